@@ -1,0 +1,5 @@
+export const environment = {
+  production: false,
+  name: 'dev',
+  validDeepLinkUrls: [] as string[],
+};

@@ -1,0 +1,2 @@
+// Shared setup for the Angular unit tests (jsdom).
+export {};
