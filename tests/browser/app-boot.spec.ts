@@ -1,16 +1,15 @@
-import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchChromium } from './support/chromium';
-import { serveStatic, type StaticServer } from './support/static-server';
+import { appDistFolder, serveStatic, type StaticServer } from './support/static-server';
 
 describe('app boot', () => {
   let browser: Browser;
   let server: StaticServer;
 
   beforeAll(async () => {
-    server = await serveStatic(resolve(__dirname, '../../dist/app'));
+    server = await serveStatic(appDistFolder());
     browser = await launchChromium();
   });
   afterAll(async () => {

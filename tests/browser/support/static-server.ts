@@ -63,3 +63,8 @@ function isFile(path: string): boolean {
     return false;
   }
 }
+
+/** The built app under test: `dist/app`, or the folder named by APP_DIST (a private build). */
+export function appDistFolder(): string {
+  return resolve(process.env['APP_DIST'] ?? resolve(__dirname, '../../../dist/app'));
+}
