@@ -1,0 +1,33 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
+
+import { InstitutionItemComponent } from './components/institution-item/institution-item.component';
+import { LoadingComponent } from './components/loading/loading.component';
+import { ProfileImageComponent } from './components/profile-image/profile-image.component';
+import { SearchItemTemplateComponent } from './components/search-item-template/search-item-template.component';
+import { SearchTemplateComponent } from './components/search-template/search-template.component';
+import { FlexLayoutDirective } from './directives/flex-layout.directive';
+import { SearchbarLengthDirective } from './directives/searchbar-length.directive';
+
+/**
+ * Shared components, display pipes and directives for the feature modules. It provides no services
+ * and the root module does not import it. Declarations and exports are the same list, kept in one order.
+ */
+const SHARED_ITEMS = [
+  ProfileImageComponent,
+  SearchTemplateComponent,
+  SearchItemTemplateComponent,
+  LoadingComponent,
+  InstitutionItemComponent,
+  SearchbarLengthDirective,
+  FlexLayoutDirective,
+];
+
+@NgModule({
+  declarations: [...SHARED_ITEMS],
+  imports: [CommonModule, IonicModule, TranslateModule],
+  exports: [...SHARED_ITEMS],
+})
+export class SharedModule {}
