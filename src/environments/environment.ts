@@ -1,7 +1,8 @@
 export const environment = {
   production: true,
   name: 'row',
-  validDeepLinkUrls: [] as string[],
+  // Hosts of the web client in us, ca, au, jp and eu: an opened URL containing one is a deep link.
+  validDeepLinkUrls: ['web.us.halvix.example.com', 'web.ca.halvix.example.com', 'web.au.halvix.example.com', 'web.jp.halvix.example.com', 'web.eu.halvix.example.com'],
   // Support contact shown on the feedback page; supplied per deployment.
   feedback: { emailAddress: '', contactNumber: '' },
 };
