@@ -1,1 +1,11 @@
 export {};
+export * from './gpu/platform';
+export * from './gpu/gl-context';
+export * from './gpu/shader-rewrite';
+export * from './gpu/context-loss';
+export * from './gpu/upload-webgl1';
+export * from './gpu/describe-gpu-state';
+export * from './render/transfer-function';
+export * from './render/slice-types';
+export * from './render/slice-shader';
+export * from './render/ximage-algos';

@@ -1,0 +1,82 @@
+import type { PixelPadding } from './transfer-function';
+
+/** A typed element buffer (including the bit-packed kind) as the GPU code reads it. */
+export interface ElementBuffer extends ArrayLike<number> {
+  readonly buffer: ArrayBufferLike;
+  readonly byteOffset: number;
+  readonly byteLength: number;
+  readonly BYTES_PER_ELEMENT: number;
+}
+
+/** What drawing reads of a `PixelData`. */
+export interface SlicePixelData {
+  readonly id: string;
+  readonly buffer: ElementBuffer;
+  readonly channels: number;
+  readonly signed: boolean;
+  readonly binary: boolean;
+}
+
+/** What drawing reads of a 2D `XImage`. */
+export interface SliceImage {
+  readonly id: string;
+  readonly name: string;
+  readonly dim: ArrayLike<number>;
+  readonly pixelData: SlicePixelData;
+  readonly worldMatrixInverse: ArrayLike<number>;
+  readonly pixelPaddingInfo: PixelPadding;
+  readonly slopeIntercept: { slope: number; intercept: number };
+  readonly inverted: boolean;
+}
+
+/** The target geometry of an overlay draw: the view's current slice image. */
+export interface SliceTarget {
+  readonly worldMatrix: ArrayLike<number>;
+  readonly dim: ArrayLike<number>;
+}
+
+/** What drawing reads of a `RenderContext`. */
+export interface SliceRenderContext {
+  readonly mpr?: SliceTarget | null;
+}
+
+export type ElementKind = 'bit' | 'uint8' | 'uint8c' | 'int8' | 'uint16' | 'int16' | 'uint32' | 'int32' | 'other';
+
+const KINDS: ReadonlyArray<readonly [new (n: number) => ArrayLike<number>, ElementKind]> = [
+  [Uint8Array, 'uint8'],
+  [Uint8ClampedArray, 'uint8c'],
+  [Int8Array, 'int8'],
+  [Uint16Array, 'uint16'],
+  [Int16Array, 'int16'],
+  [Uint32Array, 'uint32'],
+  [Int32Array, 'int32'],
+];
+
+export function elementKind(pixelData: SlicePixelData): ElementKind {
+  if (pixelData.binary) return 'bit';
+  const buffer = pixelData.buffer;
+  for (const [type, kind] of KINDS) if (buffer instanceof type) return kind;
+  return 'other';
+}
+
+/** The name of the element kind, as error texts show it. */
+export function kindName(buffer: ElementBuffer): string {
+  return (buffer as { constructor?: { name?: string } }).constructor?.name ?? 'unknown';
+}
+
+const RANGES: Readonly<Record<ElementKind, { min: number; max: number } | undefined>> = {
+  bit: { min: 0, max: 1 },
+  uint8: { min: 0, max: 255 },
+  uint8c: { min: 0, max: 255 },
+  int8: { min: -128, max: 127 },
+  uint16: { min: 0, max: 65535 },
+  int16: { min: -32768, max: 32767 },
+  uint32: { min: 0, max: 4294967295 },
+  int32: { min: -2147483648, max: 2147483647 },
+  other: undefined,
+};
+
+/** The value range of the element kind, none for float kinds. */
+export function elementRange(pixelData: SlicePixelData): { min: number; max: number } | undefined {
+  return RANGES[elementKind(pixelData)];
+}
