@@ -1,15 +1,44 @@
-import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { HttpClient, provideHttpClient, withInterceptors, withInterceptorsFromDi } from '@angular/common/http';
+import { inject, NgModule, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
+import { EffectsModule } from '@ngrx/effects';
+import { StoreModule } from '@ngrx/store';
+import { TranslateLoader, TranslateModule, TranslateService } from '@ngx-translate/core';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { datacenterFactory, httpLoaderFactory, translateInitializerFactory } from './app.initializers';
+import { RtmModule } from './modules/rtm/rtm.module';
+import { httpCacheInterceptor, provideAppHttpCache } from './shared/helpers/http-cache';
+import { SettingsService } from './shared/services/settings.service';
+import { StorageService } from './shared/services/storage.service';
+import { UserService } from './shared/services/user.service';
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, AppRoutingModule, IonicModule.forRoot()],
-  providers: [provideZoneChangeDetection(), { provide: RouteReuseStrategy, useClass: IonicRouteStrategy }],
+  imports: [
+    BrowserModule,
+    AppRoutingModule,
+    RtmModule,
+    IonicModule.forRoot(),
+    StoreModule.forRoot({}),
+    // Root effects so that the feature modules' effects run; none of its own.
+    EffectsModule.forRoot([]),
+    TranslateModule.forRoot({
+      loader: { provide: TranslateLoader, useFactory: httpLoaderFactory, deps: [HttpClient] },
+    }),
+  ],
+  providers: [
+    provideZoneChangeDetection(),
+    // The cache stands in front of every other interceptor.
+    provideHttpClient(withInterceptors([httpCacheInterceptor]), withInterceptorsFromDi()),
+    provideAppHttpCache(),
+    provideAppInitializer(() => datacenterFactory(inject(StorageService), inject(UserService))()),
+    provideAppInitializer(() => translateInitializerFactory(inject(TranslateService), inject(StorageService), inject(SettingsService))()),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+  ],
   bootstrap: [AppComponent],
 })
 export class AppModule {}

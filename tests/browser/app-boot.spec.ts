@@ -1,8 +1,11 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchChromium } from './support/chromium';
 import { appDistFolder, serveStatic, type StaticServer } from './support/static-server';
+
+/** Key and encoding of the web build's secure store (base64 of UTF-8 JSON). */
+const SETTINGS_ENTRY = 'hx_secure_appsettings';
 
 describe('app boot', () => {
   let browser: Browser;
@@ -17,12 +20,52 @@ describe('app boot', () => {
     await server?.close();
   });
 
-  it('lands on /login', async () => {
-    const context = await browser.newContext();
+  /** Boots the built app in a fresh profile with the given locale and waits for the stored setting. */
+  async function boot(locale: string): Promise<{ page: Page; requests: Request[]; stored: unknown; close: () => Promise<void> }> {
+    const context = await browser.newContext({ locale });
     const page = await context.newPage();
+    const requests: Request[] = [];
+    const errors: string[] = [];
+    page.on('request', (request) => requests.push(request));
+    page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(server.url + '/');
     await page.waitForURL(/\/login$/);
+    const encoded = await page.waitForFunction((key) => localStorage.getItem(key), SETTINGS_ENTRY).then((h) => h.jsonValue());
+    await page.waitForLoadState('networkidle');
+    const stored: unknown = JSON.parse(Buffer.from(String(encoded), 'base64').toString('utf8'));
+    expect(errors).toEqual([]);
+    return { page, requests, stored, close: () => context.close() };
+  }
+
+  const i18nFiles = (requests: Request[]) =>
+    [...new Set(requests.map((r) => new URL(r.url()).pathname).filter((p) => p.startsWith('/assets/i18n/')))].sort();
+
+  it('de-DE: lands on /login in German, fetching only the app and its German and English texts', async () => {
+    const { page, requests, stored, close } = await boot('de-DE');
     expect(new URL(page.url()).pathname).toBe('/login');
-    await context.close();
+    expect(i18nFiles(requests)).toEqual(['/assets/i18n/de.json', '/assets/i18n/en.json']);
+    // Nothing leaves the app's own origin: no backend, identity or telemetry address.
+    expect(requests.map((r) => new URL(r.url()).origin).filter((o) => o !== server.url)).toEqual([]);
+    for (const request of requests.filter((r) => r.url().includes('/assets/i18n/'))) {
+      const headers = await request.allHeaders();
+      expect(headers['authorization']).toBeUndefined();
+      expect(headers['tenantid']).toBeUndefined();
+    }
+    expect(stored).toEqual({ appSettings: { language: 'de', dateFormat: 'dd/MM/yyyy', timeFormat: 'HH:mm' } });
+    await close();
+  });
+
+  it('it-IT: keeps "it" in the setting but loads only the English texts', async () => {
+    const { requests, stored, close } = await boot('it-IT');
+    expect(i18nFiles(requests)).toEqual(['/assets/i18n/en.json']);
+    expect(stored).toEqual({ appSettings: { language: 'it', dateFormat: 'dd/MM/yyyy', timeFormat: 'HH:mm' } });
+    await close();
+  });
+
+  it('zh-CN: stores the Chinese date format', async () => {
+    const { requests, stored, close } = await boot('zh-CN');
+    expect(i18nFiles(requests)).toEqual(['/assets/i18n/en.json', '/assets/i18n/zh.json']);
+    expect(stored).toEqual({ appSettings: { language: 'zh', dateFormat: 'yyyy/MM/dd', timeFormat: 'HH:mm' } });
+    await close();
   });
 });
