@@ -19,7 +19,8 @@ export interface ChatGroupEntity {
   groupName?: string | null;
   isMultiple?: StoredFlag;
   isPinned?: StoredFlag;
-  callId: string;
+  /** NOT NULL in the table: a row without it is refused. */
+  callId?: string | null;
   isCalling?: StoredFlag;
   muted?: StoredFlag;
   isChatGroupExisted?: StoredFlag;
@@ -36,12 +37,13 @@ export interface ParticipantEntity {
   cloudId: number;
   isCreator?: StoredFlag;
   hasLeft?: StoredFlag;
-  platformUserId: string;
+  /** NOT NULL in the table, as is `tenantId`. */
+  platformUserId?: string | null;
   institutionName?: string | null;
   institutionCountry?: string | null;
   institutionCity?: string | null;
   institutionState?: string | null;
-  tenantId: number;
+  tenantId?: number | null;
   avatar?: string | null;
   groupId?: string | null;
   rtmId?: string | null;
