@@ -1,0 +1,11 @@
+import { Injectable } from '@angular/core';
+import { Subject } from 'rxjs';
+
+import { StudyDeeplinkQuery } from '../../../shared/models/deep-link.model';
+
+/** Hands studies to open over to the Studies tab. */
+@Injectable({ providedIn: 'root' })
+export class OpenStudyService {
+  /** No memory: only a Studies tab open at the moment of the link hears it. */
+  readonly studyDeeplinkQuerySubject = new Subject<StudyDeeplinkQuery>();
+}
