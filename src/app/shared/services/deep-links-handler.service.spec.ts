@@ -1,3 +1,4 @@
+import { provideHttpClient } from '@angular/common/http';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -40,6 +41,7 @@ function setUp(options: { refuseStudies?: boolean } = {}) {
   const toasts: { message?: string; icon?: string }[] = [];
   TestBed.configureTestingModule({
     providers: [
+      provideHttpClient(),
       provideStore({ activities: activitiesReducer, rtm: rtmReducer }),
       provideRouter([
         { path: 'home/studies', component: BlankPage, canActivate: [() => !options.refuseStudies] },

@@ -1,3 +1,4 @@
+import { provideHttpClient } from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, TranslateService, Translation, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
@@ -50,7 +51,7 @@ function setUp(held: string[] = []) {
   HeldLoader.pending.clear();
   HeldLoader.requests = [];
   TestBed.configureTestingModule({
-    providers: [provideTranslateService({ loader: provideTranslateLoader(HeldLoader), fallbackLang: 'en' })],
+    providers: [provideHttpClient(), provideTranslateService({ loader: provideTranslateLoader(HeldLoader), fallbackLang: 'en' })],
   });
   const translate = TestBed.inject(TranslateService);
   const settings = TestBed.inject(SettingsService);
