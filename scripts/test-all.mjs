@@ -74,6 +74,7 @@ if (wanted('workspaces')) {
 }
 if (wanted('browser')) {
   check('production build', npx, ['ng', 'build']);
+  check('shared-components host build', npx, ['ng', 'build', 'ui-host']);
   suite('browser tests', npx, ['vitest', 'run', '--config', 'vitest.browser.config.ts'], 'browser');
 }
 

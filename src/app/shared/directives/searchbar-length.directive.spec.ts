@@ -7,6 +7,8 @@ import { SEARCHBAR_MAX_LENGTH } from './searchbar-length.directive';
 
 /** Stands in for the kit's search bar: it answers `getInputElement` when the test says so. */
 @Component({
+  // Must take the kit's own element name to stand in for it.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-searchbar',
   template: '<input />',
   providers: [{ provide: IonSearchbar, useExisting: FakeSearchbarComponent }],
