@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Auth0Client, GetTokenSilentlyVerboseResponse, RedirectLoginResult, User } from '@auth0/auth0-spa-js';
+import { Auth0Client, GetTokenSilentlyVerboseResponse, User } from '@auth0/auth0-spa-js';
 import { Observable, defer, from, isObservable, lastValueFrom, map, tap } from 'rxjs';
 
 import { DatacenterKey, authConfig, datacenterMapping } from '../../../assets/config/auth.config';
@@ -11,6 +11,8 @@ const TAG = 'AuthService';
 
 /** Run by `initialize` once the client is built; may return a promise or a stream. */
 export type AuthInitializeCallback = () => unknown;
+
+export type RedirectCallbackResult = Awaited<ReturnType<Auth0Client['handleRedirectCallback']>>;
 
 interface TokenCall {
   client: Auth0Client;
@@ -52,7 +54,7 @@ export class AuthService {
     return defer(() => from(this.client().getUser())).pipe(tap((user) => (this.auth0User = user)));
   }
 
-  handleRedirectCallback(url: string): Observable<RedirectLoginResult> {
+  handleRedirectCallback(url: string): Observable<RedirectCallbackResult> {
     return defer(() => from(this.client().handleRedirectCallback(url)));
   }
 
@@ -102,9 +104,16 @@ export class AuthService {
   private sharedTokenCall(): Promise<GetTokenSilentlyVerboseResponse> {
     const client = this.client();
     if (this.tokenCall?.client === client) return this.tokenCall.promise;
-    const promise = client.getTokenSilently({ detailedResponse: true }).finally(() => {
-      if (this.tokenCall?.promise === promise) this.tokenCall = undefined;
-    });
+    const promise = client
+      .getTokenSilently({ detailedResponse: true })
+      .then((tokens) => {
+        // Only a session ceiling, which this app's tenants do not set, answers nothing.
+        if (!tokens) throw new Error('The identity session has ended');
+        return tokens;
+      })
+      .finally(() => {
+        if (this.tokenCall?.promise === promise) this.tokenCall = undefined;
+      });
     this.tokenCall = { client, promise };
     return promise;
   }

@@ -49,6 +49,6 @@ export interface HalvixBiometricPlugin {
 }
 
 /** A result counts only with a non-empty text and the success flag. */
-export function isSuccessfulResult(result: BiometricOperationResult | null | undefined): result is BiometricOperationResult {
+export function isSuccessfulResult(result: BiometricOperationResult | null | undefined): boolean {
   return !!result && result.isOperationSuccesful === true && typeof result.resultData === 'string' && result.resultData !== '';
 }
