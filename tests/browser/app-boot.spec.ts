@@ -2,9 +2,10 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchChromium } from './support/chromium';
+import { readSecureEntry } from './support/secure-store';
 import { appDistFolder, serveStatic, type StaticServer } from './support/static-server';
 
-/** Key and encoding of the web build's secure store (base64 of UTF-8 JSON). */
+/** Key of the app settings in the web build's secure store (sealed, see `readSecureEntry`). */
 const SETTINGS_ENTRY = 'hx_secure_appsettings';
 
 describe('app boot', () => {
@@ -30,9 +31,13 @@ describe('app boot', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(server.url + '/');
     await page.waitForURL(/\/login$/);
-    const encoded = await page.waitForFunction((key) => localStorage.getItem(key), SETTINGS_ENTRY).then((h) => h.jsonValue());
+    await page.waitForFunction((key) => localStorage.getItem(key), SETTINGS_ENTRY);
     await page.waitForLoadState('networkidle');
-    const stored: unknown = JSON.parse(Buffer.from(String(encoded), 'base64').toString('utf8'));
+    const entry = await readSecureEntry(page, 'appsettings');
+    // Sealed at rest: the language code is not readable from the stored text.
+    expect(entry.raw).not.toMatch(/language/);
+    expect(Buffer.from(String(entry.raw).slice(4), 'base64').toString('latin1')).not.toMatch(/language/);
+    const stored: unknown = JSON.parse(String(entry.text));
     expect(errors).toEqual([]);
     return { page, requests, stored, close: () => context.close() };
   }

@@ -37,28 +37,137 @@ export class NativeSecureKeyValueStore implements SecureKeyValueStore {
   }
 }
 
+/** Seals entry texts at rest; `key` is bound to its text, so entries cannot be swapped. */
+export interface EntryCipher {
+  seal(key: string, text: string): Promise<string>;
+  /** Rejects when `sealed` was not sealed under this key and entry name. */
+  open(key: string, sealed: string): Promise<string>;
+}
+
+export const SECURE_STORE_KEY_DATABASE = 'halvix-secure-store';
+const KEY_STORE = 'keys';
+const ENTRY_KEY_ID = 'entries';
+
+function newEntryKey(): Promise<CryptoKey> {
+  return globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
 /**
- * Development stand-in for the browser: entries live in `localStorage` under a prefix, encoded as
- * base64 of their UTF-8 bytes so any Unicode text survives (plain `btoa` throws beyond Latin-1).
- * It is not secure storage.
+ * The browser's entry key: AES-GCM-256, generated once, not extractable, kept in IndexedDB (which
+ * holds the key object itself, never its bytes). Without IndexedDB the key lives for the session only.
+ */
+export async function indexedDbEntryKey(factory: IDBFactory | undefined = globalThis.indexedDB): Promise<CryptoKey> {
+  const generated = await newEntryKey();
+  if (!factory) return generated;
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = factory.open(SECURE_STORE_KEY_DATABASE, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(KEY_STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  try {
+    return await new Promise<CryptoKey>((resolve, reject) => {
+      // Read and, when absent, write in one transaction, so two tabs never end up with two keys.
+      const tx = db.transaction(KEY_STORE, 'readwrite');
+      const store = tx.objectStore(KEY_STORE);
+      let key: CryptoKey = generated;
+      const read = store.get(ENTRY_KEY_ID);
+      read.onsuccess = () => {
+        if (read.result instanceof CryptoKey) key = read.result;
+        else store.put(generated, ENTRY_KEY_ID);
+      };
+      tx.oncomplete = () => resolve(key);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+const SEALED_PREFIX = 'hx1.';
+const IV_BYTES = 12;
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+/** `"hx1." + base64(iv | AES-GCM ciphertext and tag)`, with the entry name as additional data. */
+export class WebCryptoEntryCipher implements EntryCipher {
+  private key?: Promise<CryptoKey>;
+
+  constructor(private readonly loadKey: () => Promise<CryptoKey> = () => indexedDbEntryKey()) {}
+
+  private entryKey(): Promise<CryptoKey> {
+    if (!this.key) {
+      this.key = this.loadKey();
+      this.key.catch(() => (this.key = undefined));
+    }
+    return this.key;
+  }
+
+  async seal(key: string, text: string): Promise<string> {
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const cipher = await globalThis.crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+      await this.entryKey(),
+      new TextEncoder().encode(text),
+    );
+    const out = new Uint8Array(IV_BYTES + cipher.byteLength);
+    out.set(iv, 0);
+    out.set(new Uint8Array(cipher), IV_BYTES);
+    return SEALED_PREFIX + toBase64(out);
+  }
+
+  async open(key: string, sealed: string): Promise<string> {
+    if (!sealed.startsWith(SEALED_PREFIX)) throw new Error(`The entry "${key}" is not sealed`);
+    const bytes = fromBase64(sealed.slice(SEALED_PREFIX.length));
+    const plain = await globalThis.crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: new TextEncoder().encode(key) },
+      await this.entryKey(),
+      bytes.subarray(IV_BYTES),
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  static isSealed(stored: string): boolean {
+    return stored.startsWith(SEALED_PREFIX);
+  }
+}
+
+/**
+ * Development stand-in for the browser: entries live in `localStorage` under a prefix, sealed with
+ * AES-GCM under a non-extractable key (see `WebCryptoEntryCipher`). Entries written before sealing
+ * (base64 of their UTF-8 bytes) are still read, and sealed on their next write.
+ * It is still no match for the native key chain or key store.
  */
 export class WebSecureKeyValueStore implements SecureKeyValueStore {
   static readonly PREFIX = 'hx_secure_';
 
-  constructor(private readonly storage: Storage = globalThis.localStorage) {}
+  constructor(
+    private readonly storage: Storage = globalThis.localStorage,
+    private readonly cipher: EntryCipher = new WebCryptoEntryCipher(),
+  ) {}
 
   async get(key: string): Promise<string> {
     const stored = this.storage.getItem(WebSecureKeyValueStore.PREFIX + key);
     if (stored === null) throw new MissingKeyError(key);
-    return WebSecureKeyValueStore.decode(stored);
+    if (!WebCryptoEntryCipher.isSealed(stored)) return WebSecureKeyValueStore.decode(stored);
+    return this.cipher.open(key, stored);
   }
 
   async set(key: string, value: string): Promise<boolean> {
     try {
-      this.storage.setItem(WebSecureKeyValueStore.PREFIX + key, WebSecureKeyValueStore.encode(value));
+      this.storage.setItem(WebSecureKeyValueStore.PREFIX + key, await this.cipher.seal(key, value));
       return true;
     } catch {
-      // quota exceeded or storage disabled
+      // quota exceeded, storage disabled or no key to seal with
       return false;
     }
   }
