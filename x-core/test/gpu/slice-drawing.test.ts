@@ -337,20 +337,20 @@ describe('worldDeltaMatrix', () => {
   });
 
   it('moves an image placed k rows further along y by k rows, in the same direction', () => {
-    const inverse = mat4.invert(mat4.create(), translation(0, 2));
+    const inverse = mat4.invert(mat4.create(), translation(0, 2))!;
     // View row 3 (centre v = 3.5 / 8) shows image row 1.
     close(apply(worldDeltaMatrix(inverse, [4, 4], mat4.create(), [4, 8]), 0.5 / 4, 3.5 / 8), [0.5 / 4, 1.5 / 4]);
   });
 
   it('lines up voxel centres between different spacings', () => {
     // An image with spacing 2 over a view with spacing 1, both centred on the world origin at voxel 0.
-    const inverse = mat4.invert(mat4.create(), mat4.fromScaling(mat4.create(), [2, 2, 1]));
+    const inverse = mat4.invert(mat4.create(), mat4.fromScaling(mat4.create(), [2, 2, 1]))!;
     // View voxel 2 (world 2) is image voxel 1: texture coordinate 1.5 / 4.
     close(apply(worldDeltaMatrix(inverse, [4, 4], mat4.create(), [8, 8]), 2.5 / 8, 2.5 / 8), [1.5 / 4, 1.5 / 4]);
   });
 
   it('puts a slice beside the image outside 0..1', () => {
-    const inverse = mat4.invert(mat4.create(), translation(100, 0));
+    const inverse = mat4.invert(mat4.create(), translation(100, 0))!;
     const [u] = apply(worldDeltaMatrix(inverse, [4, 4], mat4.create(), [4, 4]), 0.5, 0.5);
     expect(u).toBeLessThan(0);
   });
