@@ -1,0 +1,124 @@
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchChromium } from './support/chromium';
+import { appDistFolder, serveStatic, type StaticServer } from './support/static-server';
+
+const root = resolve(__dirname, '../..');
+
+/**
+ * The registered `HalvixStorage` plug-in in a real browser, with its default web configuration:
+ * sql.js loading its wasm from `assets/sqljs/`, databases sealed into IndexedDB.
+ */
+describe('HalvixStorage in the browser', () => {
+  let folder: string;
+  let harness: StaticServer;
+  let app: StaticServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'hx-storage-'));
+    await build({
+      stdin: {
+        contents: "export { HalvixStorage } from './src/index';",
+        resolveDir: join(root, 'halvix-plugin-storage'),
+        loader: 'ts',
+      },
+      bundle: true,
+      format: 'iife',
+      globalName: 'hxStorage',
+      platform: 'browser',
+      // sql.js names these only on its Node code path; the app build marks them external the same way.
+      external: ['fs', 'path', 'crypto'],
+      outfile: join(folder, 'storage.js'),
+      logLevel: 'error',
+    });
+    mkdirSync(join(folder, 'assets/sqljs'), { recursive: true });
+    copyFileSync(join(root, 'node_modules/sql.js/dist/sql-wasm.wasm'), join(folder, 'assets/sqljs/sql-wasm.wasm'));
+    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>storage</title><script src="storage.js"></script>');
+    harness = await serveStatic(folder);
+    app = await serveStatic(appDistFolder());
+    browser = await launchChromium();
+    context = await browser.newContext();
+    page = await context.newPage();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await harness?.close();
+    await app?.close();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function open(): Promise<void> {
+    await page.goto(harness.url + '/');
+    await page.waitForFunction(() => 'hxStorage' in window);
+  }
+
+  it('keeps a database across a page reload, sealed in IndexedDB without the SQLite header or message text', async () => {
+    await open();
+    const marker = 'MARKER-mri-knee-7d21';
+    const passPhrase = await page.evaluate(async (text) => {
+      const { HalvixStorage } = (window as unknown as { hxStorage: typeof import('../../halvix-plugin-storage/src/index') }).hxStorage;
+      const opened = await HalvixStorage.init({ dbName: 'ann@example.com' });
+      await HalvixStorage.exec({ sql: 'CREATE TABLE Messages (Id INTEGER PRIMARY KEY, Content TEXT)', parameters: [] });
+      await HalvixStorage.exec({ sql: 'INSERT INTO Messages (Content) VALUES (?)', parameters: [text] });
+      return opened.result as string;
+    }, marker);
+    expect(passPhrase).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    await page.reload();
+    await page.waitForFunction(() => 'hxStorage' in window);
+    const after = await page.evaluate(async (phrase) => {
+      const { HalvixStorage } = (window as unknown as { hxStorage: typeof import('../../halvix-plugin-storage/src/index') }).hxStorage;
+      const wrong = await HalvixStorage.init({ dbName: 'ann@example.com', passPhrase: 'wrong' });
+      const right = await HalvixStorage.init({ dbName: 'ann@example.com', passPhrase: phrase });
+      const rows = await HalvixStorage.rawQuery({ sql: 'SELECT Content FROM Messages' });
+      const sealed = await new Promise<Uint8Array>((done, fail) => {
+        const req = indexedDB.open('halvix-storage');
+        req.onerror = () => fail(req.error);
+        req.onsuccess = () => {
+          const get = req.result.transaction('databases').objectStore('databases').get('ann@example.com');
+          get.onsuccess = () => done(get.result);
+          get.onerror = () => fail(get.error);
+        };
+      });
+      return { wrong: wrong.success, right: right.success, rows: rows.result, sealed: Array.from(sealed) };
+    }, passPhrase);
+
+    expect(after.wrong).toBe(false);
+    expect(after.right).toBe(true);
+    expect(after.rows).toEqual([{ content: marker }]);
+    const sealed = Buffer.from(after.sealed);
+    expect(sealed.subarray(0, 4).toString()).toBe('HXS1');
+    expect(sealed.includes('SQLite format 3')).toBe(false);
+    expect(sealed.includes(marker)).toBe(false);
+  });
+
+  it('deletes a database from IndexedDB', async () => {
+    await open();
+    const left = await page.evaluate(async () => {
+      const { HalvixStorage } = (window as unknown as { hxStorage: typeof import('../../halvix-plugin-storage/src/index') }).hxStorage;
+      await HalvixStorage.init({ dbName: 'bo@example.com' });
+      await HalvixStorage.deleteDatabase({ dbName: 'bo@example.com' });
+      return (await HalvixStorage.init({ dbName: 'bo@example.com', passPhrase: 'any' })).success;
+    });
+    // Gone: a new, empty database is made under the given pass phrase.
+    expect(left).toBe(true);
+  });
+
+  it('the built app serves the SQLite wasm where the plug-in looks for it', async () => {
+    const response = await fetch(app.url + '/assets/sqljs/sql-wasm.wasm');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/wasm');
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    expect(Array.from(bytes.subarray(0, 4))).toEqual([0x00, 0x61, 0x73, 0x6d]);
+  });
+});
