@@ -1,11 +1,12 @@
 import type { PixelPadding } from './transfer-function';
 
-/** A typed element buffer (including the bit-packed kind) as the GPU code reads it. */
-export interface ElementBuffer extends ArrayLike<number> {
+/** A typed element buffer (including the bit-packed kind) as the GPU code reads it: its bytes. */
+export interface ElementBuffer {
   readonly buffer: ArrayBufferLike;
   readonly byteOffset: number;
   readonly byteLength: number;
-  readonly BYTES_PER_ELEMENT: number;
+  readonly length: number;
+  readonly BYTES_PER_ELEMENT?: number;
 }
 
 /** What drawing reads of a `PixelData`. */
@@ -57,6 +58,11 @@ export function elementKind(pixelData: SlicePixelData): ElementKind {
   const buffer = pixelData.buffer;
   for (const [type, kind] of KINDS) if (buffer instanceof type) return kind;
   return 'other';
+}
+
+/** Bytes per element: 1/8 for bit-packed data. */
+export function elementSize(pixelData: SlicePixelData): number {
+  return pixelData.binary ? 1 / 8 : (pixelData.buffer.BYTES_PER_ELEMENT ?? 1);
 }
 
 /** The name of the element kind, as error texts show it. */

@@ -2,7 +2,7 @@ import { mat4 } from 'gl-matrix';
 import { getGLContext, type GLCanvas, type GLContext, type GLProgram } from '../gpu/gl-context';
 import { bytesOf, channelError, checkSize, packedBitTexture, setNearestClamp, UNSUPPORTED_FORMAT, uploadImageToGPUWebGL1 } from '../gpu/upload-webgl1';
 import { buildSliceShaders } from './slice-shader';
-import { elementKind, elementRange, type SliceImage, type SlicePixelData, type SliceRenderContext } from './slice-types';
+import { elementKind, elementRange, elementSize, type SliceImage, type SlicePixelData, type SliceRenderContext } from './slice-types';
 import { isTransferFunction, transferFunctionHash, WindowingTransferFunction, type DrawParams, type TransferFunction } from './transfer-function';
 
 export const DEFAULT_CONSUMER = 'anonymus XImageAlgos:renderToCanvas()';
@@ -159,7 +159,7 @@ function makeBuffer(context: GLContext, data: Float32Array): WebGLBuffer {
 }
 
 export function sliceProgramKey(transferFunction: TransferFunction, pixelData: SlicePixelData): string {
-  return [transferFunctionHash(transferFunction), pixelData.channels || 1, pixelData.signed, pixelData.buffer.BYTES_PER_ELEMENT].join('|');
+  return [transferFunctionHash(transferFunction), pixelData.channels || 1, pixelData.signed, elementSize(pixelData)].join('|');
 }
 
 /** The drawing program per transfer function, channel count, signedness and element size (in use when returned). */
@@ -174,7 +174,7 @@ export function getSliceProgram(context: GLContext, transferFunction: TransferFu
   const { vertex, fragment } = buildSliceShaders({
     channels: pixelData.channels || 1,
     signed: pixelData.signed,
-    elementSize: pixelData.buffer.BYTES_PER_ELEMENT,
+    elementSize: elementSize(pixelData),
     fragment: transferFunction.fragment,
     main: transferFunction.main,
   });

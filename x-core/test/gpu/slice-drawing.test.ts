@@ -22,7 +22,7 @@ function bits(pixelCount: number): ElementBuffer {
 }
 
 function image(data: ElementBuffer, dim: [number, number], channels = 1, extra: Partial<SliceImage> = {}): SliceImage & { pixelData: { id: string } } {
-  const binary = data.BYTES_PER_ELEMENT < 1;
+  const binary = (data.BYTES_PER_ELEMENT ?? 1) < 1;
   const signed = data instanceof Int8Array || data instanceof Int16Array || data instanceof Int32Array;
   return {
     id: `img${++ids}`,
