@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AssetManager, getGLContext, NoGPUContextError, type GLContext } from '../../src/gpu/gl-context';
+import { AssetManager, clearCanvas, getGLContext, NoGPUContextError, type GLContext } from '../../src/gpu/gl-context';
 import { describeGpuState } from '../../src/gpu/describe-gpu-state';
 import { fakeCanvas, type FakeGL } from './fake-gl';
 
@@ -51,6 +51,17 @@ describe('getGLContext', () => {
     expect(ctx.uniform1i).toBe(uniform1i);
     expect(gl.named('uniform1i')).toEqual([[null, 3]]);
     expect(gl.count('getParameter')).toBe(2);
+  });
+});
+
+describe('clearCanvas', () => {
+  it.each([
+    [false, [['clearColor', 0, 0, 0, 0], ['clear', 0x4000]]],
+    [true, []],
+  ])('clears to transparent black unless the context is lost (lost %s)', (lost, expected) => {
+    const canvas = fakeCanvas({ lost });
+    clearCanvas(canvas);
+    expect(canvas.gl!.calls.filter((c) => c.name.startsWith('clear')).map((c) => [c.name, ...c.args])).toEqual(expected);
   });
 });
 
