@@ -63,7 +63,15 @@ export class AuthCacheService implements ICache {
    * The parsed entry, or absent. Fails only with the three biometric error names, as bare errors,
    * so the caller of the silent token call learns what the user did at the prompt.
    */
-  async get<T = Cacheable>(key: string): Promise<T | undefined> {
+  get<T = Cacheable>(key: string): Promise<T | undefined> {
+    const answer = this.readEntry<T>(key);
+    // The client awaits this from native async code, which attaches its handler a tick late;
+    // without a handler attached now, zone.js would report the named failures as unhandled.
+    answer.catch(() => undefined);
+    return answer;
+  }
+
+  private async readEntry<T>(key: string): Promise<T | undefined> {
     try {
       const entry = isOfflineOauthTokenScope(key) ? await this.getRefreshToken(key) : await this.getIdToken(key);
       return (entry ?? ABSENT) as T | undefined;
@@ -76,9 +84,12 @@ export class AuthCacheService implements ICache {
   }
 
   /** Only the client's own keys; secure records and the sealed token are not its to remove. */
-  async remove(key: string): Promise<void> {
-    if (!key.includes(CLIENT_KEY_MARK)) return;
-    await this.store.remove(key);
+  remove(key: string): Promise<void> {
+    if (!key.includes(CLIENT_KEY_MARK)) return Promise.resolve();
+    const removal = this.store.remove(key).then(() => undefined);
+    // Handled by the client's logout; see `get`.
+    removal.catch(() => undefined);
+    return removal;
   }
 
   allKeys(): Promise<string[]> {
