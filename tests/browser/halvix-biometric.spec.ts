@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type * as BiometricModule from '../../src/app/shared/plugins/halvix-biometric';
+import { launchChromium } from './support/chromium';
+import { serveStatic, type StaticServer } from './support/static-server';
+
+const root = resolve(__dirname, '../..');
+type Loaded = Window & { hxBiometric: typeof BiometricModule };
+
+/**
+ * The registered `halvixBiometric` plug-in in a real browser with its default web configuration:
+ * keys in IndexedDB, the prompt as a confirmation dialog.
+ */
+describe('halvixBiometric in the browser', () => {
+  let folder: string;
+  let harness: StaticServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const dialogs: string[] = [];
+  let answer: 'accept' | 'dismiss' = 'accept';
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'hx-biometric-'));
+    await build({
+      stdin: {
+        contents: "export { HalvixBiometric, DecryptionErrorCodes } from './src/app/shared/plugins/halvix-biometric';",
+        resolveDir: root,
+        loader: 'ts',
+      },
+      bundle: true,
+      format: 'iife',
+      globalName: 'hxBiometric',
+      platform: 'browser',
+      outfile: join(folder, 'biometric.js'),
+      logLevel: 'error',
+    });
+    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>biometric</title><script src="biometric.js"></script>');
+    harness = await serveStatic(folder);
+    browser = await launchChromium();
+    context = await browser.newContext();
+    page = await context.newPage();
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void (answer === 'accept' ? dialog.accept() : dialog.dismiss());
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await harness?.close();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function open(): Promise<void> {
+    await page.goto(harness.url + '/');
+    await page.waitForFunction(() => 'hxBiometric' in window);
+  }
+
+  it('keeps its keys across a reload and opens a ciphertext only when the prompt is confirmed', async () => {
+    await open();
+    const ciphertext = await page.evaluate(async () => {
+      const { HalvixBiometric } = (window as unknown as Loaded).hxBiometric;
+      return (await HalvixBiometric.encrypt({ keyName: 'hxRefreshTokenEncryptKey', data: 'rt-browser-1' })).resultData;
+    });
+    expect(ciphertext).not.toContain('rt-browser-1');
+
+    await page.reload();
+    await page.waitForFunction(() => 'hxBiometric' in window);
+    const decrypt = (data: string): Promise<{ resultData: string; isOperationSuccesful: boolean; errorCode?: number }> =>
+      page.evaluate(async (sealed) => {
+        const { HalvixBiometric } = (window as unknown as Loaded).hxBiometric;
+        await HalvixBiometric.setTranslationStrings({ titleText: 'halvix Images', subTitleText: 'Log in with fingerprint', cancelText: 'Cancel' });
+        return HalvixBiometric.decrypt({ keyName: 'hxRefreshTokenEncryptKey', data: sealed });
+      }, data);
+
+    answer = 'accept';
+    expect(await decrypt(ciphertext)).toEqual({ resultData: 'rt-browser-1', isOperationSuccesful: true });
+    expect(dialogs.at(-1)).toContain('halvix Images');
+    expect(dialogs.at(-1)).toContain('Log in with fingerprint');
+
+    answer = 'dismiss';
+    expect(await decrypt(ciphertext)).toEqual({ resultData: '', isOperationSuccesful: false, errorCode: 1 });
+  });
+
+  it('stores non-extractable keys, and a deleted key no longer opens anything', async () => {
+    await open();
+    const outcome = await page.evaluate(async () => {
+      const { HalvixBiometric } = (window as unknown as Loaded).hxBiometric;
+      const sealed = (await HalvixBiometric.encrypt({ keyName: 'hxImages', data: 'hxImages' })).resultData;
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const opening = indexedDB.open('halvix-biometric');
+        opening.onsuccess = () => done(opening.result);
+        opening.onerror = () => fail(opening.error);
+      });
+      const key = await new Promise<CryptoKey>((done, fail) => {
+        const request = db.transaction('keys').objectStore('keys').get('hxImages');
+        request.onsuccess = () => done(request.result as CryptoKey);
+        request.onerror = () => fail(request.error);
+      });
+      db.close();
+      const exported = await crypto.subtle.exportKey('raw', key).then(
+        () => 'exported',
+        () => 'refused',
+      );
+      await HalvixBiometric.deleteKey({ keyName: 'hxImages' });
+      await HalvixBiometric.deleteKey({ keyName: 'hxImages' });
+      const afterDelete = await HalvixBiometric.decrypt({ keyName: 'hxImages', data: sealed });
+      return { algorithm: key.algorithm.name, extractable: key.extractable, exported, afterDelete };
+    });
+    expect(outcome).toEqual({
+      algorithm: 'AES-GCM',
+      extractable: false,
+      exported: 'refused',
+      afterDelete: { resultData: '', isOperationSuccesful: false, errorCode: 3 },
+    });
+  });
+});
