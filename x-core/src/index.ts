@@ -1,4 +1,17 @@
 export {};
+export * from './util/events';
+export * from './util/hash';
+export * from './util/ids';
+export { setLogSink, type LogSink } from './util/log';
+export * as XLog from './util/log';
+export * from './math/mat';
+export * from './data/uint1-array';
+export * from './data/buffer-types';
+export * from './data/pixel-data';
+export * from './data/allocators';
+export * from './data/containers';
+export * from './runtime';
+export * from './network/origin';
 export * from './gpu/platform';
 export * from './gpu/gl-context';
 export * from './gpu/shader-rewrite';
