@@ -12,6 +12,7 @@ import { TranslateMessageService } from './translate-message.service';
 class FakeOverlay {
   presented = false;
   dismissed = false;
+  removed = false;
   dismissData: unknown;
   dismissRole: string | undefined;
   private done!: (result: { data?: unknown; role?: string }) => void;
@@ -30,6 +31,10 @@ class FakeOverlay {
     this.dismissRole = role;
     this.done({ data, role });
     return true;
+  }
+
+  remove(): void {
+    this.removed = true;
   }
 
   onDidDismiss(): Promise<{ data?: unknown; role?: string }> {
@@ -266,7 +271,7 @@ describe('PromptService', () => {
       await expect(prompts.dismissLoading()).resolves.toBeUndefined();
     });
 
-    it('closes an overlay whose dismissal came before it was created, and never shows it', async () => {
+    it('drops an overlay whose dismissal came before it was created, and never shows it', async () => {
       const { prompts, loadings } = setUp();
       let open!: () => void;
       loadings.gate = new Promise<void>((resolve) => (open = resolve));
@@ -276,7 +281,7 @@ describe('PromptService', () => {
       await Promise.all([shown, closed]);
       expect(loadings.created).toHaveLength(1);
       expect(loadings.last.presented).toBe(false);
-      expect(loadings.last.dismissed).toBe(true);
+      expect(loadings.last.removed).toBe(true);
     });
 
     it('closes one overlay per dismissLoading, so none is left up', async () => {

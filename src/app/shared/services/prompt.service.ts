@@ -27,6 +27,8 @@ interface LoadingRequest {
   overlay?: HTMLIonLoadingElement;
   /** Resolves once the overlay exists (or failed to be created). */
   created: Promise<void>;
+  /** The presentation, once started. */
+  shown?: Promise<void>;
   dismissed: boolean;
 }
 
@@ -161,8 +163,15 @@ export class PromptService {
         message,
       });
       request.overlay = overlay;
+      if (request.dismissed) {
+        // Closed before it could appear: an overlay never presented ignores dismiss(), so drop it.
+        overlay.remove();
+        settle();
+        return;
+      }
+      request.shown = overlay.present();
       settle();
-      if (!request.dismissed) await overlay.present();
+      await request.shown;
     } catch (error) {
       settle();
       this.forget(request);
@@ -176,7 +185,9 @@ export class PromptService {
     if (!request) return;
     request.dismissed = true;
     await request.created;
-    await request.overlay?.dismiss();
+    if (!request.shown || !request.overlay) return;
+    await request.shown.catch(() => undefined);
+    await request.overlay.dismiss();
   }
 
   private forget(request: LoadingRequest): void {
