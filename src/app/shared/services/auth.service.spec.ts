@@ -219,6 +219,24 @@ describe('AuthService against the identity-service stand-in', () => {
     expect([failure.error, failure.error_description]).toEqual(['invalid_grant', 'Unknown or invalid refresh token.']);
   });
 
+  it('passes a network failure up and keeps the refresh token for the next try', async () => {
+    await signIn();
+    const refreshToken = inMemoryCache.refresh_token;
+    advanceSeconds(86400);
+    // The same cache entries, reached through a client whose identity host does not answer.
+    dev.domain = 'http://127.0.0.1:9';
+    try {
+      await auth.initialize('dev');
+      await expect(firstValueFrom(auth.getTokensSilently())).rejects.toThrow();
+    } finally {
+      dev.domain = server.url;
+    }
+    expect(inMemoryCache.refresh_token).toBe(refreshToken);
+    await auth.initialize('dev');
+    expect((await firstValueFrom(auth.getTokensSilently())).id_token).toBeTruthy();
+    expect(server.tokenRequestsOf('refresh_token')).toHaveLength(1);
+  });
+
   it('fails with the missing-refresh-token error when memory is empty and biometric unlock is off', async () => {
     storeSessionRecords(bed.store, USER, false);
     await signIn();
