@@ -1,5 +1,6 @@
 import objectHash from 'object-hash';
-import { Platform } from './platform';
+import { RuntimeSwitches } from '../data/allocators';
+import { error as logError, warn } from '../util/log';
 import { rewriteFragmentShader, rewriteVertexShader } from './shader-rewrite';
 
 export type RawGL = WebGLRenderingContext | WebGL2RenderingContext;
@@ -166,7 +167,7 @@ export class GLContextCore {
     // Attached shaders stay alive with the program; flagging them here frees them with it.
     for (const shader of shaders) gl.deleteShader(shader);
     if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-      console.warn('Error in program linking:' + (gl.getProgramInfoLog(program) ?? ''));
+      warn('Error in program linking:' + (gl.getProgramInfoLog(program) ?? ''));
       gl.deleteProgram(program);
       return null;
     }
@@ -242,13 +243,13 @@ export class GLContextCore {
 
 /** Writes the compiler log and the shader lines around every line it names. */
 function reportCompileError(text: string, log: string): void {
-  console.error('Shader CompilationError: ' + '\n' + ' ' + log);
+  logError('Shader CompilationError: ' + '\n' + ' ' + log);
   const lines = text.split('\n');
   for (const match of log.matchAll(/ERROR: (\d+):(\d+)/g)) {
     const k = Number(match[2]) - 1;
-    console.warn(`Line ${k - 1}: ${lines[k - 1] ?? ''}`);
-    console.error(`Line ${k}: ${lines[k] ?? ''}`);
-    console.warn(`Line ${k + 1}: ${lines[k + 1] ?? ''}`);
+    warn(`Line ${k - 1}: ${lines[k - 1] ?? ''}`);
+    logError(`Line ${k}: ${lines[k] ?? ''}`);
+    warn(`Line ${k + 1}: ${lines[k + 1] ?? ''}`);
   }
 }
 
@@ -282,9 +283,6 @@ function forwarding(core: GLContextCore): GLContext {
   }) as unknown as GLContext;
 }
 
-/** The WebGL2 switch: on by default when the page has the ES 3 context type. */
-export const GPUSwitches = { webgl2: Platform.features.webGL2 };
-
 export class NoGPUContextError extends Error {
   constructor() {
     super('No GPU drawing context is available: neither WebGL2 nor WebGL could be created on this canvas');
@@ -296,7 +294,7 @@ export class NoGPUContextError extends Error {
  * The canvas's `GLContext`, made on the first call. Later calls return the same object whatever
  * attributes or level they ask for. When the asked level is missing the other one is tried.
  */
-export function getGLContext(canvas: GLCanvas, attributes: WebGLContextAttributes = {}, webgl2: boolean = GPUSwitches.webgl2): GLContext {
+export function getGLContext(canvas: GLCanvas, attributes: WebGLContextAttributes = {}, webgl2: boolean = RuntimeSwitches.webgl2): GLContext {
   const existing = contexts.get(canvas);
   if (existing) return existing;
   const defaults: WebGLContextAttributes = { premultipliedAlpha: false, preserveDrawingBuffer: true };

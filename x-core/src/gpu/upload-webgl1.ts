@@ -13,6 +13,15 @@ export function bytesOf(buffer: ElementBuffer): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
+/** Packed bits starting at bit 0 of their first byte, re-packed when the view starts inside a byte. */
+export function packedBytes(buffer: ElementBuffer): Uint8Array {
+  const shift = buffer.bitOffset ?? 0;
+  if (shift === 0 || typeof buffer.get !== 'function') return bytesOf(buffer);
+  const out = new Uint8Array(Math.ceil(buffer.length / 8));
+  for (let i = 0; i < buffer.length; i++) if (buffer.get(i)) out[i >> 3] |= 1 << (i & 7);
+  return out;
+}
+
 export interface PackedBitTexture {
   width: number;
   height: number;
@@ -28,7 +37,7 @@ export function packedBitTexture(buffer: ElementBuffer, pixelCount: number, maxS
   const byteCount = Math.max(1, Math.ceil(pixelCount / 8));
   const width = Math.min(maxSize, byteCount);
   const height = Math.ceil(byteCount / width);
-  const bytes = bytesOf(buffer);
+  const bytes = packedBytes(buffer);
   let data = bytes.subarray(0, Math.min(bytes.length, byteCount));
   if (data.length < width * height) {
     const padded = new Uint8Array(width * height);

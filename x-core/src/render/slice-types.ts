@@ -1,3 +1,4 @@
+import { BufferTypes } from '../data/buffer-types';
 import type { PixelPadding } from './transfer-function';
 
 /** A typed element buffer (including the bit-packed kind) as the GPU code reads it: its bytes. */
@@ -7,6 +8,9 @@ export interface ElementBuffer {
   readonly byteLength: number;
   readonly length: number;
   readonly BYTES_PER_ELEMENT?: number;
+  /** Bit-packed views of unaligned ranges start inside their first byte. */
+  readonly bitOffset?: number;
+  get?(index: number): number;
 }
 
 /** What drawing reads of a `PixelData`. */
@@ -70,19 +74,8 @@ export function kindName(buffer: ElementBuffer): string {
   return (buffer as { constructor?: { name?: string } }).constructor?.name ?? 'unknown';
 }
 
-const RANGES: Readonly<Record<ElementKind, { min: number; max: number } | undefined>> = {
-  bit: { min: 0, max: 1 },
-  uint8: { min: 0, max: 255 },
-  uint8c: { min: 0, max: 255 },
-  int8: { min: -128, max: 127 },
-  uint16: { min: 0, max: 65535 },
-  int16: { min: -32768, max: 32767 },
-  uint32: { min: 0, max: 4294967295 },
-  int32: { min: -2147483648, max: 2147483647 },
-  other: undefined,
-};
-
 /** The value range of the element kind, none for float kinds. */
 export function elementRange(pixelData: SlicePixelData): { min: number; max: number } | undefined {
-  return RANGES[elementKind(pixelData)];
+  const range = BufferTypes.bufferMinMax(pixelData.buffer);
+  return range?.min === undefined || range.max === undefined ? undefined : { min: range.min, max: range.max };
 }

@@ -8,6 +8,8 @@ import {
   RGBTransferFunction,
   watchContextLoss,
   WindowingTransferFunction,
+  Uint1Array,
+  XImage,
   type ElementBuffer,
   type GLContext,
   type SliceImage,
@@ -117,6 +119,30 @@ const cases = {
     const tf = WindowingTransferFunction({ width: 400, center: 40 });
     renderToCanvas(img, c, { params: { filtering: false }, transferFunction: tf, blend: false });
     return { webgl2: ctx.webgl2, pixels: read(ctx, 2, 2), cpu: [1064, 864, 1264, -2000].map((v) => tf(v)[0]) };
+  },
+
+  /** The same window through the framework's own image containers and metadata. */
+  containerWindow(webgl2: boolean, mono1: boolean) {
+    const c = canvas(2, 2);
+    const ctx = getGLContext(c, {}, webgl2);
+    const metaData = { DICOM: { tags: { PhotometricInterpretation: mono1 ? 'MONOCHROME1' : 'MONOCHROME2' } } };
+    const img = XImage.create([2, 2], new Int16Array([1064, 864, 1264, -2000]), 1, undefined, metaData);
+    img.setSlopeIntercept(1, -1024);
+    renderToCanvas(img, c, { params: { filtering: false }, transferFunction: WindowingTransferFunction({ width: 400, center: 40 }), blend: false });
+    return read(ctx, 2, 2);
+  },
+
+  /** Bits of a view that starts inside a byte (bit offset 3 of the backing store). */
+  containerBits(webgl2: boolean) {
+    const store = new Uint8Array(3);
+    const view = new Uint1Array(store.buffer, 0, 16, 3);
+    for (const n of [0, 5, 9, 15]) view.set(n, 1);
+    const img = XImage.create([4, 4], view);
+    const c = canvas(4, 4);
+    const ctx = getGLContext(c, {}, webgl2);
+    renderToCanvas(img, c, { params: { filtering: false }, transferFunction: WindowingTransferFunction(), blend: false });
+    const px = read(ctx, 4, 4);
+    return Array.from({ length: 16 }, (_, n) => px[n * 4 + 3]).flatMap((alpha, n) => (alpha === 255 ? [n] : []));
   },
 
   bigSlice(webgl2: boolean) {

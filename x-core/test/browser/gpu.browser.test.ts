@@ -141,6 +141,15 @@ describe('slice drawing', () => {
     expect(pixels.slice(0, 8)).toEqual([127, 127, 127, 255, 255, 255, 255, 255]);
   });
 
+  it.each(LEVELS)('draws XImage containers with their rescale and photometric interpretation (%s)', async (_label, webgl2) => {
+    expect(await run<number[]>('containerWindow', webgl2, false)).toEqual([128, 128, 128, 255, 0, 0, 0, 255, 255, 255, 255, 255, 0, 0, 0, 255]);
+    expect((await run<number[]>('containerWindow', webgl2, true)).slice(0, 8)).toEqual([127, 127, 127, 255, 255, 255, 255, 255]);
+  });
+
+  it.each(LEVELS)('draws a bit-packed view that starts inside a byte (%s)', async (_label, webgl2) => {
+    expect(await run<number[]>('containerBits', webgl2)).toEqual([0, 5, 9, 15]);
+  });
+
   it.each(LEVELS)('matches the CPU form within one on a 512 × 512 signed slice (%s)', async (_label, webgl2) => {
     const result = await run<{ webgl2: boolean; worst: number }>('bigSlice', webgl2);
     expect(result.webgl2).toBe(webgl2);
