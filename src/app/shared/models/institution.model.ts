@@ -18,3 +18,62 @@ export interface Institution {
   /** The institution's tenant is the id of the first entry. */
   tenants: Tenant[];
 }
+
+/** An institution as the backend sends it inside an affiliation record. Unlisted fields ride along unread. */
+export interface InstitutionRecord {
+  id: number;
+  institutionName: string;
+  institutionAddressLine1: string;
+  institutionAddressLine2: string;
+  institutionZipCode: string;
+  institutionCity: string;
+  website: string;
+  tenants: Tenant[];
+  institutionCountry: string;
+  [field: string]: unknown;
+}
+
+/** One affiliation of the user, in the profile answer and in the answer of `getAffiliations`. */
+export interface AffiliationRecord {
+  id: number;
+  jobTitle: string;
+  comment: string;
+  isDefaultInstitutionAffiliation: boolean;
+  institution: InstitutionRecord;
+  [field: string]: unknown;
+}
+
+/** The app's form of an affiliation. */
+export interface Affiliation {
+  id: number;
+  jobTitle: string;
+  comment: string;
+  institution: Institution;
+}
+
+/** The same mapping for the profile and for `getAffiliations`. */
+export function toInstitution(affiliation: AffiliationRecord): Institution {
+  const record = affiliation.institution;
+  return {
+    id: record.id,
+    name: record.institutionName,
+    street: record.institutionAddressLine1,
+    streetNo: record.institutionAddressLine2,
+    zipCode: record.institutionZipCode,
+    city: record.institutionCity,
+    default: affiliation.isDefaultInstitutionAffiliation,
+    website: record.website,
+    tenants: record.tenants,
+    country: record.institutionCountry,
+  };
+}
+
+/** An institution's tenant: the id of its first tenant, or undefined when it lists none. */
+export function firstTenantId(institution: Pick<Institution, 'tenants'> | undefined | null): number | undefined {
+  const tenants: unknown = institution?.tenants;
+  if (!Array.isArray(tenants) || tenants.length === 0) return undefined;
+  const first: unknown = tenants[0];
+  if (typeof first !== 'object' || first === null) return undefined;
+  const id = (first as { id?: unknown }).id;
+  return id === undefined || id === null ? undefined : (id as number);
+}
