@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AssetManager, clearCanvas, getGLContext, NoGPUContextError, type GLContext } from '../../src/gpu/gl-context';
 import { describeGpuState } from '../../src/gpu/describe-gpu-state';
+import { RuntimeSwitches } from '../../src/data/allocators';
 import { fakeCanvas, type FakeGL } from './fake-gl';
 
 function context(options: Parameters<typeof fakeCanvas>[0] = {}): { ctx: GLContext; gl: FakeGL } {
@@ -28,6 +29,21 @@ describe('getGLContext', () => {
     expect(getGLContext(canvas, { alpha: false }, true)).toBe(first);
     expect(first.webgl2).toBe(false);
     expect(canvas.requests.map((r) => r.type)).toEqual(['webgl']);
+  });
+
+  it('asks for the level of the page-wide WebGL2 switch by default', () => {
+    const saved = RuntimeSwitches.webgl2;
+    try {
+      RuntimeSwitches.webgl2 = false;
+      const off = fakeCanvas();
+      expect(getGLContext(off).webgl2).toBe(false);
+      RuntimeSwitches.webgl2 = true;
+      const on = fakeCanvas();
+      expect(getGLContext(on).webgl2).toBe(true);
+      expect([off.requests[0].type, on.requests[0].type]).toEqual(['webgl', 'webgl2']);
+    } finally {
+      RuntimeSwitches.webgl2 = saved;
+    }
   });
 
   it('falls back to the other level and tells which one it got', () => {
