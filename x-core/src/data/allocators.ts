@@ -176,8 +176,9 @@ export class WASMAllocator implements Allocator {
   allocate(x: AllocationSource, count?: number): BufferHandle {
     const { kind, length, copyFrom } = sourceKindAndLength(x, count, 'WASMAllocator');
     const bytes = Math.ceil(length * kind.BYTES_PER_ELEMENT);
-    const offset = this.exports.alloc(bytes) >>> 0;
-    // The module answers 0 when the memory cannot hold the request.
+    // Sizes past 32 bits would wrap on the way into the module; it answers 0 when the memory
+    // cannot hold the request.
+    const offset = bytes > 0xffffffff ? 0 : this.exports.alloc(bytes) >>> 0;
     if (offset === 0) throw new Error(`WASMAllocator: out of memory (${bytes} bytes requested)`);
     this.exports.__retain(offset);
     const handle = new WasmBufferHandle(this, kind, offset, length);
