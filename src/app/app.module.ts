@@ -1,4 +1,4 @@
-import { HttpClient, provideHttpClient, withInterceptors, withInterceptorsFromDi } from '@angular/common/http';
+import { HTTP_INTERCEPTORS, HttpClient, provideHttpClient, withInterceptors, withInterceptorsFromDi } from '@angular/common/http';
 import { inject, NgModule, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -11,7 +11,10 @@ import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { datacenterFactory, httpLoaderFactory, translateInitializerFactory } from './app.initializers';
 import { RtmModule } from './modules/rtm/rtm.module';
+import { AuthInterceptor } from './shared/helpers/auth.interceptor';
+import { ErrorInterceptor } from './shared/helpers/error.interceptor';
 import { httpCacheInterceptor, provideAppHttpCache } from './shared/helpers/http-cache';
+import { HttpHeaderInterceptor } from './shared/helpers/http-header.interceptor';
 import { SettingsService } from './shared/services/settings.service';
 import { StorageService } from './shared/services/storage.service';
 import { UserService } from './shared/services/user.service';
@@ -35,6 +38,10 @@ import { UserService } from './shared/services/user.service';
     // The cache stands in front of every other interceptor.
     provideHttpClient(withInterceptors([httpCacheInterceptor]), withInterceptorsFromDi()),
     provideAppHttpCache(),
+    // Outgoing in this order: tenant header, 401 watch, bearer token.
+    { provide: HTTP_INTERCEPTORS, useClass: HttpHeaderInterceptor, multi: true },
+    { provide: HTTP_INTERCEPTORS, useClass: ErrorInterceptor, multi: true },
+    { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     provideAppInitializer(() => datacenterFactory(inject(StorageService), inject(UserService))()),
     provideAppInitializer(() => translateInitializerFactory(inject(TranslateService), inject(StorageService), inject(SettingsService))()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

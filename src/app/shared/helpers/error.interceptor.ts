@@ -1,0 +1,52 @@
+import { HttpErrorResponse, HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
+import { Injectable, Injector, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Observable, catchError, throwError } from 'rxjs';
+
+import { BackendService } from '../services/backend.service';
+import { UserService } from '../services/user.service';
+import { log } from '../utilities/log';
+import { isBackendUrl } from './backend-hosts';
+
+const TAG = 'ErrorInterceptor';
+
+/** Signs the user out when the platform refuses the session (401). */
+@Injectable()
+export class ErrorInterceptor implements HttpInterceptor {
+  private readonly injector = inject(Injector);
+
+  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    return next.handle(request).pipe(
+      catchError((error: unknown) => {
+        const status = error instanceof HttpErrorResponse ? error.status : (error as { status?: unknown } | null)?.status;
+        log(TAG, `error ${String(status)} happened in http calls`);
+        // Another host's 401 says nothing about the user's session.
+        if (status === 401 && this.isBackendRequest(request)) this.signOut();
+        return throwError(() => error);
+      }),
+    );
+  }
+
+  private isBackendRequest(request: HttpRequest<unknown>): boolean {
+    return isBackendUrl(request.url, this.injector.get(BackendService), this.injector.get(UserService).datacenter);
+  }
+
+  /** Runs on its own; the caller already has its error. */
+  private signOut(): void {
+    const leave = (): void => {
+      log(TAG, 'Authorization failed with 401 - redirect to login');
+      void this.injector
+        .get(Router)
+        .navigate(['login/datacenter'], { replaceUrl: true })
+        .catch(() => log(TAG, 'navigation to login/datacenter failed'));
+    };
+    this.injector
+      .get(UserService)
+      .logout()
+      .subscribe({
+        complete: leave,
+        // The session is already empty; the identity client keeping its entries must not strand the user here.
+        error: leave,
+      });
+  }
+}
