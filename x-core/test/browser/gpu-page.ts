@@ -145,6 +145,15 @@ const cases = {
     return Array.from({ length: 16 }, (_, n) => px[n * 4 + 3]).flatMap((alpha, n) => (alpha === 255 ? [n] : []));
   },
 
+  /** A 2 × 1 ramp magnified to 4 × 1 with linear filtering: the colours of neighbouring texels blend. */
+  linear(webgl2: boolean) {
+    const c = canvas(4, 1);
+    const ctx = getGLContext(c, {}, webgl2);
+    const tf = WindowingTransferFunction({ width: 256, center: 128 });
+    renderToCanvas(image({ dim: [2, 1], data: new Uint8Array([0, 255]) }), c, { params: { filtering: true }, transferFunction: tf, blend: false });
+    return read(ctx, 4, 1);
+  },
+
   bigSlice(webgl2: boolean) {
     const size = 512;
     const data = new Int16Array(size * size);

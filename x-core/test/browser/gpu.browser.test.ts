@@ -150,6 +150,10 @@ describe('slice drawing', () => {
     expect(await run<number[]>('containerBits', webgl2)).toEqual([0, 5, 9, 15]);
   });
 
+  it.each(LEVELS)('blends neighbouring texels with linear filtering, opaque up to both edges (%s)', async (_label, webgl2) => {
+    within(await run<number[]>('linear', webgl2), [0, 0, 0, 255, 64, 64, 64, 255, 191, 191, 191, 255, 255, 255, 255, 255]);
+  });
+
   it.each(LEVELS)('matches the CPU form within one on a 512 × 512 signed slice (%s)', async (_label, webgl2) => {
     const result = await run<{ webgl2: boolean; worst: number }>('bigSlice', webgl2);
     expect(result.webgl2).toBe(webgl2);
