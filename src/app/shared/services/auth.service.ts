@@ -96,7 +96,8 @@ export class AuthService {
 
   /** A new client for the data centre, with the token cache. */
   getAuthClient(datacenter: DatacenterKey): Auth0Client {
-    const entry = datacenterMapping[datacenter];
+    // A stored key is unchecked text: read only the table's own rows, never inherited members.
+    const entry = Object.prototype.hasOwnProperty.call(datacenterMapping, datacenter) ? datacenterMapping[datacenter] : undefined;
     if (!entry) throw new Error(`No identity configuration for data centre "${String(datacenter)}"`);
     return new Auth0Client({ ...authConfig, ...entry, cache: this.authCache });
   }

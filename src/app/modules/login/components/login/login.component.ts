@@ -1,0 +1,234 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Platform } from '@ionic/angular';
+import { EMPTY, Observable, Subject, catchError, defaultIfEmpty, filter, ignoreElements, lastValueFrom, map, of, switchMap, take } from 'rxjs';
+
+import type { DatacenterKey } from '../../../../../assets/config/datacenter.config';
+import { environment } from '../../../../../environments/environment';
+import { AuthService } from '../../../../shared/services/auth.service';
+import { Auth0RedirectService, Auth0RedirectState } from '../../../../shared/services/auth0-redirect.service';
+import { BiometricService } from '../../../../shared/services/biometric.service';
+import { PromptService } from '../../../../shared/services/prompt.service';
+import { StorageService } from '../../../../shared/services/storage.service';
+import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
+import { UserService } from '../../../../shared/services/user.service';
+import { log } from '../../../../shared/utilities/log';
+import { DATACENTER_RECORD } from '../../guards/datacenter.guard';
+
+export interface DatacenterOption {
+  value: DatacenterKey;
+  /** A fixed text, or a translation key when `translated` is set. */
+  label: string;
+  translated: boolean;
+}
+
+/** Data centres offered by build; the internal ones carry fixed labels in every language. */
+export const DATACENTER_OPTIONS: Readonly<Record<string, readonly DatacenterOption[]>> = {
+  dev: [
+    { value: 'dev', label: 'Dev - Acs', translated: false },
+    { value: 'frtestacs', label: 'FR Test - Acs', translated: false },
+    { value: 'sandbox', label: 'Sandbox - Acs', translated: false },
+    { value: 'frtestauth0', label: 'Fr Test - Https Auth0', translated: false },
+    { value: 'securitytest', label: 'Security Test', translated: false },
+    { value: 'showcase', label: 'Show case', translated: false },
+    { value: 'cutEu', label: 'Cut-EU', translated: false },
+  ],
+  row: [
+    { value: 'eu', label: 'login.datacenterEU', translated: true },
+    { value: 'au', label: 'login.datacenterAU', translated: true },
+    { value: 'jp', label: 'login.datacenterJP', translated: true },
+    { value: 'us', label: 'login.datacenterUS', translated: true },
+    { value: 'ca', label: 'login.datacenterCA', translated: true },
+  ],
+};
+
+/** Shown after a failed hosted sign-in; the same in every language. */
+export const LOGIN_FAILED_TEXT = 'login failed';
+
+/** Callback query members that must not stay in the address once handled. */
+const CALLBACK_PARAMETERS = ['code', 'state', 'error', 'error_description'];
+
+const TAG = 'LoginComponent';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+function isCallbackAddress(url: string): boolean {
+  return url.includes('state=') && (url.includes('code=') || url.includes('error='));
+}
+
+/**
+ * The data-centre choice and the driver of the hosted sign-in. Its three handlers stay subscribed
+ * for the life of the app: the biometric screen's sign-in with credentials returns through them.
+ */
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.component.html',
+  styleUrls: ['./login.component.scss'],
+  standalone: false,
+})
+export class LoginComponent implements OnInit {
+  private readonly router = inject(Router);
+  private readonly platform = inject(Platform);
+  private readonly userService = inject(UserService);
+  private readonly storage = inject(StorageService);
+  private readonly authService = inject(AuthService);
+  private readonly auth0Redirect = inject(Auth0RedirectService);
+  private readonly biometricService = inject(BiometricService);
+  private readonly prompt = inject(PromptService);
+  private readonly translateMessage = inject(TranslateMessageService);
+
+  selectedDatacenter: string = 'default';
+  loading = false;
+  readonly openAuth0LoginPageIfNotAuthenticatedSubject = new Subject<boolean>();
+
+  get envName(): string {
+    return environment.name;
+  }
+
+  get datacenters(): readonly DatacenterOption[] {
+    return Object.prototype.hasOwnProperty.call(DATACENTER_OPTIONS, this.envName) ? DATACENTER_OPTIONS[this.envName] : [];
+  }
+
+  ngOnInit(): void {
+    this.subscribeIsAuthenticatedSubject();
+    this.subscribeRedirectResultNotifications();
+    this.subscribeHandleRedirectNotifications();
+    if (this.userService.datacenter === 'default') return;
+    this.selectedDatacenter = this.userService.datacenter;
+    void this.login();
+  }
+
+  async login(): Promise<void> {
+    if (this.selectedDatacenter === 'default') {
+      await this.toast('information', this.translateMessage.getString('login.datacenterNeeded'));
+      return;
+    }
+    if (this.selectedDatacenter !== this.userService.datacenter) {
+      this.userService.datacenter = this.selectedDatacenter as DatacenterKey;
+      // Queued behind other record writes; the road reads the session's copy.
+      this.storage.set(DATACENTER_RECORD, DATACENTER_RECORD, this.selectedDatacenter);
+    }
+    this.loading = true;
+    this.initializeAuthServiceRouter();
+  }
+
+  initializeAuthServiceRouter(): void {
+    this.biometricService
+      .initialize()
+      .pipe(
+        take(1),
+        defaultIfEmpty(undefined),
+        catchError((error: unknown) => {
+          log(TAG, `biometric state unreadable: ${describe(error)}`);
+          return of(undefined);
+        }),
+      )
+      .subscribe((activated) => {
+        if (activated === true) void this.gotoBiometricLoginPage();
+        else void this.initializeAuth0Service();
+      });
+  }
+
+  async initializeAuth0Service(): Promise<void> {
+    let ready = await this.authService.initialize(this.userService.datacenter as DatacenterKey, () => this.userService.logout());
+    if (ready && this.platform.is('mobileweb') && isCallbackAddress(window.location.href)) {
+      ready = await this.completeMobileWebCallback(window.location.href);
+    }
+    if (ready) {
+      this.openAuth0LoginPageIfNotAuthenticatedSubject.next(true);
+      return;
+    }
+    this.loading = false;
+    void this.toast('error', this.translateMessage.getString('login.initializeAuth0FailedMessage'));
+  }
+
+  /** Latest wins; an error anywhere ends only that check, so the trigger and Confirm keep working. */
+  subscribeIsAuthenticatedSubject(): void {
+    this.openAuth0LoginPageIfNotAuthenticatedSubject
+      .pipe(
+        filter((value) => value === true),
+        switchMap(() => this.checkAuthentication()),
+      )
+      .subscribe((authenticated) => {
+        if (authenticated === true) void this.gotoInitializationPage();
+      });
+  }
+
+  subscribeRedirectResultNotifications(): void {
+    this.auth0Redirect.notification$.subscribe((state: Auth0RedirectState) => {
+      if (state === 'loginRedirectFailed') {
+        void this.toast('error', LOGIN_FAILED_TEXT);
+        this.loading = false;
+      } else if (state === 'loginRedirectSuccess') {
+        this.loading = true;
+        this.openAuth0LoginPageIfNotAuthenticatedSubject.next(true);
+      }
+    });
+  }
+
+  subscribeHandleRedirectNotifications(): void {
+    this.auth0Redirect.handlingRedirectUrl$.subscribe(() => (this.loading = true));
+  }
+
+  gotoInitializationPage(): Promise<boolean> {
+    return this.router.navigate(['login/initialization'], { replaceUrl: true });
+  }
+
+  gotoBiometricLoginPage(): Promise<boolean> {
+    return this.router.navigate(['login/biometric-login'], { replaceUrl: true });
+  }
+
+  /** One value, true, when signed in or renewed silently; otherwise the hosted page opens and nothing comes. */
+  private checkAuthentication(): Observable<boolean> {
+    return this.authService.isAuthenticated().pipe(
+      switchMap((authenticated) => {
+        if (authenticated) return of(true);
+        return this.authService.getTokensSilently().pipe(
+          map(() => true),
+          catchError(() => {
+            // No silent way in: the normal road to the hosted login page.
+            this.auth0Redirect.notify('loginRedirectStarted');
+            this.loading = false;
+            return this.authService.login().pipe(ignoreElements());
+          }),
+        );
+      }),
+      catchError((error: unknown) => {
+        log(TAG, `authentication check failed: ${describe(error)}`);
+        this.loading = false;
+        void this.toast('error', LOGIN_FAILED_TEXT);
+        return EMPTY;
+      }),
+    );
+  }
+
+  /** The page itself is the callback address (phone browser): finish the sign-in here. */
+  private async completeMobileWebCallback(url: string): Promise<boolean> {
+    try {
+      await lastValueFrom(this.authService.handleRedirectCallback(url));
+    } catch (error) {
+      log(TAG, `callback failed: ${describe(error)}`);
+    } finally {
+      this.dropCallbackParameters();
+    }
+    try {
+      await lastValueFrom(this.authService.getUser(), { defaultValue: undefined });
+    } catch (error) {
+      log(TAG, `reading the user failed: ${describe(error)}`);
+    }
+    return this.authService.auth0User !== undefined;
+  }
+
+  /** The code and state are single-use secrets; keep them out of the address and the history. */
+  private dropCallbackParameters(): void {
+    const address = new URL(window.location.href);
+    for (const name of CALLBACK_PARAMETERS) address.searchParams.delete(name);
+    window.history.replaceState(window.history.state, '', address.pathname + address.search + address.hash);
+  }
+
+  private async toast(type: 'information' | 'error', message: string): Promise<void> {
+    await this.prompt.displayToastMessage({ message, type });
+  }
+}

@@ -1,0 +1,51 @@
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { App } from '@capacitor/app';
+import { ModalController } from '@ionic/angular';
+
+import { PdfViewerModalComponent } from '../../../../shared/components/pdf-viewer-modal/pdf-viewer-modal.component';
+import { StorageService } from '../../../../shared/services/storage.service';
+import { log } from '../../../../shared/utilities/log';
+import { PERSONAL_AGREEMENT_RECORD } from '../../guards/personal-agreement.guard';
+
+/** The packaged documents, addressed by name under this folder. */
+export const AGREEMENT_DOCUMENTS_FOLDER = 'assets/personal-agreement/';
+export type AgreementDocument = 'personal-agreement' | 'privacy-policy';
+
+const TAG = 'PersonalAgreementComponent';
+
+/** The first-run agreement of the "cn" build; it can only be left by agreeing or by closing the app. */
+@Component({
+  selector: 'app-personal-agreement',
+  templateUrl: './personal-agreement.component.html',
+  styleUrls: ['./personal-agreement.component.scss'],
+  standalone: false,
+})
+export class PersonalAgreementComponent {
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(Router);
+  private readonly modalController = inject(ModalController);
+
+  /** The user goes on whatever the write's outcome: the memory copy already holds the answer. */
+  agree(): void {
+    const goOn = (): void => void this.router.navigate(['login/main'], { replaceUrl: true });
+    this.storage.set(PERSONAL_AGREEMENT_RECORD, PERSONAL_AGREEMENT_RECORD, true).subscribe({ next: goOn, error: goOn });
+  }
+
+  async disagree(): Promise<void> {
+    try {
+      await App.exitApp();
+    } catch (error) {
+      // The web build has no app to close; the dialog stays.
+      log(TAG, `exitApp failed: ${error instanceof Error ? error.message : typeof error}`);
+    }
+  }
+
+  async openPdf(name: AgreementDocument): Promise<void> {
+    const modal = await this.modalController.create({
+      component: PdfViewerModalComponent,
+      componentProps: { pdfSrc: `${AGREEMENT_DOCUMENTS_FOLDER}${name}.pdf` },
+    });
+    await modal.present();
+  }
+}
