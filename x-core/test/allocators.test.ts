@@ -106,7 +106,7 @@ describe('WASMAllocator', () => {
     expect(stale.length).toBe(0);
     expect(handle.array.buffer).toBe(wasm.memory.buffer);
     expect(Array.from(handle.array)).toEqual([7, 8, 9]);
-    expect(new PixelData(handle).buffer[2]).toBe(9);
+    expect(new PixelData(handle).getChannel(2)).toBe(9);
   });
 
   it('reclaims freed blocks, so repeated allocation does not grow the memory', async () => {
