@@ -97,6 +97,7 @@ describe('Uint1Array', () => {
     expect(Array.from(view)).toEqual([0, 1, 0, 0, 1, 1]);
     view.set(0, 1);
     expect(bits.get(3)).toBe(1);
+    expect(Array.from(new Uint1Array(view))).toEqual([1, 1, 0, 0, 1, 1]);
     const copy = bits.slice(-4);
     expect(Array.from(copy)).toEqual([0, 1, 1, 1]);
     expect(copy.byteOffset).toBe(0);

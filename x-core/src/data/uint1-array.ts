@@ -4,7 +4,8 @@
  * generic loops use `elementAt`/`setElementAt` of buffer-types, which work for every kind.
  *
  * Constructors: `new Uint1Array(length)`, `new Uint1Array(buffer, byteOffset = 0, length)`
- * (length defaults to every bit from the offset on), or `new Uint1Array(values)` copying a list.
+ * (length defaults to every bit from the offset on), or `new Uint1Array(values)` copying a list
+ * or another bit buffer.
  * A view never reaches past its backing store.
  */
 export class Uint1Array implements Iterable<number> {
@@ -18,7 +19,7 @@ export class Uint1Array implements Iterable<number> {
   readonly bitOffset: number;
   private readonly bytes: Uint8Array;
 
-  constructor(lengthOrSource: number | ArrayBufferLike | ArrayLike<number> = 0, byteOffset = 0, length?: number, bitOffset = 0) {
+  constructor(lengthOrSource: number | ArrayBufferLike | ArrayLike<number> | Uint1Array = 0, byteOffset = 0, length?: number, bitOffset = 0) {
     if (typeof lengthOrSource === 'number') {
       if (!Number.isInteger(lengthOrSource) || lengthOrSource < 0) throw new RangeError(`Uint1Array: invalid length ${lengthOrSource}`);
       this.buffer = new ArrayBuffer(Math.ceil(lengthOrSource / 8));
@@ -43,7 +44,8 @@ export class Uint1Array implements Iterable<number> {
       this.length = values.length;
       this.bitOffset = 0;
       this.bytes = new Uint8Array(this.buffer);
-      for (let i = 0; i < values.length; i++) this.set(i, values[i]);
+      if (values instanceof Uint1Array) for (let i = 0; i < values.length; i++) this.set(i, values.get(i));
+      else for (let i = 0; i < values.length; i++) this.set(i, values[i]);
       return;
     }
     this.bytes = new Uint8Array(this.buffer, this.byteOffset, Math.ceil((this.bitOffset + this.length) / 8));
