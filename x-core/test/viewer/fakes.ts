@@ -1,0 +1,40 @@
+// Stand-ins for what jsdom lacks: a resize observer driven by the test, and layout sizes.
+
+export class FakeResizeObserver {
+  static instances: FakeResizeObserver[] = [];
+  readonly observed = new Set<Element>();
+  disconnected = false;
+
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.instances.push(this);
+  }
+
+  observe(target: Element): void {
+    this.observed.add(target);
+  }
+
+  unobserve(target: Element): void {
+    this.observed.delete(target);
+  }
+
+  disconnect(): void {
+    this.disconnected = true;
+    this.observed.clear();
+  }
+
+  /** Delivers a size notification as the browser would after a layout change. */
+  fire(): void {
+    if (this.observed.size === 0) return;
+    const entries = [...this.observed].map((target) => ({ target }) as ResizeObserverEntry);
+    this.callback(entries, this as unknown as ResizeObserver);
+  }
+}
+
+export function installResizeObserver(): void {
+  FakeResizeObserver.instances = [];
+  (globalThis as { ResizeObserver?: unknown }).ResizeObserver = FakeResizeObserver;
+}
+
+export function setLayout(element: Element, layout: Partial<Record<'clientWidth' | 'clientHeight' | 'offsetLeft' | 'offsetTop' | 'scrollLeft' | 'scrollTop', number>> & { offsetParent?: Element | null }): void {
+  for (const [key, value] of Object.entries(layout)) Object.defineProperty(element, key, { value, configurable: true, writable: true });
+}
