@@ -66,7 +66,7 @@ export interface SlopeIntercept {
   intercept: number;
 }
 
-export type Storage = AllocationSource;
+export type ContainerStorage = AllocationSource;
 
 /** Copy modes: true deep, 0 zero-filled, a PixelData to use, anything else shares the samples. */
 export type CopyMode = boolean | 0 | PixelData | undefined;
@@ -362,7 +362,7 @@ export class XContainer extends XData {
   }
 }
 
-function wrapStorage(storage: Storage, count: number, channels: number): PixelData {
+function wrapStorage(storage: ContainerStorage, count: number, channels: number): PixelData {
   const allocator = getAllocator();
   const buffer = allocator.owns(storage) ? (storage as TypedBuffer | BufferHandle) : allocator.allocate(storage, count);
   return new PixelData(buffer, channels);
@@ -371,7 +371,7 @@ function wrapStorage(storage: Storage, count: number, channels: number): PixelDa
 /** A 2D image of [columns, rows]. */
 export class XImage extends XContainer {
   /** Uses the storage when the global allocator owns it, else lets it allocate (a copy, or zeros of a kind). */
-  static create(dim: ArrayLike<number>, storage: Storage, channels = 1, worldMatrix: ArrayLike<number> = identity(), metaData: ContainerMetaData = {}): XImage {
+  static create(dim: ArrayLike<number>, storage: ContainerStorage, channels = 1, worldMatrix: ArrayLike<number> = identity(), metaData: ContainerMetaData = {}): XImage {
     return new XImage(dim, wrapStorage(storage, dim[0] * dim[1] * channels, channels), worldMatrix, metaData);
   }
 
@@ -415,7 +415,7 @@ export class XVolume extends XContainer {
     return volume;
   }
 
-  static create(dim: ArrayLike<number>, storage: Storage, channels = 1, worldMatrix: ArrayLike<number> = identity(), metaData: ContainerMetaData = {}): XVolume {
+  static create(dim: ArrayLike<number>, storage: ContainerStorage, channels = 1, worldMatrix: ArrayLike<number> = identity(), metaData: ContainerMetaData = {}): XVolume {
     return new XVolume(dim, wrapStorage(storage, dim[0] * dim[1] * dim[2] * channels, channels), worldMatrix, metaData);
   }
 
