@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
 import { BehaviorSubject, EMPTY, Observable, Subscription, catchError, filter, map, mergeMap } from 'rxjs';
 
 import { Institution, firstTenantId } from '../models/institution.model';
@@ -12,7 +12,7 @@ const TAG = 'FeatureFlagService';
 
 /** Server-side feature flags of the selected institution's tenant. */
 @Injectable({ providedIn: 'root' })
-export class FeatureFlagService {
+export class FeatureFlagService implements OnDestroy {
   private readonly backend = inject(BackendService);
 
   /** Undefined until the first answer; later sign-ins see the previous map until theirs arrives. */
@@ -53,6 +53,10 @@ export class FeatureFlagService {
       // Own members only: "constructor" or "toString" are no flags.
       map((flags) => (flags && Object.hasOwn(flags, flagKey) && flags[flagKey] ? (flags[flagKey] as T) : false)),
     );
+  }
+
+  ngOnDestroy(): void {
+    this.following?.unsubscribe();
   }
 
   getFeatureFlags(tenantId: number): Observable<Record<string, unknown>> {
