@@ -1,54 +1,32 @@
 // Real WebGL2 and WebGL1 drawing in headless chromium (SwiftShader), read back with readPixels.
-import { build } from 'esbuild';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../../tests/browser/support/chromium';
-import { serveStatic, type StaticServer } from '../../../tests/browser/support/static-server';
+import { runCase, serveTestPage, type TestPageServer } from './test-page';
 
-type Cases = Record<string, (...args: never[]) => unknown>;
-
-let folder: string;
-let server: StaticServer;
-let browser: Browser;
+let served: TestPageServer;
 let page: Page;
 const consoleLines: Array<{ type: string; text: string }> = [];
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'xcore-gpu-'));
-  await build({
-    entryPoints: [resolve(__dirname, 'gpu-page.ts')],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    outfile: join(folder, 'gpu-page.js'),
-    logLevel: 'error',
+  served = await serveTestPage(resolve(__dirname, 'gpu-page.ts'), { gpu: true, bodyStyle: 'background:#333' });
+  page = await served.open('gpuTests', {
+    setup: (p) => {
+      p.on('console', (message) => consoleLines.push({ type: message.type(), text: message.text() }));
+      p.on('pageerror', (error) => pageErrors.push(error.message));
+    },
   });
-  writeFileSync(join(folder, 'index.html'), '<!doctype html><html><body style="background:#333"><script type="module" src="/gpu-page.js"></script></body></html>');
-  server = await serveStatic(folder);
-  browser = await launchChromium({ gpu: true });
-  page = await browser.newPage();
-  page.on('console', (message) => consoleLines.push({ type: message.type(), text: message.text() }));
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'gpuTests' in window);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  await served?.close();
 });
 
 /** Runs one case of the test page with its arguments. */
 function run<T>(name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([caseName, caseArgs]) => (window as unknown as { gpuTests: Cases }).gpuTests[caseName as string](...(caseArgs as never[])),
-    [name, args] as const,
-  ) as Promise<T>;
+  return runCase<T>(page, 'gpuTests', name, ...args);
 }
 
 function within(actual: number[], expected: number[], tolerance = 1): void {
