@@ -1,5 +1,7 @@
 import { initAllocator } from './data/allocators';
 
+export { fileAccess } from './io/files';
+
 let started: Promise<void> | undefined;
 
 /**
