@@ -4,6 +4,7 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { NgxExtendedPdfViewerModule } from 'ngx-extended-pdf-viewer';
 
+import { DeviceBiometricConfigurationComponent } from './components/device-biometric-configuration/device-biometric-configuration.component';
 import { ImageViewerModalComponent } from './components/image-viewer-modal/image-viewer-modal.component';
 import { InstitutionItemComponent } from './components/institution-item/institution-item.component';
 import { LoadingComponent } from './components/loading/loading.component';
@@ -54,6 +55,7 @@ const SHARED_ITEMS = [
   DurationPipe,
   FlexLayoutDirective,
   SafeUrlPipe,
+  DeviceBiometricConfigurationComponent,
 ];
 
 @NgModule({

@@ -1,0 +1,62 @@
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ModalController, Platform } from '@ionic/angular';
+import { Subject, filter, from, switchMap, take, takeUntil } from 'rxjs';
+
+import { BiometricService } from '../../services/biometric.service';
+import { DeviceBiometricConfigurationService, ENROLMENT_CONFIRMED, ENROLMENT_SKIPPED } from '../../services/device-biometric-configuration.service';
+import { log } from '../../utilities/log';
+
+/** Asks the user to enrol a fingerprint in the device settings; closes itself once one is there. */
+@Component({
+  selector: 'app-system-authentication',
+  templateUrl: './device-biometric-configuration.component.html',
+  styleUrls: ['./device-biometric-configuration.component.scss'],
+  standalone: false,
+})
+export class DeviceBiometricConfigurationComponent implements OnInit, OnDestroy {
+  private readonly modalController = inject(ModalController);
+  private readonly platform = inject(Platform);
+  private readonly biometricService = inject(BiometricService);
+  private readonly configurationService = inject(DeviceBiometricConfigurationService);
+
+  /** Set by the modal controller to the modal that shows this component. */
+  modal: HTMLIonModalElement | undefined;
+
+  private readonly destroy$ = new Subject<void>();
+
+  ngOnInit(): void {
+    this.subscriptionEngine();
+  }
+
+  ngOnDestroy(): void {
+    this.destroy$.next();
+    this.destroy$.complete();
+  }
+
+  /** At every resume the newest enrolment check counts; the first enrolled answer closes the modal. */
+  subscriptionEngine(): void {
+    this.platform.resume
+      .pipe(
+        switchMap(() => from(this.biometricService.isBiometricEnrolled())),
+        filter((enrolled) => enrolled),
+        take(1),
+        takeUntil(this.destroy$),
+      )
+      .subscribe({
+        next: () => void this.close(ENROLMENT_CONFIRMED),
+        error: (error: unknown) => log('DeviceBiometricConfigurationComponent', `resume watcher ended: ${error instanceof Error ? error.name : typeof error}`),
+      });
+  }
+
+  openSettings(): void {
+    this.configurationService.openSettings();
+  }
+
+  continueWithoutBiometric(): void {
+    void this.close(ENROLMENT_SKIPPED);
+  }
+
+  private close(role: string): Promise<boolean> {
+    return this.modal ? this.modal.dismiss({}, role) : this.modalController.dismiss({}, role);
+  }
+}
