@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableWasm, getAllocator, resetAllocatorsForTests, WASMSliceAllocator } from '../src/data/allocators';
-import { elementAt, type TypedBuffer } from '../src/data/buffer-types';
+import { elementAt, setElementAt, type TypedBuffer } from '../src/data/buffer-types';
 import { XContainerList, XImage, XVolume } from '../src/data/containers';
 import { PixelData } from '../src/data/pixel-data';
 import { blitSlice, getSlice, getSliceSync } from '../src/data/slicing';
@@ -25,7 +25,7 @@ const values = (b: TypedBuffer) => Array.from({ length: b.length }, (_, i) => el
 /** The 4 x 3 x 2 volume whose voxel v holds v in every channel c as v * 10 + c. */
 function volume(channels = 1, Kind: new (n: number) => TypedBuffer = Uint16Array): XVolume {
   const data = new Kind(24 * channels);
-  for (let v = 0; v < 24; v++) for (let c = 0; c < channels; c++) data[v * channels + c] = channels === 1 ? v : v * 10 + c;
+  for (let v = 0; v < 24; v++) for (let c = 0; c < channels; c++) setElementAt(data, v * channels + c, channels === 1 ? v : v * 10 + c);
   const vol = new XVolume([4, 3, 2], new PixelData(data, channels));
   vol.setSlopeIntercept(2, -7);
   return vol;
@@ -53,14 +53,14 @@ describe('getSliceSync', () => {
     const vol = volume();
     const view = getSliceSync(vol, 1, 2) as XImage;
     vol.setVoxelSingelChannel(0, 0, 1, 999);
-    expect(view.pixelData.buffer[0]).toBe(999);
+    expect(elementAt(view.pixelData.buffer, 0)).toBe(999);
     const copy = getSliceSync(vol, 1, 2, { allowShallow: false }) as XImage;
     expect(copy.pixelData.id).not.toBe(view.pixelData.id);
     vol.setVoxelSingelChannel(0, 0, 1, 5);
-    expect(copy.pixelData.buffer[0]).toBe(999);
+    expect(elementAt(copy.pixelData.buffer, 0)).toBe(999);
     // copyData plays no part along axis 2.
     const still = getSliceSync(vol, 1, 2, { copyData: false }) as XImage;
-    expect(still.pixelData.buffer[0]).toBe(5);
+    expect(elementAt(still.pixelData.buffer, 0)).toBe(5);
   });
 
   it.each([2, 3, 4])('gives the same axis-0 slice for %i channels on every path', (channels) => {
