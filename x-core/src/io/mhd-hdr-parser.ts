@@ -131,7 +131,7 @@ export type BlockingAlert = (message: string) => void;
 
 const defaultAlert: BlockingAlert = (message) => {
   const alertFn = (globalThis as { alert?: (message: string) => void }).alert;
-  if (typeof alertFn === 'function') alertFn(message);
+  if (typeof alertFn === 'function') alertFn.call(globalThis, message);
   else warn(message);
 };
 
@@ -294,7 +294,8 @@ export class MHDHDRParser {
 
   parseMHD(data: TextOrBytes): XVolumeHeader | undefined {
     const text = UrlUtils.forceString(data);
-    const fields: ParsedFields = {};
+    // Keys come from the file: a "__proto__" line must stay an ordinary key.
+    const fields: ParsedFields = Object.create(null) as ParsedFields;
     for (const line of text.split('\n')) {
       const at = line.indexOf('=');
       if (at < 0) continue;

@@ -202,6 +202,12 @@ describe('parseMHD', () => {
     expect(h.channels).toBe(3);
   });
 
+  it('keeps keys such as __proto__ as plain entries', () => {
+    const h = new MHDHDRParser().parseMHD(mhd('__proto__ = 1 2', 'DimSize = 2 2 2', 'ElementDataFile = v.raw')) as XVolumeHeader;
+    expect(h.parsedHeader?.['__proto__']).toEqual(['1', '2']);
+    expect(({} as Record<string, unknown>).DimSize).toBeUndefined();
+  });
+
   it('places voxels by TransformMatrix, Offset and ElementSpacing', () => {
     const h = new MHDHDRParser().parseMHD(
       mhd('NDims = 3', 'DimSize = 4 4 4', 'TransformMatrix = 0 1 0 1 0 0 0 0 1', 'Offset = 10 20 30', 'ElementSpacing = 0.5 0.5 2', 'ElementDataFile = v.raw'),
