@@ -1,0 +1,22 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, Routes } from '@angular/router';
+
+import { HomePage } from './pages/home/home.page';
+
+export const HOME_ROUTES: Routes = [
+  {
+    path: '',
+    component: HomePage,
+    children: [
+      { path: 'activities', loadChildren: () => import('../activities/activities.module').then((m) => m.ActivitiesPageModule) },
+      { path: 'studies', loadChildren: () => import('../studies/studies.module').then((m) => m.StudiesPageModule) },
+      { path: '', redirectTo: '/home/activities', pathMatch: 'full' },
+    ],
+  },
+];
+
+@NgModule({
+  imports: [RouterModule.forChild(HOME_ROUTES)],
+  exports: [RouterModule],
+})
+export class HomePageRoutingModule {}

@@ -1,0 +1,25 @@
+import { InjectionToken } from '@angular/core';
+import { App, type URLOpenListenerEvent } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+
+/** The native shell's event for a URL that opened the app. */
+export interface AppUrlOpenEvents {
+  addListener(eventName: 'appUrlOpen', listenerFunc: (event: URLOpenListenerEvent) => void): Promise<PluginListenerHandle>;
+}
+
+/** What the root component needs of the splash screen. */
+export interface SplashScreenControl {
+  hide(): Promise<void>;
+}
+
+/** The shell's app events; tests put a listener registry of their own in its place. */
+export const APP_URL_OPEN_EVENTS = new InjectionToken<AppUrlOpenEvents>('APP_URL_OPEN_EVENTS', {
+  providedIn: 'root',
+  factory: () => App,
+});
+
+export const SPLASH_SCREEN = new InjectionToken<SplashScreenControl>('SPLASH_SCREEN', {
+  providedIn: 'root',
+  factory: () => SplashScreen,
+});
