@@ -1,0 +1,154 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import capacitorConfig from '../../capacitor.config.json';
+import { launchChromium } from './support/chromium';
+import { appDistFolder, serveStatic, type StaticServer } from './support/static-server';
+
+/** The test data centre signs in on the app's own URL scheme (see the data-centre table). */
+const IDENTITY_HOST = 'halvix-test.login.example.com';
+const REDIRECT = `${capacitorConfig.appId}://${IDENTITY_HOST}/capacitor/${capacitorConfig.appId}/callback`;
+const DEEP_LINK = 'https://web.eu.halvix.example.com/share?chatGroupId=5&shareId=9&sharedDateTimeStamp=1&studyId=2&studyTenantId=3';
+const LOGIN_FAILED = 'login failed';
+
+/**
+ * Seals a record into the web build's secure store the way the app does, with the key the app
+ * made on its first start (AES-GCM, the entry name as additional data).
+ */
+async function writeSecureEntry(page: Page, key: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ([entry, plain]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('halvix-secure-store');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const cryptoKey = await new Promise<CryptoKey>((resolve, reject) => {
+        const req = db.transaction('keys').objectStore('keys').get('entries');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      db.close();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(entry) }, cryptoKey, new TextEncoder().encode(plain)),
+      );
+      const bytes = new Uint8Array(iv.length + sealed.length);
+      bytes.set(iv);
+      bytes.set(sealed, iv.length);
+      localStorage.setItem('hx_secure_' + entry, 'hx1.' + btoa(String.fromCharCode(...bytes)));
+    },
+    [key, text],
+  );
+}
+
+/**
+ * Delivers an app-URL event as the shell would. On the web the plug-in's own event mechanism
+ * (`notifyListeners` of its web implementation) is the only way in; a native build has no such
+ * method, so this opens nothing there.
+ */
+async function openAppUrl(page: Page, url: string): Promise<void> {
+  await page.evaluate(async (appUrl) => {
+    const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, { notifyListeners(event: string, data: unknown): Promise<void> }> } }).Capacitor.Plugins;
+    await plugins['App'].notifyListeners('appUrlOpen', { url: appUrl });
+  }, url);
+}
+
+/** An in-app navigation, as a history step the router follows. */
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState(null, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+}
+
+describe('app routes and app-URL events', () => {
+  let browser: Browser;
+  let server: StaticServer;
+
+  beforeAll(async () => {
+    server = await serveStatic(appDistFolder());
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** A fresh profile whose pages may reach nothing but the app's own origin. */
+  async function open(): Promise<{ context: BrowserContext; page: Page; errors: string[]; authorizePages: string[] }> {
+    const context = await browser.newContext({ locale: 'en-GB' });
+    const authorizePages: string[] = [];
+    await context.route(
+      (url) => url.origin !== server.url,
+      async (route) => {
+        const url = new URL(route.request().url());
+        if (url.hostname === IDENTITY_HOST && url.pathname === '/authorize') authorizePages.push(url.href);
+        await route.abort();
+      },
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(server.url + '/');
+    return { context, page, errors, authorizePages };
+  }
+
+  it('opens the sign-in screens from the empty address; a deep link changes nothing there', async () => {
+    const { context, page, errors } = await open();
+    await page.waitForURL(/\/login\/welcome$/);
+    await page.locator('app-welcome').waitFor();
+
+    // No data centre yet: even a callback-shaped URL is not a sign-in return.
+    await openAppUrl(page, DEEP_LINK);
+    await openAppUrl(page, `${REDIRECT}?code=abc&state=def`);
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/login/welcome');
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    expect(errors).toEqual([]);
+
+    // The shells of the route table open in the real outlet; a bare /settings and unknown addresses are refused.
+    await go(page, '/onboarding/privacy');
+    await page.locator('app-onboarding app-onboarding-privacy').waitFor();
+    for (const refused of ['/settings', '/nowhere']) {
+      await go(page, refused);
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/onboarding/privacy');
+      await page.locator('app-onboarding-privacy').waitFor();
+    }
+    await go(page, '/verification/phone');
+    await page.locator('app-additional-verification app-verification-phone').waitFor();
+    // Home without a signed-in user leads back to the sign-in screens.
+    await go(page, '/home');
+    await page.waitForURL(/\/login\/welcome$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sorts app URLs on the sign-in screen: a deep link, the bare return address and a failed callback', async () => {
+    const { context, page, errors, authorizePages } = await open();
+    await page.waitForURL(/\/login\/welcome$/);
+    await writeSecureEntry(page, 'datacenter', JSON.stringify({ datacenter: 'dev' }));
+    await page.goto(server.url + '/');
+    // The sign-in screen finds no session and opens the hosted login page (the browser stand-in cannot reach it).
+    await page.waitForURL(/\/login\/main$/);
+    await expect.poll(() => authorizePages.length).toBe(1);
+
+    // A deep link is not a sign-in return: the screen neither reacts nor opens the hosted page again.
+    await openAppUrl(page, DEEP_LINK);
+    await page.waitForTimeout(300);
+    expect(authorizePages).toHaveLength(1);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+
+    // The bare return address while the hosted page is open counts as success: the screen checks the session again.
+    await openAppUrl(page, REDIRECT);
+    await expect.poll(() => authorizePages.length).toBe(2);
+
+    // A callback the identity client cannot complete ends as a failed sign-in, shown to the user.
+    await openAppUrl(page, `${REDIRECT}?code=forged&state=forged`);
+    await expect.poll(() => page.locator('ion-toast').evaluate((toast: HTMLElement & { message?: string }) => toast.message)).toBe(LOGIN_FAILED);
+    await page.locator('#login-confirm-button').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login/main');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
