@@ -38,3 +38,7 @@ export * from './input/gesture-recognizer';
 export * from './input/emitter';
 export * from './input/input-mappings';
 export * from './input/interactions';
+export * from './loading/worker-pool';
+export * from './loading/slice-scheduler';
+export * from './loading/raw-fetch-worker';
+export * from './loading/progressive-loader';

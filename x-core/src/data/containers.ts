@@ -333,8 +333,11 @@ export class XContainer extends XData {
     this.pixelData.destroy();
   }
 
-  /** Everything is present in the base; a progressive loader replaces this on its container. */
-  requestBlock(_descriptor: BlockDescriptor): true | Promise<unknown> {
+  /**
+   * Everything is present in the base; a progressive loader replaces this on its container (true
+   * when present, a promise while in transfer, nothing once the block was given up).
+   */
+  requestBlock(_descriptor: BlockDescriptor): true | Promise<unknown> | undefined {
     return true;
   }
 
