@@ -3,7 +3,7 @@ import { XContainerList, XImage, XVolume, type BlockDescriptor, type ContainerMe
 import { PixelData } from '../data/pixel-data';
 import { blitSlice } from '../data/slicing';
 import { Uint1Array } from '../data/uint1-array';
-import type { ProgressiveList } from '../io/volume-header';
+import type { ProgressiveList, SliceRequestRecord } from '../io/volume-header';
 import { identity } from '../math/mat';
 import { EventHandling } from '../util/events';
 import * as XLog from '../util/log';
@@ -16,14 +16,12 @@ import { WorkerPool, type PoolPromise, type WorkerSource } from './worker-pool';
  * `{file, transfers}`, or a decode worker's own record), a function giving one of these per
  * attempt, or a function giving the answer itself.
  */
-export type SliceRequest = string | SliceRequestRecord | (() => SliceRequest | Promise<SliceJobResult>);
+export type SliceRequest = string | SliceRequestRecord | InMemorySliceRequest | (() => SliceRequest | Promise<SliceJobResult>);
 
-export interface SliceRequestRecord {
-  url?: string;
-  headers?: Record<string, string>;
-  file?: ArrayBufferView;
-  transfers?: Transferable[];
-  [key: string]: unknown;
+/** Bytes already in memory, moved to the worker and back. */
+export interface InMemorySliceRequest {
+  file: ArrayBufferView;
+  transfers: Transferable[];
 }
 
 /** The message posted to a pool worker for one attempt. */
