@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WorkerPool, type PoolPromise } from '../../src/loading/worker-pool';
+import { FakeWorker } from './fake-worker';
+
+interface Job {
+  id: string;
+  transfers?: Transferable[];
+}
+
+const factory = () => new FakeWorker();
+
+function pool(options: { min?: number; max?: number } = {}): WorkerPool<Job, unknown> {
+  return new WorkerPool<Job, unknown>(FakeWorker, options);
+}
+
+/** Which job ids each worker has been given, in order. */
+function postedIds(): string[][] {
+  return FakeWorker.made.map((w) => w.posted.map((job) => (job as Job).id));
+}
+
+/** Settles pending promise reactions without moving the clock. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeWorker.reset();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('WorkerPool: slots and dispatch', () => {
+  it.each([
+    ['a worker class', FakeWorker],
+    ['a function returning a worker', factory],
+  ] as const)('makes min free workers from %s', (_label, source) => {
+    const p = new WorkerPool<Job>(source, { min: 2, max: 4 });
+    expect(p.options).toEqual({ min: 2, max: 4, function: false });
+    expect(FakeWorker.made).toHaveLength(2);
+    expect(p.workers).toHaveLength(2);
+    expect(p.idle).toHaveLength(2);
+  });
+
+  it('runs four of five jobs at once and starts the fifth 10 ms after the first reply, on the freed worker', async () => {
+    const p = pool({ min: 1, max: 4 });
+    const jobs = ['a', 'b', 'c', 'd', 'e'].map((id) => p.exec({ id }, 0));
+    expect(FakeWorker.made).toHaveLength(4);
+    expect(postedIds()).toEqual([['a'], ['b'], ['c'], ['d']]);
+    expect(jobs.slice(0, 4).map((j) => j.setPriority)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(typeof jobs[4].setPriority).toBe('function');
+    expect(p.queued).toHaveLength(1);
+
+    FakeWorker.made[2].reply({ answer: 'c' });
+    await expect(jobs[2]).resolves.toEqual({ answer: 'c' });
+    vi.advanceTimersByTime(9);
+    expect(postedIds()[2]).toEqual(['c']);
+    vi.advanceTimersByTime(1);
+    expect(postedIds()[2]).toEqual(['c', 'e']);
+    FakeWorker.made[2].reply('done e');
+    await expect(jobs[4]).resolves.toBe('done e');
+    expect(FakeWorker.made[2].listening).toBe(0);
+  });
+
+  it('posts the job with its transfers as the transfer list, detaching the sender\'s buffer', () => {
+    const p = pool();
+    const buffer = new ArrayBuffer(16);
+    void p.exec({ id: 'x', transfers: [buffer] });
+    expect(buffer.byteLength).toBe(0);
+    const received = FakeWorker.made[0].last as Job;
+    expect((received.transfers?.[0] as ArrayBuffer).byteLength).toBe(16);
+  });
+
+  it('takes the highest priority first, and among equals the one queued last', async () => {
+    const p = pool({ max: 1 });
+    void p.exec({ id: 'busy' });
+    const order: string[] = [];
+    for (const [id, prio] of [['five', 5], ['nine-a', 9], ['nine-b', 9]] as const) void p.exec({ id }, prio).then(() => order.push(id));
+    const worker = FakeWorker.made[0];
+    for (let i = 0; i < 3; i++) {
+      worker.reply('ok');
+      await flush();
+      vi.advanceTimersByTime(10);
+    }
+    expect(postedIds()).toEqual([['busy', 'nine-b', 'nine-a', 'five']]);
+    worker.reply('ok');
+    await flush();
+    expect(order).toEqual(['nine-b', 'nine-a', 'five']);
+  });
+
+  it('moves a queued job with setPriority at the next pass', () => {
+    const p = pool({ max: 1 });
+    void p.exec({ id: 'busy' });
+    const low = p.exec({ id: 'low' }, 1);
+    void p.exec({ id: 'high' }, 2);
+    low.setPriority?.(3);
+    FakeWorker.made[0].reply('ok');
+    vi.advanceTimersByTime(10);
+    expect(postedIds()[0]).toEqual(['busy', 'low']);
+  });
+
+  it('starts a job submitted between a reply and the pass at once, ahead of the queue', () => {
+    const p = pool({ max: 1 });
+    void p.exec({ id: 'busy' });
+    void p.exec({ id: 'queued' }, 100);
+    FakeWorker.made[0].reply('ok');
+    const late = p.exec({ id: 'late' }, 0);
+    expect(late.setPriority).toBeUndefined();
+    expect(postedIds()[0]).toEqual(['busy', 'late']);
+  });
+
+  it('reuses the most recently freed worker first', () => {
+    const p = pool({ min: 1, max: 2 });
+    void p.exec({ id: 'a' });
+    void p.exec({ id: 'b' });
+    FakeWorker.made[0].reply('ok');
+    FakeWorker.made[1].reply('ok');
+    void p.exec({ id: 'c' });
+    expect(postedIds()).toEqual([['a'], ['b', 'c']]);
+  });
+
+  it('ends one free worker per pass on an empty queue, down to none, and makes a new one for the next job', () => {
+    const p = pool({ min: 1, max: 4 });
+    for (const id of ['a', 'b', 'c', 'd']) void p.exec({ id });
+    for (const worker of FakeWorker.made) worker.reply('ok');
+    expect(p.idle).toHaveLength(4);
+    vi.advanceTimersByTime(10);
+    expect(p.workers).toHaveLength(0);
+    expect(FakeWorker.made.map((w) => w.terminated)).toEqual([true, true, true, true]);
+    void p.exec({ id: 'e' });
+    expect(FakeWorker.made).toHaveLength(5);
+    expect(postedIds()[4]).toEqual(['e']);
+  });
+
+  it('ends the most recently freed worker in each pass', () => {
+    const p = pool({ min: 1, max: 2 });
+    void p.exec({ id: 'a' });
+    void p.exec({ id: 'b' });
+    FakeWorker.made[0].reply('ok');
+    vi.advanceTimersByTime(10);
+    expect(FakeWorker.made.map((w) => w.terminated)).toEqual([true, false]);
+  });
+});
+
+describe('WorkerPool: failures', () => {
+  it('rejects the job of a worker that raised an error, ends that worker and keeps running jobs', async () => {
+    const p = pool({ max: 1 });
+    const failing = p.exec({ id: 'a' });
+    const queued = p.exec({ id: 'b' });
+    FakeWorker.made[0].raise('broken');
+    await expect(failing).rejects.toEqual({ message: 'broken' });
+    expect(FakeWorker.made[0].terminated).toBe(true);
+    expect(p.workers).toHaveLength(0);
+    vi.advanceTimersByTime(10);
+    // The pass finds no free slot; a new job makes a new worker up to max.
+    const third = p.exec({ id: 'c' });
+    expect(FakeWorker.made).toHaveLength(2);
+    FakeWorker.made[1].reply('c done');
+    await expect(third).resolves.toBe('c done');
+    vi.advanceTimersByTime(10);
+    expect(postedIds()[1]).toEqual(['c', 'b']);
+    FakeWorker.made[1].reply('b done');
+    await expect(queued).resolves.toBe('b done');
+  });
+
+  it('does not hang after more worker errors than it has slots', async () => {
+    const p = pool({ max: 2 });
+    for (let round = 0; round < 3; round++) {
+      const jobs = [p.exec({ id: `x${round}` }), p.exec({ id: `y${round}` })];
+      for (const worker of FakeWorker.made.filter((w) => !w.terminated)) worker.raise();
+      await Promise.allSettled(jobs);
+    }
+    const last = p.exec({ id: 'last' });
+    FakeWorker.made[FakeWorker.made.length - 1].reply('fine');
+    await expect(last).resolves.toBe('fine');
+  });
+
+  it('rejects a job whose buffer was already moved, and the slot stays usable', async () => {
+    const p = pool({ max: 1 });
+    const buffer = new ArrayBuffer(8);
+    void p.exec({ id: 'first', transfers: [buffer] });
+    FakeWorker.made[0].reply('ok');
+    const again = p.exec({ id: 'again', transfers: [buffer] });
+    await expect(again).rejects.toMatchObject({ name: 'DataCloneError' });
+    expect(FakeWorker.made[0].listening).toBe(0);
+    const next = p.exec({ id: 'next' });
+    FakeWorker.made[0].reply('fine');
+    await expect(next).resolves.toBe('fine');
+  });
+
+  it('fails the constructor, or the exec that needs a new worker, with the source\'s error', async () => {
+    expect(() => new WorkerPool(() => { throw new Error('no workers here'); })).toThrow('no workers here');
+    let made = 0;
+    const p = new WorkerPool<Job>(() => {
+      if (made++ > 0) throw new Error('only one');
+      return new FakeWorker();
+    }, { max: 2 });
+    void p.exec({ id: 'a' });
+    await expect(p.exec({ id: 'b' })).rejects.toThrow('only one');
+  });
+
+  it('terminate ends every worker and rejects queued and running jobs; later jobs are rejected at once', async () => {
+    const p = pool({ max: 1 });
+    const running = p.exec({ id: 'a' });
+    const waiting = p.exec({ id: 'b' });
+    p.terminate();
+    await expect(running).rejects.toThrow('WorkerPool terminated');
+    await expect(waiting).rejects.toThrow('WorkerPool terminated');
+    expect(FakeWorker.made[0].terminated).toBe(true);
+    expect(p.queued).toHaveLength(0);
+    await expect(p.exec({ id: 'c' })).rejects.toThrow('WorkerPool terminated');
+    vi.advanceTimersByTime(100);
+    expect(FakeWorker.made).toHaveLength(1);
+  });
+});
+
+describe('WorkerPool: function mode', () => {
+  function deferredCalls() {
+    const calls: Array<{ params: Job; resolve: (v: unknown) => void; reject: (e: unknown) => void }> = [];
+    const fn = (params: Job) => new Promise((resolve, reject) => calls.push({ params, resolve, reject }));
+    return { calls, fn };
+  }
+
+  it('limits how many calls run at once and runs the queue by priority', async () => {
+    const { calls, fn } = deferredCalls();
+    const p = new WorkerPool<Job, unknown>(fn, { function: true, max: 2 });
+    const results: PoolPromise<unknown>[] = ['a', 'b', 'c'].map((id, i) => p.exec({ id }, i));
+    expect(calls.map((c) => c.params.id)).toEqual(['a', 'b']);
+    calls[0].resolve('A');
+    await expect(results[0]).resolves.toBe('A');
+    vi.advanceTimersByTime(10);
+    expect(calls.map((c) => c.params.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('frees the slot of a rejected call', async () => {
+    const { calls, fn } = deferredCalls();
+    const p = new WorkerPool<Job, unknown>(fn, { function: true, max: 1 });
+    const failing = p.exec({ id: 'a' });
+    const queued = p.exec({ id: 'b' });
+    calls[0].reject(new Error('nope'));
+    await expect(failing).rejects.toThrow('nope');
+    vi.advanceTimersByTime(10);
+    expect(calls.map((c) => c.params.id)).toEqual(['a', 'b']);
+    calls[1].resolve('B');
+    await expect(queued).resolves.toBe('B');
+  });
+
+  it('terminate leaves queued calls in place; they still run on later passes', async () => {
+    const { calls, fn } = deferredCalls();
+    const p = new WorkerPool<Job, unknown>(fn, { function: true, max: 1 });
+    void p.exec({ id: 'a' });
+    const queued = p.exec({ id: 'b' });
+    p.terminate();
+    expect(p.queued).toHaveLength(1);
+    calls[0].resolve('A');
+    await flush();
+    vi.advanceTimersByTime(10);
+    calls[1].resolve('B');
+    await expect(queued).resolves.toBe('B');
+  });
+});
