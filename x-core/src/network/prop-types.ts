@@ -1,5 +1,6 @@
 import { Validator, type OutputUnit, type Schema } from '@cfworker/json-schema';
 import { BaseInteraction, interactionRegistry } from '../input/interaction-registry';
+import { FilesLocal, FilesMemory, FilesRemote, type FileSetNode, type FileSetOptions } from '../io/files';
 import { isObject } from '../util/ids';
 import { warn } from '../util/log';
 
@@ -467,26 +468,25 @@ const ColorType = withDefault(
 
 /** The part of a file set a prop needs. */
 export interface FileSetLike {
-  toString(): string;
+  toString(): string | undefined;
   equals?(other: unknown): boolean;
   destroy?(): void;
 }
 
-/** A file-set class as the Files type asks it: a set made from the value, or none. */
-export interface FileSetMaker {
-  create(source: unknown, options?: Record<string, unknown>, node?: unknown): FileSetLike | null | undefined;
-}
-
-/** The makers asked in order; the file-set module registers Local, Remote and Memory here. */
-export const fileSetMakers: FileSetMaker[] = [];
+/** Local, then remote, then memory sets: the first that accepts the value makes it. */
+const fileSetMakers: readonly ((value: unknown, options: FileSetOptions, node: unknown) => FileSetLike | undefined)[] = [
+  (value, options) => FilesLocal.create(value, options),
+  (value, options, node) => FilesRemote.create(value, options, node as FileSetNode | undefined),
+  (value, options) => FilesMemory.create(value, options),
+];
 
 const FilesType = withDefault(
-  (options: Record<string, unknown> = {}): PropType<FileSetLike | null> =>
+  (options: FileSetOptions = {}): PropType<FileSetLike | null> =>
     makeType(
       'Files',
       (value, node) => {
-        for (const maker of fileSetMakers) {
-          const set = maker.create(value, options, node);
+        for (const make of fileSetMakers) {
+          const set = make(value, options, node);
           if (set) return set;
         }
         return null;
@@ -550,7 +550,10 @@ export function propValueText(value: unknown): string | undefined {
   if (typeof value === 'function') return isInertFunction(value) ? value.text : undefined;
   if (value instanceof JSONWrapper) return JSONWrapper.prototype.toString.call(value);
   try {
-    return String(value);
+    // A value whose text form is none (an empty memory file set) is stored without value.
+    const toString = (value as { toString?: unknown }).toString;
+    const text: unknown = typeof toString === 'function' ? toString.call(value) : String(value);
+    return text === undefined || text === null ? undefined : String(text);
   } catch {
     return undefined;
   }

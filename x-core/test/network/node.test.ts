@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PanInteraction } from '../../src/input/interactions';
+import type { FilesRemote } from '../../src/io/files';
 import { BrokenNode, ErrorType, OutputPin, PropTypes, XNode, type NodeEvent, type SerializedNode } from '../../src';
 import { captureLogs, FakeNetwork, type CapturedLogs } from './fakes';
 
@@ -107,6 +108,21 @@ describe('props', () => {
     node.setProp('any', 'next');
     expect(destroy).toHaveBeenCalledOnce();
     expect(node.getProp('any')).toBe('next');
+  });
+
+  it('a Files prop keeps an equal file set and destroys a replaced one', () => {
+    const node = new XNode();
+    node.defineProp('files', PropTypes.Files);
+    node.setProp('files', 'demo://a.mhd');
+    const first = node.getProp('files') as FilesRemote;
+    const destroy = vi.spyOn(first, 'destroy');
+    const heard = vi.fn();
+    node.addPropListener('files', heard);
+    node.setProp('files', 'demo://a.mhd');
+    expect([node.getProp('files'), heard.mock.calls.length]).toEqual([first, 0]);
+    node.setProp('files', 'demo://b.mhd');
+    expect(destroy).toHaveBeenCalledOnce();
+    expect(node.toJSON().props['files']).toEqual({ value: 'demo://b.mhd' });
   });
 
   it('a Trigger prop fires on every set and reads as an operation that fires it', () => {

@@ -4,14 +4,13 @@ import { PointerMapping } from '../../src/input/input-mappings';
 import {
   EnumValue,
   ErrorType,
-  fileSetMakers,
   isInertFunction,
   JSONWrapper,
   propValueText,
   PropTypes,
-  type FileSetMaker,
   type PropType,
 } from '../../src/network/prop-types';
+import { FilesLocal, FilesMemory, FilesRemote } from '../../src/io/files';
 import { setLogSink, type LogSink } from '../../src/util/log';
 
 let logs: { warn: unknown[][]; log: unknown[][] };
@@ -262,24 +261,27 @@ describe('Interaction', () => {
 });
 
 describe('Files', () => {
-  afterEach(() => {
-    fileSetMakers.length = 0;
+  const type = PropTypes.Files({ accept: '*.mhd' });
+
+  it.each<[string, unknown, unknown, string | undefined]>([
+    ['a list of files, filtered by accept', [new File(['h'], 'a.mhd'), new File(['r'], 'a.raw')], FilesLocal, 'file://a.mhd'],
+    ['a local text form', 'file://a.mhd,file://a.raw', FilesLocal, 'file://a.mhd,file://a.raw'],
+    ['web and demo addresses', 'demo://a.mhd,https://h/b.raw,', FilesRemote, 'demo://a.mhd,https://h/b.raw'],
+    ['a memory text form', '{"files":{"a.txt":"hi"}}', FilesMemory, '{"files":{"a.txt":"hi"}}'],
+  ])('makes a file set from %s', (_label, value, cls, text) => {
+    const set = type(value);
+    expect(set).toBeInstanceOf(cls);
+    expect(propValueText(set)).toBe(text);
   });
 
-  it('asks the makers in order and takes the first set; none when no maker accepts', () => {
-    const asked: string[] = [];
-    const set = { toString: () => 'demo://a.mhd' };
-    const maker = (name: string, accept: boolean): FileSetMaker => ({
-      create: (source, options, node) => {
-        asked.push(`${name}:${String(source)}:${JSON.stringify(options)}:${String(node)}`);
-        return accept ? set : null;
-      },
-    });
-    fileSetMakers.push(maker('local', false), maker('remote', true), maker('memory', true));
-    expect(PropTypes.Files({ accept: '*.mhd' })('demo://a.mhd', 'N')).toBe(set);
-    expect(asked).toEqual(['local:demo://a.mhd:{"accept":"*.mhd"}:N', 'remote:demo://a.mhd:{"accept":"*.mhd"}:N']);
-    fileSetMakers.splice(1);
-    expect(PropTypes.Files.default('x')).toBeNull();
+  it('gives none when no maker accepts; an empty memory set has no text form', () => {
+    expect(type(42)).toBeNull();
+    expect(propValueText(type('{"files":{}}'))).toBeUndefined();
+  });
+
+  it('a remote set knows the node holding it', () => {
+    const node = { origin: 'o', network: { origin: 'n' } };
+    expect((type('demo://a.mhd', node) as FilesRemote).node).toBe(node);
   });
 });
 
