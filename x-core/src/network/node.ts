@@ -1,6 +1,7 @@
 import { EventHandling, type XEventListener } from '../util/events';
 import { isObject } from '../util/ids';
 import { log, warn } from '../util/log';
+import type { RenderContext } from '../viewer/render-context';
 import { ErrorType, EnumValue, isTriggerType, propValueText, PropTypes, resolvePropType, type PropType } from './prop-types';
 import {
   InputPin,
@@ -77,11 +78,11 @@ export interface NodeInterface {
 
 /** A viewer of a node (`ViewerBase` and its kinds). */
 export interface NodeWindow {
-  addRenderContext?(context: never): void;
-  removeRenderContext?(context: never): void;
-  render?(context: never, extra?: unknown): unknown;
+  addRenderContext?(context: RenderContext): void;
+  removeRenderContext?(context: RenderContext): void;
+  render?(context: RenderContext, extra?: unknown): unknown;
   renderOnAllContexts?(extra?: unknown): void;
-  performOnAllContexts?(operation: (context: never) => void): void;
+  performOnAllContexts?(operation: (context: RenderContext) => void): void;
 }
 
 /** An overlay element a render context made for the node. */
@@ -523,7 +524,7 @@ export class XNode extends EventHandling {
   /** The listener gets the output's data at every "update" of the output. */
   addOutputListener(outputName: string, listener: XEventListener<unknown>): XEventListener<unknown> {
     const pin = this._outputs.get(outputName);
-    if (!pin) throw new Error(`trying to set output ${outputName} but it does not exist`);
+    if (!pin) throw new Error(`node ${this.nodeName} has no output ${outputName}`);
     const wrapper = () => listener(pin.data);
     const wrappers = pin._outputListeners.get(listener);
     if (wrappers) wrappers.push(wrapper);

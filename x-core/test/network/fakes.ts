@@ -2,6 +2,7 @@
 import { EventHandling } from '../../src/util/events';
 import { setLogSink } from '../../src/util/log';
 import type { NodeNetwork, NodeRenderContext, NodeWindow, XNode } from '../../src/network/node';
+import type { RenderContext } from '../../src/viewer/render-context';
 
 export class FakeNetwork extends EventHandling implements NodeNetwork {
   readonly nodes = new Map<string, unknown>();
@@ -106,8 +107,8 @@ export class FakeWindow implements NodeWindow {
     this.calls.push(extra);
   }
 
-  performOnAllContexts(operation: (context: never) => void): void {
-    for (const context of this.contexts) operation(context as never);
+  performOnAllContexts(operation: (context: RenderContext) => void): void {
+    for (const context of this.contexts) operation(context as unknown as RenderContext);
   }
 }
 
