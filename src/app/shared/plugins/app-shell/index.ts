@@ -1,7 +1,9 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { App, type URLOpenListenerEvent } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
+
+import { WebAppUrlOpenEvents } from './web';
 
 /** The native shell's event for a URL that opened the app. */
 export interface AppUrlOpenEvents {
@@ -13,10 +15,10 @@ export interface SplashScreenControl {
   hide(): Promise<void>;
 }
 
-/** The shell's app events; tests put a listener registry of their own in its place. */
+/** The shell's app events (a web build gets them from its sign-in popup); tests put a listener registry of their own in its place. */
 export const APP_URL_OPEN_EVENTS = new InjectionToken<AppUrlOpenEvents>('APP_URL_OPEN_EVENTS', {
   providedIn: 'root',
-  factory: () => App,
+  factory: () => (Capacitor.isNativePlatform() ? App : inject(WebAppUrlOpenEvents)),
 });
 
 export const SPLASH_SCREEN = new InjectionToken<SplashScreenControl>('SPLASH_SCREEN', {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { App } from '@capacitor/app';
 import { ModalController } from '@ionic/angular';
@@ -14,6 +14,12 @@ export type AgreementDocument = 'personal-agreement' | 'privacy-policy';
 
 const TAG = 'PersonalAgreementComponent';
 
+/** Closes the app through the native shell; tests put a recorder in its place. */
+export const APP_EXIT = new InjectionToken<() => Promise<void>>('APP_EXIT', {
+  providedIn: 'root',
+  factory: () => () => App.exitApp(),
+});
+
 /** The first-run agreement of the "cn" build; it can only be left by agreeing or by closing the app. */
 @Component({
   selector: 'app-personal-agreement',
@@ -25,6 +31,7 @@ export class PersonalAgreementComponent {
   private readonly storage = inject(StorageService);
   private readonly router = inject(Router);
   private readonly modalController = inject(ModalController);
+  private readonly exitApp = inject(APP_EXIT);
 
   /** The user goes on whatever the write's outcome: the memory copy already holds the answer. */
   agree(): void {
@@ -34,7 +41,7 @@ export class PersonalAgreementComponent {
 
   async disagree(): Promise<void> {
     try {
-      await App.exitApp();
+      await this.exitApp();
     } catch (error) {
       // The web build has no app to close; the dialog stays.
       log(TAG, `exitApp failed: ${error instanceof Error ? error.message : typeof error}`);
