@@ -163,7 +163,7 @@ export interface NumberOptions {
 }
 
 function toNumber(value: unknown): number {
-  if (value === undefined || value === null || typeof value === 'symbol' || typeof value === 'bigint') return typeof value === 'bigint' ? Number(value) : 0;
+  if (value === undefined || value === null || typeof value === 'symbol') return 0;
   let number: number;
   try {
     // Number semantics: surrounding blanks ignored, "" gives 0, decimals kept.
