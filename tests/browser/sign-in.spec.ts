@@ -51,7 +51,7 @@ describe('first sign-in in the built app', () => {
       const answer = await fetch(`${identity.url}${url.pathname}${url.search}`, {
         method: request.method(),
         headers: { ...(await request.allHeaders()), host: new URL(identity.url).host },
-        body: request.method() === 'GET' || request.method() === 'HEAD' ? undefined : (request.postDataBuffer() ?? undefined),
+        body: request.method() === 'GET' || request.method() === 'HEAD' ? undefined : (request.postData() ?? undefined),
         redirect: 'manual',
       });
       const location = answer.headers.get('location');
