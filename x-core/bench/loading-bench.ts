@@ -1,0 +1,71 @@
+// Driver of the loading benchmark: serves a synthetic 16-bit volume with byte ranges on
+// 127.0.0.1, loads it in headless chromium and prints whole-run figures (and writes them as JSON).
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
+import { runCase, serveTestPage } from '../test/browser/test-page';
+
+const DIM = [512, 512, 300];
+const WORKERS = [1, 4, 12];
+const SCAN_RADIUS = 8;
+
+interface LoaderRun {
+  firstStored: number;
+  firstMs: number;
+  askedSliceMs: number;
+  lastMs: number;
+}
+
+async function main(): Promise<void> {
+  const page = process.env['XCORE_BENCH_PAGE'] as string;
+  const out = process.env['XCORE_BENCH_OUT'] as string;
+  const sliceBytes = DIM[0] * DIM[1] * 2;
+  const volume = Buffer.alloc(sliceBytes * DIM[2]);
+  for (let i = 0; i < volume.length; i += 2) volume.writeInt16LE(((i / 2) * 31) % 32768, i);
+
+  const data = createServer((req, res) => {
+    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Range' };
+    if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
+    const range = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers.range ?? ''));
+    if (!range) return void res.writeHead(200, cors).end(volume);
+    const [from, to] = [Number(range[1]), Number(range[2])];
+    res.writeHead(206, { ...cors, 'Content-Range': `bytes ${from}-${to}/${volume.length}` }).end(volume.subarray(from, to + 1));
+  });
+  await new Promise<void>((done) => data.listen(0, '127.0.0.1', done));
+  const url = `http://127.0.0.1:${(data.address() as AddressInfo).port}/volume.raw`;
+  const served = await serveTestPage(page);
+  const results: Array<Record<string, unknown>> = [];
+  try {
+    const tab = await served.open('loadingBench');
+    // One warm-up load, not reported.
+    await runCase(tab, 'loadingBench', 'loader', url, [DIM[0], DIM[1], 16], 4, 0);
+    const mb = (sliceBytes * DIM[2]) / 1e6;
+    const line = (label: string, lastMs: number, extra = '') =>
+      console.log(`${label.padEnd(34)} ${(DIM[2] / (lastMs / 1000)).toFixed(1).padStart(7)} slices/s ${(mb / (lastMs / 1000)).toFixed(1).padStart(7)} MB/s  last ${lastMs.toFixed(0).padStart(6)} ms${extra}`);
+    console.log(`volume ${DIM.join('×')} int16 (${mb.toFixed(0)} MB) over loopback, headless chromium`);
+    for (const workers of WORKERS) {
+      const r = await runCase<LoaderRun>(tab, 'loadingBench', 'loader', url, DIM, workers, 0);
+      line(`loader radius 0, ${workers} workers`, r.lastMs, `  first slice ${r.firstStored} at ${r.firstMs.toFixed(1)} ms`);
+      results.push({ kind: 'loader', radius: 0, workers, ...r, slicesPerSecond: DIM[2] / (r.lastMs / 1000) });
+    }
+    for (const workers of [4, 12]) {
+      const r = await runCase<LoaderRun>(tab, 'loadingBench', 'loader', url, DIM, workers, SCAN_RADIUS);
+      line(`loader radius ${SCAN_RADIUS} scan, ${workers} workers`, r.lastMs, `  first slice at ${r.firstMs.toFixed(1)} ms`);
+      results.push({ kind: 'loader-scan', radius: SCAN_RADIUS, workers, ...r, slicesPerSecond: DIM[2] / (r.lastMs / 1000) });
+    }
+    for (const workers of WORKERS) {
+      const r = await runCase<{ lastMs: number }>(tab, 'loadingBench', 'bare', url, DIM, workers);
+      line(`bare workers (no pool), ${workers}`, r.lastMs);
+      results.push({ kind: 'bare', workers, ...r, slicesPerSecond: DIM[2] / (r.lastMs / 1000) });
+    }
+  } finally {
+    await served.close();
+    await new Promise<void>((done) => data.close(() => done()));
+  }
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, JSON.stringify({ dim: DIM, results }, null, 2));
+  console.log(`results: ${out}`);
+}
+
+await main();
