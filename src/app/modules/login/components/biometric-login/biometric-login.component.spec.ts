@@ -12,6 +12,7 @@ import { createSignInTestBed, settle, storeSessionRecords, type SignInTestBed } 
 import { datacenterMapping, inMemoryCache, userBiometricCancelAttempts } from '../../../../../assets/config/auth.config';
 import { SharedModule } from '../../../../shared/shared.module';
 import { AuthService } from '../../../../shared/services/auth.service';
+import { HalvixStorageService } from '../../../../shared/services/halvix-storage.service';
 import { Auth0RedirectService } from '../../../../shared/services/auth0-redirect.service';
 import { UserService } from '../../../../shared/services/user.service';
 import { ENCRYPT_KEY_REFRESH_TOKEN, SECURE_KEY_REFRESH_TOKEN } from '../../../../shared/utilities/constant';
@@ -215,6 +216,7 @@ describe('BiometricLoginComponent with the identity-service stand-in and the bio
         ]),
         // Session initialization has its own tests; here it only has to be reached.
         { provide: UserService, useClass: HeldSessionUserService },
+        { provide: HalvixStorageService, useValue: { init: () => NEVER } },
       ],
     });
     TestBed.inject(UserService).datacenter = 'dev';
