@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     console.log(`volume ${DIM.join('×')} int16 (${mb.toFixed(0)} MB) over loopback, headless chromium`);
     for (const workers of WORKERS) {
       const r = await runCase<LoaderRun>(tab, 'loadingBench', 'loader', url, DIM, workers, 0);
-      line(`loader radius 0, ${workers} workers`, r.lastMs, `  first slice ${r.firstStored} at ${r.firstMs.toFixed(1)} ms`);
+      line(`loader radius 0, ${workers} workers`, r.lastMs, `  first stored: slice ${r.firstStored} at ${r.firstMs.toFixed(1)} ms; asked slice at ${r.askedSliceMs.toFixed(1)} ms`);
       results.push({ kind: 'loader', radius: 0, workers, ...r, slicesPerSecond: DIM[2] / (r.lastMs / 1000) });
     }
     for (const workers of [4, 12]) {

@@ -198,7 +198,7 @@ export class ProgressiveLoader extends EventHandling {
       });
       // Added first, so the loader ends before the scheduler's other "finished" listeners run.
       scheduler.addEventListener('finished', () => this.terminate());
-      scheduler.addEventListener('error', (error: unknown) => this.terminate(error ?? new Error('unknown loading error')));
+      scheduler.addEventListener('error', (error: unknown) => this.terminate(error || new Error('unknown loading error')));
       scheduler.firstFetch = true;
       this.schedulers[axis] = scheduler;
     }
