@@ -15,10 +15,25 @@ export interface SplashScreenControl {
   hide(): Promise<void>;
 }
 
+/**
+ * A web build hears both its sign-in popup and the app plug-in's web implementation, whose events
+ * only script already running in the page can fire (the browser tests deliver app URLs that way).
+ */
+function webAppUrlOpenEvents(popup: AppUrlOpenEvents): AppUrlOpenEvents {
+  return {
+    async addListener(eventName, listenerFunc) {
+      const settled = await Promise.allSettled([popup.addListener(eventName, listenerFunc), App.addListener(eventName, listenerFunc)]);
+      const handles = settled.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+      if (handles.length === 0) throw new Error('No app-URL event source is available');
+      return { remove: async () => void (await Promise.all(handles.map((handle) => handle.remove()))) };
+    },
+  };
+}
+
 /** The shell's app events (a web build gets them from its sign-in popup); tests put a listener registry of their own in its place. */
 export const APP_URL_OPEN_EVENTS = new InjectionToken<AppUrlOpenEvents>('APP_URL_OPEN_EVENTS', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? App : inject(WebAppUrlOpenEvents)),
+  factory: () => (Capacitor.isNativePlatform() ? App : webAppUrlOpenEvents(inject(WebAppUrlOpenEvents))),
 });
 
 export const SPLASH_SCREEN = new InjectionToken<SplashScreenControl>('SPLASH_SCREEN', {
