@@ -61,6 +61,9 @@ export interface SerializedNetwork {
   Viewers?: unknown;
 }
 
+/** What `serialize` writes: connections always in the object form. */
+export type WrittenNetwork = Omit<SerializedNetwork, 'Connections'> & { Connections: { from: ConnectionEnd; to: ConnectionEnd }[] };
+
 /** One connection made; its pins are always those the named nodes hold now. */
 export class NetworkConnection {
   constructor(
@@ -774,7 +777,7 @@ export class Network extends EventHandling implements RuleHost {
   // ----------------------------------------------------------------------------------------------
   // Storing
 
-  serialize(): SerializedNetwork {
+  serialize(): WrittenNetwork {
     const graph = this.graph;
     const nodes = record<SerializedNode>();
     for (const name of Object.keys(graph.Nodes)) {
@@ -787,7 +790,7 @@ export class Network extends EventHandling implements RuleHost {
       rules[node] = record();
       for (const prop of Object.keys(graph.Rules[node])) rules[node][prop] = { code: graph.Rules[node][prop].code };
     }
-    const result: SerializedNetwork = {
+    const result: WrittenNetwork = {
       Nodes: nodes,
       Connections: graph.Connections.map((connection) => connection.toJSON()),
       Layout: stripPrivate(graph.Layout) as Record<string, unknown>,

@@ -174,7 +174,7 @@ describe('loading', () => {
   });
 
   it('visits only the stages present, in order; other stage values count as 10', () => {
-    const stage = (value: unknown) => ({ type: 'Value.xnode', props: { loadStage: value } });
+    const stage = (value: string | { value?: unknown }) => ({ type: 'Value.xnode', props: { loadStage: value } });
     const start = Date.now();
     const { network, events } = loaded({
       Nodes: {
@@ -388,13 +388,13 @@ describe('connections', () => {
     const { network } = loaded({ Nodes: { A: { type: 'Value.xnode' }, B: { type: 'Value.xnode' }, S: { type: 'Sink.xnode' } } });
     const s = node<SinkNode>(network, 'S');
     const pin = s._inputs.get('a')!;
-    pin.connect = (name, other, otherPin) => void calls.push(`in.connect ${name} ${String((other as XNode).getProp('name'))}.${otherPin}`);
-    pin.disconnect = (name, other, otherPin) =>
+    pin.connect = (name: string, other: unknown, otherPin: string) => void calls.push(`in.connect ${name} ${String((other as XNode).getProp('name'))}.${otherPin}`);
+    pin.disconnect = (name: string, other: unknown, otherPin: string) =>
       void calls.push(`in.disconnect ${name} ${String((other as XNode).getProp('name'))}.${otherPin} linked=${network.serialize().Connections!.length}`);
     for (const source of ['A', 'B']) {
       const out = node(network, source)._outputs.get('out')!;
-      out.connect = (name, other, otherPin) => void calls.push(`out.connect ${source}.${name} ${String((other as XNode).getProp('name'))}.${otherPin}`);
-      out.disconnect = (name) => void calls.push(`out.disconnect ${source}.${name}`);
+      out.connect = (name: string, other: unknown, otherPin: string) => void calls.push(`out.connect ${source}.${name} ${String((other as XNode).getProp('name'))}.${otherPin}`);
+      out.disconnect = (name: string) => void calls.push(`out.disconnect ${source}.${name}`);
     }
     s.updates.length = 0;
     return { network, s, calls };
