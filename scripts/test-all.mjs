@@ -48,6 +48,8 @@ function addReport(label, report, ok) {
   // A suite that fails to load has no failed test but must still fail the run.
   const brokenSuites = data.testResults.filter((file) => file.status === 'failed' && file.assertionResults.length === 0).length;
   totals.failed += brokenSuites;
+  // A runner that exits non-zero with every test passed (e.g. unhandled errors) still fails once.
+  if (!ok && data.numFailedTests === 0 && brokenSuites === 0) totals.failed += 1;
   if (!ok || data.numFailedTests > 0 || brokenSuites > 0) failedSteps.push(label);
 }
 

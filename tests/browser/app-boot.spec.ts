@@ -30,7 +30,8 @@ describe('app boot', () => {
     page.on('request', (request) => requests.push(request));
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(server.url + '/');
-    await page.waitForURL(/\/login$/);
+    // A first start on this device opens the sign-in screens at the welcome page.
+    await page.waitForURL(/\/login\/welcome$/);
     await page.waitForFunction((key) => localStorage.getItem(key), SETTINGS_ENTRY);
     await page.waitForLoadState('networkidle');
     const entry = await readSecureEntry(page, 'appsettings');
@@ -45,9 +46,9 @@ describe('app boot', () => {
   const i18nFiles = (requests: Request[]) =>
     [...new Set(requests.map((r) => new URL(r.url()).pathname).filter((p) => p.startsWith('/assets/i18n/')))].sort();
 
-  it('de-DE: lands on /login in German, fetching only the app and its German and English texts', async () => {
+  it('de-DE: lands on the sign-in screens in German, fetching only the app and its German and English texts', async () => {
     const { page, requests, stored, close } = await boot('de-DE');
-    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(new URL(page.url()).pathname).toBe('/login/welcome');
     expect(i18nFiles(requests)).toEqual(['/assets/i18n/de.json', '/assets/i18n/en.json']);
     // Nothing leaves the app's own origin: no backend, identity or telemetry address.
     expect(requests.map((r) => new URL(r.url()).origin).filter((o) => o !== server.url)).toEqual([]);
