@@ -357,6 +357,10 @@ export class Network extends EventHandling implements RuleHost {
         const input = to._inputs.get(connection.to.pin);
         if (!output || !input) continue;
         pending.splice(index, 1);
+        if (from === to && output._name === input._name) {
+          log(`dropping stored connection of pin '${connection.from.node}.${connection.from.pin}' to itself`);
+          continue;
+        }
         this.connect(output, input);
       }
       if (pending.length === 0 && this._deferredConnections === pending) delete this._deferredConnections;

@@ -229,6 +229,48 @@ describe('loading', () => {
     expect(network.load()).toBeUndefined();
   });
 
+  it('a type entry that is no class fails the load like a failing node', () => {
+    const library = makeLibrary();
+    register(library, 'Legacy', function Legacy() {});
+    const network = new Network({ Nodes: { L: { type: 'Legacy.xnode' } } }, library, 'n', 'o');
+    expect(() => network.load()).toThrow('legacy nodes not supported anymore');
+    expect(capture.logs[0][0]).toBe("loading node 'L', FAILED!");
+  });
+
+  it('a node whose initialisation fails later counts as loaded; the error is passed on', async () => {
+    class Rejecting extends ValueNode {
+      override _init(): Promise<void> {
+        return Promise.reject(new Error('no data'));
+      }
+    }
+    const library = makeLibrary();
+    register(library, 'Rejecting', Rejecting);
+    const network = new Network({ Nodes: { R: { type: 'Rejecting.xnode', props: { loadStage: { value: '0' } } }, B: { type: 'Value.xnode' } } }, library, 'n', 'o');
+    const errors: unknown[] = [];
+    network.addEventListener('error', (e) => errors.push(e));
+    network.load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(errors).toEqual([new Error('no data')]);
+    expect(node(network, 'R')._error).toMatch(/no data/);
+    expect(network.nodes['B']).toBeInstanceOf(ValueNode);
+    expect(network._ready).toBe(true);
+  });
+
+  it('drops a stored connection of a pin to itself instead of failing the load', () => {
+    const library = makeLibrary();
+    class Loop extends XNode {
+      constructor(network: NodeNetwork) {
+        super(network);
+        this.defineInterface({ inputs: { v: { type: 'Value' } }, outputs: { v: { type: 'Value' } } });
+      }
+    }
+    register(library, 'Loop', Loop);
+    const { network } = loaded({ Nodes: { L: { type: 'Loop.xnode' } }, Connections: [['L.v', 'L.v']] }, library);
+    expect(network._ready).toBe(true);
+    expect(network.serialize().Connections).toEqual([]);
+    expect(capture.logs.at(-1)).toEqual(["dropping stored connection of pin 'L.v' to itself"]);
+  });
+
   it('a network without nodes reports itself loaded; load runs once', () => {
     const none = loaded({});
     expect(none.network._ready).toBe(true);
