@@ -166,6 +166,27 @@ describe('rules of a network', () => {
     expect(network._ruleStack.size).toBe(0);
   });
 
+  it('a rule does not run inside its own change when a nested rule read its target', () => {
+    const { network } = loaded(valueNodes('A', 'B', 'C'));
+    network.setRule('A', 'x', 'B.y + B.x');
+    network.setRule('C', 'x', 'A.x');
+    // Listens after the rule of C: by then a plain set would have dropped "A.x" from the stack.
+    node(network, 'A').addPropListener('x', () => node(network, 'B').setProp('x', 7));
+    node(network, 'B').setProp('y', 1);
+    expect(node(network, 'A').getProp('x')).toBe(1);
+    expect(node(network, 'C').getProp('x')).toBe(1);
+    expect(node(network, 'B').getProp('x')).toBe(7);
+    expect(network._ruleStack.size).toBe(0);
+  });
+
+  it('a pass over the rules drops entries that hold no rule', () => {
+    const { network } = loaded(valueNodes('A', 'B'));
+    network.setRule('B', 'y', 'A.x + 1');
+    (network.network.Rules as Record<string, Record<string, unknown>>)['B']['x'] = { nothing: true };
+    network.updateRules();
+    expect(Object.keys(network.network.Rules!['B'])).toEqual(['y']);
+  });
+
   it('a rule reading its own target changes it once per outside change', () => {
     const { network } = loaded(valueNodes('A', 'B'));
     network.setRule('A', 'x', 'A.x + B.x');
