@@ -476,6 +476,27 @@ describe('connections', () => {
     expect(network.connect({} as OutputPin, n._inputs.get('a')!)).toBe(false);
   });
 
+  it('notifies the rebuilt input when a connect callback reloads the target node', () => {
+    class Growing extends SinkNode {
+      constructor(network: NodeNetwork) {
+        super(network);
+        this._inputs.get('a')!.connect = () => this.reload();
+      }
+    }
+    const library = makeLibrary();
+    register(library, 'Growing', Growing);
+    const { network } = loaded({ Nodes: { A: { type: 'Value.xnode' }, G: { type: 'Growing.xnode' } } }, library);
+    const before = node<SinkNode>(network, 'G');
+    expect(network.connect('A.out', 'G.a')).toBe(true);
+    const after = node<SinkNode>(network, 'G');
+    expect(after).not.toBe(before);
+    expect(after._inputs.get('a')!._other).toEqual({ node: 'A', pin: 'out' });
+    expect(after.getInput('a')).toBe(node(network, 'A')._outputs.get('out'));
+    // Once when the links were carried over, once for the connection itself.
+    expect(after.updates.filter(([name]) => name === 'a').length).toBeGreaterThanOrEqual(2);
+    expect(before.updates.filter(([name]) => name === 'a')).toHaveLength(1);
+  });
+
   it('disconnects with callbacks while the link stands, quietly when asked', () => {
     const { network, s, calls } = pair();
     network.connect('A.out', 'S.a');
