@@ -311,6 +311,11 @@ export function getGLContext(canvas: GLCanvas, attributes: WebGLContextAttribute
   throw new NoGPUContextError();
 }
 
+/** The canvas's `GLContext` when one was made, without making one (a canvas may be drawn in 2D). */
+export function findGLContext(canvas: GLCanvas): GLContext | undefined {
+  return contexts.get(canvas);
+}
+
 /** Clears the canvas to transparent black through its context. */
 export function clearCanvas(canvas: GLCanvas): void {
   const context = getGLContext(canvas);
