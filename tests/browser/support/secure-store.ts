@@ -25,3 +25,31 @@ export async function readSecureEntry(page: Page, key: string): Promise<{ raw: s
     return { raw, text: new TextDecoder().decode(plain) };
   }, key);
 }
+
+/** Seals `text` into the web build's secure-store entry `key`, as the app itself would write it. */
+export async function writeSecureEntry(page: Page, key: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ entry, value }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('halvix-secure-store');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const cryptoKey = await new Promise<CryptoKey>((resolve, reject) => {
+        const req = db.transaction('keys').objectStore('keys').get('entries');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      db.close();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(entry) }, cryptoKey, new TextEncoder().encode(value)),
+      );
+      const packed = new Uint8Array(12 + sealed.length);
+      packed.set(iv);
+      packed.set(sealed, 12);
+      localStorage.setItem('hx_secure_' + entry, 'hx1.' + btoa(String.fromCharCode(...packed)));
+    },
+    { entry: key, value: text },
+  );
+}
