@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { datacenterMapping } from '../../src/assets/config/datacenter.config';
 import { IdentityServer } from '../fixtures/identity-server';
+import { SAMPLE_TENANT_ID, users } from '../fixtures/platform-data.mjs';
 import { startPlatformServer, type PlatformServer } from '../fixtures/platform-server.mjs';
 import { signInCallbackPage } from '../fixtures/sign-in-callback';
 import { launchChromium } from './support/chromium';
@@ -58,11 +59,10 @@ describe('session initialization in the built app', () => {
     await identity.start();
     identity.issuer = `${identityOrigin}/`;
     platform = await startPlatformServer();
-    const profiles = (await import('../fixtures/platform-data.mjs')).users as Record<string, unknown>;
     platform.handle('GET', 'getUserProfile', async ({ query }) => {
       await profileGate;
       if (profileStatus !== 200) return { status: profileStatus, body: { error: 'ServerError' } };
-      const profile = profiles[query.get('userName') ?? ''];
+      const profile = users[query.get('userName') ?? ''];
       return profile ? { body: profile } : { status: 404, body: { error: 'NotFound' } };
     });
     platform.handle('GET', 'getAllEnabledFeatures', () => ({ body: ['NEW_IMAGES_GENERAL', 'NEW_IMAGES_STUDYSHARE'] }));
@@ -162,7 +162,7 @@ describe('session initialization in the built app', () => {
     expect(requested.indexOf('getUserProfile')).toBeLessThan(requested.indexOf('getAllEnabledFeatures'));
     expect(requested).toContain('loginAnalysis');
     const analysis = platform.requests.find((request) => request.key === 'loginAnalysis')!;
-    expect(analysis.path).toBe('/api/images/tenants/4101/usage/Login');
+    expect(analysis.path).toBe(`/api/images/tenants/${SAMPLE_TENANT_ID}/usage/Login`);
     expect(JSON.parse(String((await readSecureEntry(page, 'lastactiveplatformuserid')).text))).toEqual({ lastActivePlatformUserId: USER });
     // The user's encrypted local store was opened under its settings record.
     expect((await readSecureEntry(page, 'dbsettings')).text).toContain(USER);
