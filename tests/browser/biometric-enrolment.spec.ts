@@ -1,0 +1,93 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { launchChromium } from './support/chromium';
+import { serveStatic, type StaticServer } from './support/static-server';
+
+/** The shared-components host page: `ng build ui-host` writes it to dist/ui-host (UI_HOST_DIST overrides). */
+function uiHostFolder(): string {
+  const folder = resolve(process.env['UI_HOST_DIST'] ?? resolve(__dirname, '../../dist/ui-host'));
+  if (!existsSync(resolve(folder, 'index.html'))) throw new Error(`no host page in ${folder}: run "npx ng build ui-host" first`);
+  return folder;
+}
+
+const SHOTS = resolve(__dirname, '../../.test-results/biometric-enrolment');
+
+interface HostWindow {
+  uiHostBiometric: { isEnrolled: boolean };
+  uiHostOpenedSettings: string[];
+}
+
+describe('fingerprint enrolment modal in chromium', () => {
+  let browser: Browser;
+  let server: StaticServer;
+  let page: Page;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    server = await serveStatic(uiHostFolder());
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  beforeEach(async () => {
+    page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(server.url + '/');
+    await page.locator('#check-enrolment').waitFor();
+  });
+
+  const setEnrolled = (enrolled: boolean) => page.evaluate((value) => ((window as unknown as HostWindow).uiHostBiometric.isEnrolled = value), enrolled);
+  /** The app coming back to the foreground. */
+  const resume = () => page.evaluate(() => document.dispatchEvent(new Event('resume')));
+  const result = () => page.locator('#enrolment-result').textContent();
+
+  async function openModal(): Promise<void> {
+    await page.locator('#check-enrolment').click();
+    await page.locator('app-system-authentication').waitFor({ state: 'visible' });
+    await page.waitForTimeout(500);
+  }
+
+  it('shows its texts and picture; Open Settings keeps it open; a resume after enrolment closes it with "confirm"', async () => {
+    await openModal();
+    const modal = page.locator('app-system-authentication');
+    expect(await modal.locator('h2').textContent()).toBe('Enable Fingerprint');
+    await expect.poll(() => modal.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await modal.textContent()).toContain('Turn on your fingerprint authentication.');
+    const continueButton = modal.locator('#system-authentication-continue');
+    expect(await continueButton.evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('underline');
+    await page.screenshot({ path: join(SHOTS, '1-enrolment-modal.png') });
+
+    await modal.locator('#system-authentication-open-settings').click();
+    expect(await page.evaluate(() => (window as unknown as HostWindow).uiHostOpenedSettings)).toEqual(['settings']);
+    // Back without a fingerprint: still open.
+    await resume();
+    await page.waitForTimeout(300);
+    expect(await modal.isVisible()).toBe(true);
+    expect(await result()).toBe('open');
+
+    await setEnrolled(true);
+    await resume();
+    await expect.poll(result).toBe('true');
+    await modal.waitFor({ state: 'detached' });
+  });
+
+  it('"Continue without biometrics" closes it with "cancel"; an enrolled device shows no modal', async () => {
+    await setEnrolled(false);
+    await openModal();
+    await page.locator('#system-authentication-continue').click();
+    await expect.poll(result).toBe('false');
+    await page.locator('app-system-authentication').waitFor({ state: 'detached' });
+
+    await setEnrolled(true);
+    await page.locator('#check-enrolment').click();
+    await expect.poll(result).toBe('true');
+    expect(await page.locator('app-system-authentication').count()).toBe(0);
+  });
+});
