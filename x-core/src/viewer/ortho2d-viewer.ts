@@ -122,7 +122,6 @@ function defaultOptions(): Ortho2DViewerOptions {
 interface ContextState {
   decorate?: boolean;
   filterImage?: boolean;
-  transition?: string;
   debugShown: boolean;
 }
 
@@ -437,7 +436,7 @@ export class Ortho2DViewer extends ViewerBase {
     const imageContainer = context.data.imageContainer as HTMLElement & FittableElement;
     const transition = o.animate ? TRANSITION : 'none';
     rect.apply(imageContainer);
-    if (state.transition !== transition) imageContainer.style.transition = transition;
+    if (imageContainer.style.transition !== transition) imageContainer.style.transition = transition;
     if (state.filterImage !== o.filterImage) {
       const canvasStyle = (context.data.image as MainCanvas).style;
       if (o.filterImage) canvasStyle.setProperty('image-rendering', 'initial');
@@ -449,9 +448,8 @@ export class Ortho2DViewer extends ViewerBase {
       const element = overlay as unknown as FittableElement;
       if (isSvg(overlay)) rect.applySvg(element);
       else rect.apply(element);
-      if (state.transition !== transition) overlay.style.transition = transition;
+      if (overlay.style.transition !== transition) overlay.style.transition = transition;
     }
-    state.transition = transition;
 
     const v2c = calculateVoxelToCanvasMatrix(record.dir, record.slice);
     const worldMatrix = record.image.worldMatrix;

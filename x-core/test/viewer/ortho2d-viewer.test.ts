@@ -210,7 +210,12 @@ describe('drawing a frame', () => {
   it('animates position and size only when asked, and filters when asked', async () => {
     const { viewer, context } = setup({ image: volume(), animate: true, filterImage: true });
     await viewer.render(context);
-    expect((context.data.imageContainer as HTMLElement).style.transition).toBe('left 0.5s,top 0.5s,width 0.5s,height 0.5s,transform 0.5s');
+    const svg = context.requestMPROverlay('svg', 'marks') as unknown as SVGSVGElement;
+    await viewer.render(context);
+    const transition = 'left 0.5s,top 0.5s,width 0.5s,height 0.5s,transform 0.5s';
+    expect((context.data.imageContainer as HTMLElement).style.transition).toBe(transition);
+    expect(svg.style.transition).toBe(transition);
+    expect(svg.getAttribute('viewBox')).toBe('0 0 200 100');
     expect(viewer.mainCanvas(context)?.style.getPropertyValue('image-rendering')).toBe('initial');
   });
 
@@ -334,16 +339,10 @@ describe('failures', () => {
   it('reports a canvas without a GPU context and resolves false', async () => {
     const onError = vi.fn();
     const { viewer, context } = setup({ image: volume(), onError });
-    viewer.render(context);
-    const replacement = document.createElement('canvas');
-    replacement.getContext = (() => null) as never;
-    const noGpu = new RenderContext(document.body.appendChild(document.createElement('div')));
-    setLayout(noGpu.container, { clientWidth: 10, clientHeight: 10 });
-    noGpu.resizeHandler({ target: noGpu.container });
     const original = HTMLCanvasElement.prototype.getContext;
     HTMLCanvasElement.prototype.getContext = (() => null) as never;
     try {
-      expect(await viewer.render(noGpu)).toBe(false);
+      expect(await viewer.render(context)).toBe(false);
     } finally {
       HTMLCanvasElement.prototype.getContext = original;
     }
