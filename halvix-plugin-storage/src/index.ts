@@ -4,6 +4,10 @@ import type { HalvixStoragePlugin } from './definitions';
 
 export * from './definitions';
 
+// The on-demand loader is asked once per call until it has answered; sharing one instance keeps
+// overlapping first calls on the same open database and the same call queue.
+let webImplementation: Promise<HalvixStoragePlugin> | undefined;
+
 export const HalvixStorage = registerPlugin<HalvixStoragePlugin>('HalvixStorage', {
-  web: () => import('./web').then((m) => new m.HalvixStorageWeb()),
+  web: () => (webImplementation ??= import('./web').then((m) => new m.HalvixStorageWeb())),
 });

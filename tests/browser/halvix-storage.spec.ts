@@ -102,6 +102,23 @@ describe('HalvixStorage in the browser', () => {
     expect(sealed.includes(marker)).toBe(false);
   });
 
+  it('serves overlapping first calls from one plug-in instance, so a write issued with the open reaches that database', async () => {
+    await open();
+    const result = await page.evaluate(async () => {
+      const { HalvixStorage } = (window as unknown as { hxStorage: typeof import('../../halvix-plugin-storage/src/index') }).hxStorage;
+      // Neither call waits for the other: both ask the on-demand loader before it has answered.
+      const [opened, made] = await Promise.all([
+        HalvixStorage.init({ dbName: 'cy@example.com' }),
+        HalvixStorage.exec({ sql: 'CREATE TABLE Notes (Id INTEGER PRIMARY KEY)', parameters: [] }),
+      ]);
+      const rows = await HalvixStorage.rawQuery({ sql: "SELECT name FROM sqlite_master WHERE name = 'Notes'" });
+      return { opened: opened.success, made: made.success, rows: rows.result };
+    });
+    expect(result.opened).toBe(true);
+    expect(result.made).toBe(true);
+    expect(result.rows).toEqual([{ name: 'Notes' }]);
+  });
+
   it('deletes a database from IndexedDB', async () => {
     await open();
     const left = await page.evaluate(async () => {
