@@ -366,8 +366,8 @@ export class Ortho2DViewer extends ViewerBase {
       return false;
     }
 
-    this.beforeRequestBlock?.(context, call);
     try {
+      this.beforeRequestBlock?.(context, call);
       const request = this.createMPR();
       this.rendering = true;
       this.updateMarkup(context);

@@ -165,9 +165,13 @@ describe('drawing a frame', () => {
     const vol = volume();
     const { viewer, context } = setup({ image: vol, name: 'View' });
     const after = vi.fn();
+    const beforeRequest = vi.fn();
     viewer.afterRender = after;
+    viewer.beforeRequestBlock = beforeRequest;
     context.ready = { overlay: true };
     expect(await viewer.render(context, { tag: 1 })).toBe(true);
+    expect(beforeRequest).toHaveBeenCalledWith(context, 0);
+    expect(viewer.callCounter).toBe(1);
     const canvas = viewer.mainCanvas(context) as HTMLCanvasElement;
     const gl = glOf(canvas);
     expect(uploads(canvas)).toEqual([700]);
