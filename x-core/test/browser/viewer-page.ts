@@ -19,6 +19,8 @@ interface Loaded {
   loader?: ProgressiveLoader;
   lastRender: Promise<boolean> | undefined;
   errors: string[];
+  /** The voxel position of the latest input event that had one. */
+  lastVoxel?: number[];
 }
 
 let current: Loaded | undefined;
@@ -47,6 +49,7 @@ function markup() {
     slice: viewer.options.image ? viewer.slice : null,
     zoom: viewer.options.zoom,
     offset: [...viewer.options.offset],
+    lastVoxel: state().lastVoxel ?? null,
   };
 }
 
@@ -63,6 +66,7 @@ const viewerTests = {
     const loaded: Loaded = { viewer: undefined as unknown as Ortho2DViewer, context: new RenderContext(element), lastRender: undefined, errors: [] };
     const broadcastEvent = (event: InputEvent | ContextNotice, context: RenderContext) => {
       if (!('data' in event)) return;
+      if (event.data.voxelPos) loaded.lastVoxel = Array.from(event.data.voxelPos);
       const o = viewer.options;
       if (!o.image) return;
       let changed = false;

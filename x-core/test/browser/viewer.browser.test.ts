@@ -74,6 +74,7 @@ interface Markup {
   slice: number | null;
   zoom: number;
   offset: number[];
+  lastVoxel: number[] | null;
   errors?: string[];
 }
 
@@ -117,7 +118,12 @@ describe('2D slice viewer end to end', () => {
     await page.screenshot({ path: join(out, 'x-core-viewer-first-frame.png'), clip: { x: 0, y: 0, width: SIZE, height: SIZE } });
   });
 
-  it('steps the slice with the wheel', async () => {
+  it('gives pointer events the voxel under the pointer, and steps the slice with the wheel', async () => {
+    await page.mouse.move(SIZE / 2, SIZE / 2);
+    // Screen (128, 128) is canvas (32, 32): the corner between voxels 31 and 32, on the shown slice.
+    expect((await run<Markup>('markup')).lastVoxel).toEqual([31.5, 31.5, MIDDLE]);
+    await page.mouse.move(SIZE / 2 + 10, SIZE / 2 - 6);
+    (await run<Markup>('markup')).lastVoxel?.forEach((v, i) => expect(v).toBeCloseTo([34, 30, MIDDLE][i], 9));
     await page.mouse.move(SIZE / 2, SIZE / 2);
     await page.mouse.wheel(0, 100);
     const after = await run<Markup>('settle');
