@@ -42,7 +42,11 @@ beforeAll(async () => {
     const [from, to] = [Number(range[1]), Number(range[2])];
     const slice = from / SLICE_BYTES;
     requested.push(slice);
-    const send = () => res.writeHead(206, { ...cors, 'Content-Range': `bytes ${from}-${to}/${volume.length}` }).end(volume.subarray(from, to + 1));
+    const send = () => {
+      // The held answer may be let go by the test and again when the test ends.
+      if (res.headersSent || res.destroyed) return;
+      res.writeHead(206, { ...cors, 'Content-Range': `bytes ${from}-${to}/${volume.length}` }).end(volume.subarray(from, to + 1));
+    };
     // One slice is kept back until the test lets it go: a slice that has not arrived yet.
     if (slice === HELD) releaseHeld = send;
     else send();
