@@ -5,5 +5,8 @@ export default defineConfig({
   test: {
     // Ionic ships directory imports that Node's ESM resolver refuses; let Vite transform them.
     server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
+    // The development build logs from timers and initializers that may still be running when a
+    // test file ends; writing console output directly keeps those lines from racing the worker's close.
+    disableConsoleIntercept: true,
   },
 });
