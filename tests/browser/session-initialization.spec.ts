@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { datacenterMapping } from '../../src/assets/config/datacenter.config';
 import { IdentityServer } from '../fixtures/identity-server';
@@ -160,7 +160,9 @@ describe('session initialization in the built app', () => {
     expect(path.slice(path.indexOf('/login/initialization'))).not.toContain('/login/datacenter');
     const requested = keysRequested();
     expect(requested.indexOf('getUserProfile')).toBeLessThan(requested.indexOf('getAllEnabledFeatures'));
-    expect(requested).toContain('loginAnalysis');
+    // The login analysis is sent without waiting and needs its own token fetch first, so it may
+    // reach the stand-in only after the app has moved on to onboarding.
+    await vi.waitFor(() => expect(keysRequested()).toContain('loginAnalysis'), { timeout: 10_000 });
     const analysis = platform.requests.find((request) => request.key === 'loginAnalysis')!;
     expect(analysis.path).toBe(`/api/images/tenants/${SAMPLE_TENANT_ID}/usage/Login`);
     expect(JSON.parse(String((await readSecureEntry(page, 'lastactiveplatformuserid')).text))).toEqual({ lastActivePlatformUserId: USER });
