@@ -50,6 +50,24 @@ describe('FlexLayoutDirective', () => {
     expect(box.getAttribute('style')).toBe('display: flex; flex-direction: row;');
   });
 
+  it('takes the text from the input flexPropertyString beside a bare attribute, bound or written out', () => {
+    @Component({
+      template: `<div id="written" appFlexLayout flexPropertyString="column;;center"></div>
+        <div id="bound" appFlexLayout [flexPropertyString]="value"></div>`,
+      imports: [SharedModule],
+    })
+    class InputHostComponent {
+      value = ';center;center';
+    }
+    TestBed.configureTestingModule({ imports: [InputHostComponent] });
+    const fixture = TestBed.createComponent(InputHostComponent);
+    fixture.detectChanges();
+    const element = (id: string) => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('#' + id)!;
+    expect(element('written').style.display).toBe('flex');
+    expect(styleOf(element('written'))).toEqual(['column', '', 'center', '', '', '']);
+    expect(styleOf(element('bound'))).toEqual(['', 'center', 'center', '', '', '']);
+  });
+
   it('applies the text once: a later change is not taken up', () => {
     const { fixture, box } = render('column;center');
     fixture.componentInstance.value = 'row;end';

@@ -4,9 +4,10 @@ import { Directive, ElementRef, Input, OnInit, Renderer2, RendererStyleFlags2, i
 export const FLEX_PROPERTIES = ['flex-direction', 'justify-content', 'align-items', 'flex', 'flex-wrap', 'align-self'] as const;
 
 /**
- * Lays out its element as a flex box from one short text, e.g. `appFlexLayout="column;;center"`:
- * values separated by ";" for flex-direction, justify-content, align-items, flex, flex-wrap and
- * align-self. An empty or missing value leaves that property to the style sheet; extra values are ignored.
+ * Lays out its element as a flex box from one short text, given as the input `flexPropertyString`
+ * (`appFlexLayout flexPropertyString="column;;center"`) or as the attribute's own value
+ * (`appFlexLayout="column;;center"`): values separated by ";" for flex-direction, justify-content,
+ * align-items, flex, flex-wrap and align-self. An empty or missing value leaves that property to the style sheet; extra values are ignored.
  * Applied once, before the element is first shown; later changes of the text are not applied.
  */
 @Directive({
@@ -14,7 +15,13 @@ export const FLEX_PROPERTIES = ['flex-direction', 'justify-content', 'align-item
   standalone: false,
 })
 export class FlexLayoutDirective implements OnInit {
-  @Input('appFlexLayout') flexPropertyString: string | null | undefined = '';
+  @Input() flexPropertyString: string | null | undefined = '';
+
+  /** The attribute's own value, when given, is the layout text; a bare attribute leaves `flexPropertyString` alone. */
+  @Input()
+  set appFlexLayout(value: string | null | undefined) {
+    if (value) this.flexPropertyString = value;
+  }
 
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly renderer = inject(Renderer2);
