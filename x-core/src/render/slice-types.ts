@@ -1,5 +1,5 @@
 import { BufferTypes } from '../data/buffer-types';
-import type { PixelPadding } from './transfer-function';
+import type { PixelPaddingInfo, SlopeIntercept } from '../data/containers';
 
 /** A typed element buffer (including the bit-packed kind) as the GPU code reads it: its bytes. */
 export interface ElementBuffer {
@@ -29,8 +29,8 @@ export interface SliceImage {
   readonly dim: ArrayLike<number>;
   readonly pixelData: SlicePixelData;
   readonly worldMatrixInverse: ArrayLike<number>;
-  readonly pixelPaddingInfo: PixelPadding;
-  readonly slopeIntercept: { slope: number; intercept: number };
+  readonly pixelPaddingInfo: PixelPaddingInfo;
+  readonly slopeIntercept: SlopeIntercept;
   readonly inverted: boolean;
 }
 

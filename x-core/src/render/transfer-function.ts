@@ -1,14 +1,12 @@
+import type { PixelPaddingInfo } from '../data/containers';
 import type { GLProgram } from '../gpu/gl-context';
 import type { SlicePixelData } from './slice-types';
 import { elementRange } from './slice-types';
 
 export type RGBA = [number, number, number, number];
 
-export interface PixelPadding {
-  min?: number;
-  max?: number;
-  value?: number;
-}
+/** The padding range of the image (one concept with the containers' `PixelPaddingInfo`). */
+export type PixelPadding = PixelPaddingInfo;
 
 /** What the drawer overwrites from the image before every draw, for the keys present. */
 export interface BuiltinParams {

@@ -1,5 +1,6 @@
 import { mat3, vec3 } from 'gl-matrix';
-import { XContainerList, type XContainer, type XImage, type XVolume } from '../data/containers';
+import { XContainerList, type XContainer, type XImage } from '../data/containers';
+import type { Sliceable } from '../data/slicing';
 import { fromRows, invert, multiply, transformPoint, Vector3, type Mat4 } from '../math/mat';
 import { warn } from '../util/log';
 
@@ -112,7 +113,6 @@ export interface OrthoDir {
   plane: Plane;
 }
 
-type Sliceable = XVolume | XContainerList;
 
 function toVec3(v: Vec3Like): vec3 {
   return Vector3.of3(v[0], v[1], v[2]) as unknown as vec3;
