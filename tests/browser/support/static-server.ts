@@ -1,23 +1,8 @@
-import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.wasm': 'application/wasm',
-  '.pdf': 'application/pdf',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.mp3': 'audio/mpeg',
-};
+import { resolveStaticFile, sendStaticFile } from '../../fixtures/static-files.mjs';
 
 export interface StaticServer {
   readonly url: string;
@@ -29,24 +14,12 @@ export interface StaticServer {
  * (single-page routing); paths that climb out of the folder are refused.
  */
 export async function serveStatic(folder: string, options: { spaFallback?: boolean } = {}): Promise<StaticServer> {
-  const base = resolve(folder);
   const spaFallback = options.spaFallback ?? true;
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    let file = normalize(join(base, path));
-    if (!file.startsWith(base)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!isFile(file)) {
-      if (!spaFallback || extname(path)) {
-        res.writeHead(404).end();
-        return;
-      }
-      file = join(base, 'index.html');
-    }
-    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
-    createReadStream(file).pipe(res);
+    const file = resolveStaticFile(folder, new URL(req.url ?? '/', 'http://127.0.0.1').pathname, { spaFallback });
+    if (file === 'forbidden') res.writeHead(403).end();
+    else if (file === undefined) res.writeHead(404).end();
+    else sendStaticFile(res, file);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
@@ -54,14 +27,6 @@ export async function serveStatic(folder: string, options: { spaFallback?: boole
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
-}
-
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /** The built app under test: `dist/app`, or the folder named by APP_DIST (a private build). */
