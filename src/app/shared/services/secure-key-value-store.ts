@@ -2,6 +2,8 @@ import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 
+import { fromBase64, toBase64 } from '../utilities/base64';
+
 /**
  * The native shell's secure key-value store, as the app needs it. Keys and values are texts.
  * `get` rejects when the key is absent; `set` answers the store's success flag.
@@ -87,16 +89,6 @@ export async function indexedDbEntryKey(factory: IDBFactory | undefined = global
 
 const SEALED_PREFIX = 'hx1.';
 const IV_BYTES = 12;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
 
 /** `"hx1." + base64(iv | AES-GCM ciphertext and tag)`, with the entry name as additional data. */
 export class WebCryptoEntryCipher implements EntryCipher {
@@ -189,15 +181,11 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
   }
 
   static encode(text: string): string {
-    let binary = '';
-    for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-    return btoa(binary);
+    return toBase64(new TextEncoder().encode(text));
   }
 
   static decode(encoded: string): string {
-    const binary = atob(encoded);
-    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-    return new TextDecoder().decode(bytes);
+    return new TextDecoder().decode(fromBase64(encoded));
   }
 }
 

@@ -1,6 +1,7 @@
 import { WebPlugin } from '@capacitor/core';
 
 import { environment } from '../../../../environments/environment';
+import { fromBase64, toBase64 } from '../../utilities/base64';
 import {
   BiometricCryptoRequest,
   BiometricKeyRequest,
@@ -220,14 +221,4 @@ function checkRequest(request: BiometricCryptoRequest): BiometricCryptoRequest {
 
 function failed(errorCode: DecryptionErrorCodes): BiometricOperationResult {
   return { resultData: '', isOperationSuccesful: false, errorCode };
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
