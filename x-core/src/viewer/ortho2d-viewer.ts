@@ -1,7 +1,7 @@
-import { XContainerList, type XImage, type XVolume } from '../data/containers';
+import { XContainerList, type XImage } from '../data/containers';
 import { isBufferHandle } from '../data/allocators';
 import type { PixelData } from '../data/pixel-data';
-import { getSlice } from '../data/slicing';
+import { getSlice, type Sliceable } from '../data/slicing';
 import { watchContextLoss, unwatchContextLoss, type WatchedCanvas } from '../gpu/context-loss';
 import { describeGpuState } from '../gpu/describe-gpu-state';
 import { clearCanvas, findGLContext, getGLContext } from '../gpu/gl-context';
@@ -31,7 +31,7 @@ import { ViewerBase } from './viewer-base';
 export type { Ortho2DButton } from './ortho2d-markup';
 
 /** What a slice view shows: a volume, or a stack of separately placed images. */
-export type Ortho2DImage = XVolume | XContainerList;
+export type Ortho2DImage = Sliceable;
 
 export interface Ortho2DViewerOptions {
   image: Ortho2DImage | null;
