@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import capacitorConfig from '../../capacitor.config.json';
 import { launchChromium } from './support/chromium';
+import { writeSecureEntry } from './support/secure-store';
 import { appDistFolder, serveStatic, type StaticServer } from './support/static-server';
 
 /** The test data centre signs in on the app's own URL scheme (see the data-centre table). */
@@ -10,37 +11,6 @@ const IDENTITY_HOST = 'halvix-test.login.example.com';
 const REDIRECT = `${capacitorConfig.appId}://${IDENTITY_HOST}/capacitor/${capacitorConfig.appId}/callback`;
 const DEEP_LINK = 'https://web.eu.halvix.example.com/share?chatGroupId=5&shareId=9&sharedDateTimeStamp=1&studyId=2&studyTenantId=3';
 const LOGIN_FAILED = 'login failed';
-
-/**
- * Seals a record into the web build's secure store the way the app does, with the key the app
- * made on its first start (AES-GCM, the entry name as additional data).
- */
-async function writeSecureEntry(page: Page, key: string, text: string): Promise<void> {
-  await page.evaluate(
-    async ([entry, plain]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('halvix-secure-store');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const cryptoKey = await new Promise<CryptoKey>((resolve, reject) => {
-        const req = db.transaction('keys').objectStore('keys').get('entries');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      db.close();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const sealed = new Uint8Array(
-        await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(entry) }, cryptoKey, new TextEncoder().encode(plain)),
-      );
-      const bytes = new Uint8Array(iv.length + sealed.length);
-      bytes.set(iv);
-      bytes.set(sealed, iv.length);
-      localStorage.setItem('hx_secure_' + entry, 'hx1.' + btoa(String.fromCharCode(...bytes)));
-    },
-    [key, text],
-  );
-}
 
 /**
  * Delivers an app-URL event as the shell would. On the web the plug-in's own event mechanism
