@@ -109,6 +109,7 @@ describe('PromptService', () => {
       ['success', 'checkmark-circle-outline'],
       ['information', 'information-circle-outline'],
       ['warning', 'information-circle-outline'],
+      ['constructor', 'information-circle-outline'],
       [undefined, 'information-circle-outline'],
     ])('of type %s shows the icon %s for one second', async (type, icon) => {
       const { prompts, toasts } = setUp();

@@ -47,7 +47,8 @@ export class PromptService {
   private readonly loadings: LoadingRequest[] = [];
 
   static iconOf(type: string | undefined): string {
-    return (type !== undefined && TOAST_ICONS[type]) || INFORMATION_ICON;
+    // Own entries only: "constructor" or "toString" name no icon.
+    return (type !== undefined && Object.hasOwn(TOAST_ICONS, type) && TOAST_ICONS[type]) || INFORMATION_ICON;
   }
 
   /** Shows a toast for one second; resolves once it is presented and never rejects. */
