@@ -1,18 +1,12 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchChromium } from './support/chromium';
+import { uiHostFolder } from './support/host-pages';
 import { serveStatic, type StaticServer } from './support/static-server';
-
-/** The shared-components host page: `ng build ui-host` writes it to dist/ui-host (UI_HOST_DIST overrides). */
-function uiHostFolder(): string {
-  const folder = resolve(process.env['UI_HOST_DIST'] ?? resolve(__dirname, '../../dist/ui-host'));
-  if (!existsSync(resolve(folder, 'index.html'))) throw new Error(`no host page in ${folder}: run "npx ng build ui-host" first`);
-  return folder;
-}
 
 const SHOTS = resolve(__dirname, '../../.test-results/pdf-viewer-modal');
 

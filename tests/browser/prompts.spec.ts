@@ -1,5 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -7,35 +6,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { PromptHost } from '../fixtures/prompt-host/main';
 import { launchChromium } from './support/chromium';
+import { buildHostPage } from './support/host-pages';
 import { serveStatic, type StaticServer } from './support/static-server';
 
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results');
-
-/** Builds the prompt host page (the app's real services and language files on Ionic). */
-function buildHost(): string {
-  const out = mkdtempSync(join(tmpdir(), 'prompt-host-'));
-  const result = spawnSync(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules/@angular/cli/bin/ng.js'),
-      'build',
-      '--configuration=development',
-      '--browser=tests/fixtures/prompt-host/main.ts',
-      '--index=tests/fixtures/prompt-host/index.html',
-      '--ts-config=tests/fixtures/prompt-host/tsconfig.json',
-      `--output-path=${out}`,
-    ],
-    { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
-  );
-  if (result.status !== 0) throw new Error(`prompt host build failed:\n${result.stdout}\n${result.stderr}`);
-  return out;
-}
-
-/** The builder puts the page under "browser" when given a plain output path. */
-function pageFolder(out: string): string {
-  return existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
-}
 
 type Host = PromptHost;
 
@@ -47,8 +22,9 @@ describe('prompts in a real browser', () => {
   let page: Page;
 
   beforeAll(async () => {
-    folder = buildHost();
-    server = await serveStatic(pageFolder(folder));
+    // The prompt host page: the app's real services and language files on Ionic.
+    folder = mkdtempSync(join(tmpdir(), 'prompt-host-'));
+    server = await serveStatic(buildHostPage('prompt-host', folder));
     browser = await launchChromium();
     mkdirSync(SHOTS, { recursive: true });
   }, 240_000);

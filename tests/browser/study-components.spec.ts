@@ -1,5 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -8,29 +7,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { StudyUiHost } from '../fixtures/study-ui-host/main';
 import { launchChromium } from './support/chromium';
+import { buildHostPage } from './support/host-pages';
 import { serveStatic, type StaticServer } from './support/static-server';
 
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results', 'study-components');
-
-/** Builds the host page of the study components (real shared module, prompts and language files). */
-function buildHost(out: string): string {
-  const result = spawnSync(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules/@angular/cli/bin/ng.js'),
-      'build',
-      '--configuration=development',
-      '--browser=tests/fixtures/study-ui-host/main.ts',
-      '--index=tests/fixtures/study-ui-host/index.html',
-      '--ts-config=tests/fixtures/study-ui-host/tsconfig.json',
-      `--output-path=${out}`,
-    ],
-    { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
-  );
-  if (result.status !== 0) throw new Error(`study host build failed:\n${result.stdout}\n${result.stderr}`);
-  return existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
-}
 
 /** A picture of our own: a grey ramp with a white cross, so zoom and scaling show. */
 function picture(width: number, height: number): Buffer {
@@ -59,7 +40,8 @@ describe('study information, thumbnails and the image viewer in chromium', () =>
 
   beforeAll(async () => {
     out = mkdtempSync(join(tmpdir(), 'study-ui-host-'));
-    folder = buildHost(out);
+    // The host page of the study components: real shared module, prompts and language files.
+    folder = buildHostPage('study-ui-host', out);
     mkdirSync(join(folder, 'thumbs'), { recursive: true });
     writeFileSync(join(folder, 'thumbs', 'ct.png'), picture(96, 96));
     server = await serveStatic(folder);
