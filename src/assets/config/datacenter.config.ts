@@ -1,4 +1,5 @@
 import containerConfig from '../../../capacitor.config.json';
+import { withOverrides } from './datacenter-overrides';
 
 /** The platform's data centres, in the order every list of them keeps. */
 export const DATACENTER_KEYS = ['dev', 'securitytest', 'frtestauth0', 'frtestacs', 'sandbox', 'showcase', 'eu', 'au', 'jp', 'us', 'ca', 'cutEu'] as const;
@@ -43,7 +44,7 @@ function productionDatacenter(clientId: string, endpoint: string): AuthConfig {
   return { domain: PRODUCTION_TENANT, clientId, authorizationParams: httpsRedirect(PRODUCTION_TENANT), endpointPrefix: '', endpoint };
 }
 
-export const datacenterMapping: Datacenter<AuthConfig> = {
+export const datacenterMapping: Datacenter<AuthConfig> = withOverrides<AuthConfig>({
   dev: testDatacenter('-dev.halvix.example.com', appSchemeRedirect),
   securitytest: testDatacenter('-securitytest.halvix.example.com', httpsRedirect),
   frtestauth0: testDatacenter('-frtest.halvix.example.com', httpsRedirect),
@@ -56,4 +57,4 @@ export const datacenterMapping: Datacenter<AuthConfig> = {
   us: productionDatacenter('ExampleUsClient00000000000000000', '.us.halvix.example.com'),
   ca: productionDatacenter('ExampleCaClient00000000000000000', '.ca.halvix.example.com'),
   cutEu: productionDatacenter('ExampleCutEuClient00000000000000', '-cut.eu.halvix.example.com'),
-};
+}, 'auth');

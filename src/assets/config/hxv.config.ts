@@ -1,3 +1,4 @@
+import { withOverrides } from './datacenter-overrides';
 import type { Datacenter } from './datacenter.config';
 
 /** Download settings of the image viewer. */
@@ -99,4 +100,4 @@ const hxvConfig: Datacenter<HxvConfig> = {
   },
 };
 
-export default hxvConfig;
+export default withOverrides(hxvConfig, 'viewer');

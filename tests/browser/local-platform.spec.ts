@@ -1,0 +1,164 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { environment } from '../../src/environments/environment.local';
+import { SAMPLE_ACCOUNTS, startLocalPlatform, type LocalPlatform } from '../fixtures/local-platform';
+import { launchChromium } from './support/chromium';
+
+const ROOT = resolve(__dirname, '../..');
+const SHOTS = join(ROOT, '.test-results/local-platform');
+const [ADA, ADA_PASSWORD] = Object.entries(SAMPLE_ACCOUNTS)[0];
+const redirectUri = environment.datacenterOverrides.dev.auth.authorizationParams.redirect_uri;
+
+/** The build for the local stand-ins, as `npm start` makes it (LOCAL_APP_DIST names one already made). */
+function buildDevelopmentApp(): { folder: string; made: boolean } {
+  const given = process.env['LOCAL_APP_DIST'];
+  if (given) return { folder: resolve(given), made: false };
+  const out = mkdtempSync(join(tmpdir(), 'local-app-'));
+  const result = spawnSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration=local', `--output-path=${out}`], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (result.status !== 0) throw new Error(`local build failed:\n${result.stdout}\n${result.stderr}`);
+  return { folder: out, made: true };
+}
+
+const appFolder = (out: string): string => (existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out);
+
+describe('the local platform of `npm start` in an ordinary browser', () => {
+  let build: { folder: string; made: boolean } | undefined;
+  let local: LocalPlatform;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    build = buildDevelopmentApp();
+    local = await startLocalPlatform({ app: appFolder(build.folder) });
+    browser = await launchChromium();
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await local?.close();
+    if (build?.made) rmSync(build.folder, { recursive: true, force: true });
+  });
+
+  async function newContext(): Promise<BrowserContext> {
+    const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 390, height: 844 } });
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { hxReached: string[] }).hxReached = seen;
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const original = history[name].bind(history);
+        history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+          original(data, unused, url);
+          if (seen[seen.length - 1] !== location.pathname) seen.push(location.pathname);
+        };
+      }
+    });
+    // Nothing may leave the machine: every address the app uses is one of the stand-ins'.
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1:)/, (route) => route.abort());
+    return context;
+  }
+
+  const reached = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { hxReached: string[] }).hxReached);
+
+  /** Welcome → data-centre choice with "Dev - Acs" → Confirm; yields the hosted page's popup. */
+  async function openHostedPage(page: Page, shots: boolean): Promise<Page> {
+    await page.goto(`${local.appUrl}/login`);
+    await page.waitForURL(/\/login\/welcome$/);
+    await page.locator('#welcome_button').waitFor({ state: 'visible' });
+    if (shots) await page.screenshot({ path: join(SHOTS, '1-welcome.png') });
+    await page.locator('#welcome_button').click();
+    await page.waitForURL(/\/login\/datacenter$/);
+    await page.locator('#login-datacenter-select').click();
+    await page.locator('ion-action-sheet').getByText('Dev - Acs').click();
+    await page.waitForFunction(() => (document.querySelector('#login-datacenter-select') as HTMLIonSelectElement | null)?.value === 'dev');
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    if (shots) await page.screenshot({ path: join(SHOTS, '2-dev-chosen.png') });
+    const popupOpened = page.waitForEvent('popup');
+    await page.locator('#login-confirm-button').click();
+    const popup = await popupOpened;
+    await popup.locator('#username').waitFor({ state: 'visible' });
+    return popup;
+  }
+
+  async function signIn(popup: Page, email: string, password: string): Promise<void> {
+    await popup.locator('#username').fill(email);
+    await popup.locator('#password').fill(password);
+    await popup.locator('#sign-in').click();
+  }
+
+  it('chooses the dev data centre, signs in on the hosted page in the popup and gets through session initialization', async () => {
+    local.platform.reset();
+    local.identity.reset();
+    const context = await newContext();
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+
+    const popup = await openHostedPage(page, true);
+    expect(popup.url().startsWith(`${local.identity.url}/authorize?`)).toBe(true);
+    const authorize = local.identity.authorizeRequests[0];
+    expect(authorize.get('prompt')).toBe('login');
+    expect(authorize.get('code_challenge_method')).toBe('S256');
+    expect(authorize.get('redirect_uri')).toBe(redirectUri);
+    await popup.screenshot({ path: join(SHOTS, '3-hosted-page.png') });
+
+    // A wrong password keeps the user on the hosted page; nothing reaches the app.
+    await signIn(popup, ADA, 'not-the-password');
+    await popup.getByRole('alert').waitFor({ state: 'visible' });
+    expect(await popup.getByRole('alert').textContent()).toBe('Wrong e-mail or password.');
+    await popup.screenshot({ path: join(SHOTS, '4-wrong-password.png') });
+    expect(local.identity.tokenRequests).toHaveLength(0);
+    expect(new URL(page.url()).pathname).toBe('/login/datacenter');
+
+    await signIn(popup, ADA, ADA_PASSWORD);
+    await page.waitForFunction(() => (window as unknown as { hxReached: string[] }).hxReached.includes('/login/initialization'), undefined, { timeout: 20_000 });
+    // First arrival on this browser: after the session is set up, the home route hands over to onboarding.
+    await page.waitForFunction(() => (window as unknown as { hxReached: string[] }).hxReached.includes('/onboarding'), undefined, { timeout: 20_000 });
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: join(SHOTS, '5-after-sign-in.png') });
+
+    const path = await reached(page);
+    expect(path.indexOf('/login/datacenter')).toBeLessThan(path.indexOf('/login/initialization'));
+    expect(path.slice(path.indexOf('/login/initialization'))).not.toContain('/login/datacenter');
+    expect(local.identity.tokenRequestsOf('authorization_code')).toHaveLength(1);
+    // The app read its template from the stand-in and asked it for the signed-in user's profile, with a token.
+    const profile = local.platform.requests.find((request) => request.key === 'getUserProfile');
+    expect(profile?.query.get('userName')).toBe(ADA);
+    expect(profile?.host).toBe('common-dev.halvix.example.com');
+    // The app sends the identity stand-in's ID token (a signed JWT).
+    expect(profile?.headers['authorization']).toMatch(/^Bearer [\w-]+\.[\w-]+\.[\w-]+$/);
+    const keys = local.platform.requests.map((request) => request.key);
+    expect(keys.indexOf('getUserProfile')).toBeLessThan(keys.indexOf('getAllEnabledFeatures'));
+    await vi.waitFor(() => expect(local.platform.requests.map((request) => request.key)).toContain('loginAnalysis'), { timeout: 10_000 });
+    expect(page.url()).not.toMatch(/code=|state=/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a scripted profile failure of the platform sends the user back to the data-centre choice', async () => {
+    local.platform.reset();
+    local.identity.reset();
+    local.platform.script('getUserProfile', { reply: { status: 500, body: { error: 'ServerError' } } });
+    const context = await newContext();
+    const page = await context.newPage();
+    const popup = await openHostedPage(page, false);
+    await signIn(popup, ADA, ADA_PASSWORD);
+    await page.waitForFunction(() => (window as unknown as { hxReached: string[] }).hxReached.includes('/login/initialization'), undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => location.pathname === '/login/datacenter', undefined, { timeout: 20_000 });
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: join(SHOTS, '6-profile-failed.png') });
+    expect(local.platform.requests.filter((request) => request.scripted === 'getUserProfile').length).toBeGreaterThan(0);
+    expect(local.platform.requests.map((request) => request.key)).not.toContain('getAllEnabledFeatures');
+    local.platform.clearScripts();
+    await context.close();
+  });
+});

@@ -1,0 +1,137 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { startPlatformServer, type PlatformServer } from '../fixtures/platform-server.mjs';
+
+const PROFILE = '/common-dev.halvix.example.com/api/userlogin?userName=ada.rivers%40clinic.example.org';
+const CONSENT = '/common-dev.halvix.example.com/api/users/ada.rivers@clinic.example.org/preferencesttings/searchconsent';
+
+describe('platform stand-in serving a built app', () => {
+  let folder: string;
+  let server: PlatformServer;
+  const get = (path: string, init?: RequestInit) => fetch(`${server.origin}${path}`, init);
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'platform-app-'));
+    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>app shell</title>');
+    writeFileSync(join(folder, 'main-X1.js'), 'console.log(1)');
+    mkdirSync(join(folder, 'assets/datacenter'), { recursive: true });
+    writeFileSync(join(folder, 'assets/datacenter/datacenter.template.json'), '{"getUserProfile":"https://common{endpointPrefix}{endpoint}/api/userlogin"}');
+    server = await startPlatformServer({ app: folder, pages: { '/capacitor/app/callback': '<p>callback page</p>' } });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  afterEach(() => server.reset());
+
+  it('answers app files, and index.html for the app routes, without recording them', async () => {
+    const script = await get('/main-X1.js');
+    expect(script.headers.get('content-type')).toContain('text/javascript');
+    expect(await script.text()).toBe('console.log(1)');
+    for (const route of ['/', '/login/welcome', '/login/initialization?x=1']) {
+      const page = await get(route);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('app shell');
+    }
+    expect(server.requests).toEqual([]);
+  });
+
+  it('hands out the whole endpoint template pointing at itself at the app’s own template address', async () => {
+    const template = (await (await get('/assets/datacenter/datacenter.template.json')).json()) as Record<string, string>;
+    expect(template).toEqual(server.template());
+    expect(Object.keys(template).length).toBeGreaterThan(10);
+    expect(template['getUserProfile']).toBe(`${server.origin}/common{endpointPrefix}{endpoint}/api/userlogin`);
+    for (const pattern of Object.values(template)) expect(pattern.startsWith(`${server.origin}/`)).toBe(true);
+  });
+
+  it('serves the fixed pages, and backend hosts are never taken for app routes', async () => {
+    expect(await (await get('/capacitor/app/callback?code=c&state=s')).text()).toBe('<p>callback page</p>');
+    const unknown = await get('/common-dev.halvix.example.com/api/unheard-of');
+    expect(unknown.status).toBe(404);
+    expect(await unknown.json()).toMatchObject({ error: 'NotFound' });
+    const missingAsset = await get('/assets/missing.png');
+    expect(missingAsset.status).toBe(404);
+    expect((await get('/..%2f..%2f..%2fetc%2fpasswd')).status).toBe(403);
+  });
+
+  it('answers the backend from the sample data and records the requests with their keys', async () => {
+    const answer = await get(PROFILE, { headers: { Authorization: 'Bearer t' } });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ userProfile: { firstName: 'Ada' } });
+    const flags = await get('/common-dev.halvix.example.com/api/common/tenants/4101/featureflags');
+    expect(await flags.json()).toEqual({ 'rel-images-enable-long-term-data-retention': true });
+    expect(await (await get('/common-dev.halvix.example.com/api/common/tenants/4101/getenabledfeatures')).json()).toContain('NEW_IMAGES_GENERAL');
+    expect(server.requests.map((request) => request.key)).toEqual(['getUserProfile', 'getAllFeatureFlags', 'getAllEnabledFeatures']);
+    expect(server.requests[0]).toMatchObject({ host: 'common-dev.halvix.example.com', path: '/api/userlogin', rawQuery: 'userName=ada.rivers%40clinic.example.org' });
+    expect(server.requests[0].headers['authorization']).toBe('Bearer t');
+  });
+
+  it('scripts a failure for a number of requests of one key, then the route answers again', async () => {
+    server.script('getUserProfile', { reply: { status: 503, body: { error: 'Unavailable' } }, times: 2 });
+    expect((await get(PROFILE)).status).toBe(503);
+    expect((await get(CONSENT)).status).toBe(200);
+    expect((await get(PROFILE)).status).toBe(503);
+    expect((await get(PROFILE)).status).toBe(200);
+    expect(server.requests.map((request) => request.scripted)).toEqual(['getUserProfile', undefined, 'getUserProfile', undefined]);
+  });
+
+  it('scripts a failure for one method only, and the newest script of a key wins until cleared', async () => {
+    server.script('getUserProfile', { method: 'POST', reply: { status: 500 } });
+    expect((await get(PROFILE)).status).toBe(200);
+    server.script('getUserProfile', { reply: { status: 401, body: { error: 'Unauthorized' } } });
+    server.script('getUserProfile', { reply: { status: 403, body: { error: 'Forbidden' } } });
+    expect((await get(PROFILE)).status).toBe(403);
+    expect((await get(PROFILE)).status).toBe(403);
+    server.clearScripts();
+    expect((await get(PROFILE)).status).toBe(200);
+  });
+
+  it('holds a delayed key back while other keys answer, then lets its route answer', async () => {
+    server.script('getUserProfile', { delayMs: 400 });
+    const order: string[] = [];
+    const slow = get(PROFILE).then(async (answer) => order.push(`profile ${answer.status} ${((await answer.json()) as { userProfile: { firstName: string } }).userProfile.firstName}`));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await get(CONSENT).then((answer) => order.push(`consent ${answer.status}`));
+    await slow;
+    expect(order).toEqual(['consent 200', 'profile 200 Ada']);
+  });
+
+  it('breaks a dropped key’s connection off without an answer', async () => {
+    server.script('getSearchConsent', { drop: true, times: 1 });
+    await expect(get(CONSENT)).rejects.toThrow();
+    expect((await get(CONSENT)).status).toBe(200);
+  });
+
+  it('refuses scripts for keys the template does not have', () => {
+    expect(() => server.script('noSuchKey', { reply: { status: 500 } })).toThrow(/noSuchKey/);
+    expect(() => server.script('getUserProfile', { reply: { status: 500 }, times: 0 })).toThrow();
+  });
+});
+
+describe('platform stand-in without an app', () => {
+  it('answers app paths as unknown backend requests and keeps the template at its own address only', async () => {
+    const server = await startPlatformServer();
+    try {
+      expect((await fetch(`${server.origin}/login/welcome`)).status).toBe(404);
+      expect((await fetch(`${server.origin}/assets/datacenter/datacenter.template.json`)).status).toBe(404);
+      expect(await (await fetch(server.templateUrl)).json()).toEqual(server.template());
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('fails to start on a port in use', async () => {
+    const first = await startPlatformServer();
+    try {
+      await expect(startPlatformServer({ port: Number(new URL(first.origin).port) })).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await first.close();
+    }
+  });
+});
