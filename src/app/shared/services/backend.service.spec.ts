@@ -6,6 +6,7 @@ import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { DATACENTER_KEYS, datacenterMapping } from '../../../assets/config/datacenter.config';
 import hxvConfig from '../../../assets/config/hxv.config';
 import template from '../../../assets/datacenter/datacenter.template.json';
+import { loadDevBackend } from '../../../../tests/fixtures/dev-backend';
 import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
 import { EndpointKey, EndpointTemplate, TOGGLE_TENANT_ID } from '../models/endpoint.model';
 import { BackendService, EndpointError } from './backend.service';
@@ -329,10 +330,7 @@ describe('BackendService against the platform stand-in', () => {
   beforeEach(async () => {
     server.requests.length = 0;
     TestBed.configureTestingModule({ providers: [provideHttpClient()] });
-    backend = TestBed.inject(BackendService);
-    backend.endpointPrefix = DEV.endpointPrefix;
-    backend.endpoint = DEV.endpoint;
-    await firstValueFrom(backend.readConfigFromJson(server.templateUrl));
+    backend = await loadDevBackend(server);
   });
 
   it('loads the template and reaches the user profile with the user name encoded', async () => {

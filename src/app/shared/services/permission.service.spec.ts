@@ -2,12 +2,11 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 
-import { datacenterMapping } from '../../../assets/config/datacenter.config';
 import { CLINIC_TENANT, ENABLED_FEATURES, FEATURE_FLAGS, HOSPITAL_TENANT, handleSessionRoutes, settle } from '../../../../tests/fixtures/session-test-bed';
+import { loadDevBackend } from '../../../../tests/fixtures/dev-backend';
 import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
 import type { Institution } from '../models/institution.model';
 import { ALL_PERMISSIONS, LONG_TERM_DATA_RETENTION_FEATURE_FLAG } from '../utilities/constant';
-import { BackendService } from './backend.service';
 import { FeatureFlagService } from './feature-flag.service';
 import { PermissionAnswerError, PermissionService } from './permission.service';
 
@@ -32,10 +31,7 @@ describe('permissions and feature flags against the platform stand-in', () => {
     server = await startPlatformServer({ routes: false });
     handleSessionRoutes(server);
     TestBed.configureTestingModule({ providers: [provideHttpClient()] });
-    const backend = TestBed.inject(BackendService);
-    backend.endpointPrefix = datacenterMapping.dev.endpointPrefix;
-    backend.endpoint = datacenterMapping.dev.endpoint;
-    await firstValueFrom(backend.readConfigFromJson(server.templateUrl));
+    await loadDevBackend(server);
   });
 
   afterEach(() => server.close());

@@ -2,12 +2,10 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { datacenterMapping } from '../../../assets/config/datacenter.config';
+import { loadDevBackend } from '../../../../tests/fixtures/dev-backend';
 import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
-import { BackendService } from './backend.service';
 import { SettingsService } from './settings.service';
 
-const DEV = datacenterMapping.dev;
 const ADA = 'ada.rivers@clinic.example.org';
 const BEN = 'ben+night@hospital.example.org';
 
@@ -24,10 +22,7 @@ describe('SettingsService personal settings against the platform stand-in', () =
   beforeEach(async () => {
     server.requests.length = 0;
     TestBed.configureTestingModule({ providers: [provideHttpClient()] });
-    const backend = TestBed.inject(BackendService);
-    backend.endpointPrefix = DEV.endpointPrefix;
-    backend.endpoint = DEV.endpoint;
-    await firstValueFrom(backend.readConfigFromJson(server.templateUrl));
+    await loadDevBackend(server);
     settings = TestBed.inject(SettingsService);
   });
 
