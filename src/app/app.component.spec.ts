@@ -8,7 +8,7 @@ import { IonicModule } from '@ionic/angular';
 import { provideStore } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
-import { IdentityServer } from '../../tests/fixtures/identity-server';
+import { useDevIdentityServer } from '../../tests/fixtures/dev-identity';
 import { createSignInTestBed, SignInTestBed } from '../../tests/fixtures/sign-in-test-bed';
 import { datacenterMapping, inMemoryCache } from '../assets/config/auth.config';
 import { AppComponent } from './app.component';
@@ -49,12 +49,11 @@ class RecordingSplashScreen implements SplashScreenControl {
 }
 
 const dev = datacenterMapping.dev;
-const original = { ...dev };
 const REDIRECT = dev.authorizationParams.redirect_uri;
 const DEEP_LINK = 'https://web.eu.halvix.example.com/viewer?contextId=12&uniqueStudyId=1.2.3';
 
 describe('AppComponent', () => {
-  let server: IdentityServer;
+  const server = useDevIdentityServer('dr.lee@hospital.example');
   let bed: SignInTestBed;
   let events: AppEventsRegistry;
   let splash: RecordingSplashScreen;
@@ -63,15 +62,6 @@ describe('AppComponent', () => {
   let redirect: Auth0RedirectService;
   /** Busy signals ("handling") and redirect states in the order they were published, with the zone they ran in. */
   let seen: string[];
-
-  beforeAll(async () => {
-    server = new IdentityServer({ clientId: dev.clientId, email: 'dr.lee@hospital.example' });
-    dev.domain = await server.start();
-  });
-  afterAll(async () => {
-    Object.assign(dev, original);
-    await server.stop();
-  });
 
   async function create(splashFails = false, registrationFails = false): Promise<void> {
     server.reset();

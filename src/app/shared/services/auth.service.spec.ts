@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { jwtDecode } from 'jwt-decode';
 import { delay, firstValueFrom, of, tap } from 'rxjs';
 
-import { IdentityServer } from '../../../../tests/fixtures/identity-server';
+import { useDevIdentityServer } from '../../../../tests/fixtures/dev-identity';
 import { createSignInTestBed, SignInTestBed, storeSessionRecords } from '../../../../tests/fixtures/sign-in-test-bed';
 import { datacenterMapping, inMemoryCache, userBiometricCancelAttempts } from '../../../assets/config/auth.config';
 import { OAUTH_TOKEN_SCOPE, SECURE_KEY_REFRESH_TOKEN } from '../utilities/constant';
@@ -11,25 +11,13 @@ import { AuthService } from './auth.service';
 const USER = 'Dr.Lee@Hospital.example';
 const START_MS = Date.UTC(2026, 5, 1, 8, 0, 0);
 const dev = datacenterMapping.dev;
-const original = { ...dev };
 const tokenKey = (): string => `@@auth0spajs@@::${dev.clientId}::default::${OAUTH_TOKEN_SCOPE}`;
 const userKey = (): string => `@@auth0spajs@@::${dev.clientId}::@@user@@`;
 
 describe('AuthService against the identity-service stand-in', () => {
-  let server: IdentityServer;
+  const server = useDevIdentityServer(USER);
   let bed: SignInTestBed;
   let auth: AuthService;
-
-  beforeAll(async () => {
-    server = new IdentityServer({ clientId: dev.clientId, email: USER });
-    // The test data centre signs in at the stand-in; the redirect address stays the app's own.
-    dev.domain = await server.start();
-  });
-
-  afterAll(async () => {
-    Object.assign(dev, original);
-    await server.stop();
-  });
 
   beforeEach(() => {
     // Only the clock is frozen, so token lifetimes can be walked through exactly.

@@ -7,7 +7,7 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { NEVER, Observable, filter, firstValueFrom, map } from 'rxjs';
 
-import { IdentityServer } from '../../../../../../tests/fixtures/identity-server';
+import { useDevIdentityServer } from '../../../../../../tests/fixtures/dev-identity';
 import { createSignInTestBed, settle, storeSessionRecords, type SignInTestBed } from '../../../../../../tests/fixtures/sign-in-test-bed';
 import { datacenterMapping, inMemoryCache, userBiometricCancelAttempts } from '../../../../../assets/config/auth.config';
 import { SharedModule } from '../../../../shared/shared.module';
@@ -21,7 +21,6 @@ import { BiometricLoginComponent } from './biometric-login.component';
 
 const USER = 'Dr.Lee@Hospital.example';
 const dev = datacenterMapping.dev;
-const original = { ...dev };
 
 @Component({ selector: 'app-blank-screen', template: '', standalone: true })
 class BlankComponent {}
@@ -37,18 +36,8 @@ class HeldSessionUserService extends UserService {
 }
 
 describe('BiometricLoginComponent with the identity-service stand-in and the biometric stand-in', () => {
-  let server: IdentityServer;
+  const server = useDevIdentityServer(USER);
   let bed: SignInTestBed;
-
-  beforeAll(async () => {
-    server = new IdentityServer({ clientId: dev.clientId, email: USER });
-    dev.domain = await server.start();
-  });
-
-  afterAll(async () => {
-    Object.assign(dev, original);
-    await server.stop();
-  });
 
   /**
    * A user who signed in with credentials and switched biometric unlock on, then a cold start:

@@ -7,9 +7,8 @@ import { Platform, ToastController, ToastOptions } from '@ionic/angular';
 import { Auth0Client } from '@auth0/auth0-spa-js';
 import { firstValueFrom } from 'rxjs';
 
-import { IdentityServer } from '../../../../../../tests/fixtures/identity-server';
+import { useDevIdentityServer } from '../../../../../../tests/fixtures/dev-identity';
 import { createSignInTestBed, settle, SignInTestBed, storeSessionRecords } from '../../../../../../tests/fixtures/sign-in-test-bed';
-import { datacenterMapping } from '../../../../../assets/config/auth.config';
 import { environment } from '../../../../../environments/environment';
 import { AuthService } from '../../../../shared/services/auth.service';
 import { Auth0RedirectService, Auth0RedirectState } from '../../../../shared/services/auth0-redirect.service';
@@ -18,28 +17,16 @@ import { LoginPageModule } from '../../login.module';
 import { LOGIN_FAILED_TEXT, LoginComponent } from './login.component';
 
 const USER = 'ada.rivers@clinic.example.org';
-const dev = datacenterMapping.dev;
-const original = { ...dev };
 const ENV_NAME = environment.name;
 
 describe('LoginComponent: data-centre choice and hosted sign-in', () => {
-  let server: IdentityServer;
+  const server = useDevIdentityServer(USER);
   let bed: SignInTestBed;
   let toasts: { message: string; icon: string }[];
   let states: Auth0RedirectState[];
   let mobileWeb: boolean;
   /** Every address the router reached; the next screens move on by themselves. */
   let reached: string[];
-
-  beforeAll(async () => {
-    server = new IdentityServer({ clientId: dev.clientId, email: USER });
-    dev.domain = await server.start();
-  });
-
-  afterAll(async () => {
-    Object.assign(dev, original);
-    await server.stop();
-  });
 
   beforeEach(() => {
     server.reset();
