@@ -18,7 +18,8 @@ import {
   type OverlayElement,
 } from '../../src/index';
 
-interface Entry {
+/** One logged event, as the browser test reads it back. */
+export interface Entry {
   device: string | null;
   type: string;
   target: string;

@@ -2,26 +2,8 @@
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Entry } from './input-page';
 import { runCase, serveTestPage, type TestPageServer } from './test-page';
-
-interface Entry {
-  device: string | null;
-  type: string;
-  target: string;
-  pointerType: string;
-  detail: number;
-  pos: number[];
-  domPos: number[];
-  moveDelta: number[];
-  keysDown: Record<string, boolean>;
-  pan: string | null;
-  panDelta: number[];
-  pinch: string | null;
-  pinchDelta: number;
-  tap: string | null;
-  doubleTap: string | null;
-  trigger: string | null;
-}
 
 // The view lies at (60, 40) in the viewport, 200 × 150, inside a positioned outer element.
 const BODY = `
