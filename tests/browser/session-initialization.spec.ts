@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { datacenterMapping } from '../../src/assets/config/datacenter.config';
@@ -10,6 +10,7 @@ import { SAMPLE_TENANT_ID, users } from '../fixtures/platform-data.mjs';
 import { startPlatformServer, type PlatformServer } from '../fixtures/platform-server.mjs';
 import { signInCallbackPage } from '../fixtures/sign-in-callback';
 import { launchChromium } from './support/chromium';
+import { forward } from './support/forward';
 import { readSecureEntry, writeSecureEntry } from './support/secure-store';
 import { appDistFolder, serveStatic, type StaticServer } from './support/static-server';
 
@@ -20,26 +21,6 @@ const redirectUri = eu.authorizationParams.redirect_uri;
 const USER = 'ada.rivers@clinic.example.org';
 /** The backend hosts of the Europe data centre. */
 const BACKEND = /^https:\/\/[a-z]+\.eu\.halvix\.example\.com\//;
-
-/** Answers the page's requests to `origin`'s hosts from a local server, headers and status unchanged. */
-async function forward(route: Route, target: string, host: string): Promise<void> {
-  const request = route.request();
-  const answer = await fetch(target, {
-    method: request.method(),
-    headers: { ...(await request.allHeaders()), host },
-    body: request.method() === 'GET' || request.method() === 'HEAD' ? undefined : new Uint8Array(request.postDataBuffer() ?? Buffer.alloc(0)),
-    redirect: 'manual',
-  });
-  const location = answer.headers.get('location');
-  if (answer.status === 302 && location) {
-    // A redirect answered from a route is not routed again; go on as a navigation of its own.
-    await route.fulfill({ status: 200, contentType: 'text/html', body: `<script>location.replace(${JSON.stringify(location)})</script>` });
-    return;
-  }
-  const headers: Record<string, string> = {};
-  answer.headers.forEach((value, name) => (headers[name] = value));
-  await route.fulfill({ status: answer.status, headers, body: Buffer.from(await answer.arrayBuffer()) });
-}
 
 describe('session initialization in the built app', () => {
   let browser: Browser;

@@ -7,6 +7,7 @@ import { datacenterMapping } from '../../src/assets/config/datacenter.config';
 import { IdentityServer } from '../fixtures/identity-server';
 import { signInCallbackPage } from '../fixtures/sign-in-callback';
 import { launchChromium } from './support/chromium';
+import { forward } from './support/forward';
 import { appDistFolder, serveStatic, type StaticServer } from './support/static-server';
 
 const SHOTS = resolve(__dirname, '../../.test-results/sign-in');
@@ -48,21 +49,7 @@ describe('first sign-in in the built app', () => {
         await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: signInCallbackPage(app.url) });
         return;
       }
-      const answer = await fetch(`${identity.url}${url.pathname}${url.search}`, {
-        method: request.method(),
-        headers: { ...(await request.allHeaders()), host: new URL(identity.url).host },
-        body: request.method() === 'GET' || request.method() === 'HEAD' ? undefined : (request.postData() ?? undefined),
-        redirect: 'manual',
-      });
-      const location = answer.headers.get('location');
-      if (answer.status === 302 && location) {
-        // A redirect answered from a route is not routed again; go on as a navigation of its own.
-        await route.fulfill({ status: 200, contentType: 'text/html', body: `<script>location.replace(${JSON.stringify(location)})</script>` });
-        return;
-      }
-      const headers: Record<string, string> = {};
-      answer.headers.forEach((value, name) => (headers[name] = value));
-      await route.fulfill({ status: answer.status, headers, body: Buffer.from(await answer.arrayBuffer()) });
+      await forward(route, `${identity.url}${url.pathname}${url.search}`, new URL(identity.url).host);
     });
     // Every other host of the platform is out of reach here.
     await target.route(/^https:\/\/(?!halvix\.login\.example\.com\/)/, (route) => route.abort());
