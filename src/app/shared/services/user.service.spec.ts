@@ -194,6 +194,15 @@ describe('UserService against the platform stand-in', () => {
       expect(user.lastSelectedInstitution?.id).toBe(502);
     });
 
+    it('a logout while the switch writes its record leaves the session signed out, and the switch fails', async () => {
+      const hospital = user.institutions[1];
+      const switching = failure(() => firstValueFrom(user.switchInstitution(hospital)));
+      await lastValueFrom(user.logout(), { defaultValue: undefined });
+      expect(await switching).toBeInstanceOf(SessionError);
+      expect(user.lastSelectedInstitution).toBeUndefined();
+      expect(user.communicationUser).toBeUndefined();
+    });
+
     it('the selected institution feeds the feature flags; a failed flag request keeps the earlier flags', async () => {
       const flags = TestBed.inject(FeatureFlagService);
       const seen: unknown[] = [];

@@ -223,6 +223,8 @@ export class UserService {
       if (tenantId === undefined) return throwError(() => new SessionError(`Institution ${institution.id} has no tenant`));
       return this.storage.set(user.platformUserId, LAST_SELECTED_INSTITUTION, institution).pipe(
         map(() => {
+          // A logout while the record was written leaves the session empty; nothing is selected after it.
+          if (!this.communicationUser) throw new SessionError('The user signed out during the institution switch');
           user.tenantId = tenantId;
           this.selectedInstitution.next(institution);
           return institution;
