@@ -11,6 +11,7 @@ import { startPlatformServer, type PlatformServer } from '../fixtures/platform-s
 import { signInCallbackPage } from '../fixtures/sign-in-callback';
 import { launchChromium } from './support/chromium';
 import { forward } from './support/forward';
+import { reached, recordReachedPaths } from './support/reached';
 import { readSecureEntry, writeSecureEntry } from './support/secure-store';
 import { appDistFolder, serveStatic, type StaticServer } from './support/static-server';
 
@@ -62,17 +63,7 @@ describe('session initialization in the built app', () => {
   /** The identity host and the backend hosts go to the local stand-ins; nothing else leaves the page. */
   async function newContext(): Promise<BrowserContext> {
     const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 390, height: 844 } });
-    await context.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { hxReached: string[] }).hxReached = seen;
-      for (const name of ['pushState', 'replaceState'] as const) {
-        const original = history[name].bind(history);
-        history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
-          original(data, unused, url);
-          if (seen[seen.length - 1] !== location.pathname) seen.push(location.pathname);
-        };
-      }
-    });
+    await recordReachedPaths(context, true);
     await context.route(`${identityOrigin}/**`, async (route) => {
       if (route.request().url().startsWith(redirectUri.split('?')[0])) {
         await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: signInCallbackPage(app.url) });
@@ -90,7 +81,6 @@ describe('session initialization in the built app', () => {
     return context;
   }
 
-  const reached = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { hxReached: string[] }).hxReached);
   const keysRequested = (): (string | undefined)[] => platform.requests.map((request) => request.key);
 
   /** From an empty profile to the hosted page and back, with Europe chosen. */

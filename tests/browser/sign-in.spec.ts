@@ -8,6 +8,7 @@ import { IdentityServer } from '../fixtures/identity-server';
 import { signInCallbackPage } from '../fixtures/sign-in-callback';
 import { launchChromium } from './support/chromium';
 import { forward } from './support/forward';
+import { reached, recordReachedPaths } from './support/reached';
 import { appDistFolder, serveStatic, type StaticServer } from './support/static-server';
 
 const SHOTS = resolve(__dirname, '../../.test-results/sign-in');
@@ -55,22 +56,10 @@ describe('first sign-in in the built app', () => {
     await target.route(/^https:\/\/(?!halvix\.login\.example\.com\/)/, (route) => route.abort());
   }
 
-  /** Addresses the app's router reached, in order (it moves on by itself from the last one). */
-  const reached = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { hxReached: string[] }).hxReached);
-
   it('welcome → data-centre choice → hosted page with a forced login and PKCE → back in the app → initialization', async () => {
     context = await browser.newContext({ locale: 'en-GB', viewport: { width: 390, height: 844 } });
-    await context.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { hxReached: string[] }).hxReached = seen;
-      for (const name of ['pushState', 'replaceState'] as const) {
-        const original = history[name].bind(history);
-        history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
-          original(data, unused, url);
-          seen.push(location.pathname);
-        };
-      }
-    });
+    // Addresses the app's router reached, in order (it moves on by itself from the last one).
+    await recordReachedPaths(context);
     await routeIdentityService(context);
     const page = await context.newPage();
     const errors: string[] = [];

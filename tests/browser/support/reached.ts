@@ -1,0 +1,22 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+/**
+ * Makes every page of `context` record the path of each history step the app's router takes, in
+ * order, as `window.hxReached`. With `collapseRepeats` a step to the path just recorded is left out.
+ */
+export function recordReachedPaths(context: BrowserContext, collapseRepeats = false): Promise<void> {
+  return context.addInitScript((collapse) => {
+    const seen: string[] = [];
+    (window as unknown as { hxReached: string[] }).hxReached = seen;
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+        original(data, unused, url);
+        if (!collapse || seen[seen.length - 1] !== location.pathname) seen.push(location.pathname);
+      };
+    }
+  }, collapseRepeats);
+}
+
+/** The paths recorded so far (see `recordReachedPaths`). */
+export const reached = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { hxReached: string[] }).hxReached);
