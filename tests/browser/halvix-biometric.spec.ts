@@ -1,13 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type * as BiometricModule from '../../src/app/shared/plugins/halvix-biometric';
 import { launchChromium } from './support/chromium';
+import { writeScriptPage } from './support/script-page';
 import { serveStatic, type StaticServer } from './support/static-server';
 
 const root = resolve(__dirname, '../..');
@@ -28,20 +28,13 @@ describe('halvixBiometric in the browser', () => {
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'hx-biometric-'));
-    await build({
-      stdin: {
-        contents: "export { HalvixBiometric, DecryptionErrorCodes } from './src/app/shared/plugins/halvix-biometric';",
-        resolveDir: root,
-        loader: 'ts',
-      },
-      bundle: true,
-      format: 'iife',
+    await writeScriptPage(folder, {
+      contents: "export { HalvixBiometric, DecryptionErrorCodes } from './src/app/shared/plugins/halvix-biometric';",
+      resolveDir: root,
       globalName: 'hxBiometric',
-      platform: 'browser',
-      outfile: join(folder, 'biometric.js'),
-      logLevel: 'error',
+      script: 'biometric.js',
+      title: 'biometric',
     });
-    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>biometric</title><script src="biometric.js"></script>');
     harness = await serveStatic(folder);
     browser = await launchChromium();
     context = await browser.newContext();

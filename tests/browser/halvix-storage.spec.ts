@@ -1,12 +1,12 @@
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchChromium } from './support/chromium';
+import { writeScriptPage } from './support/script-page';
 import { appDistFolder, serveStatic, type StaticServer } from './support/static-server';
 
 const root = resolve(__dirname, '../..');
@@ -25,24 +25,17 @@ describe('HalvixStorage in the browser', () => {
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'hx-storage-'));
-    await build({
-      stdin: {
-        contents: "export { HalvixStorage } from './src/index';",
-        resolveDir: join(root, 'halvix-plugin-storage'),
-        loader: 'ts',
-      },
-      bundle: true,
-      format: 'iife',
+    await writeScriptPage(folder, {
+      contents: "export { HalvixStorage } from './src/index';",
+      resolveDir: join(root, 'halvix-plugin-storage'),
       globalName: 'hxStorage',
-      platform: 'browser',
+      script: 'storage.js',
+      title: 'storage',
       // sql.js names these only on its Node code path; the app build marks them external the same way.
       external: ['fs', 'path', 'crypto'],
-      outfile: join(folder, 'storage.js'),
-      logLevel: 'error',
     });
     mkdirSync(join(folder, 'assets/sqljs'), { recursive: true });
     copyFileSync(join(root, 'node_modules/sql.js/dist/sql-wasm.wasm'), join(folder, 'assets/sqljs/sql-wasm.wasm'));
-    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>storage</title><script src="storage.js"></script>');
     harness = await serveStatic(folder);
     app = await serveStatic(appDistFolder());
     browser = await launchChromium();
