@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { XNode } from '../../src/network/node';
 import { RenderContext } from '../../src/viewer/render-context';
 import { ViewerBase } from '../../src/viewer/viewer-base';
-import { installResizeObserver } from '../viewer/fakes';
+import { mountContainer, removeResizeObserver } from '../viewer/fakes';
 import { FakeNetwork } from './fakes';
 
 class RecordingViewer extends ViewerBase {
@@ -17,15 +17,10 @@ class RecordingViewer extends ViewerBase {
 let container: HTMLElement;
 
 beforeEach(() => {
-  installResizeObserver();
-  document.body.innerHTML = '';
-  container = document.createElement('div');
-  document.body.appendChild(container);
+  container = mountContainer();
 });
 
-afterEach(() => {
-  delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
-});
+afterEach(removeResizeObserver);
 
 describe('nodes on real render contexts and viewers', () => {
   it('the default render draws the window on each of its contexts', () => {

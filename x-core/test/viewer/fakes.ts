@@ -35,6 +35,19 @@ export function installResizeObserver(): void {
   (globalThis as { ResizeObserver?: unknown }).ResizeObserver = FakeResizeObserver;
 }
 
+export function removeResizeObserver(): void {
+  delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+}
+
+/** The fake resize observer installed and an emptied body holding one fresh element, which is answered. */
+export function mountContainer(): HTMLElement {
+  installResizeObserver();
+  document.body.innerHTML = '';
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  return container;
+}
+
 export function setLayout(element: Element, layout: Partial<Record<'clientWidth' | 'clientHeight' | 'offsetLeft' | 'offsetTop' | 'scrollLeft' | 'scrollTop', number>> & { offsetParent?: Element | null }): void {
   for (const [key, value] of Object.entries(layout)) Object.defineProperty(element, key, { value, configurable: true, writable: true });
 }

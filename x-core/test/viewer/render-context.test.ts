@@ -2,20 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RenderContext, type OverlayElement, type RenderStackNode } from '../../src/viewer/render-context';
 import { watchContextLoss } from '../../src/gpu/context-loss';
-import { FakeResizeObserver, installResizeObserver, setLayout } from './fakes';
+import { FakeResizeObserver, mountContainer, removeResizeObserver, setLayout } from './fakes';
 
 let container: HTMLElement;
 
 beforeEach(() => {
-  installResizeObserver();
-  document.body.innerHTML = '';
-  container = document.createElement('div');
-  document.body.appendChild(container);
+  container = mountContainer();
 });
 
-afterEach(() => {
-  delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
-});
+afterEach(removeResizeObserver);
 
 /** A context with the markup the 2D viewer lays: image container inside an interaction container. */
 function preparedContext(): RenderContext {
@@ -89,7 +84,7 @@ describe('RenderContext', () => {
   });
 
   it('lives without a resize observer where the platform has none', () => {
-    delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+    removeResizeObserver();
     setLayout(container, { clientWidth: 10, clientHeight: 20 });
     const context = new RenderContext(container);
     expect(context.resizeObserver).toBeNull();
