@@ -1,35 +1,25 @@
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { launchChromium } from './support/chromium';
 import { readSecureEntry } from './support/secure-store';
-import { appDistFolder, serveStatic, type StaticServer } from './support/static-server';
+import { useServedFolder } from './support/served';
+import { appDistFolder } from './support/static-server';
 
 /** Key of the app settings in the web build's secure store (sealed, see `readSecureEntry`). */
 const SETTINGS_ENTRY = 'hx_secure_appsettings';
 
 describe('app boot', () => {
-  let browser: Browser;
-  let server: StaticServer;
-
-  beforeAll(async () => {
-    server = await serveStatic(appDistFolder());
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const served = useServedFolder(appDistFolder);
 
   /** Boots the built app in a fresh profile with the given locale and waits for the stored setting. */
   async function boot(locale: string): Promise<{ page: Page; requests: Request[]; stored: unknown; close: () => Promise<void> }> {
-    const context = await browser.newContext({ locale });
+    const context = await served.browser.newContext({ locale });
     const page = await context.newPage();
     const requests: Request[] = [];
     const errors: string[] = [];
     page.on('request', (request) => requests.push(request));
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.url + '/');
+    await page.goto(served.server.url + '/');
     // A first start on this device opens the sign-in screens at the welcome page.
     await page.waitForURL(/\/login\/welcome$/);
     await page.waitForFunction((key) => localStorage.getItem(key), SETTINGS_ENTRY);
@@ -51,7 +41,7 @@ describe('app boot', () => {
     expect(new URL(page.url()).pathname).toBe('/login/welcome');
     expect(i18nFiles(requests)).toEqual(['/assets/i18n/de.json', '/assets/i18n/en.json']);
     // Nothing leaves the app's own origin: no backend, identity or telemetry address.
-    expect(requests.map((r) => new URL(r.url()).origin).filter((o) => o !== server.url)).toEqual([]);
+    expect(requests.map((r) => new URL(r.url()).origin).filter((o) => o !== served.server.url)).toEqual([]);
     for (const request of requests.filter((r) => r.url().includes('/assets/i18n/'))) {
       const headers = await request.allHeaders();
       expect(headers['authorization']).toBeUndefined();

@@ -1,10 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import capacitorConfig from '../../capacitor.config.json';
-import { launchChromium } from './support/chromium';
 import { writeSecureEntry } from './support/secure-store';
-import { appDistFolder, serveStatic, type StaticServer } from './support/static-server';
+import { useServedFolder } from './support/served';
+import { appDistFolder } from './support/static-server';
 
 /** The test data centre signs in on the app's own URL scheme (see the data-centre table). */
 const IDENTITY_HOST = 'halvix-test.login.example.com';
@@ -33,24 +33,14 @@ async function go(page: Page, path: string): Promise<void> {
 }
 
 describe('app routes and app-URL events', () => {
-  let browser: Browser;
-  let server: StaticServer;
-
-  beforeAll(async () => {
-    server = await serveStatic(appDistFolder());
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const served = useServedFolder(appDistFolder);
 
   /** A fresh profile whose pages may reach nothing but the app's own origin. */
   async function open(): Promise<{ context: BrowserContext; page: Page; errors: string[]; authorizePages: string[] }> {
-    const context = await browser.newContext({ locale: 'en-GB' });
+    const context = await served.browser.newContext({ locale: 'en-GB' });
     const authorizePages: string[] = [];
     await context.route(
-      (url) => url.origin !== server.url,
+      (url) => url.origin !== served.server.url,
       async (route) => {
         const url = new URL(route.request().url());
         if (url.hostname === IDENTITY_HOST && url.pathname === '/authorize') authorizePages.push(url.href);
@@ -60,7 +50,7 @@ describe('app routes and app-URL events', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.url + '/');
+    await page.goto(served.server.url + '/');
     return { context, page, errors, authorizePages };
   }
 
@@ -98,7 +88,7 @@ describe('app routes and app-URL events', () => {
     const { context, page, errors, authorizePages } = await open();
     await page.waitForURL(/\/login\/welcome$/);
     await writeSecureEntry(page, 'datacenter', JSON.stringify({ datacenter: 'dev' }));
-    await page.goto(server.url + '/');
+    await page.goto(served.server.url + '/');
     // The sign-in screen finds no session and opens the hosted login page (the browser stand-in cannot reach it).
     await page.waitForURL(/\/login\/main$/);
     await expect.poll(() => authorizePages.length).toBe(1);

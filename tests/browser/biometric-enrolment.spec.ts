@@ -1,12 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { launchChromium } from './support/chromium';
 import { uiHostFolder } from './support/host-pages';
-import { serveStatic, type StaticServer } from './support/static-server';
+import { useServedFolder } from './support/served';
 
 const SHOTS = resolve(__dirname, '../../.test-results/biometric-enrolment');
 
@@ -16,24 +15,16 @@ interface HostWindow {
 }
 
 describe('fingerprint enrolment modal in chromium', () => {
-  let browser: Browser;
-  let server: StaticServer;
+  const served = useServedFolder(uiHostFolder);
   let page: Page;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true });
-    server = await serveStatic(uiHostFolder());
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   beforeEach(async () => {
-    page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(server.url + '/');
+    page = await served.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(served.server.url + '/');
     await page.locator('#check-enrolment').waitFor();
   });
 

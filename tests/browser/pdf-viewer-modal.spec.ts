@@ -1,38 +1,29 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium } from './support/chromium';
 import { uiHostFolder } from './support/host-pages';
-import { serveStatic, type StaticServer } from './support/static-server';
+import { useServedFolder } from './support/served';
 
 const SHOTS = resolve(__dirname, '../../.test-results/pdf-viewer-modal');
 
 describe('PDF viewer modal with the real viewer', () => {
-  let browser: Browser;
-  let server: StaticServer;
+  const served = useServedFolder(uiHostFolder);
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true });
-    server = await serveStatic(uiHostFolder());
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   async function openHost(): Promise<{ page: Page; requests: Request[]; errors: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await served.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const requests: Request[] = [];
     const errors: string[] = [];
     page.on('request', (request) => requests.push(request));
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.url + '/');
+    await page.goto(served.server.url + '/');
     await page.locator('#open-agreement-pdf').waitFor();
     return { page, requests, errors };
   }
@@ -53,7 +44,7 @@ describe('PDF viewer modal with the real viewer', () => {
     expect(await modal.locator('#toolbarViewer, #sidebarToggle, #print, #download').evaluateAll((found) => found.filter((e) => (e as HTMLElement).offsetParent !== null).length)).toBe(0);
 
     // Everything came from the app's own origin, and the document went without credentials.
-    expect(requests.filter((r) => new URL(r.url()).origin !== server.url).map((r) => r.url())).toEqual([]);
+    expect(requests.filter((r) => new URL(r.url()).origin !== served.server.url).map((r) => r.url())).toEqual([]);
     const pdf = requests.find((r) => r.url().endsWith('/assets/personal-agreement/personal-agreement.pdf'));
     expect(pdf).toBeDefined();
     const headers = await pdf!.allHeaders();

@@ -1,12 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium } from './support/chromium';
 import { uiHostFolder } from './support/host-pages';
-import { serveStatic, type StaticServer } from './support/static-server';
+import { useServedFolder } from './support/served';
 
 const shots = resolve(__dirname, '../../.test-results/shared-components');
 
@@ -44,26 +43,19 @@ async function avatar(page: Page, id: string): Promise<AvatarView> {
 }
 
 describe('shared components in chromium', () => {
-  let browser: Browser;
-  let server: StaticServer;
+  const served = useServedFolder(uiHostFolder);
   let page: Page;
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    server = await serveStatic(uiHostFolder());
-    browser = await launchChromium();
-    page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+    page = await served.browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.url + '/');
+    await page.goto(served.server.url + '/');
     await page.waitForSelector('#ins-item-42 #name');
     // The translations come over the network; wait for the translated status line.
     await page.waitForFunction(() => document.querySelector('#status')?.textContent?.includes('Pending'));
     expect(errors).toEqual([]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   it('draws avatars with the colour of the last-name or group initial', async () => {

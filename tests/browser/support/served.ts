@@ -1,0 +1,27 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+
+import { launchChromium } from './chromium';
+import { serveStatic, type StaticServer } from './static-server';
+
+export interface Served {
+  readonly browser: Browser;
+  readonly server: StaticServer;
+}
+
+/**
+ * For the enclosing suite: the page folder `folder()` names, served on 127.0.0.1, and a headless
+ * chromium; both are there from the suite's first hook on and closed after its last test.
+ */
+export function useServedFolder(folder: () => string): Served {
+  const served = {} as { browser: Browser; server: StaticServer };
+  beforeAll(async () => {
+    served.server = await serveStatic(folder());
+    served.browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await served.browser?.close();
+    await served.server?.close();
+  });
+  return served;
+}
