@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, firstValueFrom, lastValueFrom } from 'rxjs';
 
-import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed, settle } from '../../../../tests/fixtures/session-test-bed';
+import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed, failure, settle } from '../../../../tests/fixtures/session-test-bed';
 import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
 import { TOGGLE_TENANT_ID } from '../models/endpoint.model';
 import { BackendService } from '../services/backend.service';
@@ -12,11 +12,6 @@ import type { UserService } from '../services/user.service';
 import type { TokenFetchError } from './auth.interceptor';
 import { isBackendUrl } from './backend-hosts';
 import { withCache } from './http-cache';
-
-const failure = (run: () => Promise<unknown>) => run().then(
-  () => undefined,
-  (error: unknown) => error,
-);
 
 const DEV_COMMON = 'common-dev.halvix.example.com';
 

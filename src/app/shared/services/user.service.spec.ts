@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 
-import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed, settle } from '../../../../tests/fixtures/session-test-bed';
+import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed, failure, settle } from '../../../../tests/fixtures/session-test-bed';
 import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
 import { withCache } from '../helpers/http-cache';
 import type { Institution } from '../models/institution.model';
@@ -11,11 +11,6 @@ import { FeatureFlagService } from './feature-flag.service';
 import { PermissionService } from './permission.service';
 import { StorageService } from './storage.service';
 import { SessionError, UserService } from './user.service';
-
-const failure = (run: () => Promise<unknown>) => run().then(
-  () => undefined,
-  (error: unknown) => error,
-);
 
 /** One institution record of a profile answer. */
 function institutionRecord(id: number, tenantIds: number[], name = `Institution ${id}`) {
