@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../src/environments/environment.local';
 import { SAMPLE_ACCOUNTS, startLocalPlatform, type LocalPlatform } from '../fixtures/local-platform';
 import { launchChromium } from './support/chromium';
+import { reached, recordReachedPaths } from './support/reached';
 
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results/local-platform');
@@ -51,23 +52,11 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
 
   async function newContext(): Promise<BrowserContext> {
     const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 390, height: 844 } });
-    await context.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { hxReached: string[] }).hxReached = seen;
-      for (const name of ['pushState', 'replaceState'] as const) {
-        const original = history[name].bind(history);
-        history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
-          original(data, unused, url);
-          if (seen[seen.length - 1] !== location.pathname) seen.push(location.pathname);
-        };
-      }
-    });
+    await recordReachedPaths(context, true);
     // Nothing may leave the machine: every address the app uses is one of the stand-ins'.
     await context.route(/^https?:\/\/(?!127\.0\.0\.1:)/, (route) => route.abort());
     return context;
   }
-
-  const reached = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { hxReached: string[] }).hxReached);
 
   /** Welcome → data-centre choice with "Dev - Acs" → Confirm; yields the hosted page's popup. */
   async function openHostedPage(page: Page, shots: boolean): Promise<Page> {

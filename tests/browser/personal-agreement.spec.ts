@@ -1,18 +1,11 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { launchChromium } from './support/chromium';
-import { serveStatic, type StaticServer } from './support/static-server';
-
-/** The shared-components host page: `ng build ui-host` writes it to dist/ui-host (UI_HOST_DIST overrides). */
-function uiHostFolder(): string {
-  const folder = resolve(process.env['UI_HOST_DIST'] ?? resolve(__dirname, '../../dist/ui-host'));
-  if (!existsSync(resolve(folder, 'index.html'))) throw new Error(`no host page in ${folder}: run "npx ng build ui-host" first`);
-  return folder;
-}
+import { uiHostFolder } from './support/host-pages';
+import { useServedFolder } from './support/served';
 
 const SHOTS = resolve(__dirname, '../../.test-results/personal-agreement');
 
@@ -22,27 +15,19 @@ interface HostWindow {
 }
 
 describe('personal agreement dialog in chromium', () => {
-  let browser: Browser;
-  let server: StaticServer;
+  const served = useServedFolder(uiHostFolder);
   let page: Page;
   let errors: string[];
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true });
-    server = await serveStatic(uiHostFolder());
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   beforeEach(async () => {
-    page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page = await served.browser.newPage({ viewport: { width: 390, height: 844 } });
     errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.url + '/');
+    await page.goto(served.server.url + '/');
     await page.locator('#show-agreement').click();
     await page.locator('app-personal-agreement .agreement-dialog').waitFor({ state: 'visible' });
   });
