@@ -1,15 +1,15 @@
 // The whole sign-out road after a 401, with the real identity client against the identity-service
 // stand-in, the real session services and interceptors against the platform stand-in, and one
 // in-memory secure store shared by the session records and the identity client's token cache.
-import { HTTP_INTERCEPTORS, HttpErrorResponse, provideHttpClient, withInterceptors, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
-import { IdentityServer } from '../../../../tests/fixtures/identity-server';
+import { useDevIdentityServer } from '../../../../tests/fixtures/dev-identity';
 import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
-import { ADA, CLINIC_TENANT, handleSessionRoutes } from '../../../../tests/fixtures/session-test-bed';
+import { ADA, CLINIC_TENANT, handleSessionRoutes, sessionHttpProviders } from '../../../../tests/fixtures/session-test-bed';
 import { createSignInTestBed, type SignInTestBed } from '../../../../tests/fixtures/sign-in-test-bed';
 import { datacenterMapping, inMemoryCache, userBiometricCancelAttempts } from '../../../assets/config/auth.config';
 import { Auth0RedirectService } from '../services/auth0-redirect.service';
@@ -19,33 +19,18 @@ import { FeatureFlagService } from '../services/feature-flag.service';
 import { PermissionService } from '../services/permission.service';
 import { StorageService } from '../services/storage.service';
 import { UserService } from '../services/user.service';
-import { AuthInterceptor } from './auth.interceptor';
-import { ErrorInterceptor } from './error.interceptor';
-import { httpCacheInterceptor, provideAppHttpCache } from './http-cache';
-import { HttpHeaderInterceptor } from './http-header.interceptor';
 
 @Component({ selector: 'app-logout-road-blank', template: '', standalone: true })
 class BlankComponent {}
 
 const dev = datacenterMapping.dev;
-const original = { ...dev };
 
 describe('sign-out after a 401, with the real identity client', () => {
-  let identity: IdentityServer;
+  const identity = useDevIdentityServer(ADA);
   let platform: PlatformServer;
   let bed: SignInTestBed;
   let auth: AuthService;
   let user: UserService;
-
-  beforeAll(async () => {
-    identity = new IdentityServer({ clientId: dev.clientId, email: ADA });
-    dev.domain = await identity.start();
-  });
-
-  afterAll(async () => {
-    Object.assign(dev, original);
-    await identity.stop();
-  });
 
   beforeEach(async () => {
     identity.reset();
@@ -59,11 +44,7 @@ describe('sign-out after a 401, with the real identity client', () => {
     TestBed.configureTestingModule({
       providers: [
         ...bed.providers,
-        provideHttpClient(withInterceptors([httpCacheInterceptor]), withInterceptorsFromDi()),
-        provideAppHttpCache(),
-        { provide: HTTP_INTERCEPTORS, useClass: HttpHeaderInterceptor, multi: true },
-        { provide: HTTP_INTERCEPTORS, useClass: ErrorInterceptor, multi: true },
-        { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+        ...sessionHttpProviders(),
         provideRouter([
           { path: 'login', component: BlankComponent },
           { path: 'login/datacenter', component: BlankComponent },
