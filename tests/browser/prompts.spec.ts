@@ -1,13 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { PromptHost } from '../fixtures/prompt-host/main';
-import { launchChromium } from './support/chromium';
 import { buildHostPage } from './support/host-pages';
-import { serveStatic, type StaticServer } from './support/static-server';
+import { useServedFolder } from './support/served';
 
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results');
@@ -15,31 +14,25 @@ const SHOTS = join(ROOT, '.test-results');
 type Host = PromptHost;
 
 describe('prompts in a real browser', () => {
-  let folder: string;
-  let server: StaticServer;
-  let browser: Browser;
+  const out = mkdtempSync(join(tmpdir(), 'prompt-host-'));
+  // The prompt host page: the app's real services and language files on Ionic.
+  const served = useServedFolder(() => buildHostPage('prompt-host', out), { timeout: 240_000 });
   let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    // The prompt host page: the app's real services and language files on Ionic.
-    folder = mkdtempSync(join(tmpdir(), 'prompt-host-'));
-    server = await serveStatic(buildHostPage('prompt-host', folder));
-    browser = await launchChromium();
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true });
-  }, 240_000);
+  });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (folder) rmSync(folder, { recursive: true, force: true });
+  afterAll(() => {
+    rmSync(out, { recursive: true, force: true });
   });
 
   beforeEach(async () => {
     await context?.close();
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    context = await served.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     page = await context.newPage();
-    await page.goto(server.url + '/');
+    await page.goto(served.server.url + '/');
     await page.waitForFunction(() => window.promptHost !== undefined, undefined, { timeout: 15_000 });
   });
 

@@ -1,14 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { StudyUiHost } from '../fixtures/study-ui-host/main';
-import { launchChromium } from './support/chromium';
 import { buildHostPage } from './support/host-pages';
-import { serveStatic, type StaticServer } from './support/static-server';
+import { useServedFolder } from './support/served';
 
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results', 'study-components');
@@ -29,41 +28,39 @@ function picture(width: number, height: number): Buffer {
 }
 
 describe('study information, thumbnails and the image viewer in chromium', () => {
-  let out: string | undefined;
-  let folder: string;
-  let server: StaticServer;
-  let browser: Browser;
+  const out = mkdtempSync(join(tmpdir(), 'study-ui-host-'));
+  const served = useServedFolder(
+    () => {
+      // The host page of the study components: real shared module, prompts and language files.
+      const folder = buildHostPage('study-ui-host', out);
+      mkdirSync(join(folder, 'thumbs'), { recursive: true });
+      writeFileSync(join(folder, 'thumbs', 'ct.png'), picture(96, 96));
+      return folder;
+    },
+    { timeout: 240_000 },
+  );
   let context: BrowserContext;
   let page: Page;
   let requests: string[];
   let errors: string[];
 
-  beforeAll(async () => {
-    out = mkdtempSync(join(tmpdir(), 'study-ui-host-'));
-    // The host page of the study components: real shared module, prompts and language files.
-    folder = buildHostPage('study-ui-host', out);
-    mkdirSync(join(folder, 'thumbs'), { recursive: true });
-    writeFileSync(join(folder, 'thumbs', 'ct.png'), picture(96, 96));
-    server = await serveStatic(folder);
-    browser = await launchChromium();
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true });
-  }, 240_000);
+  });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (out) rmSync(out, { recursive: true, force: true });
+  afterAll(() => {
+    rmSync(out, { recursive: true, force: true });
   });
 
   beforeEach(async () => {
     await context?.close();
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    context = await served.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     page = await context.newPage();
     requests = [];
     errors = [];
     page.on('request', (request) => requests.push(request.url()));
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.url + '/');
+    await page.goto(served.server.url + '/');
     await page.waitForFunction(() => window.studyUiHost !== undefined, undefined, { timeout: 15_000 });
     await page.locator('#thumb-study img').waitFor();
   });

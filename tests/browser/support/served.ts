@@ -10,15 +10,16 @@ export interface Served {
 }
 
 /**
- * For the enclosing suite: the page folder `folder()` names, served on 127.0.0.1, and a headless
- * chromium; both are there from the suite's first hook on and closed after its last test.
+ * For the enclosing suite: the page folder `folder()` names (or makes), served on 127.0.0.1, and a
+ * headless chromium; both are there from the suite's first hook on and closed after its last test.
+ * `timeout` is the setup's, for a folder that is built first.
  */
-export function useServedFolder(folder: () => string): Served {
+export function useServedFolder(folder: () => string, options: { timeout?: number } = {}): Served {
   const served = {} as { browser: Browser; server: StaticServer };
   beforeAll(async () => {
     served.server = await serveStatic(folder());
     served.browser = await launchChromium();
-  });
+  }, options.timeout);
   afterAll(async () => {
     await served.browser?.close();
     await served.server?.close();
