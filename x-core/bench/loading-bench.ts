@@ -1,10 +1,9 @@
 // Driver of the loading benchmark: serves a synthetic 16-bit volume with byte ranges on
 // 127.0.0.1, loads it in headless chromium and prints whole-run figures (and writes them as JSON).
 import { writeFileSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 import { runCase, serveTestPage } from '../test/browser/test-page';
+import { serveRampVolume } from './volume-server';
 
 const DIM = [512, 512, 300];
 const WORKERS = [1, 4, 12];
@@ -20,20 +19,8 @@ interface LoaderRun {
 async function main(): Promise<void> {
   const page = process.env['XCORE_BENCH_PAGE'] as string;
   const out = process.env['XCORE_BENCH_OUT'] as string;
-  const sliceBytes = DIM[0] * DIM[1] * 2;
-  const volume = Buffer.alloc(sliceBytes * DIM[2]);
-  for (let i = 0; i < volume.length; i += 2) volume.writeInt16LE(((i / 2) * 31) % 32768, i);
-
-  const data = createServer((req, res) => {
-    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Range' };
-    if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
-    const range = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers.range ?? ''));
-    if (!range) return void res.writeHead(200, cors).end(volume);
-    const [from, to] = [Number(range[1]), Number(range[2])];
-    res.writeHead(206, { ...cors, 'Content-Range': `bytes ${from}-${to}/${volume.length}` }).end(volume.subarray(from, to + 1));
-  });
-  await new Promise<void>((done) => data.listen(0, '127.0.0.1', done));
-  const url = `http://127.0.0.1:${(data.address() as AddressInfo).port}/volume.raw`;
+  const data = await serveRampVolume(DIM, 32768);
+  const { url, sliceBytes } = data;
   const served = await serveTestPage(page);
   const results: Array<Record<string, unknown>> = [];
   try {
@@ -61,7 +48,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await served.close();
-    await new Promise<void>((done) => data.close(() => done()));
+    await data.close();
   }
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, JSON.stringify({ dim: DIM, results }, null, 2));

@@ -2,11 +2,10 @@
 // ranges on 127.0.0.1, shows it in the 2D slice viewer in headless chromium (software WebGL) and
 // prints whole-run figures (and writes them as JSON). The figures are relative, not phone figures.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 import type { Page } from 'playwright-core';
 import { runCase, serveTestPage } from '../test/browser/test-page';
+import { serveRampVolume } from './volume-server';
 
 const DIM = [512, 512, 300];
 const SIZE = 512;
@@ -32,20 +31,8 @@ async function once(tab: Page, url: string): Promise<Record<string, number>> {
 async function main(): Promise<void> {
   const page = process.env['XCORE_BENCH_PAGE'] as string;
   const out = process.env['XCORE_BENCH_OUT'] as string;
-  const sliceBytes = DIM[0] * DIM[1] * 2;
-  const volume = Buffer.alloc(sliceBytes * DIM[2]);
-  for (let i = 0; i < volume.length; i += 2) volume.writeInt16LE(((i / 2) * 31) % 2000, i);
-
-  const data = createServer((req, res) => {
-    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Range' };
-    if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
-    const range = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers.range ?? ''));
-    if (!range) return void res.writeHead(200, cors).end(volume);
-    const [from, to] = [Number(range[1]), Number(range[2])];
-    res.writeHead(206, { ...cors, 'Content-Range': `bytes ${from}-${to}/${volume.length}` }).end(volume.subarray(from, to + 1));
-  });
-  await new Promise<void>((done) => data.listen(0, '127.0.0.1', done));
-  const url = `http://127.0.0.1:${(data.address() as AddressInfo).port}/volume.raw`;
+  const data = await serveRampVolume(DIM, 2000);
+  const { url } = data;
   const served = await serveTestPage(page, { gpu: true, bodyStyle: 'margin:0' });
   let result: Record<string, number>;
   try {
@@ -57,7 +44,7 @@ async function main(): Promise<void> {
     result = await once(tab, url);
   } finally {
     await served.close();
-    await new Promise<void>((done) => data.close(() => done()));
+    await data.close();
   }
   console.log(`slice viewer, volume ${DIM.join('×')} int16 over loopback, ${SIZE}×${SIZE} view, headless chromium (software WebGL)`);
   console.log(`time to first drawn frame (middle slice, 12 workers)  ${result.firstFrameMs.toFixed(1).padStart(8)} ms`);
