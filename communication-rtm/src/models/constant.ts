@@ -1,0 +1,11 @@
+/** The topic the backend gives every chat thread it creates; a topic change to it announces a new group. */
+export const INITIAL_GROUP_NAME = 'A103CE9A-72A0-4DB7-82BA-07B91D5C22F0';
+
+/** Page size of a history fetch when the caller gives none (or 0). */
+export const DEFAULT_FETCH_COUNT = 20;
+
+/** History window when the caller gives none. */
+export const DEFAULT_EXPIRY_PERIOD = '1';
+export const DEFAULT_EXPIRY_INTERVAL = 'year';
+
+export const MILLISECONDS_PER_DAY = 86_400_000;
