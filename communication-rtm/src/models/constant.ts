@@ -1,5 +1,10 @@
+import { CommunicationProvider } from './models';
+
 /** The topic the backend gives every chat thread it creates; a topic change to it announces a new group. */
 export const INITIAL_GROUP_NAME = 'A103CE9A-72A0-4DB7-82BA-07B91D5C22F0';
+
+/** The provider a `Communication` uses when the caller names none. */
+export const DEFAULT_COMMUNICATION_PROVIDER = CommunicationProvider.acs;
 
 /** Page size of a history fetch when the caller gives none (or 0). */
 export const DEFAULT_FETCH_COUNT = 20;

@@ -1,3 +1,5 @@
+import type { ChatClient, ChatClientOptions } from '@azure/communication-chat';
+import type { CommunicationTokenCredential } from '@azure/communication-common';
 import type { Observable, Subject } from 'rxjs';
 
 // Every member's value is its own name: these texts are stored in the Messages table and travel
@@ -55,7 +57,8 @@ export interface ClientChatMessage {
   clientMessageId?: string;
   status: MessageStatus;
   communicationProvider: CommunicationProvider;
-  messageType: MessageType;
+  /** Absent when a delivered content names no valid `fileType`. */
+  messageType: MessageType | undefined;
   /** JSON text of one of the content forms. */
   content: string;
   /** Rtm id of the sender (of a hint: the person who acted). */
@@ -119,9 +122,31 @@ export interface FetchOption {
 }
 
 export interface CommunicationConfig {
+  /** Address of the data centre's Azure Communication Services resource. */
   acsEndpoint?: string;
   agoraIMAppKey?: string;
+  /**
+   * Gives a fresh chat access token. With it the Azure client renews its token before it expires;
+   * without it the first token is used until it expires.
+   */
+  tokenRefresher?: () => Promise<string>;
+  /** Options for the Azure chat client (an HTTP client of its own, retries). */
+  acsChatClientOptions?: ChatClientOptions;
+  /** Builds the Azure chat client in place of the SDK's own constructor. */
+  acsChatClientFactory?: AcsChatClientFactory;
 }
+
+/** The part of the Azure chat client the provider uses. */
+export type AcsChatClient = Pick<
+  ChatClient,
+  'getChatThreadClient' | 'startRealtimeNotifications' | 'stopRealtimeNotifications' | 'on'
+>;
+
+export type AcsChatClientFactory = (
+  endpoint: string | undefined,
+  credential: CommunicationTokenCredential,
+  options: ChatClientOptions | undefined,
+) => AcsChatClient;
 
 /** The package reads only these two fields; the app's record may carry more. */
 export interface CommunicationIdentity {

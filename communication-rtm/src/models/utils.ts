@@ -117,3 +117,15 @@ export function isMessageActive(messageCreatedOn: Date | string | number, expiry
 export function isMessageSentInOneYear(timeStamp: Date | string | number): boolean {
   return Date.now() - new Date(timeStamp).getTime() <= 365 * MILLISECONDS_PER_DAY;
 }
+
+/**
+ * A failure as JSON text for an error record: name, message, code and status only. Request
+ * details (headers with the access token, bodies with message contents) never go in.
+ */
+export function serializeFailure(failure: unknown): string {
+  if (failure !== null && typeof failure === 'object') {
+    const { name, message, code, statusCode } = failure as Record<string, unknown>;
+    return JSON.stringify({ name, message, code, statusCode });
+  }
+  return JSON.stringify(failure === undefined ? null : String(failure));
+}

@@ -1,0 +1,382 @@
+import type { ChatMessage, ChatThreadClient } from '@azure/communication-chat';
+import type { CommunicationIdentifierKind } from '@azure/communication-common';
+import { type Observable, Subject } from 'rxjs';
+
+import type { EventHub } from '../event-hub';
+import { DEFAULT_FETCH_COUNT, INITIAL_GROUP_NAME } from '../models/constant';
+import {
+  type ClientChatMessage,
+  type CommunicationClient,
+  type CommunicationConfig,
+  type CommunicationErrorRecord,
+  type CommunicationEvent,
+  type CommunicationIdentity,
+  CommunicationProvider,
+  EventType,
+  type FetchOption,
+  type HubEvent,
+  MessageStatus,
+  MessageType,
+  type SentMessageResponse,
+} from '../models/models';
+import {
+  buildEventMessageContent,
+  calculateExpiryPeriodInMilliSeconds,
+  generateNewLocalMessage,
+  isMessageActive,
+  messageTypeOfFileType,
+  serializeFailure,
+} from '../models/utils';
+import { AcsChatClientImpl } from './acs-chat-client-impl';
+import { communicationUserIdOf } from './acs-identifiers';
+import { type AcsServiceEvents, subscribeServiceEvents } from './acs-service-events';
+
+const PREFIX = '[ACS] ';
+
+/** JSON parse of delivered text: `ok` false when it is no JSON at all. */
+function tryParseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function fieldOf(value: unknown, key: string): unknown {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+/** The provider over Azure Communication Services chat: one chat thread per chat group. */
+export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
+  readonly acsChatClient: AcsChatClientImpl;
+  rtmId = '';
+
+  readonly errorSubject = new Subject<CommunicationErrorRecord>();
+  readonly newMessageSubject = new Subject<CommunicationEvent>();
+  readonly deleteMessageSubject = new Subject<CommunicationEvent>();
+  readonly groupCreatedSubject = new Subject<CommunicationEvent>();
+  readonly groupDeletedSubject = new Subject<CommunicationEvent>();
+  readonly groupPropertiesUpdatedSubject = new Subject<CommunicationEvent>();
+  readonly participantLeaveSubject = new Subject<CommunicationEvent>();
+  readonly participantAddedSubject = new Subject<CommunicationEvent>();
+  readonly participantRemovedSubject = new Subject<CommunicationEvent>();
+  readonly callIncomeSubject = new Subject<CommunicationEvent>();
+  readonly callLeaveSubject = new Subject<CommunicationEvent>();
+
+  readonly newMessage$: Observable<CommunicationEvent> = this.newMessageSubject.asObservable();
+  readonly deleteMessage$: Observable<CommunicationEvent> = this.deleteMessageSubject.asObservable();
+  readonly groupCreated$: Observable<CommunicationEvent> = this.groupCreatedSubject.asObservable();
+  readonly groupDeleted$: Observable<CommunicationEvent> = this.groupDeletedSubject.asObservable();
+  readonly groupPropertiesUpdated$: Observable<CommunicationEvent> = this.groupPropertiesUpdatedSubject.asObservable();
+  readonly participantLeave$: Observable<CommunicationEvent> = this.participantLeaveSubject.asObservable();
+  readonly participantAdded$: Observable<CommunicationEvent> = this.participantAddedSubject.asObservable();
+  readonly participantRemoved$: Observable<CommunicationEvent> = this.participantRemovedSubject.asObservable();
+  readonly callIncome$: Observable<CommunicationEvent> = this.callIncomeSubject.asObservable();
+  readonly callLeave$: Observable<CommunicationEvent> = this.callLeaveSubject.asObservable();
+  readonly error$: Observable<CommunicationErrorRecord> = this.errorSubject.asObservable();
+
+  /** Settles once the real-time subscriptions are in place or have failed (reported). */
+  subscribed: Promise<void> = Promise.resolve();
+
+  constructor(
+    identity: CommunicationIdentity,
+    private readonly eventHub: EventHub,
+    config?: CommunicationConfig,
+  ) {
+    this.acsChatClient = new AcsChatClientImpl((failure) =>
+      this.report(`${PREFIX}Failed to renew the chat token. Details: ${serializeFailure(failure)}`),
+    );
+    this.createCommunicationClient(identity, CommunicationProvider.acs, config);
+  }
+
+  report(error: string, debug?: unknown): void {
+    this.errorSubject.next(debug === undefined ? { error } : { error, debug });
+  }
+
+  createCommunicationClient(identity: CommunicationIdentity, _provider: CommunicationProvider, config?: CommunicationConfig): void {
+    try {
+      const endpoint = config?.acsEndpoint;
+      this.rtmId = identity.rtmId;
+      this.acsChatClient.createCommunicationClient(identity.rtmToken, endpoint, config);
+    } catch (failure) {
+      this.report(`${PREFIX}createCommunicationClient: ${serializeFailure(failure)}`);
+      return;
+    }
+    this.subscribed = this.subscribeForMessageEvents();
+  }
+
+  disposeCommunicationClient(): void {
+    this.acsChatClient.disposeCommunicationClient();
+  }
+
+  private async subscribeForMessageEvents(): Promise<void> {
+    try {
+      const client = this.chatClient();
+      await client.startRealtimeNotifications();
+      subscribeServiceEvents(client, this);
+      this.eventHub.on(EventType.callIncome, (event) => this.sendCallHint(EventType.callIncome, event));
+      this.eventHub.on(EventType.callLeave, (event) => this.sendCallHint(EventType.callLeave, event));
+    } catch (failure) {
+      this.report(`${PREFIX}subscribeForMessageEvents: ${serializeFailure(failure)}`);
+    }
+  }
+
+  private chatClient() {
+    const client = this.acsChatClient.communicationClient;
+    if (!client) throw new Error('There is no chat client.');
+    return client;
+  }
+
+  private threadClient(chatGroupId: string): ChatThreadClient {
+    return this.chatClient().getChatThreadClient(chatGroupId);
+  }
+
+  /**
+   * A message another member sent. Nothing is emitted for own messages, empty texts or texts that
+   * are no JSON. A call hint also rings the call streams, but only for the thread it came in and
+   * for its sender: the inner record is written by a member and is not trusted to name others.
+   */
+  handleReceivedMessage(event: {
+    threadId: string;
+    id: string;
+    createdOn: Date;
+    message: string;
+    sender: CommunicationIdentifierKind;
+  }): void {
+    const sender = communicationUserIdOf(event.sender);
+    const content = (event.message ?? '').trim();
+    if (content === '' || sender === this.rtmId) return;
+    const parsed = tryParseJson(content);
+    if (!parsed.ok) return;
+    const messageType = messageTypeOfFileType(fieldOf(parsed.value, 'fileType'));
+    if (messageType === MessageType.event) {
+      const eventType = fieldOf(parsed.value, 'eventType');
+      if (eventType === EventType.callIncome || eventType === EventType.callLeave) {
+        const innerText = fieldOf(parsed.value, 'content');
+        const inner = typeof innerText === 'string' ? tryParseJson(innerText) : { ok: false as const };
+        if (!inner.ok) return;
+        const honest = fieldOf(inner.value, 'chatGroupId') === event.threadId && fieldOf(inner.value, 'by') === sender;
+        if (honest && eventType === EventType.callIncome) {
+          const notification = fieldOf(inner.value, 'notification');
+          this.callIncomeSubject.next({
+            type: EventType.callIncome,
+            chatGroupId: event.threadId,
+            on: event.createdOn,
+            by: sender,
+            callId: String(fieldOf(inner.value, 'callId') ?? ''),
+            ...(notification === undefined ? {} : { notification }),
+          });
+        } else if (honest) {
+          const duration = fieldOf(inner.value, 'duration');
+          this.callLeaveSubject.next({
+            type: EventType.callLeave,
+            chatGroupId: event.threadId,
+            on: new Date(String(fieldOf(inner.value, 'on'))),
+            by: sender,
+            duration: typeof duration === 'number' ? duration : Number(duration),
+          });
+        }
+      }
+    }
+    this.newMessageSubject.next({
+      type: EventType.newMessage,
+      chatGroupId: event.threadId,
+      on: event.createdOn,
+      by: sender,
+      message: {
+        id: event.id,
+        cloudMessageId: event.id,
+        status: MessageStatus.sent,
+        communicationProvider: CommunicationProvider.acs,
+        messageType,
+        content,
+        from: sender,
+        chatGroupId: event.threadId,
+        senderName: '',
+        createdOn: event.createdOn,
+        error: '',
+      },
+    });
+  }
+
+  async fetchMessages(chatGroupId: string, option: FetchOption = {}): Promise<ClientChatMessage[] | undefined> {
+    try {
+      const threadClient = this.threadClient(chatGroupId);
+      const pages = threadClient
+        .listMessages({ maxPageSize: option.count || DEFAULT_FETCH_COUNT, startTime: option.messageTime })
+        .byPage();
+      const window = calculateExpiryPeriodInMilliSeconds(option.expiryPeriod, option.expiryInterval);
+      const kept: ClientChatMessage[] = [];
+      const fetch = { skipNext: false };
+      walk: for await (const page of pages) {
+        for (const message of page) {
+          // Pages run newest first: past the window's edge every later message is older still.
+          if (!isMessageActive(message.createdOn, window)) break walk;
+          if (fetch.skipNext) {
+            fetch.skipNext = false;
+            continue;
+          }
+          const mapped = this.mapHistoryMessage(message, chatGroupId, fetch);
+          if (mapped) kept.push(mapped);
+        }
+      }
+      return kept.reverse();
+    } catch (failure) {
+      this.report(`${PREFIX}Failed to fetch history messages. Details: ${serializeFailure(failure)}`);
+      return undefined;
+    }
+  }
+
+  /** One history message; an unreadable one is left out and reported, the rest of the page stays. */
+  private mapHistoryMessage(message: ChatMessage, chatGroupId: string, fetch: { skipNext: boolean }): ClientChatMessage | undefined {
+    try {
+      return this.mapAcsMessageAdapter(message, chatGroupId, fetch);
+    } catch (failure) {
+      this.report(
+        `${PREFIX}Skipped the unreadable history message with id ${message.id}. Details: ${serializeFailure(failure)}`,
+      );
+      return undefined;
+    }
+  }
+
+  mapAcsMessageAdapter(message: ChatMessage, chatGroupId: string, fetch: { skipNext: boolean }): ClientChatMessage | undefined {
+    const base = {
+      id: message.id,
+      cloudMessageId: message.id,
+      status: MessageStatus.sent,
+      communicationProvider: CommunicationProvider.acs,
+      chatGroupId,
+      senderName: '',
+      error: '',
+      createdOn: message.createdOn,
+    };
+    const initiator = communicationUserIdOf(message.content?.initiator);
+    const participantIds = (message.content?.participants ?? []).map((participant) => communicationUserIdOf(participant.id));
+    const hint = (eventType: EventType, inner: string, from: string): ClientChatMessage => ({
+      ...base,
+      messageType: MessageType.event,
+      content: buildEventMessageContent(eventType, inner),
+      from,
+    });
+    switch (message.type) {
+      case 'text': {
+        const content = (message.content?.message ?? '').trim();
+        let messageType: MessageType | undefined = MessageType.txt;
+        if (content !== '') {
+          const parsed = tryParseJson(content);
+          // A parser's own message quotes the text, which may be patient data.
+          if (!parsed.ok) throw new Error('The content is no JSON.');
+          messageType = messageTypeOfFileType(fieldOf(parsed.value, 'fileType'));
+        }
+        return { ...base, messageType, content, from: communicationUserIdOf(message.sender) };
+      }
+      case 'participantAdded':
+        return hint(EventType.participantAdded, JSON.stringify(participantIds), initiator);
+      case 'participantRemoved': {
+        const target = participantIds[0] ?? '';
+        const leave = target === initiator || target === this.rtmId;
+        return leave
+          ? hint(EventType.participantLeave, JSON.stringify(participantIds), target)
+          : hint(EventType.participantRemoved, JSON.stringify(participantIds), initiator);
+      }
+      case 'topicUpdated': {
+        const inner = JSON.stringify({ groupName: message.content?.topic });
+        if (this.isTopicUpdateEventForCreation(message)) {
+          fetch.skipNext = true;
+          return hint(EventType.groupCreated, inner, initiator);
+        }
+        return hint(EventType.groupPropertiesUpdated, inner, initiator);
+      }
+      default:
+        return undefined;
+    }
+  }
+
+  /** The thread's creation: the backend's first topic, or one of the first two messages. */
+  isTopicUpdateEventForCreation(message: ChatMessage): boolean {
+    return message.content?.topic === INITIAL_GROUP_NAME || Number(message.sequenceId) < 3;
+  }
+
+  async sendMessage(
+    messageContent: string,
+    chatGroupId: string,
+    _messageType: MessageType,
+    clientMessageId: string,
+  ): Promise<SentMessageResponse | undefined> {
+    let threadClient: ChatThreadClient;
+    try {
+      threadClient = this.threadClient(chatGroupId);
+    } catch (failure) {
+      // Contents may hold patient data: the record names the message by its ids only.
+      this.report(
+        `${PREFIX}Failed to send the message with client id "${clientMessageId}" to chat group ${chatGroupId}. ` +
+          `Details: ${serializeFailure(failure)}`,
+      );
+      return undefined;
+    }
+    const id = await this.sendMessageHelper(threadClient, messageContent);
+    return { clientMessageId, id };
+  }
+
+  private async sendMessageHelper(threadClient: ChatThreadClient, content: string): Promise<string | null> {
+    try {
+      return (await threadClient.sendMessage({ content })).id;
+    } catch (failure) {
+      this.report(`${PREFIX}Failed to send the message. Details: ${serializeFailure(failure)}`);
+      return null;
+    }
+  }
+
+  async deleteMessage(fromRtmId: string, chatGroupId: string, messageId: string): Promise<void> {
+    try {
+      await this.threadClient(chatGroupId).deleteMessage(messageId);
+    } catch (failure) {
+      this.report(`${PREFIX}Failed to delete the message with id ${messageId}. Details: ${serializeFailure(failure)}`);
+      return;
+    }
+    this.deleteMessageSubject.next({ type: EventType.deleteMessage, chatGroupId, messageId, on: new Date(), by: fromRtmId });
+  }
+
+  generateNewLocalMessageHelper(from: string, chatGroupId: string, content: string, messageType: MessageType): ClientChatMessage {
+    return generateNewLocalMessage(from, chatGroupId, content, messageType, CommunicationProvider.acs);
+  }
+
+  /**
+   * The user started or left a call: tell the group with a hint message. Own messages are not
+   * delivered back, so the sent hint is echoed into the own stream, then the call event follows.
+   */
+  private sendCallHint(eventType: EventType.callIncome | EventType.callLeave, event: HubEvent): void {
+    let sending: Promise<SentMessageResponse | undefined>;
+    let content: string;
+    try {
+      content = buildEventMessageContent(eventType, JSON.stringify(event), event.duration);
+      sending = this.sendMessage(content, event.chatGroupId, MessageType.event, '');
+    } catch {
+      this.report(`${PREFIX}Failed to send the event message EventType.${eventType}`, event);
+      return;
+    }
+    void sending.then((response) => {
+      if (!response) return;
+      this.newMessageSubject.next({
+        type: EventType.newMessage,
+        chatGroupId: event.chatGroupId,
+        on: event.on,
+        by: event.by,
+        message: {
+          ...(response.id ? { cloudMessageId: response.id } : {}),
+          status: MessageStatus.sent,
+          communicationProvider: CommunicationProvider.acs,
+          messageType: MessageType.event,
+          content,
+          from: event.by,
+          chatGroupId: event.chatGroupId,
+          senderName: '',
+          error: '',
+          createdOn: event.on,
+        } as ClientChatMessage,
+      });
+      const callSubject = eventType === EventType.callIncome ? this.callIncomeSubject : this.callLeaveSubject;
+      callSubject.next({ ...event, type: eventType });
+    });
+  }
+}

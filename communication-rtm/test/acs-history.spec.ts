@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import type { AcsServiceImpl } from '../src/acs/acs-service-impl';
+import { Communication } from '../src/communication';
+import { INITIAL_GROUP_NAME } from '../src/models/constant';
+import {
+  type ClientChatMessage,
+  type CommunicationErrorRecord,
+  type CommunicationEvent,
+  CommunicationProvider,
+  MessageType,
+} from '../src/models/models';
+import { ACS_TEST_ENDPOINT, AcsChatService, type StandInMessage, testToken } from './support/acs-chat-service';
+
+const THREAD = '19:thread-1@thread.v2';
+const ME = 'rtm-me';
+const ANA = 'rtm-ana';
+const BEN = 'rtm-ben';
+const MINUTE = 60_000;
+
+let service: AcsChatService;
+let provider: AcsServiceImpl;
+let errors: CommunicationErrorRecord[];
+
+/** A real chat SDK client on the in-process service (the Node build has no real-time channel). */
+async function connect(): Promise<void> {
+  const communication = new Communication({ rtmId: ME, rtmToken: testToken(ME) }, CommunicationProvider.acs, {
+    acsEndpoint: ACS_TEST_ENDPOINT,
+    acsChatClientOptions: { httpClient: service, retryOptions: { maxRetries: 0 } },
+  });
+  provider = communication.client as AcsServiceImpl;
+  errors = [];
+  provider.error$.subscribe((record) => errors.push(record));
+  await provider.subscribed;
+  errors.length = 0; // the Node SDK's refusal of real-time, checked in the real-time tests
+}
+
+let sequence = 0;
+function text(minutesAgo: number, fileType: number | string, extra: Partial<StandInMessage> = {}): StandInMessage {
+  sequence++;
+  return {
+    id: `m${sequence}`,
+    type: 'text',
+    sequenceId: String(sequence + 10),
+    createdOn: new Date(Date.now() - minutesAgo * MINUTE),
+    sender: ANA,
+    message: `  {"fileType":${JSON.stringify(fileType)},"value":"note ${sequence}"}\n`,
+    ...extra,
+  };
+}
+
+function system(minutesAgo: number, type: StandInMessage['type'], extra: Partial<StandInMessage>): StandInMessage {
+  sequence++;
+  return { id: `s${sequence}`, type, sequenceId: String(sequence + 10), createdOn: new Date(Date.now() - minutesAgo * MINUTE), ...extra };
+}
+
+function innerOf(message: ClientChatMessage): unknown {
+  return JSON.parse((JSON.parse(message.content) as { content: string }).content);
+}
+
+beforeEach(async () => {
+  service = new AcsChatService();
+  sequence = 0;
+  await connect();
+});
+
+afterEach(() => provider.disposeCommunicationClient());
+
+describe('history through the chat SDK', () => {
+  it('walks every page and returns the thread oldest first, trimmed and typed', async () => {
+    service.seed(THREAD, Array.from({ length: 25 }, (_, i) => text(100 - i, i % 7)));
+
+    const messages = await provider.fetchMessages(THREAD, {});
+
+    expect(messages).toHaveLength(25);
+    expect(messages!.map((m) => m.id)).toEqual(Array.from({ length: 25 }, (_, i) => `m${i + 1}`));
+    const lists = service.requests.filter((r) => r.method === 'GET');
+    expect(lists).toHaveLength(2);
+    expect(lists[0]!.url.searchParams.get('maxPageSize')).toBe('20');
+    expect(lists[0]!.url.searchParams.has('startTime')).toBe(false);
+    expect(lists[0]!.authorization).toMatch(/^Bearer /);
+    expect(messages![0]).toEqual({
+      id: 'm1',
+      cloudMessageId: 'm1',
+      status: 'sent',
+      communicationProvider: 'acs',
+      chatGroupId: THREAD,
+      senderName: '',
+      error: '',
+      createdOn: expect.any(Date),
+      messageType: MessageType.img,
+      content: '{"fileType":0,"value":"note 1"}',
+      from: ANA,
+    });
+    expect(messages!.slice(0, 7).map((m) => m.messageType)).toEqual(['img', 'file', 'video', 'voice', 'study', 'txt', 'event']);
+  });
+
+  it('passes page size and start time, and keeps only messages inside the window', async () => {
+    const since = new Date(Date.now() - 3 * 24 * 60 * MINUTE);
+    service.seed(THREAD, [text(3 * 24 * 60 - 1, 5), text(2 * 24 * 60, 5), text(10, 5)]);
+
+    const lastDay = await provider.fetchMessages(THREAD, { count: 2, messageTime: since, expiryPeriod: '1', expiryInterval: 'day' });
+
+    expect(lastDay!.map((m) => m.id)).toEqual(['m3']);
+    const first = service.requests.find((r) => r.method === 'GET')!;
+    expect(first.url.searchParams.get('maxPageSize')).toBe('2');
+    expect(new Date(first.url.searchParams.get('startTime')!).getTime()).toBe(since.getTime());
+    // Past the window's edge the walk stops: the second page is never asked for.
+    expect(service.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+    expect((await provider.fetchMessages(THREAD, { count: 2 }))!.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+  });
+
+  it('turns system messages into hints and skips the one after the creation', async () => {
+    service.seed(THREAD, [
+      system(50, 'participantAdded', { participants: [ME, ANA], initiator: BEN }), // listed after the creation: skipped
+      system(49, 'topicUpdated', { topic: INITIAL_GROUP_NAME, initiator: BEN }),
+      system(48, 'topicUpdated', { topic: 'Tumour board', initiator: ANA }),
+      { ...text(47, 5), type: 'html', message: '<p>hi</p>' },
+      system(46, 'participantAdded', { participants: [BEN, 'rtm-cy'], initiator: ANA }),
+      system(45, 'participantRemoved', { participants: [ANA], initiator: ANA }),
+      system(44, 'participantRemoved', { participants: [ME], initiator: BEN }),
+      system(43, 'participantRemoved', { participants: ['rtm-cy', BEN], initiator: ANA }),
+      { ...text(42, 5), message: '   ' },
+    ]);
+
+    const messages = (await provider.fetchMessages(THREAD, {}))!;
+
+    const hints = messages.map((m) => [m.content ? JSON.parse(m.content).eventType ?? m.messageType : m.messageType, m.from]);
+    expect(hints).toEqual([
+      ['groupCreated', BEN],
+      ['groupPropertiesUpdated', ANA],
+      ['participantAdded', ANA],
+      ['participantLeave', ANA],
+      ['participantLeave', ME],
+      ['participantRemoved', ANA],
+      ['txt', ANA],
+    ]);
+    expect(messages[0]!.content).toBe(
+      `{"eventType":"groupCreated","fileType":6,"content":"{\\"groupName\\":\\"${INITIAL_GROUP_NAME}\\"}"}`,
+    );
+    expect(messages.slice(0, 6).every((m) => m.messageType === MessageType.event)).toBe(true);
+    expect(innerOf(messages[1]!)).toEqual({ groupName: 'Tumour board' });
+    expect(innerOf(messages[2]!)).toEqual([BEN, 'rtm-cy']);
+    expect(innerOf(messages[5]!)).toEqual(['rtm-cy', BEN]);
+    expect(messages[6]!.content).toBe('');
+  });
+
+  it.each([
+    ['2', 'Renamed', 'groupCreated', 1],
+    ['3', 'Renamed', 'groupPropertiesUpdated', 2],
+    ['3', INITIAL_GROUP_NAME, 'groupCreated', 1],
+  ])('counts a topic update with sequence id %s and topic %s as %s', async (sequenceId, topic, eventType, kept) => {
+    service.seed(THREAD, [text(5, 5), { ...system(4, 'topicUpdated', { topic, initiator: BEN }), sequenceId }]);
+    const messages = (await provider.fetchMessages(THREAD, {}))!;
+    expect(messages).toHaveLength(kept);
+    expect(JSON.parse(messages.at(-1)!.content).eventType).toBe(eventType);
+  });
+
+  it('starts every fetch with the skip flag cleared', async () => {
+    // The creation is the oldest message, listed last: it skips nothing, also not in the next fetch.
+    service.seed(THREAD, [{ ...system(9, 'topicUpdated', { topic: INITIAL_GROUP_NAME }), sequenceId: '1' }, text(8, 5), text(7, 5)]);
+    const [a, b] = await Promise.all([provider.fetchMessages(THREAD, {}), provider.fetchMessages(THREAD, { count: 1 })]);
+    expect(a).toHaveLength(3);
+    expect(b).toHaveLength(3);
+  });
+
+  it('skips and reports an unreadable text message, keeping the rest of the history', async () => {
+    service.seed(THREAD, [text(3, 5), { ...text(2, 5), message: 'not { json' }, text(1, 9)]);
+    const messages = (await provider.fetchMessages(THREAD, {}))!;
+    expect(messages.map((m) => [m.id, m.messageType])).toEqual([
+      ['m1', 'txt'],
+      ['m3', undefined],
+    ]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]!.error).toMatch(/^\[ACS\] Skipped the unreadable history message with id m2\. Details: \{"name":"Error","message":"The content is no JSON\."\}$/);
+    expect(errors[0]!.error).not.toContain('not { json');
+  });
+
+  it('reports a failed page and returns nothing of the history', async () => {
+    service.seed(THREAD, Array.from({ length: 25 }, (_, i) => text(30 - i, 5)));
+    service.fail('list', { status: 503, code: 'ServiceUnavailable', page: 2 });
+    expect(await provider.fetchMessages(THREAD, {})).toBeUndefined();
+    expect(errors.map((e) => e.error)).toEqual([
+      '[ACS] Failed to fetch history messages. Details: {"name":"RestError","message":"ServiceUnavailable (stand-in)","code":"ServiceUnavailable","statusCode":503}',
+    ]);
+  });
+});
+
+describe('send and delete through the chat SDK', () => {
+  it('sends the content as a text message and answers with the service id', async () => {
+    const content = '{"fileType":5,"value":"CT is ready"}';
+    const response = await provider.sendMessage(content, THREAD, MessageType.txt, 'client-1');
+    expect(response).toEqual({ clientMessageId: 'client-1', id: '1000' });
+    const stored = service.threads.get(THREAD)!;
+    expect(stored.map((m) => [m.message, m.sender])).toEqual([[content, ME]]);
+    expect(errors).toEqual([]);
+  });
+
+  it('answers a refused send with a null id and one record', async () => {
+    service.fail('send', { status: 403, code: 'Forbidden' });
+    const response = await provider.sendMessage('{"fileType":5,"value":"secret finding"}', THREAD, MessageType.txt, 'client-2');
+    expect(response).toEqual({ clientMessageId: 'client-2', id: null });
+    expect(errors.map((e) => e.error)).toEqual([
+      '[ACS] Failed to send the message. Details: {"name":"RestError","message":"Forbidden (stand-in)","code":"Forbidden","statusCode":403}',
+    ]);
+  });
+
+  it('deletes a message and reports it on the delete stream; a failed delete emits nothing', async () => {
+    const deleted: CommunicationEvent[] = [];
+    provider.deleteMessage$.subscribe((event) => deleted.push(event));
+    const { id } = (await provider.sendMessage('{"fileType":5,"value":"typo"}', THREAD, MessageType.txt, 'c'))!;
+
+    await provider.deleteMessage(ME, THREAD, id!);
+    expect(service.threads.get(THREAD)).toEqual([]);
+    expect(deleted).toEqual([{ type: 'deleteMessage', chatGroupId: THREAD, messageId: id, on: expect.any(Date), by: ME }]);
+
+    await provider.deleteMessage(ME, THREAD, id!);
+    expect(deleted).toHaveLength(1);
+    expect(errors.map((e) => e.error)).toEqual([
+      `[ACS] Failed to delete the message with id ${id}. Details: {"name":"RestError","message":"No such message","code":"NotFound","statusCode":404}`,
+    ]);
+  });
+
+  it('reports fetch, send and delete after disposal, naming the message by its ids only', async () => {
+    provider.disposeCommunicationClient();
+    expect(await provider.fetchMessages(THREAD, {})).toBeUndefined();
+    expect(await provider.sendMessage('{"fileType":5,"value":"patient data"}', THREAD, MessageType.txt, 'client-3')).toBeUndefined();
+    await provider.deleteMessage(ME, THREAD, 'm1');
+    expect(errors.map((e) => e.error)).toEqual([
+      '[ACS] Failed to fetch history messages. Details: {"name":"Error","message":"There is no chat client."}',
+      `[ACS] Failed to send the message with client id "client-3" to chat group ${THREAD}. Details: {"name":"Error","message":"There is no chat client."}`,
+      '[ACS] Failed to delete the message with id m1. Details: {"name":"Error","message":"There is no chat client."}',
+    ]);
+    expect(service.requests).toEqual([]);
+  });
+});
