@@ -1,11 +1,11 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
 import { StudiesPage } from './pages/studies/studies.page';
+import { StudiesPageRoutingModule } from './studies-routing.module';
 
 @NgModule({
   declarations: [StudiesPage],
-  imports: [IonicModule, RouterModule.forChild([{ path: '', component: StudiesPage }])],
+  imports: [IonicModule, StudiesPageRoutingModule],
 })
 export class StudiesPageModule {}

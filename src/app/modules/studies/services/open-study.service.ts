@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import { StudyDeeplinkQuery } from '../../../shared/models/deep-link.model';
 
@@ -8,4 +8,7 @@ import { StudyDeeplinkQuery } from '../../../shared/models/deep-link.model';
 export class OpenStudyService {
   /** No memory: only a Studies tab open at the moment of the link hears it. */
   readonly studyDeeplinkQuerySubject = new Subject<StudyDeeplinkQuery>();
+
+  /** What the Studies tab listens to. */
+  readonly studyDeeplinkQuery$: Observable<StudyDeeplinkQuery> = this.studyDeeplinkQuerySubject.asObservable();
 }

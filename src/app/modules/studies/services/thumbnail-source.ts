@@ -1,5 +1,7 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+
+import { StudyService } from './study.service';
 
 /**
  * What the study thumbnails need of the study service: `transformUrl` fetches a thumbnail address
@@ -11,5 +13,11 @@ export interface ThumbnailSource {
   transformUrl(url: string): Observable<string>;
 }
 
-/** Provided by the studies module with its `StudyService`. */
-export const THUMBNAIL_SOURCE = new InjectionToken<ThumbnailSource>('ThumbnailSource');
+/**
+ * App-wide, not in the studies module: thumbnails also show in chat bubbles and in a viewer opened
+ * from a chat, before the Studies tab was ever loaded.
+ */
+export const THUMBNAIL_SOURCE = new InjectionToken<ThumbnailSource>('ThumbnailSource', {
+  providedIn: 'root',
+  factory: () => inject(StudyService),
+});

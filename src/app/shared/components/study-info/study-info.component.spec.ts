@@ -6,29 +6,17 @@ import { TranslateModule } from '@ngx-translate/core';
 import type { Study } from '../../../modules/studies/models/study.model';
 import { SettingsService } from '../../services/settings.service';
 import { SharedModule } from '../../shared.module';
+import { sampleStudy } from '../../../../../tests/fixtures/study-records';
 
 const LINES = ['study-description', 'study-tag', 'study-study-date', 'study-pnpapg', 'study-patient-id'];
 
-function study(extra: Partial<Study> = {}): Study {
-  return {
-    studyDescription: { value: 'CT Head w/o contrast', isMinimized: false },
-    modality: { value: 'MR', isMinimized: false },
-    studyDate: { value: '2023-01-05T10:22:33', isMinimized: false },
-    patientName: { value: 'Name', isMinimized: true },
-    patientAge: { value: '045Y', isMinimized: false },
-    patientGender: { value: 'F', isMinimized: false },
-    patientId: { value: 'PID-0042', isMinimized: false },
-    studyTags: [{ tagDescription: 'CT' }, { tagDescription: 'Head' }],
-    ...extra,
-  };
-}
 
 @Component({
   template: `<app-study-info [study]="study" [descriptionColor]="descriptionColor" [detailColor]="detailColor"></app-study-info>`,
   imports: [SharedModule],
 })
 class HostComponent {
-  study: Study = study();
+  study: Study = sampleStudy();
   descriptionColor = 'dark';
   detailColor = 'medium';
 }
@@ -52,7 +40,7 @@ describe('StudyInfoComponent', () => {
   it('shows "---" for every absent value and no "*" for a minimised property without a value', () => {
     const absent = { isMinimized: true };
     const fixture = render({
-      study: study({
+      study: sampleStudy({
         studyDescription: absent,
         modality: absent,
         studyDate: absent,
@@ -68,7 +56,7 @@ describe('StudyInfoComponent', () => {
 
   it('keeps empty texts empty, marks a minimised date, and shows a date text that is no date as it came', () => {
     const fixture = render({
-      study: study({ modality: { value: '' }, studyDate: { value: 'unknown date', isMinimized: true }, patientId: { value: '' }, studyTags: [] }),
+      study: sampleStudy({ modality: { value: '' }, studyDate: { value: 'unknown date', isMinimized: true }, patientId: { value: '' }, studyTags: [] }),
     });
     const [, tags, date, , id] = lines(fixture);
     expect([tags, date, id]).toEqual(['', ', *unknown date', '']);
@@ -77,7 +65,7 @@ describe('StudyInfoComponent', () => {
   it('follows the date format setting at the next rendering', () => {
     const fixture = render();
     TestBed.inject(SettingsService).changeSetting({ language: 'en', dateFormat: 'yyyy/MM/dd', timeFormat: 'HH:mm' });
-    fixture.componentInstance.study = study(); // a new record renders the component again
+    fixture.componentInstance.study = sampleStudy(); // a new record renders the component again
     fixture.detectChanges();
     expect(lines(fixture)[2]).toBe('MR, 2023/01/05 10:22:33');
   });
