@@ -19,6 +19,7 @@ import type {
 } from './definitions';
 import { IndexedDbBackend } from './persistence';
 import type { PersistenceBackend } from './persistence';
+import { readRow, wellFormedText } from './text-cells';
 
 export interface HalvixStorageWebOptions {
   /** Loads the SQLite engine; in the app the wasm is served from `assets/sqljs/`. */
@@ -41,7 +42,8 @@ export function normaliseParameters(parameters: readonly unknown[] | undefined):
   if (!Array.isArray(parameters)) throw new TypeError('parameters must be a list');
   const normalised: unknown[] = JSON.parse(JSON.stringify(parameters));
   return normalised.map((value, index) => {
-    if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return value as SqlParameter;
+    if (typeof value === 'string') return wellFormedText(value);
+    if (value === null || typeof value === 'number' || typeof value === 'boolean') return value;
     throw new TypeError(`parameter ${index + 1} is not a text, number, boolean or null`);
   });
 }
@@ -49,10 +51,6 @@ export function normaliseParameters(parameters: readonly unknown[] | undefined):
 function toBind(parameters: SqlParameter[]): BindParams {
   // sql.js binds booleans as 0/1 at run time; its typings only name the stored types.
   return parameters as unknown as BindParams;
-}
-
-function lowerFirst(name: string): string {
-  return name.length === 0 ? name : name[0].toLowerCase() + name.slice(1);
 }
 
 function requireText(value: unknown, what: string): string {
@@ -262,11 +260,7 @@ export class HalvixStorageWeb extends WebPlugin implements HalvixStoragePlugin {
       try {
         stmt.bind(toBind(parameters));
         const rows: StorageRow[] = [];
-        while (stmt.step()) {
-          const row: StorageRow = {};
-          for (const [column, value] of Object.entries(stmt.getAsObject())) row[lowerFirst(column)] = value ?? null;
-          rows.push(row);
-        }
+        while (stmt.step()) rows.push(readRow(stmt));
         return { success: true, result: rows };
       } finally {
         stmt.free();

@@ -302,3 +302,83 @@ describe('HalvixStorageWeb: update', () => {
     expect((await store.rawQuery({ sql: "SELECT name FROM sqlite_master WHERE name = 'Notes'" })).result).toHaveLength(1);
   });
 });
+
+describe('HalvixStorageWeb: texts come back whole', () => {
+  const HOSTILE: [string, string][] = [
+    ['a NUL at the start', '\u0000g'],
+    ['a NUL in the middle', 'g\u0000x'],
+    ['a NUL at the end', 'g\u0000'],
+    ['nothing but NULs', '\u0000\u0000\u0000'],
+    ['the empty text', ''],
+    ['a leading byte-order mark', '\uFEFFhi'],
+    ['a leading byte-order mark on a long text', '\uFEFF' + 'x'.repeat(40)],
+    ['characters outside the basic plane', '🫀 Herz 心臓 ✓'],
+    ['an SQL-looking text', "x'); DROP TABLE Notes; --"],
+    ['a JSON text', JSON.stringify({ fileType: 5, text: 'line\nnext "quoted" \u0000 end', ids: [1, 2] })],
+    ['a very long text with NULs throughout', 'ab\u0000'.repeat(100_000) + 'end'],
+  ];
+  const WRITES: [string, (store: HalvixStorageWeb, body: string) => Promise<unknown>][] = [
+    ['exec', (store, body) => store.exec({ sql: 'INSERT INTO Notes (Body, [From]) VALUES (?, ?)', parameters: [body, body] })],
+    [
+      'batchExec',
+      (store, body) => store.batchExec({ options: [{ sql: 'INSERT INTO Notes (Body, [From]) VALUES (?, ?)', parameters: [body, body] }] }),
+    ],
+    [
+      'batchInsert',
+      (store, body) => store.batchInsert({ sql: 'INSERT INTO Notes (Body, [From]) VALUES (?, ?)', options: [{ parameters: [body, body] }] }),
+    ],
+    [
+      'update',
+      async (store, body) => {
+        await store.exec({ sql: 'INSERT INTO Notes (Body) VALUES (?)', parameters: ['placeholder'] });
+        await store.update({
+          table: 'Notes',
+          values: [
+            { name: 'Body', value: body },
+            { name: 'From', value: body },
+          ],
+          whereClause: 'Body = ?',
+          whereArgs: ['placeholder'],
+        });
+      },
+    ],
+  ];
+
+  it.each(WRITES)('written through %s, every hostile text reads back unchanged, also after reopening', async (_how, write) => {
+    const { store, backend, passPhrase } = await opened();
+    for (const [, body] of HOSTILE) await write(store, body);
+    const expected = HOSTILE.map(([, body]) => ({ body, from: body }));
+    const read = async (s: HalvixStorageWeb) => (await s.rawQuery({ sql: 'SELECT Body, [From] FROM Notes ORDER BY Id' })).result;
+
+    expect(await read(store)).toEqual(expected);
+    const reopened = plugin(backend);
+    expect((await reopened.init({ dbName: 'alice@example.com', passPhrase })).success).toBe(true);
+    expect(await read(reopened)).toEqual(expected);
+  });
+
+  it('matches a text with a NUL as a whole, not by the part before the NUL', async () => {
+    const { store } = await opened();
+    await store.batchInsert({ sql: 'INSERT INTO Notes (Body) VALUES (?)', options: [{ parameters: ['g'] }, { parameters: ['g\u0000x'] }] });
+    const found = await store.rawQuery({ sql: 'SELECT Id, Body FROM Notes WHERE Body = ?', parameters: ['g\u0000x'] });
+    expect(found.result).toEqual([{ id: 2, body: 'g\u0000x' }]);
+  });
+
+  it.each([
+    ['a lone high surrogate', '\uD800', '\uFFFD'],
+    ['a lone high surrogate before a letter', '\uD800a', '\uFFFDa'],
+    ['a lone low surrogate between letters', 'a\uDC00b', 'a\uFFFDb'],
+    ['a high surrogate at the end', 'x\uD83D', 'x\uFFFD'],
+    ['two high surrogates before a pair', '\uD83D\uD83D\uDE00', '\uFFFD😀'],
+    ['a proper pair', '\uD83D\uDE00', '😀'],
+  ])('stores %s as UTF-8 can hold it, leaving its neighbours alone', async (_label, written, stored) => {
+    const { store } = await opened();
+    await store.exec({ sql: 'INSERT INTO Notes (Body) VALUES (?)', parameters: [written] });
+    expect((await store.rawQuery({ sql: 'SELECT Body FROM Notes' })).result).toEqual([{ body: stored }]);
+  });
+
+  it('keeps numbers, NULL and blobs as they are beside texts', async () => {
+    const { store } = await opened();
+    const rows = (await store.rawQuery({ sql: "SELECT 7 AS N, 2.5 AS R, NULL AS Z, x'00ff' AS B, 'a' || char(0) || 'b' AS T" })).result;
+    expect(rows).toEqual([{ n: 7, r: 2.5, z: null, b: new Uint8Array([0, 255]), t: 'a\u0000b' }]);
+  });
+});

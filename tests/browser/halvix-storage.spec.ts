@@ -95,6 +95,47 @@ describe('HalvixStorage in the browser', () => {
     expect(sealed.includes(marker)).toBe(false);
   });
 
+  it('gives texts with NULs, a byte-order mark and lone surrogates back whole after a page reload', async () => {
+    await open();
+    // The texts are made in the page, so no transport between test and browser can touch them.
+    const makeTexts = `window.hxTexts = [
+      String.fromCharCode(0) + 'g',
+      'g' + String.fromCharCode(0) + 'x',
+      String.fromCharCode(0xfeff) + 'x'.repeat(40),
+      'ab' + String.fromCharCode(0).repeat(3) + String.fromCodePoint(0x1fac0),
+      'a' + String.fromCharCode(0xd800) + 'b',
+    ]`;
+    await page.evaluate(makeTexts);
+    const phrase = await page.evaluate(async () => {
+      const { HalvixStorage } = (window as unknown as { hxStorage: typeof import('../../halvix-plugin-storage/src/index') }).hxStorage;
+      const opened = await HalvixStorage.init({ dbName: 'di@example.com' });
+      await HalvixStorage.exec({ sql: 'CREATE TABLE Messages (Id INTEGER PRIMARY KEY, Content TEXT)', parameters: [] });
+      await HalvixStorage.batchInsert({
+        sql: 'INSERT INTO Messages (Content) VALUES (?)',
+        options: (window as unknown as { hxTexts: string[] }).hxTexts.map((text) => ({ parameters: [text] })),
+      });
+      return opened.result as string;
+    });
+
+    await page.reload();
+    await page.waitForFunction(() => 'hxStorage' in window);
+    await page.evaluate(makeTexts);
+    const read = await page.evaluate(async (passPhrase) => {
+      const { HalvixStorage } = (window as unknown as { hxStorage: typeof import('../../halvix-plugin-storage/src/index') }).hxStorage;
+      await HalvixStorage.init({ dbName: 'di@example.com', passPhrase });
+      const rows = await HalvixStorage.rawQuery({ sql: 'SELECT Content FROM Messages ORDER BY Id' });
+      const codePoints = (text: string) => Array.from(text, (c) => c.codePointAt(0));
+      return {
+        read: rows.result.map((row) => codePoints(String(row['content']))),
+        written: (window as unknown as { hxTexts: string[] }).hxTexts.map(codePoints),
+      };
+    }, phrase);
+
+    // A lone surrogate has no UTF-8 form and is kept as U+FFFD; everything else comes back as written.
+    expect(read.read).toEqual(read.written.map((units, i) => (i === 4 ? [0x61, 0xfffd, 0x62] : units)));
+    expect(read.read[1]).toEqual([0x67, 0, 0x78]);
+  });
+
   it('serves overlapping first calls from one plug-in instance, so a write issued with the open reaches that database', async () => {
     await open();
     const result = await page.evaluate(async () => {

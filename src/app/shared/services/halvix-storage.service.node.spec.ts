@@ -307,6 +307,44 @@ describe('HalvixStorageService tables', () => {
   });
 });
 
+describe('HalvixStorageService: texts from other members come back whole', () => {
+  // Message fields are written by peers; each hostile value fills every text column of one row.
+  const HOSTILE = [
+    'g\u0000x',
+    '\u0000lead',
+    'trail\u0000',
+    '\uFEFF' + 'bom'.repeat(20),
+    "x'); DELETE FROM Messages; --",
+    JSON.stringify({ fileType: 5, text: 'a\u0000b "c"\n' }),
+    'long\u0000'.repeat(20_000),
+  ];
+  const row = (text: string, i: number) =>
+    message({ cloudMessageId: `${text}#${i}`, clientMessageId: text, groupId: text, content: text, searchText: text, from: text });
+
+  it('round-trips every text column through insertOrReplace, batchInsert, update and the views, across app starts', async () => {
+    const device = newDevice();
+    const first = start(device).service;
+    await firstValueFrom(first.init('ann@example.com'));
+    const [single, ...many] = HOSTILE.map(row);
+    await firstValueFrom(first.insertOrReplace('Messages', single));
+    await firstValueFrom(first.batchInsert('Messages', many));
+    await firstValueFrom(first.update('Messages', [{ name: 'Status', value: 'fail\u0000ed' }], 'GroupId = ?', [HOSTILE[0]]));
+    await firstValueFrom(first.insertOrReplace('ChatGroup', { cloudId: 1, groupId: HOSTILE[0], groupName: HOSTILE[1], callId: HOSTILE[2], tenantId: 3 }));
+
+    const second = start(device).service;
+    await firstValueFrom(second.init('ann@example.com'));
+    const rows = await firstValueFrom(second.query<MessageEntity>('Messages', null, [], 'Id'));
+    expect(rows.map((r) => [r.cloudMessageId, r.clientMessageId, r.groupId, r.content, r.searchText, r.from])).toEqual(
+      HOSTILE.map((text, i) => [`${text}#${i}`, text, text, text, text, text]),
+    );
+    expect(rows.map((r) => r.status)).toEqual(['fail\u0000ed', ...many.map(() => 'sent')]);
+    expect(await firstValueFrom(second.query<MessageEntity>('Messages', 'GroupId = ?', ['g']))).toEqual([]);
+    expect(await firstValueFrom(second.queryView('ChatGroupWithLastMessageView', [3]))).toMatchObject([
+      { groupId: HOSTILE[0], groupName: HOSTILE[1], callId: HOSTILE[2], lastMessageContent: HOSTILE[0], lastMessageFrom: HOSTILE[0] },
+    ]);
+  });
+});
+
 describe('HalvixStorageService.clearExpiredMessage', () => {
   it('deletes messages up to one year old and, in the background, the cached files created by then', async () => {
     const device = newDevice();
