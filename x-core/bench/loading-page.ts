@@ -50,6 +50,26 @@ const loadingBench = {
     return { firstStored, firstMs: firstAt, askedSliceMs: askedAt, lastMs: lastAt };
   },
 
+  /**
+   * Time from making the loader to the asked (middle) slice being stored, and which slice was
+   * stored first; the load is ended right after.
+   */
+  async firstSlice(url: string, dim: number[], workers: number) {
+    const header = new ProgressiveXVolumeHeader({ dim, type: 'INT', bpp: 2, dataExtension: 'RAW', progressiveList: [undefined, undefined, rangeList(url, dim)] });
+    const t0 = performance.now();
+    const loader = new ProgressiveLoader(header, { workers, radius: 0 });
+    const volume = loader.start() as XVolume;
+    let firstStored = -1;
+    (volume.blockScheduler(2) as Scheduler).addEventListener('progress', (i) => {
+      if (i !== undefined && firstStored < 0) firstStored = i;
+    });
+    const middle = Math.floor(dim[2] / 2);
+    await volume.requestBlock({ isSlice: true, sliceIndex: middle, sliceDimension: 2 });
+    const askedSliceMs = performance.now() - t0;
+    volume.destroy();
+    return { askedSliceMs, firstStoredIsAsked: firstStored === middle };
+  },
+
   /** The same slices fetched back to back by `workers` bare raw-fetch workers, without the pool. */
   async bare(url: string, dim: number[], workers: number) {
     const list = rangeList(url, dim);

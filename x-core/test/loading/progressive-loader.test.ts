@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { XContainer, XContainerList, XImage, XVolume } from '../../src/data/containers';
 import { Uint1Array } from '../../src/data/uint1-array';
 import { ProgressiveXVolumeHeader } from '../../src/io/volume-header';
-import { ProgressiveLoader, type DecodedSlice, type SliceJob, type SliceJobResult } from '../../src/loading/progressive-loader';
+import { LEAD_HOLD_MS, ProgressiveLoader, type DecodedSlice, type SliceJob, type SliceJobResult } from '../../src/loading/progressive-loader';
 import type { SliceScheduler } from '../../src/loading/slice-scheduler';
 import { WorkerPool } from '../../src/loading/worker-pool';
 import { FakeWorker } from './fake-worker';
@@ -317,5 +317,73 @@ describe('ProgressiveLoader: failures and the end', () => {
     expect(loader.start()).toBe(volume);
     await request(volume, 4);
     expect(zSlice(volume, 4)[0]).toBe(400);
+  });
+});
+
+describe('ProgressiveLoader: the first asked slice goes alone', () => {
+  /** The slice numbers posted so far, worker by worker in the order they were made. */
+  const postedSlices = () => FakeWorker.made.map((w) => w.posted.map((job) => Number(/(\d+)$/.exec(String((job as SliceJob).reqData))?.[1])));
+  /** Answers the job a worker is running for slice k with `answer` (its bytes by default). */
+  const answerSlice = (k: number, answer: SliceJobResult = { raw: sliceBytes(k) }) => {
+    const worker = FakeWorker.made.find((w) => w.listening > 0 && String((w.last as SliceJob).reqData).endsWith(`s${k}`));
+    if (!worker) throw new Error(`no worker runs slice ${k}`);
+    worker.reply(answer);
+  };
+  const settled = () => new Promise((done) => setTimeout(done, 0));
+
+  it('holds the neighbours until the asked slice is stored, then hands them out in the pool\'s order with the priorities changed meanwhile', async () => {
+    const loader = new ProgressiveLoader(header(), { workerType: FakeWorker, workers: 4, radius: 0 });
+    const volume = loader.start() as XVolume;
+    const asked = request(volume, 2);
+    // A later request while the first is on its way re-prioritises the held jobs: slice 0 now comes first.
+    request(volume, 0);
+    expect(postedSlices()).toEqual([[2]]);
+    answerSlice(2);
+    await asked;
+    expect(zSlice(volume, 2)[0]).toBe(200);
+    // Four free workers: slice 0 (asked last), then by distance from it.
+    expect(postedSlices()).toEqual([[2, 0], [1], [3], [4]]);
+    for (const k of [0, 1, 3, 4]) answerSlice(k);
+    await settled();
+    expect(loader.done).toBe(true);
+  });
+
+  it('keeps the hold through the asked slice\'s immediate retries, hands the neighbours out once it has failed, and after a while when it does not answer', async () => {
+    const failing = new ProgressiveLoader(header(), { workerType: FakeWorker, workers: 2, radius: 2, immediateRetries: 2 });
+    const first = failing.start() as XVolume;
+    request(first, 2);
+    answerSlice(2, { error: 'no such slice' });
+    await settled();
+    expect(postedSlices()).toEqual([[2, 2]]);
+    answerSlice(2, { error: 'no such slice' });
+    await settled();
+    expect(postedSlices()).toEqual([[2, 2, 1], [3]]);
+    failing.terminate();
+
+    FakeWorker.reset();
+    vi.useFakeTimers();
+    try {
+      const silent = new ProgressiveLoader(header(), { workerType: FakeWorker, workers: 3, radius: 2 });
+      const volume = silent.start() as XVolume;
+      request(volume, 2);
+      vi.advanceTimersByTime(LEAD_HOLD_MS - 1);
+      expect(postedSlices()).toEqual([[2]]);
+      vi.advanceTimersByTime(1);
+      expect(postedSlices()).toEqual([[2], [1], [3]]);
+      silent.terminate();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ends held jobs with the loader: none is posted later and nothing waits for them', async () => {
+    const loader = new ProgressiveLoader(header(), { workerType: FakeWorker, workers: 4, radius: 0 });
+    const volume = loader.start() as XVolume;
+    request(volume, 2);
+    const scheduler = volume.blockScheduler(2) as SliceScheduler;
+    loader.terminate();
+    await settled();
+    expect(postedSlices()).toEqual([[2]]);
+    expect(scheduler.slices.map((s) => s.state)).toEqual([3, 3, 3, 3, 3]);
   });
 });
