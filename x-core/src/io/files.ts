@@ -245,6 +245,11 @@ export class FilesLocal implements FileSet {
 // ---------------------------------------------------------------------------------------------
 // Data held in memory
 
+/** A JSON object, not an array. */
+function isJsonRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 function isEmptyData(data: unknown): boolean {
   if (data === undefined || data === null || data === '') return true;
   if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength === 0;
@@ -270,10 +275,14 @@ export class FilesMemory implements FileSet {
     } catch {
       return undefined;
     }
-    if (parsed === null || typeof parsed !== 'object' || !('files' in parsed)) return undefined;
-    const files = (parsed as { files: unknown }).files;
-    if (files === null || typeof files !== 'object') return undefined;
-    return new FilesMemory(files as Record<string, unknown>, options);
+    if (!isJsonRecord(parsed) || !Object.prototype.hasOwnProperty.call(parsed, 'files')) return undefined;
+    const files = parsed['files'];
+    if (!isJsonRecord(files)) return undefined;
+    // JSON can only carry texts as file data; other values are no file. The record has no
+    // prototype, so names such as "constructor" or "__proto__" are plain names.
+    const texts: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+    for (const [name, data] of Object.entries(files)) if (typeof data === 'string') texts[name] = data;
+    return new FilesMemory(texts, options);
   }
 
   toString(): string | undefined {
@@ -286,7 +295,8 @@ export class FilesMemory implements FileSet {
 
   async fetch(name: number | string, options: FetchOptions = {}): Promise<FetchedFile> {
     const key = String(name);
-    const data = this.files && Object.prototype.hasOwnProperty.call(this.files, key) ? this.files[key] : undefined;
+    // Only the listed entries are files: not inherited members, nor an array's own "length".
+    const data = this.files && Object.prototype.propertyIsEnumerable.call(this.files, key) ? this.files[key] : undefined;
     if (!isEmptyData(data)) {
       options.onprogress?.({ event: undefined, progress: 1 });
       return { name: key, data, native: undefined };

@@ -233,19 +233,62 @@ export function computeHDRWorldMatrix(fields: ParsedFields): Mat4 {
   return multiply(placement, scaleMatrix(s[0], s[1], s[2]));
 }
 
-/** `n => \`...${n}...\``, optionally with the parameter in parentheses. Never evaluated. */
-const GENERATOR_LINE = /^\s*\(?\s*([A-Za-z_$][\w$]*)\s*\)?\s*=>\s*`(.*)`\s*$/;
+/** Headers are outside input: the largest volume a header may describe. */
+export const MAX_VOLUME_BYTES = 2 ** 32;
 
-/** The slice sources of a generator line for slices 0 .. count - 1, or undefined for any other line. */
+/**
+ * The most samples along one axis. Each slice along an axis becomes a slice source (a byte range, a
+ * listed or generated name) and a slice job, so the work a header causes grows with it; scanners
+ * stay far below (DICOM rows and columns end at 65 535, series at a few thousand slices).
+ */
+export const MAX_AXIS_SIZE = 2 ** 16;
+
+/** The most characters an HDRS generator line may expand to (all its slice sources together). */
+export const MAX_GENERATED_SOURCE_CHARS = 2 ** 24;
+
+/**
+ * `n => \`...${n}...\``, optionally with the parameter in parentheses. Never evaluated. Written so
+ * that no two parts can match the same white space: a long hostile line is rejected in linear time.
+ */
+const GENERATOR_LINE = /^\s*(?:\(\s*)?([A-Za-z_$][\w$]*)\s*(?:\)\s*)?=>\s*`(.*)`\s*$/;
+
+/** Decimal digits of all the numbers 0 .. count - 1 together. */
+function digitsUpTo(count: number): number {
+  let total = 0;
+  for (let from = 0, width = 1; from < count; from = from === 0 ? 10 : from * 10, width++) {
+    const to = Math.min(count, from === 0 ? 10 : from * 10);
+    total += (to - from) * width;
+  }
+  return total;
+}
+
+/**
+ * The slice sources of a generator line for slices 0 .. count - 1, or undefined for any other line.
+ * Their total length is known before any is made; past `MAX_GENERATED_SOURCE_CHARS` the line fails.
+ */
 export function expandGeneratorLine(line: string, count: number): string[] | undefined {
   const match = GENERATOR_LINE.exec(line);
   if (!match) return undefined;
   const [, name, template] = match;
-  const placeholder = `\${${name}}`;
-  return Array.from({ length: count }, (_, n) => template.split(placeholder).join(String(n)));
+  const pieces = template.split(`\${${name}}`);
+  const fixed = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  const total = count * fixed + (pieces.length - 1) * digitsUpTo(count);
+  if (total > MAX_GENERATED_SOURCE_CHARS) {
+    throw new Error(`slice source generator: ${count} sources of this template would take ${total} characters, more than the limit of ${MAX_GENERATED_SOURCE_CHARS}`);
+  }
+  return Array.from({ length: count }, (_, n) => pieces.join(String(n)));
 }
 
+/** What a URL parser reads as a scheme. */
+const SCHEME_START = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
 function isAbsoluteUrl(text: string): boolean {
+  // Without a scheme (after the tabs, line breaks, blanks and controls the parser skips) it fails
+  // anyway; asking it only then keeps long lists quick.
+  const compact = text.replace(/[\t\n\r]/g, '');
+  let start = 0;
+  while (start < compact.length && compact.charCodeAt(start) <= 0x20) start++;
+  if (!SCHEME_START.test(compact.slice(start))) return false;
   try {
     new URL(text);
     return true;
@@ -254,17 +297,16 @@ function isAbsoluteUrl(text: string): boolean {
   }
 }
 
-/** Headers are outside input: the largest volume a header may describe. */
-export const MAX_VOLUME_BYTES = 2 ** 32;
-
 /**
  * Sizes, element size and channels must describe a volume that can be allocated; checked before
- * anyone allocates or fetches by them.
+ * anyone allocates or fetches by them. `field` names the header field the sizes came from.
  */
-function checkGeometry(dim: unknown, type: string, bpp: number, channels: number, worldMatrix: ArrayLike<number>): string | undefined {
+function checkGeometry(field: string, dim: unknown, type: string, bpp: number, channels: number, worldMatrix: ArrayLike<number>): string | undefined {
   if (!Array.isArray(dim) || dim.length < 3 || !dim.slice(0, 3).every((d) => typeof d === 'number' && Number.isInteger(d) && d >= 1)) {
     return `invalid volume dimension: ${Array.isArray(dim) ? dim.join(' ') : String(dim)}`;
   }
+  const axis = dim.slice(0, 3).findIndex((d: number) => d > MAX_AXIS_SIZE);
+  if (axis >= 0) return `${field}: ${dim[axis]} samples along axis ${axis} are more than the limit of ${MAX_AXIS_SIZE}`;
   if (!Number.isInteger(channels) || channels < 1) return `invalid number of channels: ${channels}`;
   if (!BufferTypes.bufferClass(type, bpp)) return `unsupported element type ${type} with ${bpp} bytes per element`;
   const bytes = dim[0] * dim[1] * dim[2] * channels * bpp;
@@ -345,7 +387,7 @@ export class MHDHDRParser {
     if (!hasEntries(fields.ElementDataFile)) this.failHard('mhd header has no ElementDataFile');
     const channels = hasEntries(fields.ElementNumberOfChannels) ? Number(fields.ElementNumberOfChannels[0]) : 1;
     const dim = (fields.DimSize as FieldValue).slice(0, 3) as number[];
-    const problem = checkGeometry(dim, type, bpp, channels, worldMatrix);
+    const problem = checkGeometry('DimSize', dim, type, bpp, channels, worldMatrix);
     if (problem) this.failHard(problem);
 
     return new XVolumeHeader({
@@ -379,7 +421,7 @@ export class MHDHDRParser {
     const worldMatrix = computeHDRWorldMatrix(fields);
     const bpp = Number((fields.bpp as FieldValue)[0]);
     const dim = (fields.dim as FieldValue).slice(0, 3) as number[];
-    const problem = checkGeometry(dim, 'UNSIGNED_INT', bpp, 1, worldMatrix);
+    const problem = checkGeometry('dim', dim, 'UNSIGNED_INT', bpp, 1, worldMatrix);
     if (problem) this.failHard(problem);
     return new XVolumeHeader({
       type: 'UNSIGNED_INT',
@@ -406,7 +448,12 @@ export class MHDHDRParser {
       if (marker < 0) continue;
       const size = header.dim[axis];
       const entries = custom.slice(marker + 1, marker + 1 + size);
-      const generated = entries.length === 1 ? expandGeneratorLine(entries[0], size) : undefined;
+      let generated: string[] | undefined;
+      try {
+        generated = entries.length === 1 ? expandGeneratorLine(entries[0], size) : undefined;
+      } catch (error) {
+        this.failHard((error as Error).message);
+      }
       list[axis] = (generated ?? entries).map(place);
     }
     // The sources are placed already: the constructor gets no base, or relative bases would apply twice.
@@ -427,7 +474,7 @@ export class MHDHDRParser {
   addProgressiveByteRanges(header: XVolumeHeader, url: string): ProgressiveXVolumeHeader {
     const [x, y, z] = header.dim;
     const sliceBytes = x * y * header.bpp * header.channels;
-    const problem = checkGeometry(header.dim, header.type, header.bpp, header.channels, header.worldMatrix) ?? (Number.isInteger(sliceBytes) ? undefined : `a slice of ${sliceBytes} bytes cannot be fetched by byte ranges`);
+    const problem = checkGeometry('dim', header.dim, header.type, header.bpp, header.channels, header.worldMatrix) ?? (Number.isInteger(sliceBytes) ? undefined : `a slice of ${sliceBytes} bytes cannot be fetched by byte ranges`);
     if (problem) this.failHard(problem);
     const requests: SliceSource[] = [];
     for (let k = 0; k < z; k++) {

@@ -277,7 +277,10 @@ describe('parseMHD', () => {
     ['DimSize = 2 2\nElementDataFile = v.raw', 'invalid volume dimension: 2 2'],
     ['DimSize = 2 0 2\nElementDataFile = v.raw', 'invalid volume dimension'],
     ['DimSize = 2 x 2\nElementDataFile = v.raw', 'invalid volume dimension'],
-    ['DimSize = 100000 100000 100000\nElementDataFile = v.raw', 'too large'],
+    ['DimSize = 60000 60000 60000\nElementDataFile = v.raw', 'too large'],
+    // One byte per slice and billions of slices: within the byte limit, far beyond any scanner.
+    ['DimSize = 1 1 4000000000\nElementType = MET_UCHAR\nElementDataFile = v.raw', 'DimSize: 4000000000 samples along axis 2 are more than the limit of 65536'],
+    ['DimSize = 70000 1 1\nElementType = MET_UCHAR\nElementDataFile = v.raw', 'DimSize: 70000 samples along axis 0'],
     ['DimSize = 2 2 2\nElementNumberOfChannels = 0\nElementDataFile = v.raw', 'invalid number of channels'],
     ['DimSize = 2 2 2\nTransformMatrix = 1 0 0 0 1 0 0 0\nElementDataFile = v.raw', 'unreadable volume placement'],
   ])('fails with a clear error for %j', (text, message) => {
@@ -310,8 +313,9 @@ describe('parseHDR', () => {
     expect(h.parsedHeader?.custom).toEqual(['extra']);
   });
 
-  it('refuses element sizes no kind has', () => {
+  it('refuses element sizes no kind has, and axes beyond the limit', () => {
     expect(() => new MHDHDRParser().parseHDR('2 2 2\n\n\n\n\n\n\n3')).toThrow('unsupported element type');
+    expect(() => new MHDHDRParser().parseHDR('1 1 2147483648\n\n\n\n\n\n\n1')).toThrow('dim: 2147483648 samples along axis 2 are more than the limit of 65536');
   });
 });
 
@@ -356,6 +360,23 @@ describe('parseHDRS', () => {
     expect(h.progressiveList?.[2]).toEqual(['https://h.example/data/n => `slice_${n}.raw`', 'https://h.example/data/']);
   });
 
+  it.each([
+    // A huge axis fails on its size before any name is made.
+    ['2147483648 slices', hdrs('1 1 2147483648', '', '', '', '', '', '', '', '1', 'dim2', 'n => `s${n}`'), 'dim: 2147483648 samples along axis 2'],
+    // A long template on many slices fails on the text it would make (about 18 million characters).
+    ['a long template', hdrs('1 1 60000', 'dim2', `n => \`${'x'.repeat(300)}\${n}.raw\``), 'slice source generator: 60000 sources of this template would take 18528890 characters, more than the limit of 16777216'],
+  ])('refuses a generator of %s before expanding it', (_, text, message) => {
+    const parser = new MHDHDRParser();
+    expect(() => parser.parseHDRS(text, base)).toThrow(message);
+    expect([parser.failed, parser.error]).toEqual([true, expect.stringContaining(message)]);
+  });
+
+  it('expands a generator of many slices and short names within the limit', () => {
+    const h = new MHDHDRParser().parseHDRS(hdrs('1 1 65536', 'dim2', 'n => `${n}_${n}`'), '') as ProgressiveXVolumeHeader;
+    const list = h.progressiveList?.[2] as string[];
+    expect([list.length, list[0], list[65535]]).toEqual([65536, '0_0', '65535_65535']);
+  });
+
   it('has no sections in a short text and fails like HDR', () => {
     const h = new MHDHDRParser().parseHDRS('2 2 2\n1 1 1', base) as ProgressiveXVolumeHeader;
     expect(h.progressiveList).toEqual([undefined, undefined, undefined]);
@@ -376,9 +397,24 @@ describe('addProgressiveByteRanges', () => {
     expect(p.metaData).toEqual({ mhd: {} });
   });
 
-  it('refuses slices that are not whole bytes', () => {
+  it('refuses slices that are not whole bytes, and slice counts beyond the limit before making any request', () => {
     const header = new XVolumeHeader({ dim: [3, 1, 2], bpp: 1 / 8 });
     expect(() => new MHDHDRParser().addProgressiveByteRanges(header, 'v.raw')).toThrow('cannot be fetched by byte ranges');
+    const thin = new XVolumeHeader({ dim: [1, 1, 100_000_000], type: 'UNSIGNED_INT', bpp: 1 });
+    expect(() => new MHDHDRParser().addProgressiveByteRanges(thin, 'v.raw')).toThrow('dim: 100000000 samples along axis 2 are more than the limit of 65536');
+  });
+
+  it.each([
+    [512, 512, 3000, 'MET_SHORT'],
+    [2048, 2048, 500, 'MET_UCHAR'],
+    [2048, 2048, 500, 'MET_USHORT'],
+  ])('still reads a real %i × %i × %i volume of %s and asks for it slice by slice', (x, y, z, type) => {
+    const parser = new MHDHDRParser();
+    const h = parser.parseMHD(mhd(`DimSize = ${x} ${y} ${z}`, `ElementType = ${type}`, 'ElementDataFile = v.raw')) as XVolumeHeader;
+    const p = parser.addProgressiveByteRanges(h, 'https://h.example/v.raw');
+    const requests = p.progressiveList?.[2] as Array<{ headers: { Range: string } }>;
+    const sliceBytes = x * y * h.bpp;
+    expect([requests.length, requests[z - 1].headers.Range]).toEqual([z, `bytes=${(z - 1) * sliceBytes}-${z * sliceBytes - 1}`]);
   });
 });
 

@@ -188,6 +188,30 @@ describe('FilesMemory', () => {
     expect(FilesMemory.create('{"other":1}')).toBeUndefined();
     expect(FilesMemory.create(['x'])).toBeUndefined();
   });
+
+  it.each([
+    ['an array as files', '{"files":["a","b"]}', undefined],
+    ['an array at the top', '[{"files":{"a":"x"}}]', undefined],
+    ['files inherited, not own', '{"__proto__":{"files":{"a":"x"}}}', undefined],
+    ['files as a text', '{"files":"a"}', undefined],
+    ['non-text data', '{"files":{"n":5,"o":{"x":1},"l":["a"],"t":"kept","z":null}}', ['t']],
+    ['names of members', '{"files":{"__proto__":"p","constructor":"c","length":"l"}}', ['__proto__', 'constructor', 'length']],
+  ])('answers only the names it holds for %s', async (_, text, names) => {
+    const set = FilesMemory.create(text);
+    if (names === undefined) return expect(set).toBeUndefined();
+    const held = (set as FilesMemory).fetchAll();
+    await expect(held.then((files) => files.map((f) => f.name))).resolves.toEqual(names);
+    for (const probe of ['length', 'constructor', 'toString', 'hasOwnProperty', '0', 'n', 'o']) {
+      if (!names.includes(probe)) await expect((set as FilesMemory).fetch(probe)).rejects.toThrow('file does not exist');
+    }
+    for (const name of names) await expect((set as FilesMemory).fetch(name)).resolves.toMatchObject({ name, data: expect.any(String) });
+  });
+
+  it('never answers an array\'s length or methods when given one in code', async () => {
+    const set = new FilesMemory(['a', 'b'] as unknown as Record<string, unknown>);
+    await expect(set.fetch('1')).resolves.toMatchObject({ data: 'b' });
+    for (const probe of ['length', 'map', 'constructor']) await expect(set.fetch(probe)).rejects.toThrow('file does not exist');
+  });
 });
 
 describe('the makers in their order', () => {
