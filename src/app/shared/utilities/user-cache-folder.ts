@@ -21,3 +21,40 @@ export function userCacheFolderName(platformUserId: string): string {
   }
   return name;
 }
+
+/** Raised for a file id or name that would leave the user's cache folder. */
+export class UnsafeFileNameError extends Error {
+  override readonly name = 'UnsafeFileNameError';
+}
+
+/**
+ * A name that stays a single entry of its folder: not empty, not "." or "..", without path
+ * separators or control characters. File ids and names come from other members' messages.
+ */
+export function isPlainFileName(name: unknown): name is string {
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false;
+  for (const c of name) {
+    const code = c.charCodeAt(0);
+    if (c === '/' || c === '\\' || code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
+}
+
+/**
+ * Where a chat attachment lives in the cache directory: the user's folder, then the file id and the
+ * extension of the file name (from its last dot; the whole name when it has none). Voice messages
+ * always end in ".webm". Raises `UnsafeFileNameError` for an id or name that is not a plain name.
+ */
+export function attachmentCachePath(platformUserId: string, fileId: unknown, fileName: unknown, isVoice = false): string {
+  const id = typeof fileId === 'number' ? String(fileId) : fileId;
+  if (!isPlainFileName(id)) throw new UnsafeFileNameError('The attachment id is not a plain file name');
+  let suffix = '.webm';
+  if (!isVoice) {
+    if (!isPlainFileName(fileName)) throw new UnsafeFileNameError('The attachment name is not a plain file name');
+    const dot = fileName.lastIndexOf('.');
+    suffix = dot < 0 ? fileName : fileName.slice(dot);
+  }
+  const file = id + suffix;
+  if (!isPlainFileName(file)) throw new UnsafeFileNameError('The attachment path is not a plain file name');
+  return `${userCacheFolderName(platformUserId)}/${file}`;
+}
