@@ -113,3 +113,60 @@ export function length3(v: ArrayLike<number>): number {
 export function elements(m: ArrayLike<number>): number[] {
   return Array.from(m);
 }
+
+/** Non-uniform scale along the three axes. */
+export function scaling(x: number, y: number, z: number): Mat4 {
+  const m = identity();
+  m[0] = x;
+  m[5] = y;
+  m[10] = z;
+  return m;
+}
+
+/** The product of the matrices from left to right (m0 × m1 × …); the identity for none. */
+export function multiplyAll(...matrices: ArrayLike<number>[]): Mat4 {
+  let out = identity();
+  for (const m of matrices) out = multiply(out, m);
+  return out;
+}
+
+/** The matrix whose first three columns are u, v and w, with no translation. */
+export function fromBasis(u: ArrayLike<number>, v: ArrayLike<number>, w: ArrayLike<number>): Mat4 {
+  const m = identity();
+  for (let i = 0; i < 3; i++) {
+    m[i] = u[i];
+    m[4 + i] = v[i];
+    m[8 + i] = w[i];
+  }
+  return m;
+}
+
+export function cross(a: ArrayLike<number>, b: ArrayLike<number>): Vector3 {
+  return Vector3.of3(a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]);
+}
+
+export function dot(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  return a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+}
+
+export function distance3(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+}
+
+/** v scaled to length 1; the zero vector stays zero. */
+export function normalize(v: ArrayLike<number>): Vector3 {
+  const out = new Vector3(3);
+  vec3.normalize(out as unknown as vec3, [v[0], v[1], v[2]]);
+  return out;
+}
+
+/**
+ * The point of the infinite line through a and b that lies closest to p; a itself when a and b
+ * coincide (the line has no direction).
+ */
+export function closestPointOnLine(a: ArrayLike<number>, b: ArrayLike<number>, p: ArrayLike<number>): Vector3 {
+  const d = [b[0] - a[0], b[1] - a[1], b[2] - a[2]];
+  const lengthSquared = dot(d, d);
+  const t = lengthSquared === 0 ? 0 : (dot([p[0] - a[0], p[1] - a[1], p[2] - a[2]], d) / lengthSquared);
+  return Vector3.of3(a[0] + t * d[0], a[1] + t * d[1], a[2] + t * d[2]);
+}
