@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NgZone } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { Router, RouterModule } from '@angular/router';
 import type { URLOpenListenerEvent } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { IonicModule } from '@ionic/angular';
@@ -195,6 +195,29 @@ describe('AppComponent', () => {
     expect(handed).toEqual(['', DEEP_LINK]);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(seen).toEqual([]);
+  });
+
+  it('hands a deep link from outside the zone to the handler, whose subscriber and navigation run inside it', async () => {
+    await create();
+    const zone = TestBed.inject(NgZone);
+    const router = TestBed.inject(Router);
+    const links = TestBed.inject(DeepLinksHandlerService);
+    const inZone: Record<string, boolean[]> = { handedOver: [], subscriber: [], navigation: [] };
+    links.deepLinkUrlSubject.subscribe((url) => url && inZone['handedOver'].push(NgZone.isInAngularZone()));
+    const navigate = router.navigate.bind(router);
+    vi.spyOn(router, 'navigate').mockImplementation((...args) => {
+      inZone['navigation'].push(NgZone.isInAngularZone());
+      return navigate(...args);
+    });
+    // The home screen subscribes inside the zone, like any screen.
+    zone.run(() => links.deepLinkUrl$.subscribe(() => inZone['subscriber'].push(NgZone.isInAngularZone())));
+
+    events.open(DEEP_LINK);
+    await vi.waitFor(() => expect(inZone['navigation']).toHaveLength(1));
+    // The hand-over itself stays where the shell delivers it, before anything else is done; the
+    // subscriber hears the empty text held at first, the link, and the empty text once handled.
+    expect(inZone).toEqual({ handedOver: [false], subscriber: [true, true, true], navigation: [true] });
+    expect(links.deepLinkUrlSubject.value).toBe('');
   });
 
   it('stops callback handling under way when it is destroyed', async () => {

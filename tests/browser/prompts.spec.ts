@@ -81,6 +81,22 @@ describe('prompts in a real browser', () => {
     await expect(answer).resolves.toBe('cancel');
   });
 
+  it.each([
+    ['its Cancel-role button', 'cancel', async (p: Page) => p.locator('ion-alert #cancel-button').click()],
+    ['its OK button', 'ok', async (p: Page) => p.locator('ion-alert #confirm-button').click()],
+    ['a tap outside', 'dismissed', async (p: Page) => p.mouse.click(20, 20)],
+    ['the back key', 'dismissed', async (p: Page) => p.evaluate(() => document.dispatchEvent(new Event('backbutton')))],
+    ['the Escape key', 'dismissed', async (p: Page) => p.keyboard.press('Escape')],
+  ])('an alert that tells Cancel from a dismissal answers %s with "%s"', async (_, expected, leave) => {
+    const answer = call('alertChoice', 'Biometric authentication', 'Later?', 'Activate', 'OK');
+    const alert = page.locator('ion-alert');
+    await alert.locator('#cancel-button').waitFor();
+    expect(await alert.locator('button.alert-button').evaluateAll((buttons) => buttons.map((b) => b.textContent))).toEqual(['Activate', 'OK']);
+    await leave(page);
+    await expect(answer).resolves.toBe(expected);
+    await alert.waitFor({ state: 'detached' });
+  });
+
   it('gives each of two open alerts the answer given in it', async () => {
     const first = call('alert', 'First', 'One', true);
     await page.locator('ion-alert').first().locator('#confirm-button').waitFor();

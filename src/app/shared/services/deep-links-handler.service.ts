@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Store } from '@ngrx/store';
 import { BehaviorSubject, Observable, Subject, filter, map, take, takeUntil, tap } from 'rxjs';
@@ -15,6 +15,7 @@ import {
   SharedStudyDeepLinkParams,
   StudyDeeplinkQuery,
 } from '../models/deep-link.model';
+import { insideZone } from '../utilities/inside-zone';
 import { log } from '../utilities/log';
 import { PromptService } from './prompt.service';
 import { TranslateMessageService } from './translate-message.service';
@@ -38,6 +39,7 @@ export class DeepLinksHandlerService {
   private readonly openStudy = inject(OpenStudyService);
   private readonly prompts = inject(PromptService);
   private readonly translateMessage = inject(TranslateMessageService);
+  private readonly zone = inject(NgZone);
 
   /** The latest link not yet handled, or the empty text. */
   readonly deepLinkUrlSubject = new BehaviorSubject<string>('');
@@ -50,8 +52,12 @@ export class DeepLinksHandlerService {
   /** End signal of the latest wait for the chat-group list. */
   activitiesDestroySubject?: Subject<void>;
 
-  /** Subscribing handles the held link at once and every later one; the values carry nothing. */
+  /**
+   * Subscribing handles the held link at once and every later one; the values carry nothing.
+   * Links are handed over as the shell delivers them, outside the zone; they are handled inside it.
+   */
   readonly deepLinkUrl$: Observable<void> = this.deepLinkUrlSubject.pipe(
+    insideZone(this.zone),
     tap((url) => {
       const params = this.getParams(url);
       if (params) this.navigateToDeepLink(params);

@@ -8,7 +8,7 @@ import { Observable, Subject, of } from 'rxjs';
 
 import { createSignInTestBed, settle, storeSessionRecords, type SignInTestBed } from '../../../../tests/fixtures/sign-in-test-bed';
 import { inMemoryCache } from '../../../assets/config/auth.config';
-import type { AlertAnswer, Prompt } from '../models/prompt.model';
+import type { AlertAnswer, AlertChoice, Prompt } from '../models/prompt.model';
 import { SharedModule } from '../shared.module';
 import { SECURE_KEY_REFRESH_TOKEN } from '../utilities/constant';
 import { BiometricService } from './biometric.service';
@@ -32,12 +32,23 @@ interface ShownAlert {
 class ScriptedPrompts {
   readonly alerts: ShownAlert[] = [];
   readonly toasts: Prompt[] = [];
-  readonly answers: (AlertAnswer | Subject<AlertAnswer>)[] = [];
+  /** Answers in the order the alerts come; "dismissed" only for an alert that tells it from Cancel. */
+  readonly answers: (AlertChoice | Subject<AlertAnswer>)[] = [];
 
   displayAlertMessage(header: string, message: string, _showCancel?: boolean, _showOk?: boolean, cancelString?: string, okString?: string): Observable<AlertAnswer> {
-    this.alerts.push({ header, message, cancelString, okString });
-    const answer = this.answers.shift() ?? 'cancel';
+    const answer = this.next(header, message, cancelString, okString);
+    // The service's own rule for these alerts: a dismissal without a button answers "cancel".
+    return typeof answer === 'string' ? of(answer === 'dismissed' ? 'cancel' : answer) : answer;
+  }
+
+  displayAlertChoice(header: string, message: string, cancelString: string, okString: string): Observable<AlertChoice> {
+    const answer = this.next(header, message, cancelString, okString);
     return typeof answer === 'string' ? of(answer) : answer;
+  }
+
+  private next(header: string, message: string, cancelString: string | undefined, okString: string | undefined): AlertChoice | Subject<AlertAnswer> {
+    this.alerts.push({ header, message, cancelString, okString });
+    return this.answers.shift() ?? 'cancel';
   }
 
   async displayToastMessage(prompt: Prompt): Promise<void> {
@@ -153,6 +164,9 @@ describe('DeviceBiometricConfigurationService with the biometric stand-in', () =
       { road: 'Activate, then a failed fingerprint check', answers: ['ok'], prompt: 'cancel', stored: false, fingerprintPrompts: 1 },
       { road: 'Decline, then OK', answers: ['cancel', 'ok'], prompt: 'confirm', stored: false, fingerprintPrompts: 0 },
       { road: 'Decline, then Activate', answers: ['cancel', 'cancel'], prompt: 'confirm', stored: true, fingerprintPrompts: 1 },
+      // A tap outside the reminder or the back key declines, though its Cancel-role button is "Activate".
+      { road: 'Decline, then a dismissal of the reminder', answers: ['cancel', 'dismissed'], prompt: 'confirm', stored: false, fingerprintPrompts: 0 },
+      { road: 'a dismissal of the first alert, then Activate', answers: ['dismissed', 'cancel'], prompt: 'confirm', stored: true, fingerprintPrompts: 1 },
     ] as const)('$road stores $stored', async ({ answers, prompt, stored, fingerprintPrompts }) => {
       prompts.answers.push(...answers);
       bed.prompt.script(prompt);
@@ -203,6 +217,15 @@ describe('DeviceBiometricConfigurationService with the biometric stand-in', () =
 
       modals.button('system-authentication-continue').click();
       await storedChoiceBecomes(false);
+      expect(bed.prompt.prompts).toBe(0);
+    });
+
+    it('a dismissed reminder on a device without fingerprint opens no enrolment modal and stores false', async () => {
+      bed.biometric.isEnrolled = false;
+      prompts.answers.push('cancel', 'dismissed');
+      service.showBiometricActivatePrompt();
+      await storedChoiceBecomes(false);
+      expect(modals.opened).toBe(0);
       expect(bed.prompt.prompts).toBe(0);
     });
 

@@ -114,8 +114,10 @@ export class DeviceBiometricConfigurationService implements OnDestroy {
         take(1),
         switchMap((first) => {
           if (first === 'ok') return from(this.deviceBiometricEnrollmentCheck());
+          // Here the Cancel-role button is "Activate": only a tap on it activates, while a tap outside
+          // the alert or the back key declines like "OK".
           return this.prompt
-            .displayAlertMessage(text('biometric.menuName'), text('biometric.menuContent'), true, true, text('biometric.activate'), text('button.ok'))
+            .displayAlertChoice(text('biometric.menuName'), text('biometric.menuContent'), text('biometric.activate'), text('button.ok'))
             .pipe(
               take(1),
               switchMap((second) => (second === 'cancel' ? from(this.deviceBiometricEnrollmentCheck()) : of(false))),

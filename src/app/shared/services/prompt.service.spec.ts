@@ -159,6 +159,23 @@ describe('PromptService', () => {
       await expect(answer).resolves.toBe('cancel');
     });
 
+    it.each([
+      ['the Cancel-role button', (a: FakeOverlay) => a.tap('cancel-button'), 'cancel'],
+      ['the OK button', (a: FakeOverlay) => a.tap('confirm-button'), 'ok'],
+      ['a tap outside or the back key', (a: FakeOverlay) => a.dismiss(undefined, 'backdrop'), 'dismissed'],
+      ['a dismissal by code', (a: FakeOverlay) => a.dismiss(), 'dismissed'],
+    ])('an alert that tells Cancel from a dismissal answers %s with %s', async (_, leave, expected) => {
+      const { prompts, alerts } = setUp();
+      const answer = firstValueFrom(prompts.displayAlertChoice('Biometric authentication', 'Later?', 'Activate', 'OK'));
+      await flush();
+      expect(alerts.last.buttons).toMatchObject([
+        { text: 'Activate', role: 'cancel', id: 'cancel-button' },
+        { text: 'OK', id: 'confirm-button' },
+      ]);
+      await leave(alerts.last);
+      await expect(answer).resolves.toBe(expected);
+    });
+
     it('looks the default button texts up at the moment of each call', async () => {
       const { prompts, alerts, texts } = setUp();
       prompts.displayAlertMessage('T', 'M', true);

@@ -3,7 +3,7 @@ import { AlertButton, AlertController, LoadingController, ToastController } from
 import { Observable, from } from 'rxjs';
 
 import { log } from '../utilities/log';
-import { AlertAnswer, ModificationConfirmation, Prompt } from '../models/prompt.model';
+import { AlertAnswer, AlertChoice, ModificationConfirmation, Prompt } from '../models/prompt.model';
 import { TranslateMessageService } from './translate-message.service';
 
 /** Our own style of the loading overlay; callers may add more classes. */
@@ -77,6 +77,29 @@ export class PromptService {
     cancelString: string = this.translateMessage.getString('button.cancel'),
     okString: string = this.translateMessage.getString('button.ok'),
   ): Observable<AlertAnswer> {
+    const answer = this.presentAlert(header, message, showCancelButton, showOkButton, cancelString, okString).then(
+      (choice): AlertAnswer => (choice === 'dismissed' ? 'cancel' : choice),
+    );
+    return fromAnswer(answer);
+  }
+
+  /**
+   * Presents an alert with both buttons at once, for a caller whose Cancel-role button does not
+   * mean "no": the stream answers "cancel" only for that button and "dismissed" for a tap outside
+   * the alert or the back key, then completes.
+   */
+  displayAlertChoice(header: string, message: string, cancelString: string, okString: string): Observable<AlertChoice> {
+    return fromAnswer(this.presentAlert(header, message, true, true, cancelString, okString));
+  }
+
+  private async presentAlert(
+    header: string,
+    message: string,
+    showCancelButton: boolean,
+    showOkButton: boolean,
+    cancelString: string,
+    okString: string,
+  ): Promise<AlertChoice> {
     const buttons: AlertButton[] = [];
     if (showCancelButton) {
       buttons.push({ text: cancelString, role: 'cancel', cssClass: 'secondary', id: CANCEL_BUTTON_ID });
@@ -84,13 +107,13 @@ export class PromptService {
     if (showOkButton) {
       buttons.push({ text: okString, id: CONFIRM_BUTTON_ID, handler: () => ({ [CONFIRMED]: true }) });
     }
-    const answer = (async (): Promise<AlertAnswer> => {
-      const alert = await this.alertController.create({ header, message, buttons });
-      await alert.present();
-      const { data } = await alert.onDidDismiss<Record<string, unknown>>();
-      return data?.[CONFIRMED] === true ? 'ok' : 'cancel';
-    })();
-    return fromAnswer(answer);
+    const alert = await this.alertController.create({ header, message, buttons });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<Record<string, unknown>>();
+    if (data?.[CONFIRMED] === true) return 'ok';
+    // The kit closes with the cancel role only for that button; the backdrop and the back key close
+    // with their own role.
+    return role === 'cancel' ? 'cancel' : 'dismissed';
   }
 
   /**

@@ -189,6 +189,38 @@ describe('InitializationComponent against the platform stand-in', () => {
     if (message) expect(logLines.some((line) => line.includes(`[InitializationComponent] initialization error: ${message}`))).toBe(true);
   });
 
+  it.each([
+    {
+      cause: 'an HTTP failure',
+      arrange: () =>
+        server.handle('GET', 'getUserProfile', () => ({
+          status: 500,
+          headers: { 'x-patient': 'Jane Roe' },
+          body: { error: 'ServerError', patient: 'Jane Roe, born 1961-04-02' },
+        })),
+      line: /initialization error: Http failure response for http:\/\/127\.0\.0\.1:\d+\/[\w.-]+\/api\/userlogin\S*: 500 Internal Server Error --/,
+    },
+    {
+      cause: 'an error record that is no Error',
+      arrange: () => (localStore.init = () => throwError(() => ({ message: 'disk full', code: 13, detail: 'Jane Roe' }))),
+      line: /initialization error: disk full --/,
+    },
+    {
+      cause: 'a record without a message',
+      arrange: () => (localStore.init = () => throwError(() => ({ detail: 'Jane Roe' }))),
+      line: /initialization error: an error without a message --/,
+    },
+  ])('$cause: the error line carries its message, never a body, header or other field', async ({ arrange, line }) => {
+    arrange();
+    await run();
+    expect(router.url).toBe('/login/datacenter');
+    const errorLines = logLines.filter((l) => l.includes('initialization error:'));
+    expect(errorLines).toHaveLength(1);
+    expect(errorLines[0]).toMatch(line);
+    expect(errorLines[0]).not.toContain('[object Object]');
+    expect(logLines.join('\n')).not.toContain('Jane Roe');
+  });
+
   it('a 401 on the profile: the interceptor and the screen both sign out, and the user ends on the data-centre choice', async () => {
     server.handle('GET', 'getUserProfile', () => ({ status: 401, body: { error: 'Unauthorized' } }));
     await run();

@@ -17,8 +17,18 @@ const TAG = 'InitializationComponent';
 const RESULT_TAG = 'initializeinitialize';
 const LAST_ACTIVE_PLATFORM_USER_ID = 'lastActivePlatformUserId';
 
+/**
+ * The message of an error, also of an HTTP error response or another error record that is no
+ * `Error`. Only the message: a response body or its headers may hold personal data.
+ */
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null) {
+    const { message, name } = error as { message?: unknown; name?: unknown };
+    if (typeof message === 'string') return message;
+    return typeof name === 'string' ? name : 'an error without a message';
+  }
+  return String(error);
 }
 
 /** Builds the signed-in user's session, then leaves for the home screen, phone verification or the data-centre choice. */
