@@ -182,10 +182,18 @@ describe('LoginComponent: data-centre choice and hosted sign-in', () => {
     bed.store.entries.set('datacenter', JSON.stringify({ datacenter: 'dev' }));
     storeSessionRecords(bed.store, USER, true);
     const initialize = vi.spyOn(TestBed.inject(AuthService), 'initialize');
+    // Taken on arrival: without stored tokens the biometric screen later signs out to the data-centre
+    // choice, whose own sign-in road may build a client before a slow run gets to look.
+    let callsOnArrival: typeof initialize.mock.calls | undefined;
+    TestBed.inject(Router).events.subscribe((event) => {
+      if (event instanceof NavigationEnd && event.urlAfterRedirects === '/login/biometric-login') {
+        callsOnArrival ??= [...initialize.mock.calls];
+      }
+    });
     await open('/login/main');
-    await until(() => reached.includes('/login/biometric-login'), 'the biometric screen');
+    await until(() => callsOnArrival !== undefined, 'the biometric screen');
     // The biometric screen builds its own client, without a sign-out; this screen built none.
-    expect(initialize.mock.calls.filter(([, callback]) => callback !== undefined)).toEqual([]);
+    expect(callsOnArrival?.filter(([, callback]) => callback !== undefined)).toEqual([]);
     expect(server.authorizeRequests).toHaveLength(0);
   });
 
