@@ -1,1 +1,2 @@
 export * from './dicom';
+export * from './decode';

@@ -1,0 +1,42 @@
+import type { Jpeg12Codec } from './jpeg-baseline';
+
+type DcmjsCodecs = typeof import('dcmjs-codecs');
+
+export interface Jpeg12Options {
+  /** The native codec module's wasm bytes; without them the package reads or fetches its own file. */
+  wasmBytes?: ArrayBuffer;
+}
+
+/**
+ * The 12-bit JPEG decoder of `dcmjs-codecs` (its IJG 8/12/16-bit build). The package is large, so it
+ * is imported only when the first 16-bit JPEG Extended frame arrives. Given bytes replace the
+ * package's own loader (`_getWebAssemblyBytes`, private: the version is pinned and tested), which
+ * would otherwise fetch its file through `eval`.
+ */
+export async function createJpeg12Codec(options: Jpeg12Options = {}): Promise<Jpeg12Codec> {
+  const imported = (await import('dcmjs-codecs')) as DcmjsCodecs & { default?: DcmjsCodecs };
+  const { NativeCodecs, Context } = imported.default ?? imported;
+  if (options.wasmBytes) {
+    const bytes = options.wasmBytes;
+    (NativeCodecs as unknown as { _getWebAssemblyBytes: () => Promise<ArrayBuffer> })._getWebAssemblyBytes = async () => bytes;
+  }
+  if (!NativeCodecs.isInitialized()) await NativeCodecs.initializeAsync({ logCodecsInfo: false, logCodecsTrace: false });
+  return {
+    decode(bytes, info) {
+      const context = new Context({
+        width: info.width,
+        height: info.height,
+        bitsAllocated: 16,
+        bitsStored: info.bitsStored,
+        samplesPerPixel: 1,
+        pixelRepresentation: info.pixelRepresentation,
+        photometricInterpretation: 'MONOCHROME2',
+        encodedBuffer: bytes,
+      });
+      const out = NativeCodecs.decodeJpeg(context).getDecodedBuffer();
+      if (!out) return new Uint16Array(0);
+      const own = out.buffer.slice(out.byteOffset, out.byteOffset + out.byteLength);
+      return new Uint16Array(own, 0, own.byteLength >> 1);
+    },
+  };
+}

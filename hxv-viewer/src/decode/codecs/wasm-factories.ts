@@ -1,0 +1,58 @@
+import type { CodecFactories } from './registry';
+
+export interface CodecWasmBytes {
+  charls?: BufferSource;
+  openjpeg?: BufferSource;
+}
+
+/**
+ * Starts an emscripten factory on an already compiled module, so that re-creating a codec (after a
+ * trap dropped the previous instance) costs an instantiation, not a compilation. A failed
+ * instantiation rejects (the factory itself would wait for ever).
+ */
+function startOn<T>(
+  factory: (options: EmscriptenModuleOptions) => Promise<T>,
+  compiled: Promise<WebAssembly.Module>,
+  options: EmscriptenModuleOptions = {},
+): Promise<T> {
+  let fail: (reason: unknown) => void = () => undefined;
+  const failed = new Promise<never>((_, reject) => (fail = reject));
+  const started = factory({
+    ...options,
+    instantiateWasm(imports, done) {
+      compiled
+        .then((module) => WebAssembly.instantiate(module, imports).then((instance) => done(instance, module)))
+        .catch(fail);
+      return {};
+    },
+  });
+  return Promise.race([started, failed]);
+}
+
+/**
+ * Factories for the CharLS and OpenJPEG decode builds from their wasm bytes (embedded in a worker
+ * script, or read from disk in Node). Each binary is compiled once, on first use.
+ */
+export function wasmCodecFactories(bytes: CodecWasmBytes): Partial<CodecFactories> {
+  const factories: Partial<CodecFactories> = {};
+  const { charls, openjpeg } = bytes;
+  if (charls) {
+    let compiled: Promise<WebAssembly.Module> | undefined;
+    factories.jpegLs = async () => {
+      compiled ??= WebAssembly.compile(charls);
+      const factory = (await import('@cornerstonejs/codec-charls/decodewasmjs')).default;
+      return { module: await startOn(factory, compiled) };
+    };
+  }
+  if (openjpeg) {
+    let compiled: Promise<WebAssembly.Module> | undefined;
+    factories.openjpeg = async () => {
+      compiled ??= WebAssembly.compile(openjpeg);
+      const messages: string[] = [];
+      const capture = (line: string): void => void messages.push(line);
+      const factory = (await import('@cornerstonejs/codec-openjpeg/decodewasmjs')).default;
+      return { module: await startOn(factory, compiled, { print: capture, printErr: capture }), messages };
+    };
+  }
+  return factories;
+}

@@ -1,0 +1,105 @@
+import { decodeJpegBaselineFrame } from './codecs/jpeg-baseline';
+import { decodeJpegLosslessFrame } from './codecs/jpeg-lossless';
+import { decodeJpegLsFrame } from './codecs/jpegls';
+import { decodeOpenJpegFrame } from './codecs/openjpeg';
+import { decodeJpxFrame } from './codecs/jpx';
+import { DecodeError, toDecodeError } from './errors';
+import {
+  expectedSampleCount,
+  frameRecordFromDataset,
+  frameRecordFromKeywords,
+  isParserDataset,
+  sampleCountOf,
+  type FrameRecord,
+  type FrameSamples,
+  type FrameSource,
+} from './frame-record';
+import { decodeBigEndianFrame, decodeNativeFrame } from './native';
+import { decodeRleFrame } from './rle';
+import { decodePathOf, type DecodePath } from './transfer-syntaxes';
+
+export interface DecodeOptions {
+  /** Decode JPEG 2000 with the second (JPX) decoder instead of OpenJPEG. */
+  useJpxDecoder?: boolean;
+}
+
+/** Frames larger than this many samples are refused before anything is allocated for them. */
+export const MAX_FRAME_SAMPLES = 2 ** 26;
+
+function checkAttributes(record: FrameRecord): void {
+  const { rows, columns, samplesPerPixel } = record;
+  const valid = [rows, columns, samplesPerPixel].every((n) => Number.isInteger(n) && n > 0);
+  if (!valid || samplesPerPixel > 4) {
+    throw new DecodeError(`frame attributes describe no image (rows ${rows}, columns ${columns}, samples ${samplesPerPixel})`);
+  }
+  if (rows * columns * samplesPerPixel > MAX_FRAME_SAMPLES) {
+    throw new DecodeError(`frame of ${columns} × ${rows} × ${samplesPerPixel} samples is larger than the viewer decodes`);
+  }
+}
+
+function runPath(path: DecodePath, record: FrameRecord, bytes: Uint8Array, options: DecodeOptions): FrameSamples | undefined {
+  switch (path) {
+    case 'native':
+      return decodeNativeFrame(record, bytes);
+    case 'bigEndian':
+      return decodeBigEndianFrame(record, bytes);
+    case 'rle':
+      return decodeRleFrame(record, bytes);
+    case 'jpegBaseline':
+      return decodeJpegBaselineFrame(record, bytes);
+    case 'jpegLossless':
+      return decodeJpegLosslessFrame(record, bytes);
+    case 'jpegLs':
+      return decodeJpegLsFrame(record, bytes);
+    case 'jpeg2000':
+      return options.useJpxDecoder ? decodeJpxFrame(record, bytes) : decodeOpenJpegFrame(record, bytes);
+  }
+}
+
+/**
+ * Every sample's bits above `bitsStored` − 1 become copies of that bit, stored back in the array's
+ * own width (so an unsigned 8-bit array keeps the two's-complement byte).
+ */
+export function signExtend(samples: FrameSamples, bitsStored: number): void {
+  if (!(bitsStored > 0 && bitsStored < 32)) return;
+  const shift = 32 - bitsStored;
+  for (let i = 0; i < samples.length; i++) samples[i] = (samples[i] << shift) >> shift;
+}
+
+/**
+ * Decodes one frame by its transfer syntax into a `FrameRecord`. Uncompressed samples are views over
+ * `frameBytes` and are changed in place (byte swap, sign extension), so the caller hands over bytes
+ * it no longer needs. Codecs must have been created with `ensureCodec` first.
+ */
+export function decodeFrameBySyntax(
+  source: FrameSource,
+  transferSyntaxUID: string | undefined,
+  frameBytes: Uint8Array,
+  options: DecodeOptions = {},
+): FrameRecord {
+  const started = performance.now();
+  const record = isParserDataset(source) ? frameRecordFromDataset(source) : frameRecordFromKeywords(source);
+  const path = decodePathOf(transferSyntaxUID);
+  if (!path) throw new DecodeError(`no decoder for transfer syntax ${transferSyntaxUID ?? ''}`, true);
+  checkAttributes(record);
+  let samples: FrameSamples | undefined;
+  try {
+    samples = runPath(path, record, frameBytes, options);
+  } catch (thrown) {
+    throw toDecodeError(thrown);
+  }
+  if (!samples) throw new DecodeError(`no samples decoded for ${record.bitsAllocated}-bit data`);
+  const expected = expectedSampleCount(record);
+  const count = sampleCountOf(record, samples);
+  // Uncompressed values may hold padding or further frames (a whole multi-frame value), never less.
+  const uncompressed = path === 'native' || path === 'bigEndian';
+  if (uncompressed ? count < expected : count !== expected) {
+    throw new DecodeError(`frame holds ${count} samples where ${record.columns} × ${record.rows} × ${record.samplesPerPixel} = ${expected} are expected`);
+  }
+  if (record.pixelRepresentation === 1 && record.bitsStored !== undefined && record.bitsAllocated !== 1) {
+    signExtend(samples, record.bitsStored);
+  }
+  record.pixelData = samples;
+  record.decodeTimeInMS = performance.now() - started;
+  return record;
+}

@@ -1,0 +1,17 @@
+export * from './errors';
+export * from './frame-record';
+export * from './transfer-syntaxes';
+export * from './native';
+export * from './rle';
+export * from './photometric';
+export * from './decode-frame';
+export * from './codecs/markers';
+export { JpxBytes } from './codecs/jpx';
+export type { JpegBaselineCodec, Jpeg12Codec } from './codecs/jpeg-baseline';
+export type { JpegLosslessCodec } from './codecs/jpeg-lossless';
+export type { JpegLsCodec } from './codecs/jpegls';
+export type { OpenJpegCodec } from './codecs/openjpeg';
+export type { JpxCodec } from './codecs/jpx';
+export { createJpeg12Codec, type Jpeg12Options } from './codecs/jpeg12';
+export { codecFor, codecsFor, codecThrew, FAILURES_BEFORE_RENEWAL, configureCodecFactories, dropCodec, ensureCodec, resetCodecs, type CodecFactories, type CodecName, type CodecTypes } from './codecs/registry';
+export { wasmCodecFactories, type CodecWasmBytes } from './codecs/wasm-factories';
