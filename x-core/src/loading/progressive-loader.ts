@@ -9,7 +9,7 @@ import { EventHandling } from '../util/events';
 import * as XLog from '../util/log';
 import { rawFetchWorker } from './raw-fetch-worker';
 import { SliceScheduler, type AttemptPromise, type ScheduleResult } from './slice-scheduler';
-import { WorkerPool, type PoolPromise, type WorkerSource } from './worker-pool';
+import { WorkerPool, WorkerStartError, type PoolPromise, type WorkerSource } from './worker-pool';
 
 /**
  * One slice source: an address, a request record (`{url, headers}`, or bytes in memory as
@@ -363,6 +363,8 @@ export class ProgressiveLoader extends EventHandling {
     const outcome: AttemptPromise = answer.then(
       (result) => this.store(axis, index, result),
       (reason: unknown) => {
+        // No worker of the pool can start: retrying cannot help, so loading ends with this error.
+        if (reason instanceof WorkerStartError) throw new SliceLoadError(index, reason.message, true);
         // A worker error event, or a job the pool could not run: a failure that retrying may mend.
         if (reason instanceof Error || typeof reason === 'string') throw reason;
         throw new SliceLoadError(index, isRecord(reason) && typeof reason['message'] === 'string' ? reason['message'] : 'worker error');

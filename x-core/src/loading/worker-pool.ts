@@ -42,6 +42,10 @@ export interface PoolSlot {
   handler?: (event: WorkerMessageLike) => void;
   /** Settles the running job when the pool ends under it. */
   abort?: (reason: Error) => void;
+  /** Worker mode: the job it runs, so that the worker's error event can settle or move it. */
+  job?: QueuedJob<never, never>;
+  /** Worker mode: it has answered a job, so its script did load. */
+  answered?: boolean;
 }
 
 export interface QueuedJob<P, R> {
@@ -57,6 +61,28 @@ export const POOL_PASS_DELAY_MS = 10;
 export const POOL_TERMINATED_MESSAGE = 'WorkerPool terminated';
 
 /**
+ * Workers in a row that may fail to start (an error event without a message, before they ever
+ * answered: a script that is missing or refused) before the pool stops making new ones.
+ */
+export const MAX_START_FAILURES = 3;
+
+export const WORKER_START_FAILED_MESSAGE = 'WorkerPool: no worker could be started';
+
+/** No worker of the pool's source starts; retrying the job cannot help. */
+export class WorkerStartError extends Error {
+  readonly fatal = true;
+
+  constructor() {
+    super(WORKER_START_FAILED_MESSAGE);
+  }
+}
+
+/** A script error raised while running carries its text; a worker whose script did not load fires a bare event. */
+function isStartFailure(slot: PoolSlot, event: WorkerMessageLike): boolean {
+  return !slot.answered && !(typeof event?.message === 'string' && event.message !== '');
+}
+
+/**
  * Runs jobs on at most `max` workers (or concurrent calls in function mode), queueing the rest and
  * handing the highest-priority queued job to the next free slot. Grows on demand, shrinks by one
  * worker per pass that finds the queue empty.
@@ -68,6 +94,8 @@ export class WorkerPool<P extends object = PoolParams, R = unknown> {
   idle: PoolSlot[] = [];
   queued: Array<QueuedJob<P, R>> = [];
   private terminated = false;
+  /** Workers in a row that failed before they ever answered. */
+  private startFailures = 0;
 
   constructor(source: WorkerSource | PoolFunction<P, R>, options: WorkerPoolOptions = {}) {
     this.options = { min: 1, max: 4, function: false, ...options };
@@ -80,12 +108,19 @@ export class WorkerPool<P extends object = PoolParams, R = unknown> {
     return this.terminated;
   }
 
+  /** Whether workers failed to start so often in a row that the pool makes no more. */
+  get gaveUp(): boolean {
+    return this.startFailures >= MAX_START_FAILURES;
+  }
+
   makeWorker(asIdle = false): PoolSlot {
     let w: PoolSlot['w'];
     if (this.options.function) w = this.worker as PoolFunction<never, unknown>;
     else if (isClass(this.worker)) w = new (this.worker as WorkerClass)();
     else w = (this.worker as WorkerFactory)();
     const slot: PoolSlot = { w };
+    // Heard from the start: a worker whose script cannot load fails while it is still free.
+    if (!this.options.function) (w as WorkerLike).addEventListener('error', (event) => this.failed(slot, event));
     this.workers.push(slot);
     if (asIdle) this.idle.push(slot);
     return slot;
@@ -94,19 +129,27 @@ export class WorkerPool<P extends object = PoolParams, R = unknown> {
   exec(params: P, priority = 0): PoolPromise<R> {
     if (this.terminated) return Promise.reject(new Error(POOL_TERMINATED_MESSAGE));
     let slot = this.idle.pop();
-    if (!slot && this.workers.length < this.options.max) {
+    if (!slot) {
       try {
-        slot = this.makeWorker();
+        slot = this.newSlot();
       } catch (error) {
         return Promise.reject(error);
       }
     }
-    if (slot) return this.options.function ? this.call(slot, params) : this.post(slot, params);
+    if (slot && this.options.function) return this.call(slot, params);
 
     let entry!: QueuedJob<P, R>;
     const promise: PoolPromise<R> = new Promise<R>((resolve, reject) => {
       entry = { prio: priority, params, resolve, reject };
     });
+    if (slot) {
+      this.post(slot, entry);
+      return promise;
+    }
+    if (this.gaveUp && this.workers.length === 0) {
+      entry.reject(new WorkerStartError());
+      return promise;
+    }
     this.queued.push(entry);
     promise.setPriority = (p: number) => {
       entry.prio = p;
@@ -114,19 +157,35 @@ export class WorkerPool<P extends object = PoolParams, R = unknown> {
     return promise;
   }
 
+  /**
+   * One dispatch pass: queued jobs go to free workers, and to new ones (up to `max`) in place of
+   * workers that ended; with nothing queued, one free worker is ended.
+   */
   next(): void {
     if (this.terminated) return;
     // Array sort is stable: equal priorities keep their queue order.
     this.queued.sort((a, b) => a.prio - b.prio);
-    while (this.idle.length > 0) {
-      const job = this.queued.pop();
-      if (!job) {
-        const slot = this.idle.pop() as PoolSlot;
-        this.drop(slot);
+    for (;;) {
+      if (this.queued.length === 0) {
+        const spare = this.idle.pop();
+        if (spare) this.drop(spare);
         return;
       }
-      this.exec(job.params, job.prio).then(job.resolve, job.reject);
+      let slot = this.idle.pop();
+      if (!slot) {
+        try {
+          slot = this.newSlot();
+        } catch (error) {
+          (this.queued.pop() as QueuedJob<P, R>).reject(error);
+          continue;
+        }
+      }
+      if (!slot) break;
+      const job = this.queued.pop() as QueuedJob<P, R>;
+      if (this.options.function) this.call(slot, job.params).then(job.resolve, job.reject);
+      else this.post(slot, job);
     }
+    if (this.gaveUp && this.workers.length === 0) this.failQueued();
   }
 
   /**
@@ -149,6 +208,43 @@ export class WorkerPool<P extends object = PoolParams, R = unknown> {
     setTimeout(() => this.next(), POOL_PASS_DELAY_MS);
   }
 
+  /** A new slot while fewer than `max` exist, unless workers keep failing to start. */
+  private newSlot(): PoolSlot | undefined {
+    if (this.workers.length >= this.options.max) return undefined;
+    if (!this.options.function && this.gaveUp) return undefined;
+    return this.makeWorker();
+  }
+
+  /** Nothing can run the queued jobs: they fail instead of waiting for ever. */
+  private failQueued(): void {
+    for (const job of this.queued.splice(0)) job.reject(new WorkerStartError());
+  }
+
+  /**
+   * A worker's error event. The worker is ended either way. A job that made it fail ends with the
+   * event (its caller decides about retrying, so a job that crashes every worker ends); a job whose
+   * worker never started goes back to the queue for a fresh worker, until workers have failed to
+   * start `MAX_START_FAILURES` times in a row: then no more are made and what waits fails.
+   */
+  private failed(slot: PoolSlot, event: WorkerMessageLike): void {
+    if (this.terminated || !this.workers.includes(slot)) return;
+    const startFailure = isStartFailure(slot, event);
+    if (startFailure) this.startFailures++;
+    const job = slot.job as QueuedJob<P, R> | undefined;
+    slot.abort = undefined;
+    if (slot.handler) (slot.w as WorkerLike).removeEventListener('message', slot.handler);
+    slot.handler = undefined;
+    slot.job = undefined;
+    this.drop(slot);
+    if (job) {
+      if (!startFailure) job.reject(event);
+      else if (this.gaveUp) job.reject(new WorkerStartError());
+      else this.queued.push(job);
+    }
+    if (this.gaveUp && this.workers.length === 0) this.failQueued();
+    this.schedulePass();
+  }
+
   /** Removes a slot from the pool and ends its worker. */
   private drop(slot: PoolSlot): void {
     const at = this.workers.indexOf(slot);
@@ -158,46 +254,39 @@ export class WorkerPool<P extends object = PoolParams, R = unknown> {
     if (!this.options.function) (slot.w as WorkerLike).terminate();
   }
 
-  private post(slot: PoolSlot, params: P): PoolPromise<R> {
+  private post(slot: PoolSlot, job: QueuedJob<P, R>): void {
     const worker = slot.w as WorkerLike;
-    return new Promise<R>((resolve, reject) => {
-      const detach = () => {
-        worker.removeEventListener('message', onMessage);
-        worker.removeEventListener('error', onError);
-        slot.handler = undefined;
-        slot.abort = undefined;
-      };
-      const onMessage = (event: WorkerMessageLike) => {
-        detach();
-        this.idle.push(slot);
-        resolve(event.data as R);
-        this.schedulePass();
-      };
-      // A worker that raised an error is not trusted again: it is ended and a new one made on demand.
-      const onError = (event: WorkerMessageLike) => {
-        detach();
-        this.drop(slot);
-        reject(event);
-        this.schedulePass();
-      };
-      slot.handler = onMessage;
-      slot.abort = (reason) => {
-        detach();
-        reject(reason);
-      };
-      worker.addEventListener('message', onMessage);
-      worker.addEventListener('error', onError);
-      try {
-        const transfers = (params as PoolParams).transfers;
-        worker.postMessage(params, Array.isArray(transfers) ? transfers : []);
-      } catch (error) {
-        // For example a buffer in the transfer list that was already moved (DataCloneError).
-        detach();
-        this.idle.push(slot);
-        reject(error);
-        this.schedulePass();
-      }
-    });
+    const detach = () => {
+      worker.removeEventListener('message', onMessage);
+      slot.handler = undefined;
+      slot.abort = undefined;
+      slot.job = undefined;
+    };
+    const onMessage = (event: WorkerMessageLike) => {
+      detach();
+      slot.answered = true;
+      this.startFailures = 0;
+      this.idle.push(slot);
+      job.resolve(event.data as R);
+      this.schedulePass();
+    };
+    slot.handler = onMessage;
+    slot.job = job as unknown as QueuedJob<never, never>;
+    slot.abort = (reason) => {
+      detach();
+      job.reject(reason);
+    };
+    worker.addEventListener('message', onMessage);
+    try {
+      const transfers = (job.params as PoolParams).transfers;
+      worker.postMessage(job.params, Array.isArray(transfers) ? transfers : []);
+    } catch (error) {
+      // For example a buffer in the transfer list that was already moved (DataCloneError).
+      detach();
+      this.idle.push(slot);
+      job.reject(error);
+      this.schedulePass();
+    }
   }
 
   private call(slot: PoolSlot, params: P): PoolPromise<R> {

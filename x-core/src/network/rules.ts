@@ -587,13 +587,21 @@ export function makeRule(host: RuleHost, node: string, prop: string, code: strin
   return new NetworkRule(host, node, prop, code, debugFlag);
 }
 
-/** Takes the target's rule out, listeners and all; gives the nodes whose listeners were removed. */
-function dropRule(host: RuleHost, node: string, prop: string): string[] | null {
+/**
+ * Takes the target's rule out, listeners and all; gives the nodes whose listeners were removed.
+ * With `keepPlace` (the rule is about to be replaced) its entry stays where it is in `Rules`, holding
+ * the stored text meanwhile, so replacing a rule never changes the order rules are kept and run in.
+ */
+function dropRule(host: RuleHost, node: string, prop: string, keepPlace = false): string[] | null {
   const rules = host.network.Rules;
   if (!rules || !hasOwn(rules, node) || !hasOwn(rules[node], prop)) return null;
   const existing = rules[node][prop];
-  delete rules[node][prop];
-  if (Object.keys(rules[node]).length === 0) delete rules[node];
+  if (keepPlace) {
+    rules[node][prop] = { code: isStoredRule(existing) ? existing.code : '' };
+  } else {
+    delete rules[node][prop];
+    if (Object.keys(rules[node]).length === 0) delete rules[node];
+  }
   return existing instanceof NetworkRule ? existing.detach() : [];
 }
 
@@ -602,8 +610,9 @@ export function setRule(host: RuleHost, node: string, prop: string, code?: strin
   network.Rules ??= record();
   const target = loadedNode(host, node);
   if (!target || !target._ready || !target.hasProp(prop)) return null;
-  const affected = new Set<string>(dropRule(host, node, prop) ?? []);
-  if (typeof code !== 'string' || code === '') {
+  const replacing = typeof code === 'string' && code !== '';
+  const affected = new Set<string>(dropRule(host, node, prop, replacing) ?? []);
+  if (!replacing) {
     host.emit('rulesChanged', [node, ...affected]);
     return null;
   }

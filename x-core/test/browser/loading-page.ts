@@ -58,6 +58,48 @@ const loadingTests = {
     }
   },
 
+  /**
+   * Workers that throw on every job of a frame marked `crash` (like a decoder failing on one frame):
+   * every asked slice of a loader whose slices all crash ends, the loader reports the failure, and
+   * the same pool then serves a job that does not crash.
+   */
+  async crashingWorkers(dim: number[]) {
+    const script = `self.onmessage = function (e) {
+      var req = e.data.reqData;
+      if (req.crash) throw new Error('decoder threw on frame ' + req.frame);
+      self.postMessage({ raw: new Int16Array(req.samples).buffer });
+    };`;
+    let made = 0;
+    const pool = new WorkerPool<SliceJob, SliceJobResult>(() => (made++, createInlineWorker(script)), { max: 2 });
+    try {
+      const list = Array.from({ length: dim[2] }, (_, frame) => ({ crash: true, frame }));
+      const header = new ProgressiveXVolumeHeader({ dim, type: 'INT', bpp: 2, dataExtension: 'DICOM', progressiveList: [undefined, undefined, list] });
+      const loader = new ProgressiveLoader(header, { workerPool: pool, radius: 0, maxRetries: 0, immediateRetries: 2 });
+      const failure = new Promise<string>((done) => loader.addEventListener('error', (error: unknown) => done(error instanceof Error ? error.message : String(error))));
+      const volume = loader.start() as XVolume;
+      const asked = await Promise.all([0, 1, 2].map((k) => Promise.resolve(volume.requestBlock({ isSlice: true, sliceIndex: k, sliceDimension: 2 })).then(() => 'ended')));
+      const error = await failure;
+      const samples = Array.from({ length: dim[0] * dim[1] }, (_, i) => i);
+      const later = (await pool.exec({ reqData: { samples } })) as { raw: ArrayBuffer };
+      return { asked, error, laterSamples: Array.from(new Int16Array(later.raw)).slice(0, 4), made };
+    } finally {
+      pool.terminate();
+    }
+  },
+
+  /** A worker source whose script answers 404: the loader's first slice request ends with a clear error. */
+  async missingWorkerScript(dim: number[]) {
+    let made = 0;
+    const missing = new URL('no-such-worker.js', location.href).href;
+    const list = Array.from({ length: dim[2] }, (_, frame) => ({ frame }));
+    const header = new ProgressiveXVolumeHeader({ dim, type: 'INT', bpp: 2, dataExtension: 'DICOM', progressiveList: [undefined, undefined, list] });
+    const loader = new ProgressiveLoader(header, { workerType: () => (made++, new Worker(missing)), workers: 2, radius: 0 });
+    const failure = new Promise<string>((done) => loader.addEventListener('error', (error: unknown) => done(error instanceof Error ? error.message : String(error))));
+    const volume = loader.start() as XVolume;
+    const asked = await Promise.resolve(volume.requestBlock({ isSlice: true, sliceIndex: 1, sliceDimension: 2 })).then(() => 'ended');
+    return { asked, error: await failure, made, done: loader.done };
+  },
+
   /** A whole volume through the loader; requests at `asks` one after another, at once. */
   async fullLoad(url: string, dim: number[], asks: number[], workers: number) {
     const sliceBytes = dim[0] * dim[1] * 2;

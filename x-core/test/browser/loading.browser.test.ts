@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_START_FAILURES } from '../../src/loading/worker-pool';
 import { runCase, serveTestPage, type TestPageServer } from './test-page';
 
 const DIM = [64, 64, 64];
@@ -91,5 +92,23 @@ describe('progressive loader in chromium', () => {
     expect(result.order).toHaveLength(DIM[2]);
     expect(result).toMatchObject({ times: 1, mismatches: 0 });
     expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('worker pool in chromium after failing workers', () => {
+  it('ends every asked slice when every worker throws, reports it, and the same pool serves a later job', async () => {
+    const result = await run<{ asked: string[]; error: string; laterSamples: number[]; made: number }>('crashingWorkers', [4, 4, 6]);
+    expect(result.asked).toEqual(['ended', 'ended', 'ended']);
+    // The crash itself, or a slice asked again after it failed with no retries left.
+    expect(result.error).toMatch(/^(Error loading slice \d\.\n.*decoder threw on frame \d|ERROR LOADING SLICE \d \(failed more than 0 times\))$/);
+    expect(result.laterSamples).toEqual([0, 1, 2, 3]);
+    // One worker per failed attempt at most: the workers that crashed were replaced, not retried for ever.
+    expect(result.made).toBeLessThanOrEqual(3 * 2 + 2);
+  });
+
+  it('ends the first slice request with a clear error when the worker script answers 404, making only a few workers', async () => {
+    const result = await run<{ asked: string; error: string; made: number; done: boolean }>('missingWorkerScript', [4, 4, 6]);
+    expect(result).toMatchObject({ asked: 'ended', error: 'Error loading slice 1.\nWorkerPool: no worker could be started', done: true });
+    expect(result.made).toBeLessThanOrEqual(MAX_START_FAILURES + 1);
   });
 });

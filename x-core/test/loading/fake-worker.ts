@@ -38,8 +38,9 @@ export class FakeWorker implements WorkerLike {
     this.terminated = true;
   }
 
+  /** Message listeners: one while the worker runs a job, none when it is free. */
   get listening(): number {
-    return this.listeners.message.length + this.listeners.error.length;
+    return this.listeners.message.length;
   }
 
   /** The last job posted to this worker. */
@@ -51,7 +52,13 @@ export class FakeWorker implements WorkerLike {
     for (const listener of this.listeners.message.slice()) listener({ data });
   }
 
+  /** An error raised by the worker's script while it runs: the event carries its text. */
   raise(message = 'worker failed'): void {
     for (const listener of this.listeners.error.slice()) listener({ message });
+  }
+
+  /** The worker's script could not be loaded (missing or refused): a bare error event. */
+  failToLoad(): void {
+    for (const listener of this.listeners.error.slice()) listener({});
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WorkerPool, type PoolPromise } from '../../src/loading/worker-pool';
+import { MAX_START_FAILURES, WORKER_START_FAILED_MESSAGE, WorkerPool, type PoolPromise } from '../../src/loading/worker-pool';
 import { FakeWorker } from './fake-worker';
 
 interface Job {
@@ -145,7 +145,7 @@ describe('WorkerPool: slots and dispatch', () => {
 });
 
 describe('WorkerPool: failures', () => {
-  it('rejects the job of a worker that raised an error, ends that worker and keeps running jobs', async () => {
+  it('rejects the job of a worker that raised an error, ends that worker and runs the queue on a new one', async () => {
     const p = pool({ max: 1 });
     const failing = p.exec({ id: 'a' });
     const queued = p.exec({ id: 'b' });
@@ -154,15 +154,62 @@ describe('WorkerPool: failures', () => {
     expect(FakeWorker.made[0].terminated).toBe(true);
     expect(p.workers).toHaveLength(0);
     vi.advanceTimersByTime(10);
-    // The pass finds no free slot; a new job makes a new worker up to max.
-    const third = p.exec({ id: 'c' });
-    expect(FakeWorker.made).toHaveLength(2);
-    FakeWorker.made[1].reply('c done');
-    await expect(third).resolves.toBe('c done');
-    vi.advanceTimersByTime(10);
-    expect(postedIds()[1]).toEqual(['c', 'b']);
+    // The pass makes a worker in place of the ended one for the waiting job.
+    expect(postedIds()).toEqual([['a'], ['b']]);
     FakeWorker.made[1].reply('b done');
     await expect(queued).resolves.toBe('b done');
+  });
+
+  it('runs every queued job after all its workers crashed, each job ending once', async () => {
+    const p = pool({ max: 2 });
+    const jobs = ['a', 'b', 'c', 'd', 'e'].map((id) => p.exec({ id }));
+    const outcomes = jobs.map((job) => job.then((v) => `ok ${String(v)}`, (e: { message: string }) => `failed ${e.message}`));
+    // Every worker crashes on its job; replacements take the queue until it is empty.
+    for (let pass = 0; pass < 5 && FakeWorker.made.some((w) => !w.terminated); pass++) {
+      for (const worker of FakeWorker.made.filter((w) => !w.terminated)) worker.raise('decoder threw');
+      vi.advanceTimersByTime(10);
+    }
+    await expect(Promise.all(outcomes)).resolves.toEqual(Array(5).fill('failed decoder threw'));
+    expect(postedIds().flat().sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    const later = p.exec({ id: 'later' });
+    FakeWorker.made[FakeWorker.made.length - 1].reply('served');
+    await expect(later).resolves.toBe('served');
+  });
+
+  it('drops a worker that fails to load while free, and gives the next job a fresh one', async () => {
+    const p = pool({ min: 1, max: 2 });
+    FakeWorker.made[0].failToLoad();
+    expect([FakeWorker.made[0].terminated, p.workers.length, p.idle.length]).toEqual([true, 0, 0]);
+    const job = p.exec({ id: 'a' });
+    expect(postedIds()).toEqual([[], ['a']]);
+    FakeWorker.made[1].reply('done');
+    await expect(job).resolves.toBe('done');
+  });
+
+  it('moves a job whose worker did not start to a fresh worker, and fails what waits once workers never start', async () => {
+    const p = pool({ min: 0, max: 2 });
+    const moved = p.exec({ id: 'a' });
+    FakeWorker.made[0].failToLoad();
+    vi.advanceTimersByTime(10);
+    expect(postedIds()).toEqual([['a'], ['a']]);
+    FakeWorker.made[1].reply('done');
+    await expect(moved).resolves.toBe('done');
+
+    // A source that never loads: a bounded number of attempts, then a clear error, also for later jobs.
+    const broken = new WorkerPool<Job, unknown>(FakeWorker, { min: 1, max: 2 });
+    const before = FakeWorker.made.length;
+    const jobs = [broken.exec({ id: 'x' }), broken.exec({ id: 'y' }), broken.exec({ id: 'z' })];
+    for (let pass = 0; pass < 10; pass++) {
+      for (const worker of FakeWorker.made.slice(before - 1).filter((w) => !w.terminated)) worker.failToLoad();
+      vi.advanceTimersByTime(10);
+    }
+    for (const job of jobs) await expect(job).rejects.toThrow(WORKER_START_FAILED_MESSAGE);
+    // The failures in a row, and the second worker that was starting beside the last of them.
+    const made = FakeWorker.made.length - (before - 1);
+    expect(made).toBe(MAX_START_FAILURES + 1);
+    await expect(broken.exec({ id: 'later' })).rejects.toMatchObject({ message: WORKER_START_FAILED_MESSAGE, fatal: true });
+    vi.advanceTimersByTime(100);
+    expect(FakeWorker.made.length - (before - 1)).toBe(made);
   });
 
   it('does not hang after more worker errors than it has slots', async () => {

@@ -376,6 +376,21 @@ describe('rules and the network lifecycle', () => {
     expect(node(network, 'B').getProp('y')).toBe(101);
   });
 
+  it('keeps the stored order of the rules through a staged load, in what it writes and in its passes', () => {
+    const stage = (value: string) => ({ type: 'Value.xnode', props: { loadStage: { value } } });
+    const { network } = loaded({
+      Nodes: { A: stage('0'), B: stage('0'), D: stage('10'), E: stage('0') },
+      Rules: { B: { y: { code: 'A.x + 1' }, s: { code: '"b"' } }, D: { y: { code: 'B.y + 1' } }, E: { y: { code: 'D.y + 1' }, x: { code: '5' } } },
+    });
+    expect(network._ready).toBe(true);
+    const order = (rules: Record<string, Record<string, unknown>> | undefined) => Object.entries(rules ?? {}).flatMap(([n, byProp]) => Object.keys(byProp).map((p) => `${n}.${p}`));
+    expect(order(network.serialize().Rules)).toEqual(['B.y', 'B.s', 'D.y', 'E.y', 'E.x']);
+    expect(order(network.network.Rules as Record<string, Record<string, unknown>>)).toEqual(['B.y', 'B.s', 'D.y', 'E.y', 'E.x']);
+    network.updateRules();
+    expect(order(network.serialize().Rules)).toEqual(['B.y', 'B.s', 'D.y', 'E.y', 'E.x']);
+    expect(node(network, 'E').getProp('y')).toBe(3);
+  });
+
   it('follows a rename: references are rewritten and rules move with their target', () => {
     const { network } = loaded(valueNodes('A', 'AA', 'B', 'D'));
     node(network, 'AA').setProp('x', 10);
