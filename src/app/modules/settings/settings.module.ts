@@ -1,6 +1,9 @@
 import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
 
+import { SharedModule } from '../../shared/shared.module';
 import { InstitutionPageModule } from '../institution/institution.module';
 import { PersonalSettingsPage } from './pages/personal-settings/personal-settings.page';
 import { AppSettingsPage } from './pages/app-settings/app-settings.page';
@@ -12,6 +15,6 @@ import { SettingsPageRoutingModule } from './settings-routing.module';
 
 @NgModule({
   declarations: [PersonalSettingsPage, AppSettingsPage, InstitutionSettingsPage, FeedbackSettingsPage, DbViewerPage, LoginSettingsPage],
-  imports: [IonicModule, InstitutionPageModule, SettingsPageRoutingModule],
+  imports: [IonicModule, SharedModule, FormsModule, TranslateModule, InstitutionPageModule, SettingsPageRoutingModule],
 })
 export class SettingsPageModule {}

@@ -53,7 +53,14 @@ export interface Affiliation {
 
 /** The same mapping for the profile and for `getAffiliations`. */
 export function toInstitution(affiliation: AffiliationRecord): Institution {
-  const record = affiliation.institution;
+  return institutionFromRecord(affiliation.institution, affiliation.isDefaultInstitutionAffiliation);
+}
+
+/**
+ * A bare institution record (the list of all institutions of the data centre) carries no default
+ * flag of its own; pass the affiliation's when there is one. Values are taken over as they came.
+ */
+export function institutionFromRecord(record: InstitutionRecord, isDefault = false): Institution {
   return {
     id: record.id,
     name: record.institutionName,
@@ -61,11 +68,30 @@ export function toInstitution(affiliation: AffiliationRecord): Institution {
     streetNo: record.institutionAddressLine2,
     zipCode: record.institutionZipCode,
     city: record.institutionCity,
-    default: affiliation.isDefaultInstitutionAffiliation,
+    default: isDefault,
     website: record.website,
     tenants: record.tenants,
     country: record.institutionCountry,
   };
+}
+
+export function toAffiliation(record: AffiliationRecord): Affiliation {
+  return { id: record.id, jobTitle: record.jobTitle, comment: record.comment, institution: toInstitution(record) };
+}
+
+/**
+ * The pending request that `requestAffiliation` yields. Its institution comes without `tenants`:
+ * a pending request gives no access, so nothing reads them.
+ */
+export interface NewAffiliation extends Affiliation {
+  isError: boolean;
+  errorMessage: string;
+}
+
+/** Ids come in whatever JSON type the server uses; `7` and `"7"` name the same institution. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  return String(a) === String(b);
 }
 
 /** An institution's tenant: the id of its first tenant, or undefined when it lists none. */

@@ -4,7 +4,7 @@ import { BehaviorSubject, EMPTY, Observable, concatMap, defer, distinctUntilChan
 
 import { datacenterMapping, type DatacenterKey } from '../../../assets/config/datacenter.config';
 import type { CommunicationIdentity, CommunicationUser, RtcIdentity } from '../models/communication-user.model';
-import { Affiliation, AffiliationRecord, Institution, firstTenantId, toInstitution } from '../models/institution.model';
+import { Affiliation, AffiliationRecord, Institution, firstTenantId, toAffiliation, toInstitution } from '../models/institution.model';
 import type { UserProfileResponse } from '../models/user-profile.model';
 import { log } from '../utilities/log';
 import { AuthService } from './auth.service';
@@ -207,7 +207,7 @@ export class UserService {
       return this.backend.get<AffiliationRecord[]>('getAffiliations', { userName: user.platformUserId }).pipe(
         map((records) => {
           if (!Array.isArray(records)) throw new SessionError('The affiliations answer is not a list');
-          const affiliations = records.map((record) => ({ id: record.id, jobTitle: record.jobTitle, comment: record.comment, institution: toInstitution(record) }));
+          const affiliations = records.map(toAffiliation);
           this.institutions = affiliations.map((affiliation) => affiliation.institution);
           return affiliations;
         }),

@@ -1,0 +1,101 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { datacenterMapping } from '../../../src/assets/config/datacenter.config';
+import { IdentityServer } from '../../fixtures/identity-server';
+import { startPlatformServer, type PlatformServer } from '../../fixtures/platform-server.mjs';
+import { signInCallbackPage } from '../../fixtures/sign-in-callback';
+import { launchChromium } from './chromium';
+import { forward } from './forward';
+import { recordReachedPaths } from './reached';
+import { appDistFolder, serveStatic, type StaticServer } from './static-server';
+
+const eu = datacenterMapping.eu;
+const IDENTITY_ORIGIN = `https://${eu.domain}`;
+const REDIRECT_URI = eu.authorizationParams.redirect_uri;
+/** The backend hosts of the Europe data centre. */
+const BACKEND = /^https:\/\/[a-z]+\.eu\.halvix\.example\.com\//;
+const ELSEWHERE = /^https:\/\/(?!halvix\.login\.example\.com\/|[a-z]+\.eu\.halvix\.example\.com\/)/;
+
+/**
+ * The built app signed in on the Europe data centre: the app on a free port, the identity stand-in
+ * behind the data centre's identity host and the platform stand-in behind its backend hosts. Every
+ * other host is refused.
+ */
+export interface SignInRoad {
+  browser: Browser;
+  app: StaticServer;
+  identity: IdentityServer;
+  platform: PlatformServer;
+  /** A phone-sized page context routed to the stand-ins, recording the router's history steps. */
+  newContext(): Promise<BrowserContext>;
+  /** From an empty profile through welcome, the data-centre choice and the hosted page, up to the callback. */
+  signIn(page: Page): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startSignInRoad(user: string): Promise<SignInRoad> {
+  const app = await serveStatic(appDistFolder());
+  const identity = new IdentityServer({ clientId: eu.clientId, email: user });
+  await identity.start();
+  identity.issuer = `${IDENTITY_ORIGIN}/`;
+  const platform = await startPlatformServer();
+  const browser = await launchChromium();
+
+  async function newContext(): Promise<BrowserContext> {
+    const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 390, height: 844 }, hasTouch: false });
+    await recordReachedPaths(context, true);
+    await context.route(`${IDENTITY_ORIGIN}/**`, async (route) => {
+      if (route.request().url().startsWith(REDIRECT_URI.split('?')[0])) {
+        await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: signInCallbackPage(app.url) });
+        return;
+      }
+      const url = new URL(route.request().url());
+      await forward(route, `${identity.url}${url.pathname}${url.search}`, new URL(identity.url).host);
+    });
+    await context.route(BACKEND, (route) => forward(route, platform.localUrl(route.request().url()), new URL(platform.origin).host));
+    await context.route(ELSEWHERE, (route) => route.abort());
+    return context;
+  }
+
+  async function signIn(page: Page): Promise<void> {
+    await page.goto(`${app.url}/login`);
+    await page.waitForURL(/\/login\/welcome$/);
+    await page.locator('#welcome_button').click();
+    await page.waitForURL(/\/login\/datacenter$/);
+    await page.locator('#login-datacenter-select').click();
+    await page.locator('ion-action-sheet').getByText('Europe(other countries)').click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    const popupOpened = page.waitForEvent('popup');
+    await page.locator('#login-confirm-button').click();
+    const popup = await popupOpened;
+    await popup.waitForURL((url) => url.href.startsWith(REDIRECT_URI));
+  }
+
+  return {
+    browser,
+    app,
+    identity,
+    platform,
+    newContext,
+    signIn,
+    close: async () => {
+      await browser.close();
+      await identity.stop();
+      await platform.close();
+      await app.close();
+    },
+  };
+}
+
+/** An in-app navigation, as a history step the router follows (a reload would lose the session). */
+export async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState(null, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+}
+
+/** Waits until the app shows `path`. */
+export async function onPath(page: Page, path: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout });
+}
