@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import capacitorConfig from '../../capacitor.config.json';
+import { go } from './support/reached';
 import { writeSecureEntry } from './support/secure-store';
 import { useServedFolder } from './support/served';
 import { appDistFolder } from './support/static-server';
@@ -22,14 +23,6 @@ async function openAppUrl(page: Page, url: string): Promise<void> {
     const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, { notifyListeners(event: string, data: unknown): Promise<void> }> } }).Capacitor.Plugins;
     await plugins['App'].notifyListeners('appUrlOpen', { url: appUrl });
   }, url);
-}
-
-/** An in-app navigation, as a history step the router follows. */
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(null, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
 }
 
 describe('app routes and app-URL events', () => {

@@ -5,7 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SAMPLE_TENANT_ID } from '../fixtures/platform-data.mjs';
-import { go, onPath, startSignInRoad, type SignInRoad } from './support/sign-in-road';
+import { go, onPath } from './support/reached';
+import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
 
 const SHOTS = resolve(__dirname, '../../.test-results/institution-settings');
 const USER = 'ada.rivers@clinic.example.org';
@@ -28,10 +29,14 @@ describe('institution settings in the built app', () => {
   const rowIds = (scope: Locator, selector: string) => scope.locator(selector).evaluateAll((rows) => rows.map((row) => row.id));
 
   /** The row's menu opens on a long press (a context-menu event); its only entry is Withdraw. */
-  async function chooseWithdraw(page: Page, row: Locator): Promise<void> {
+  async function chooseWithdraw(page: Page, row: Locator, shotName?: string): Promise<void> {
     await row.click({ button: 'right' });
     // Each row holds its own menu, hidden while closed.
     const open = page.locator('ion-popover:not(.overlay-hidden)');
+    if (shotName) {
+      await open.locator('#withdraw').waitFor();
+      await shot(page, shotName);
+    }
     await open.locator('#withdraw').click();
     await open.waitFor({ state: 'detached' });
     await page.locator('ion-alert').waitFor();
@@ -86,10 +91,10 @@ describe('institution settings in the built app', () => {
     expect(requests('requestAffiliation')).toEqual([]);
 
     // Withdrawing the affiliation: it goes without a tenant header; the current institution stays.
-    await chooseWithdraw(page, settings.locator('#ins-item-502'));
+    await chooseWithdraw(page, settings.locator('#ins-item-502'), '3-withdraw-menu');
     expect(await page.locator('ion-alert .alert-title').innerText()).toBe('Withdraw institution?');
     expect(await page.locator('ion-alert .alert-message').innerText()).toBe('Are you sure you want to withdraw institution of Northgate Example Hospital?');
-    await shot(page, '3-withdraw-confirm');
+    await shot(page, '4-withdraw-confirm');
     await answerAlert(page, 'OK');
     await settings.locator('#ins-item-502').waitFor({ state: 'detached' });
     const withdrawal = requests('withdrawAffiliation');
@@ -109,7 +114,7 @@ describe('institution settings in the built app', () => {
     const requestWithdrawal = requests('withdrawAffiliationRequest');
     expect(requestWithdrawal.map((request) => request.rawQuery)).toEqual(['affiliationid=9101']);
     expect(requestWithdrawal[0].headers['tenantid']).toBe(String(SAMPLE_TENANT_ID));
-    await shot(page, '4-empty');
+    await shot(page, '5-empty');
 
     // Nothing is listed now, so the modal offers the default institution too. The request without a
     // job title comes back as a pending row, which withdraws by the id the server gave it.
@@ -122,7 +127,7 @@ describe('institution settings in the built app', () => {
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     expect(requests('requestAffiliation').map((request) => JSON.parse(request.bodyText))).toEqual([{ institutionId: 503, comment: '' }]);
     await settings.locator('#ins-item-503 #status').waitFor();
-    await shot(page, '5-requested');
+    await shot(page, '6-requested');
     await chooseWithdraw(page, settings.locator('#ins-item-503'));
     await answerAlert(page, 'OK');
     await settings.locator('ion-list').waitFor({ state: 'detached' });

@@ -4,8 +4,8 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { reached } from './support/reached';
-import { onPath, startSignInRoad, type SignInRoad } from './support/sign-in-road';
+import { onPath, reached } from './support/reached';
+import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
 
 const SHOTS = resolve(__dirname, '../../.test-results/onboarding');
 const USER = 'ada.rivers@clinic.example.org';

@@ -20,3 +20,16 @@ export function recordReachedPaths(context: BrowserContext, collapseRepeats = fa
 
 /** The paths recorded so far (see `recordReachedPaths`). */
 export const reached = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { hxReached: string[] }).hxReached);
+
+/** An in-app navigation, as a history step the router follows (a reload would lose the session). */
+export async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState(null, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+}
+
+/** Waits until the app shows `path`. */
+export async function onPath(page: Page, path: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout });
+}

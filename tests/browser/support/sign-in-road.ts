@@ -26,6 +26,8 @@ export interface SignInRoad {
   app: StaticServer;
   identity: IdentityServer;
   platform: PlatformServer;
+  /** While true the hosted sign-in page shows an idle page: the user stays on it. */
+  holdHostedPage: boolean;
   /** A phone-sized page context routed to the stand-ins, recording the router's history steps. */
   newContext(): Promise<BrowserContext>;
   /** From an empty profile through welcome, the data-centre choice and the hosted page, up to the callback. */
@@ -33,6 +35,7 @@ export interface SignInRoad {
   close(): Promise<void>;
 }
 
+/** The sign-in road of the Europe data centre; `user` is the identity stand-in's e-mail claim. */
 export async function startSignInRoad(user: string): Promise<SignInRoad> {
   const app = await serveStatic(appDistFolder());
   const identity = new IdentityServer({ clientId: eu.clientId, email: user });
@@ -42,7 +45,7 @@ export async function startSignInRoad(user: string): Promise<SignInRoad> {
   const browser = await launchChromium();
 
   async function newContext(): Promise<BrowserContext> {
-    const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 390, height: 844 }, hasTouch: false });
+    const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 390, height: 844 } });
     await recordReachedPaths(context, true);
     await context.route(`${IDENTITY_ORIGIN}/**`, async (route) => {
       if (route.request().url().startsWith(REDIRECT_URI.split('?')[0])) {
@@ -50,6 +53,10 @@ export async function startSignInRoad(user: string): Promise<SignInRoad> {
         return;
       }
       const url = new URL(route.request().url());
+      if (road.holdHostedPage && url.pathname === '/authorize') {
+        await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><p>Sign in</p>' });
+        return;
+      }
       await forward(route, `${identity.url}${url.pathname}${url.search}`, new URL(identity.url).host);
     });
     await context.route(BACKEND, (route) => forward(route, platform.localUrl(route.request().url()), new URL(platform.origin).host));
@@ -71,11 +78,12 @@ export async function startSignInRoad(user: string): Promise<SignInRoad> {
     await popup.waitForURL((url) => url.href.startsWith(REDIRECT_URI));
   }
 
-  return {
+  const road: SignInRoad = {
     browser,
     app,
     identity,
     platform,
+    holdHostedPage: false,
     newContext,
     signIn,
     close: async () => {
@@ -85,17 +93,5 @@ export async function startSignInRoad(user: string): Promise<SignInRoad> {
       await app.close();
     },
   };
-}
-
-/** An in-app navigation, as a history step the router follows (a reload would lose the session). */
-export async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(null, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
-}
-
-/** Waits until the app shows `path`. */
-export async function onPath(page: Page, path: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction((wanted) => location.pathname === wanted, path, { timeout });
+  return road;
 }
