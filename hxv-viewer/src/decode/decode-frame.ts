@@ -1,3 +1,5 @@
+import type { ProcessedItem } from '../dicom/attributes';
+import { seriesGeometry } from '../dicom/geometry';
 import { decodeJpegBaselineFrame } from './codecs/jpeg-baseline';
 import { decodeJpegLosslessFrame } from './codecs/jpeg-lossless';
 import { decodeJpegLsFrame } from './codecs/jpegls';
@@ -9,6 +11,7 @@ import {
   frameRecordFromDataset,
   frameRecordFromKeywords,
   isParserDataset,
+  keywordsOf,
   sampleCountOf,
   type FrameRecord,
   type FrameSamples,
@@ -25,6 +28,16 @@ export interface DecodeOptions {
 
 /** Frames larger than this many samples are refused before anything is allocated for them. */
 export const MAX_FRAME_SAMPLES = 2 ** 26;
+
+/** A keyword record's own geometry: `seriesGeometry` of this one instance (none when it has none). */
+function instanceGeometry(keywords: Record<string, unknown>): Pick<FrameRecord, 'worldMatrix' | 'isStack'> {
+  try {
+    const { worldMatrix, isStack } = seriesGeometry([{ parsed: keywordsOf(keywords) as ProcessedItem }]);
+    return { worldMatrix, isStack };
+  } catch {
+    return {};
+  }
+}
 
 function checkAttributes(record: FrameRecord): void {
   const { rows, columns, samplesPerPixel } = record;
@@ -78,7 +91,7 @@ export function decodeFrameBySyntax(
   options: DecodeOptions = {},
 ): FrameRecord {
   const started = performance.now();
-  const record = isParserDataset(source) ? frameRecordFromDataset(source) : frameRecordFromKeywords(source);
+  const record = isParserDataset(source) ? frameRecordFromDataset(source) : { ...frameRecordFromKeywords(source), ...instanceGeometry(source) };
   const path = decodePathOf(transferSyntaxUID);
   if (!path) throw new DecodeError(`no decoder for transfer syntax ${transferSyntaxUID ?? ''}`, true);
   checkAttributes(record);

@@ -1,29 +1,14 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { parseDicom, type DataSet } from 'dicom-parser';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { convertPhotometric, decodeFrameBySyntax, ensureCodec, frameRecordFromDataset } from '../../src/decode';
+import { decodeDicomPart } from '../../src/decode';
 import { useNodeCodecs } from '../support/node-codecs';
 
 // Files written by independent tools (golden/decode/make-golden.sh); <name>.raw holds the pixels as those
 // tools decode them.
 const folder = fileURLToPath(new URL('../fixtures/golden/decode/', import.meta.url));
-// A Node Buffer, so that the parser inflates deflated files itself.
-const read = (name: string): Uint8Array => readFileSync(folder + name);
-
-function frameBytes(ds: DataSet): Uint8Array {
-  const pixelData = ds.elements['x7fe00010'];
-  if (!pixelData.fragments) return ds.byteArray.slice(pixelData.dataOffset, pixelData.dataOffset + pixelData.length);
-  const parts = pixelData.fragments.map((f) => ds.byteArray.subarray(f.position, f.position + f.length));
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+const read = (name: string): Uint8Array => new Uint8Array(readFileSync(folder + name));
 
 beforeAll(useNodeCodecs);
 
@@ -60,15 +45,13 @@ describe('golden files of independent encoders', () => {
     // 4:2:2 chroma: the tools' decoder upsamples by interpolation, ours by repetition.
     ['rgb-baseline', 8],
   ] as Array<[string, number, { useJpxDecoder?: boolean }?]>)('%s decodes to the tools\' pixels (within %i)', async (name, tolerance, options = {}) => {
-    const ds = parseDicom(read(`${name}.dcm`));
-    const ts = ds.string('x00020010');
-    const attributes = frameRecordFromDataset(ds);
-    await ensureCodec(ts, attributes);
-    const record = convertPhotometric(decodeFrameBySyntax(ds, ts, frameBytes(ds), options));
+    const records = decodeDicomPart(read(`${name}.dcm`), options);
+    expect(records).toHaveLength(1);
+    const [record] = records;
     const raw = read(`${name}.raw`);
     const expected =
-      attributes.bitsAllocated === 16
-        ? attributes.pixelRepresentation === 1
+      record.bitsAllocated === 16
+        ? record.pixelRepresentation === 1
           ? new Int16Array(raw.buffer, raw.byteOffset, raw.length / 2)
           : new Uint16Array(raw.buffer, raw.byteOffset, raw.length / 2)
         : raw;
