@@ -9,7 +9,7 @@ import { Observable, filter, firstValueFrom, lastValueFrom, of, scan } from 'rxj
 
 import { AppModule } from './app.module';
 import { RtmActions } from './modules/rtm/store/rtm.actions';
-import { selectSelectedShareStudy } from './modules/rtm/store/rtm.reducer';
+import { selectSelectedShareStudy } from './modules/rtm/store/rtm.selectors';
 import { HalvixCallingWeb } from './shared/plugins/halvix-calling/web';
 import { InMemorySecureKeyValueStore, SECURE_KEY_VALUE_STORE } from './shared/services/secure-key-value-store';
 import { UserService } from './shared/services/user.service';

@@ -7,7 +7,7 @@ import { firstValueFrom, Observable, of } from 'rxjs';
 
 import { AppModule } from './app.module';
 import { RtmActions } from './modules/rtm/store/rtm.actions';
-import { selectSelectedShareStudy } from './modules/rtm/store/rtm.reducer';
+import { selectSelectedShareStudy } from './modules/rtm/store/rtm.selectors';
 import { withCache } from './shared/helpers/http-cache';
 import { HalvixCallingWeb } from './shared/plugins/halvix-calling/web';
 import { InMemorySecureKeyValueStore, SECURE_KEY_VALUE_STORE } from './shared/services/secure-key-value-store';
