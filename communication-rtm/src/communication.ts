@@ -1,4 +1,5 @@
 import { AcsServiceImpl } from './acs/acs-service-impl';
+import { AgoraIMServiceImpl } from './agoraIM/agora-im-service-impl';
 import { EventHub } from './event-hub';
 import { DEFAULT_COMMUNICATION_PROVIDER } from './models/constant';
 import {
@@ -31,6 +32,9 @@ export class Communication {
     switch (communicationProvider) {
       case CommunicationProvider.acs:
         this.client = new AcsServiceImpl(communicationIdentity, this.eventHub, config);
+        break;
+      case CommunicationProvider.agora:
+        this.client = new AgoraIMServiceImpl(communicationIdentity, this.eventHub, config);
         break;
       default:
         this.client = undefined;

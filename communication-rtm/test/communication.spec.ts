@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { AcsServiceImpl } from '../src/acs/acs-service-impl';
+import { AgoraIMServiceImpl } from '../src/agoraIM/agora-im-service-impl';
 import { Communication } from '../src/communication';
 import { EventHub } from '../src/event-hub';
 import * as rtm from '../src/index';
 import { type CommunicationErrorRecord, CommunicationProvider, MessageStatus, MessageType } from '../src/models/models';
 import { ACS_TEST_ENDPOINT, AcsChatService, testToken } from './support/acs-chat-service';
+import { FakeAgoraChat } from './support/fake-agora-chat';
 import { realtimeFactory, until } from './support/realtime-chat-client';
 
 const ME = 'rtm-me';
@@ -36,15 +38,21 @@ describe('Communication', () => {
   });
 
   it.each([
-    ['acs', CommunicationProvider.acs, true],
-    ['no provider (the default)', undefined, true],
-    ['agora (not built here)', CommunicationProvider.agora, false],
-    ['an unknown value', 'carrier-pigeon' as CommunicationProvider, false],
-  ])('with %s holds the matching client', (_case, provider, acs) => {
-    const communication = keep(new Communication(identity, provider, { acsEndpoint: ACS_TEST_ENDPOINT }));
+    ['acs', CommunicationProvider.acs, AcsServiceImpl],
+    ['no provider (the default)', undefined, AcsServiceImpl],
+    ['agora', CommunicationProvider.agora, AgoraIMServiceImpl],
+    ['an unknown value', 'carrier-pigeon' as CommunicationProvider, undefined],
+  ])('with %s holds the matching client', (_case, provider, kind) => {
+    const communication = keep(
+      new Communication(identity, provider, {
+        acsEndpoint: ACS_TEST_ENDPOINT,
+        agoraIMAppKey: 'org-1#halvix-test',
+        agoraChatLoader: new FakeAgoraChat().loader,
+      }),
+    );
     expect(communication.eventHub).toBeInstanceOf(EventHub);
-    expect(communication.client instanceof AcsServiceImpl).toBe(acs);
-    if (!acs) expect(communication.client).toBeUndefined();
+    if (kind) expect(communication.client).toBeInstanceOf(kind);
+    else expect(communication.client).toBeUndefined();
   });
 
   it('makes a fresh hub and client on every creation', () => {

@@ -22,29 +22,19 @@ import {
 import {
   buildEventMessageContent,
   calculateExpiryPeriodInMilliSeconds,
+  callHintEcho,
+  fieldOf,
   generateNewLocalMessage,
   isMessageActive,
   messageTypeOfFileType,
   serializeFailure,
+  tryParseJson,
 } from '../models/utils';
 import { AcsChatClientImpl } from './acs-chat-client-impl';
 import { communicationUserIdOf } from './acs-identifiers';
 import { type AcsServiceEvents, subscribeServiceEvents } from './acs-service-events';
 
 const PREFIX = '[ACS] ';
-
-/** JSON parse of delivered text: `ok` false when it is no JSON at all. */
-function tryParseJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
-}
-
-function fieldOf(value: unknown, key: string): unknown {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
-}
 
 /** The provider over Azure Communication Services chat: one chat thread per chat group. */
 export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
@@ -357,24 +347,7 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
     }
     void sending.then((response) => {
       if (!response) return;
-      this.newMessageSubject.next({
-        type: EventType.newMessage,
-        chatGroupId: event.chatGroupId,
-        on: event.on,
-        by: event.by,
-        message: {
-          ...(response.id ? { cloudMessageId: response.id } : {}),
-          status: MessageStatus.sent,
-          communicationProvider: CommunicationProvider.acs,
-          messageType: MessageType.event,
-          content,
-          from: event.by,
-          chatGroupId: event.chatGroupId,
-          senderName: '',
-          error: '',
-          createdOn: event.on,
-        } as ClientChatMessage,
-      });
+      this.newMessageSubject.next(callHintEcho(event, content, response.id, CommunicationProvider.acs));
       const callSubject = eventType === EventType.callIncome ? this.callIncomeSubject : this.callLeaveSubject;
       callSubject.next({ ...event, type: eventType });
     });

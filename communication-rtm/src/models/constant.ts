@@ -14,3 +14,11 @@ export const DEFAULT_EXPIRY_PERIOD = '1';
 export const DEFAULT_EXPIRY_INTERVAL = 'year';
 
 export const MILLISECONDS_PER_DAY = 86_400_000;
+
+/**
+ * Hosts of the Agora Chat service: the websocket endpoint (path "/ws" added) and the REST endpoint.
+ * Placeholders on reserved example domains until a deployment names its own; the application key
+ * is never built in and comes from `CommunicationConfig.agoraIMAppKey`.
+ */
+export const AGORA_IM_SOCKET_HOST = 'msync-api.agora-chat.example.com';
+export const AGORA_IM_REST_HOST = 'a1.agora-chat.example.com';

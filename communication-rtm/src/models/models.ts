@@ -2,6 +2,8 @@ import type { ChatClient, ChatClientOptions } from '@azure/communication-chat';
 import type { CommunicationTokenCredential } from '@azure/communication-common';
 import type { Observable, Subject } from 'rxjs';
 
+import type { AgoraChatLoader } from '../agoraIM/agora-sdk';
+
 // Every member's value is its own name: these texts are stored in the Messages table and travel
 // inside hint contents, so renaming one breaks stored data and other members' clients.
 
@@ -134,6 +136,8 @@ export interface CommunicationConfig {
   acsChatClientOptions?: ChatClientOptions;
   /** Builds the Azure chat client in place of the SDK's own constructor. */
   acsChatClientFactory?: AcsChatClientFactory;
+  /** Loads the Agora Chat SDK module in place of the package's own lazy import. */
+  agoraChatLoader?: AgoraChatLoader;
 }
 
 /** The part of the Azure chat client the provider uses. */

@@ -1,7 +1,15 @@
 import { v4 as uuidv4 } from 'uuid';
 
 import { DEFAULT_EXPIRY_INTERVAL, DEFAULT_EXPIRY_PERIOD, MILLISECONDS_PER_DAY } from './constant';
-import { type ClientChatMessage, CommunicationProvider, EventType, MessageStatus, MessageType } from './models';
+import {
+  type ClientChatMessage,
+  type CommunicationEvent,
+  CommunicationProvider,
+  EventType,
+  type HubEvent,
+  MessageStatus,
+  MessageType,
+} from './models';
 
 /** A new outgoing message before anything is sent; the content is used as given. */
 export function generateNewLocalMessage(
@@ -57,12 +65,51 @@ export function buildEventMessageContent(eventType: EventType, innerContent: str
 }
 
 /**
+ * The own stream's copy of a call hint the user sent: own messages are not delivered back. It has
+ * the id the send returned (none when the service gave none) and the time of the hub event.
+ */
+export function callHintEcho(
+  event: HubEvent,
+  content: string,
+  cloudMessageId: string | null | undefined,
+  communicationProvider: CommunicationProvider,
+): CommunicationEvent {
+  const message = {
+    ...(cloudMessageId ? { cloudMessageId } : {}),
+    status: MessageStatus.sent,
+    communicationProvider,
+    messageType: MessageType.event,
+    content,
+    from: event.by,
+    chatGroupId: event.chatGroupId,
+    senderName: '',
+    error: '',
+    createdOn: event.on,
+  } as ClientChatMessage;
+  return { type: EventType.newMessage, chatGroupId: event.chatGroupId, on: event.on, by: event.by, message };
+}
+
+/**
  * The message type of a delivered content text, from its `fileType`. Contents are written by other
  * members' clients, so text that is not JSON, or has no valid code, gives no type instead of a throw.
  */
 export function messageTypeOfContent(content: string): MessageType | undefined {
   const parsed = parseJsonObject(content);
   return parsed ? messageTypeOfFileType(parsed['fileType']) : undefined;
+}
+
+/** JSON parse of delivered text: `ok` false when it is no JSON at all. */
+export function tryParseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** A field of a parsed value, or undefined when the value is no object. */
+export function fieldOf(value: unknown, key: string): unknown {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
 }
 
 /** A JSON object parsed from outside text, or undefined for anything else (arrays, scalars, bad JSON). */
