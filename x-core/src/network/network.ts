@@ -6,6 +6,7 @@ import { RenderContext } from '../viewer/render-context';
 import type { NodeLibrary } from './library';
 import { XNode, type NodeWindow, type SerializedNode } from './node';
 import { InputPin, isExternalLink, OutputPin, type PinLink } from './pins';
+import { DeferredConnections } from './deferred-connections';
 import {
   deleteRule,
   getDependingRules,
@@ -189,6 +190,10 @@ function nodeName(node: XNode): string {
   return String(node.getProp('name') ?? '');
 }
 
+function targetKey(node: string, pin: string): string {
+  return `${node}\u0000${pin}`;
+}
+
 function isFailed(node: XNode): boolean {
   return node._error !== null;
 }
@@ -216,8 +221,12 @@ export class Network extends EventHandling implements RuleHost {
   /** Stage number → (node name → pending stored node), in ascending stage order. */
   _loadStages = new Map<number, Map<string, SerializedNode>>();
   _nextLoadStage = 0;
-  _deferredConnections?: { from: ConnectionEnd; to: ConnectionEnd }[];
+  private _deferred: DeferredConnections | undefined;
+  private _connectionTargets: { list: unknown[]; length: number; keys: Set<string> } | undefined;
   _nodesToLoad = 0;
+  /** Loaded entries of the node map that are ready or failed, and the number of entries, kept as nodes change. */
+  private readonly _settled = new Set<XNode>();
+  private _entryCount = 0;
   lasthash = 0;
   view: NodeWindow | null = null;
   readonly _ruleStack = new RuleStack();
@@ -249,6 +258,11 @@ export class Network extends EventHandling implements RuleHost {
 
   private _live = false;
   private _hadNodes = false;
+
+  /** Stored connections not made yet, in list order; absent when there are none. */
+  get _deferredConnections(): { from: ConnectionEnd; to: ConnectionEnd }[] | undefined {
+    return this._deferred && this._deferred.size > 0 ? this._deferred.pending() : undefined;
+  }
 
   // ----------------------------------------------------------------------------------------------
   // Loading
@@ -291,7 +305,7 @@ export class Network extends EventHandling implements RuleHost {
     this._hadNodes = !!stored.Nodes && typeof stored.Nodes === 'object';
     if (!this._hadNodes) return;
     const connections = Array.isArray(stored.Connections) ? stored.Connections.map(parseConnection).filter((c) => c !== null) : [];
-    if (connections.length > 0) this._deferredConnections = connections;
+    if (connections.length > 0) this._deferred = new DeferredConnections(connections);
     if (stored.Layout !== undefined) live.Layout = convertLayout(stored.Layout);
     if (isObject(stored.Rules)) {
       const rules = record<Record<string, StoredRule>>();
@@ -313,6 +327,7 @@ export class Network extends EventHandling implements RuleHost {
     if (stored.Inputs !== undefined) live.Inputs = ownRecord(stored.Inputs);
     if (stored.Viewers !== undefined) live.Viewers = stored.Viewers;
     live.Nodes = ownRecord(stored.Nodes);
+    this._entryCount = Object.keys(live.Nodes).length;
   }
 
   private loadNodesOfNextStage(): void {
@@ -345,28 +360,15 @@ export class Network extends EventHandling implements RuleHost {
 
   /** A node reported "change" (and once after it was registered). */
   private nodeChanged(node: XNode): void {
-    const pending = this._deferredConnections;
-    if (pending) {
-      for (const connection of pending.slice()) {
-        const index = pending.indexOf(connection);
-        if (index < 0) continue;
-        const from = this.nodeAt(connection.from.node);
-        const to = this.nodeAt(connection.to.node);
-        if (!from || !to || !from._ready || !to._ready) continue;
-        const output = from._outputs.get(connection.from.pin);
-        const input = to._inputs.get(connection.to.pin);
-        if (!output || !input) continue;
-        pending.splice(index, 1);
-        if (from === to && output._name === input._name) {
-          log(`dropping stored connection of pin '${connection.from.node}.${connection.from.pin}' to itself`);
-          continue;
-        }
-        this.connect(output, input);
-      }
-      if (pending.length === 0 && this._deferredConnections === pending) delete this._deferredConnections;
-    }
+    const name = String(node.getProp('name') ?? '');
+    const registered = this.nodeEntry(name) === node;
+    this.connectDeferred(name);
 
     this.emit('changeNode', node);
+
+    // Counted before the next stage loads, so the nested changes of its nodes see this one.
+    if (registered && (node._ready || isFailed(node))) this._settled.add(node);
+    else this._settled.delete(node);
 
     const placed = this._nodeStage.get(node);
     if (placed && (node._ready || isFailed(node))) {
@@ -378,13 +380,49 @@ export class Network extends EventHandling implements RuleHost {
       }
     }
 
-    if (!this._allNodesLoaded) {
-      const entries = Object.values(this.graph.Nodes);
-      const loaded = entries.filter((entry) => entry instanceof XNode && (entry._ready || isFailed(entry))).length;
-      this._nodesToLoad = entries.length - loaded;
-      if (loaded === entries.length) this.allNodesLoaded();
-      else this.emit('nodeLoaded', { loaded, total: entries.length } satisfies NodeLoadProgress);
+    if (!this._allNodesLoaded) this.reportLoading();
+  }
+
+  /** Makes the waiting stored connections that name the node, in list order, once both ends are ready. */
+  private connectDeferred(name: string): void {
+    const deferred = this._deferred;
+    if (!deferred) return;
+    for (const connection of deferred.naming(name)) {
+      // A connection made meanwhile (by a nested change) is not made again.
+      if (deferred.isMade(connection)) continue;
+      const from = this.nodeAt(connection.from.node);
+      const to = this.nodeAt(connection.to.node);
+      if (!from || !to || !from._ready || !to._ready) continue;
+      const output = from._outputs.get(connection.from.pin);
+      const input = to._inputs.get(connection.to.pin);
+      if (!output || !input) continue;
+      deferred.take(connection);
+      if (from === to && output._name === input._name) {
+        log(`dropping stored connection of pin '${connection.from.node}.${connection.from.pin}' to itself`);
+        continue;
+      }
+      this.connect(output, input);
     }
+    if (deferred.size === 0 && this._deferred === deferred) this._deferred = undefined;
+  }
+
+  /**
+   * Progress from the counts kept as nodes change; a full count confirms the end (so a node map
+   * changed behind the network's back cannot end loading early) and puts the counts right.
+   */
+  private reportLoading(): void {
+    let loaded = this._settled.size;
+    let total = this._entryCount;
+    if (loaded >= total) {
+      const entries = Object.values(this.graph.Nodes);
+      this._settled.clear();
+      for (const entry of entries) if (entry instanceof XNode && (entry._ready || isFailed(entry))) this._settled.add(entry);
+      loaded = this._settled.size;
+      total = this._entryCount = entries.length;
+    }
+    this._nodesToLoad = total - loaded;
+    if (loaded === total) this.allNodesLoaded();
+    else this.emit('nodeLoaded', { loaded, total } satisfies NodeLoadProgress);
   }
 
   private allNodesLoaded(): void {
@@ -451,6 +489,9 @@ export class Network extends EventHandling implements RuleHost {
     } finally {
       this._registering = null;
     }
+    const previous = this.nodeEntry(name);
+    if (previous === undefined && !this.nodeExists(name)) this._entryCount++;
+    if (previous instanceof XNode && previous !== node) this._settled.delete(previous);
     this.graph.Nodes[name] = node;
     node.network = this;
     const change = (changed: XNode) => this.nodeChanged(changed ?? node);
@@ -501,6 +542,8 @@ export class Network extends EventHandling implements RuleHost {
     const entry = graph.Nodes[name];
     removeRulesOfNode(this, name);
     delete graph.Nodes[name];
+    this._entryCount--;
+    if (entry instanceof XNode) this._settled.delete(entry);
     for (const stageNodes of this._loadStages.values()) stageNodes.delete(name);
     if (entry instanceof XNode) {
       for (const input of entry._inputs.values()) {
@@ -555,6 +598,8 @@ export class Network extends EventHandling implements RuleHost {
       if (connection.from.node === oldName) connection.from.node = newName;
       if (connection.to.node === oldName) connection.to.node = newName;
     }
+    this._deferred?.namesChanged();
+    this._connectionTargets = undefined;
     for (const entry of Object.values(graph.Nodes)) {
       if (!(entry instanceof XNode)) continue;
       for (const input of entry._inputs.values()) {
@@ -653,12 +698,13 @@ export class Network extends EventHandling implements RuleHost {
     if (from._node === to._node && from._name === to._name) throw new Error('cannot connect pin to itself');
     const fromName = nodeName(from._node);
     const toName = nodeName(to._node);
-    if (to._other || this.graph.Connections.some((c) => c.to.node === toName && c.to.pin === to._name)) this.disconnectPin(to);
+    if (to._other || this.hasConnectionTo(toName, to._name)) this.disconnectPin(to);
 
     const fromEnd: PinLink = { node: fromName, pin: from._name };
     to._other = { ...fromEnd };
     from._other.push({ node: toName, pin: to._name });
     this.graph.Connections.push(new NetworkConnection(this, fromEnd, { node: toName, pin: to._name }));
+    this.noteConnectionTo(toName, to._name);
 
     if (to.connect) to._node._triggerHelper(to.connect, [to._name, from._node, from._name]);
     if (from.connect) from._node._triggerHelper(from.connect, [from._name, to._node, to._name]);
@@ -666,6 +712,29 @@ export class Network extends EventHandling implements RuleHost {
     const live = this.nodeAt(toName)?._inputs.get(to._name) ?? to;
     live.emit('update');
     return true;
+  }
+
+  /**
+   * Whether `Connections` holds a record into that input. Answered from a count per input, so that
+   * making many connections (a stored network's) stays linear; the count is built again whenever
+   * the list changed other than by `connect` (its length differs) and after renames.
+   */
+  private hasConnectionTo(node: string, pin: string): boolean {
+    const list = this.graph.Connections;
+    let index = this._connectionTargets;
+    if (!index || index.list !== list || index.length !== list.length) {
+      index = { list, length: list.length, keys: new Set(list.map((c) => targetKey(c.to.node, c.to.pin))) };
+      this._connectionTargets = index;
+    }
+    return index.keys.has(targetKey(node, pin));
+  }
+
+  private noteConnectionTo(node: string, pin: string): void {
+    const index = this._connectionTargets;
+    const list = this.graph.Connections;
+    if (!index || index.list !== list || index.length !== list.length - 1) return;
+    index.keys.add(targetKey(node, pin));
+    index.length = list.length;
   }
 
   disconnectPin(input: InputPin | string, quiet = false): void {

@@ -136,6 +136,13 @@ export type RuleExpr =
 /** Deeper trees are refused so a hostile text cannot exhaust the stack of the parser or evaluator. */
 export const MAX_RULE_DEPTH = 200;
 
+/**
+ * The longest text a rule may make. Far beyond any label or value a node shows, and small enough
+ * that a chain of rules each doubling the text before it fails at once instead of running for
+ * seconds and running out of string length.
+ */
+export const MAX_RULE_TEXT_LENGTH = 2 ** 20;
+
 const BINARY_LEVELS: readonly (readonly string[])[] = [['||'], ['&&'], ['==', '!='], ['<', '<=', '>', '>='], ['+', '-'], ['*', '/', '%']];
 
 class Parser {
@@ -357,8 +364,12 @@ export function evaluateRule(expr: RuleExpr, scope: RuleScope): unknown {
       if (expr.op === '||') return ruleTruthy(left) ? left : evaluateRule(expr.right, scope);
       const right = evaluateRule(expr.right, scope);
       switch (expr.op) {
-        case '+':
-          return typeof left === 'string' || typeof right === 'string' ? ruleText(left) + ruleText(right) : ruleToNumber(left) + ruleToNumber(right);
+        case '+': {
+          if (typeof left !== 'string' && typeof right !== 'string') return ruleToNumber(left) + ruleToNumber(right);
+          const [a, b] = [ruleText(left), ruleText(right)];
+          if (a.length + b.length > MAX_RULE_TEXT_LENGTH) throw new RangeError(`a text of ${a.length + b.length} characters is longer than rules may make (${MAX_RULE_TEXT_LENGTH})`);
+          return a + b;
+        }
         case '-':
           return ruleToNumber(left) - ruleToNumber(right);
         case '*':
