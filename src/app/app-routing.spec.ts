@@ -23,7 +23,7 @@ class EmptyJsonBackend implements HttpBackend {
 }
 
 /** Every lazily loaded module of the table, nested ones included. */
-const LAZY_MODULES = 9;
+const LAZY_MODULES = 10;
 
 describe('route table', () => {
   let store: InMemorySecureKeyValueStore;

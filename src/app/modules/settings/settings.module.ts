@@ -9,12 +9,12 @@ import { PersonalSettingsPage } from './pages/personal-settings/personal-setting
 import { AppSettingsPage } from './pages/app-settings/app-settings.page';
 import { InstitutionSettingsPage } from './pages/institution-settings/institution-settings.page';
 import { FeedbackSettingsPage } from './pages/feedback-settings/feedback-settings.page';
-import { DbViewerPage } from './pages/db-viewer/db-viewer.page';
 import { LoginSettingsPage } from './pages/login-settings/login-settings.page';
 import { SettingsPageRoutingModule } from './settings-routing.module';
 
+// The database viewer is a developer page in a lazy module of its own (see dev-tools.routes.ts).
 @NgModule({
-  declarations: [PersonalSettingsPage, AppSettingsPage, InstitutionSettingsPage, FeedbackSettingsPage, DbViewerPage, LoginSettingsPage],
-  imports: [IonicModule, SharedModule, FormsModule, TranslateModule, InstitutionPageModule, SettingsPageRoutingModule],
+  declarations: [PersonalSettingsPage, AppSettingsPage, InstitutionSettingsPage, FeedbackSettingsPage, LoginSettingsPage],
+  imports: [SharedModule, FormsModule, IonicModule, TranslateModule, InstitutionPageModule, SettingsPageRoutingModule],
 })
 export class SettingsPageModule {}

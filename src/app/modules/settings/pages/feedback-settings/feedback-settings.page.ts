@@ -1,9 +1,16 @@
 import { Component } from '@angular/core';
 
-/** Feedback and support contact. */
+import { FEEDBACK } from '../../../../shared/utilities/constant';
+
+/** Where to report inappropriate chat content; the contact is a deployment setting, shown as plain text. */
 @Component({
   selector: 'app-feedback-settings',
-  template: '<ion-content></ion-content>',
+  templateUrl: './feedback-settings.page.html',
+  styleUrls: ['./feedback-settings.page.scss'],
   standalone: false,
 })
-export class FeedbackSettingsPage {}
+export class FeedbackSettingsPage {
+  get feedback(): Readonly<{ emailAddress: string; contactNumber: string }> {
+    return FEEDBACK;
+  }
+}

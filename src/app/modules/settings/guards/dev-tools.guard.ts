@@ -1,0 +1,10 @@
+import { CanMatchFn } from '@angular/router';
+
+import { environment } from '../../../../environments/environment';
+
+/** Developer pages open only in builds that are not production builds. */
+export function devToolsAllowed(build: { production: boolean }): boolean {
+  return !build.production;
+}
+
+export const devToolsGuard: CanMatchFn = () => devToolsAllowed(environment);
