@@ -1,11 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
-import { Component, Type } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { IonicModule, ModalController, Platform } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { Observable, Subject, of } from 'rxjs';
 
+import { ScriptedModals } from '../../../../tests/fixtures/scripted-modals';
 import { createSignInTestBed, settle, storeSessionRecords, type SignInTestBed } from '../../../../tests/fixtures/sign-in-test-bed';
 import { inMemoryCache } from '../../../assets/config/auth.config';
 import type { AlertAnswer, AlertChoice, Prompt } from '../models/prompt.model';
@@ -53,40 +54,6 @@ class ScriptedPrompts {
 
   async displayToastMessage(prompt: Prompt): Promise<void> {
     this.toasts.push(prompt);
-  }
-}
-
-/** A modal of the kit reduced to what the dialogue uses; the component inside is the real one. */
-class ScriptedModals {
-  fixture: ComponentFixture<unknown> | undefined;
-  opened = 0;
-
-  async create(options: { component: Type<unknown> }) {
-    let willDismiss: (detail: { data?: unknown; role?: string }) => void = () => undefined;
-    const dismissed = new Promise<{ data?: unknown; role?: string }>((resolve) => (willDismiss = resolve));
-    const fixture = TestBed.createComponent(options.component);
-    const modal = {
-      present: async () => {
-        this.opened++;
-        this.fixture = fixture;
-        fixture.autoDetectChanges();
-      },
-      onWillDismiss: () => dismissed,
-      dismiss: async (data?: unknown, role?: string) => {
-        willDismiss({ data, role });
-        fixture.destroy();
-        this.fixture = undefined;
-        return true;
-      },
-    };
-    (fixture.componentInstance as { modal: unknown }).modal = modal;
-    return modal;
-  }
-
-  button(id: string): HTMLElement {
-    const element = (this.fixture?.nativeElement as HTMLElement | undefined)?.querySelector<HTMLElement>(`#${id}`);
-    if (!element) throw new Error(`no button #${id} in an open modal`);
-    return element;
   }
 }
 
