@@ -34,3 +34,20 @@ export function buildHostPage(host: string, out: string): string {
   // The builder puts the page under "browser" when given a plain output path.
   return existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
 }
+
+/**
+ * Builds the app itself in the named configuration into `out` (or takes the folder `given` names,
+ * a build made earlier) and answers the folder that holds its index.html.
+ */
+export function buildApp(configuration: string, out: string, given?: string): string {
+  if (!given) {
+    const result = spawnSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', `--configuration=${configuration}`, `--output-path=${out}`], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    });
+    if (result.status !== 0) throw new Error(`${configuration} build failed:\n${result.stdout}\n${result.stderr}`);
+  }
+  const folder = resolve(given ?? out);
+  return existsSync(join(folder, 'browser', 'index.html')) ? join(folder, 'browser') : folder;
+}

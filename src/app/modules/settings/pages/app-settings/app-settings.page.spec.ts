@@ -140,15 +140,10 @@ describe('AppSettingsPage', () => {
   });
 
   it('keeps a language the user chose before the device answered', async () => {
-    let opening: AppSettingsPage | undefined;
-    const init = AppSettingsPage.prototype.ngOnInit;
-    vi.spyOn(AppSettingsPage.prototype, 'ngOnInit').mockImplementation(function (this: AppSettingsPage) {
-      opening = this;
-      init.call(this);
-    });
+    const init = vi.spyOn(AppSettingsPage.prototype, 'ngOnInit');
     // The user picks while the device is still being asked.
     language.mockImplementation(() => {
-      opening?.onLanguageChanged('fr');
+      (init.mock.contexts[0] as AppSettingsPage).onLanguageChanged('fr');
       return 'de-DE';
     });
     const { page, shown } = await open();
