@@ -1,5 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -9,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../src/environments/environment.local';
 import { SAMPLE_ACCOUNTS, startLocalPlatform, type LocalPlatform } from '../fixtures/local-platform';
 import { launchChromium } from './support/chromium';
+import { buildApp } from './support/host-pages';
 import { reached, recordReachedPaths } from './support/reached';
 
 const ROOT = resolve(__dirname, '../..');
@@ -16,38 +16,22 @@ const SHOTS = join(ROOT, '.test-results/local-platform');
 const [ADA, ADA_PASSWORD] = Object.entries(SAMPLE_ACCOUNTS)[0];
 const redirectUri = environment.datacenterOverrides.dev.auth.authorizationParams.redirect_uri;
 
-/** The build for the local stand-ins, as `npm start` makes it (LOCAL_APP_DIST names one already made). */
-function buildDevelopmentApp(): { folder: string; made: boolean } {
-  const given = process.env['LOCAL_APP_DIST'];
-  if (given) return { folder: resolve(given), made: false };
-  const out = mkdtempSync(join(tmpdir(), 'local-app-'));
-  const result = spawnSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration=local', `--output-path=${out}`], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  if (result.status !== 0) throw new Error(`local build failed:\n${result.stdout}\n${result.stderr}`);
-  return { folder: out, made: true };
-}
-
-const appFolder = (out: string): string => (existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out);
-
 describe('the local platform of `npm start` in an ordinary browser', () => {
-  let build: { folder: string; made: boolean } | undefined;
+  // The build for the local stand-ins, as `npm start` makes it (LOCAL_APP_DIST names one already made).
+  const out = mkdtempSync(join(tmpdir(), 'local-app-'));
   let local: LocalPlatform;
   let browser: Browser;
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    build = buildDevelopmentApp();
-    local = await startLocalPlatform({ app: appFolder(build.folder) });
+    local = await startLocalPlatform({ app: buildApp('local', out, process.env['LOCAL_APP_DIST']) });
     browser = await launchChromium();
   }, 240_000);
 
   afterAll(async () => {
     await browser?.close();
     await local?.close();
-    if (build?.made) rmSync(build.folder, { recursive: true, force: true });
+    rmSync(out, { recursive: true, force: true });
   });
 
   async function newContext(): Promise<BrowserContext> {
