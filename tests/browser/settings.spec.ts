@@ -96,7 +96,8 @@ describe('settings pages in the built app, signed in', () => {
   });
 
   it('feedback: the announcement and the contact sentences as plain text', async () => {
-    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    // The toasts of the page before have gone.
+    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
     await show('/settings/feedback-settings', 'app-feedback-settings');
     expect(await title('app-feedback-settings')()).toBe('Feedback');
     expect(await page.locator('#feedback-announce').textContent()).toContain('For inappropriate chat content');
@@ -107,6 +108,7 @@ describe('settings pages in the built app, signed in', () => {
   });
 
   it('has no database viewer: neither its route nor its page are in the production build', async () => {
+    await show('/settings/feedback-settings', 'app-feedback-settings');
     await go(page, '/settings/db-viewer');
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/settings/feedback-settings');
     expect(await page.locator('app-feedback-settings').isVisible()).toBe(true);
