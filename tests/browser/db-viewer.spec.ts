@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { sampleTableStatements } from '../fixtures/local-tables';
 import { buildApp } from './support/host-pages';
-import { go } from './support/navigate';
+import { go } from './support/reached';
 import { useServedFolder } from './support/served';
 
 const SHOTS = resolve(__dirname, '../../.test-results/db-viewer');

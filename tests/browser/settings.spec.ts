@@ -4,32 +4,34 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { signInWithCredentials, useEuSession } from './support/eu-session';
-import { go } from './support/navigate';
+import { go } from './support/reached';
 import { readSecureEntry } from './support/secure-store';
+import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
 import { appDistFolder } from './support/static-server';
 
 const SHOTS = resolve(__dirname, '../../.test-results/settings');
 const USER = 'ada.rivers@clinic.example.org';
 
 describe('settings pages in the built app, signed in', () => {
-  const session = useEuSession(USER);
+  let session: SignInRoad;
   let context: BrowserContext;
   let page: Page;
   const errors: string[] = [];
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
+    session = await startSignInRoad(USER);
     context = await session.newContext();
     page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
-    await signInWithCredentials(session.app, page);
+    await session.signIn(page);
     // A first arrival ends on onboarding: the session is up.
     await page.waitForURL(/\/onboarding/, { timeout: 30_000 });
   }, 90_000);
 
   afterAll(async () => {
     await context?.close();
+    await session?.close();
     expect(errors).toEqual([]);
   });
 
