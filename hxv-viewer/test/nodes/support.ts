@@ -1,0 +1,62 @@
+// The slice view node in jsdom: the real node, viewer, slicing and drawing code, with WebGL as the
+// framework's recording stand-in and the framework's own event, network and layout helpers.
+import { Mat, XVolume } from '@halvix/x-core';
+import { FakeGL } from '../../../x-core/test/gpu/fake-gl';
+import { FakeNetwork } from '../../../x-core/test/network/fakes';
+import { installResizeObserver } from '../../../x-core/test/viewer/fakes';
+import { OrthoView2D } from '../../src/nodes/OrthoView2D';
+
+export { inputEvent, mouse, touch, wheel } from '../../../x-core/test/input/events';
+export { setLayout } from '../../../x-core/test/viewer/fakes';
+
+let installed = false;
+
+/** WebGL and animation frames for jsdom, once per test file. */
+export function installGpuStandIns(): void {
+  installResizeObserver();
+  if (installed) return;
+  installed = true;
+  const gls = new WeakMap<HTMLCanvasElement, FakeGL>();
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string) {
+    if (type !== 'webgl2' && type !== 'webgl') return null;
+    let gl = gls.get(this);
+    if (!gl) {
+      gl = new FakeGL({ webgl2: type === 'webgl2' });
+      gls.set(this, gl);
+    }
+    return gl;
+  } as never;
+  if (typeof globalThis.requestAnimationFrame !== 'function') {
+    globalThis.requestAnimationFrame = (callback: FrameRequestCallback) => setTimeout(() => callback(performance.now()), 0) as unknown as number;
+  }
+}
+
+/** A finalized node on a stand-in network, optionally from stored props. */
+export async function makeNode(stored?: Record<string, unknown>): Promise<OrthoView2D> {
+  const network = new FakeNetwork();
+  const node = new OrthoView2D(network);
+  if (stored) node.rehydrateProps({ type: 'OrthoView2D.xnode', props: stored as never });
+  network.add('OrthoView2D0', node);
+  await node.finalize();
+  return node;
+}
+
+/** A 16-bit volume of `dim` voxels with 1 mm spacing (or the given rows of a world matrix). */
+export function volume(dim: [number, number, number], options: { tags?: Record<string, unknown>; mhd?: Record<string, unknown>; world?: number[] } = {}): XVolume {
+  const metaData: Record<string, unknown> = {};
+  if (options.tags) metaData['DICOM'] = { tags: options.tags };
+  if (options.mhd) metaData['mhd'] = options.mhd;
+  const vol = XVolume.create(dim, Int16Array, 1, options.world ? Mat.fromRows(options.world) : undefined, metaData as never);
+  const data = vol.pixelData.buffer as Int16Array;
+  for (let i = 0; i < data.length; i++) data[i] = i % 4096;
+  return vol;
+}
+
+/** Resolves once `check` holds, polling on timer turns (no fixed waits). */
+export async function until(check: () => boolean, what: string, turns = 400): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
