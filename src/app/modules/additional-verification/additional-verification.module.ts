@@ -1,6 +1,9 @@
 import { NgModule } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
 
+import { SharedModule } from '../../shared/shared.module';
 import { VerificationPhoneComponent } from './components/phone/phone.component';
 import { VerificationResultComponent } from './components/result/result.component';
 import { VerificationWelcomeComponent } from './components/welcome/welcome.component';
@@ -9,6 +12,6 @@ import { AdditionalVerificationRoutingModule } from './additional-verification-r
 
 @NgModule({
   declarations: [AdditionalVerificationPage, VerificationWelcomeComponent, VerificationResultComponent, VerificationPhoneComponent],
-  imports: [IonicModule, AdditionalVerificationRoutingModule],
+  imports: [SharedModule, IonicModule, ReactiveFormsModule, TranslateModule, AdditionalVerificationRoutingModule],
 })
 export class AdditionalVerificationModule {}

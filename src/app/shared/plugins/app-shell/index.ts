@@ -40,3 +40,9 @@ export const SPLASH_SCREEN = new InjectionToken<SplashScreenControl>('SPLASH_SCR
   providedIn: 'root',
   factory: () => SplashScreen,
 });
+
+/** Closes the app through the native shell (Android only; elsewhere it rejects); tests put a recorder in its place. */
+export const APP_EXIT = new InjectionToken<() => Promise<void>>('APP_EXIT', {
+  providedIn: 'root',
+  factory: () => () => App.exitApp(),
+});

@@ -1,9 +1,17 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
 
-/** Verification result. */
+/** The number is verified; on to the home screen (whose guard may show onboarding first). */
 @Component({
   selector: 'app-verification-result',
-  template: '<ion-content></ion-content>',
+  templateUrl: './result.component.html',
+  styleUrls: ['../verification-page.scss'],
   standalone: false,
 })
-export class VerificationResultComponent {}
+export class VerificationResultComponent {
+  private readonly router = inject(Router);
+
+  next(): void {
+    void this.router.navigate(['/home'], { replaceUrl: true });
+  }
+}

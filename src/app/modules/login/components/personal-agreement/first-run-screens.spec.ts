@@ -9,7 +9,7 @@ import { createSignInTestBed, settle, SignInTestBed } from '../../../../../../te
 import { environment } from '../../../../../environments/environment';
 import { PdfViewerModalComponent } from '../../../../shared/components/pdf-viewer-modal/pdf-viewer-modal.component';
 import { LoginPageModule } from '../../login.module';
-import { APP_EXIT } from './personal-agreement.component';
+import { APP_EXIT } from '../../../../shared/plugins/app-shell';
 
 const ENV_NAME = environment.name;
 

@@ -1,8 +1,8 @@
-import { Component, InjectionToken, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { App } from '@capacitor/app';
 import { ModalController } from '@ionic/angular';
 
+import { APP_EXIT } from '../../../../shared/plugins/app-shell';
 import { PdfViewerModalComponent } from '../../../../shared/components/pdf-viewer-modal/pdf-viewer-modal.component';
 import { StorageService } from '../../../../shared/services/storage.service';
 import { log } from '../../../../shared/utilities/log';
@@ -13,12 +13,6 @@ export const AGREEMENT_DOCUMENTS_FOLDER = 'assets/personal-agreement/';
 export type AgreementDocument = 'personal-agreement' | 'privacy-policy';
 
 const TAG = 'PersonalAgreementComponent';
-
-/** Closes the app through the native shell; tests put a recorder in its place. */
-export const APP_EXIT = new InjectionToken<() => Promise<void>>('APP_EXIT', {
-  providedIn: 'root',
-  factory: () => () => App.exitApp(),
-});
 
 /** The first-run agreement of the "cn" build; it can only be left by agreeing or by closing the app. */
 @Component({
