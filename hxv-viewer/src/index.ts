@@ -5,3 +5,5 @@ export * from './nodes/slice-view-bindings';
 export * from './nodes/slice-view-orientation';
 export * from './nodes/transfer-functions';
 export * from './nodes/OrthoView2D';
+export * from './loading';
+export * from './workers';

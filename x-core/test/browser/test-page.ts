@@ -14,6 +14,8 @@ export interface TestPageOptions {
   /** Markup placed before the page script. */
   body?: string;
   bodyStyle?: string;
+  /** Modules left out of the bundle (a Node-only branch of a dependency). */
+  external?: string[];
 }
 
 export interface TestPageServer {
@@ -33,7 +35,7 @@ export async function serveTestPage(entry: string, options: TestPageOptions = {}
   let browser: Browser | undefined;
   try {
     const script = basename(entry).replace(/\.ts$/, '.js');
-    await build({ entryPoints: [entry], bundle: true, format: 'esm', target: 'es2022', outfile: join(folder, script), logLevel: 'error' });
+    await build({ entryPoints: [entry], bundle: true, format: 'esm', target: 'es2022', outfile: join(folder, script), external: options.external, logLevel: 'error' });
     const style = options.bodyStyle ? ` style="${options.bodyStyle}"` : '';
     writeFileSync(join(folder, 'index.html'), `<!doctype html><html><body${style}>${options.body ?? ''}<script type="module" src="/${script}"></script></body></html>`);
     server = await serveStatic(folder);

@@ -1,0 +1,181 @@
+import { ProgressiveLoader, ProgressiveXVolumeHeader, type ProgressiveVolume, type SliceJob } from '@halvix/x-core';
+import { processTags, seriesGeometry, sortSlices, type ProcessedItem, type ProcessedTags, type TaggedDataset } from '../dicom';
+import { createDecodeWorkerPool, sharedDecodeWorkerPool, type DecodeWorkerPool } from '../workers/decode-pool';
+import { checkVolumeSize } from './limits';
+import { linkedSliceResolver, type LinkedSlice, type SliceImageLike } from './linked-slices';
+import { multiframeRequests } from './multiframe';
+import type { DicomMetaData, LoadDicomSeriesOptions, LocalSliceRequest, SeriesSliceRequest, WadoSliceRequest } from './requests';
+import { parseSeriesUrl, type SeriesUrlParts } from './series-url';
+
+export const NO_PIXEL_DATA = 'no pixel data found';
+export const OVERLAYS_NOT_SUPPORTED = 'Overlay Plane Modules not supported';
+export const NO_BULKDATAURI = 'no bulkdatauri';
+export const LOAD_ABORTED = 'series load aborted';
+
+/** A series volume: the slice loader's volume with the series' own operations. */
+export type SeriesVolume = ProgressiveVolume & {
+  abort(): void;
+  resolveLinkedSlices?: (sliceImage: SliceImageLike | undefined, point: ArrayLike<number>) => LinkedSlice[];
+};
+
+const OVERLAY_TYPE = /^60[0-9A-F]{2}0040$/i;
+
+function num(value: unknown): number {
+  const v = Array.isArray(value) ? value[0] : value;
+  return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+}
+
+function hasPixelData(instance: TaggedDataset): boolean {
+  return '7FE00010' in instance || '7FE00008' in instance;
+}
+
+/** The dataset as metadata: without the parser dataset and the file bytes. */
+function withoutFile(raw: TaggedDataset): TaggedDataset {
+  const copy: TaggedDataset = { ...raw };
+  delete copy.parsed;
+  delete copy.file;
+  return copy;
+}
+
+function singleFrameRequest(item: ProcessedTags, options: LoadDicomSeriesOptions, series: () => SeriesUrlParts): WadoSliceRequest | LocalSliceRequest {
+  const raw = item.raw as TaggedDataset & { file?: unknown; parsed?: unknown };
+  if (raw.file instanceof Uint8Array) {
+    const file = raw.file;
+    delete raw.file;
+    delete raw.parsed;
+    return { url: 'dummy', file, parsed: item.parsed, transfers: [file.buffer] };
+  }
+  const sopInstanceUID = item.parsed.SOPInstanceUID;
+  if (typeof sopInstanceUID !== 'string' || !sopInstanceUID) throw new Error(NO_BULKDATAURI);
+  const parts = series();
+  const request: WadoSliceRequest = {
+    wado: { url: parts.url, headers: options.headers },
+    url: parts.url,
+    studyInstanceUID: parts.studyInstanceUID,
+    seriesInstanceUID: parts.seriesInstanceUID,
+    sopInstanceUID,
+    parsed: item.parsed,
+  };
+  const bulk = raw['7FE00010']?.BulkDataURI;
+  if (!options.ignoreBulkDataURIs && typeof bulk === 'string' && bulk) request.BulkDataURI = bulk;
+  if (options.mediaTypes) request.mediaTypes = options.mediaTypes;
+  return request;
+}
+
+/**
+ * Jobs of this load still waiting in a shared pool: dropped on abort, so a parallel load does not
+ * wait behind slices nobody wants any more.
+ */
+function dropQueuedJobs(pool: DecodeWorkerPool, issued: WeakSet<object>): void {
+  const reason = new Error(LOAD_ABORTED);
+  const kept = pool.queued.filter((job) => {
+    const request = (job.params as SliceJob).reqData;
+    if (typeof request === 'object' && request !== null && issued.has(request)) {
+      job.reject(reason);
+      return false;
+    }
+    return true;
+  });
+  pool.queued.splice(0, pool.queued.length, ...kept);
+}
+
+/**
+ * Turns the instances of one series (DICOM JSON metadata, or records of dropped files) into a
+ * progressive volume that exists at once and fills slice by slice through the decode workers.
+ */
+export async function loadDicomSeries(instances: TaggedDataset[], options: LoadDicomSeriesOptions = {}): Promise<SeriesVolume> {
+  let given = instances;
+  if (options.oneSliceOnly) given = given.slice(0, 1);
+  const withPixels = given.filter(hasPixelData);
+  if (withPixels.length === 0) throw new Error(NO_PIXEL_DATA);
+
+  const items = withPixels.map((instance) => processTags(instance));
+  const seriesUIDs = [...new Set(items.map((item) => item.parsed.SeriesInstanceUID))];
+  if (seriesUIDs.length > 1) throw new Error(`your data contains multiple series: ${seriesUIDs.map(String).join(', ')}`);
+
+  const { sorted, oneGrid } = sortSlices(items);
+  if (items.some((item) => Object.keys(item.raw).some((key) => OVERLAY_TYPE.test(key)))) throw new Error(OVERLAYS_NOT_SUPPORTED);
+
+  let seriesParts: SeriesUrlParts | undefined;
+  const series = () => (seriesParts ??= parseSeriesUrl(options.url as string));
+  const first = sorted[0];
+  // The middle slice's record is metadata; it is taken before whole-file requests take the bytes.
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  const metaRaw = withoutFile(middle.raw);
+
+  let requests: SeriesSliceRequest[];
+  if (items.length === 1 && num(first.parsed.NumberOfFrames) > 1) {
+    requests = await multiframeRequests(first, options);
+  } else {
+    requests = sorted.map((item) => singleFrameRequest(item, options, series));
+  }
+  if (options.oneSliceOnly) requests = requests.slice(0, 1);
+  const SOPInstanceUIDs = requests.map((request) => (typeof request === 'object' && 'sopInstanceUID' in request ? request.sopInstanceUID : undefined)) as string[];
+
+  const columns = num(first.parsed.Columns);
+  const rows = num(first.parsed.Rows);
+  const count = requests.length;
+  if (!(columns * rows * count > 0)) throw new Error(`derived volume dimensions not understood ${columns}x${rows}x${count}`);
+  const bitsAllocated = num(first.parsed.BitsAllocated);
+  const channels = num(first.parsed.SamplesPerPixel) || 1;
+  checkVolumeSize(columns, rows, count, (bitsAllocated / 8) * channels);
+
+  const geometry = seriesGeometry(sorted);
+  const pool = options.sharedWorkerPool ? sharedDecodeWorkerPool() : createDecodeWorkerPool();
+  const issued = new WeakSet<object>();
+  const progressiveRequests = requests.map((request) => {
+    if (typeof request === 'function' || !options.handler) return request;
+    const handler = options.handler;
+    // Deferred: the handler sees the request when the slice is due, and may point it elsewhere.
+    return () => {
+      const handled = handler(request) as WadoSliceRequest | LocalSliceRequest;
+      if (typeof handled === 'object' && handled !== null) issued.add(handled);
+      return handled;
+    };
+  });
+
+  const tags: ProcessedItem = middle.parsed;
+  const DICOM: DicomMetaData = { tags, raw: metaRaw };
+  const slope = num(first.parsed.RescaleSlope);
+  const intercept = num(first.parsed.RescaleIntercept);
+  const header = new ProgressiveXVolumeHeader({
+    isStack: geometry.isStack || !oneGrid,
+    dataExtension: 'NONE',
+    type: num(first.parsed.PixelRepresentation) === 0 ? 'UNSIGNED_INT' : 'INT',
+    bpp: bitsAllocated / 8,
+    channels,
+    dim: [columns, rows, count],
+    // Always given, so that no default intercept applies: 1 and 0 when the tags are absent.
+    slopeIntercept: { slope: Number.isFinite(slope) ? slope : 1, intercept: Number.isFinite(intercept) ? intercept : 0 },
+    worldMatrix: geometry.worldMatrix,
+    metaData: { DICOM, SOPInstanceUIDs },
+    parsedHeader: undefined,
+    progressiveList: [undefined, undefined, progressiveRequests],
+  });
+  for (const request of header.progressiveList?.[2] ?? []) if (typeof request === 'object' && request !== null) issued.add(request);
+
+  let loader: ProgressiveLoader;
+  let volume: ProgressiveVolume | undefined;
+  try {
+    loader = new ProgressiveLoader(header, {
+      radius: options.prefetchRadius ?? 0,
+      workerPool: pool,
+      immediateRetries: options.immediateRetries ?? 3,
+      maxRetries: options.maxRetries ?? 2,
+    });
+    if (options.errorHandler) loader.addEventListener('error', options.errorHandler);
+    volume = loader.start();
+  } catch (error) {
+    if (!options.sharedWorkerPool) pool.terminate();
+    throw error;
+  }
+  if (!volume) throw new Error('the slice loader gave no volume');
+  const result = volume as SeriesVolume;
+  result.abort = () => {
+    loader.terminate();
+    if (options.sharedWorkerPool) dropQueuedJobs(pool, issued);
+    else pool.terminate();
+  };
+  if (tags.PerFrameFunctionalGroupsSequence !== undefined) result.resolveLinkedSlices = linkedSliceResolver(tags);
+  return result;
+}

@@ -1,0 +1,75 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { XVolume } from '@halvix/x-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadDicomSeries, type SeriesVolume } from '../../src/loading/load-dicom-series';
+import { createDecodeWorkerPool, DEFAULT_DECODE_WORKERS, setDecodeWorkerCount, sharedDecodeWorkerPool } from '../../src/workers/decode-pool';
+import { STUDY_UID, slicePixels, syntheticSeries } from '../fixtures/series';
+import { useNodeDecodeWorkers } from '../support/decode-workers';
+import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+import { installNodeXhr } from '../support/node-xhr';
+
+let stub: DicomwebStub;
+let restoreWorkers: () => void;
+
+beforeAll(async () => {
+  installNodeXhr();
+  restoreWorkers = useNodeDecodeWorkers();
+  stub = await startDicomwebStub();
+});
+afterEach(() => setDecodeWorkerCount(undefined));
+afterAll(async () => {
+  restoreWorkers();
+  sharedDecodeWorkerPool().terminate();
+  await stub?.close();
+});
+
+describe('decode worker pools', () => {
+  it.each([
+    [12, 12],
+    [undefined, DEFAULT_DECODE_WORKERS],
+    [0, DEFAULT_DECODE_WORKERS],
+    [-3, DEFAULT_DECODE_WORKERS],
+  ])('halvixViewNumWorkers %s gives pools of up to %i workers, read at creation', (setting, max) => {
+    setDecodeWorkerCount(setting);
+    const pool = createDecodeWorkerPool();
+    setDecodeWorkerCount(2);
+    expect(pool.options).toMatchObject({ min: 1, max, function: false });
+    expect(pool.workers).toHaveLength(1);
+    pool.terminate();
+  });
+
+  it('shares one pool between loads; aborting one load leaves the other loading on it', async () => {
+    setDecodeWorkerCount(1);
+    const a = syntheticSeries(30, undefined, { seriesUID: '2.25.610' });
+    const b = syntheticSeries(5, [4, 3, 2, 1, 0], { seriesUID: '2.25.611' });
+    stub.addSeries(a.stub);
+    stub.addSeries(b.stub);
+    const first: SeriesVolume = await loadDicomSeries(a.metadata, { url: stub.seriesUrl(STUDY_UID, '2.25.610'), sharedWorkerPool: true });
+    const second: SeriesVolume = await loadDicomSeries(b.metadata, { url: stub.seriesUrl(STUDY_UID, '2.25.611'), sharedWorkerPool: true });
+    const pool = sharedDecodeWorkerPool();
+    // With one worker, the first series' other slices wait in the pool's queue once its lead slice is in.
+    await first.requestBlock({ isSlice: true, sliceDimension: 2, sliceIndex: 0 });
+    expect(pool.queued.length).toBeGreaterThan(20);
+    first.abort();
+    expect(pool.isTerminated).toBe(false);
+    const firstQueued = pool.queued.length;
+    const seenBefore = stub.requests.length;
+    await second.requestBlock({ isSlice: true, sliceDimension: 2, sliceIndex: 3 });
+    const [c, r] = (second as XVolume).dim;
+    expect(Array.from((second as XVolume).pixelData.buffer.subarray(3 * c * r, 4 * c * r))).toEqual(Array.from(slicePixels(3, 4, 4)));
+    expect(firstQueued).toBe(0);
+    expect(sharedDecodeWorkerPool()).toBe(pool);
+    second.abort();
+    // After the abort the first series' queued slices were never fetched (at most the one running).
+    const firstAfter = stub.requests.slice(seenBefore).filter((q) => q.path.includes('/2.25.610/'));
+    expect(firstAfter.length).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps the committed worker script in step with its sources', () => {
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const result = spawnSync(process.execPath, ['scripts/build-decode-worker.mjs', '--check'], { cwd: root, encoding: 'utf8' });
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+  });
+});
