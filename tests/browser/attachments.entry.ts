@@ -10,6 +10,7 @@ import { AttachmentService, type AttachmentDownloadInfo } from '../../src/app/sh
 import { BackendService } from '../../src/app/shared/services/backend.service';
 
 export { VoicePlayerService } from '../../src/app/modules/rtm/services/voice-player.service';
+export { imageSizeOfFile } from '../../src/app/shared/utilities/image-size';
 export { Directory, Filesystem };
 
 /** The service on the real file system; the link request answers `info` (the HTTP layer has its own tests). */

@@ -103,6 +103,21 @@ describe('voice playback and attachment files in the browser', () => {
     expect(result.sameAgain.ended).toEqual(['A']);
   });
 
+  it('measures a picked image, and gives 0 × 0 for a file that is no image', async () => {
+    const sizes = await page.evaluate(async () => {
+      const { imageSizeOfFile } = (window as unknown as { hxAttachments: Harness }).hxAttachments;
+      const canvas = document.createElement('canvas');
+      canvas.width = 7;
+      canvas.height = 5;
+      const png = await new Promise<Blob>((done) => canvas.toBlob((blob) => done(blob!), 'image/png'));
+      return [await imageSizeOfFile(new File([png], 'scan.png')), await imageSizeOfFile(new File(['not an image'], 'scan.png'))];
+    });
+    expect(sizes).toEqual([
+      { width: 7, height: 5 },
+      { width: 0, height: 0 },
+    ]);
+  });
+
   it('caches a picked file, saves attachments to the Download folder and never caches a failed download', async () => {
     const result = await page.evaluate(async (origin) => {
       const { attachmentServiceWith, Filesystem, Directory } = (window as unknown as { hxAttachments: Harness }).hxAttachments;

@@ -1,0 +1,132 @@
+import { Injectable, inject } from '@angular/core';
+import { Actions, createEffect, ofType } from '@ngrx/effects';
+import { EMPTY, type Observable, catchError, defaultIfEmpty, defer, map, mergeMap, of, switchMap, take } from 'rxjs';
+
+import { log } from '../../../shared/utilities/log';
+import type { ClientChatMessage } from '../models/chat-message.model';
+import { RtmApiService } from '../services/rtm-api.service';
+import { RtmLocalService } from '../services/rtm-local.service';
+import { RtmService } from '../services/rtm.service';
+import { RtmActions } from './rtm.actions';
+
+const TAG = 'RtmEffects';
+
+function failureName(error: unknown): string {
+  return error instanceof Error ? error.name : 'unknown';
+}
+
+/**
+ * The effects of the `rtm` slice: the Messages table and the server first, then the state.
+ * A failed table step still lets the store change (a typed message must not vanish, a sent one
+ * must not stay "sending"); a failed server fetch changes nothing. Every effect catches inside,
+ * so it keeps serving later actions.
+ */
+@Injectable()
+export class RtmEffects {
+  private readonly actions$ = inject(Actions);
+  private readonly rtm = inject(RtmService);
+  private readonly api = inject(RtmApiService);
+  private readonly local = inject(RtmLocalService);
+
+  /** The table step: settles with nothing once the storage call is done, whatever its outcome. */
+  private tableStep(what: string, step: () => Observable<unknown>): Observable<void> {
+    return defer(step).pipe(
+      take(1),
+      map(() => undefined),
+      defaultIfEmpty(undefined),
+      catchError((error: unknown) => {
+        log(TAG, `${what} failed in the local store: ${failureName(error)}`);
+        return of(undefined);
+      }),
+    );
+  }
+
+  /** Writes the message's row (with its unread mark), then lists it. */
+  private writeThenList(action: Observable<{ chatGroupId: string; message: ClientChatMessage; isUnread: boolean }>) {
+    return action.pipe(
+      mergeMap(({ chatGroupId, message, isUnread }) =>
+        this.tableStep('writing a message', () => this.local.addMessage(this.rtm.mapMessageToEntity(message, chatGroupId, isUnread))).pipe(
+          map(() => RtmActions.doUpdateLocalMessage({ chatGroupId, message })),
+        ),
+      ),
+    );
+  }
+
+  readonly updateLocalMessage$ = createEffect(() => this.writeThenList(this.actions$.pipe(ofType(RtmActions.updateLocalMessage))));
+
+  readonly addLocalMessage$ = createEffect(() => this.writeThenList(this.actions$.pipe(ofType(RtmActions.addLocalMessage))));
+
+  readonly updateMessageStatus$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(RtmActions.updateMessageStatus),
+      mergeMap(({ chatGroupId, message }) =>
+        this.tableStep('updating a message status', () =>
+          this.local.updateMessageStatus(chatGroupId, message.clientMessageId ?? '', message.status, message.cloudMessageId),
+        ).pipe(map(() => RtmActions.doUpdateLocalMessage({ chatGroupId, message }))),
+      ),
+    ),
+  );
+
+  readonly loadMessages$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(RtmActions.loadMessages),
+      mergeMap(({ chatGroupId, option }) =>
+        this.api.fetchMessages(chatGroupId, option).pipe(
+          take(1),
+          map((messages) => RtmActions.appendLocalMessages({ chatGroupId, messages })),
+          catchError((error: unknown) => {
+            log(TAG, `loading the history of ${chatGroupId} failed: ${failureName(error)}`);
+            return EMPTY;
+          }),
+        ),
+      ),
+    ),
+  );
+
+  readonly appendLocalMessages$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(RtmActions.appendLocalMessages),
+      mergeMap(({ chatGroupId, messages }) =>
+        this.tableStep('writing a page', () =>
+          messages.length === 0 ? of(undefined) : this.local.addMessages(messages.map((message) => this.rtm.mapMessageToEntity(message, chatGroupId, false))),
+        ).pipe(map(() => RtmActions.unshiftLocalMessages({ chatGroupId, messages }))),
+      ),
+    ),
+  );
+
+  readonly removeLocalMessageByMessageId$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(RtmActions.removeLocalMessageByMessageId),
+      mergeMap(({ chatGroupId, messageId }) =>
+        this.tableStep('deleting a message', () => this.local.deleteMessage(chatGroupId, messageId)).pipe(
+          map(() => RtmActions.removeLocalMessageByMessageIdSucceed({ chatGroupId, messageId })),
+        ),
+      ),
+    ),
+  );
+
+  readonly clearExpiredLocalMessage$ = createEffect(
+    () =>
+      this.actions$.pipe(
+        ofType(RtmActions.clearExpiredLocalMessage),
+        switchMap(({ platformUserId }) => this.tableStep('the purge', () => this.local.clearExpiredMessage(platformUserId))),
+      ),
+    { dispatch: false },
+  );
+
+  readonly initialCommunicationUser$ = createEffect(
+    () =>
+      this.actions$.pipe(
+        ofType(RtmActions.initialCommunicationUser),
+        switchMap(() =>
+          this.rtm.createCommunicationClient().pipe(
+            catchError((error: unknown) => {
+              log(TAG, `creating the communication client failed: ${failureName(error)}`);
+              return EMPTY;
+            }),
+          ),
+        ),
+      ),
+    { dispatch: false },
+  );
+}
