@@ -1,0 +1,62 @@
+// The slice view node end to end in headless chromium (software WebGL): it draws a synthetic CT
+// volume through its window props, and is read back pixel by pixel.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCase, serveTestPage, type TestPageServer } from '../../../x-core/test/browser/test-page';
+import { voxel } from './slice-view-data';
+
+const SIZE = 256;
+const out = resolve(__dirname, '../../../.test-results');
+let served: TestPageServer;
+let page: Page;
+
+beforeAll(async () => {
+  served = await serveTestPage(resolve(__dirname, 'slice-view-page.ts'), { gpu: true, bodyStyle: 'margin:0;background:#333' });
+  page = await served.open('sliceViewTests', { context: { viewport: { width: 300, height: 300 } } });
+  await run('mount', SIZE);
+  mkdirSync(out, { recursive: true });
+});
+
+afterAll(async () => {
+  await served?.close();
+});
+
+function run<T>(name: string, ...args: unknown[]): Promise<T> {
+  return runCase<T>(page, 'sliceViewTests', name, ...args);
+}
+
+/** The grey at screen column x of slice z against the window's own byte of the voxel there (±1). */
+async function expectGrey(x: number, y: number, z: number): Promise<void> {
+  const u = Math.floor((x + 0.5) / (SIZE / 64));
+  const [actual] = await run<number[]>('pixel', x, y);
+  const expected = await run<number>('windowByte', voxel(u, z));
+  expect(Math.abs(actual - expected), `pixel (${x}, ${y}): ${actual} vs ${expected}`).toBeLessThanOrEqual(1);
+}
+
+describe('OrthoView2D in chromium', () => {
+  it('draws the centre slice at the window of the DICOM tags', async () => {
+    const state = await run<Record<string, unknown>>('load', 300, 600);
+    expect(state).toMatchObject({ slice: 4, numSlices: 8, lutCenter: 300, lutWidth: 600, error: '' });
+    // Columns inside the blocks (the view interpolates between voxels).
+    for (const x of [16, 112, 144, 208]) await expectGrey(x, 128, 4);
+    await page.screenshot({ path: join(out, 'hxv-slice-view.png') });
+  });
+
+  it('follows a slice and window change', async () => {
+    await run('setProp', 'lutCenter', 500);
+    await run('setProp', 'slice', 6);
+    for (const x of [16, 144, 240]) await expectGrey(x, 100, 6);
+  });
+
+  it('re-centres on an outside world position with exactly one skipped draw', async () => {
+    const result = await run<{ skipped: number; offsets: number[][]; slice: number; worldPos: number[] }>('recentre', [10, 20, 2]);
+    expect(result).not.toHaveProperty('stuck');
+    expect(result.skipped).toBe(1);
+    expect(result.offsets).toHaveLength(1);
+    expect(result.slice).toBe(2);
+    expect(result.worldPos[0]).toBeCloseTo(10, 0);
+    expect(result.worldPos[1]).toBeCloseTo(20, 0);
+  });
+});
