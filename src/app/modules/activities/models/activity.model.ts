@@ -1,3 +1,5 @@
+import type { CommunicationUser } from '../../../shared/models/communication-user.model';
+
 /** One member of a chat group, as the server's participant list and the activities store give it. */
 export interface Participant {
   id?: number;
@@ -18,8 +20,8 @@ export interface Participant {
   rtcId?: string;
 }
 
-/** A chat group as the recent-chats list shows it. */
-export interface Activity {
+/** A chat group as the communication service answers it; the app takes it over as an `Activity`. */
+export interface ChatGroupResponse {
   /** The server's id of the chat group. */
   id: number;
   /** The chat-thread id at the communication provider; the group's key in the store. */
@@ -37,4 +39,29 @@ export interface Activity {
   isChatGroupExisted?: boolean;
   participantCount?: number;
   updateTime?: Date | string;
+  /** Present in the answer of the member list. */
+  participants?: Participant[];
+}
+
+/** A chat group as the recent-chats list shows it: the server's record plus what the store adds. */
+export interface Activity extends ChatGroupResponse {
+  unreadMessageCount?: number;
+  /** When the group's running call started. */
+  callStartTime?: Date | string;
+}
+
+/** The answer of the chat-group list; `results` may be missing. */
+export interface ChatGroupsReply {
+  results?: ChatGroupResponse[];
+}
+
+/** People found by the search or listed as recent contacts. */
+export interface CommunicationUsersReply {
+  results?: CommunicationUser[];
+}
+
+/** A member to add: the two fields the server needs. */
+export interface ParticipantReference {
+  platformUserId: string;
+  tenantId: number;
 }

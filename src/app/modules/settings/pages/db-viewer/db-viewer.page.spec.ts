@@ -1,26 +1,19 @@
-import { readFileSync } from 'node:fs';
-
 import { TestBed } from '@angular/core/testing';
 import { MemoryBackend } from '@halvix/halvix-plugin-storage/src/persistence';
 import { HalvixStorageWeb } from '@halvix/halvix-plugin-storage/src/web';
-import initSqlJs from 'sql.js';
 
 import { sampleTableStatements } from '../../../../../../tests/fixtures/local-tables';
 import { RecordedOverlays, openPage, settingsPageProviders, settle } from '../../../../../../tests/fixtures/settings-test-bed';
+import { sqlEngine } from '../../../../../../tests/fixtures/sql-engine';
 import { HALVIX_STORAGE } from '../../../../shared/services/halvix-storage.service';
 import { DbViewerPage } from './db-viewer.page';
-
-// The engine's wasm from the package itself; the tests run from the repository root.
-const wasmFile = readFileSync('node_modules/sql.js/dist/sql-wasm.wasm');
-const wasmBinary = wasmFile.buffer.slice(wasmFile.byteOffset, wasmFile.byteOffset + wasmFile.byteLength) as ArrayBuffer;
-const engine = initSqlJs({ wasmBinary });
 
 describe('DbViewerPage over real SQLite through the web storage plug-in', () => {
   let storage: HalvixStorageWeb;
   let overlays: RecordedOverlays;
 
   beforeEach(async () => {
-    storage = new HalvixStorageWeb({ loadSqlJs: () => engine, backend: new MemoryBackend(), pbkdf2Iterations: 1000 });
+    storage = new HalvixStorageWeb({ loadSqlJs: sqlEngine, backend: new MemoryBackend(), pbkdf2Iterations: 1000 });
     overlays = new RecordedOverlays();
     TestBed.configureTestingModule({ providers: [...settingsPageProviders(), ...overlays.providers(), { provide: HALVIX_STORAGE, useValue: storage }] });
   });
