@@ -42,14 +42,27 @@ export interface StubScript {
 
 export interface StubRequest {
   route: StubRoute;
+  /** The port's origin the request came in on. */
+  origin: string;
   method: string;
   path: string;
+  /** The query, with its "?" (empty without one). */
+  search: string;
   headers: IncomingMessage['headers'];
+}
+
+export interface DicomwebStubOptions {
+  /** Further ports serving the same data, standing in for a service's alias hosts. */
+  aliases?: number;
 }
 
 export interface DicomwebStub {
   readonly url: string;
   readonly origin: string;
+  /** Base URLs of the alias ports (same data, same log). */
+  readonly aliasUrls: string[];
+  /** Caps every answer body at this many bytes per second (undefined: no cap). */
+  setBandwidth(bytesPerSecond: number | undefined): void;
   readonly requests: StubRequest[];
   addSeries(series: StubSeries): void;
   script(route: StubRoute, script: StubScript): void;
@@ -84,7 +97,8 @@ function routeOf(path: string): StubRoute {
   return 'other';
 }
 
-export async function startDicomwebStub(base = '/dicomweb'): Promise<DicomwebStub> {
+export async function startDicomwebStub(base = '/dicomweb', options: DicomwebStubOptions = {}): Promise<DicomwebStub> {
+  let bandwidth: number | undefined;
   const series = new Map<string, StubSeries>();
   const scripts = new Map<StubRoute, StubScript>();
   const requests: StubRequest[] = [];
@@ -93,7 +107,21 @@ export async function startDicomwebStub(base = '/dicomweb'): Promise<DicomwebStu
   const find = (study: string, seriesUID: string) => series.get(`${study}|${seriesUID}`);
 
   const answer = (req: IncomingMessage, res: ServerResponse, path: string, route: StubRoute) => {
-    const send = (status: number, body: Buffer | string, type: string) => res.writeHead(status, { ...CORS, 'Content-Type': type }).end(body);
+    const send = (status: number, body: Buffer | string, type: string) => {
+      res.writeHead(status, { ...CORS, 'Content-Type': type });
+      const bytes = Buffer.from(body);
+      if (!bandwidth) return void res.end(bytes);
+      // Sent in 10 ms slices of the allowed rate.
+      const chunk = Math.max(1, Math.floor(bandwidth / 100));
+      let at = 0;
+      const next = () => {
+        res.write(bytes.subarray(at, at + chunk));
+        at += chunk;
+        if (at >= bytes.length) res.end();
+        else setTimeout(next, 10);
+      };
+      next();
+    };
     const rel = path.startsWith(base) ? path.slice(base.length) : path;
     const m = /^\/studies\/([^/]+)\/series\/([^/]+)(?:\/(metadata|instances\/([^/]+)(?:\/frames\/([^/]+))?))?$/.exec(rel);
     if (route === 'bulk') {
@@ -121,14 +149,14 @@ export async function startDicomwebStub(base = '/dicomweb'): Promise<DicomwebStu
     return send(200, multipart([instance.file], 'application/dicom'), `multipart/related; type="application/dicom"; boundary=${BOUNDARY}`);
   };
 
-  const server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS).end();
       return;
     }
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    const { pathname: path, search } = new URL(req.url ?? '/', 'http://127.0.0.1');
     const route = routeOf(path);
-    requests.push({ route, method: req.method ?? 'GET', path, headers: req.headers });
+    requests.push({ route, origin: `http://127.0.0.1:${req.socket.localPort}`, method: req.method ?? 'GET', path, search, headers: req.headers });
     const script = scripts.get(route);
     if (script && script.times !== undefined) {
       script.times -= 1;
@@ -147,26 +175,33 @@ export async function startDicomwebStub(base = '/dicomweb'): Promise<DicomwebStu
     };
     if (script?.delayMs) setTimeout(run, script.delayMs);
     else run();
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}`;
+  };
+  const servers = await Promise.all(
+    Array.from({ length: 1 + (options.aliases ?? 0) }, async () => {
+      const server = createServer(handle);
+      server.on('connection', (socket) => {
+        sockets.add(socket);
+        socket.on('close', () => sockets.delete(socket));
+      });
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      return server;
+    }),
+  );
+  const origins = servers.map((server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  const origin = origins[0];
   return {
     url: `${origin}${base}`,
     origin,
+    aliasUrls: origins.slice(1).map((o) => `${o}${base}`),
+    setBandwidth: (bytesPerSecond) => void (bandwidth = bytesPerSecond),
     requests,
     addSeries: (s) => void series.set(`${s.studyInstanceUID}|${s.seriesInstanceUID}`, s),
     script: (route, s) => void scripts.set(route, { ...s }),
     count: (route) => requests.filter((r) => r.route === route).length,
     seriesUrl: (study, seriesUID) => `${origin}${base}/studies/${study}/series/${seriesUID}`,
-    close: () =>
-      new Promise<void>((done) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => done());
-      }),
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await Promise.all(servers.map((server) => new Promise<void>((done) => server.close(() => done()))));
+    },
   };
 }
