@@ -7,3 +7,6 @@ export * from './nodes/transfer-functions';
 export * from './nodes/OrthoView2D';
 export * from './loading';
 export * from './workers';
+export * from './nodes/gpu-overlay';
+export * from './nodes/Overlay2D';
+export * from './nodes/RenderGroup';
