@@ -1,20 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { Store, createAction, createReducer, on, props, provideStore } from '@ngrx/store';
+import { Store, provideStore } from '@ngrx/store';
 import { Observable, firstValueFrom } from 'rxjs';
 
-import { Activity, Participant } from '../../modules/activities/models/activity.model';
-import { ActivityState, activityFeatureKey } from '../../modules/activities/store/activity.selectors';
+import { Participant } from '../../modules/activities/models/activity.model';
+import { ActivityActions } from '../../modules/activities/state/activity.actions';
+import { activityReducer } from '../../modules/activities/state/activity.reducer';
+import { activityFeatureKey } from '../../modules/activities/state/activity.selectors';
 import { UNKNOWN_PARTICIPANT } from '../utilities/constant';
 import { UnknownParticipantsPipe } from './unknown-participants.pipe';
 
-// A stand-in for the activities slice: just enough to select a group and set its members.
-const select = createAction('[Test] select', props<{ groupId: string }>());
-const setMembers = createAction('[Test] members', props<{ groupId: string; members: Participant[] | undefined }>());
-const reducer = createReducer<ActivityState>(
-  { activities: [], participants: {} },
-  on(select, (state, { groupId }) => ({ ...state, selectedActivity: { groupId } as Partial<Activity> })),
-  on(setMembers, (state, { groupId, members }) => ({ ...state, participants: { ...state.participants, [groupId]: members } })),
-);
+// The real activities slice: a group selected, its members set by the member-list answer.
+const select = ({ groupId }: { groupId: string }) => ActivityActions.selectActivity({ activity: { groupId } });
+const setMembers = ({ groupId, members }: { groupId: string; members: Participant[] | undefined }) =>
+  ActivityActions.loadParticipantsFromServiceSuccess({ groupId, participants: members as Participant[] });
 
 const ann: Participant = { rtmId: 'rtm-ann', firstName: 'Ann', lastName: 'Lee', platformUserId: 'ann@x.org' };
 const bob: Participant = { rtmId: 'rtm-bob', firstName: 'Bob', lastName: 'Kay', platformUserId: 'bob@x.org' };
@@ -24,7 +22,7 @@ describe('unknownParticipants', () => {
   let pipe: UnknownParticipantsPipe;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideStore({ [activityFeatureKey]: reducer })] });
+    TestBed.configureTestingModule({ providers: [provideStore({ [activityFeatureKey]: activityReducer })] });
     store = TestBed.inject(Store);
     pipe = TestBed.runInInjectionContext(() => new UnknownParticipantsPipe());
   });

@@ -3,14 +3,15 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { ToastController } from '@ionic/angular';
-import { Store, createAction, createReducer, on, props, provideStore } from '@ngrx/store';
+import { Store, provideStore } from '@ngrx/store';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subscription, firstValueFrom } from 'rxjs';
 
 import { Activity } from '../../modules/activities/models/activity.model';
-import { OpenChatGroupService } from '../../modules/activities/services/open-chat-group.service';
-import { selectActivityByChatGroupId } from '../../modules/activities/store/activity.actions';
-import { ActivityState, selectSelectedActivity } from '../../modules/activities/store/activity.selectors';
+import { OpenChatGroupService } from '../../modules/chat-group/services/open-chat-group.service';
+import { ActivityActions } from '../../modules/activities/state/activity.actions';
+import { activityReducer } from '../../modules/activities/state/activity.reducer';
+import { selectSelectedActivity } from '../../modules/activities/state/activity.selectors';
 import { rtmReducer } from '../../modules/rtm/store/rtm.reducer';
 import { selectSelectedShareStudy } from '../../modules/rtm/store/rtm.selectors';
 import { OpenStudyService } from '../../modules/studies/services/open-study.service';
@@ -20,17 +21,9 @@ import { DeepLinksHandlerService } from './deep-links-handler.service';
 @Component({ template: '', standalone: false })
 class BlankPage {}
 
-// Stand-in for the activities slice until its module exists: the list is set by the test, and
-// the selection follows the real action.
-const setList = createAction('[Test] Set activities', props<{ activities: Activity[] }>());
-const activitiesReducer = createReducer<ActivityState>(
-  { activities: [], participants: {} },
-  on(setList, (state, { activities }) => ({ ...state, activities })),
-  on(selectActivityByChatGroupId, (state, { chatGroupId }) => ({
-    ...state,
-    selectedActivity: { ...(state.activities.find((a) => a.groupId === chatGroupId) ?? {}) },
-  })),
-);
+// The real activities slice: the list arrives as the cached-list answer, merged into the held one.
+const setList = ({ activities }: { activities: Activity[] }) =>
+  ActivityActions.loadActivitiesFromCacheSuccess({ activities, tenantId: 4101, platformUserId: 'ada.rivers@clinic.example.org' });
 
 const group = (id: number, groupId: string, extra: Partial<Activity> = {}): Activity => ({ id, groupId, ...extra });
 
@@ -43,7 +36,7 @@ function setUp(options: { refuseStudies?: boolean } = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
-      provideStore({ activities: activitiesReducer, rtm: rtmReducer }),
+      provideStore({ activities: activityReducer, rtm: rtmReducer }),
       provideRouter([
         { path: 'home/studies', component: BlankPage, canActivate: [() => !options.refuseStudies] },
         { path: 'chat-group', component: BlankPage },
@@ -170,7 +163,8 @@ describe('DeepLinksHandlerService', () => {
 
       expect(toasts).toEqual([{ message: "Study doesn't exist.", icon: 'close-circle-outline', duration: 1000 }]);
       expect(router.url).toBe('/');
-      expect(state()).toEqual({ selected: undefined, shareId: undefined });
+      // Nothing was opened: the selection is still the empty record.
+      expect(state()).toEqual({ selected: {}, shareId: undefined });
     });
 
     it('gives each link its own wait', async () => {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Store } from '@ngrx/store';
 
-import { selectActivityByChatGroupId } from '../store/activity.actions';
+import { selectActivityByChatGroupId } from '../../activities/state/activity.actions';
 
 /** A study share the chat room posts once the opened group's messages are shown. */
 export interface ShareStudyFollowUp {

@@ -1,0 +1,52 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { Store, provideStore } from '@ngrx/store';
+import { firstValueFrom } from 'rxjs';
+
+import { ActivityActions } from '../../activities/state/activity.actions';
+import { activityReducer } from '../../activities/state/activity.reducer';
+import { activityFeatureKey, selectSelectedActivity } from '../../activities/state/activity.selectors';
+import { type FollowUpActionDetail, OpenChatGroupService } from './open-chat-group.service';
+
+@Component({ template: '', standalone: true })
+class ChatPage {}
+
+const share = (n: number): FollowUpActionDetail => ({ type: 'shareStudy', data: { studies: [{ n }], expireDateType: 0, expireDateValue: 7 } });
+
+describe('OpenChatGroupService', () => {
+  let service: OpenChatGroupService;
+  let store: Store;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideStore({ [activityFeatureKey]: activityReducer }), provideRouter([{ path: 'chat-group', component: ChatPage }])],
+    });
+    service = TestBed.inject(OpenChatGroupService);
+    store = TestBed.inject(Store);
+    store.dispatch(
+      ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 1, platformUserId: 'ada@x.org', activities: [{ id: 31, groupId: '19:board@thread.v2', groupName: 'Board' }] }),
+    );
+  });
+
+  it('selects the listed group by thread id before it returns, and carries the follow-up', async () => {
+    service.open('19:board@thread.v2', share(1));
+    expect(await firstValueFrom(store.select(selectSelectedActivity))).toMatchObject({ id: 31, groupName: 'Board' });
+    expect(service.followUpActionDetail).toEqual(share(1));
+
+    service.open('19:board@thread.v2', share(2));
+    expect(service.followUpActionDetail).toEqual(share(2));
+    service.open('19:board@thread.v2');
+    expect(service.followUpActionDetail).toEqual({ type: 'none' });
+    service.open('19:board@thread.v2', share(3));
+    service.open('19:board@thread.v2', undefined);
+    expect(service.followUpActionDetail).toEqual({ type: 'none' });
+  });
+
+  it('selects the empty record for a group the list does not hold, and navigates without parameters', async () => {
+    service.open('19:unknown@thread.v2');
+    expect(await firstValueFrom(store.select(selectSelectedActivity))).toEqual({});
+    service.navigate();
+    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/chat-group'));
+  });
+});
