@@ -29,6 +29,7 @@ const INFLATE_RATIO_LIMIT = 64;
 const INFLATE_CHUNK = 65536;
 
 export const INFLATED_TOO_LARGE = 'inflated dataset too large';
+export const SEQUENCES_TOO_DEEP = 'cannot parse the file (sequences nested too deep)';
 
 export function toUint8(bytes: DicomBytes): Uint8Array {
   return bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
@@ -120,6 +121,8 @@ export function parsePart10(bytes: DicomBytes, options: ParsePart10Options = {})
   try {
     dataSet = parseDicom(array, parseOptions);
   } catch (thrown) {
+    // The parser reads sequences recursively: a file nesting thousands of them exhausts the stack.
+    if (thrown instanceof RangeError && /call stack/i.test(thrown.message)) throw new DicomParseError(SEQUENCES_TOO_DEEP);
     throw toParseError(thrown);
   }
   if (dataSet.byteArray !== array) dropHeaderEchoes(dataSet);
