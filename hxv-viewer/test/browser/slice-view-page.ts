@@ -4,6 +4,8 @@ import { getGLContext, Mat, RenderContext, XVolume, type WindowingTransferFuncti
 import { FakeNetwork } from '../../../x-core/test/network/fakes';
 import { OrthoView2D } from '../../src/nodes/OrthoView2D';
 import { DIM, voxel } from './slice-view-data';
+import type { TaggedDataset } from '../../src/dicom';
+import { loadDicomSeries } from '../../src/loading/load-dicom-series';
 
 
 let node: OrthoView2D | undefined;
@@ -50,6 +52,16 @@ const sliceViewTests = {
     for (let z = 0; z < DIM[2]; z++) for (let y = 0; y < DIM[1]; y++) for (let x = 0; x < DIM[0]; x++) data[x + DIM[0] * (y + DIM[1] * z)] = voxel(x, z);
     const before = rendered;
     node.inputs['image'] = vol;
+    await nextRepaint(before);
+    return { slice: node.getProp('slice'), numSlices: node.getProp('numSlices'), lutCenter: node.getProp('lutCenter'), lutWidth: node.getProp('lutWidth'), error: node.getProp('error') };
+  },
+
+  /** Loads a DICOMweb series through the series loader and its decode workers into the node. */
+  async wado(url: string, metadata: TaggedDataset[]) {
+    const { node } = current();
+    const volume = await loadDicomSeries(metadata, { url, headers: {} });
+    const before = rendered;
+    node.inputs['image'] = volume;
     await nextRepaint(before);
     return { slice: node.getProp('slice'), numSlices: node.getProp('numSlices'), lutCenter: node.getProp('lutCenter'), lutWidth: node.getProp('lutWidth'), error: node.getProp('error') };
   },

@@ -6,6 +6,19 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCase, serveTestPage, type TestPageServer } from '../../../x-core/test/browser/test-page';
 import { voxel } from './slice-view-data';
+import { SERIES_UID, slicePixels, STUDY_UID, syntheticSeries } from '../fixtures/series';
+import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+
+let stub: DicomwebStub;
+// Six 16 × 16 slices listed out of order, with a window of their own.
+const series = syntheticSeries(6, [4, 1, 5, 0, 3, 2], {
+  rows: 16,
+  columns: 16,
+  extra: [
+    { tag: '00281050', vr: 'DS', value: -900 },
+    { tag: '00281051', vr: 'DS', value: 400 },
+  ],
+});
 
 const SIZE = 256;
 const out = resolve(__dirname, '../../../.test-results');
@@ -13,7 +26,10 @@ let served: TestPageServer;
 let page: Page;
 
 beforeAll(async () => {
-  served = await serveTestPage(resolve(__dirname, 'slice-view-page.ts'), { gpu: true, bodyStyle: 'margin:0;background:#333' });
+  stub = await startDicomwebStub();
+  stub.addSeries(series.stub);
+  // The codecs' emscripten glue has a Node branch (fs, path) that a page never takes.
+  served = await serveTestPage(resolve(__dirname, 'slice-view-page.ts'), { gpu: true, bodyStyle: 'margin:0;background:#333', external: ['fs', 'path'] });
   page = await served.open('sliceViewTests', { context: { viewport: { width: 300, height: 300 } } });
   await run('mount', SIZE);
   mkdirSync(out, { recursive: true });
@@ -21,6 +37,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await served?.close();
+  await stub?.close();
 });
 
 function run<T>(name: string, ...args: unknown[]): Promise<T> {
@@ -58,5 +75,19 @@ describe('OrthoView2D in chromium', () => {
     expect(result.slice).toBe(2);
     expect(result.worldPos[0]).toBeCloseTo(10, 0);
     expect(result.worldPos[1]).toBeCloseTo(20, 0);
+  });
+
+  it('shows a series loaded from the DICOMweb stand-in through the decode workers at its own window', async () => {
+    const state = await run<Record<string, unknown>>('wado', stub.seriesUrl(STUDY_UID, SERIES_UID), series.metadata);
+    expect(state).toMatchObject({ slice: 3, numSlices: 6, lutCenter: -900, lutWidth: 400, error: '' });
+    // Slice 3 of the sorted series is instance 3; 16 screen pixels per voxel, read at voxel centres.
+    const stored = slicePixels(3, 16, 16);
+    // Voxels inside the window (the shader clamps, the CPU form of the function does not).
+    for (const [column, row] of [[0, 0], [3, 1], [8, 3]]) {
+      const [actual] = await run<number[]>('pixel', column * 16 + 8, row * 16 + 8);
+      const expected = await run<number>('windowByte', stored[row * 16 + column]);
+      expect(Math.abs(actual - expected), `voxel (${column}, ${row}): ${actual} vs ${expected}`).toBeLessThanOrEqual(1);
+    }
+    await page.screenshot({ path: join(out, 'hxv-slice-view-dicomweb.png') });
   });
 });
