@@ -10,3 +10,5 @@ export * from './workers';
 export * from './nodes/gpu-overlay';
 export * from './nodes/Overlay2D';
 export * from './nodes/RenderGroup';
+export * from './nodes/WADOLoader';
+export * from './nodes/MHDFile';

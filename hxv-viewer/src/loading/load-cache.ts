@@ -54,6 +54,11 @@ export class LoadCache {
     }
   }
 
+  /** Whether the key has an entry (without counting as a use). */
+  has(key: object): boolean {
+    return this.entries.has(this.hash(key));
+  }
+
   delete(key: object): void {
     this.entries.delete(this.hash(key));
   }

@@ -66,7 +66,9 @@ export class OrthoView2D extends XNode {
   targetWorldPos: number[] = [0, 0, 0];
   onceAfterRender: (() => void) | undefined;
   _isRendering = false;
-  cineSwap = false;
+  /** +1 or -1: multiplied into the direction, reversed at each end of a sweep. */
+  cineSwap = 1;
+  private cineTimer: ReturnType<typeof setTimeout> | undefined;
   frameTimeVector: number[] | undefined;
   private scheduler: Scheduler | undefined;
   private readonly onProgress = () => this.progressiveProgress();
@@ -606,36 +608,98 @@ export class OrthoView2D extends XNode {
   }
 
   // ----------------------------------------------------------------------------------------------
-  // Cine playback: the minimal forms the slice view needs; playback itself builds on these.
+  // Cine playback: a chain of one-shot timers stepping `slice` through the range.
 
+  /** The input carries cine timing (FrameTime or FrameTimeVector). */
   get hasCine(): boolean {
-    return Number(this.getProp('numSlices')) > 1;
+    const tags = this.volume?.metaData?.DICOM?.tags as Record<string, unknown> | undefined;
+    return !!tags && (tags['FrameTime'] !== undefined || tags['FrameTimeVector'] !== undefined);
   }
 
+  /** Reads the timing tags of a new input: a frame time vector of one entry per slice, or a rate. */
   detectCine(image: XContainer): void {
-    const vector = (image.metaData?.DICOM?.tags as Record<string, unknown> | undefined)?.['FrameTimeVector'];
-    this.frameTimeVector = Array.isArray(vector) ? vector.map(Number) : undefined;
+    this.frameTimeVector = undefined;
+    const tags = image.metaData?.DICOM?.tags as Record<string, unknown> | undefined;
+    if (!tags) return;
+    const vector = tags['FrameTimeVector'];
+    const list = Array.isArray(vector) ? vector.map(Number) : typeof vector === 'number' ? [vector] : undefined;
+    if (list && list.length === this.sliceCount(image)) this.frameTimeVector = list;
+    if (vector === undefined) this.setProp('cineFPS', 24);
+    const frameTime = Number(tags['FrameTime']);
+    if (tags['FrameTime'] !== undefined && Number.isFinite(frameTime)) this.setProp('cineFPS', 1000 / frameTime);
   }
 
-  resetCine(): void {
-    if (!this.volume) return;
-    this.stopCine();
+  /** Takes range and rate from the tags of the input, and starts playback when asked to. */
+  resetCine(): boolean {
+    if (!this.volume) return false;
+    const tags = (this.volume.metaData?.DICOM?.tags ?? {}) as Record<string, unknown>;
+    if (tags['StartTrim'] !== undefined) this.setProp('cineStart', tags['StartTrim']);
+    if (tags['EndTrim'] !== undefined) this.setProp('cineEnd', tags['EndTrim']);
+    if (tags['RecommendedDisplayFrameRate'] !== undefined) this.setProp('cineFPS', tags['RecommendedDisplayFrameRate']);
+    if (this.hasCine && enumText(this.getProp('cineAutoPlay')) === 'immediate') this.setProp('cinePlay');
+    return true;
   }
 
   updateCine(name: string): void {
-    if (name === 'cinePlay') this.launchCine();
-    else {
-      this.stopCine();
-      if (name === 'cineStop') this.setProp('slice', 0);
+    if (name === 'cinePlay') {
+      this.setProp('cinePlaying', true);
+      this.cineSwap = 1;
+    } else if (name === 'cinePause') {
+      this.setProp('cinePlaying', false);
+    } else if (name === 'cineStop') {
+      this.setProp('cinePlaying', false);
+      this.setProp('slice', 0);
     }
+    this.launchCine();
   }
 
+  /** (Re)starts the step chain: at most one chain runs. */
   launchCine(): void {
-    if (this.hasCine) this.setProp('cinePlaying', true);
+    this.stopCine();
+    if (this.getProp('cinePlaying')) this.cineStep(Number(this.getProp('slice')));
   }
 
   stopCine(): void {
-    this.setProp('cinePlaying', false);
+    if (this.cineTimer !== undefined) clearTimeout(this.cineTimer);
+    this.cineTimer = undefined;
+  }
+
+  /** One step from slice c: the next slice of the range, after the frame's delay. */
+  private cineStep(c: number): void {
+    const start = Math.max(0, Number(this.getProp('cineStart')));
+    const endProp = Number(this.getProp('cineEnd'));
+    const end = endProp < 0 ? Number(this.getProp('numSlices')) - 1 : endProp;
+    const loop = !!this.getProp('cineLoop');
+    const wrap = !!this.getProp('cineWrap');
+    let k = c + this.cineSwap * (this.getProp('cineForward') ? 1 : -1);
+    if (k < start) {
+      if (!loop) return void this.setProp('cinePlaying', false);
+      if (wrap) k = end;
+      else {
+        k = start + 1;
+        this.cineSwap = -this.cineSwap;
+      }
+    } else if (k > end) {
+      if (!loop) return void this.setProp('cinePlaying', false);
+      if (wrap) k = start;
+      else {
+        k = end - 1;
+        this.cineSwap = -this.cineSwap;
+      }
+    }
+    let delay = this.frameTimeVector ? Number(this.frameTimeVector[c]) : 1000 / Number(this.getProp('cineFPS'));
+    if (delay !== 0) this.setProp('cineFPS', 1000 / delay);
+    else {
+      this.setProp('cineFPS', 0);
+      delay = 1;
+    }
+    const wait = Number.isFinite(delay) && delay > 0 ? delay : 0;
+    this.cineTimer = setTimeout(() => {
+      this.cineTimer = undefined;
+      if (!this.getProp('cinePlaying')) return;
+      this.setProp('slice', k);
+      this.cineStep(k);
+    }, wait);
   }
 }
 
