@@ -86,7 +86,9 @@ describe('LoginComponent: data-centre choice and hosted sign-in', () => {
 
   /** The road waits on the secure store, the identity client and the network. */
   async function until(condition: () => boolean, what: string): Promise<void> {
-    for (let i = 0; i < 200; i++) {
+    // A deadline, not a count of turns: on a busy machine the road can take seconds.
+    const deadline = Date.now() + 20_000;
+    while (Date.now() < deadline) {
       if (condition()) return;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
