@@ -1,12 +1,34 @@
+import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
 import { EffectsModule } from '@ngrx/effects';
 import { StoreModule } from '@ngrx/store';
+import { TranslateModule } from '@ngx-translate/core';
 
+import { SharedModule } from '../../shared/shared.module';
+import { MessageBubbleTemplateComponent } from './components/message-bubble-template/message-bubble-template.component';
+import { ImageSizeCssPipe } from './pipes/image-size-css.pipe';
+import { MessageFileNamePipe } from './pipes/message-file-name.pipe';
+import { MyMessagePipe } from './pipes/my-message.pipe';
+import { ParseTextContentPipe } from './pipes/parse-text-content.pipe';
+import { StateActionsPipe } from './pipes/state-actions.pipe';
+import { StateTipPipe } from './pipes/state-tip.pipe';
 import { RtmEffects } from './store/rtm.effects';
 import { rtmFeature } from './store/rtm.reducer';
 
-/** Messaging: the central store's `rtm` slice with its effects. No routes of its own. */
+/** Messaging: the message views and the central store's `rtm` slice with its effects. No routes of its own. */
 @NgModule({
-  imports: [StoreModule.forFeature(rtmFeature), EffectsModule.forFeature([RtmEffects])],
+  declarations: [
+    MessageBubbleTemplateComponent,
+    MyMessagePipe,
+    StateActionsPipe,
+    StateTipPipe,
+    MessageFileNamePipe,
+    ParseTextContentPipe,
+    ImageSizeCssPipe,
+  ],
+  imports: [CommonModule, IonicModule, TranslateModule, SharedModule, StoreModule.forFeature(rtmFeature), EffectsModule.forFeature([RtmEffects])],
+  // The text bubble reads a message's text through the same transform its template shows.
+  providers: [ParseTextContentPipe],
 })
 export class RtmModule {}

@@ -1,0 +1,65 @@
+import { Directive, OnDestroy, inject, signal } from '@angular/core';
+import { Store } from '@ngrx/store';
+import { Subject, takeUntil } from 'rxjs';
+
+import { UserService } from '../../../shared/services/user.service';
+import type { Activity } from '../../activities/models/activity.model';
+import { selectSelectedActivity } from '../../activities/store/activity.selectors';
+import type { ClientChatMessage } from '../models/chat-message.model';
+import { type MessageBubbleAction } from './message-bubble-action';
+import { bubbleAllows, isOwnMessage } from './message-bubble';
+import { MessageBubbleState } from './message-bubble-state';
+
+/**
+ * What every typed bubble shares: its state (a signal, so the frame's tip and menu follow an
+ * answer at once), the selected chat group, the signed-in user and the end of its life. Work a
+ * bubble starts runs to its end; only the bubble's own updates stop once it is destroyed.
+ */
+@Directive()
+export abstract class MessageBubbleBase implements OnDestroy {
+  protected readonly store = inject(Store);
+  protected readonly userService = inject(UserService);
+
+  readonly state = signal(MessageBubbleState.default);
+  /** The open chat group; absent before the activities feature exists or while none is selected. */
+  selectedActivity: Partial<Activity> | undefined;
+  protected destroyed = false;
+  protected readonly destroy$ = new Subject<void>();
+
+  abstract message: ClientChatMessage | undefined;
+
+  protected followSelectedActivity(): void {
+    this.store
+      .select(selectSelectedActivity)
+      .pipe(takeUntil(this.destroy$))
+      .subscribe((activity) => (this.selectedActivity = activity));
+  }
+
+  protected get rtmId(): string | undefined {
+    return this.userService.communicationUser?.rtmId;
+  }
+
+  protected get groupId(): string {
+    return this.selectedActivity?.groupId ?? '';
+  }
+
+  protected get isOwn(): boolean {
+    return isOwnMessage(this.message, this.rtmId);
+  }
+
+  /** Whether the menu of the current state offers `action` for this message and user. */
+  protected allows(action: MessageBubbleAction): boolean {
+    return bubbleAllows(action, this.state(), this.message, this.rtmId);
+  }
+
+  /** A state change of work that ends after the bubble is gone changes nothing. */
+  protected setState(state: MessageBubbleState): void {
+    if (!this.destroyed) this.state.set(state);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.destroy$.next();
+    this.destroy$.complete();
+  }
+}
