@@ -51,6 +51,7 @@ export class MessageBubbleTemplateComponent implements OnDestroy {
   private pressStart: { x: number; y: number } | undefined;
   /** The click that a touch screen sends after a long press is not a tap. */
   private swallowNextClick = false;
+  private destroyed = false;
 
   private get actions(): readonly MessageBubbleMenuItem[] {
     return stateActionsFor(this.state, this.message?.messageType, isOwnMessage(this.message, this.userService.communicationUser?.rtmId));
@@ -68,10 +69,12 @@ export class MessageBubbleTemplateComponent implements OnDestroy {
     this.pressStart = { x: touch.clientX, y: touch.clientY };
     this.swallowNextClick = false;
     this.cancelTimer();
+    // The kit places a popover by the pointer position of a mouse event; a touch has none of its own.
+    const point = new MouseEvent('contextmenu', { clientX: touch.clientX, clientY: touch.clientY });
     this.pressTimer = setTimeout(() => {
       this.pressTimer = undefined;
       this.swallowNextClick = true;
-      this.openMenu(event);
+      this.openMenu(point);
     }, LONG_PRESS_MS);
   }
 
@@ -81,7 +84,9 @@ export class MessageBubbleTemplateComponent implements OnDestroy {
     if (Math.hypot(touch.clientX - this.pressStart.x, touch.clientY - this.pressStart.y) > MOVE_TOLERANCE_PX) this.cancelPress();
   }
 
-  onTouchEnd(): void {
+  onTouchEnd(event?: TouchEvent): void {
+    // After a long press the released finger must neither tap the bubble nor the menu's backdrop.
+    if (this.swallowNextClick && event?.cancelable) event.preventDefault();
     this.cancelPress();
   }
 
@@ -105,12 +110,21 @@ export class MessageBubbleTemplateComponent implements OnDestroy {
     }
   }
 
+  /**
+   * Removes the closed menu once the kit has finished its own dismissal handling (removing the
+   * popover while its dismissal event is still being delivered leaves the element behind).
+   */
   closeMenu(): void {
-    this.menuEvent = undefined;
-    this.changes.markForCheck();
+    setTimeout(() => {
+      if (this.destroyed) return;
+      this.menuEvent = undefined;
+      this.changes.markForCheck();
+      this.changes.detectChanges();
+    });
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.cancelPress();
   }
 

@@ -1,0 +1,141 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { HostMessage, RtmHost } from '../fixtures/rtm-host/main';
+import { MessageBubbleState } from '../../src/app/modules/rtm/bases/message-bubble-state';
+import { buildHostPage } from './support/host-pages';
+import { useServedFolder } from './support/served';
+
+const ROOT = resolve(__dirname, '../..');
+const SHOTS = join(ROOT, '.test-results', 'message-views');
+/** The signed-in user of the host page. */
+const HOST_USER = 'rtm-me';
+
+const text = (value: string, over: Partial<HostMessage> = {}): HostMessage => ({
+  cloudMessageId: 'server-1',
+  clientMessageId: 'client-1',
+  status: 'sent' as HostMessage['status'],
+  communicationProvider: 'acs' as HostMessage['communicationProvider'],
+  messageType: 'txt' as HostMessage['messageType'],
+  content: JSON.stringify({ fileType: 5, value }),
+  from: HOST_USER,
+  chatGroupId: 'thread-host',
+  createdOn: '2024-02-03T09:05:00',
+  ...over,
+});
+
+describe('message views in chromium', () => {
+  const out = mkdtempSync(join(tmpdir(), 'rtm-host-'));
+  const served = useServedFolder(() => buildHostPage('rtm-host', out), { timeout: 240_000 });
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  beforeEach(async () => {
+    await context?.close();
+    context = await served.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+    page = await context.newPage();
+    errors = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(served.server.url + '/');
+    await page.waitForFunction(() => window.rtmHost !== undefined, undefined, { timeout: 15_000 });
+  });
+
+  function host<K extends keyof RtmHost>(name: K, ...args: RtmHost[K] extends (...a: infer P) => unknown ? P : never): Promise<unknown> {
+    return page.evaluate(([n, a]) => (window.rtmHost![n as 'frame'] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
+  }
+  /** A colour of the Ionic theme as computed styles write it. */
+  const themeColour = async (name: string) => {
+    const channels = await page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(`--ion-color-${n}-rgb`), name);
+    return `rgb(${channels.split(',').map((c) => c.trim()).join(', ')})`;
+  };
+  const heard = () => page.evaluate(() => [...window.rtmHost!.heard]);
+  const menuLines = () => page.locator('ion-popover .bubble-menu-item').evaluateAll((items) => items.map((i) => [i.textContent?.trim(), i.querySelector('ion-icon')?.getAttribute('name')]));
+
+  it('lays out own and received messages: sender, local time, accent box on the right for own ones', async () => {
+    await host('frame', 'own', text('Findings attached'), MessageBubbleState.sent, true);
+    await host('frame', 'ann', text('Thanks, looking now', { from: 'rtm-ann' }), MessageBubbleState.default, false);
+    await host('frame', 'gone', text('Hello', { from: 'rtm-left' }), MessageBubbleState.default, false);
+    const look = (id: string) =>
+      page.locator(`#${id}`).evaluate((frame) => {
+        const body = frame.querySelector<HTMLElement>('.bubble-body')!;
+        const box = body.getBoundingClientRect();
+        const style = getComputedStyle(body);
+        return {
+          sender: frame.querySelector('.sender-name')?.textContent ?? null,
+          time: frame.querySelector('.time-stamp')?.textContent,
+          right: Math.round(innerWidth - box.right),
+          left: Math.round(box.left),
+          background: style.backgroundColor,
+          color: style.color,
+        };
+      });
+    const own = await look('own');
+    expect(own).toMatchObject({ sender: null, time: '03/02/2024 09:05', background: await themeColour('primary'), color: 'rgb(255, 255, 255)' });
+    expect(own.right).toBeLessThan(own.left);
+    expect(await look('ann')).toMatchObject({ sender: 'Lee Ann' });
+    expect(await look('gone')).toMatchObject({ sender: 'Unknown User' });
+    expect((await look('ann')).left).toBeLessThan((await look('ann')).right);
+    await page.screenshot({ path: join(SHOTS, 'frames.png') });
+    expect(errors).toEqual([]);
+  });
+
+  it('opens the own sent message\'s menu at a secondary click with the one "Delete" (recall) line, and closes it on a choice', async () => {
+    await host('frame', 'own', text('Findings attached'), MessageBubbleState.sent, true);
+    const body = page.locator('#own .bubble-body');
+    const box = (await body.boundingBox())!;
+    const at = { x: box.x + 20, y: box.y + box.height / 2 };
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    await page.locator('ion-popover .bubble-menu-item').first().waitFor();
+    expect(await menuLines()).toEqual([['Delete', 'arrow-undo-outline']]);
+    const menu = (await page.locator('ion-popover .bubble-menu').boundingBox())!;
+    // At the gesture: just below it, and across it (the kit keeps the popover inside the screen).
+    expect(Math.abs(menu.y - at.y)).toBeLessThan(60);
+    expect(at.x).toBeGreaterThanOrEqual(menu.x);
+    expect(at.x).toBeLessThanOrEqual(menu.x + menu.width);
+    await page.screenshot({ path: join(SHOTS, 'menu-sent.png') });
+    await page.locator('ion-popover .bubble-menu-item').first().click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    expect(await heard()).toEqual(['own:recallMessage']);
+  });
+
+  it('shows a failed message\'s red tip; a long press opens Resend and Delete without a tap', async () => {
+    await host('frame', 'failed', text('Please check series 3'), MessageBubbleState.failed, true);
+    const line = page.locator('#failed .state-line');
+    expect(await line.textContent()).toContain("Couldn't send, tap to try again.");
+    expect(await line.locator('ion-icon').evaluate((icon) => [icon.getAttribute('name'), getComputedStyle(icon).color])).toEqual([
+      'close-circle',
+      await themeColour('danger'),
+    ]);
+    const box = (await page.locator('#failed .bubble-body').boundingBox())!;
+    const point = { x: Math.round(box.x + 20), y: Math.round(box.y + box.height / 2) };
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.locator('ion-popover .bubble-menu-item').first().waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await menuLines()).toEqual([
+      ['Resend', 'send-outline'],
+      ['Delete', 'trash-outline'],
+    ]);
+    const menu = (await page.locator('ion-popover .bubble-menu').boundingBox())!;
+    expect(Math.abs(menu.y - point.y)).toBeLessThan(60);
+    expect(menu.x + menu.width).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: join(SHOTS, 'menu-failed.png') });
+    expect(await heard()).toEqual([]);
+  });
+
+  it('opens nothing for a received text, where a tap is only a tap', async () => {
+    await host('frame', 'ann', text('Thanks', { from: 'rtm-ann' }), MessageBubbleState.default, false);
+    const body = page.locator('#ann .bubble-body');
+    await body.click({ button: 'right' });
+    await body.click();
+    await expect.poll(heard).toEqual(['ann:tapBubble']);
+    expect(await page.locator('ion-popover').count()).toBe(0);
+  });
+});
