@@ -9,6 +9,7 @@ import {
   type CommunicationEvent,
   CommunicationProvider,
   MessageType,
+  OperationResult,
 } from '../src/models/models';
 import { ACS_TEST_ENDPOINT, AcsChatService, type StandInMessage, testToken } from './support/acs-chat-service';
 
@@ -210,15 +211,23 @@ describe('send and delete through the chat SDK', () => {
     provider.deleteMessage$.subscribe((event) => deleted.push(event));
     const { id } = (await provider.sendMessage('{"fileType":5,"value":"typo"}', THREAD, MessageType.txt, 'c'))!;
 
-    await provider.deleteMessage(ME, THREAD, id!);
+    expect(await provider.deleteMessage(ME, THREAD, id!)).toBe(OperationResult.succeed);
     expect(service.threads.get(THREAD)).toEqual([]);
     expect(deleted).toEqual([{ type: 'deleteMessage', chatGroupId: THREAD, messageId: id, on: expect.any(Date), by: ME }]);
 
-    await provider.deleteMessage(ME, THREAD, id!);
+    // Gone already: as good as deleted, though reported.
+    expect(await provider.deleteMessage(ME, THREAD, id!)).toBe(OperationResult.succeed);
     expect(deleted).toHaveLength(1);
     expect(errors.map((e) => e.error)).toEqual([
       `[ACS] Failed to delete the message with id ${id}. Details: {"name":"RestError","message":"No such message","code":"NotFound","statusCode":404}`,
     ]);
+  });
+
+  it('answers failed when the service refuses a deletion, and the message stays', async () => {
+    const { id } = (await provider.sendMessage('{"fileType":5,"value":"kept"}', THREAD, MessageType.txt, 'c'))!;
+    service.fail('delete', { status: 403, code: 'Forbidden' });
+    expect(await provider.deleteMessage(ME, THREAD, id!)).toBe(OperationResult.failed);
+    expect(service.threads.get(THREAD)!.map((m) => m.id)).toEqual([id]);
   });
 
   it('reports fetch, send and delete after disposal, naming the message by its ids only', async () => {

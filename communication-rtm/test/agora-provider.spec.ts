@@ -11,6 +11,7 @@ import {
   type HubEvent,
   MessageStatus,
   MessageType,
+  OperationResult,
 } from '../src/models/models';
 import { FakeAgoraChat } from './support/fake-agora-chat';
 
@@ -412,12 +413,12 @@ describe('Agora provider: history, send and delete', () => {
 
   it('recalls a message in the group and then reports it deleted; a failed recall reports and emits nothing', async () => {
     const { chat, provider, events, errors } = await start();
-    await provider.deleteMessage(ME, GROUP, 'server-4');
+    expect(await provider.deleteMessage(ME, GROUP, 'server-4')).toBe(OperationResult.succeed);
     expect(chat.connection.recalls).toEqual([{ mid: 'server-4', to: GROUP, type: 'groupchat', chatType: 'groupChat' }]);
     expect(events).toEqual([{ type: EventType.deleteMessage, chatGroupId: GROUP, messageId: 'server-4', on: expect.any(Date), by: ME }]);
 
     chat.failures.recall = new Error('recall time limit exceeded');
-    await provider.deleteMessage(ME, GROUP, 'server-5');
+    expect(await provider.deleteMessage(ME, GROUP, 'server-5')).toBe(OperationResult.failed);
     expect(events).toHaveLength(1);
     expect(errors).toEqual([
       { error: '[IM] Failed to delete the message with id server-5. Details: {"name":"Error","message":"recall time limit exceeded"}' },

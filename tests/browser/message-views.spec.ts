@@ -130,6 +130,37 @@ describe('message views in chromium', () => {
     expect(await heard()).toEqual([]);
   });
 
+  it('a text bubble sends itself, fails without an id, and resends on a tap but not after a long press', async () => {
+    await host('text', 'mine', text('Please check <b>series 3</b>', { status: 'sending' as HostMessage['status'], cloudMessageId: 'client-9', clientMessageId: 'client-9' }), true);
+    const mine = page.locator('#mine');
+    expect(await mine.locator('.text').textContent()).toBe('Please check <b>series 3</b>');
+    expect(await mine.locator('.state-line').textContent()).toContain('Sending...');
+    expect(await page.evaluate(() => [...window.rtmHost!.calls])).toEqual(['send:client-9']);
+    await host('reply', 'noId');
+    await mine.locator('.state-line ion-icon[name="close-circle"]').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'text-failed.png') });
+
+    const box = (await mine.locator('.bubble-body').boundingBox())!;
+    const point = { x: Math.round(box.x + 20), y: Math.round(box.y + box.height / 2) };
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.locator('ion-popover .bubble-menu-item').first().waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await menuLines()).toEqual([
+      ['Resend', 'send-outline'],
+      ['Delete', 'trash-outline'],
+    ]);
+    expect(await page.evaluate(() => [...window.rtmHost!.calls])).toEqual(['send:client-9']);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+
+    await mine.locator('.bubble-body').click();
+    await expect.poll(() => page.evaluate(() => [...window.rtmHost!.calls])).toEqual(['send:client-9', 'send:client-9']);
+    await host('reply', { id: 'server-9' });
+    await mine.locator('.state-line').waitFor({ state: 'detached' });
+    await page.screenshot({ path: join(SHOTS, 'text-sent.png') });
+  });
+
   it('opens nothing for a received text, where a tap is only a tap', async () => {
     await host('frame', 'ann', text('Thanks', { from: 'rtm-ann' }), MessageBubbleState.default, false);
     const body = page.locator('#ann .bubble-body');

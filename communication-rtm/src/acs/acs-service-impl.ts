@@ -17,6 +17,7 @@ import {
   type HubEvent,
   MessageStatus,
   MessageType,
+  OperationResult,
   type SentMessageResponse,
 } from '../models/models';
 import {
@@ -317,14 +318,16 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
     }
   }
 
-  async deleteMessage(fromRtmId: string, chatGroupId: string, messageId: string): Promise<void> {
+  async deleteMessage(fromRtmId: string, chatGroupId: string, messageId: string): Promise<OperationResult> {
     try {
       await this.threadClient(chatGroupId).deleteMessage(messageId);
     } catch (failure) {
       this.report(`${PREFIX}Failed to delete the message with id ${messageId}. Details: ${serializeFailure(failure)}`);
-      return;
+      // A message the thread no longer holds is as good as deleted; anything else kept it.
+      return fieldOf(failure, 'statusCode') === 404 ? OperationResult.succeed : OperationResult.failed;
     }
     this.deleteMessageSubject.next({ type: EventType.deleteMessage, chatGroupId, messageId, on: new Date(), by: fromRtmId });
+    return OperationResult.succeed;
   }
 
   generateNewLocalMessageHelper(from: string, chatGroupId: string, content: string, messageType: MessageType): ClientChatMessage {

@@ -11,6 +11,7 @@ import {
   CommunicationProvider,
   type FetchOption,
   type MessageType,
+  type OperationResult,
   type SentMessageResponse,
 } from '../models/models';
 import { WebIMService } from './webim-service';
@@ -72,7 +73,7 @@ export class AgoraIMServiceImpl implements CommunicationClient {
     return this.webIMService.sendMessage(messageContent, chatGroupId, messageType, clientMessageId);
   }
 
-  deleteMessage(fromRtmId: string, chatGroupId: string, messageId: string): Promise<void> {
+  deleteMessage(fromRtmId: string, chatGroupId: string, messageId: string): Promise<OperationResult> {
     return this.webIMService.deleteMessage(fromRtmId, chatGroupId, messageId);
   }
 

@@ -12,6 +12,7 @@ import {
   type FetchOption,
   type HubEvent,
   MessageType,
+  OperationResult,
   type SentMessageResponse,
 } from '../models/models';
 import {
@@ -266,15 +267,16 @@ export class WebIMService {
     }
   }
 
-  async deleteMessage(from: string, chatGroupId: string, messageId: string): Promise<void> {
+  async deleteMessage(from: string, chatGroupId: string, messageId: string): Promise<OperationResult> {
     await this.started;
     try {
       await this.client().connection.recallMessage({ mid: messageId, to: chatGroupId, type: 'groupchat', chatType: ChatType.groupChat });
     } catch (failure) {
       this.report(`${PREFIX}Failed to delete the message with id ${messageId}. Details: ${serializeFailure(failure)}`);
-      return;
+      return OperationResult.failed;
     }
     this.streams.deleteMessage.next({ type: EventType.deleteMessage, chatGroupId, messageId, on: new Date(), by: from });
+    return OperationResult.succeed;
   }
 
   generateNewLocalMessage(from: string, chatGroupId: string, content: string, messageType: MessageType): ClientChatMessage {

@@ -182,7 +182,11 @@ export interface CommunicationClient {
     messageType: MessageType,
     clientMessageId: string,
   ): Promise<SentMessageResponse | undefined>;
-  deleteMessage(fromRtmId: string, chatGroupId: string, messageId: string): Promise<void>;
+  /**
+   * `failed` when the service refused the deletion (the message stays there); `succeed` once it
+   * is deleted, or was not there any more.
+   */
+  deleteMessage(fromRtmId: string, chatGroupId: string, messageId: string): Promise<OperationResult>;
   generateNewLocalMessageHelper(
     from: string,
     chatGroupId: string,

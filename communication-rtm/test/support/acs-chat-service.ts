@@ -71,6 +71,11 @@ export class AcsChatService implements HttpClient {
     this.failures.set(operation, failure);
   }
 
+  /** Ends the failures of an operation. */
+  recover(operation: Operation): void {
+    this.failures.delete(operation);
+  }
+
   async sendRequest(request: PipelineRequest): Promise<PipelineResponse> {
     const url = new URL(request.url);
     const authorization = request.headers.get('authorization');

@@ -7,6 +7,7 @@ import { TranslateModule } from '@ngx-translate/core';
 
 import { SharedModule } from '../../shared/shared.module';
 import { MessageBubbleTemplateComponent } from './components/message-bubble-template/message-bubble-template.component';
+import { MessageBubbleTextComponent } from './components/message-bubble-text/message-bubble-text.component';
 import { ImageSizeCssPipe } from './pipes/image-size-css.pipe';
 import { MessageFileNamePipe } from './pipes/message-file-name.pipe';
 import { MyMessagePipe } from './pipes/my-message.pipe';
@@ -19,6 +20,7 @@ import { rtmFeature } from './store/rtm.reducer';
 /** Messaging: the message views and the central store's `rtm` slice with its effects. No routes of its own. */
 @NgModule({
   declarations: [
+    MessageBubbleTextComponent,
     MessageBubbleTemplateComponent,
     MyMessagePipe,
     StateActionsPipe,

@@ -8,7 +8,7 @@ import { type SessionTestBed, createSessionTestBed, failure } from '../../../../
 import { FeatureFlagService } from '../../../shared/services/feature-flag.service';
 import { LONG_TERM_DATA_RETENTION_FEATURE_FLAG } from '../../../shared/utilities/constant';
 import { COMMUNICATION_FACTORY, type CommunicationFactory } from './communication-factory';
-import { NoCommunicationClientError, RtmApiService } from './rtm-api.service';
+import { DeletionRefusedError, NoCommunicationClientError, RtmApiService } from './rtm-api.service';
 
 const RTM_ID = '8:acs:ada';
 const THREAD = '19:tumour-board@thread.v2';
@@ -164,6 +164,15 @@ describe('RtmApiService', () => {
       expect(response).toEqual({ clientMessageId: 'c-1', id: expect.any(String) });
       await lastValueFrom(api.deleteMessage(RTM_ID, THREAD, response!.id!), { defaultValue: undefined });
       expect(chat.threads.get(THREAD)!.map((m) => m.id)).not.toContain(response!.id);
+    });
+
+    it('fails a deletion the chat service refuses', async () => {
+      const response = await firstValueFrom(api.sendMessage('{"fileType":5,"value":"x"}', THREAD, MessageType.txt, 'c-1'));
+      chat.fail('delete', { status: 403, code: 'Forbidden' });
+      expect(await failure(() => lastValueFrom(api.deleteMessage(RTM_ID, THREAD, response!.id!), { defaultValue: undefined }))).toBeInstanceOf(
+        DeletionRefusedError,
+      );
+      expect(chat.threads.get(THREAD)!.map((m) => m.id)).toContain(response!.id);
     });
   });
 

@@ -9,6 +9,7 @@ import {
   type EventHub,
   type FetchOption,
   type MessageType,
+  OperationResult,
   type SentMessageResponse,
 } from '@halvix/communication-rtm';
 import { BehaviorSubject, type Observable, defer, firstValueFrom, forkJoin, from, map, switchMap, take, throwError } from 'rxjs';
@@ -32,6 +33,14 @@ export class NoCommunicationClientError extends Error {
   override readonly name = 'NoCommunicationClientError';
   constructor() {
     super('There is no communication client');
+  }
+}
+
+/** The chat service kept a message it was asked to delete. */
+export class DeletionRefusedError extends Error {
+  override readonly name = 'DeletionRefusedError';
+  constructor() {
+    super('The chat service refused to delete the message');
   }
 }
 
@@ -140,11 +149,16 @@ export class RtmApiService {
     });
   }
 
+  /** Fails with `DeletionRefusedError` when the chat service kept the message. */
   deleteMessage(fromRTMId: string, chatGroupId: string, messageId: string): Observable<void> {
     return defer(() => {
       const client = this.client;
       if (!client) return throwError(() => new NoCommunicationClientError());
-      return from(client.deleteMessage(fromRTMId, chatGroupId, messageId));
+      return from(client.deleteMessage(fromRTMId, chatGroupId, messageId)).pipe(
+        map((result) => {
+          if (result === OperationResult.failed) throw new DeletionRefusedError();
+        }),
+      );
     });
   }
 

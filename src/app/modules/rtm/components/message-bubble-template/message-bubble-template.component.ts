@@ -86,7 +86,11 @@ export class MessageBubbleTemplateComponent implements OnDestroy {
 
   onTouchEnd(event?: TouchEvent): void {
     // After a long press the released finger must neither tap the bubble nor the menu's backdrop.
-    if (this.swallowNextClick && event?.cancelable) event.preventDefault();
+    if (this.swallowNextClick && event?.cancelable) {
+      // No click follows a cancelled touch end, so none is left to swallow.
+      event.preventDefault();
+      this.swallowNextClick = false;
+    }
     this.cancelPress();
   }
 

@@ -1,0 +1,210 @@
+import type { PipelineRequest, PipelineResponse } from '@azure/core-rest-pipeline';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Communication, CommunicationProvider, MessageStatus, MessageType } from '@halvix/communication-rtm';
+import { IonicModule } from '@ionic/angular';
+import { EffectsModule } from '@ngrx/effects';
+import { Store, StoreModule, createAction, createReducer, on } from '@ngrx/store';
+import { TranslateModule } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { AcsChatService, testToken } from '../../../../../../communication-rtm/test/support/acs-chat-service';
+import { createLocalStoreTestBed, type LocalStoreTestBed } from '../../../../../../tests/fixtures/local-store-test-bed';
+import { BackendService } from '../../../../shared/services/backend.service';
+import { HalvixStorageService } from '../../../../shared/services/halvix-storage.service';
+import { UserService } from '../../../../shared/services/user.service';
+import type { Activity } from '../../../activities/models/activity.model';
+import { type ActivityState, activityFeatureKey } from '../../../activities/store/activity.selectors';
+import { MessageBubbleState } from '../../bases/message-bubble-state';
+import type { ClientChatMessage } from '../../models/chat-message.model';
+import { RtmModule } from '../../rtm.module';
+import { RtmApiService } from '../../services/rtm-api.service';
+import { RtmService } from '../../services/rtm.service';
+import { RtmActions } from '../../store/rtm.actions';
+import { selectCurrentGroupMessagesFromHistory } from '../../store/rtm.selectors';
+import { MessageBubbleTextComponent } from './message-bubble-text.component';
+
+const ADA = 'ada.rivers@clinic.example.org';
+const ME = '8:acs:ada';
+const ANN = '8:acs:ann';
+const G = '19:board@thread.v2';
+
+/** The messaging service in process; sends can be held back to play a slow network. */
+class HeldChat extends AcsChatService {
+  private gate?: Promise<void>;
+  private open?: () => void;
+  sends = 0;
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+  }
+  release(): void {
+    this.open?.();
+    this.gate = undefined;
+  }
+  override async sendRequest(request: PipelineRequest): Promise<PipelineResponse> {
+    if (request.method === 'POST') {
+      this.sends += 1;
+      await this.gate;
+    }
+    return super.sendRequest(request);
+  }
+}
+
+const openGroup = createAction('[Test] open group');
+const activities = createReducer<ActivityState>(
+  { activities: [], participants: {} },
+  on(openGroup, (state) => ({ ...state, selectedActivity: { id: 31, groupId: G } as Partial<Activity> })),
+);
+
+describe('MessageBubbleTextComponent on the real messaging core', () => {
+  let bed: LocalStoreTestBed;
+  let chat: HeldChat;
+  let rtm: RtmService;
+  let store: Store;
+
+  beforeEach(async () => {
+    bed = await createLocalStoreTestBed(ADA);
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot(), StoreModule.forRoot({ [activityFeatureKey]: activities }), EffectsModule.forRoot([]), RtmModule, TranslateModule.forRoot()],
+      providers: [
+        { provide: UserService, useValue: { communicationUser: { rtmId: ME, platformUserId: ADA } } },
+        { provide: BackendService, useValue: {} },
+        { provide: HalvixStorageService, useValue: bed.storage },
+      ],
+    });
+    store = TestBed.inject(Store);
+    store.dispatch(openGroup());
+    rtm = TestBed.inject(RtmService);
+    const api = TestBed.inject(RtmApiService);
+    chat = new HeldChat();
+    const communication = new Communication({ rtmId: ME, rtmToken: testToken(ME) }, CommunicationProvider.acs, {
+      acsEndpoint: 'https://acs.test',
+      acsChatClientOptions: { httpClient: chat, retryOptions: { maxRetries: 0 } },
+    });
+    api.client = communication.client;
+    api.eventHub = communication.eventHub;
+    api.rtmInitialized$.next('success');
+  });
+
+  afterEach(() => TestBed.inject(RtmApiService).disposeCommunicationClient());
+
+  const listed = async () => (await firstValueFrom(store.select(selectCurrentGroupMessagesFromHistory(G)))) ?? [];
+  const rows = async () => (await bed.plugin.rawQuery({ sql: 'SELECT ClientMessageId, CloudMessageId, Status FROM Messages' })).result;
+
+  /** A text as the composer leaves it: in the store and the table, status `sending`. */
+  async function composed(value: string): Promise<ClientChatMessage> {
+    const message = rtm.generateNewLocalMessageHelper(ME, G, value, MessageType.txt);
+    store.dispatch(RtmActions.updateLocalMessage({ chatGroupId: G, message, isUnread: false }));
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(1));
+    return message;
+  }
+
+  function bubble(message: ClientChatMessage, isOwner = message.from === ME): ComponentFixture<MessageBubbleTextComponent> {
+    const fixture = TestBed.createComponent(MessageBubbleTextComponent);
+    fixture.componentRef.setInput('message', message);
+    fixture.componentRef.setInput('isOwner', isOwner);
+    fixture.autoDetectChanges();
+    return fixture;
+  }
+
+  const stateOf = (fixture: ComponentFixture<MessageBubbleTextComponent>) => MessageBubbleState[fixture.componentInstance.state()];
+
+  it('sends an own text at once: sending, then sent, with the server id in store and row', async () => {
+    const message = await composed('Please review the MRI');
+    const fixture = bubble(message);
+    expect(stateOf(fixture)).toBe('sending');
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('sent'));
+    await vi.waitFor(async () => expect((await listed())[0]).toMatchObject({ status: MessageStatus.sent, cloudMessageId: '1000' }));
+    expect(await rows()).toEqual([{ clientMessageId: message.clientMessageId, cloudMessageId: '1000', status: 'sent' }]);
+    expect(chat.threads.get(G)!.map((m) => m.message)).toEqual(['{"fileType":5,"value":"Please review the MRI"}']);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.text')?.textContent).toBe('Please review the MRI');
+  });
+
+  it('fails when the service refuses, and a tap sends the same content again under the same client id', async () => {
+    chat.fail('send', { status: 403, code: 'Forbidden' });
+    const message = await composed('Series 3 looks off');
+    const fixture = bubble(message);
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('failed'));
+    await vi.waitFor(async () => expect((await listed())[0]!.status).toBe(MessageStatus.fail));
+
+    chat.recover('send');
+    fixture.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('sent'));
+    await vi.waitFor(async () => expect((await listed())[0]).toMatchObject({ status: MessageStatus.sent, clientMessageId: message.clientMessageId }));
+    expect(chat.threads.get(G)!.map((m) => m.message)).toEqual(['{"fileType":5,"value":"Series 3 looks off"}']);
+  });
+
+  it('a send runs to its end after its bubble is gone, and a bubble made meanwhile does not send again', async () => {
+    chat.hold();
+    const message = await composed('Held text');
+    bubble(message).destroy();
+    const second = bubble(message);
+    expect(stateOf(second)).toBe('sending');
+    chat.release();
+    await vi.waitFor(() => expect(stateOf(second)).toBe('sent'));
+    await vi.waitFor(async () => expect((await listed())[0]!.status).toBe(MessageStatus.sent));
+    expect(chat.sends).toBe(1);
+    expect(chat.threads.get(G)).toHaveLength(1);
+  });
+
+  it('an own text whose copy says fail starts failed; delete removes it from store and table without the service', async () => {
+    chat.fail('send', { status: 503, code: 'Unavailable' });
+    const message = await composed('Lost text');
+    const first = bubble(message);
+    await vi.waitFor(async () => expect((await rows())[0]!['status']).toBe('fail'));
+    first.destroy();
+    const requests = chat.requests.length;
+
+    const again = bubble((await listed())[0]!);
+    expect(stateOf(again)).toBe('failed');
+    again.componentInstance.deleteMessage();
+    await vi.waitFor(async () => expect(await listed()).toEqual([]));
+    await vi.waitFor(async () => expect(await rows()).toEqual([]));
+    expect(chat.requests.length).toBe(requests);
+  });
+
+  it('recalls an own sent text on the server; another member\'s text offers nothing and a direct recall does nothing', async () => {
+    const message = await composed('To recall');
+    const fixture = bubble(message);
+    await vi.waitFor(async () => expect((await listed())[0]!.status).toBe(MessageStatus.sent));
+    fixture.componentRef.setInput('message', (await listed())[0]!);
+    fixture.componentInstance.recallMessage();
+    expect(stateOf(fixture)).toBe('recalling');
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('recalled'));
+    expect(chat.threads.get(G)).toEqual([]);
+    expect(await rows()).toEqual([]);
+
+    const received: ClientChatMessage = { ...message, from: ANN, cloudMessageId: '2000', clientMessageId: undefined, status: MessageStatus.sent };
+    const theirs = bubble(received, false);
+    const before = chat.requests.length;
+    theirs.componentInstance.recallMessage();
+    theirs.componentInstance.tapBubble();
+    expect(stateOf(theirs)).toBe('default');
+    expect(chat.requests.length).toBe(before);
+  });
+
+  it('a recall the chat service refuses keeps the message and row and says so; a tap tries again', async () => {
+    const message = await composed('Kept by the service');
+    const fixture = bubble(message);
+    await vi.waitFor(async () => expect((await listed())[0]!.status).toBe(MessageStatus.sent));
+    fixture.componentRef.setInput('message', (await listed())[0]!);
+    chat.fail('delete', { status: 403, code: 'Forbidden' });
+    fixture.componentInstance.recallMessage();
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('recallingFailed'));
+    expect(chat.threads.get(G)).toHaveLength(1);
+    expect(await rows()).toHaveLength(1);
+    expect(await listed()).toHaveLength(1);
+
+    chat.recover('delete');
+    fixture.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('recalled'));
+    expect(await rows()).toEqual([]);
+  });
+
+  it('shows markup as the characters themselves', async () => {
+    const markup = '<b>x</b> <img src=x onerror="window.hacked=1">';
+    const fixture = bubble({ ...(await composed(markup)), from: ANN }, false);
+    const text = (fixture.nativeElement as HTMLElement).querySelector('.text')!;
+    expect(text.textContent).toBe(markup);
+    expect(text.querySelector('b, img')).toBeNull();
+  });
+});
