@@ -4,7 +4,7 @@ import { Subject, takeUntil } from 'rxjs';
 
 import { UserService } from '../../../shared/services/user.service';
 import type { Activity } from '../../activities/models/activity.model';
-import { selectSelectedActivity } from '../../activities/store/activity.selectors';
+import { selectSelectedActivity } from '../../activities/state/activity.selectors';
 import type { ClientChatMessage } from '../models/chat-message.model';
 import { type MessageBubbleAction } from './message-bubble-action';
 import { bubbleAllows, isOwnMessage } from './message-bubble';

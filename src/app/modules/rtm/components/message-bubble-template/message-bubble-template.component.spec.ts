@@ -2,24 +2,29 @@ import { TestBed } from '@angular/core/testing';
 import { CommunicationProvider, MessageStatus, MessageType } from '@halvix/communication-rtm';
 import { IonicModule } from '@ionic/angular';
 import { EffectsModule } from '@ngrx/effects';
-import { createAction, createReducer, on, props, Store, StoreModule } from '@ngrx/store';
+import { Store, StoreModule } from '@ngrx/store';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 
 import { SettingsService } from '../../../../shared/services/settings.service';
 import { UserService } from '../../../../shared/services/user.service';
 import { DEFAULT_SETTING } from '../../../../shared/utilities/constant';
-import type { Activity, Participant } from '../../../activities/models/activity.model';
-import { type ActivityState, activityFeatureKey } from '../../../activities/store/activity.selectors';
+import type { Participant } from '../../../activities/models/activity.model';
+import { ActivityActions } from '../../../activities/state/activity.actions';
+import { activityReducer } from '../../../activities/state/activity.reducer';
+import { activityFeatureKey } from '../../../activities/state/activity.selectors';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import { RtmModule } from '../../rtm.module';
 import { LONG_PRESS_MS, MessageBubbleTemplateComponent } from './message-bubble-template.component';
 
-const selectGroup = createAction('[Test] select', props<{ members: Participant[] }>());
-const activities = createReducer<ActivityState>(
-  { activities: [], participants: {} },
-  on(selectGroup, (state, { members }) => ({ ...state, selectedActivity: { groupId: 'thread-1' } as Partial<Activity>, participants: { 'thread-1': members } })),
-);
+
+/** The chat group open in the chat room, with its members, through the activities slice's own actions. */
+function openGroup(store: Store, members: Participant[]): void {
+  const scope = { tenantId: 4101, platformUserId: 'ada.rivers@clinic.example.org' };
+  store.dispatch(ActivityActions.loadActivitiesFromCacheSuccess({ ...scope, activities: [{ id: 31, groupId: 'thread-1' }] }));
+  store.dispatch(ActivityActions.loadParticipantsFromCacheSuccess({ groupId: 'thread-1', participants: members }));
+  store.dispatch(ActivityActions.selectActivityByChatGroupId({ chatGroupId: 'thread-1' }));
+}
 
 const at = (from: string): ClientChatMessage => ({
   cloudMessageId: 'server-1',
@@ -39,7 +44,7 @@ describe('MessageBubbleTemplateComponent', () => {
     TestBed.configureTestingModule({
       imports: [
         IonicModule.forRoot(),
-        StoreModule.forRoot({ [activityFeatureKey]: activities }),
+        StoreModule.forRoot({ [activityFeatureKey]: activityReducer }),
         EffectsModule.forRoot([]),
         RtmModule,
         TranslateModule.forRoot(),
@@ -49,7 +54,7 @@ describe('MessageBubbleTemplateComponent', () => {
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', { attachment: { sendingFailed: "Couldn't send, tap to try again." } });
     translate.use('en');
-    TestBed.inject(Store).dispatch(selectGroup({ members: [{ rtmId: 'rtm-ann', firstName: 'Ann', lastName: 'Lee' }] }));
+    openGroup(TestBed.inject(Store), [{ rtmId: 'rtm-ann', firstName: 'Ann', lastName: 'Lee' }]);
     TestBed.inject(SettingsService).changeSetting({ ...DEFAULT_SETTING, dateFormat: 'yyyy/MM/dd', timeFormat: 'HH:mm' });
     const fixture = TestBed.createComponent(MessageBubbleTemplateComponent);
     fixture.componentRef.setInput('message', message);

@@ -3,7 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Communication, CommunicationProvider, MessageStatus, MessageType } from '@halvix/communication-rtm';
 import { IonicModule } from '@ionic/angular';
 import { EffectsModule } from '@ngrx/effects';
-import { Store, StoreModule, createAction, createReducer, on } from '@ngrx/store';
+import { Store, StoreModule } from '@ngrx/store';
 import { TranslateModule } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -12,8 +12,9 @@ import { createLocalStoreTestBed, type LocalStoreTestBed } from '../../../../../
 import { BackendService } from '../../../../shared/services/backend.service';
 import { HalvixStorageService } from '../../../../shared/services/halvix-storage.service';
 import { UserService } from '../../../../shared/services/user.service';
-import type { Activity } from '../../../activities/models/activity.model';
-import { type ActivityState, activityFeatureKey } from '../../../activities/store/activity.selectors';
+import { ActivityActions } from '../../../activities/state/activity.actions';
+import { activityReducer } from '../../../activities/state/activity.reducer';
+import { activityFeatureKey } from '../../../activities/state/activity.selectors';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import { RtmModule } from '../../rtm.module';
@@ -49,11 +50,6 @@ class HeldChat extends AcsChatService {
   }
 }
 
-const openGroup = createAction('[Test] open group');
-const activities = createReducer<ActivityState>(
-  { activities: [], participants: {} },
-  on(openGroup, (state) => ({ ...state, selectedActivity: { id: 31, groupId: G } as Partial<Activity> })),
-);
 
 describe('MessageBubbleTextComponent on the real messaging core', () => {
   let bed: LocalStoreTestBed;
@@ -64,7 +60,7 @@ describe('MessageBubbleTextComponent on the real messaging core', () => {
   beforeEach(async () => {
     bed = await createLocalStoreTestBed(ADA);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), StoreModule.forRoot({ [activityFeatureKey]: activities }), EffectsModule.forRoot([]), RtmModule, TranslateModule.forRoot()],
+      imports: [IonicModule.forRoot(), StoreModule.forRoot({ [activityFeatureKey]: activityReducer }), EffectsModule.forRoot([]), RtmModule, TranslateModule.forRoot()],
       providers: [
         { provide: UserService, useValue: { communicationUser: { rtmId: ME, platformUserId: ADA } } },
         { provide: BackendService, useValue: {} },
@@ -72,7 +68,8 @@ describe('MessageBubbleTextComponent on the real messaging core', () => {
       ],
     });
     store = TestBed.inject(Store);
-    store.dispatch(openGroup());
+    store.dispatch(ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 4101, platformUserId: ADA, activities: [{ id: 31, groupId: G }] }));
+    store.dispatch(ActivityActions.selectActivityByChatGroupId({ chatGroupId: G }));
     rtm = TestBed.inject(RtmService);
     const api = TestBed.inject(RtmApiService);
     chat = new HeldChat();
