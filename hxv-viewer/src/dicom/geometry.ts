@@ -1,5 +1,6 @@
 import { Mat, XLog, type Mat4 } from '@halvix/x-core';
 import type { ProcessedItem, ProcessedTags } from './attributes';
+import { numberOf, numbersOf } from './values';
 
 /** A slice item: an instance's keywords, with the sort key `sortSlices` leaves on it. */
 export interface SliceItem extends Pick<ProcessedTags, 'parsed'> {
@@ -45,18 +46,6 @@ export const ZERO_SPACING_WARNING = 'slice spacing is 0, forcing to 1, any slici
 /** A step of the sort that cannot go on with this item; the sort falls back to the given order. */
 class SortFailure extends Error {}
 
-function numberOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-/** A list of numbers from a keyword value (a single number counts as a list of one). */
-function numbersOf(value: unknown): number[] | undefined {
-  if (Array.isArray(value)) return value.map(numberOf);
-  if (typeof value === 'number') return [value];
-  return undefined;
-}
 
 function vectorOf(parsed: ProcessedItem, keyword: string, size: number): number[] | undefined {
   const values = numbersOf(parsed[keyword]);

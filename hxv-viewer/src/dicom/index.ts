@@ -4,3 +4,4 @@ export { DicomParseError, INFLATED_TOO_LARGE, SEQUENCES_TOO_DEEP, elementBytes, 
 export { MAX_SEQUENCE_DEPTH, MINIMAL_TAGS, allTags, minimalTags } from './all-tags';
 export { processTags } from './process-tags';
 export * from './geometry';
+export { firstNumber, numberOf, numbersOf } from './values';

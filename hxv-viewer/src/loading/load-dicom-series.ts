@@ -1,5 +1,5 @@
 import { ProgressiveLoader, ProgressiveXVolumeHeader, type ProgressiveVolume, type SliceJob } from '@halvix/x-core';
-import { processTags, seriesGeometry, sortSlices, type ProcessedItem, type ProcessedTags, type TaggedDataset } from '../dicom';
+import { firstNumber, processTags, seriesGeometry, sortSlices, type ProcessedItem, type ProcessedTags, type TaggedDataset } from '../dicom';
 import { createDecodeWorkerPool, sharedDecodeWorkerPool, type DecodeWorkerPool } from '../workers/decode-pool';
 import { checkVolumeSize } from './limits';
 import { linkedSliceResolver, type LinkedSlice, type SliceImageLike } from './linked-slices';
@@ -19,11 +19,6 @@ export type SeriesVolume = ProgressiveVolume & {
 };
 
 const OVERLAY_TYPE = /^60[0-9A-F]{2}0040$/i;
-
-function num(value: unknown): number {
-  const v = Array.isArray(value) ? value[0] : value;
-  return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-}
 
 function hasPixelData(instance: TaggedDataset): boolean {
   return '7FE00010' in instance || '7FE00008' in instance;
@@ -104,7 +99,7 @@ export async function loadDicomSeries(instances: TaggedDataset[], options: LoadD
   const metaRaw = withoutFile(middle.raw);
 
   let requests: SeriesSliceRequest[];
-  if (items.length === 1 && num(first.parsed.NumberOfFrames) > 1) {
+  if (items.length === 1 && firstNumber(first.parsed.NumberOfFrames) > 1) {
     requests = await multiframeRequests(first, options);
   } else {
     requests = sorted.map((item) => singleFrameRequest(item, options, series));
@@ -112,12 +107,12 @@ export async function loadDicomSeries(instances: TaggedDataset[], options: LoadD
   if (options.oneSliceOnly) requests = requests.slice(0, 1);
   const SOPInstanceUIDs = requests.map((request) => (typeof request === 'object' && 'sopInstanceUID' in request ? request.sopInstanceUID : undefined)) as string[];
 
-  const columns = num(first.parsed.Columns);
-  const rows = num(first.parsed.Rows);
+  const columns = firstNumber(first.parsed.Columns);
+  const rows = firstNumber(first.parsed.Rows);
   const count = requests.length;
   if (!(columns * rows * count > 0)) throw new Error(`derived volume dimensions not understood ${columns}x${rows}x${count}`);
-  const bitsAllocated = num(first.parsed.BitsAllocated);
-  const channels = num(first.parsed.SamplesPerPixel) || 1;
+  const bitsAllocated = firstNumber(first.parsed.BitsAllocated);
+  const channels = firstNumber(first.parsed.SamplesPerPixel) || 1;
   checkVolumeSize(columns, rows, count, (bitsAllocated / 8) * channels);
 
   const geometry = seriesGeometry(sorted);
@@ -136,12 +131,12 @@ export async function loadDicomSeries(instances: TaggedDataset[], options: LoadD
 
   const tags: ProcessedItem = middle.parsed;
   const DICOM: DicomMetaData = { tags, raw: metaRaw };
-  const slope = num(first.parsed.RescaleSlope);
-  const intercept = num(first.parsed.RescaleIntercept);
+  const slope = firstNumber(first.parsed.RescaleSlope);
+  const intercept = firstNumber(first.parsed.RescaleIntercept);
   const header = new ProgressiveXVolumeHeader({
     isStack: geometry.isStack || !oneGrid,
     dataExtension: 'NONE',
-    type: num(first.parsed.PixelRepresentation) === 0 ? 'UNSIGNED_INT' : 'INT',
+    type: firstNumber(first.parsed.PixelRepresentation) === 0 ? 'UNSIGNED_INT' : 'INT',
     bpp: bitsAllocated / 8,
     channels,
     dim: [columns, rows, count],

@@ -1,5 +1,5 @@
 import type { DecodedSlice, SliceJob } from '@halvix/x-core';
-import { allTags, processTags, type DataSet, type Part10TaggedDataset, type ProcessedItem, type ProcessedTags } from '../dicom';
+import { allTags, firstNumber, processTags, type DataSet, type Part10TaggedDataset, type ProcessedItem, type ProcessedTags } from '../dicom';
 import { toDecodedSlice } from '../workers/handle-decode-job';
 import { fetchWholeInstance } from './dicomweb-main';
 import { decodeFrames } from '../workers/frame-decoding';
@@ -17,14 +17,9 @@ const ESTIMATE_DIVISOR = 8_388_608;
 
 export type MultiframeRequest = LocalSliceRequest | WadoSliceRequest | MainThreadDecodeJob;
 
-function num(value: unknown): number {
-  return typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-}
-
-/** The keywords the loader reads of an instance as one record (a DS or IS list counts by its first value). */
+/** A keyword of the instance as one number (a DS or IS list counts by its first value). */
 function first(parsed: Record<string, unknown>, keyword: string): number {
-  const value = parsed[keyword];
-  return num(Array.isArray(value) ? value[0] : value);
+  return firstNumber(parsed[keyword]);
 }
 
 function isPart10(raw: unknown): raw is Part10TaggedDataset {

@@ -1,22 +1,16 @@
 // Test page: the series loader with real in-memory decode workers (Blob URLs) in chromium.
-import { XContainerList, XVolume } from '@halvix/x-core';
 import { allTags, type TaggedDataset } from '../../src/dicom';
-import { loadDicomSeries, type SeriesVolume } from '../../src/loading/load-dicom-series';
+import { loadDicomSeries } from '../../src/loading/load-dicom-series';
+import { requestSlice, sliceSamples } from '../support/volume-slices';
+import { until } from '../support/wait';
 
-function samplesAt(volume: SeriesVolume, k: number): number[] {
-  if (volume instanceof XContainerList) return Array.from(volume.items[k]?.pixelData.buffer ?? []);
-  const [c, r] = (volume as XVolume).dim;
-  return Array.from((volume as XVolume).pixelData.buffer.subarray(k * c * r, (k + 1) * c * r));
-}
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
+const samplesAt = sliceSamples;
+const waitFor = (condition: () => boolean) => until(condition, 'the condition', 2000);
 
 const cases = {
   async wado(url: string, headers: Record<string, string>, metadata: TaggedDataset[], slice: number) {
     const volume = await loadDicomSeries(metadata, { url, headers });
-    await volume.requestBlock({ isSlice: true, sliceDimension: 2, sliceIndex: slice });
+    await requestSlice(volume, slice);
     const samples = samplesAt(volume, slice);
     volume.abort();
     return { samples, uids: volume.metaData?.SOPInstanceUIDs };
@@ -24,7 +18,7 @@ const cases = {
   async refused(url: string, metadata: TaggedDataset[]) {
     const errors: unknown[] = [];
     const volume = await loadDicomSeries(metadata, { url, maxRetries: 0, immediateRetries: 1, errorHandler: (e) => errors.push(e) });
-    await volume.requestBlock({ isSlice: true, sliceDimension: 2, sliceIndex: 0 });
+    await requestSlice(volume, 0);
     await waitFor(() => errors.length > 0);
     volume.abort();
     return errors;
@@ -33,7 +27,7 @@ const cases = {
     const tags = allTags(Uint8Array.from(bytes));
     const buffer = tags.file.buffer;
     const volume = await loadDicomSeries([tags]);
-    await volume.requestBlock({ isSlice: true, sliceDimension: 2, sliceIndex: slice });
+    await requestSlice(volume, slice);
     const samples = samplesAt(volume, slice);
     volume.abort();
     return { samples, byteLength: buffer.byteLength };

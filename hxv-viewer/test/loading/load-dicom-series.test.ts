@@ -1,4 +1,4 @@
-import { XContainerList, XVolume, type ContainerMetaData } from '@halvix/x-core';
+import { XVolume, type ContainerMetaData } from '@halvix/x-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { allTags, type TaggedDataset } from '../../src/dicom';
 import { loadDicomSeries, type SeriesVolume } from '../../src/loading/load-dicom-series';
@@ -10,6 +10,8 @@ import { shuffled, SERIES_UID, slicePixels, sliceSpec, STUDY_UID, syntheticSerie
 import { useNodeDecodeWorkers } from '../support/decode-workers';
 import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
 import { installNodeXhr } from '../support/node-xhr';
+import { requestSlice, sliceSamples } from '../support/volume-slices';
+import { until } from '../support/wait';
 
 let stub: DicomwebStub;
 let alias: DicomwebStub;
@@ -38,24 +40,9 @@ async function load(instances: TaggedDataset[], options: Parameters<typeof loadD
   return volume;
 }
 
-/** Asks for slice k and waits until it is stored (or given up). */
-async function slice(volume: SeriesVolume, k: number): Promise<void> {
-  await volume.requestBlock({ isSlice: true, sliceDimension: 2, sliceIndex: k });
-}
-
-function samplesAt(volume: SeriesVolume, k: number): number[] {
-  if (volume instanceof XContainerList) return Array.from(volume.items[k]?.pixelData.buffer as Int16Array);
-  const [c, r] = (volume as XVolume).dim;
-  return Array.from((volume as XVolume).pixelData.buffer.subarray(k * c * r, (k + 1) * c * r) as Int16Array);
-}
-
-async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+const slice = requestSlice;
+const samplesAt = sliceSamples;
+const waitFor = (condition: () => boolean) => until(condition, 'the condition', 2000);
 
 const dicomOf = (volume: SeriesVolume) => (volume.metaData as ContainerMetaData).DICOM as DicomMetaData;
 

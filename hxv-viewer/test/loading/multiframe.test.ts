@@ -10,6 +10,7 @@ import { EXPLICIT_LE, IMPLICIT_LE, writePart10, type ElementSpec } from '../fixt
 import { useNodeDecodeWorkers } from '../support/decode-workers';
 import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
 import { installNodeXhr } from '../support/node-xhr';
+import { requestSlice, sliceSamples } from '../support/volume-slices';
 
 const RLE = '1.2.840.10008.1.2.5';
 let stub: DicomwebStub;
@@ -63,9 +64,8 @@ async function load(instances: TaggedDataset[], options: Parameters<typeof loadD
 }
 
 async function frameOf(volume: SeriesVolume, k: number): Promise<number[]> {
-  await volume.requestBlock({ isSlice: true, sliceDimension: 2, sliceIndex: k });
-  const [c, r] = (volume as XVolume).dim;
-  return Array.from((volume as XVolume).pixelData.buffer.subarray(k * c * r, (k + 1) * c * r));
+  await requestSlice(volume, k);
+  return sliceSamples(volume, k);
 }
 
 describe('multi-frame files from bytes', () => {

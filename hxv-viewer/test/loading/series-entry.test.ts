@@ -11,6 +11,8 @@ import { slicePixels, sliceSpec, STUDY_UID, syntheticSeries } from '../fixtures/
 import { useNodeDecodeWorkers } from '../support/decode-workers';
 import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
 import { installNodeXhr } from '../support/node-xhr';
+import { requestSlice, sliceSamples } from '../support/volume-slices';
+import { until } from '../support/wait';
 
 let stub: DicomwebStub;
 let restoreWorkers: () => void;
@@ -86,9 +88,8 @@ describe('loadSeriesFromUrl', () => {
     const errors: unknown[] = [];
     const volume = await keep(loadSeriesFromUrl(url, { maxRetries: 0, immediateRetries: 1, errorHandler: (e) => errors.push(e) }));
     stub.script('bulk', { status: 403, times: 1 });
-    await volume.requestBlock({ isSlice: true, sliceDimension: 2, sliceIndex: 1 });
-    const started = Date.now();
-    while (errors.length === 0 && Date.now() - started < 10_000) await new Promise((r) => setTimeout(r, 5));
+    await requestSlice(volume, 1);
+    await until(() => errors.length > 0, 'the error', 2000);
     expect(errors).toEqual([{ error: { status: 403, message: 'HTTP 403: Forbidden' } }]);
     expect(globalLoadCache.get(loadCacheKey(url, undefined))).toBeUndefined();
   });
@@ -145,9 +146,8 @@ describe('LoadCache', () => {
 describe('file entry points and thumbnail texts', () => {
   it('loads dropped files without the cache', async () => {
     const volume = await keep(loadSeriesFromFiles([1, 0].map((k) => ({ data: writePart10(sliceSpec(k, k * 3)) }))));
-    await volume.requestBlock({ isSlice: true, sliceDimension: 2, sliceIndex: 1 });
-    const [c, r] = (volume as XVolume).dim;
-    expect(Array.from((volume as XVolume).pixelData.buffer.subarray(c * r, 2 * c * r))).toEqual(Array.from(slicePixels(1, 4, 4)));
+    await requestSlice(volume, 1);
+    expect(sliceSamples(volume, 1)).toEqual(Array.from(slicePixels(1, 4, 4)));
     expect(globalLoadCache.size).toBe(0);
   });
 

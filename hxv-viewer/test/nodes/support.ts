@@ -52,11 +52,4 @@ export function volume(dim: [number, number, number], options: { tags?: Record<s
   return vol;
 }
 
-/** Resolves once `check` holds, polling on timer turns (no fixed waits). */
-export async function until(check: () => boolean, what: string, turns = 400): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+export { until } from '../support/wait';

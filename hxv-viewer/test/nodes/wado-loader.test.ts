@@ -9,6 +9,7 @@ import { sliceSpec, STUDY_UID, syntheticSeries } from '../fixtures/series';
 import { useNodeDecodeWorkers } from '../support/decode-workers';
 import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
 import { installNodeXhr } from '../support/node-xhr';
+import { requestSlice } from '../support/volume-slices';
 import { until } from './support';
 
 let stub: DicomwebStub;
@@ -65,7 +66,7 @@ describe('WADOLoader by address', () => {
     await until(() => isLoaded(node), 'the container');
     const volume = container(node) as XVolume;
     expect(volume.dim).toEqual([4, 4, 3]);
-    volume.requestBlock({ isSlice: true, sliceDimension: 2, sliceIndex: 1 });
+    void requestSlice(volume, 1);
     await until(() => node.getProp('progress') === 1 && loaded() > 0, 'loaded');
     expect(outputs.map(pendingText)).toEqual([CONTACTING_WADO, false]);
     expect(hooks.at(-1)?.[1]).toBe(volume);
@@ -154,7 +155,7 @@ describe('WADOLoader by address', () => {
     node.setProp('wadoRSURI', series());
     await until(() => isLoaded(node), 'the container');
     stub.script('bulk', { status: 401, times: 100 });
-    (container(node) as XVolume).requestBlock({ isSlice: true, sliceDimension: 2, sliceIndex: 0 });
+    void requestSlice(container(node) as XVolume, 0);
     await until(() => node.getProp('error') !== undefined, 'the error');
     expect(node.getProp('error')).toEqual({ error: { status: 401, message: 'HTTP 401: Unauthorized' } });
     stub.script('bulk', { times: 0 });
@@ -168,7 +169,7 @@ describe('WADOLoader by address', () => {
     node.addPropListener('loaded', () => {
       storedAtFirstLoaded ??= scheduler.slices.filter((s) => s.state === LoadedState).length;
     });
-    (container(node) as XVolume).requestBlock({ isSlice: true, sliceDimension: 2, sliceIndex: 150 });
+    void requestSlice(container(node) as XVolume, 150);
     await until(() => storedAtFirstLoaded !== undefined, 'loaded', 2000);
     expect(storedAtFirstLoaded).toBe(299);
   });

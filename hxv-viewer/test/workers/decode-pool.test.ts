@@ -1,6 +1,5 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { XVolume } from '@halvix/x-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadDicomSeries, type SeriesVolume } from '../../src/loading/load-dicom-series';
 import { createDecodeWorkerPool, DEFAULT_DECODE_WORKERS, setDecodeWorkerCount, sharedDecodeWorkerPool } from '../../src/workers/decode-pool';
@@ -8,6 +7,7 @@ import { STUDY_UID, slicePixels, syntheticSeries } from '../fixtures/series';
 import { useNodeDecodeWorkers } from '../support/decode-workers';
 import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
 import { installNodeXhr } from '../support/node-xhr';
+import { requestSlice, sliceSamples } from '../support/volume-slices';
 
 let stub: DicomwebStub;
 let restoreWorkers: () => void;
@@ -49,15 +49,14 @@ describe('decode worker pools', () => {
     const second: SeriesVolume = await loadDicomSeries(b.metadata, { url: stub.seriesUrl(STUDY_UID, '2.25.611'), sharedWorkerPool: true });
     const pool = sharedDecodeWorkerPool();
     // With one worker, the first series' other slices wait in the pool's queue once its lead slice is in.
-    await first.requestBlock({ isSlice: true, sliceDimension: 2, sliceIndex: 0 });
+    await requestSlice(first, 0);
     expect(pool.queued.length).toBeGreaterThan(20);
     first.abort();
     expect(pool.isTerminated).toBe(false);
     const firstQueued = pool.queued.length;
     const seenBefore = stub.requests.length;
-    await second.requestBlock({ isSlice: true, sliceDimension: 2, sliceIndex: 3 });
-    const [c, r] = (second as XVolume).dim;
-    expect(Array.from((second as XVolume).pixelData.buffer.subarray(3 * c * r, 4 * c * r))).toEqual(Array.from(slicePixels(3, 4, 4)));
+    await requestSlice(second, 3);
+    expect(sliceSamples(second, 3)).toEqual(Array.from(slicePixels(3, 4, 4)));
     expect(firstQueued).toBe(0);
     expect(sharedDecodeWorkerPool()).toBe(pool);
     second.abort();
