@@ -1,10 +1,9 @@
 import { platformBrowser } from '@angular/platform-browser';
-import { register as registerSwiperElements } from 'swiper/element/bundle';
 
 import { AppModule } from './app/app.module';
+import { startLoadingFirstScreen } from './app/first-screen-chunks';
 
-// The image viewer's zoomable slider.
-registerSwiperElements();
+startLoadingFirstScreen();
 
 platformBrowser()
   .bootstrapModule(AppModule)

@@ -158,7 +158,10 @@ describe('route table', () => {
     const rtm = TestBed.inject(Store);
     rtm.dispatch(RtmActions.openSharedStudy({ shareId: 7 }));
     // The bootstrap listener starts this after the first navigation; the test bed bootstraps nothing.
-    await lastValueFrom(TestBed.inject(RouterPreloader).preload(), { defaultValue: undefined });
+    const preloaded = lastValueFrom(TestBed.inject(RouterPreloader).preload(), { defaultValue: undefined });
+    // Preloading waits for the first page to have entered.
+    document.body.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    await preloaded;
     expect(await configLoads).toBe(LAZY_MODULES);
     expect(await firstValueFrom(rtm.select(selectSelectedShareStudy))).toBe(7);
     expect(updates.flat()).not.toContain('rtm');

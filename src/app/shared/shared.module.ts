@@ -2,7 +2,6 @@ import { CommonModule } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
-import { NgxExtendedPdfViewerModule } from 'ngx-extended-pdf-viewer';
 
 import { DeviceBiometricConfigurationComponent } from './components/device-biometric-configuration/device-biometric-configuration.component';
 import { ImageViewerModalComponent } from './components/image-viewer-modal/image-viewer-modal.component';
@@ -60,7 +59,7 @@ const SHARED_ITEMS = [
 
 @NgModule({
   declarations: [...SHARED_ITEMS],
-  imports: [CommonModule, IonicModule, TranslateModule, NgxExtendedPdfViewerModule],
+  imports: [CommonModule, IonicModule, TranslateModule],
   exports: [...SHARED_ITEMS],
   // The image viewer's slider is a custom element, registered at start-up.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

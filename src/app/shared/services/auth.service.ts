@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Auth0Client, GetTokenSilentlyVerboseResponse, User } from '@auth0/auth0-spa-js';
+// Types only: the client's code is loaded when the first client is built, not at start-up.
+import type { Auth0Client, GetTokenSilentlyVerboseResponse, User } from '@auth0/auth0-spa-js';
 import { Observable, defer, from, isObservable, lastValueFrom, map, tap } from 'rxjs';
 
 import { DatacenterKey, authConfig, datacenterMapping } from '../../../assets/config/auth.config';
@@ -36,7 +37,7 @@ export class AuthService {
   /** True once the client for the data centre is built and the callback has finished. */
   async initialize(datacenter: DatacenterKey, callback?: AuthInitializeCallback): Promise<boolean> {
     try {
-      this.auth0Client = this.getAuthClient(datacenter);
+      this.auth0Client = await this.getAuthClient(datacenter);
       if (callback) {
         const outcome = callback();
         if (isObservable(outcome)) await lastValueFrom(outcome, { defaultValue: undefined });
@@ -95,11 +96,12 @@ export class AuthService {
   }
 
   /** A new client for the data centre, with the token cache. */
-  getAuthClient(datacenter: DatacenterKey): Auth0Client {
+  async getAuthClient(datacenter: DatacenterKey): Promise<Auth0Client> {
     // A stored key is unchecked text: read only the table's own rows, never inherited members.
     const entry = Object.prototype.hasOwnProperty.call(datacenterMapping, datacenter) ? datacenterMapping[datacenter] : undefined;
     if (!entry) throw new Error(`No identity configuration for data centre "${String(datacenter)}"`);
-    return new Auth0Client({ ...authConfig, ...entry, cache: this.authCache });
+    const { Auth0Client: Client } = await import('@auth0/auth0-spa-js');
+    return new Client({ ...authConfig, ...entry, cache: this.authCache });
   }
 
   private sharedTokenCall(): Promise<GetTokenSilentlyVerboseResponse> {

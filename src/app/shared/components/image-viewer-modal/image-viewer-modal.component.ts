@@ -17,6 +17,7 @@ import { PHOTO_GALLERY } from '../../plugins/photo-gallery';
 import { PromptService } from '../../services/prompt.service';
 import { TranslateMessageService } from '../../services/translate-message.service';
 import { log } from '../../utilities/log';
+import { registerSliderElements } from './slider-elements';
 
 /** The album the app saves pictures into. */
 export const IMAGE_ALBUM_NAME = 'halvixImages';
@@ -78,9 +79,18 @@ export class ImageViewerModalComponent implements OnInit, AfterViewInit {
     this.picture = address && SHOWABLE.test(address) ? address : undefined;
   }
 
-  ngAfterViewInit(): void {
+  async ngAfterViewInit(): Promise<void> {
     const slider = this.slider?.nativeElement;
-    if (!slider?.initialize) return; // the slider element is registered at start-up
+    if (!slider) return;
+    try {
+      // The element waits (init="false") until it is defined and given its options.
+      await registerSliderElements();
+    } catch (error) {
+      // The picture still shows, without zoom.
+      log('ImageViewerModalComponent', `slider code failed to load: ${errorText(error)}`);
+      return;
+    }
+    if (!slider.initialize) return;
     Object.assign(slider, this.options);
     slider.initialize();
   }

@@ -10,10 +10,13 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import en from '../../../../assets/i18n/en.json';
 import { UserService } from '../../services/user.service';
 import { SharedModule } from '../../shared.module';
+import { PDF_DOCUMENT_VIEW_LOADER } from './pdf-document-view';
+import { PdfDocumentComponent } from './pdf-document.component';
+import { PDF_DOCUMENT_VIEW, PdfDocumentModule } from './pdf-document.module';
 import { PdfViewerModalComponent } from './pdf-viewer-modal.component';
 
-/** The modal's own template, compiled again so that the stand-in takes the viewer's place (tests run from the root). */
-const PDF_VIEWER_TEMPLATE = readFileSync('src/app/shared/components/pdf-viewer-modal/pdf-viewer-modal.component.html', 'utf8');
+/** The viewer's own template, compiled again so that the stand-in takes the viewer's place (tests run from the root). */
+const PDF_DOCUMENT_TEMPLATE = readFileSync('src/app/shared/components/pdf-viewer-modal/pdf-document.component.html', 'utf8');
 
 /** Stands in for the viewer (pdf.js needs canvas and workers): keeps its settings, plays its two events. */
 // eslint-disable-next-line @angular-eslint/component-selector -- takes the third-party viewer's place
@@ -61,6 +64,8 @@ describe('PdfViewerModalComponent', () => {
   let toasts: { message: string; icon: string }[];
   let dismissals: number;
   let privacyUrl: () => Observable<string>;
+  /** Set to make loading the viewer's code fail with it. */
+  let viewerCodeFailure: Error | undefined;
 
   beforeEach(() => {
     overlays = [];
@@ -68,6 +73,7 @@ describe('PdfViewerModalComponent', () => {
     toasts = [];
     dismissals = 0;
     privacyUrl = () => of('https://documents.example.org/privacy/germany.pdf');
+    viewerCodeFailure = undefined;
     TestBed.configureTestingModule({
       imports: [SharedModule, TranslateModule.forRoot({ lang: 'en' })],
       providers: [
@@ -96,10 +102,13 @@ describe('PdfViewerModalComponent', () => {
         },
         { provide: ModalController, useValue: { dismiss: async () => (dismissals += 1) } },
         { provide: UserService, useValue: { getPrivacyNoticeUrl: () => privacyUrl() } },
+        // The module the app loads on demand, here at hand; the browser test loads the real chunk.
+        { provide: PDF_DOCUMENT_VIEW_LOADER, useValue: () => (viewerCodeFailure ? Promise.reject(viewerCodeFailure) : Promise.resolve(PDF_DOCUMENT_VIEW)) },
       ],
     });
-    TestBed.overrideModule(SharedModule, { remove: { imports: [NgxExtendedPdfViewerModule] }, add: { declarations: [PdfViewerStubComponent] } });
-    TestBed.overrideComponent(PdfViewerModalComponent, { set: { template: PDF_VIEWER_TEMPLATE } });
+    // The lazily loaded viewer module, with the stand-in in the viewer's place.
+    TestBed.overrideModule(PdfDocumentModule, { remove: { imports: [NgxExtendedPdfViewerModule] }, add: { declarations: [PdfViewerStubComponent] } });
+    TestBed.overrideComponent(PdfDocumentComponent, { set: { template: PDF_DOCUMENT_TEMPLATE } });
     TestBed.inject(TranslateService).setTranslation('en', en);
     PdfViewerStubComponent.last = undefined;
   });
@@ -114,6 +123,14 @@ describe('PdfViewerModalComponent', () => {
   }
 
   const html = (fixture: ComponentFixture<PdfViewerModalComponent>) => fixture.nativeElement as HTMLElement;
+  /** The viewer, once its code has loaded and the modal shows it. */
+  async function viewerOf(fixture: ComponentFixture<PdfViewerModalComponent>): Promise<PdfViewerStubComponent> {
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(PdfViewerStubComponent.last).toBeDefined();
+    });
+    return PdfViewerStubComponent.last!;
+  }
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it('shows a packaged document with no title and the close cross, behind the overlay until it has loaded', async () => {
@@ -126,7 +143,7 @@ describe('PdfViewerModalComponent', () => {
     expect(close.closest('ion-buttons')!.getAttribute('ng-reflect-slot') ?? (close.closest('ion-buttons') as unknown as { slot: string }).slot).toBe('end');
     expect(close.querySelector('ion-icon')!.getAttribute('name')).toBe('close');
 
-    const viewer = PdfViewerStubComponent.last!;
+    const viewer = await viewerOf(fixture);
     expect(viewer.src).toBe('assets/personal-agreement/personal-agreement.pdf');
     expect([viewer.backgroundColor, viewer.height, viewer.zoom, viewer.textLayer, viewer.showBorders, viewer.showToolbar]).toEqual([
       '#ffffff',
@@ -149,7 +166,7 @@ describe('PdfViewerModalComponent', () => {
 
   it('a document that fails to load removes the viewer, closes the overlay and says so; close still works', async () => {
     const fixture = await open({ pdfSrc: 'assets/personal-agreement/missing.pdf' });
-    PdfViewerStubComponent.last!.pdfLoadingFailed.emit(new Error('Missing PDF'));
+    (await viewerOf(fixture)).pdfLoadingFailed.emit(new Error('Missing PDF'));
     await settle();
     fixture.detectChanges();
     expect(fixture.componentInstance.isError).toBe(true);
@@ -166,7 +183,7 @@ describe('PdfViewerModalComponent', () => {
     const fixture = TestBed.createComponent(PdfViewerModalComponent);
     fixture.componentInstance.pdfSrc = 'assets/personal-agreement/privacy-policy.pdf';
     fixture.detectChanges();
-    PdfViewerStubComponent.last!.pdfLoaded.emit({});
+    (await viewerOf(fixture)).pdfLoaded.emit({});
     await settle();
     overlayCreated.next();
     await fixture.whenStable();
@@ -178,7 +195,17 @@ describe('PdfViewerModalComponent', () => {
   it('privacy mode titles itself "Privacy Notice" and shows the document of the user\'s country', async () => {
     const fixture = await open({ isPrivacyDoc: true });
     expect(html(fixture).querySelector('ion-title')?.textContent?.trim()).toBe('Privacy Notice');
-    expect(PdfViewerStubComponent.last!.src).toBe('https://documents.example.org/privacy/germany.pdf');
+    expect((await viewerOf(fixture)).src).toBe('https://documents.example.org/privacy/germany.pdf');
+  });
+
+  it('viewer code that fails to load takes the failed state: overlay closed, the toast, no viewer', async () => {
+    viewerCodeFailure = new TypeError('Failed to fetch dynamically imported module');
+    const fixture = await open({ pdfSrc: 'assets/personal-agreement/personal-agreement.pdf' });
+    await vi.waitFor(() => expect(toasts.map((t) => t.message)).toEqual(['Load failed. Please try again.']));
+    fixture.detectChanges();
+    expect(fixture.componentInstance.isError).toBe(true);
+    expect(overlays[0].dismissed).toBe(true);
+    expect(PdfViewerStubComponent.last).toBeUndefined();
   });
 
   it('privacy mode: a failed address request takes the failed state, so the overlay never stays up', async () => {

@@ -5,9 +5,7 @@ import { PromptService } from '../../services/prompt.service';
 import { TranslateMessageService } from '../../services/translate-message.service';
 import { UserService } from '../../services/user.service';
 import { log } from '../../utilities/log';
-import { configurePdfViewer } from './pdf-viewer-options';
-
-configurePdfViewer();
+import { PDF_DOCUMENT_VIEW_LOADER, PdfDocumentView } from './pdf-document-view';
 
 const TAG = 'PdfViewerModalComponent';
 
@@ -26,6 +24,7 @@ export class PdfViewerModalComponent implements OnInit {
   private readonly prompt = inject(PromptService);
   private readonly translateMessage = inject(TranslateMessageService);
   private readonly userService = inject(UserService);
+  private readonly loadDocumentView = inject(PDF_DOCUMENT_VIEW_LOADER);
 
   isPrivacyDoc = false;
   pdfSrc: string | undefined;
@@ -34,12 +33,25 @@ export class PdfViewerModalComponent implements OnInit {
   showTitle = true;
 
   isError = false;
+  /** The viewer, once its code has loaded. */
+  documentView: PdfDocumentView | undefined;
+  /** What the viewer reports, handed to it as inputs. */
+  readonly viewerEvents = { loaded: () => void this.loaded(), failed: () => void this.loadError() };
   /** The overlay is closed once, whichever of the overlay and the viewer answers first. */
   private settled = false;
 
   async ngOnInit(): Promise<void> {
+    // The viewer's code loads behind the overlay; its answer may come before the overlay is up.
+    const overlay = this.prompt.displayLoading();
+    this.loadDocumentView().then(
+      (view) => (this.documentView = view),
+      (error: unknown) => {
+        log(TAG, `viewer code failed to load: ${error instanceof Error ? error.name : typeof error}`);
+        void this.loadError();
+      },
+    );
     // A viewer answer that comes while the overlay is being raised still closes it.
-    await this.prompt.displayLoading();
+    await overlay;
     if (!this.isPrivacyDoc) return;
     this.titleKey = 'setting.privacy';
     this.userService.getPrivacyNoticeUrl().subscribe({

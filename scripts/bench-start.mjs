@@ -1,0 +1,200 @@
+// Start benchmark: how long the app takes from a cold start to its first screen's main control,
+// against a blank Ionic Angular app on the same library versions (tests/fixtures/blank-ionic).
+// Both production builds are served from 127.0.0.1 (gzip, as a web server would) and opened in
+// headless chromium at phone size with the CPU slowed 4×, once over a slowed line (10 Mbit/s,
+// 40 ms latency) and once without it (on the phone the files are local, so CPU counts most).
+// Prints the medians, their ratios and the first-bundle sizes; writes .test-results/start-bench.json.
+//
+//   npm run bench:start [-- --runs 7] [-- --no-build]
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { register } from 'node:module';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { MIME, resolveStaticFile } from '../tests/fixtures/static-files.mjs';
+
+register('../tests/fixtures/ts-hooks.mjs', import.meta.url);
+const { launchChromium } = await import('../tests/browser/support/chromium.ts');
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const args = process.argv.slice(2);
+const runsArg = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5;
+const RUNS = Number.isInteger(runsArg) && runsArg > 0 ? runsArg : 7;
+const BUILD = !args.includes('--no-build');
+const OUT = join(root, '.test-results', 'start-bench.json');
+
+const VIEWPORT = { width: 390, height: 844 };
+const CPU_SLOWDOWN = 4;
+const LINE = { offline: false, latency: 40, downloadThroughput: 10_000_000 / 8, uploadThroughput: 10_000_000 / 8 };
+/** A start that takes longer than this is a failure, not a figure. */
+const START_LIMIT_MS = 60_000;
+
+const APPS = [
+  { name: 'app', folder: join(root, 'dist/app'), path: '/', control: '#welcome_button', build: ['build'] },
+  { name: 'blank', folder: join(root, 'dist/blank-ionic'), path: '/', control: '#blank_button', build: ['build', 'blank-ionic'] },
+];
+
+function ng(buildArgs) {
+  const result = spawnSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), ...buildArgs], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`ng ${buildArgs.join(' ')} failed`);
+}
+
+/** Serves a built folder; answers are gzipped for clients that take it, compressed once per file. */
+async function serve(folder) {
+  const gzipped = new Map();
+  const server = createServer((req, res) => {
+    const file = resolveStaticFile(folder, new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    if (file === 'forbidden' || file === undefined) {
+      res.writeHead(file === 'forbidden' ? 403 : 404).end();
+      return;
+    }
+    const type = MIME[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream';
+    const bytes = readFileSync(file);
+    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && !/^image\/(?!svg)|wasm|woff2/.test(type)) {
+      if (!gzipped.has(file)) gzipped.set(file, gzipSync(bytes));
+      res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'gzip', 'Cache-Control': 'no-store' }).end(gzipped.get(file));
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(bytes);
+  });
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  return { url: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((done) => server.close(() => done())) };
+}
+
+/**
+ * What a start loads before any lazy chunk: index.html's scripts and style sheets and every chunk
+ * they import statically (the build lists only some of them as module preloads).
+ */
+function firstBundle(folder) {
+  const index = readFileSync(join(folder, 'index.html'), 'utf8');
+  const files = new Set();
+  const queue = [];
+  for (const match of index.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="stylesheet"[^>]*\bhref)="([^"]+\.(?:js|css))"/g)) queue.push(match[1]);
+  while (queue.length > 0) {
+    const file = queue.pop();
+    if (files.has(file)) continue;
+    files.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(join(folder, file), 'utf8');
+    // Static imports only: `import"./x.js"` and `from"./x.js"`, never `import("./x.js")`.
+    for (const match of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) queue.push(match[1]);
+  }
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(folder, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { files: files.size, rawBytes: raw, gzipBytes: gzip };
+}
+
+/* global HTMLElement, document, window, performance, requestAnimationFrame -- watchForControl runs in the page */
+
+/**
+ * Before any script of the page runs: note the first animation frame at which the control is
+ * shown (laid out, not hidden, not transparent, with its text).
+ */
+function watchForControl(selector) {
+  const shown = (element) =>
+    element instanceof HTMLElement &&
+    element.getBoundingClientRect().width > 0 &&
+    element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    element.innerText.trim().length > 0;
+  const check = () => {
+    if (shown(document.querySelector(selector))) window.__firstScreenAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+async function coldStart(browser, app, url, slowLine) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchForControl, app.control);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (slowLine) await cdp.send('Network.emulateNetworkConditions', LINE);
+    let requests = 0;
+    page.on('request', () => requests++);
+    await page.goto(`${url}${app.path}`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__firstScreenAt !== undefined, undefined, { timeout: START_LIMIT_MS, polling: 100 });
+    const ms = await page.evaluate(() => window.__firstScreenAt);
+    return { ms, requests };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function main() {
+  if (BUILD) for (const app of APPS) ng(app.build);
+  const servers = await Promise.all(APPS.map((app) => serve(app.folder)));
+  const browser = await launchChromium();
+  const results = {};
+  try {
+    // One start of each unmeasured: the browser's own first-use costs are not the app's.
+    for (const [i, app] of APPS.entries()) await coldStart(browser, app, servers[i].url, false);
+    for (const [condition, slowLine] of [
+      ['cpu4xSlowLine', true],
+      ['cpu4x', false],
+    ]) {
+      const runs = Object.fromEntries(APPS.map((app) => [app.name, []]));
+      const requests = Object.fromEntries(APPS.map((app) => [app.name, 0]));
+      // Alternating, so that a busy moment of the machine falls on both.
+      for (let run = 0; run < RUNS; run++) {
+        for (const [i, app] of APPS.entries()) {
+          const start = await coldStart(browser, app, servers[i].url, slowLine);
+          runs[app.name].push(Math.round(start.ms));
+          requests[app.name] = start.requests;
+        }
+      }
+      const medians = Object.fromEntries(APPS.map((app) => [app.name, median(runs[app.name])]));
+      // Each app start beside the blank start right after it: a busy machine slows both of a pair.
+      const pairRatio = median(runs.app.map((ms, i) => ms / runs.blank[i]));
+      results[condition] = {
+        runs,
+        medians,
+        ratio: Number((medians.app / medians.blank).toFixed(2)),
+        pairRatio: Number(pairRatio.toFixed(2)),
+        requestsToFirstScreen: requests,
+      };
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((server) => server.close()));
+  }
+  const bundles = Object.fromEntries(APPS.map((app) => [app.name, firstBundle(app.folder)]));
+  const kB = (bytes) => `${(bytes / 1000).toFixed(0)} kB`;
+
+  console.log(`\ncold start to the first screen's main control, ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}`);
+  for (const [condition, label] of [
+    ['cpu4xSlowLine', 'with a 10 Mbit/s line, 40 ms latency'],
+    ['cpu4x', 'without a slowed line'],
+  ]) {
+    const { medians, ratio, pairRatio } = results[condition];
+    console.log(
+      `  ${label.padEnd(38)} app ${String(medians.app).padStart(5)} ms   blank ${String(medians.blank).padStart(5)} ms   ratio ${ratio.toFixed(2)} (median of pairs ${pairRatio.toFixed(2)})`,
+    );
+  }
+  for (const app of APPS) {
+    const bundle = bundles[app.name];
+    console.log(`  first bundle of ${app.name.padEnd(5)} ${String(bundle.files).padStart(2)} files, ${kB(bundle.rawBytes)} raw, ${kB(bundle.gzipBytes)} gzip`);
+  }
+  mkdirSync(join(root, '.test-results'), { recursive: true });
+  writeFileSync(OUT, JSON.stringify({ viewport: VIEWPORT, cpuSlowdown: CPU_SLOWDOWN, line: LINE, runs: RUNS, ...results, firstBundle: bundles }, null, 2));
+  console.log(`results: ${OUT}`);
+}
+
+await main();

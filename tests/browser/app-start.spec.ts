@@ -1,0 +1,77 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { useServedFolder } from './support/served';
+import { appDistFolder } from './support/static-server';
+
+/**
+ * Text that only the named library's code contains (its own identifiers and strings survive
+ * minification). Their code is needed only when a document, a picture or the sign-in opens.
+ */
+const NOT_ON_THE_WAY_TO_THE_FIRST_SCREEN = {
+  'the PDF viewer': 'PDFViewerApplication',
+  'the picture slider': 'slidesPerView',
+  'the identity client': 'auth0-spa-js',
+  // A feature module preloaded too early competes with the first screen for the one thread.
+  'the home screen': '"app-home"',
+};
+
+interface LoadedScript {
+  path: string;
+  code: string;
+  /** Asked for before the first screen's button showed. */
+  beforeFirstScreen: boolean;
+}
+
+describe('the way to the first screen', () => {
+  const served = useServedFolder(appDistFolder);
+
+  it('knows its markers: each is in exactly the build chunks of its library', () => {
+    const folder = appDistFolder();
+    const chunks = readdirSync(folder).filter((name) => name.endsWith('.js'));
+    for (const marker of Object.values(NOT_ON_THE_WAY_TO_THE_FIRST_SCREEN)) {
+      const holders = chunks.filter((name) => readFileSync(join(folder, name), 'utf8').includes(marker));
+      expect([marker, holders.length]).toEqual([marker, 1]);
+    }
+  });
+
+  it('loads the welcome screen without the code only later screens need, which follows once it shows', async () => {
+    const context = await served.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    let firstScreenShown = false;
+    const asked = new Map<string, boolean>();
+    const loads: Promise<LoadedScript | undefined>[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.js')) asked.set(request.url(), !firstScreenShown);
+    });
+    page.on('response', (response: Response) => {
+      if (!response.url().endsWith('.js')) return;
+      loads.push(
+        response.text().then(
+          (code) => ({ path: new URL(response.url()).pathname, code, beforeFirstScreen: asked.get(response.url()) ?? false }),
+          () => undefined,
+        ),
+      );
+    });
+
+    await page.goto(`${served.server.url}/`);
+    await page.locator('#welcome_button').waitFor({ state: 'visible' });
+    firstScreenShown = true;
+    // The feature modules are preloaded once the first screen is up.
+    await expect.poll(async () => (await Promise.all(loads)).some((script) => script?.code.includes('"app-home"')), { timeout: 20_000 }).toBe(true);
+
+    const scripts = (await Promise.all(loads)).filter((script): script is LoadedScript => script !== undefined);
+    const road = scripts.filter((script) => script.beforeFirstScreen);
+    expect(road.some((script) => script.code.includes('"app-welcome"'))).toBe(true);
+    const misplaced = Object.entries(NOT_ON_THE_WAY_TO_THE_FIRST_SCREEN)
+      .filter(([, marker]) => road.some((script) => script.code.includes(marker)))
+      .map(([name]) => name);
+    expect(misplaced).toEqual([]);
+    // The preloads did come, after the first screen.
+    expect(scripts.some((script) => !script.beforeFirstScreen && script.code.includes('"app-home"'))).toBe(true);
+    await context.close();
+  });
+});
