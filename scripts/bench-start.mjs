@@ -1,11 +1,11 @@
 // Start benchmark: how long the app takes from a cold start to its first screen's main control,
 // against a blank Ionic Angular app on the same library versions (tests/fixtures/blank-ionic).
-// Both production builds are served from 127.0.0.1 (gzip, as a web server would) and opened in
+// Both production builds are served from 127.0.0.1 (uncompressed, or gzipped with --gzip) and opened in
 // headless chromium at phone size with the CPU slowed 4×, once over a slowed line (10 Mbit/s,
 // 40 ms latency) and once without it (on the phone the files are local, so CPU counts most).
 // Prints the medians, their ratios and the first-bundle sizes; writes .test-results/start-bench.json.
 //
-//   npm run bench:start [-- --runs 7] [-- --no-build]
+//   npm run bench:start [-- --runs 7] [-- --no-build] [-- --gzip] [-- --app-dist <another build of the app>]
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -21,9 +21,13 @@ const { launchChromium } = await import('../tests/browser/support/chromium.ts');
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const args = process.argv.slice(2);
-const runsArg = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5;
+const runsArg = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 7;
 const RUNS = Number.isInteger(runsArg) && runsArg > 0 ? runsArg : 7;
 const BUILD = !args.includes('--no-build');
+/** Serve gzipped, as a web server would; by default the files go as they lie, as on the phone. */
+const GZIP = args.includes('--gzip');
+/** Another production build of the app to measure in place of dist/app (it is not built here). */
+const APP_DIST = args.includes('--app-dist') ? resolve(args[args.indexOf('--app-dist') + 1]) : undefined;
 const OUT = join(root, '.test-results', 'start-bench.json');
 
 const VIEWPORT = { width: 390, height: 844 };
@@ -33,7 +37,7 @@ const LINE = { offline: false, latency: 40, downloadThroughput: 10_000_000 / 8, 
 const START_LIMIT_MS = 60_000;
 
 const APPS = [
-  { name: 'app', folder: join(root, 'dist/app'), path: '/', control: '#welcome_button', build: ['build'] },
+  { name: 'app', folder: APP_DIST ?? join(root, 'dist/app'), path: '/', control: '#welcome_button', build: APP_DIST ? undefined : ['build'] },
   { name: 'blank', folder: join(root, 'dist/blank-ionic'), path: '/', control: '#blank_button', build: ['build', 'blank-ionic'] },
 ];
 
@@ -42,7 +46,7 @@ function ng(buildArgs) {
   if (result.status !== 0) throw new Error(`ng ${buildArgs.join(' ')} failed`);
 }
 
-/** Serves a built folder; answers are gzipped for clients that take it, compressed once per file. */
+/** Serves a built folder; with --gzip answers are gzipped for clients that take it, compressed once per file. */
 async function serve(folder) {
   const gzipped = new Map();
   const server = createServer((req, res) => {
@@ -53,7 +57,7 @@ async function serve(folder) {
     }
     const type = MIME[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream';
     const bytes = readFileSync(file);
-    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && !/^image\/(?!svg)|wasm|woff2/.test(type)) {
+    if (GZIP && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && !/^image\/(?!svg)|wasm|woff2/.test(type)) {
       if (!gzipped.has(file)) gzipped.set(file, gzipSync(bytes));
       res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'gzip', 'Cache-Control': 'no-store' }).end(gzipped.get(file));
       return;
@@ -139,7 +143,7 @@ const median = (values) => {
 };
 
 async function main() {
-  if (BUILD) for (const app of APPS) ng(app.build);
+  if (BUILD) for (const app of APPS) if (app.build) ng(app.build);
   const servers = await Promise.all(APPS.map((app) => serve(app.folder)));
   const browser = await launchChromium();
   const results = {};
@@ -178,7 +182,7 @@ async function main() {
   const bundles = Object.fromEntries(APPS.map((app) => [app.name, firstBundle(app.folder)]));
   const kB = (bytes) => `${(bytes / 1000).toFixed(0)} kB`;
 
-  console.log(`\ncold start to the first screen's main control, ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}`);
+  console.log(`\ncold start to the first screen's main control, ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}${GZIP ? ', gzip' : ''}`);
   for (const [condition, label] of [
     ['cpu4xSlowLine', 'with a 10 Mbit/s line, 40 ms latency'],
     ['cpu4x', 'without a slowed line'],
@@ -193,7 +197,7 @@ async function main() {
     console.log(`  first bundle of ${app.name.padEnd(5)} ${String(bundle.files).padStart(2)} files, ${kB(bundle.rawBytes)} raw, ${kB(bundle.gzipBytes)} gzip`);
   }
   mkdirSync(join(root, '.test-results'), { recursive: true });
-  writeFileSync(OUT, JSON.stringify({ viewport: VIEWPORT, cpuSlowdown: CPU_SLOWDOWN, line: LINE, runs: RUNS, ...results, firstBundle: bundles }, null, 2));
+  writeFileSync(OUT, JSON.stringify({ viewport: VIEWPORT, cpuSlowdown: CPU_SLOWDOWN, line: LINE, gzip: GZIP, runs: RUNS, ...results, firstBundle: bundles }, null, 2));
   console.log(`results: ${OUT}`);
 }
 
