@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { watchForControl } from '../tests/browser/support/first-screen-watch.mjs';
 import { MIME, resolveStaticFile } from '../tests/fixtures/static-files.mjs';
 
 register('../tests/fixtures/ts-hooks.mjs', import.meta.url);
@@ -96,24 +97,7 @@ function firstBundle(folder) {
   return { files: files.size, rawBytes: raw, gzipBytes: gzip };
 }
 
-/* global HTMLElement, document, window, performance, requestAnimationFrame -- watchForControl runs in the page */
-
-/**
- * Before any script of the page runs: note the first animation frame at which the control is
- * shown (laid out, not hidden, not transparent, with its text).
- */
-function watchForControl(selector) {
-  const shown = (element) =>
-    element instanceof HTMLElement &&
-    element.getBoundingClientRect().width > 0 &&
-    element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-    element.innerText.trim().length > 0;
-  const check = () => {
-    if (shown(document.querySelector(selector))) window.__firstScreenAt = performance.now();
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}
+/* global window -- in the functions the page runs */
 
 async function coldStart(browser, app, url, slowLine) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
@@ -128,8 +112,8 @@ async function coldStart(browser, app, url, slowLine) {
     let requests = 0;
     page.on('request', () => requests++);
     await page.goto(`${url}${app.path}`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__firstScreenAt !== undefined, undefined, { timeout: START_LIMIT_MS, polling: 100 });
-    const ms = await page.evaluate(() => window.__firstScreenAt);
+    await page.waitForFunction(() => window.firstScreenAt !== undefined, undefined, { timeout: START_LIMIT_MS, polling: 100 });
+    const ms = await page.evaluate(() => window.firstScreenAt);
     return { ms, requests };
   } finally {
     await context.close();

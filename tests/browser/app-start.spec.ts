@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import { watchForControl } from './support/first-screen-watch.mjs';
 import { useServedFolder } from './support/served';
 import { appDistFolder } from './support/static-server';
 
@@ -20,7 +21,6 @@ const NOT_ON_THE_WAY_TO_THE_FIRST_SCREEN = {
 };
 
 interface LoadedScript {
-  path: string;
   code: string;
   /** Asked for before the first screen's button showed. */
   beforeFirstScreen: boolean;
@@ -41,29 +41,31 @@ describe('the way to the first screen', () => {
   it('loads the welcome screen without the code only later screens need, which follows once it shows', async () => {
     const context = await served.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    let firstScreenShown = false;
-    const asked = new Map<string, boolean>();
-    const loads: Promise<LoadedScript | undefined>[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('.js')) asked.set(request.url(), !firstScreenShown);
-    });
+    await page.addInitScript(watchForControl, '#welcome_button');
+    const bodies: Promise<[string, string] | undefined>[] = [];
     page.on('response', (response: Response) => {
       if (!response.url().endsWith('.js')) return;
-      loads.push(
-        response.text().then(
-          (code) => ({ path: new URL(response.url()).pathname, code, beforeFirstScreen: asked.get(response.url()) ?? false }),
-          () => undefined,
-        ),
-      );
+      bodies.push(response.text().then((code) => [response.url(), code], () => undefined));
     });
 
     await page.goto(`${served.server.url}/`);
-    await page.locator('#welcome_button').waitFor({ state: 'visible' });
-    firstScreenShown = true;
+    await page.waitForFunction(() => window.firstScreenAt !== undefined);
     // The feature modules are preloaded once the first screen is up.
-    await expect.poll(async () => (await Promise.all(loads)).some((script) => script?.code.includes('"app-home"')), { timeout: 20_000 }).toBe(true);
+    const holdsHome = async () => (await Promise.all(bodies)).some((body) => body?.[1].includes('"app-home"'));
+    await expect.poll(holdsHome, { timeout: 20_000 }).toBe(true);
 
-    const scripts = (await Promise.all(loads)).filter((script): script is LoadedScript => script !== undefined);
+    // When each script was asked for, on the page's own clock.
+    const { shownAt, starts } = await page.evaluate(() => ({
+      shownAt: window.firstScreenAt ?? 0,
+      starts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js'))
+        .map((entry): [string, number] => [entry.name, entry.startTime]),
+    }));
+    const askedAt = new Map(starts);
+    const loaded = (await Promise.all(bodies)).filter((body): body is [string, string] => body !== undefined);
+    // A script the page's timeline lacks counts as one on the road.
+    const scripts: LoadedScript[] = loaded.map(([url, code]) => ({ code, beforeFirstScreen: (askedAt.get(url) ?? -1) < shownAt }));
     const road = scripts.filter((script) => script.beforeFirstScreen);
     expect(road.some((script) => script.code.includes('"app-welcome"'))).toBe(true);
     const misplaced = Object.entries(NOT_ON_THE_WAY_TO_THE_FIRST_SCREEN)
