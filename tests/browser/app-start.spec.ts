@@ -10,12 +10,13 @@ import { appDistFolder } from './support/static-server';
 
 /**
  * Text that only the named library's code contains (its own identifiers and strings survive
- * minification). Their code is needed only when a document, a picture or the sign-in opens.
+ * minification). Their code is needed only when a document, a picture, the sign-in or the chat opens.
  */
 const NOT_ON_THE_WAY_TO_THE_FIRST_SCREEN = {
   'the PDF viewer': 'PDFViewerApplication',
   'the picture slider': 'slidesPerView',
   'the identity client': 'auth0-spa-js',
+  'the Azure chat SDK': 'azsdk-js-communication-chat',
   // A feature module preloaded too early competes with the first screen for the one thread.
   'the home screen': '"app-home"',
 };

@@ -99,16 +99,22 @@ export class RtmApiService {
    */
   createCommunicationClient(): Observable<boolean[]> {
     return forkJoin([this.user.getCommunicationUser(), this.user.getCommunicationIdentity()]).pipe(
-      map(([, identity]) => {
+      switchMap(async ([, identity]) => {
         this.user.communicationProvider = CommunicationProvider.acs;
         const config = this.config();
         if (!this.client) {
           log(TAG, 'creating the communication client');
           try {
-            const communication = this.makeCommunication(identity, CommunicationProvider.acs, config);
-            this.client = communication.client;
-            this.eventHub = communication.eventHub;
-            this.rtmInitialized$.next(this.client ? 'success' : 'failed');
+            // The default factory loads the chat SDKs here, after sign-in, not with the first screens.
+            const communication = await this.makeCommunication(identity, CommunicationProvider.acs, config);
+            // Another call may have made one meanwhile; keep the first.
+            if (!this.client) {
+              this.client = communication.client;
+              this.eventHub = communication.eventHub;
+              this.rtmInitialized$.next(this.client ? 'success' : 'failed');
+            } else {
+              communication.client?.disposeCommunicationClient();
+            }
           } catch (error) {
             log(TAG, `creating the communication client failed: ${error instanceof Error ? error.name : 'unknown'}`);
             this.rtmInitialized$.next('failed');
