@@ -1,11 +1,17 @@
+import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
 
+import { SharedModule } from '../../shared/shared.module';
+import { StudyStatusBalloonComponent } from './components/study-status-balloon/study-status-balloon.component';
+import { TransferStudyModalComponent } from './components/transfer-study-modal/transfer-study-modal.component';
 import { StudiesPage } from './pages/studies/studies.page';
 import { StudiesPageRoutingModule } from './studies-routing.module';
 
 @NgModule({
-  declarations: [StudiesPage],
-  imports: [IonicModule, StudiesPageRoutingModule],
+  declarations: [StudiesPage, StudyStatusBalloonComponent, TransferStudyModalComponent],
+  imports: [CommonModule, IonicModule, TranslateModule, SharedModule, StudiesPageRoutingModule],
+  exports: [StudyStatusBalloonComponent, TransferStudyModalComponent],
 })
 export class StudiesPageModule {}
