@@ -12,3 +12,6 @@ export * from './nodes/Overlay2D';
 export * from './nodes/RenderGroup';
 export * from './nodes/WADOLoader';
 export * from './nodes/MHDFile';
+export * from './viewer/api';
+export * from './viewer/api-util';
+export * from './viewer/touch';

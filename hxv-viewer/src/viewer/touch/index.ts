@@ -1,0 +1,5 @@
+export * from './pointer-set';
+export * from './gestures';
+export * from './touch-controller';
+export * from './builtin-interactions';
+export * from './gesture-set';
