@@ -15,3 +15,8 @@ export * from './nodes/MHDFile';
 export * from './viewer/api';
 export * from './viewer/api-util';
 export * from './viewer/touch';
+export * from './viewer/node-library';
+export * from './viewer/networks/wado-loading';
+export * from './viewer/sop-classes';
+export * from './viewer/viewer-listeners';
+export * from './viewer/viewer-wrapper';

@@ -87,7 +87,10 @@ export type EventDispatch = (...args: unknown[]) => void;
  * the value, the third the previous one. Called with the element as `this`.
  */
 export function makeEventDispatcher(this: ViewerEventHost, name: string, { handler, lazy = true }: Pick<ViewerEventSpec, 'handler' | 'lazy'> = {}): Record<string, EventDispatch> {
-  const element = this;
+  return { [name]: dispatcherFor(this, name, handler, lazy) };
+}
+
+function dispatcherFor(element: ViewerEventHost, name: string, handler: ViewerEventSpec['handler'], lazy: boolean): EventDispatch {
   sharedEvents.set(name, newEvent(name));
   const dispatch: EventDispatch = (...args) => {
     let value = args[1];
@@ -105,7 +108,7 @@ export function makeEventDispatcher(this: ViewerEventHost, name: string, { handl
     event.detail = value;
     element.dispatchEvent(event);
   };
-  return { [name]: dispatch };
+  return dispatch;
 }
 
 /** The error code of an error text, first rule first; none when no rule matches. */
