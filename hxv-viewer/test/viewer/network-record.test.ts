@@ -7,14 +7,14 @@ import { viewerApi } from '../../src/viewer/api';
 
 const record = WADO_LOADING_NETWORK;
 const nodes = record.Nodes!;
-const stored = (node: string, prop: string) => nodes[node].props![prop]?.value;
+const stored = (node: string, prop: string) => (nodes[node].props![prop] as { value?: unknown } | undefined)?.value;
 
 describe('the wado-loading record', () => {
   it('holds the eight nodes, each in load stage 10 under its own name, and the five connections in order', () => {
     expect(Object.keys(nodes).sort()).toEqual(['BaseImage', 'BaseImageRaw', 'OrthoView2D0', 'Overlay2D', 'OverlayImage', 'OverlayImageRaw', 'RenderGroup', 'RenderGroup0']);
     for (const [name, node] of Object.entries(nodes)) {
-      expect(node.props!['loadStage'].value).toBe('10');
-      expect(node.props!['name'].value).toBe(name);
+      expect((node.props!['loadStage'] as { value?: unknown }).value).toBe('10');
+      expect((node.props!['name'] as { value?: unknown }).value).toBe(name);
     }
     expect(Object.fromEntries(Object.entries(nodes).map(([name, node]) => [name, node.type]))).toMatchObject({ OrthoView2D0: 'OrthoView2D.xnode', BaseImage: 'WADOLoader.xnode', BaseImageRaw: 'MHDFile.xnode', Overlay2D: 'Overlay2D.xnode', RenderGroup0: 'RenderGroup.xnode' });
     const connections = record.Connections!.map((c) => (Array.isArray(c) ? c.join(' → ') : `${c.from.node}.${c.from.pin} → ${c.to.node}.${c.to.pin}`));

@@ -1,0 +1,118 @@
+// The wrapper's network drawn in headless chromium (software WebGL), and the built-in touch gestures
+// driven by real touch input through the browser's input pipeline.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCase, serveTestPage, type TestPageServer } from '../../../x-core/test/browser/test-page';
+
+const SIZE = 256;
+const out = resolve(__dirname, '../../../.test-results');
+let served: TestPageServer;
+let page: Page;
+let cdp: CDPSession;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  served = await serveTestPage(resolve(__dirname, 'viewer-wrapper-page.ts'), { gpu: true, bodyStyle: 'margin:0;background:#333', external: ['fs', 'path'] });
+  page = await served.open('wrapperTests', { context: { hasTouch: true, viewport: { width: 300, height: 300 } }, setup: (p) => p.on('pageerror', (error) => pageErrors.push(error.message)) });
+  cdp = await page.context().newCDPSession(page);
+  mkdirSync(out, { recursive: true });
+});
+
+afterAll(async () => {
+  await served?.close();
+});
+
+function run<T>(name: string, ...args: unknown[]): Promise<T> {
+  return runCase<T>(page, 'wrapperTests', name, ...args);
+}
+
+type Point = [number, number];
+async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+}
+
+/** Waits until the page has logged at least `count` gesture calls, and takes them. */
+async function callsUntil(check: (calls: string[]) => boolean): Promise<string[]> {
+  const calls: string[] = [];
+  await expect.poll(async () => {
+    calls.push(...(await run<string[]>('takeCalls')));
+    return check(calls);
+  }).toBe(true);
+  return calls;
+}
+
+/** Holds the pointers still until the recognisers' start threshold has passed in the page's clock. */
+async function holdPastThreshold(): Promise<void> {
+  const start = await page.evaluate(() => performance.now());
+  await page.waitForFunction((since) => performance.now() - since > 60, start);
+}
+
+describe('the built-in network on a real canvas', () => {
+  it('maps the view onto the drawing box and draws an in-memory volume through the raw loader', async () => {
+    expect(await run('mount', SIZE)).toEqual({ width: SIZE, height: SIZE, touch: 5 });
+    expect(await run('show')).toMatchObject({ error: '' });
+    const left = await run<number[]>('pixel', 20, SIZE / 2);
+    const right = await run<number[]>('pixel', SIZE - 20, SIZE / 2);
+    expect(right[0]).toBeGreaterThan(left[0] + 50);
+    await page.screenshot({ path: join(out, 'hxv-viewer-wrapper.png') });
+  });
+});
+
+describe('touch gestures in chromium', () => {
+  beforeAll(async () => {
+    expect(await run('gestures')).toBe(true);
+  });
+
+  it('slices with a one-finger drag in the right quarter', async () => {
+    const x = SIZE - 20;
+    await touch('touchStart', [[x, 40]]);
+    await holdPastThreshold();
+    for (let i = 1; i <= 12; i++) await touch('touchMove', [[x, 40 + 10 * i]]);
+    await touch('touchEnd', []);
+    const calls = await callsUntil((list) => list.filter((c) => c.startsWith('slice')).length >= 10);
+    expect(calls.every((c) => c.startsWith('slice'))).toBe(true);
+    expect((await run<{ slice: number }>('state')).slice).toBe(10);
+    await page.screenshot({ path: join(out, 'hxv-viewer-wrapper-sliced.png') });
+  });
+
+  it('windows with a one-finger drag on the left', async () => {
+    await touch('touchStart', [[60, 60]]);
+    await holdPastThreshold();
+    for (let i = 1; i <= 4; i++) await touch('touchMove', [[60 + 5 * i, 60 + 10 * i]]);
+    await touch('touchEnd', []);
+    const calls = await callsUntil((list) => list.length >= 2);
+    expect(calls.every((c) => c === 'window 5,10')).toBe(true);
+  });
+
+  it('zooms and pans with a two-finger pinch', async () => {
+    const zoomBefore = (await run<{ zoom: number }>('state')).zoom;
+    await touch('touchStart', [[78, 128]]);
+    await touch('touchStart', [[78, 128], [178, 128]]);
+    await touch('touchMove', [[78, 128], [178, 128]]);
+    await holdPastThreshold();
+    for (let i = 1; i <= 5; i++) await touch('touchMove', [[78 - 4 * i, 128], [178 + 4 * i, 128]]);
+    await touch('touchEnd', []);
+    const calls = await callsUntil((list) => list.filter((c) => c.startsWith('zoom')).length >= 3);
+    expect(calls.some((c) => c.startsWith('pan'))).toBe(true);
+    expect(calls.some((c) => c.startsWith('slice') || c.startsWith('window'))).toBe(false);
+    expect((await run<{ zoom: number }>('state')).zoom).toBeGreaterThan(zoomBefore * 1.1);
+  });
+
+  it('resets the view on a double tap', async () => {
+    // Lifting one finger of the pinch left the other as a fresh press; let that count lapse first.
+    const lifted = await page.evaluate(() => performance.now());
+    await page.waitForFunction((since) => performance.now() - since > 350, lifted);
+    await touch('touchStart', [[128, 128]]);
+    await touch('touchEnd', []);
+    const start = await page.evaluate(() => performance.now());
+    await page.waitForFunction((since) => performance.now() - since > 120, start);
+    await touch('touchStart', [[130, 128]]);
+    await touch('touchEnd', []);
+    const calls = await callsUntil((list) => list.includes('reset'));
+    expect(calls).toEqual(['reset']);
+    expect((await run<{ zoom: number }>('state')).zoom).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+});
