@@ -8,11 +8,13 @@ export const HOME_ROUTES: Routes = [
     path: '',
     component: HomePage,
     children: [
+      // Delivered with the home module (it imports the Activities module), so the first tab needs no fetch.
       { path: 'activities', loadChildren: () => import('../activities/activities.module').then((m) => m.ActivitiesPageModule) },
       { path: 'studies', loadChildren: () => import('../studies/studies.module').then((m) => m.StudiesPageModule) },
       { path: '', redirectTo: '/home/activities', pathMatch: 'full' },
     ],
   },
+  { path: '', redirectTo: '/home/activities', pathMatch: 'full' },
 ];
 
 @NgModule({

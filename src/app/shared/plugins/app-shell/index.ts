@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { App, type URLOpenListenerEvent } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 
@@ -45,4 +46,24 @@ export const SPLASH_SCREEN = new InjectionToken<SplashScreenControl>('SPLASH_SCR
 export const APP_EXIT = new InjectionToken<() => Promise<void>>('APP_EXIT', {
   providedIn: 'root',
   factory: () => () => App.exitApp(),
+});
+
+/** What the home menu reads of the shell's app information; the plug-in has no web side for it. */
+export interface AppInfoReader {
+  getInfo(): Promise<{ version: string }>;
+}
+
+export const APP_INFO = new InjectionToken<AppInfoReader>('APP_INFO', {
+  providedIn: 'root',
+  factory: () => App,
+});
+
+/** The system browser of the shell; on the web it opens a window. */
+export interface SystemBrowser {
+  open(options: { url: string; windowName?: string; presentationStyle?: 'fullscreen' | 'popover' }): Promise<void>;
+}
+
+export const SYSTEM_BROWSER = new InjectionToken<SystemBrowser>('SYSTEM_BROWSER', {
+  providedIn: 'root',
+  factory: () => Browser,
 });
