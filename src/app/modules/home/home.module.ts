@@ -1,3 +1,4 @@
+import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
@@ -14,6 +15,6 @@ import { InstitutionNamePipe } from './pipes/institution-name.pipe';
 // brings an empty-path route of its own.
 @NgModule({
   declarations: [HomePage, InstitutionNamePipe, SwitchInsititutionModalComponent],
-  imports: [HomePageRoutingModule, IonicModule, SharedModule, TranslateModule, ActivitiesPageModule, InstitutionPageModule],
+  imports: [HomePageRoutingModule, CommonModule, IonicModule, SharedModule, TranslateModule, ActivitiesPageModule, InstitutionPageModule],
 })
 export class HomePageModule {}
