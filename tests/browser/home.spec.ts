@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { institutionFromRecord } from '../../src/app/shared/models/institution.model';
+import { type InstitutionRecord, institutionFromRecord } from '../../src/app/shared/models/institution.model';
 import { institutions } from '../fixtures/platform-data.mjs';
 import { writeSecureEntry } from './support/secure-store';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
@@ -12,7 +12,7 @@ import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
 const SHOTS = resolve(__dirname, '../../.test-results/home');
 const USER = 'ada.rivers@clinic.example.org';
 /** Ada's second institution; her first is her default affiliation, which the header shows as "No Institution". */
-const NORTHGATE = institutionFromRecord(institutions[1]);
+const NORTHGATE = institutionFromRecord(institutions[1] as unknown as InstitutionRecord);
 
 describe('home screen in the built app, signed in', () => {
   let session: SignInRoad;
