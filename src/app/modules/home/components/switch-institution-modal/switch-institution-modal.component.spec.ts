@@ -1,5 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, AlertOptions, LoadingController, ModalController } from '@ionic/angular';
+import { EffectsModule } from '@ngrx/effects';
+import { StoreModule } from '@ngrx/store';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -51,7 +53,7 @@ describe('SwitchInsititutionModalComponent against the platform stand-in', () =>
   beforeEach(async () => {
     server = await startPlatformServer();
     overlays = new Overlays();
-    TestBed.configureTestingModule({ imports: [HomePageModule, TranslateModule.forRoot({ lang: 'en' })], providers: overlays.providers() });
+    TestBed.configureTestingModule({ imports: [StoreModule.forRoot({}), EffectsModule.forRoot([]), HomePageModule, TranslateModule.forRoot({ lang: 'en' })], providers: overlays.providers() });
     bed = createSessionTestBed(server);
     TestBed.inject(TranslateService).setTranslation('en', en);
     // Ada: Riverside (default), Northgate, and Lakeside, whose tenant has no general access.
