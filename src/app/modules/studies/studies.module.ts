@@ -4,14 +4,15 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { SharedModule } from '../../shared/shared.module';
+import { DateRangePickerComponent } from './components/date-range-picker/date-range-picker.component';
 import { StudyStatusBalloonComponent } from './components/study-status-balloon/study-status-balloon.component';
 import { TransferStudyModalComponent } from './components/transfer-study-modal/transfer-study-modal.component';
 import { StudiesPage } from './pages/studies/studies.page';
 import { StudiesPageRoutingModule } from './studies-routing.module';
 
 @NgModule({
-  declarations: [StudiesPage, StudyStatusBalloonComponent, TransferStudyModalComponent],
+  declarations: [StudiesPage, StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent],
   imports: [CommonModule, IonicModule, TranslateModule, SharedModule, StudiesPageRoutingModule],
-  exports: [StudyStatusBalloonComponent, TransferStudyModalComponent],
+  exports: [StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent],
 })
 export class StudiesPageModule {}

@@ -1,20 +1,7 @@
+import { inZone } from '../../../../tests/fixtures/time-zone';
 import { LocalDateTimePipe } from './local-date-time.pipe';
 
-/**
- * Runs the body in a pinned time zone. Test files run in forked processes, where changing
- * TZ takes effect at once; the guard below fails loudly should that ever stop holding.
- */
-function inZone(zone: string, offsetMinutesInJanuary: number, body: () => void): void {
-  const before = process.env['TZ'];
-  process.env['TZ'] = zone;
-  try {
-    expect(new Date(2023, 0, 5).getTimezoneOffset()).toBe(offsetMinutesInJanuary);
-    body();
-  } finally {
-    if (before === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = before;
-  }
-}
+// Test files run in forked processes, where changing TZ takes effect at once.
 
 const pipe = new LocalDateTimePipe();
 const at = (h: number, m: number, s = 0): Date => new Date(2023, 0, 5, h, m, s);
