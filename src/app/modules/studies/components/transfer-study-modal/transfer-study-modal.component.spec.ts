@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { studies as sampleStudies } from '../../../../../../tests/fixtures/platform-data.mjs';
 import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
 import { englishTranslations, RecordedPrompts } from '../../../../../../tests/fixtures/recorded-prompts';
-import { createSessionTestBed, settle } from '../../../../../../tests/fixtures/session-test-bed';
+import { createSessionTestBed, featureFlagsRequested, settle } from '../../../../../../tests/fixtures/session-test-bed';
 import { pick } from '../../../../../../tests/fixtures/settings-test-bed';
 import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
 import type { Study } from '../../models/study.model';
@@ -30,6 +30,7 @@ describe('DICOM transfer modal against the platform stand-in', () => {
     const texts = TestBed.inject(TranslateMessageService);
     for (const key of ['shared.operationFailed', 'studies.dicomTransferSuccess', 'transfer.information', 'button.confirm', 'button.cancel', 'button.ok']) texts.getString(key);
     for (const n of [1, 2, 3, 4]) texts.getString(`transfer.description${n}`);
+    await featureFlagsRequested(server);
     await settle();
     server.requests.length = 0;
   });
