@@ -1,55 +1,17 @@
 import { HttpEventType, type HttpEvent, type HttpResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Directory, type CopyOptions, type StatOptions, type WriteFileOptions } from '@capacitor/filesystem';
+import { Directory } from '@capacitor/filesystem';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 
 import { startCountingServer, type CountingServer } from '../../../../tests/fixtures/counting-server';
 import { loadDevBackend } from '../../../../tests/fixtures/dev-backend';
+import { MemoryFileSystem } from '../../../../tests/fixtures/memory-file-system';
 import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
 import { ADA, ScriptedAuthService, failure, handleSessionRoutes, sessionProviders } from '../../../../tests/fixtures/session-test-bed';
 import { attachmentCachePath } from '../utilities/user-cache-folder';
 import { InMemorySecureKeyValueStore } from './secure-key-value-store';
-import { ATTACHMENT_FILESYSTEM, type AttachmentFileSystem } from './attachment-file-system';
+import { ATTACHMENT_FILESYSTEM } from './attachment-file-system';
 import { AttachmentService, type AttachmentDownloadDetail } from './attachment.service';
-
-/** The device file system in memory: files by "<directory>/<path>" as base64. */
-class MemoryFileSystem implements AttachmentFileSystem {
-  readonly files = new Map<string, string>();
-  copyFailure: Error | undefined;
-  writeFailure: Error | undefined;
-
-  private key(directory: Directory | undefined, path: string): string {
-    return `${directory ?? ''}/${path}`;
-  }
-
-  async writeFile(options: WriteFileOptions) {
-    if (this.writeFailure) throw this.writeFailure;
-    this.files.set(this.key(options.directory, options.path), String(options.data));
-    return { uri: `file:///${options.directory}/${options.path}` };
-  }
-
-  async stat(options: StatOptions) {
-    const data = this.files.get(this.key(options.directory, options.path));
-    if (data === undefined) throw new Error('File does not exist.');
-    return { type: 'file' as const, name: options.path, size: data.length, ctime: 0, mtime: 0, uri: options.path };
-  }
-
-  async deleteFile(options: { path: string; directory?: Directory }) {
-    if (!this.files.delete(this.key(options.directory, options.path))) throw new Error('File does not exist.');
-  }
-
-  async copy(options: CopyOptions) {
-    if (this.copyFailure) throw this.copyFailure;
-    const data = this.files.get(this.key(options.directory, options.from));
-    if (data === undefined) throw new Error('File does not exist.');
-    this.files.set(this.key(options.toDirectory ?? options.directory, options.to), data);
-    return { uri: options.to };
-  }
-
-  async mkdir() {
-    // folders are implicit here
-  }
-}
 
 const GROUP = 31;
 const detail = (overrides: Partial<AttachmentDownloadDetail> = {}): AttachmentDownloadDetail => ({

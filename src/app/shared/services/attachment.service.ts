@@ -108,6 +108,27 @@ export class AttachmentService {
     return generateFileReader();
   }
 
+  /** A cached file as base64; rejects when it is not there or cannot be read. */
+  async readCachedBase64(path: string): Promise<string> {
+    const { data } = await this.files.readFile({ path, directory: Directory.Cache });
+    if (typeof data !== 'string') throw new Error('The cached file was not read as base64');
+    return data;
+  }
+
+  /** The address of a cached file, or undefined when it is not cached. */
+  async cachedUri(path: string): Promise<string | undefined> {
+    try {
+      return (await this.files.stat({ path, directory: Directory.Cache })).uri;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Fetches a download link into the cache; rejects for a non-web link or a failed answer. */
+  async downloadToCache(link: string, path: string): Promise<void> {
+    if (!(await this.downloadIntoCache(link, path))) throw new Error('The attachment could not be downloaded');
+  }
+
   private post(key: 'uploadAttachment' | 'uploadVoiceMessage', file: Blob, detail: AttachmentUploadDetail): Observable<HttpEvent<unknown>> {
     const body = new FormData();
     body.append('fileContent', file);

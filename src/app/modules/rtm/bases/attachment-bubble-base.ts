@@ -1,0 +1,240 @@
+import { type HttpEvent, HttpEventType, type HttpResponse } from '@angular/common/http';
+import { Directive, Input, OnInit, inject } from '@angular/core';
+import { MessageStatus } from '@halvix/communication-rtm';
+import { type Observable, catchError, defaultIfEmpty, filter, switchMap, take, throwError } from 'rxjs';
+
+import { AttachmentService, type AttachmentDownloadDetail, type AttachmentUploadDetail } from '../../../shared/services/attachment.service';
+import { log } from '../../../shared/utilities/log';
+import { attachmentCachePath } from '../../../shared/utilities/user-cache-folder';
+import type { Activity } from '../../activities/models/activity.model';
+import type { ClientChatMessage } from '../models/chat-message.model';
+import { parseJson } from '../models/message-content.parsers';
+import { mapEnumToMessageType } from '../models/message-type.mapper';
+import { RtmService } from '../services/rtm.service';
+import { RtmActions } from '../store/rtm.actions';
+import { InFlightWorkRegistry } from './in-flight-work';
+import { MessageBubbleAction } from './message-bubble-action';
+import type { MessageBubble } from './message-bubble';
+import { MessageBubbleBase } from './message-bubble-base';
+import { MessageBubbleState } from './message-bubble-state';
+
+const TAG = 'AttachmentBubble';
+
+/** An upload that failed, told apart from a send that failed after it. */
+class UploadFailedError extends Error {
+  override readonly name = 'UploadFailedError';
+}
+
+export type ContentRecord = Record<string, unknown>;
+
+export function contentRecord(content: string | undefined): ContentRecord {
+  const parsed = parseJson(content);
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ContentRecord) : {};
+}
+
+function hasId(reply: unknown): boolean {
+  const id = reply !== null && typeof reply === 'object' ? (reply as { id?: unknown }).id : undefined;
+  return typeof id === 'string' && id !== '';
+}
+
+/**
+ * The road every attachment bubble (image, file, video, voice) shares: upload the picked file,
+ * keep a cache copy, send the sent form; recall, resend, reload and delete. Upload and send run to
+ * their end even when the bubble goes away; a bubble made meanwhile for the same message joins them.
+ */
+@Directive()
+export abstract class AttachmentBubbleBase extends MessageBubbleBase implements OnInit, MessageBubble {
+  protected readonly attachments = inject(AttachmentService);
+  protected readonly rtmService = inject(RtmService);
+  private readonly inFlight = inject(InFlightWorkRegistry);
+
+  @Input() message: ClientChatMessage | undefined;
+  @Input() isOwner = false;
+
+  /** The sent content built after a successful upload; a resend after a failed send uses it. */
+  contentFromAttachmentUploaded = '';
+
+  /** The wire code of the bubble's message type (0 image, 1 file, 2 video, 3 voice). */
+  protected abstract readonly fileType: number;
+  protected abstract uploadFile(file: Blob, detail: AttachmentUploadDetail): Observable<HttpEvent<unknown>>;
+  protected abstract buildSentContent(body: ContentRecord, local: ContentRecord): string;
+  /** Loads a sent attachment (or does nothing for bubbles that load on a tap). */
+  abstract loadAttachment(): void;
+  /** The primary action of a tap in a state without its own tap rule. */
+  protected abstract openAttachment(): void;
+  protected readonly isVoice: boolean = false;
+
+  ngOnInit(): void {
+    this.followSelectedActivity();
+    const message = this.message;
+    if (!message) return;
+    this.onCreated(message);
+    if (this.isOwn && message.status === MessageStatus.sending && message.uploadAttachmentDetail?.file) {
+      const running = this.inFlight.find<unknown>(this.workKey(message));
+      if (running) this.follow(running);
+      else this.uploadAttachment();
+    } else if (message.status === MessageStatus.sent) {
+      this.loadAttachment();
+    } else if (this.isOwn && message.status === MessageStatus.fail) {
+      // The store's failed copy holds the sent form: a resend needs no new upload.
+      this.contentFromAttachmentUploaded = message.content;
+      this.state.set(MessageBubbleState.failed);
+    }
+  }
+
+  /** Creation steps of a typed bubble before its road starts (the image's local preview). */
+  protected onCreated(_message: ClientChatMessage): void {
+    // Nothing by default.
+  }
+
+  protected get platformUserId(): string {
+    return this.userService.communicationUser?.platformUserId ?? '';
+  }
+
+  /** The cache path of the sent attachment; raises for a content that names no plain file. */
+  protected cachePath(content: ContentRecord = contentRecord(this.message?.content)): string {
+    return attachmentCachePath(this.platformUserId, content['fileId'], content['fileName'], this.isVoice);
+  }
+
+  uploadAttachment(): void {
+    const message = this.message;
+    const file = message?.uploadAttachmentDetail?.file;
+    if (!message || !file || !this.isOwn) return;
+    this.setState(MessageBubbleState.uploading);
+    const local = contentRecord(message.content);
+    const pickedName = typeof local['fileName'] === 'string' ? local['fileName'] : '';
+    const work = () =>
+      this.uploadFile(file, { fileType: this.fileType, chatGroupId: local['chatGroupId'] as number | string }).pipe(
+        filter((event): event is HttpResponse<unknown> => event.type === HttpEventType.Response),
+        take(1),
+        catchError((error: unknown) => throwError(() => new UploadFailedError(error instanceof Error ? error.message : 'upload failed'))),
+        switchMap((response) => {
+          const body = contentRecord(JSON.stringify(response.body ?? {}));
+          const sent = this.buildSentContent(body, local);
+          this.contentFromAttachmentUploaded = sent;
+          this.copyToCache(file, body['fileId'], pickedName);
+          return this.send(sent);
+        }),
+      );
+    this.follow(this.inFlight.run(this.workKey(message), work));
+  }
+
+  sendMessageAfterAttachment(content: string): void {
+    const message = this.message;
+    if (!message || !this.isOwn) return;
+    this.follow(this.inFlight.run(this.workKey(message), () => this.send(content)));
+  }
+
+  private send(content: string): Observable<unknown> {
+    const message = this.message!;
+    const messageType = mapEnumToMessageType[this.fileType];
+    const activity = this.selectedActivity as Activity | undefined;
+    this.setState(MessageBubbleState.sending);
+    return this.rtmService.onSendMessage(content, this.rtmId ?? '', this.groupId, messageType, { ...message, content }, activity);
+  }
+
+  private copyToCache(file: Blob, fileId: unknown, pickedName: string): void {
+    let path: string;
+    try {
+      path = attachmentCachePath(this.platformUserId, fileId, pickedName, this.isVoice);
+    } catch {
+      return;
+    }
+    this.attachments.copyFileToCache(path, file).then(
+      () => log(TAG, 'attachment copied into the cache'),
+      () => log(TAG, 'attachment not copied into the cache; it will be downloaded when shown'),
+    );
+  }
+
+  private follow(work: Observable<unknown>): void {
+    if (this.state() !== MessageBubbleState.uploading) this.setState(MessageBubbleState.sending);
+    work.pipe(take(1), defaultIfEmpty(undefined)).subscribe({
+      next: (reply) => this.setState(hasId(reply) ? MessageBubbleState.sent : MessageBubbleState.failed),
+      error: (error: unknown) => this.setState(error instanceof UploadFailedError ? MessageBubbleState.uploadingFailed : MessageBubbleState.failed),
+    });
+  }
+
+  private workKey(message: ClientChatMessage): string {
+    return `send:${message.clientMessageId ?? ''}`;
+  }
+
+  /** Deletes the message on the server, then its cached file; a failure falls back to `errState`. */
+  deleteRtmMessage(errState: MessageBubbleState): void {
+    const message = this.message;
+    if (!message) return;
+    this.setState(MessageBubbleState.recalling);
+    this.inFlight
+      .run(`recall:${message.cloudMessageId}`, () => this.rtmService.deleteMessage(this.rtmId ?? '', this.groupId, message.cloudMessageId))
+      .pipe(take(1), defaultIfEmpty(undefined))
+      .subscribe({
+        next: () => {
+          this.setState(MessageBubbleState.recalled);
+          this.removeCachedFile();
+        },
+        error: () => this.setState(errState),
+      });
+  }
+
+  private removeCachedFile(): void {
+    let path: string;
+    try {
+      path = this.cachePath();
+    } catch {
+      return;
+    }
+    this.attachments.deleteFileFromCache(path).subscribe({ error: () => undefined });
+  }
+
+  recallMessage(): void {
+    if (this.allows(MessageBubbleAction.recall)) this.deleteRtmMessage(MessageBubbleState.recallingFailed);
+  }
+
+  resendMessage(): void {
+    if (!this.allows(MessageBubbleAction.resend)) return;
+    if (this.state() === MessageBubbleState.uploadingFailed) this.uploadAttachment();
+    else this.sendMessageAfterAttachment(this.contentFromAttachmentUploaded);
+  }
+
+  deleteMessage(): void {
+    if (!this.allows(MessageBubbleAction.delete)) return;
+    const state = this.state();
+    if (state === MessageBubbleState.uploadingFailed || state === MessageBubbleState.failed) this.removeClientMessage();
+    else this.deleteRtmMessage(state);
+  }
+
+  reloadMessage(): void {
+    if (this.allows(MessageBubbleAction.reload)) this.loadAttachment();
+  }
+
+  tapBubble(): void {
+    switch (this.state()) {
+      case MessageBubbleState.loading:
+        return;
+      case MessageBubbleState.uploadingFailed:
+      case MessageBubbleState.failed:
+        return this.resendMessage();
+      case MessageBubbleState.recallingFailed:
+        return this.recallMessage();
+      case MessageBubbleState.loadingFailed:
+        return this.reloadMessage();
+      default:
+        return this.openAttachment();
+    }
+  }
+
+  /** An unsent attachment leaves the store; it never had a Messages row. */
+  removeClientMessage(): void {
+    const clientMessageId = this.message?.clientMessageId;
+    if (clientMessageId) this.store.dispatch(RtmActions.removeLocalMessageByClientMessageId({ chatGroupId: this.groupId, clientMessageId }));
+  }
+
+  /** What a download, a save or a delete reads of the sent content. */
+  protected downloadDetail(content: ContentRecord = contentRecord(this.message?.content)): AttachmentDownloadDetail {
+    return {
+      fileId: String(content['fileId'] ?? ''),
+      fileName: String(content['fileName'] ?? ''),
+      fileType: content['fileType'] as number | string,
+      chatGroupId: content['chatGroupId'] as number | string,
+    };
+  }
+}

@@ -1,0 +1,211 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Communication, CommunicationProvider, MessageStatus, MessageType } from '@halvix/communication-rtm';
+import { IonicModule, ModalController } from '@ionic/angular';
+import { EffectsModule } from '@ngrx/effects';
+import { Store, StoreModule } from '@ngrx/store';
+import { TranslateModule } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { AcsChatService, testToken } from '../../../../../../communication-rtm/test/support/acs-chat-service';
+import { startCountingServer, type CountingServer } from '../../../../../../tests/fixtures/counting-server';
+import { loadDevBackend } from '../../../../../../tests/fixtures/dev-backend';
+import { createLocalStoreTestBed, type LocalStoreTestBed } from '../../../../../../tests/fixtures/local-store-test-bed';
+import { MemoryFileSystem } from '../../../../../../tests/fixtures/memory-file-system';
+import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
+import { ADA, ScriptedAuthService, handleSessionRoutes, sessionProviders } from '../../../../../../tests/fixtures/session-test-bed';
+import { ATTACHMENT_FILESYSTEM } from '../../../../shared/services/attachment-file-system';
+import { HalvixStorageService } from '../../../../shared/services/halvix-storage.service';
+import { InMemorySecureKeyValueStore } from '../../../../shared/services/secure-key-value-store';
+import { UserService } from '../../../../shared/services/user.service';
+import { attachmentCachePath } from '../../../../shared/utilities/user-cache-folder';
+import { ActivityActions } from '../../../activities/state/activity.actions';
+import { activityReducer } from '../../../activities/state/activity.reducer';
+import { activityFeatureKey } from '../../../activities/state/activity.selectors';
+import { MessageBubbleState } from '../../bases/message-bubble-state';
+import type { ClientChatMessage } from '../../models/chat-message.model';
+import { RtmModule } from '../../rtm.module';
+import { RtmApiService } from '../../services/rtm-api.service';
+import { RtmService } from '../../services/rtm.service';
+import { RtmActions } from '../../store/rtm.actions';
+import { selectCurrentGroupMessagesFromHistory } from '../../store/rtm.selectors';
+import { MessageBubbleImageComponent, imageDataUrl } from './message-bubble-image.component';
+
+const ME = '8:acs:ada';
+const ANN = '8:acs:ann';
+const G = '19:board@thread.v2';
+const SERVER_GROUP = 31;
+const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
+
+describe('MessageBubbleImageComponent on the real messaging core', () => {
+  let server: PlatformServer;
+  let links: CountingServer;
+  let bed: LocalStoreTestBed;
+  let fs: MemoryFileSystem;
+  let chat: AcsChatService;
+  let rtm: RtmService;
+  let store: Store;
+  let modals: { component: unknown; componentProps: Record<string, unknown>; backdropDismiss?: boolean }[];
+
+  beforeEach(async () => {
+    uploaded = 0;
+    server = await startPlatformServer();
+    links = await startCountingServer();
+    handleSessionRoutes(server);
+    bed = await createLocalStoreTestBed(ADA);
+    fs = new MemoryFileSystem();
+    modals = [];
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot(), StoreModule.forRoot({ [activityFeatureKey]: activityReducer }), EffectsModule.forRoot([]), RtmModule, TranslateModule.forRoot()],
+      providers: [
+        ...sessionProviders(new ScriptedAuthService(), new InMemorySecureKeyValueStore()),
+        { provide: ATTACHMENT_FILESYSTEM, useValue: fs },
+        { provide: HalvixStorageService, useValue: bed.storage },
+        {
+          provide: ModalController,
+          useValue: { create: async (options: (typeof modals)[number]) => (modals.push(options), { present: async () => undefined }) },
+        },
+      ],
+    });
+    await loadDevBackend(server);
+    TestBed.inject(UserService).communicationUser = { platformUserId: ADA, rtmId: ME, firstName: 'Ada', lastName: 'Rivers', tenantId: 4101, phoneNumber: '' };
+    store = TestBed.inject(Store);
+    store.dispatch(ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 4101, platformUserId: ADA, activities: [{ id: SERVER_GROUP, groupId: G }] }));
+    store.dispatch(ActivityActions.selectActivityByChatGroupId({ chatGroupId: G }));
+    rtm = TestBed.inject(RtmService);
+    const api = TestBed.inject(RtmApiService);
+    chat = new AcsChatService();
+    const communication = new Communication({ rtmId: ME, rtmToken: testToken(ME) }, CommunicationProvider.acs, {
+      acsEndpoint: 'https://acs.test',
+      acsChatClientOptions: { httpClient: chat, retryOptions: { maxRetries: 0 } },
+    });
+    api.client = communication.client;
+    api.eventHub = communication.eventHub;
+    api.rtmInitialized$.next('success');
+  });
+
+  afterEach(async () => {
+    TestBed.inject(RtmApiService).disposeCommunicationClient();
+    await server.close();
+    await links.close();
+  });
+
+  const requestsFor = (key: string) => server.requests.filter((request) => request.key === key);
+  const listed = async () => (await firstValueFrom(store.select(selectCurrentGroupMessagesFromHistory(G)))) ?? [];
+
+  /** A picture as the chat room leaves it: in the store only, `sending`, with the picked file. */
+  async function picked(): Promise<ClientChatMessage> {
+    const local = rtm.generateNewLocalMessageHelper(ME, G, JSON.stringify({ fileName: 'knee.png', chatGroupId: SERVER_GROUP, size: { width: 640, height: 480 } }), MessageType.img);
+    const message: ClientChatMessage = { ...local, uploadAttachmentDetail: { status: 'uploading', file: new File([PNG], 'knee.png', { type: 'image/png' }) } };
+    store.dispatch(RtmActions.updateLocalMessage({ chatGroupId: G, message, isUnread: false }));
+    await vi.waitFor(async () => expect((await listed()).some((m) => m.clientMessageId === message.clientMessageId)).toBe(true));
+    return message;
+  }
+
+  function bubble(message: ClientChatMessage, isOwner = message.from === ME): ComponentFixture<MessageBubbleImageComponent> {
+    const fixture = TestBed.createComponent(MessageBubbleImageComponent);
+    fixture.componentRef.setInput('message', message);
+    fixture.componentRef.setInput('isOwner', isOwner);
+    fixture.autoDetectChanges();
+    return fixture;
+  }
+  const stateOf = (fixture: ComponentFixture<MessageBubbleImageComponent>) => MessageBubbleState[fixture.componentInstance.state()];
+  let uploaded = 0;
+  const uploadAnswer = () =>
+    server.handle('POST', 'uploadAttachment', ({ query }) => {
+      uploaded += 1;
+      return { body: { fileId: 'f-7', fileName: 'knee.png', fileType: Number(query.get('fileType')), chatGroupId: SERVER_GROUP } };
+    });
+
+  it('an own picture: preview, upload, cache copy and the sent form, then sent in the store', async () => {
+    uploadAnswer();
+    const fixture = bubble(await picked());
+    await vi.waitFor(() => expect(fixture.componentInstance.imgSrc()).toMatch(/^data:image\/png;base64,/));
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('sent'));
+    const sent = '{"fileId":"f-7","fileName":"knee.png","fileType":0,"chatGroupId":31,"width":640,"height":480}';
+    expect(chat.threads.get(G)!.map((m) => m.message)).toEqual([sent]);
+    await vi.waitFor(async () => expect((await listed())[0]).toMatchObject({ status: MessageStatus.sent, content: sent }));
+    await vi.waitFor(() => expect(fs.files.has(`CACHE/${attachmentCachePath(ADA, 'f-7', 'knee.png')}`)).toBe(true));
+    expect(Object.fromEntries(requestsFor('uploadAttachment')[0]!.query)).toEqual({ fileType: '0', version: '2.0' });
+  });
+
+  it('an upload error: uploadingFailed, and a tap uploads the same file again; a send error resends without a second upload', async () => {
+    server.script('uploadAttachment', { reply: { status: 500, body: { error: 'ServerError' } }, times: 1 });
+    uploadAnswer();
+    const fixture = bubble(await picked());
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('uploadingFailed'));
+    expect(uploaded).toBe(0);
+    fixture.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('sent'));
+    expect(uploaded).toBe(1);
+
+    chat.fail('send', { status: 503, code: 'Unavailable' });
+    const second = bubble(await picked());
+    await vi.waitFor(() => expect(stateOf(second)).toBe('failed'));
+    expect(uploaded).toBe(2);
+    chat.recover('send');
+    second.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(stateOf(second)).toBe('sent'));
+    expect(uploaded).toBe(2);
+  });
+
+  it('deletes a picture that failed to upload from the store without a request', async () => {
+    server.script('uploadAttachment', { reply: { status: 500, body: {} } });
+    const fixture = bubble(await picked());
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('uploadingFailed'));
+    const before = server.requests.length;
+    fixture.componentInstance.deleteMessage();
+    await vi.waitFor(async () => expect(await listed()).toEqual([]));
+    expect(server.requests.length).toBe(before);
+  });
+
+  const received = (content: Record<string, unknown>): ClientChatMessage => ({
+    id: 's-1',
+    cloudMessageId: 's-1',
+    status: MessageStatus.sent,
+    communicationProvider: CommunicationProvider.acs,
+    messageType: MessageType.img,
+    content: JSON.stringify({ fileType: 0, chatGroupId: SERVER_GROUP, width: 300, height: 200, ...content }),
+    from: ANN,
+    chatGroupId: G,
+    createdOn: new Date(),
+  });
+
+  it('a received picture: downloaded into the cache, loaded; the next bubble reads the cache; a tap opens it full screen', async () => {
+    server.handle('GET', 'downloadAttachment', () => ({ body: { link: `${links.url}/blob`, isMalwareInfected: false } }));
+    const message = received({ fileId: 'f-9', fileName: 'scan.PNG' });
+    const first = bubble(message, false);
+    await vi.waitFor(() => expect(stateOf(first)).toBe('loaded'));
+    expect(first.componentInstance.imgSrc()).toMatch(/^data:image\/png;base64,/);
+    expect(links.count('GET', '/blob')).toBe(1);
+
+    const next = bubble(message, false);
+    await vi.waitFor(() => expect(stateOf(next)).toBe('loaded'));
+    expect(requestsFor('downloadAttachment')).toHaveLength(1);
+    next.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(modals).toHaveLength(1));
+    expect(modals[0]).toMatchObject({ componentProps: { src: next.componentInstance.imgSrc() }, backdropDismiss: false });
+  });
+
+  it.each([
+    ['malware', { fileId: 'f-1', fileName: 'x.png' }, { link: 'https://x', isMalwareInfected: true }, 'virus'],
+    ['a failed link download', { fileId: 'f-1', fileName: 'x.png' }, { link: 'LINK/fail', isMalwareInfected: false }, 'loadingFailed'],
+    ['a link that is no web address', { fileId: 'f-1', fileName: 'x.png' }, { link: 'file:///etc/passwd', isMalwareInfected: false }, 'loadingFailed'],
+    ['a name that climbs out of the folder', { fileId: 'f-1', fileName: '../x.png' }, undefined, 'loadingFailed'],
+    ['an id holding a slash', { fileId: 'a/b', fileName: 'x.png' }, undefined, 'loadingFailed'],
+  ])('a received picture with %s ends in its state', async (_case, content, answer, state) => {
+    if (answer) server.handle('GET', 'downloadAttachment', () => ({ body: { ...answer, link: answer.link.replace('LINK', links.url) } }));
+    const fixture = bubble(received(content), false);
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe(state));
+    expect(fixture.componentInstance.imgSrc()).toBe('');
+    if (!answer) expect(requestsFor('downloadAttachment')).toEqual([]);
+  });
+
+  it.each([
+    ['knee.png', 'AAAA', 'data:image/png;base64,AAAA'],
+    ['knee.JPG', 'AAAA', 'data:image/jpeg;base64,AAAA'],
+    ['scan.heic', '/9j/4AAQ', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['noname', 'R0lGODlh', 'data:image/gif;base64,R0lGODlh'],
+  ])('labels %s as an image data URL', (name, base64, url) => {
+    expect(imageDataUrl(name, base64)).toBe(url);
+  });
+});
