@@ -6,6 +6,7 @@ import { StoreModule } from '@ngrx/store';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { SharedModule } from '../../shared/shared.module';
+import { MessageBubbleFileComponent } from './components/message-bubble-file/message-bubble-file.component';
 import { MessageBubbleImageComponent } from './components/message-bubble-image/message-bubble-image.component';
 import { MessageBubbleTemplateComponent } from './components/message-bubble-template/message-bubble-template.component';
 import { MessageBubbleTextComponent } from './components/message-bubble-text/message-bubble-text.component';
@@ -21,6 +22,7 @@ import { rtmFeature } from './store/rtm.reducer';
 /** Messaging: the message views and the central store's `rtm` slice with its effects. No routes of its own. */
 @NgModule({
   declarations: [
+    MessageBubbleFileComponent,
     MessageBubbleImageComponent,
     MessageBubbleTextComponent,
     MessageBubbleTemplateComponent,

@@ -1,93 +1,45 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { Communication, CommunicationProvider, MessageStatus, MessageType } from '@halvix/communication-rtm';
-import { IonicModule, ModalController } from '@ionic/angular';
-import { EffectsModule } from '@ngrx/effects';
-import { Store, StoreModule } from '@ngrx/store';
-import { TranslateModule } from '@ngx-translate/core';
+import { CommunicationProvider, MessageStatus, MessageType } from '@halvix/communication-rtm';
+import type { Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
-import { AcsChatService, testToken } from '../../../../../../communication-rtm/test/support/acs-chat-service';
-import { startCountingServer, type CountingServer } from '../../../../../../tests/fixtures/counting-server';
-import { loadDevBackend } from '../../../../../../tests/fixtures/dev-backend';
-import { createLocalStoreTestBed, type LocalStoreTestBed } from '../../../../../../tests/fixtures/local-store-test-bed';
-import { MemoryFileSystem } from '../../../../../../tests/fixtures/memory-file-system';
-import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
-import { ADA, ScriptedAuthService, handleSessionRoutes, sessionProviders } from '../../../../../../tests/fixtures/session-test-bed';
-import { ATTACHMENT_FILESYSTEM } from '../../../../shared/services/attachment-file-system';
-import { HalvixStorageService } from '../../../../shared/services/halvix-storage.service';
-import { InMemorySecureKeyValueStore } from '../../../../shared/services/secure-key-value-store';
-import { UserService } from '../../../../shared/services/user.service';
+import type { AcsChatService } from '../../../../../../communication-rtm/test/support/acs-chat-service';
+import type { CountingServer } from '../../../../../../tests/fixtures/counting-server';
+import type { MemoryFileSystem } from '../../../../../../tests/fixtures/memory-file-system';
+import { BUBBLE_GROUP, BUBBLE_SERVER_GROUP, BUBBLE_USER, type BubbleTestBed, createBubbleTestBed } from '../../../../../../tests/fixtures/message-bubble-test-bed';
+import type { PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
+import { ADA } from '../../../../../../tests/fixtures/session-test-bed';
 import { attachmentCachePath } from '../../../../shared/utilities/user-cache-folder';
-import { ActivityActions } from '../../../activities/state/activity.actions';
-import { activityReducer } from '../../../activities/state/activity.reducer';
-import { activityFeatureKey } from '../../../activities/state/activity.selectors';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
-import { RtmModule } from '../../rtm.module';
-import { RtmApiService } from '../../services/rtm-api.service';
-import { RtmService } from '../../services/rtm.service';
+import type { RtmService } from '../../services/rtm.service';
 import { RtmActions } from '../../store/rtm.actions';
 import { selectCurrentGroupMessagesFromHistory } from '../../store/rtm.selectors';
 import { MessageBubbleImageComponent, imageDataUrl } from './message-bubble-image.component';
 
-const ME = '8:acs:ada';
+const ME = BUBBLE_USER;
 const ANN = '8:acs:ann';
-const G = '19:board@thread.v2';
-const SERVER_GROUP = 31;
+const G = BUBBLE_GROUP;
+const SERVER_GROUP = BUBBLE_SERVER_GROUP;
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
 
 describe('MessageBubbleImageComponent on the real messaging core', () => {
+  let t: BubbleTestBed;
   let server: PlatformServer;
   let links: CountingServer;
-  let bed: LocalStoreTestBed;
   let fs: MemoryFileSystem;
   let chat: AcsChatService;
   let rtm: RtmService;
   let store: Store;
-  let modals: { component: unknown; componentProps: Record<string, unknown>; backdropDismiss?: boolean }[];
+  let modals: BubbleTestBed['modals'];
 
   beforeEach(async () => {
     uploaded = 0;
-    server = await startPlatformServer();
-    links = await startCountingServer();
-    handleSessionRoutes(server);
-    bed = await createLocalStoreTestBed(ADA);
-    fs = new MemoryFileSystem();
-    modals = [];
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), StoreModule.forRoot({ [activityFeatureKey]: activityReducer }), EffectsModule.forRoot([]), RtmModule, TranslateModule.forRoot()],
-      providers: [
-        ...sessionProviders(new ScriptedAuthService(), new InMemorySecureKeyValueStore()),
-        { provide: ATTACHMENT_FILESYSTEM, useValue: fs },
-        { provide: HalvixStorageService, useValue: bed.storage },
-        {
-          provide: ModalController,
-          useValue: { create: async (options: (typeof modals)[number]) => (modals.push(options), { present: async () => undefined }) },
-        },
-      ],
-    });
-    await loadDevBackend(server);
-    TestBed.inject(UserService).communicationUser = { platformUserId: ADA, rtmId: ME, firstName: 'Ada', lastName: 'Rivers', tenantId: 4101, phoneNumber: '' };
-    store = TestBed.inject(Store);
-    store.dispatch(ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 4101, platformUserId: ADA, activities: [{ id: SERVER_GROUP, groupId: G }] }));
-    store.dispatch(ActivityActions.selectActivityByChatGroupId({ chatGroupId: G }));
-    rtm = TestBed.inject(RtmService);
-    const api = TestBed.inject(RtmApiService);
-    chat = new AcsChatService();
-    const communication = new Communication({ rtmId: ME, rtmToken: testToken(ME) }, CommunicationProvider.acs, {
-      acsEndpoint: 'https://acs.test',
-      acsChatClientOptions: { httpClient: chat, retryOptions: { maxRetries: 0 } },
-    });
-    api.client = communication.client;
-    api.eventHub = communication.eventHub;
-    api.rtmInitialized$.next('success');
+    t = await createBubbleTestBed();
+    ({ server, links, fs, chat, rtm, store, modals } = t);
   });
 
-  afterEach(async () => {
-    TestBed.inject(RtmApiService).disposeCommunicationClient();
-    await server.close();
-    await links.close();
-  });
+  afterEach(() => t.close());
 
   const requestsFor = (key: string) => server.requests.filter((request) => request.key === key);
   const listed = async () => (await firstValueFrom(store.select(selectCurrentGroupMessagesFromHistory(G)))) ?? [];

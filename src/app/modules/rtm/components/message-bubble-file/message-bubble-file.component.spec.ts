@@ -1,0 +1,140 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { CommunicationProvider, MessageStatus, MessageType } from '@halvix/communication-rtm';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { BUBBLE_GROUP, BUBBLE_SERVER_GROUP, BUBBLE_USER, type BubbleTestBed, createBubbleTestBed } from '../../../../../../tests/fixtures/message-bubble-test-bed';
+import { ADA } from '../../../../../../tests/fixtures/session-test-bed';
+import { attachmentCachePath } from '../../../../shared/utilities/user-cache-folder';
+import { MessageBubbleState } from '../../bases/message-bubble-state';
+import type { ClientChatMessage } from '../../models/chat-message.model';
+import { selectCurrentGroupMessagesFromHistory } from '../../store/rtm.selectors';
+import { MessageBubbleFileComponent, fileIconOf, getFileType } from './message-bubble-file.component';
+
+const ANN = '8:acs:ann';
+
+/** The kit's overlays as the prompts use them, recorded. */
+function overlays() {
+  const shown: string[] = [];
+  const overlay = (kind: string) => ({
+    create: async (options: { header?: string; message?: string }) => {
+      shown.push(`${kind}:${options.header ?? ''}|${options.message ?? ''}`);
+      return { present: async () => undefined, dismiss: async () => true, onDidDismiss: () => new Promise(() => undefined), remove: () => undefined };
+    },
+  });
+  return { shown, alert: overlay('alert'), loading: overlay('loading'), toast: overlay('toast') };
+}
+
+describe('MessageBubbleFileComponent on the real messaging core', () => {
+  let t: BubbleTestBed;
+  let shown: string[];
+
+  beforeEach(async () => {
+    const o = overlays();
+    shown = o.shown;
+    t = await createBubbleTestBed(undefined, [
+      { provide: AlertController, useValue: o.alert },
+      { provide: LoadingController, useValue: o.loading },
+      { provide: ToastController, useValue: o.toast },
+    ]);
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', {
+      shared: { alertTitleNotification: 'Notification' },
+      attachment: { openErrTipContent: 'Please check your app.', downloadLoadingMsg: 'Downloading...', downloadSuccess: 'Download successful', downloadFailedPrefix: 'Download failed:' },
+    });
+    translate.use('en');
+  });
+
+  afterEach(() => t.close());
+
+  const requestsFor = (key: string) => t.server.requests.filter((request) => request.key === key);
+  const received = (fileName: string, fileId = 'f-3'): ClientChatMessage => ({
+    id: 's-1',
+    cloudMessageId: 's-1',
+    status: MessageStatus.sent,
+    communicationProvider: CommunicationProvider.acs,
+    messageType: MessageType.file,
+    content: JSON.stringify({ fileId, fileName, fileType: 1, chatGroupId: BUBBLE_SERVER_GROUP }),
+    from: ANN,
+    chatGroupId: BUBBLE_GROUP,
+    createdOn: new Date(),
+  });
+
+  function bubble(message: ClientChatMessage, isOwner = message.from === BUBBLE_USER): ComponentFixture<MessageBubbleFileComponent> {
+    const fixture = TestBed.createComponent(MessageBubbleFileComponent);
+    fixture.componentRef.setInput('message', message);
+    fixture.componentRef.setInput('isOwner', isOwner);
+    fixture.autoDetectChanges();
+    return fixture;
+  }
+  const stateOf = (fixture: ComponentFixture<MessageBubbleFileComponent>) => MessageBubbleState[fixture.componentInstance.state()];
+
+  it.each([
+    ['report.docx', 'word', 'WORD'],
+    ['slides.PPTX', 'ppt', 'PPT'],
+    ['sheet.xlsx', 'excel', 'XLS'],
+    ['scan.pdf', 'pdf', 'PDF'],
+    ['notes.TXT', 'txt', 'TXT'],
+    ['data.csv', 'csv', 'FILE'],
+    ['README', 'readme', 'FILE'],
+  ])('sorts %s into the %s family', (name, family, icon) => {
+    expect(getFileType(name)).toBe(family);
+    expect(fileIconOf(name)).toBe(`assets/icon/Document-${icon}.svg`);
+  });
+
+  it('fetches nothing until a tap; then downloads into the cache and opens it with its media type', async () => {
+    t.server.handle('GET', 'downloadAttachment', () => ({ body: { link: `${t.links.url}/blob`, isMalwareInfected: false } }));
+    const fixture = bubble(received('MRI report.PDF'));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(requestsFor('downloadAttachment')).toEqual([]);
+    const el = fixture.nativeElement as HTMLElement;
+    expect([el.querySelector('#message-file')?.textContent, el.querySelector('.file-ext')?.textContent]).toEqual(['MRI report.PDF', 'PDF']);
+
+    fixture.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(t.opened).toHaveLength(1));
+    expect(stateOf(fixture)).toBe('loaded');
+    expect(t.opened[0]).toEqual({ filePath: expect.stringContaining(attachmentCachePath(ADA, 'f-3', 'MRI report.PDF')), contentType: 'application/pdf' });
+    fixture.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(t.opened).toHaveLength(2));
+    expect(t.links.count('GET', '/blob')).toBe(1);
+  });
+
+  it('malware: virus, nothing downloaded or opened; an opener that refuses gives the notice and stays loaded', async () => {
+    t.server.handle('GET', 'downloadAttachment', () => ({ body: { link: `${t.links.url}/blob`, isMalwareInfected: true } }));
+    const infected = bubble(received('x.pdf'));
+    infected.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(stateOf(infected)).toBe('virus'));
+    expect(t.opened).toEqual([]);
+    expect(t.links.count('GET', '/blob')).toBe(0);
+
+    t.fs.files.set(`CACHE/${attachmentCachePath(ADA, 'f-4', 'y.pdf')}`, 'AAAA');
+    t.opener.openFailure = new Error('no app for this type');
+    const refused = bubble(received('y.pdf', 'f-4'));
+    refused.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(shown).toContain('alert:Notification|Please check your app.'));
+    expect(stateOf(refused)).toBe('loaded');
+  });
+
+  it('saves to the Download folder from the menu with the overlay, then the toast or the failure notice', async () => {
+    t.fs.files.set(`CACHE/${attachmentCachePath(ADA, 'f-5', 'z.pdf')}`, 'AAAA');
+    const saved = bubble(received('z.pdf', 'f-5'));
+    await saved.componentInstance.download();
+    expect(shown).toEqual(['loading:|Downloading...', 'toast:|Download successful']);
+    expect(t.fs.files.has('EXTERNAL_STORAGE/Download/z.pdf')).toBe(true);
+    expect(stateOf(saved)).toBe('default');
+
+    shown.length = 0;
+    t.fs.copyFailure = new Error('no space');
+    await saved.componentInstance.download();
+    expect(shown).toEqual(['loading:|Downloading...', 'alert:Notification|Download failed:500']);
+  });
+
+  it('a name that climbs out of the folder ends in loadingFailed without a request', async () => {
+    const fixture = bubble(received('../../x.pdf'));
+    fixture.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('loadingFailed'));
+    expect(requestsFor('downloadAttachment')).toEqual([]);
+    expect(await firstValueFrom(t.store.select(selectCurrentGroupMessagesFromHistory(BUBBLE_GROUP)))).toBeUndefined();
+  });
+});
