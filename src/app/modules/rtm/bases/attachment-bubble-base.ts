@@ -141,9 +141,17 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
       return;
     }
     this.attachments.copyFileToCache(path, file).then(
-      () => log(TAG, 'attachment copied into the cache'),
+      (uri) => {
+        log(TAG, 'attachment copied into the cache');
+        if (!this.destroyed) this.onCopied(uri);
+      },
       () => log(TAG, 'attachment not copied into the cache; it will be downloaded when shown'),
     );
+  }
+
+  /** The picked file now lies in the cache at `uri` (the video bubble opens it from there). */
+  protected onCopied(_uri: string): void {
+    // Nothing by default.
   }
 
   private follow(work: Observable<unknown>): void {

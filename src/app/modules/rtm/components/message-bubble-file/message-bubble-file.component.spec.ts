@@ -1,3 +1,4 @@
+import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { CommunicationProvider, MessageStatus, MessageType } from '@halvix/communication-rtm';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
@@ -10,6 +11,7 @@ import { attachmentCachePath } from '../../../../shared/utilities/user-cache-fol
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import { selectCurrentGroupMessagesFromHistory } from '../../store/rtm.selectors';
+import { MessageBubbleVideoComponent } from '../message-bubble-video/message-bubble-video.component';
 import { MessageBubbleFileComponent, fileIconOf, getFileType } from './message-bubble-file.component';
 
 const ANN = '8:acs:ann';
@@ -61,14 +63,19 @@ describe('MessageBubbleFileComponent on the real messaging core', () => {
     createdOn: new Date(),
   });
 
-  function bubble(message: ClientChatMessage, isOwner = message.from === BUBBLE_USER): ComponentFixture<MessageBubbleFileComponent> {
-    const fixture = TestBed.createComponent(MessageBubbleFileComponent);
+  function bubble<T = MessageBubbleFileComponent>(
+    message: ClientChatMessage,
+    isOwner = message.from === BUBBLE_USER,
+    kind: Type<T> = MessageBubbleFileComponent as unknown as Type<T>,
+  ): ComponentFixture<T> {
+    const fixture = TestBed.createComponent(kind);
     fixture.componentRef.setInput('message', message);
     fixture.componentRef.setInput('isOwner', isOwner);
     fixture.autoDetectChanges();
     return fixture;
   }
   const stateOf = (fixture: ComponentFixture<MessageBubbleFileComponent>) => MessageBubbleState[fixture.componentInstance.state()];
+  const video = (fileName: string, fileId = 'v-1') => ({ ...received(fileName, fileId), messageType: MessageType.video });
 
   it.each([
     ['report.docx', 'word', 'WORD'],
@@ -136,5 +143,31 @@ describe('MessageBubbleFileComponent on the real messaging core', () => {
     await vi.waitFor(() => expect(stateOf(fixture)).toBe('loadingFailed'));
     expect(requestsFor('downloadAttachment')).toEqual([]);
     expect(await firstValueFrom(t.store.select(selectCurrentGroupMessagesFromHistory(BUBBLE_GROUP)))).toBeUndefined();
+  });
+
+  it('a sent video comes into the cache at creation; a tap plays it with the media type of its extension as written', async () => {
+    t.server.handle('GET', 'downloadAttachment', () => ({ body: { link: `${t.links.url}/blob`, isMalwareInfected: false } }));
+    const clip = bubble(video('echo.mp4'), false, MessageBubbleVideoComponent);
+    await vi.waitFor(() => expect(stateOf(clip)).toBe('loaded'));
+    expect((clip.nativeElement as HTMLElement).querySelector('#message-video')?.textContent).toBe('echo.mp4');
+    clip.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(t.opened).toHaveLength(1));
+    expect(t.opened[0]).toEqual({ filePath: expect.stringContaining(attachmentCachePath(ADA, 'v-1', 'echo.mp4')), contentType: 'video/mp4' });
+
+    t.fs.files.set(`CACHE/${attachmentCachePath(ADA, 'v-2', 'ECHO.MP4')}`, 'AAAA');
+    const upper = bubble(video('ECHO.MP4', 'v-2'), false, MessageBubbleVideoComponent);
+    await vi.waitFor(() => expect(stateOf(upper)).toBe('loaded'));
+    upper.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(t.opened).toHaveLength(2));
+    expect(t.opened[1]!.contentType).toBeUndefined();
+    expect(t.links.count('GET', '/blob')).toBe(1);
+  });
+
+  it('a video tapped before its file is cached gives the notice', async () => {
+    const clip = bubble(video('echo.mp4'), false, MessageBubbleVideoComponent);
+    clip.componentInstance.state.set(MessageBubbleState.sent);
+    await clip.componentInstance.previewVideo();
+    expect(shown).toContain('alert:Notification|Please check your app.');
+    expect(t.opened).toEqual([]);
   });
 });

@@ -53,10 +53,10 @@ export function fileMediaType(fileName: string): string | undefined {
 })
 export class MessageBubbleFileComponent extends AttachmentBubbleBase {
   private readonly opener = inject(FILE_OPENER);
-  private readonly prompts = inject(PromptService);
-  private readonly texts = inject(TranslateMessageService);
+  protected readonly prompts = inject(PromptService);
+  protected readonly texts = inject(TranslateMessageService);
 
-  protected readonly fileType = 1;
+  protected readonly fileType: number = 1;
   readonly fileIconOf = fileIconOf;
 
   protected uploadFile(file: Blob, detail: AttachmentUploadDetail): Observable<HttpEvent<unknown>> {
@@ -109,8 +109,14 @@ export class MessageBubbleFileComponent extends AttachmentBubbleBase {
       }
     }
     this.setState(MessageBubbleState.loaded);
+    await this.openInSystem(uri, type);
+  }
+
+  /** Hands a cached file to the system opener; a refusal (or no file yet) gives the notice. */
+  protected async openInSystem(uri: string | undefined, contentType: string | undefined): Promise<void> {
     try {
-      await this.opener.open({ filePath: uri, ...(type ? { contentType: type } : {}) });
+      if (!uri) throw new Error('The file is not in the cache yet');
+      await this.opener.open({ filePath: uri, ...(contentType ? { contentType } : {}) });
     } catch {
       this.prompts.displayAlertMessage(this.texts.getString('shared.alertTitleNotification'), this.texts.getString('attachment.openErrTipContent'));
     }
