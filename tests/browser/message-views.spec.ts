@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { HostMessage, RtmHost } from '../fixtures/rtm-host/main';
@@ -13,6 +14,46 @@ const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results', 'message-views');
 /** The signed-in user of the host page. */
 const HOST_USER = 'rtm-me';
+
+/** A picture of our own: a grey ramp. */
+function picture(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  for (let i = 0; i < width * height; i++) {
+    png.data[i * 4] = png.data[i * 4 + 1] = png.data[i * 4 + 2] = Math.round(((i % width) / width) * 200);
+    png.data[i * 4 + 3] = 255;
+  }
+  return PNG.sync.write(png);
+}
+
+/** A WAV file of `seconds` of silence (8 kHz, 8 bit, mono). */
+function silence(seconds: number): Buffer {
+  const samples = 8000 * seconds;
+  const wav = Buffer.alloc(44 + samples, 128);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(8000, 24);
+  wav.writeUInt32LE(8000, 28);
+  wav.writeUInt16LE(1, 32);
+  wav.writeUInt16LE(8, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples, 40);
+  return wav;
+}
+
+const attachment = (fileId: string, fileName: string, fileType: number, extra: Record<string, unknown> = {}): HostMessage => ({
+  cloudMessageId: `server-${fileId}`,
+  status: 'sent' as HostMessage['status'],
+  communicationProvider: 'acs' as HostMessage['communicationProvider'],
+  messageType: (['img', 'file', 'video', 'voice'][fileType] ?? 'file') as HostMessage['messageType'],
+  content: JSON.stringify({ fileId, fileName, fileType, chatGroupId: 7, ...extra }),
+  from: 'rtm-ann',
+  chatGroupId: 'thread-host',
+  createdOn: '2024-02-03T09:05:00',
+});
 
 const text = (value: string, over: Partial<HostMessage> = {}): HostMessage => ({
   cloudMessageId: 'server-1',
@@ -29,7 +70,21 @@ const text = (value: string, over: Partial<HostMessage> = {}): HostMessage => ({
 
 describe('message views in chromium', () => {
   const out = mkdtempSync(join(tmpdir(), 'rtm-host-'));
-  const served = useServedFolder(() => buildHostPage('rtm-host', out), { timeout: 240_000 });
+  let folder = '';
+  const served = useServedFolder(
+    () => {
+      folder = buildHostPage('rtm-host', out);
+      mkdirSync(join(folder, 'attachments'), { recursive: true });
+      writeFileSync(join(folder, 'attachments', 'knee.png'), picture(120, 80));
+      writeFileSync(join(folder, 'attachments', 'note.wav'), silence(1));
+      writeFileSync(join(folder, 'attachments', 'note2.wav'), silence(2));
+      return folder;
+    },
+    { timeout: 240_000 },
+  );
+  /** The download link the next bubble is answered with. */
+  const linkTo = (file: string, isMalwareInfected = false) =>
+    writeFileSync(join(folder, 'attachments', 'link.json'), JSON.stringify({ link: `${served.server.url}/attachments/${file}`, isMalwareInfected }));
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
@@ -168,5 +223,51 @@ describe('message views in chromium', () => {
     await body.click();
     await expect.poll(heard).toEqual(['ann:tapBubble']);
     expect(await page.locator('ion-popover').count()).toBe(0);
+  });
+
+  it('a received picture shows its sized placeholder, loads through the cache and opens full screen', async () => {
+    linkTo('knee.png');
+    await host('attachment', 'image', 'pic', attachment('img-1', 'knee.png', 0, { width: 1000, height: 500 }), false);
+    const pic = page.locator('#pic');
+    await pic.locator('img.picture').waitFor();
+    expect(await pic.locator('img.picture').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.src.startsWith('data:image/png;base64,')])).toEqual([120, true]);
+    await page.screenshot({ path: join(SHOTS, 'image.png') });
+    await pic.locator('.bubble-body').click();
+    await page.locator('app-image-viewer-modal').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'image-viewer.png') });
+    expect(errors).toEqual([]);
+  });
+
+  it('a picture flagged as malware keeps its placeholder box, sized from the content', async () => {
+    linkTo('knee.png', true);
+    await host('attachment', 'image', 'bad', attachment('img-2', 'knee.png', 0, { width: 1000, height: 500 }), false);
+    await page.locator('#bad .state-line').waitFor();
+    expect(await page.locator('#bad .state-line').textContent()).toContain('Potential risk file cannot be loaded.');
+    const box = (await page.locator('#bad .placeholder').boundingBox())!;
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([274, 137]);
+  });
+
+  it('plays voice messages one at a time, and a file or video without a system opener gives the notice', async () => {
+    // Two recordings of their own (one voice message is told from another by its data).
+    const source = (id: string) => page.locator(`#${id} #message-voice`).evaluate((a: HTMLAudioElement) => a.src.slice(0, 21));
+    linkTo('note.wav');
+    await host('attachment', 'voice', 'va', attachment('voice-1', '7_ann_1.wav', 3, { duration: 1 }), false);
+    await expect.poll(() => source('va')).toBe('data:audio/wav;base64');
+    linkTo('note2.wav');
+    await host('attachment', 'voice', 'vb', attachment('voice-2', '7_ann_2.wav', 3, { duration: 2 }), false);
+    await expect.poll(() => source('vb')).toBe('data:audio/wav;base64');
+    await page.locator('#va .bubble-body').click();
+    await expect.poll(() => page.locator('#va .voice-box').evaluate((b) => b.classList.contains('playing'))).toBe(true);
+    await page.locator('#vb .bubble-body').click();
+    await expect.poll(() => page.locator('#vb .voice-box').evaluate((b) => b.classList.contains('playing'))).toBe(true);
+    expect(await page.locator('#va #message-voice').evaluate((a: HTMLAudioElement) => [a.paused, a.currentTime])).toEqual([true, 0]);
+    expect(await page.locator('#va .voice-box').evaluate((b) => b.classList.contains('playing'))).toBe(false);
+
+    linkTo('knee.png');
+    await host('attachment', 'file', 'doc', attachment('doc-1', 'report.pdf', 1), false);
+    await page.locator('#doc .bubble-body').click();
+    await page.locator('ion-alert').waitFor();
+    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('Please check your app.');
+    await page.screenshot({ path: join(SHOTS, 'attachments.png') });
   });
 });

@@ -9,6 +9,7 @@ import { SharedModule } from '../../shared/shared.module';
 import { MessageBubbleFileComponent } from './components/message-bubble-file/message-bubble-file.component';
 import { MessageBubbleImageComponent } from './components/message-bubble-image/message-bubble-image.component';
 import { MessageBubbleVideoComponent } from './components/message-bubble-video/message-bubble-video.component';
+import { MessageBubbleVoiceComponent } from './components/message-bubble-voice/message-bubble-voice.component';
 import { MessageBubbleTemplateComponent } from './components/message-bubble-template/message-bubble-template.component';
 import { MessageBubbleTextComponent } from './components/message-bubble-text/message-bubble-text.component';
 import { ImageSizeCssPipe } from './pipes/image-size-css.pipe';
@@ -23,6 +24,7 @@ import { rtmFeature } from './store/rtm.reducer';
 /** Messaging: the message views and the central store's `rtm` slice with its effects. No routes of its own. */
 @NgModule({
   declarations: [
+    MessageBubbleVoiceComponent,
     MessageBubbleVideoComponent,
     MessageBubbleFileComponent,
     MessageBubbleImageComponent,
