@@ -1,0 +1,253 @@
+// The studies page's query stream, paging, institution changes and new-study links, apart from
+// the screen so that it can be driven without one. Only the newest trigger's answer is applied.
+import { EMPTY, Observable, Subject, catchError, finalize, of, shareReplay, switchMap, tap, type Subscription } from 'rxjs';
+
+import type { Institution } from '../../../../shared/models/institution.model';
+import { firstTenantId } from '../../../../shared/models/institution.model';
+import type { StudyDeeplinkQuery } from '../../../../shared/models/deep-link.model';
+import type { CompartmentsService } from '../../../../shared/services/compartments.service';
+import type { PermissionService } from '../../../../shared/services/permission.service';
+import type { PromptService } from '../../../../shared/services/prompt.service';
+import type { TranslateMessageService } from '../../../../shared/services/translate-message.service';
+import type { UserService } from '../../../../shared/services/user.service';
+import type { Compartment } from '../../models/compartment.model';
+import { StudyQueryTrigger } from '../../models/study-query.model';
+import type { Study, StudyQueryResult } from '../../models/study.model';
+import type { StudyService } from '../../services/study.service';
+import { StudyFilters } from './study-filters';
+
+export const PAGE_SIZE = 20;
+const GENERAL_ACCESS = 'NEW_IMAGES_GENERAL';
+
+/** What the stream needs of the pull-to-refresh control and the infinite scroll. */
+export interface ScrollControl {
+  disabled: boolean;
+  complete(): unknown;
+}
+
+export interface StudiesQueryServices {
+  studyService: StudyService;
+  compartmentsService: CompartmentsService;
+  user: UserService;
+  permissions: PermissionService;
+  prompts: PromptService;
+  texts: TranslateMessageService;
+}
+
+export class StudiesQuery {
+  studies: Study[] = [];
+  inlineCount = 0;
+  pageIndex = 0;
+  searchValue = '';
+  compartments: Compartment[] | undefined;
+  selectedCompartment: Compartment | undefined;
+  isLoading = false;
+  isRefreshing = false;
+  isEmpty = false;
+  multiSelect = false;
+  /** The chosen studies; emptied in place so that whoever holds the list sees it empty too. */
+  readonly selecedStudies: Study[] = [];
+  readonly filters = new StudyFilters();
+  refresher: ScrollControl | undefined;
+  infiniteScroll: ScrollControl | undefined;
+
+  private readonly startSearchingSubject = new Subject<StudyQueryTrigger>();
+  private readonly compartmentRequests = new Map<number, Observable<Compartment[]>>();
+  /** Counts handled links, so that the page's own data-source answer knows one came meanwhile. */
+  private linksHandled = 0;
+
+  constructor(private readonly services: StudiesQueryServices) {}
+
+  get totalPage(): number {
+    return Math.floor((this.inlineCount + PAGE_SIZE - 1) / PAGE_SIZE);
+  }
+
+  /** Wires the trigger stream, the institution and the links; the answer ends them all. */
+  start(studyDeeplinkQuery$: Observable<StudyDeeplinkQuery>): Subscription {
+    const subscription = this.buildQueryStudyStream().subscribe();
+    subscription.add(this.services.user.selectedInstitution$.pipe(switchMap((institution) => this.onInstitution(institution))).subscribe());
+    subscription.add(studyDeeplinkQuery$.pipe(switchMap((query) => this.onDeeplink(query))).subscribe());
+    return subscription;
+  }
+
+  trigger(kind: StudyQueryTrigger): void {
+    this.startSearchingSubject.next(kind);
+  }
+
+  loadMoreData(): void {
+    this.pageIndex++;
+    if (this.pageIndex > this.totalPage - 1) {
+      this.infiniteScroll?.complete();
+      if (this.infiniteScroll) this.infiniteScroll.disabled = true;
+      return;
+    }
+    this.trigger(StudyQueryTrigger.loadMore);
+  }
+
+  search(text: string | null | undefined): void {
+    this.searchValue = text ?? '';
+    if (this.infiniteScroll) this.infiniteScroll.disabled = false;
+    this.trigger(StudyQueryTrigger.load);
+  }
+
+  selectCompartment(id: number | string): boolean {
+    const compartment = this.compartments?.find((entry) => String(entry.id) === String(id));
+    if (!compartment) return false;
+    this.selectedCompartment = compartment;
+    this.trigger(StudyQueryTrigger.load);
+    return true;
+  }
+
+  reset(): void {
+    this.studies = [];
+    this.inlineCount = 0;
+    this.pageIndex = 0;
+    this.searchValue = '';
+    this.selecedStudies.length = 0;
+    this.multiSelect = false;
+    this.filters.reset();
+    this.isLoading = this.isRefreshing = this.isEmpty = false;
+  }
+
+  private buildQueryStudyStream(): Observable<unknown> {
+    return this.startSearchingSubject.pipe(
+      // Prepared inside the project function: the cancelled query's end step has run by then,
+      // so this trigger's loading state is the one that stays.
+      switchMap((trigger) => {
+        this.prepare(trigger);
+        return this.query().pipe(
+          catchError(() => {
+            void this.services.prompts.displayToastMessage({ message: this.services.texts.getString('shared.operationFailed'), type: 'error' });
+            if (trigger === StudyQueryTrigger.loadMore) this.pageIndex = Math.max(0, this.pageIndex - 1);
+            return of(null);
+          }),
+          tap((answer) => this.apply(trigger, answer)),
+          finalize(() => this.endStep()),
+        );
+      }),
+    );
+  }
+
+  private prepare(trigger: StudyQueryTrigger): void {
+    if (trigger === StudyQueryTrigger.loadMore) return;
+    if (trigger === StudyQueryTrigger.refresh) this.isRefreshing = true;
+    else {
+      this.isLoading = true;
+      if (this.refresher) this.refresher.disabled = true;
+    }
+    this.studies = [];
+    this.pageIndex = 0;
+    this.inlineCount = 0;
+    this.selecedStudies.length = 0;
+    if (this.infiniteScroll) this.infiniteScroll.disabled = false;
+  }
+
+  private query(): Observable<StudyQueryResult> {
+    const { user, studyService } = this.services;
+    const filter = this.filters.query();
+    return studyService.queryStudies(
+      filter.sortOptions,
+      filter.filterType,
+      filter.startDate,
+      filter.endDate,
+      this.searchValue,
+      this.pageIndex,
+      firstTenantId(user.lastSelectedInstitution) ?? 0,
+      user.communicationUser?.platformUserId ?? '',
+      undefined,
+      this.selectedCompartment?.id,
+    );
+  }
+
+  private apply(trigger: StudyQueryTrigger, answer: StudyQueryResult | null): void {
+    if (!answer || !Array.isArray(answer.results)) {
+      this.isEmpty = this.studies.length === 0;
+      return;
+    }
+    this.studies = [...this.studies, ...answer.results];
+    this.inlineCount = answer.inlineCount ?? 0;
+    this.isEmpty = this.studies.length === 0;
+    if (trigger !== StudyQueryTrigger.deeplink) return;
+    // Only the very study the link names opens: a text search may match others first.
+    const wanted = this.searchValue;
+    const match = answer.results.find((study) => String(study.uniqueStudyId) === wanted);
+    this.studies = answer.results;
+    if (match) match.isOpened = true;
+    else this.toastNotExists();
+  }
+
+  private endStep(): void {
+    this.isLoading = false;
+    this.isRefreshing = false;
+    this.refresher?.complete();
+    if (this.refresher) this.refresher.disabled = false;
+    this.infiniteScroll?.complete();
+  }
+
+  private onInstitution(institution: Institution | undefined): Observable<unknown> {
+    if (!institution) return EMPTY;
+    const tenant = firstTenantId(institution);
+    if (tenant === undefined || !this.services.permissions.hasPermission(tenant, GENERAL_ACCESS)) return EMPTY;
+    this.reset();
+    const linksBefore = this.linksHandled;
+    return this.loadCompartments(tenant).pipe(
+      tap((compartments) => {
+        this.compartments = compartments;
+        // A link handled meanwhile chose its own data source and query; they stay in force.
+        if (this.linksHandled !== linksBefore) return;
+        this.selectedCompartment = compartments[0];
+        this.trigger(StudyQueryTrigger.load);
+      }),
+      catchError(() => {
+        // Never keep the previous institution's data sources: a pick would query another tenant.
+        this.compartments = undefined;
+        this.selectedCompartment = undefined;
+        return EMPTY;
+      }),
+    );
+  }
+
+  private onDeeplink(query: StudyDeeplinkQuery): Observable<unknown> {
+    const find = (list: Compartment[] | undefined) => list?.find((compartment) => String(compartment.id) === query.contextId);
+    const known = find(this.compartments);
+    const tenant = firstTenantId(this.services.user.lastSelectedInstitution);
+    const source$: Observable<Compartment | undefined> = known
+      ? of(known)
+      : tenant === undefined
+        ? of(undefined)
+        : this.loadCompartments(tenant).pipe(
+            tap((compartments) => (this.compartments = compartments)),
+            switchMap((compartments) => of(find(compartments))),
+            catchError(() => of(undefined)),
+          );
+    return source$.pipe(
+      tap((compartment) => {
+        if (!compartment) {
+          this.toastNotExists();
+          return;
+        }
+        this.linksHandled++;
+        this.selectedCompartment = compartment;
+        this.searchValue = query.uniqueStudyId;
+        this.trigger(StudyQueryTrigger.deeplink);
+      }),
+    );
+  }
+
+  /** One request per tenant in flight, shared by the page and a link arriving meanwhile. */
+  private loadCompartments(tenant: number): Observable<Compartment[]> {
+    let request = this.compartmentRequests.get(tenant);
+    if (!request) {
+      request = this.services.compartmentsService.loadCompartments(tenant, true).pipe(
+        finalize(() => this.compartmentRequests.delete(tenant)),
+        shareReplay({ bufferSize: 1, refCount: true }),
+      );
+      this.compartmentRequests.set(tenant, request);
+    }
+    return request;
+  }
+
+  private toastNotExists(): void {
+    void this.services.prompts.displayToastMessage({ message: this.services.texts.getString('studies.studyNotExists'), type: 'error' });
+  }
+}
