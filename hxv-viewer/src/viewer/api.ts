@@ -1,4 +1,5 @@
 import { builtinTouchInteractions } from './touch/builtin-interactions';
+import { uiInit } from './default-ui';
 import type { ErrorMessage, ViewerEventHost, ViewerEventSpec, ViewerMethodSpec, ViewerPropSpec } from './api-types';
 
 export * from './api-types';
@@ -169,8 +170,8 @@ const errorCodes = Object.freeze({
   UnsupportedOverlaySlicingDirection: 'UnsupportedOverlaySlicingDirection',
 });
 
-/** The `ui` prop of embedding tools; its starting value is set by the default overlay module. */
-const uiProp: ViewerPropSpec = { type: String, editor: 'Ui', group: 'Appearance', doc: 'the slot content an embedding tool writes into the element' };
+/** The `ui` prop of embedding tools; it starts as the default overlay text. */
+const uiProp: ViewerPropSpec = { type: String, editor: 'Ui', group: 'Appearance', init: uiInit, doc: 'the slot content an embedding tool writes into the element' };
 
 /** The declared boundary of the viewer element. */
 export const viewerApi = {
