@@ -77,9 +77,10 @@ export function ViewerChildMixin<B extends Constructor<LitElement>>(Base: B, par
     private unregister: (() => void) | null = null;
 
     override connectedCallback(): void {
-      super.connectedCallback();
       this.parentComp ??= findViewer(this, parentTag);
+      // Unbound, the child neither renders nor registers.
       if (!this.parentComp) throw new Error(`cannot use ${this.localName.toUpperCase()} outside of ${parentTag}`);
+      super.connectedCallback();
       if (typeof this.parentComp.__registerChild === 'function') this.unregister = this.parentComp.__registerChild(this, spec);
     }
 

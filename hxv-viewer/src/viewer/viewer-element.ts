@@ -260,17 +260,14 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
 
   protected override updated(changed: PropertyValues): void {
     if (this.missingCapabilities) return;
-    if (this.hasUpdated && !this.isFirstUpdate(changed)) this.updateInteractions(changed);
+    // The first step built the gesture controller already, in its first-update actions.
+    if (this.pastFirstStep) this.updateInteractions(changed);
+    this.pastFirstStep = true;
     this.updateViewer(changed);
     this.forwardToChildren(changed);
   }
 
-  private firstDone = false;
-  private isFirstUpdate(_changed: PropertyValues): boolean {
-    if (this.firstDone) return false;
-    this.firstDone = true;
-    return true;
-  }
+  private pastFirstStep = false;
 
   private dispatch(name: string, detail: unknown): void {
     const event = new Event(name, { bubbles: true, composed: true }) as Event & { detail: unknown };
@@ -337,8 +334,7 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
       }
       this.requestUpdate();
     } catch (error) {
-      const report = this.handleError(error);
-      this.dispatch('error', report);
+      this.handleError(error);
     }
   }
 

@@ -36,7 +36,7 @@ describe('the hxv-viewer element', () => {
   it('shows "Missing capabilities: webgl1" without WebGL, makes no wrapper and stays inert', async () => {
     const element = document.createElement('hxv-viewer') as ViewerElement;
     const errors: unknown[] = [];
-    element.addEventListener('error', (event) => errors.push((event as Event & { detail: unknown }).detail));
+    element.addEventListener('error', (event) => errors.push((event as unknown as { detail: unknown }).detail));
     element.setAttribute('sliceDirection', 'axial');
     document.body.appendChild(element);
     await until(() => errors.length > 0);

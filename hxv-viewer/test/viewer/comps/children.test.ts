@@ -131,7 +131,8 @@ describe('hxv-cond', () => {
   });
 
   it.each(['slice-middle-available', 'tag-PatientName-contains', 'zoom-x-y'])('refuses the condition %s', async (type) => {
-    const { child } = await mount<CondComp>(`<hxv-cond type="res-warning-"></hxv-cond>`);
+    // Not connected, so no render fails on it: the rule itself is asked.
+    const child = document.createElement('hxv-cond') as CondComp;
     child.type = type;
     expect(() => child.holds()).toThrow(`condition not understood: ${type}`);
   });
