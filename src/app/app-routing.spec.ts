@@ -8,6 +8,9 @@ import { Action, ActionsSubject, Store } from '@ngrx/store';
 import { Observable, filter, firstValueFrom, lastValueFrom, of, scan } from 'rxjs';
 
 import { AppModule } from './app.module';
+import { ActivitiesPage } from './modules/activities/pages/activities/activities.page';
+import { HomePage } from './modules/home/pages/home/home.page';
+import { StudiesPage } from './modules/studies/pages/studies/studies.page';
 import { RtmActions } from './modules/rtm/store/rtm.actions';
 import { selectSelectedShareStudy } from './modules/rtm/store/rtm.selectors';
 import { HalvixCallingWeb } from './shared/plugins/halvix-calling/web';
@@ -110,6 +113,20 @@ describe('route table', () => {
       await vi.waitFor(() => expect(router.url).toBe('/onboarding'));
       await router.navigateByUrl('/home/studies');
       expect(router.url).toBe('/home/studies');
+    });
+
+    it.each([
+      ['/home', '/home/activities', ActivitiesPage],
+      ['/home/activities', '/home/activities', ActivitiesPage],
+      ['/home/studies', '/home/studies', StudiesPage],
+    ] as const)('shows %s as %s: the tab page inside the home page', async (url, landed, tab) => {
+      await start({ 'doc@example.com': '{"onboarded":true}' });
+      signIn('doc@example.com');
+      expect(await router.navigateByUrl(url)).toBe(true);
+      expect(router.url).toBe(landed);
+      const components: unknown[] = [];
+      for (let route = router.routerState.snapshot.root; route; route = route.firstChild!) if (route.component) components.push(route.component);
+      expect(components).toEqual([HomePage, tab]);
     });
 
     it('lets a user marked in an earlier run straight in', async () => {
