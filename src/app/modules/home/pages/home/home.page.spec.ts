@@ -6,13 +6,15 @@ import { TranslateModule } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { AcsChatService, testToken } from '../../../../../../communication-rtm/test/support/acs-chat-service';
+import { FakePush } from '../../../../../../tests/fixtures/fake-push-notifications';
 import { FakeHalvixCalling } from '../../../../../../tests/fixtures/fake-halvix-calling';
 import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
 import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed, settle } from '../../../../../../tests/fixtures/session-test-bed';
 import { inMemoryCache } from '../../../../../assets/config/auth.config';
 import { GroupNamePipe } from '../../../../shared/pipes/group-name.pipe';
 import { APP_INFO, SYSTEM_BROWSER, type SystemBrowser } from '../../../../shared/plugins/app-shell';
-import { HALVIX_CALLING } from '../../../../shared/plugins/halvix-calling';
+import { HALVIX_CALLING, type CallOption } from '../../../../shared/plugins/halvix-calling';
+import { PUSH_NOTIFICATIONS } from '../../../../shared/plugins/push/push-notifications.token';
 import { Auth0RedirectService } from '../../../../shared/services/auth0-redirect.service';
 import { BiometricService } from '../../../../shared/services/biometric.service';
 import { PermissionService } from '../../../../shared/services/permission.service';
@@ -23,6 +25,8 @@ import { COMMUNICATION_FACTORY, type CommunicationFactory } from '../../../rtm/s
 import { RtmService } from '../../../rtm/services/rtm.service';
 import type { Study } from '../../../studies/models/study.model';
 import { StudyCheckedMessageService } from '../../../studies/services/study-checked-message.service';
+import { CallEventHandler } from '../../realtime/call-event-handler';
+import { MessageEventDispatcher } from '../../realtime/message-event-dispatcher';
 import { BACKGROUND_TOKEN_LIFETIME_MS, HomePage, USER_MENU_ID } from './home.page';
 
 const RTM_ID = '8:acs:ada';
@@ -35,6 +39,7 @@ describe('HomePage against the platform stand-in', () => {
   let actions: string[];
   let calls: string[];
   let calling: FakeHalvixCalling;
+  let push: FakePush;
   let opened: SystemBrowser['open'] extends (options: infer O) => unknown ? O[] : never;
   let page: HomePage;
 
@@ -43,6 +48,7 @@ describe('HomePage against the platform stand-in', () => {
     calls = [];
     opened = [];
     calling = new FakeHalvixCalling();
+    push = new FakePush();
     const chat = new AcsChatService();
     // The real package and chat SDK; only the messaging service's transport is the in-process stand-in.
     const factory: CommunicationFactory = (identity, provider, config) =>
@@ -51,8 +57,11 @@ describe('HomePage against the platform stand-in', () => {
     bed = createSessionTestBed(server, [
       provideStore({}),
       GroupNamePipe,
+      MessageEventDispatcher,
+      CallEventHandler,
       { provide: COMMUNICATION_FACTORY, useValue: factory },
       { provide: HALVIX_CALLING, useValue: calling },
+      { provide: PUSH_NOTIFICATIONS, useValue: push },
       { provide: APP_INFO, useValue: { getInfo: async () => ({ version: '9.9.9' }) } },
       { provide: SYSTEM_BROWSER, useValue: { open: async (options: never) => void opened.push(options) } },
       { provide: MenuController, useValue: { enable: async (on: boolean, id: string) => void calls.push(`menu enable ${on} ${id}`), open: async (id: string) => void calls.push(`menu open ${id}`), close: async (id: string) => void calls.push(`menu close ${id}`) } },
@@ -243,5 +252,51 @@ describe('HomePage against the platform stand-in', () => {
     expect(opened).toEqual([{ url: 'https://www.halvix.example.com/terms-of-use', windowName: '_blank', presentationStyle: 'popover' }]);
     page.ngOnDestroy();
     expect(calling.removeAllListeners).toHaveBeenCalled();
+  });
+
+  describe('call notification taps', () => {
+    const option = { options: { callId: '77' } } as CallOption;
+    const tap = (data: Record<string, unknown>) => push.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data } });
+
+    beforeEach(() => {
+      page.activities = [
+        { id: 1, groupId: 'thread-1', callId: '77', isCalling: true },
+        { id: 2, groupId: 'thread-2', callId: '78', isCalling: false },
+      ];
+    });
+
+    it('in the foreground no tap listener is held, also none of an earlier call', async () => {
+      page.isAppInBackground = true;
+      await page.subscribeToTapAction(option);
+      expect(push.count('pushNotificationActionPerformed')).toBe(1);
+      page.isAppInBackground = false;
+      await page.subscribeToTapAction(option);
+      expect(push.count('pushNotificationActionPerformed')).toBe(0);
+    });
+
+    it.each<[string, Record<string, unknown>, number]>([
+      ['no call id', {}, 0],
+      ['another call', { callId: '78' }, 0],
+      ['the call as text', { callId: '77' }, 1],
+      ['the call as a number', { callId: 77 }, 1],
+    ])('in the background a tap with %s shows the page %i time(s)', async (_case, data, shown) => {
+      page.isAppInBackground = true;
+      await page.subscribeToTapAction(option);
+      tap(data);
+      expect(calling.displayIncomingCallPage).toHaveBeenCalledTimes(shown);
+    });
+
+    it('a tap after the call ended does nothing', async () => {
+      page.isAppInBackground = true;
+      page.activities = [{ id: 1, groupId: 'thread-1', callId: '77', isCalling: false }];
+      await page.subscribeToTapAction(option);
+      tap({ callId: '77' });
+      expect(calling.displayIncomingCallPage).not.toHaveBeenCalled();
+    });
+
+    it('a desktop browser (not Android) never starts push registration', async () => {
+      await page.initializePushService();
+      expect(push.calls).toEqual([]);
+    });
   });
 });

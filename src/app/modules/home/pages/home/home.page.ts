@@ -15,6 +15,7 @@ import {
   exhaustMap,
   filter,
   forkJoin,
+  merge,
   from,
   ignoreElements,
   lastValueFrom,
@@ -32,13 +33,14 @@ import type { CommunicationUser } from '../../../../shared/models/communication-
 import type { Institution } from '../../../../shared/models/institution.model';
 import { GroupNamePipe } from '../../../../shared/pipes/group-name.pipe';
 import { APP_INFO, SYSTEM_BROWSER } from '../../../../shared/plugins/app-shell';
-import { HALVIX_CALLING } from '../../../../shared/plugins/halvix-calling';
+import { HALVIX_CALLING, type CallOption } from '../../../../shared/plugins/halvix-calling';
 import { Auth0RedirectService } from '../../../../shared/services/auth0-redirect.service';
 import { AuthService } from '../../../../shared/services/auth.service';
 import { BiometricService } from '../../../../shared/services/biometric.service';
 import { DeepLinksHandlerService } from '../../../../shared/services/deep-links-handler.service';
 import { PermissionService } from '../../../../shared/services/permission.service';
 import { PromptService } from '../../../../shared/services/prompt.service';
+import { PushNotificationService } from '../../../../shared/services/push-notification.service';
 import { UserService } from '../../../../shared/services/user.service';
 import { log } from '../../../../shared/utilities/log';
 import type { Activity } from '../../../activities/models/activity.model';
@@ -47,6 +49,9 @@ import { selectActivities, selectSelectedActivity, selectTotalUnreadMessage } fr
 import { RtmService } from '../../../rtm/services/rtm.service';
 import { RtmActions } from '../../../rtm/store/rtm.actions';
 import { StudyCheckedMessageService } from '../../../studies/services/study-checked-message.service';
+import { CallEventHandler } from '../../realtime/call-event-handler';
+import type { HomeContext } from '../../realtime/home-context';
+import { MessageEventDispatcher } from '../../realtime/message-event-dispatcher';
 import { SwitchInsititutionModalComponent, type SwitchInstitutionResult } from '../../components/switch-institution-modal/switch-institution-modal.component';
 
 const TAG = 'HomePage';
@@ -71,7 +76,7 @@ function errorName(error: unknown): string {
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
   standalone: false,
-  providers: [GroupNamePipe],
+  providers: [GroupNamePipe, MessageEventDispatcher, CallEventHandler],
 })
 export class HomePage implements OnInit, OnDestroy {
   private readonly store = inject(Store);
@@ -91,6 +96,9 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly halvixCalling = inject(HALVIX_CALLING);
   private readonly appInfo = inject(APP_INFO);
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
+  private readonly pushService = inject(PushNotificationService);
+  private readonly messageEvents = inject(MessageEventDispatcher);
+  private readonly callEvents = inject(CallEventHandler);
   /** Names incoming calls. */
   readonly groupNamePipe = inject(GroupNamePipe);
 
@@ -160,12 +168,11 @@ export class HomePage implements OnInit, OnDestroy {
       .pipe(
         distinctUntilChanged(),
         filter((state) => state === 'success'),
+        // Exactly one set of subscriptions follows the current client, however often it reports ready.
+        switchMap(() => merge(this.subscribeCallEvents(), this.subscribeMessageEvents())),
         takeUntil(this.destroy$),
       )
-      .subscribe(() => {
-        this.subscribeCallEvents();
-        this.subscribeMessageEvents();
-      });
+      .subscribe();
     this.followSelectedInstitution();
 
     await this.initializePushService();
@@ -179,24 +186,57 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.halvixCalling.removeAllListeners().catch((error: unknown) => log(TAG, `calling listeners not removed: ${errorName(error)}`));
+    void this.pushService.removeActionPerformedListner();
     this.destroy$.next();
     this.destroy$.complete();
   }
 
-  /** Subscriptions to the calling plug-in's events; filled in with the call handling. */
-  subscribeCallEvents(): void {
-    return;
+  /** The plug-in's call events (replacing an earlier client's listeners) and the client's call streams. */
+  subscribeCallEvents(): Observable<never> {
+    void this.callEvents.listenToPlugin();
+    return this.callEvents.handle(this.context);
   }
 
-  /** Subscriptions to the client's message and group events; filled in with the event dispatch. */
-  subscribeMessageEvents(): void {
-    return;
+  /** The client's message and group streams. */
+  subscribeMessageEvents(): Observable<never> {
+    return this.messageEvents.dispatch(this.context);
   }
 
-  /** Push registration; runs only in the native Android shell once it is built. */
+  /** Push registration runs only in the native Android shell. */
   async initializePushService(): Promise<void> {
-    return;
+    if (!this.platform.is('android') || this.platform.is('mobileweb')) return;
+    const platformUserId = this.communicationUser?.platformUserId;
+    if (platformUserId) await this.pushService.initialize(platformUserId);
   }
+
+  /**
+   * While the app is in the background, a tap on this call's notification shows its incoming-call
+   * page again as long as the call runs; otherwise no tap listener is held.
+   */
+  async subscribeToTapAction(callOption: CallOption): Promise<void> {
+    const datacenter = this.userService.datacenter;
+    const flags = Object.hasOwn(featureFlags, datacenter) ? featureFlags[datacenter as keyof typeof featureFlags] : undefined;
+    if (flags?.isFCMSupported !== true) return;
+    await this.pushService.removeActionPerformedListner();
+    if (!this.isAppInBackground) return;
+    await this.pushService.registerToActionPerformed((action) => {
+      const data: unknown = action?.notification?.data;
+      const tapped = typeof data === 'object' && data !== null ? (data as { callId?: unknown }).callId : undefined;
+      // Notification data arrive as texts.
+      if (tapped === undefined || tapped === null || String(tapped) !== String(callOption.options.callId)) return;
+      const activity = this.activities.find((candidate) => candidate.callId !== undefined && String(candidate.callId) === String(tapped));
+      if (activity?.isCalling !== true) return;
+      this.halvixCalling.displayIncomingCallPage(callOption).catch((error: unknown) => log(TAG, `incoming call page not shown: ${errorName(error)}`));
+    });
+  }
+
+  private readonly context: HomeContext = {
+    getActivityFromList: (chatGroupId) => this.getActivityFromList(chatGroupId),
+    openGroupId: () => this.selectedActivity?.groupId,
+    isAppInBackground: () => this.isAppInBackground,
+    groupName: (activity) => this.groupNamePipe.transform(activity, activity.participants),
+    subscribeToTapAction: (callOption) => this.subscribeToTapAction(callOption),
+  };
 
   /**
    * For each selected institution, the previous one's work is dropped: both stores are reset, the
@@ -380,6 +420,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.store.dispatch(ActivityActions.resetActivityState());
     this.store.dispatch(RtmActions.resetRtmState());
     this.rtmService.disposeCommunicationClient();
+    await this.pushService.reset();
     this.auth0Redirect.notify('logoutRedirectStarted');
     await lastValueFrom(this.userService.logout(), { defaultValue: undefined }).catch((error: unknown) => log(TAG, `logout failed: ${errorName(error)}`));
     await this.prompt.dismissLoading();
