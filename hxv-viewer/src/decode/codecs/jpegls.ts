@@ -1,7 +1,7 @@
 import { DecodeError } from '../errors';
 import type { FrameRecord, FrameSamples } from '../frame-record';
 import { readJpegFrameHeader } from './markers';
-import { codecFor, codecThrew, dropCodec } from './registry';
+import { codecFor, runWasmDecoder } from './registry';
 import { checkCodestreamSize } from './size-check';
 
 export interface JpegLsCodec {
@@ -37,24 +37,13 @@ export function decodeJpegLsFrame(record: FrameRecord, bytes: Uint8Array): Frame
   if (codec === 'failed') throw new DecodeError('JPEG-LS failed to initialize');
   checkCodestreamSize('JPEG-LS', readJpegFrameHeader(bytes, true), record);
   if (!endsWithEoi(bytes)) throw new DecodeError('JPEG-LS stream ends without its end-of-image marker');
-  const decoder = new codec.module.JpegLSDecoder();
-  let info: CodecFrameInfo;
-  let decoded: Uint8Array;
+  let frame: { info: CodecFrameInfo; decoded: Uint8Array };
   try {
-    decoder.getEncodedBuffer(bytes.length).set(bytes);
-    decoder.decode();
-    info = decoder.getFrameInfo();
-    decoded = decoder.getDecodedBuffer();
+    frame = runWasmDecoder('jpegLs', new codec.module.JpegLSDecoder(), bytes);
   } catch (thrown) {
-    codecThrew('jpegLs', thrown);
     throw new DecodeError(`JPEG-LS decoder failed to decode frame (error code ${resultCode(thrown)})`);
-  } finally {
-    try {
-      decoder.delete();
-    } catch {
-      dropCodec('jpegLs');
-    }
   }
+  const { info, decoded } = frame;
   const wide = info.bitsPerSample > 8;
   const count = info.width * info.height * info.componentCount;
   if (decoded.byteLength !== count * (wide ? 2 : 1)) {

@@ -2,7 +2,7 @@ import { XLog } from '@halvix/x-core';
 import type { FrameRecord, FrameSamples } from '../frame-record';
 import { DecodeError } from '../errors';
 import { readJ2kSize } from './markers';
-import { codecFor, codecThrew, dropCodec } from './registry';
+import { codecFor, runWasmDecoder } from './registry';
 import { checkCodestreamSize } from './size-check';
 
 /** The thread's OpenJPEG module with the lines it printed since the last decode began. */
@@ -50,24 +50,13 @@ export function decodeOpenJpegFrame(record: FrameRecord, bytes: Uint8Array): Fra
   if (codec === 'failed') throw new DecodeError('OpenJPEG failed to initialize');
   checkCodestreamSize('JPEG 2000', readJ2kSize(bytes), record);
   codec.messages.length = 0;
-  const decoder = new codec.module.J2KDecoder();
-  let info: CodecFrameInfo;
-  let decoded: Uint8Array;
+  let frame: { info: CodecFrameInfo; decoded: Uint8Array };
   try {
-    decoder.getEncodedBuffer(bytes.length).set(bytes);
-    decoder.decode();
-    info = decoder.getFrameInfo();
-    decoded = decoder.getDecodedBuffer();
+    frame = runWasmDecoder('openjpeg', new codec.module.J2KDecoder(), bytes);
   } catch (thrown) {
-    codecThrew('openjpeg', thrown);
     return failed(String(thrown instanceof Error ? thrown.message : thrown));
-  } finally {
-    try {
-      decoder.delete();
-    } catch {
-      dropCodec('openjpeg');
-    }
   }
+  const { info, decoded } = frame;
   const error = codec.messages.find((line) => line.includes('[ERROR]'));
   if (error) return failed(error);
   if (!info.width || !info.height) return failed('empty image');

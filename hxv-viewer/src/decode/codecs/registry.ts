@@ -107,6 +107,28 @@ export function codecThrew(name: CodecName, thrown: unknown): void {
   else failures.set(name, count);
 }
 
+/**
+ * Runs one frame through a fresh decoder object of a codec's module and frees the object. A thrown
+ * decode is recorded against the module (see `codecThrew`) and passed on; an object that cannot be
+ * freed leaves the module suspect, so the module is dropped.
+ */
+export function runWasmDecoder(name: CodecName, decoder: WasmDecoderObject, bytes: Uint8Array): { info: CodecFrameInfo; decoded: Uint8Array } {
+  try {
+    decoder.getEncodedBuffer(bytes.length).set(bytes);
+    decoder.decode();
+    return { info: decoder.getFrameInfo(), decoded: decoder.getDecodedBuffer() };
+  } catch (thrown) {
+    codecThrew(name, thrown);
+    throw thrown;
+  } finally {
+    try {
+      decoder.delete();
+    } catch {
+      dropCodec(name);
+    }
+  }
+}
+
 /** Forgets every codec instance and, optionally, restores the default factories. */
 export function resetCodecs(options: { factories?: boolean } = {}): void {
   slots.clear();
