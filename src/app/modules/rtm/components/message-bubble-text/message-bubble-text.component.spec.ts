@@ -1,33 +1,22 @@
 import type { PipelineRequest, PipelineResponse } from '@azure/core-rest-pipeline';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { Communication, CommunicationProvider, MessageStatus, MessageType } from '@halvix/communication-rtm';
-import { IonicModule } from '@ionic/angular';
-import { EffectsModule } from '@ngrx/effects';
-import { Store, StoreModule } from '@ngrx/store';
-import { TranslateModule } from '@ngx-translate/core';
+import { MessageStatus, MessageType } from '@halvix/communication-rtm';
+import type { Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
-import { AcsChatService, testToken } from '../../../../../../communication-rtm/test/support/acs-chat-service';
-import { createLocalStoreTestBed, type LocalStoreTestBed } from '../../../../../../tests/fixtures/local-store-test-bed';
-import { BackendService } from '../../../../shared/services/backend.service';
-import { HalvixStorageService } from '../../../../shared/services/halvix-storage.service';
-import { UserService } from '../../../../shared/services/user.service';
-import { ActivityActions } from '../../../activities/state/activity.actions';
-import { activityReducer } from '../../../activities/state/activity.reducer';
-import { activityFeatureKey } from '../../../activities/state/activity.selectors';
+import { AcsChatService } from '../../../../../../communication-rtm/test/support/acs-chat-service';
+import type { LocalStoreTestBed } from '../../../../../../tests/fixtures/local-store-test-bed';
+import { BUBBLE_GROUP, BUBBLE_USER, type BubbleTestBed, createBubbleTestBed } from '../../../../../../tests/fixtures/message-bubble-test-bed';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
-import { RtmModule } from '../../rtm.module';
-import { RtmApiService } from '../../services/rtm-api.service';
-import { RtmService } from '../../services/rtm.service';
+import type { RtmService } from '../../services/rtm.service';
 import { RtmActions } from '../../store/rtm.actions';
 import { selectCurrentGroupMessagesFromHistory } from '../../store/rtm.selectors';
 import { MessageBubbleTextComponent } from './message-bubble-text.component';
 
-const ADA = 'ada.rivers@clinic.example.org';
-const ME = '8:acs:ada';
+const ME = BUBBLE_USER;
 const ANN = '8:acs:ann';
-const G = '19:board@thread.v2';
+const G = BUBBLE_GROUP;
 
 /** The messaging service in process; sends can be held back to play a slow network. */
 class HeldChat extends AcsChatService {
@@ -52,37 +41,19 @@ class HeldChat extends AcsChatService {
 
 
 describe('MessageBubbleTextComponent on the real messaging core', () => {
+  let t: BubbleTestBed;
   let bed: LocalStoreTestBed;
   let chat: HeldChat;
   let rtm: RtmService;
   let store: Store;
 
   beforeEach(async () => {
-    bed = await createLocalStoreTestBed(ADA);
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), StoreModule.forRoot({ [activityFeatureKey]: activityReducer }), EffectsModule.forRoot([]), RtmModule, TranslateModule.forRoot()],
-      providers: [
-        { provide: UserService, useValue: { communicationUser: { rtmId: ME, platformUserId: ADA } } },
-        { provide: BackendService, useValue: {} },
-        { provide: HalvixStorageService, useValue: bed.storage },
-      ],
-    });
-    store = TestBed.inject(Store);
-    store.dispatch(ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 4101, platformUserId: ADA, activities: [{ id: 31, groupId: G }] }));
-    store.dispatch(ActivityActions.selectActivityByChatGroupId({ chatGroupId: G }));
-    rtm = TestBed.inject(RtmService);
-    const api = TestBed.inject(RtmApiService);
     chat = new HeldChat();
-    const communication = new Communication({ rtmId: ME, rtmToken: testToken(ME) }, CommunicationProvider.acs, {
-      acsEndpoint: 'https://acs.test',
-      acsChatClientOptions: { httpClient: chat, retryOptions: { maxRetries: 0 } },
-    });
-    api.client = communication.client;
-    api.eventHub = communication.eventHub;
-    api.rtmInitialized$.next('success');
+    t = await createBubbleTestBed(chat);
+    ({ local: bed, rtm, store } = t);
   });
 
-  afterEach(() => TestBed.inject(RtmApiService).disposeCommunicationClient());
+  afterEach(() => t.close());
 
   const listed = async () => (await firstValueFrom(store.select(selectCurrentGroupMessagesFromHistory(G)))) ?? [];
   const rows = async () => (await bed.plugin.rawQuery({ sql: 'SELECT ClientMessageId, CloudMessageId, Status FROM Messages' })).result;
