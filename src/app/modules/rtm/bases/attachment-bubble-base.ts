@@ -96,6 +96,19 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
     return attachmentCachePath(this.platformUserId, content['fileId'], content['fileName'], this.isVoice);
   }
 
+  /**
+   * The cache path of the attachment to show, or undefined with the loading failed: a content that
+   * names no plain file is never looked up nor fetched.
+   */
+  protected cachePathToLoad(content: ContentRecord): string | undefined {
+    try {
+      return this.cachePath(content);
+    } catch {
+      this.setState(MessageBubbleState.loadingFailed);
+      return undefined;
+    }
+  }
+
   uploadAttachment(): void {
     const message = this.message;
     const file = message?.uploadAttachmentDetail?.file;

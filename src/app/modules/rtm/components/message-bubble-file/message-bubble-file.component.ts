@@ -83,13 +83,8 @@ export class MessageBubbleFileComponent extends AttachmentBubbleBase {
 
   private async open(): Promise<void> {
     const content = contentRecord(this.message?.content);
-    let path: string;
-    try {
-      path = this.cachePath(content);
-    } catch {
-      this.setState(MessageBubbleState.loadingFailed);
-      return;
-    }
+    const path = this.cachePathToLoad(content);
+    if (path === undefined) return;
     const type = fileMediaType(String(content['fileName']));
     let uri = await this.attachments.cachedUri(path);
     if (!uri) {

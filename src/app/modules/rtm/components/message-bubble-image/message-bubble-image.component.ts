@@ -75,14 +75,8 @@ export class MessageBubbleImageComponent extends AttachmentBubbleBase {
 
   private async load(): Promise<void> {
     const content = contentRecord(this.message?.content);
-    let path: string;
-    try {
-      path = this.cachePath(content);
-    } catch {
-      // A content that names no plain file is never looked up nor fetched.
-      this.setState(MessageBubbleState.loadingFailed);
-      return;
-    }
+    const path = this.cachePathToLoad(content);
+    if (path === undefined) return;
     const fileName = String(content['fileName']);
     try {
       this.show(fileName, await this.attachments.readCachedBase64(path));

@@ -44,13 +44,8 @@ export class MessageBubbleVideoComponent extends MessageBubbleFileComponent {
 
   private async load(): Promise<void> {
     const content = contentRecord(this.message?.content);
-    let path: string;
-    try {
-      path = this.cachePath(content);
-    } catch {
-      this.setState(MessageBubbleState.loadingFailed);
-      return;
-    }
+    const path = this.cachePathToLoad(content);
+    if (path === undefined) return;
     const cached = await this.attachments.cachedUri(path);
     if (cached) return this.loaded(cached);
     this.setState(MessageBubbleState.loading);

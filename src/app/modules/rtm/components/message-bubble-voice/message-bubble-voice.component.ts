@@ -76,13 +76,8 @@ export class MessageBubbleVoiceComponent extends AttachmentBubbleBase {
 
   private async load(): Promise<void> {
     const content = contentRecord(this.message?.content);
-    let path: string;
-    try {
-      path = this.cachePath(content);
-    } catch {
-      this.setState(MessageBubbleState.loadingFailed);
-      return;
-    }
+    const path = this.cachePathToLoad(content);
+    if (path === undefined) return;
     try {
       this.loaded(await this.attachments.readCachedBase64(path));
       return;
