@@ -28,8 +28,8 @@ describe('home screen in the built app, signed in', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${session.app.url}/login`);
     await page.waitForURL(/\/login\/welcome$/);
-    // Onboarded before, and Northgate chosen last time.
-    await writeSecureEntry(page, USER, JSON.stringify({ onboarded: true, lastSelectedInstitution: NORTHGATE }));
+    // Onboarded before, Northgate chosen last time, and fingerprint sign-in declined (the Activities tab offers it otherwise).
+    await writeSecureEntry(page, USER, JSON.stringify({ onboarded: true, lastSelectedInstitution: NORTHGATE, isBiometricActivated: false }));
     await session.signIn(page);
     await page.waitForURL(/\/home\/activities$/, { timeout: 30_000 });
   }, 90_000);
