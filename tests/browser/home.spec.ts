@@ -53,6 +53,8 @@ describe('home screen in the built app, signed in', () => {
     expect(await page.locator('#tab-button-studies').textContent()).toContain('Studies');
     await expect.poll(() => requests('generateCommunicationUser').length).toBe(1);
     expect(requests('generateCommunicationUser')[0].path).toContain('/tenants/4102/');
+    // A desktop browser is not the Android shell: no push registration leaves.
+    expect(requests('registerDevice')).toEqual([]);
     await shot('1-activities');
   });
 
