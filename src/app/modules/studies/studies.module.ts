@@ -5,14 +5,16 @@ import { TranslateModule } from '@ngx-translate/core';
 
 import { SharedModule } from '../../shared/shared.module';
 import { DateRangePickerComponent } from './components/date-range-picker/date-range-picker.component';
+import { HxvViewerComponent } from './components/hxv-viewer/hxv-viewer.component';
+import { StudySeriesComponent } from './components/study-series/study-series.component';
 import { StudyStatusBalloonComponent } from './components/study-status-balloon/study-status-balloon.component';
 import { TransferStudyModalComponent } from './components/transfer-study-modal/transfer-study-modal.component';
 import { StudiesPage } from './pages/studies/studies.page';
 import { StudiesPageRoutingModule } from './studies-routing.module';
 
 @NgModule({
-  declarations: [StudiesPage, StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent],
+  declarations: [StudiesPage, StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent],
   imports: [CommonModule, IonicModule, TranslateModule, SharedModule, StudiesPageRoutingModule],
-  exports: [StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent],
+  exports: [StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent],
 })
 export class StudiesPageModule {}

@@ -1,0 +1,107 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { EMPTY, Observable, catchError, concatMap, defer, finalize, from, map, of, tap } from 'rxjs';
+
+import { PromptService } from '../../../shared/services/prompt.service';
+import { TranslateMessageService } from '../../../shared/services/translate-message.service';
+import { log } from '../../../shared/utilities/log';
+import { HxvViewerComponent } from '../components/hxv-viewer/hxv-viewer.component';
+import type { Study, StudyAttachment, StudySeries } from '../models/study.model';
+import { StudyService } from './study.service';
+
+const TAG = 'HxvService';
+
+/** Why an opening stopped with the not-supported alert. */
+class NotViewable extends Error {}
+
+/**
+ * The one road from a study record to the viewer: checks that the study can be shown, loads its
+ * series and then its attachments under the loading overlay, and presents the viewer host screen
+ * on the first series the viewer supports. It keeps no state; every outcome is shown to the user.
+ */
+@Injectable({ providedIn: 'root' })
+export class HxvService {
+  private readonly studyService = inject(StudyService);
+  private readonly prompt = inject(PromptService);
+  private readonly translateMessage = inject(TranslateMessageService);
+  private readonly modalController = inject(ModalController);
+
+  /** Returns at once; the caller gets no result. */
+  openStudy(study?: Study | null): void {
+    if (!study) {
+      this.alert('studies.studyNotExists');
+      return;
+    }
+    if (study.isSopClassSupported !== true) {
+      this.alert('studies.notSupportViewerContent');
+      return;
+    }
+    const studyUid = String(study.studyInstanceUid?.value ?? '');
+    // The overlay is up before the first request and down before the viewer appears; the two
+    // requests run one after the other.
+    let overlayUp = false;
+    const closeOverlay = async () => {
+      if (!overlayUp) return;
+      overlayUp = false;
+      await this.prompt.dismissLoading();
+    };
+    from(this.prompt.displayLoading())
+      .pipe(
+        tap(() => (overlayUp = true)),
+        concatMap(() => this.studyService.getSeries(study.tenantId, studyUid, study.uniqueStudyId)),
+        map((answer) => {
+          const series = Array.isArray(answer?.data) ? answer.data : undefined;
+          if (!series) throw new NotViewable();
+          const index = this.studyService.findFirstAvailableSeries(0, series);
+          if (index < 0) throw new NotViewable();
+          return { series, index };
+        }),
+        concatMap(({ series, index }) =>
+          this.studyService.getAttachments(study.tenantId, study.contextId, studyUid).pipe(
+            map((answer): StudyAttachment[] | null => (Array.isArray(answer?.data) ? answer.data : [])),
+            catchError(() => of(undefined)),
+            concatMap((attachments) =>
+              defer(async () => {
+                await closeOverlay();
+                await this.openHxvViewer(study, series, index, attachments ?? null);
+                if (attachments === undefined) {
+                  await this.prompt.displayToastMessage({ message: this.translateMessage.getString('attachment.fetchingFailed'), type: 'error' });
+                }
+              }),
+            ),
+          ),
+        ),
+        catchError((error: unknown) => this.failed(error, closeOverlay)),
+        finalize(() => void closeOverlay()),
+      )
+      .subscribe();
+  }
+
+  /** Presents the viewer host screen; completes once it is shown. */
+  async openHxvViewer(study: Study, series: StudySeries[], selectedSeriesIndex: number, attachments: StudyAttachment[] | null): Promise<void> {
+    const modal = await this.modalController.create({
+      component: HxvViewerComponent,
+      componentProps: { currentStudy: study, currentSeries: series, selectedSeries: series[selectedSeriesIndex], attachments },
+    });
+    await modal.present();
+  }
+
+  private failed(error: unknown, closeOverlay: () => Promise<void>): Observable<never> {
+    return defer(async () => {
+      if (error instanceof NotViewable) {
+        this.alert('studies.notSupportViewerContent');
+        await closeOverlay();
+        return;
+      }
+      log(TAG, `opening the study failed: ${error instanceof Error ? error.message : String(error)}`);
+      await this.prompt.displayToastMessage({ message: this.translateMessage.getString('shared.operationFailed'), type: 'error' });
+      await closeOverlay();
+    }).pipe(concatMap(() => EMPTY));
+  }
+
+  private alert(messageKey: string): void {
+    this.prompt
+      .displayAlertMessage(this.translateMessage.getString('shared.alertTitleNotification'), this.translateMessage.getString(messageKey))
+      .subscribe({ error: () => undefined });
+  }
+}
