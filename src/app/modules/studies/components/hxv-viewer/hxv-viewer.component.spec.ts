@@ -1,0 +1,262 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+
+import { studies as sampleStudies } from '../../../../../../tests/fixtures/platform-data.mjs';
+import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
+import { englishTranslations, RecordedPrompts } from '../../../../../../tests/fixtures/recorded-prompts';
+import { createSessionTestBed, settle, type SessionTestBed } from '../../../../../../tests/fixtures/session-test-bed';
+import { FILE_OPENER } from '../../../../shared/services/file-opener.service';
+import { PermissionService } from '../../../../shared/services/permission.service';
+import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
+import type { Study, StudyAttachment, StudySeries } from '../../models/study.model';
+import { STUDY_ATTACHMENT_FILESYSTEM, type StudyAttachmentFileSystem } from '../../services/study-attachment-files';
+import { StudiesPageModule } from '../../studies.module';
+import { StudySeriesComponent } from '../study-series/study-series.component';
+import { HxvViewerComponent } from './hxv-viewer.component';
+
+const study = (overrides: Partial<Study> = {}): Study => ({ ...(sampleStudies.find((item) => item.uniqueStudyId === 1001) as unknown as Study), ...overrides });
+const series = (n: number): StudySeries[] =>
+  Array.from({ length: n }, (_, i) => ({ seriesInstanceUid: `1.2.826.0.1.3680043.10.1001.${i + 1}`, uniqueSeriesId: 10011 + i, isSopClassSupported: true, imageCount: 3 }));
+
+/** The cache directory as paths of written files; every call is recorded. */
+class FakeCache implements StudyAttachmentFileSystem {
+  readonly files = new Map<string, string>();
+  readonly calls: string[] = [];
+  writeFailure: unknown;
+  stat = async ({ path }: { path: string }) => {
+    this.calls.push(`stat ${path}`);
+    if (!this.files.has(path)) throw new Error('File does not exist');
+    return { type: 'file', size: 1, ctime: 0, mtime: 0, uri: `file:///cache/${path}`, name: path } as never;
+  };
+  writeFile = async ({ path, data }: { path: string; data: string | Blob }) => {
+    this.calls.push(`write ${path}`);
+    if (this.writeFailure) throw this.writeFailure;
+    this.files.set(path, String(data));
+    return { uri: `file:///cache/${path}` };
+  };
+  getUri = async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` });
+  rmdir = async ({ path }: { path: string }) => {
+    this.calls.push(`rmdir ${path}`);
+  };
+}
+
+describe('viewer host screen', () => {
+  let server: PlatformServer;
+  let bed: SessionTestBed;
+  let prompts: RecordedPrompts;
+  let cache: FakeCache;
+  let opened: { filePath: string; contentType?: string }[];
+  let openerFailure: unknown;
+  let fixture: ComponentFixture<HxvViewerComponent>;
+  let viewer: HxvViewerComponent;
+  let posted: { message: unknown; target: string }[];
+
+  beforeEach(async () => {
+    server = await startPlatformServer();
+    prompts = new RecordedPrompts();
+    cache = new FakeCache();
+    opened = [];
+    openerFailure = undefined;
+    TestBed.configureTestingModule({ imports: [StudiesPageModule] });
+    bed = createSessionTestBed(server, [
+      ...englishTranslations(),
+      ...prompts.providers(),
+      { provide: STUDY_ATTACHMENT_FILESYSTEM, useValue: cache },
+      {
+        provide: FILE_OPENER,
+        useValue: {
+          open: async (options: { filePath: string; contentType?: string }) => {
+            if (openerFailure) throw openerFailure;
+            opened.push({ filePath: options.filePath, contentType: options.contentType });
+          },
+        },
+      },
+    ]);
+    await firstValueFrom(bed.user.initialize());
+    const texts = TestBed.inject(TranslateMessageService);
+    for (const key of ['shared.operationFailed', 'studies.loadingSeriesFailedMessage', 'hxv.notForDiagnostic1', 'button.ok', 'button.cancel']) texts.getString(key);
+    await settle();
+    server.requests.length = 0;
+  });
+
+  afterEach(async () => {
+    fixture?.destroy();
+    await server.close();
+  });
+
+  function open(props: { study?: Study; series?: StudySeries[]; selected?: StudySeries; attachments?: StudyAttachment[] | null } = {}): void {
+    fixture = TestBed.createComponent(HxvViewerComponent);
+    viewer = fixture.componentInstance;
+    const list = props.series ?? series(3);
+    viewer.currentStudy = props.study ?? study();
+    viewer.currentSeries = list;
+    viewer.selectedSeries = props.selected ?? list[1]!;
+    viewer.attachments = props.attachments === undefined ? null : props.attachments;
+    posted = [];
+    fixture.detectChanges();
+  }
+
+  /** A page window that records what the host posts to it. */
+  function loadPage(): Window {
+    const page = { postMessage: (message: unknown, target: string) => posted.push({ message, target }), document } as unknown as Window;
+    Object.defineProperty(fixture.nativeElement.querySelector('iframe'), 'contentWindow', { configurable: true, value: page });
+    viewer.onFrameLoad();
+    return page;
+  }
+
+  const el = () => fixture.nativeElement as HTMLElement;
+
+  it('builds the header lines and the record; a token before the page load travels in the init, to our own origin only', async () => {
+    open({ study: study({ patientId: { isMinimized: false } }) });
+    expect(viewer.studyPatientIdAndModality).toBe('--, CT');
+    expect(viewer.imageBaseUrl?.opts.headers).toEqual({ Authorization: 'Bearer id-token-of-ada', TenantId: 4101, 'api-version': '2.0' });
+    loadPage();
+    expect(posted).toHaveLength(1);
+    expect(posted[0]!.target).toBe(window.location.origin);
+    expect((posted[0]!.message as { baseImage: unknown }).baseImage).toBe(viewer.imageBaseUrl);
+  });
+
+  it.each<[string, Partial<Study>]>([
+    ['a missing encoded tenant id', { encodedTenantId: '' }],
+    ['a missing context id', { contextId: undefined as unknown as number }],
+  ])('%s gives an empty address', (_name, overrides) => {
+    open({ study: study(overrides) });
+    expect(viewer.imageBaseUrl?.url).toBe('');
+  });
+
+  it('a failed token signs the identity client out and posts nothing; an answer without ID token posts nothing', async () => {
+    bed.auth.tokenFailure = new Error('cancelled');
+    open();
+    loadPage();
+    await settle();
+    expect([bed.auth.logoutCalls, viewer.imageBaseUrl, posted.length]).toEqual([1, undefined, 1]);
+    bed.auth.tokenFailure = undefined;
+    bed.auth.withoutIdToken = true;
+    viewer.seriesSelect(viewer.currentSeries[2]!);
+    await settle();
+    expect([bed.auth.logoutCalls, viewer.imageBaseUrl, posted.length]).toEqual([1, undefined, 1]);
+  });
+
+  it('only the latest series pick is posted when an older token answers late', async () => {
+    open();
+    loadPage();
+    posted.length = 0;
+    let release: () => void = () => undefined;
+    bed.auth.tokenGate = new Promise<void>((done) => (release = done));
+    viewer.seriesSelect(viewer.currentSeries[0]!);
+    viewer.seriesSelect(viewer.currentSeries[2]!);
+    bed.auth.tokenGate = undefined;
+    release();
+    await settle();
+    expect(posted.map(({ message }) => (message as { selectedSeries: StudySeries }).selectedSeries.uniqueSeriesId)).toEqual([10013]);
+  });
+
+  it('takes commands of its page only; two strip commands bring the strip back on the current series', async () => {
+    open();
+    const page = loadPage();
+    const command = (source: unknown, data: unknown, origin = window.location.origin) =>
+      window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as Window }));
+    command(window, { command: 'handleSeriesSelector' });
+    command(page, { command: 'handleSeriesSelector' }, 'http://elsewhere.example');
+    expect(viewer.hasSeriesSelector).toBe(true);
+    command(page, { command: 'handleSeriesSelector' });
+    expect(el().querySelector('app-study-series')).toBeNull();
+    viewer.seriesSelect(viewer.currentSeries[2]!);
+    command(page, { command: 'handleSeriesSelector' });
+    fixture.detectChanges();
+    const strip = fixture.debugElement.query((node) => node.componentInstance instanceof StudySeriesComponent)?.componentInstance as StudySeriesComponent;
+    expect(strip.activeIndex).toBe(2);
+
+    prompts.alertAnswer = 'cancel';
+    command(page, { command: 'showViewerException' });
+    await vi.waitFor(() => expect(prompts.alerts).toEqual([{ header: '', message: 'Loading failed, please try again.', buttons: ['Cancel', 'OK'] }]));
+    const frame = el().querySelector('iframe')!;
+    frame.removeAttribute('src');
+    await settle();
+    expect(frame.getAttribute('src')).toBeNull();
+    prompts.alertAnswer = 'ok';
+    command(page, { command: 'showViewerException' });
+    await vi.waitFor(() => expect(frame.getAttribute('src')).toBe('assets/views/hxv-iframe.html'));
+  });
+
+  it('a selected series outside the list highlights nothing', () => {
+    const list = series(2);
+    open({ series: list, selected: { ...list[0]! } });
+    const strip = fixture.debugElement.query((node) => node.componentInstance instanceof StudySeriesComponent)?.componentInstance as StudySeriesComponent;
+    expect(strip.activeIndex).toBe(-1);
+  });
+
+  it.each<[string, StudyAttachment[] | null, boolean]>([
+    ['null', null, false],
+    ['none', [], false],
+    ['one', [{ id: 'a1', name: 'report.pdf' }], true],
+  ])('attachments %s: the button is there: %s', (_name, attachments, shown) => {
+    open({ attachments });
+    expect(el().querySelector('#btn-attachment') !== null).toBe(shown);
+  });
+
+  it('downloads once into <tenant>/<file id>/<name>, opens with the type of the extension, none without one', async () => {
+    open({ attachments: [{ id: 'a1', name: 'report.pdf' }, { id: 'a3', name: 'README' }] });
+    await viewer.openAttachment(viewer.attachments![0]!);
+    await viewer.openAttachment(viewer.attachments![0]!);
+    await viewer.openAttachment(viewer.attachments![1]!);
+    expect(server.requests.filter((request) => request.key === 'downloadStudyAttachment').map((request) => request.path.split('/').at(-1))).toEqual(['a1', 'a3']);
+    expect(opened).toEqual([
+      { filePath: 'file:///cache/4101/a1/report.pdf', contentType: 'application/pdf' },
+      { filePath: 'file:///cache/4101/a1/report.pdf', contentType: 'application/pdf' },
+      { filePath: 'file:///cache/4101/a3/README', contentType: undefined },
+    ]);
+    // The bytes, not text: the base64 payload of the download.
+    expect(atob(cache.files.get('4101/a3/README')!)).toBe('Sample attachment without an extension.\n');
+    expect(prompts.loadings).toEqual({ shown: 2, dismissed: 2 });
+  });
+
+  it.each<[string, StudyAttachment]>([
+    ['a name that climbs out', { id: 'a1', name: '../x' }],
+    ['a name with a folder', { id: 'a1', name: 'a/b' }],
+    ['an empty name', { id: 'a1', name: '' }],
+    ['an id of ".."', { id: '..', name: 'report.pdf' }],
+  ])('%s is refused with "Operation failed" and touches no file', async (_name, attachment) => {
+    open();
+    await viewer.openAttachment(attachment);
+    expect([cache.calls, prompts.toastTexts, opened]).toEqual([[], ['Operation failed'], []]);
+  });
+
+  it('a failed download or opener shows "Operation failed"; a failed write only logs', async () => {
+    open();
+    server.script('downloadStudyAttachment', { reply: { status: 500, body: {} }, times: 1 });
+    await viewer.openAttachment({ id: 'a1', name: 'report.pdf' });
+    expect(prompts.toastTexts).toEqual(['Operation failed']);
+    cache.writeFailure = new Error('disk full');
+    await viewer.openAttachment({ id: 'a2', name: 'photo.JPG' });
+    expect([prompts.toastTexts, opened]).toEqual([['Operation failed'], []]);
+    cache.writeFailure = undefined;
+    openerFailure = new Error('no app');
+    await viewer.openAttachment({ id: 'a2', name: 'photo.JPG' });
+    expect(prompts.toastTexts).toEqual(['Operation failed', 'Operation failed']);
+    expect(prompts.loadings.shown).toBe(prompts.loadings.dismissed);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['the study tenant', 4101, ['rmdir 4101']],
+    ['a tenant id that is no whole number', '', []],
+    ['a fractional tenant id', 41.5, []],
+  ])('closing removes the cache folder of %s only', (_name, tenantId, calls) => {
+    open({ study: study({ tenantId: tenantId as number }) });
+    fixture.destroy();
+    expect(cache.calls).toEqual(calls);
+  });
+
+  it.each<[string, string[], number, { share: boolean; transfer: boolean }]>([
+    ['neither permission', ['NEW_IMAGES_GENERAL'], 4101, { share: false, transfer: false }],
+    ['both, own study', ['NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_DICOM_TRANSFER', 'NEW_IMAGES_INSTITUTION_STUDY'], 4101, { share: true, transfer: true }],
+    ['both, another tenant\'s study', ['NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_DICOM_TRANSFER', 'NEW_IMAGES_INSTITUTION_STUDY'], 4102, { share: false, transfer: true }],
+  ])('%s', async (_name, names, studyTenant, expected) => {
+    const permission = TestBed.inject(PermissionService);
+    permission.permissions.set(4101, names.map((name) => ({ name, enabled: true }) as never));
+    open({ study: study({ tenantId: studyTenant }) });
+    expect({ share: viewer.canShareStudy, transfer: viewer.canDICOMTransfer }).toEqual(expected);
+    viewer.openMenu(new Event('click'));
+    expect(viewer.menuOpen).toBe(expected.transfer);
+  });
+});

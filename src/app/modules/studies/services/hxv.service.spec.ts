@@ -1,0 +1,94 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+
+import { studies as sampleStudies } from '../../../../../tests/fixtures/platform-data.mjs';
+import { startPlatformServer, type PlatformServer } from '../../../../../tests/fixtures/platform-server.mjs';
+import { englishTranslations, RecordedPrompts } from '../../../../../tests/fixtures/recorded-prompts';
+import { createSessionTestBed, settle } from '../../../../../tests/fixtures/session-test-bed';
+import { FeatureFlagService } from '../../../shared/services/feature-flag.service';
+import { TranslateMessageService } from '../../../shared/services/translate-message.service';
+import { HxvViewerComponent } from '../components/hxv-viewer/hxv-viewer.component';
+import type { Study, StudySeries } from '../models/study.model';
+import { HxvService } from './hxv.service';
+
+const study = (uniqueStudyId: number, overrides: Partial<Study> = {}): Study => ({
+  ...(sampleStudies.find((item) => item.uniqueStudyId === uniqueStudyId) as unknown as Study),
+  ...overrides,
+});
+
+describe('HxvService.openStudy against the platform stand-in', () => {
+  let server: PlatformServer;
+  let prompts: RecordedPrompts;
+  let service: HxvService;
+
+  beforeEach(async () => {
+    server = await startPlatformServer();
+    prompts = new RecordedPrompts();
+    const bed = createSessionTestBed(server, [...englishTranslations(), ...prompts.providers()]);
+    await firstValueFrom(bed.user.initialize());
+    await vi.waitFor(() => expect(TestBed.inject(FeatureFlagService).featureFlags$.value).toBeDefined());
+    const texts = TestBed.inject(TranslateMessageService);
+    for (const key of ['shared.alertTitleNotification', 'studies.studyNotExists', 'studies.notSupportViewerContent', 'shared.operationFailed', 'attachment.fetchingFailed', 'button.ok']) texts.getString(key);
+    await settle();
+    server.requests.length = 0;
+    service = TestBed.inject(HxvService);
+  });
+
+  afterEach(() => server.close());
+
+  const keys = () => server.requests.map((request) => request.key);
+  const settled = () => vi.waitFor(() => expect(prompts.loadings.shown).toBe(prompts.loadings.dismissed), { timeout: 5000 });
+
+  it.each<[string, Study | undefined, string]>([
+    ['no study', undefined, "Study doesn't exist."],
+    ['a study the viewer cannot show', study(1005), 'Sorry, this study type is not supported to open in viewer.'],
+    ['a study without the supported flag', study(1001, { isSopClassSupported: undefined as unknown as boolean }), 'Sorry, this study type is not supported to open in viewer.'],
+  ])('%s: an alert, and no request', async (_name, given, message) => {
+    service.openStudy(given);
+    await vi.waitFor(() => expect(prompts.alerts).toEqual([{ header: 'Notification', message, buttons: ['OK'] }]));
+    await settle();
+    expect([keys(), prompts.loadings.shown, prompts.modals]).toEqual([[], 0, []]);
+  });
+
+  it.each([
+    ['an empty series list', 1008],
+    ['an answer without a list', 1009],
+  ])('%s: the not-supported alert, and the overlay closes', async (_name, id) => {
+    service.openStudy(study(id));
+    await vi.waitFor(() => expect(prompts.alerts.map((alert) => alert.message)).toEqual(['Sorry, this study type is not supported to open in viewer.']));
+    await settled();
+    expect([keys(), prompts.loadings.shown, prompts.modals]).toEqual([['getSeries'], 1, []]);
+  });
+
+  it('a failed series request: "Operation failed", the overlay closes, no viewer', async () => {
+    service.openStudy(study(1010));
+    await vi.waitFor(() => expect(prompts.toastTexts).toEqual(['Operation failed']));
+    await settled();
+    expect([keys(), prompts.modals, prompts.alerts]).toEqual([['getSeries'], [], []]);
+  });
+
+  it('opens the viewer on the first supported series after the overlay closed, the series first, then the attachments', async () => {
+    service.openStudy(study(1001));
+    await vi.waitFor(() => expect(prompts.modals).toHaveLength(1));
+    expect(keys()).toEqual(['getSeries', 'getAttachment']);
+    const [modal] = prompts.modals;
+    expect(modal!.options['component']).toBe(HxvViewerComponent);
+    const props = modal!.options['componentProps'] as { currentStudy: Study; currentSeries: StudySeries[]; selectedSeries: StudySeries; attachments: { name: string }[] };
+    expect(props.currentStudy.uniqueStudyId).toBe(1001);
+    // [unsupported, supported, supported]: the second is shown, and all three go to the strip.
+    expect(props.currentSeries.map((series) => series.isSopClassSupported)).toEqual([false, true, true]);
+    expect(props.selectedSeries).toBe(props.currentSeries[1]);
+    expect(props.attachments.map((file) => file.name)).toEqual(['report.pdf', 'photo.JPG', 'README']);
+    await vi.waitFor(() => expect(modal!.presented).toBe(true));
+    expect([prompts.loadings, prompts.toasts]).toEqual([{ shown: 1, dismissed: 1 }, []]);
+  });
+
+  it('a failed attachment list still opens the viewer, without attachments, then tells so', async () => {
+    server.script('getAttachment', { reply: { status: 500, body: { error: 'ServerError' } } });
+    service.openStudy(study(1002));
+    await vi.waitFor(() => expect(prompts.toastTexts).toEqual(['Fetching attachment failed.']));
+    const [modal] = prompts.modals;
+    expect([modal!.presented, (modal!.options['componentProps'] as { attachments: unknown }).attachments]).toEqual([true, null]);
+    expect(prompts.loadings).toEqual({ shown: 1, dismissed: 1 });
+  });
+});

@@ -1,0 +1,265 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { attachments, enabledFeatures, studies } from '../fixtures/platform-data.mjs';
+import { startPlatformServer, type PlatformServer } from '../fixtures/platform-server.mjs';
+import type { StudiesHost } from '../fixtures/studies-host/main';
+import { launchChromium } from './support/chromium';
+import { buildHostPage } from './support/host-pages';
+import { serveStatic, type StaticServer } from './support/static-server';
+
+const ROOT = resolve(__dirname, '../..');
+const SHOTS = join(ROOT, '.test-results', 'studies-viewer');
+const PROBE_DIR = join(ROOT, 'tests/fixtures/viewer-probe');
+const PROBE = readFileSync(join(PROBE_DIR, 'hxv-probe.html'), 'utf8');
+
+declare global {
+  interface Window {
+    studiesHost?: StudiesHost;
+    __msgs?: { data: Record<string, unknown>; origin: string; fromParent: boolean }[];
+    __post?: (command: string) => void;
+  }
+}
+
+describe('the viewer host screen in chromium, against the platform stand-in', () => {
+  const out = mkdtempSync(join(tmpdir(), 'studies-viewer-host-'));
+  let server: PlatformServer;
+  let foreign: StaticServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let probeLoads: number;
+  /** While set, the attachments answer waits for it. */
+  let holdAttachments: Promise<void> | undefined;
+  let onAttachmentsAsked: () => void = () => undefined;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    server = await startPlatformServer({ app: buildHostPage('studies-host', out) });
+    // A second origin for foreign frames.
+    foreign = await serveStatic(PROBE_DIR, { spaFallback: false });
+    browser = await launchChromium();
+    // The attachment list as the stand-in gives it, able to wait for a test.
+    server.handle('GET', 'getAttachment', async ({ params }) => {
+      onAttachmentsAsked();
+      await holdAttachments;
+      const listed = (studies as { studyInstanceUid: { value?: unknown }; hasAttachments?: boolean }[]).find((study) => study.studyInstanceUid.value === params['studyInstanceUid']);
+      return { body: { data: listed?.hasAttachments ? attachments.map(({ id, name }) => ({ id, name })) : [] } };
+    });
+  }, 240_000);
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.close();
+    await foreign?.close();
+    rmSync(out, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    await context?.close();
+    server.clearScripts();
+    // The sample tenant may transfer as well as share.
+    server.handle('GET', 'getAllEnabledFeatures', ({ params }) => ({ body: [...((enabledFeatures as Record<string, string[]>)[params['tenantId'] ?? ''] ?? []), 'NEW_IMAGES_DICOM_TRANSFER'] }));
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    page = await context.newPage();
+    errors = [];
+    probeLoads = 0;
+    holdAttachments = undefined;
+    onAttachmentsAsked = () => undefined;
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(server.origin + '/');
+    await page.waitForFunction(() => window.studiesHost !== undefined, undefined, { timeout: 20_000 });
+    server.requests.length = 0;
+  });
+
+  /** The viewer page answered by the probe; `gate` holds each load until it settles. */
+  async function probeViewer(gate?: Promise<unknown>): Promise<void> {
+    await page.route('**/assets/views/hxv-iframe.html', async (route) => {
+      await gate;
+      probeLoads++;
+      await route.fulfill({ contentType: 'text/html', body: PROBE });
+    });
+  }
+
+  const probe = (): Frame => {
+    const frame = page.frames().find((item) => item.url().includes('hxv-iframe'));
+    if (!frame) throw new Error('no viewer frame');
+    return frame;
+  };
+  const messages = () => probe().evaluate(() => window.__msgs ?? []);
+  const strip = () => page.locator('app-hxv-viewer app-study-series').count();
+
+  it('posts one init per load with the study, the series, the labels and a record that carries the token, and switches series from the strip', async () => {
+    let release: () => void = () => undefined;
+    await probeViewer(new Promise<void>((done) => (release = done)));
+    page.evaluate(() => window.studiesHost!.openStudy(1001)).catch(() => undefined);
+    await page.locator('app-hxv-viewer').waitFor({ state: 'attached' });
+    // The token came before the page: it travels in the init, and no image message follows.
+    release();
+    await expect.poll(async () => (await messages().catch(() => [])).length).toBe(1);
+    const [init] = await messages();
+    expect([init!.origin, init!.fromParent]).toEqual([server.origin, true]);
+    const data = init!.data;
+    expect({
+      notes: [data['headerNoteLabel1'], data['headerNoteLabel2']],
+      labels: [data['imageLayerLoadingLabel'], data['sliceDownloadingLabel'], data['overlaysWarningLabel']],
+      line1: data['studyPatientIdAndModality'],
+      study: (data['currentStudy'] as { uniqueStudyId: number }).uniqueStudyId,
+      series: (data['selectedSeries'] as { seriesInstanceUid: string }).seriesInstanceUid,
+      workers: data['halvixViewNumWorkers'],
+      subdomains: data['subdomains'],
+    }).toEqual({
+      notes: ['Preview only,', 'not for diagnostic purposes.'],
+      labels: ['overlay loading..', 'downloading slices..', 'Overlays are not displayed.'],
+      line1: 'PID-0001, CT',
+      study: 1001,
+      series: '1.2.826.0.1.3680043.10.1001.2',
+      workers: 12,
+      subdomains: ['https://instanceaccess-dev.halvix.example.com', 'https://instanceaccess1-dev.halvix.example.com', 'https://instanceaccess2-dev.halvix.example.com'],
+    });
+    expect(data['studyDate']).toMatch(/^\d\d\/\d\d\/2024 \d\d:\d\d:\d\d$/);
+    const base = data['baseImage'] as { url: string; opts: { headers: Record<string, unknown> } };
+    expect(base.opts.headers).toEqual({ Authorization: 'Bearer id-token-of-ada', TenantId: 4101, 'api-version': '2.0' });
+    expect(base.url).toContain('1.2.826.0.1.3680043.10.1001.2');
+
+    // A tap on the third series' thumbnail posts one image message for it, and moves the highlight.
+    await page.locator('#series-thumbnail-2 img').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'viewer-probe.png') });
+    await page.locator('#series-thumbnail-2 img').click();
+    await expect.poll(async () => (await messages()).length).toBe(2);
+    const image = (await messages())[1]!.data;
+    expect(Object.keys(image).sort()).toEqual(['baseImage', 'currentStudy', 'selectedSeries']);
+    expect((image['selectedSeries'] as { seriesInstanceUid: string }).seriesInstanceUid).toBe('1.2.826.0.1.3680043.10.1001.3');
+    expect((image['baseImage'] as { url: string }).url).toContain('1.2.826.0.1.3680043.10.1001.3');
+    expect(await page.locator('#series-thumbnail-2 .thumbnail-box.active').count()).toBe(1);
+    expect(await page.locator('#viewer-title').textContent()).toBe('CT Thorax with contrast');
+    expect(errors).toEqual([]);
+  });
+
+  it('with the page loaded before the token, the init has no record and one image message brings it', async () => {
+    await probeViewer();
+    // The attachments answer waits until the token is held, so only the viewer's own token request waits.
+    let arrived: () => void = () => undefined;
+    let held: () => void = () => undefined;
+    const attachmentsAsked = new Promise<void>((done) => (arrived = done));
+    holdAttachments = new Promise<void>((done) => (held = done));
+    void attachmentsAsked.then(async () => {
+      // Nothing is returned: the page would wait for the held promise.
+      await page.evaluate(() => {
+        window.studiesHost!.auth.tokenGate = new Promise((done) => ((window as unknown as { releaseToken: () => void }).releaseToken = () => done(undefined)));
+      });
+      held();
+    });
+    onAttachmentsAsked = arrived;
+    await page.evaluate(() => window.studiesHost!.openStudy(1002));
+    await expect.poll(async () => (await messages().catch(() => [])).length).toBe(1);
+    expect((await messages())[0]!.data['baseImage']).toBeUndefined();
+    await page.evaluate(() => {
+      window.studiesHost!.auth.tokenGate = undefined;
+      (window as unknown as { releaseToken: () => void }).releaseToken();
+    });
+    await expect.poll(async () => (await messages()).length).toBe(2);
+    const image = (await messages())[1]!.data;
+    expect((image['baseImage'] as { opts: { headers: { Authorization: string } } }).opts.headers.Authorization).toBe('Bearer id-token-of-ada');
+  });
+
+  it('obeys the page\'s commands and no one else\'s, and posts only to its own origin', async () => {
+    await probeViewer();
+    await page.evaluate(() => window.studiesHost!.openStudy(1001));
+    await expect.poll(async () => (await messages().catch(() => [])).length).toBe(1);
+    await probe().evaluate(() => window.__post!('handleSeriesSelector'));
+    await expect.poll(strip).toBe(0);
+    await probe().evaluate(() => window.__post!('handleSeriesSelector'));
+    await expect.poll(strip).toBe(1);
+    // The strip comes back with the current series highlighted.
+    expect(await page.locator('#series-thumbnail-1 .thumbnail-box.active').count()).toBe(1);
+
+    // (a) the top window to itself, (b) a second frame of our origin, (c) a frame of another origin.
+    await page.evaluate(() => window.postMessage({ command: 'handleSeriesSelector' }, location.origin));
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<script>parent.postMessage({command: "handleSeriesSelector"}, "*"); parent.postMessage({command: "showViewerException"}, "*");<\/script>';
+      document.body.appendChild(frame);
+    });
+    await page.evaluate((url) => {
+      const frame = document.createElement('iframe');
+      frame.id = 'evil';
+      frame.src = url;
+      document.body.appendChild(frame);
+    }, `${foreign.url}/evil.html`);
+    await expect.poll(() => page.frames().some((frame) => frame.url().endsWith('/evil.html'))).toBe(true);
+    await page.frames().find((frame) => frame.url().endsWith('/evil.html'))!.waitForFunction(() => document.readyState === 'complete');
+    // A command of our page after the foreign ones: once it is handled, theirs would have been too.
+    await probe().evaluate(() => window.__post!('handleSeriesSelector'));
+    await expect.poll(strip).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    await probe().evaluate(() => window.__post!('showViewerException'));
+    await page.locator('ion-alert').waitFor();
+    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('Loading failed, please try again.');
+    expect(await page.locator('ion-alert button').allTextContents()).toEqual(['Cancel', 'OK']);
+    await page.screenshot({ path: join(SHOTS, 'viewer-exception.png') });
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    // The page is served again and its fresh copy gets a fresh init with the latest record.
+    await expect.poll(() => probeLoads).toBe(2);
+    await expect.poll(async () => (await messages().catch(() => [])).length).toBe(1);
+    const again = (await messages())[0]!.data;
+    expect((again['baseImage'] as { opts: { headers: { Authorization: string } } }).opts.headers.Authorization).toBe('Bearer id-token-of-ada');
+    expect(errors).toEqual([]);
+  });
+
+  it('never posts to a viewer page that ended up on another origin', async () => {
+    await page.route('**/assets/views/hxv-iframe.html', (route) => route.fulfill({ status: 302, headers: { location: `${foreign.url}/hxv-probe.html` } }));
+    await page.evaluate(() => window.studiesHost!.openStudy(1001));
+    await expect.poll(() => page.frames().some((frame) => frame.url().startsWith(foreign.url))).toBe(true);
+    const moved = page.frames().find((frame) => frame.url().startsWith(foreign.url))!;
+    await moved.waitForFunction(() => document.readyState === 'complete');
+    // A later series pick would post again; nothing may arrive either way.
+    await page.locator('#series-thumbnail-2 img').click();
+    await page.locator('#series-thumbnail-2 .thumbnail-box.active').waitFor();
+    expect(await moved.evaluate(() => window.__msgs)).toEqual([]);
+  });
+
+  it('shows the placeholder page with its notes, whose Series button hides the strip; the menu opens DICOM transfer over the viewer', async () => {
+    await page.evaluate(() => window.studiesHost!.openStudy(1001));
+    const frame = page.frameLocator('#hxv-frame');
+    await expect.poll(() => frame.locator('#head-note-1').textContent()).toBe('Preview only,');
+    expect(await frame.locator('#info-line-1').textContent()).toBe('PID-0001, CT');
+    await page.locator('#series-thumbnail-1 img').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'viewer-placeholder.png') });
+    await frame.locator('#series-button').click();
+    await expect.poll(strip).toBe(0);
+
+    await page.locator('#btn-menu').click();
+    await page.locator('#menu-transfer').click();
+    await page.locator('app-transfer-study-modal #study-item-1001').waitFor();
+    expect(await page.locator('app-transfer-study-modal #search-header').textContent()).toBe('DICOM Transfer(1)');
+    await page.locator('app-transfer-study-modal #btn-cancel').click();
+    await page.locator('app-transfer-study-modal').waitFor({ state: 'detached' });
+    expect(await page.locator('app-hxv-viewer').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('downloads an attachment once into the cache and reports the missing opener; several attachments are listed', async () => {
+    await probeViewer();
+    await page.evaluate(() => window.studiesHost!.openStudy(1001));
+    await page.locator('#btn-attachment').click();
+    await page.locator('#attachment-list ion-item').first().waitFor();
+    expect(await page.locator('#attachment-list ion-item').allTextContents()).toEqual(['report.pdf', 'photo.JPG', 'README']);
+    await page.screenshot({ path: join(SHOTS, 'viewer-attachments.png') });
+    await page.locator('#attachment-list ion-item', { hasText: 'report.pdf' }).click();
+    // The browser has no file opener: the file is cached, then the failure toast.
+    await page.locator('ion-toast').waitFor();
+    expect(await page.locator('ion-toast').evaluate((toast) => toast.shadowRoot?.textContent ?? '')).toContain('Operation failed');
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    await page.locator('#btn-attachment').click();
+    await page.locator('#attachment-list ion-item', { hasText: 'report.pdf' }).click();
+    await page.locator('ion-toast').waitFor();
+    expect(server.requests.filter((request) => request.key === 'downloadStudyAttachment')).toHaveLength(1);
+  });
+});
