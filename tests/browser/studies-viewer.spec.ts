@@ -204,10 +204,13 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
     expect(await page.locator('ion-alert .alert-message').textContent()).toBe('Loading failed, please try again.');
     expect(await page.locator('ion-alert button').allTextContents()).toEqual(['Cancel', 'OK']);
     await page.screenshot({ path: join(SHOTS, 'viewer-exception.png') });
+    // The old document is marked, so that only the fresh copy's messages count below.
+    await probe().evaluate(() => void ((window as unknown as { stale: boolean }).stale = true));
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     // The page is served again and its fresh copy gets a fresh init with the latest record.
     await expect.poll(() => probeLoads).toBe(2);
-    await expect.poll(async () => (await messages().catch(() => [])).length).toBe(1);
+    const fresh = () => probe().evaluate(() => ((window as unknown as { stale?: boolean }).stale ? -1 : (window.__msgs ?? []).length)).catch(() => -1);
+    await expect.poll(fresh).toBe(1);
     const again = (await messages())[0]!.data;
     expect((again['baseImage'] as { opts: { headers: { Authorization: string } } }).opts.headers.Authorization).toBe('Bearer id-token-of-ada');
     expect(errors).toEqual([]);
