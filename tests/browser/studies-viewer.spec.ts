@@ -183,7 +183,7 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
     await page.evaluate(() => window.postMessage({ command: 'handleSeriesSelector' }, location.origin));
     await page.evaluate(() => {
       const frame = document.createElement('iframe');
-      frame.srcdoc = '<script>parent.postMessage({command: "handleSeriesSelector"}, "*"); parent.postMessage({command: "showViewerException"}, "*");<\/script>';
+      frame.srcdoc = '<script>parent.postMessage({command: "handleSeriesSelector"}, "*"); parent.postMessage({command: "showViewerException"}, "*");</script>';
       document.body.appendChild(frame);
     });
     await page.evaluate((url) => {

@@ -1,11 +1,6 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { FileOpener, type FileOpenerOptions } from '@capacitor-community/file-opener';
+import { Injectable, inject } from '@angular/core';
 
-/** The shell's file opener; the plug-in has no web part, so in a browser every open rejects. */
-export const FILE_OPENER = new InjectionToken<{ open(options: FileOpenerOptions): Promise<void> }>('FileOpener', {
-  providedIn: 'root',
-  factory: () => FileOpener,
-});
+import { FILE_OPENER } from '../plugins/file-opener';
 
 /** Hands a cached file to the system's viewer of its type. */
 @Injectable({ providedIn: 'root' })

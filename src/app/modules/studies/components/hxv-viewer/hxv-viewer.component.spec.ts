@@ -5,7 +5,7 @@ import { studies as sampleStudies } from '../../../../../../tests/fixtures/platf
 import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
 import { englishTranslations, RecordedPrompts } from '../../../../../../tests/fixtures/recorded-prompts';
 import { createSessionTestBed, settle, type SessionTestBed } from '../../../../../../tests/fixtures/session-test-bed';
-import { FILE_OPENER } from '../../../../shared/services/file-opener.service';
+import { FILE_OPENER } from '../../../../shared/plugins/file-opener';
 import { PermissionService } from '../../../../shared/services/permission.service';
 import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
 import type { Study, StudyAttachment, StudySeries } from '../../models/study.model';
