@@ -1,0 +1,388 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Input, OnInit, inject } from '@angular/core';
+import { MessageStatus } from '@halvix/communication-rtm';
+import { type Observable, catchError, concat, defaultIfEmpty, defer, map, of, switchMap, take, takeUntil, throwError } from 'rxjs';
+
+import { PromptService } from '../../../../shared/services/prompt.service';
+import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
+import { ERROR_CODE } from '../../../../shared/utilities/constant';
+import { log } from '../../../../shared/utilities/log';
+import type { Activity, Participant } from '../../../activities/models/activity.model';
+import { selectGroupParticipants, selectSelectedActivity } from '../../../activities/state/activity.selectors';
+import type { SharedStudyResponse, SharedUser, ShareStudyResponse, Study } from '../../../studies/models/study.model';
+import { STUDY_OPENER } from '../../../studies/services/study-opener';
+import { StudyService } from '../../../studies/services/study.service';
+import { InFlightWorkRegistry } from '../../bases/in-flight-work';
+import { MessageBubbleAction } from '../../bases/message-bubble-action';
+import type { MessageBubble } from '../../bases/message-bubble';
+import { MessageBubbleBase } from '../../bases/message-bubble-base';
+import { MessageBubbleState } from '../../bases/message-bubble-state';
+import type { ClientChatMessage } from '../../models/chat-message.model';
+import type { StudyMessageContent } from '../../models/message-content.model';
+import { parseJson } from '../../models/message-content.parsers';
+import { mapEnumToMessageType } from '../../models/message-type.mapper';
+import { RtmService } from '../../services/rtm.service';
+import { RtmActions } from '../../store/rtm.actions';
+import { selectSelectedSharedStudy } from '../../store/rtm.selectors';
+import { isShareId, isTenantId, readSharedStudyContent, withShare } from './study-share-content';
+
+const TAG = 'MessageBubbleStudyComponent';
+const S = MessageBubbleState;
+
+/** What a share-and-send under way reports; a bubble made again meanwhile joins at its last report. */
+type ShareProgress =
+  | { phase: 'shareFailed' }
+  | { phase: 'sending'; response: StudyMessageContent }
+  | { phase: 'done'; response: StudyMessageContent; sent: boolean };
+
+/** A share or id that may not go into a request; the bubble then stops without asking the server. */
+class ShareContentError extends Error {
+  override readonly name = 'ShareContentError';
+}
+
+/**
+ * The bubble of a study message. An own message just added shares its study with the group's
+ * members and then sends itself; a sent one loads the share and shows the study or why it cannot
+ * be shown; it recalls (cancels the share, then deletes the message), retries, deletes, opens the
+ * study and answers a deep link that asks for its share.
+ */
+@Component({
+  selector: 'app-message-bubble-study',
+  templateUrl: './message-bubble-study.component.html',
+  styleUrls: ['./message-bubble-study.component.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  standalone: false,
+})
+export class MessageBubbleStudyComponent extends MessageBubbleBase implements OnInit, MessageBubble {
+  private readonly studies = inject(StudyService);
+  private readonly opener = inject(STUDY_OPENER);
+  private readonly rtmService = inject(RtmService);
+  private readonly prompts = inject(PromptService);
+  private readonly texts = inject(TranslateMessageService);
+  private readonly inFlight = inject(InFlightWorkRegistry);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  @Input() message: ClientChatMessage | undefined;
+  @Input() isOwner = false;
+
+  study: Study | undefined;
+  studyDeleted = false;
+  studyExpired = false;
+  noAccess = false;
+  participants: Participant[] | undefined;
+  responseStudyMessageContent: StudyMessageContent | undefined;
+  private watching = false;
+
+  ngOnInit(): void {
+    this.store
+      .select(selectSelectedActivity)
+      .pipe(
+        switchMap((activity) => {
+          this.selectedActivity = activity;
+          return activity?.groupId ? this.store.select(selectGroupParticipants(activity.groupId)) : of(undefined);
+        }),
+        takeUntil(this.destroy$),
+      )
+      .subscribe((participants) => (this.participants = participants));
+
+    const message = this.message;
+    if (!message) return;
+    if (message.status === MessageStatus.sent) {
+      this.loadAttachment();
+    } else if (message.status === MessageStatus.sending && message.uploadAttachmentDetail) {
+      this.study ??= message.uploadAttachmentDetail.study;
+      const running = this.inFlight.find<ShareProgress>(shareKey(message));
+      if (running) this.followShare(running);
+      else if (this.isOwn) this.uploadAttachment();
+    } else if (message.status === MessageStatus.fail && this.isOwn) {
+      // It never reached the server; what it shared, if anything, is named by its own content.
+      this.responseStudyMessageContent = parseJson(message.content) as StudyMessageContent | undefined;
+      this.state.set(S.failed);
+    }
+  }
+
+  /** Shares the study with the group's other members, then sends the message. */
+  uploadAttachment(): void {
+    const message = this.message;
+    const detail = message?.uploadAttachmentDetail;
+    const user = this.userService.communicationUser;
+    if (!message || !detail?.study || !user) return;
+    const activity = this.selectedActivity;
+    const me = user.platformUserId.toLowerCase();
+    const recipients: SharedUser[] = (this.participants ?? [])
+      .filter((p) => !!p && p.hasLeft === false && typeof p.platformUserId === 'string' && p.platformUserId.toLowerCase() !== me)
+      .map((p) => ({ userId: p.platformUserId!, userTenantId: p.tenantId! }));
+    const study = detail.study;
+    const share = () =>
+      this.studies
+        .shareStudy(user.platformUserId, user.tenantId, study.uniqueStudyId, detail.expireDateType ?? 0, detail.expireDateValue ?? 0, user.platformUserId, activity?.groupId ?? '', recipients, activity?.id ?? 0)
+        .pipe(
+          take(1),
+          map((answer: ShareStudyResponse): StudyMessageContent => ({
+            fileType: 4,
+            studyTenantId: answer.data.studyTenantId,
+            shareId: answer.data.shareId,
+            tenantId: user.tenantId,
+            userId: user.platformUserId,
+          })),
+          switchMap((response) =>
+            concat(
+              of<ShareProgress>({ phase: 'sending', response }),
+              this.sendWork(response).pipe(map((sent): ShareProgress => ({ phase: 'done', response, sent }))),
+            ),
+          ),
+          catchError((error: unknown) => {
+            log(TAG, `share failed: ${errorName(error)}`);
+            return of<ShareProgress>({ phase: 'shareFailed' });
+          }),
+        );
+    this.setState(S.uploading);
+    // Share and send run to their end even when this bubble goes: a second share would leave the
+    // first one granted with no message to recall it by.
+    this.followShare(message.clientMessageId ? this.inFlight.run(shareKey(message), share) : share());
+  }
+
+  /** Sends the message with the share's ids; the store learns the outcome from the messaging core. */
+  sendMessageAfterAttachment(): void {
+    const message = this.message;
+    const response = this.responseStudyMessageContent;
+    if (!message || !response) return;
+    this.setState(S.sending);
+    const work = () => this.sendWork(response);
+    const sending = message.clientMessageId ? this.inFlight.run(`send:${message.clientMessageId}`, work) : work();
+    sending.pipe(take(1)).subscribe((sent) => this.setState(sent ? S.sent : S.failed));
+  }
+
+  loadAttachment(): void {
+    this.setState(S.loading);
+    const user = this.userService.communicationUser;
+    const content = readSharedStudyContent(this.message?.content);
+    if (!content || !user) {
+      // Content that names no readable share can never load: say so instead of loading for ever.
+      log(TAG, 'study content without a readable share');
+      this.setState(S.loadingFailed);
+      return;
+    }
+    this.studies
+      .getSharedStudy(user.tenantId, user.platformUserId, Number(content.studyTenantId), content.shareId)
+      .pipe(take(1), takeUntil(this.destroy$))
+      .subscribe({
+        next: (answer: SharedStudyResponse) => this.onLoaded(answer, content.shareId),
+        error: (error: unknown) => this.onLoadFailed(error),
+      });
+  }
+
+  recallMessage(): void {
+    if (!this.allows(MessageBubbleAction.recall)) return;
+    this.cancelStudyShare(this.message?.content).subscribe({
+      next: () => this.deleteRtmMessage(S.recallingFailed),
+      error: () => {
+        this.setState(S.attachmentRecallingFailed);
+        this.toastFailure();
+      },
+    });
+  }
+
+  resendMessage(): void {
+    if (!this.allows(MessageBubbleAction.resend)) return;
+    if (this.state() === S.uploadingFailed) this.uploadAttachment();
+    else if (this.state() === S.failed) this.sendMessageAfterAttachment();
+  }
+
+  reloadMessage(): void {
+    if (this.allows(MessageBubbleAction.reload)) this.loadAttachment();
+  }
+
+  deleteMessage(): void {
+    if (!this.allows(MessageBubbleAction.delete)) return;
+    switch (this.state()) {
+      case S.uploadingFailed:
+        this.removeClientMessage();
+        return;
+      case S.failed:
+        this.cancelStudyShare(this.responseStudyMessageContent).subscribe({
+          next: () => this.removeClientMessage(),
+          error: () => {
+            this.setState(S.failed);
+            this.toastFailure();
+          },
+        });
+        return;
+      case S.loadingFailed:
+        // The message goes whether or not its share could be cancelled.
+        this.cancelStudyShare(this.message?.content).subscribe({
+          next: () => this.deleteRtmMessage(S.loadingFailed),
+          error: () => {
+            this.toastFailure();
+            this.deleteRtmMessage(S.loadingFailed);
+          },
+        });
+        return;
+    }
+  }
+
+  tapBubble(): void {
+    if (this.studyDeleted || this.studyExpired || this.noAccess) return;
+    switch (this.state()) {
+      case S.loading:
+        return;
+      case S.uploadingFailed:
+      case S.failed:
+        return this.resendMessage();
+      case S.attachmentRecallingFailed:
+      case S.recallingFailed:
+        return this.recallMessage();
+      case S.loadingFailed:
+        return this.reloadMessage();
+      default:
+        this.clickStudy();
+    }
+  }
+
+  clickStudy(): void {
+    void this.opener.openStudy(this.study);
+  }
+
+  private onLoaded(answer: SharedStudyResponse, shareId: number): void {
+    const code = answer?.errorCode ?? 0;
+    if (code === ERROR_CODE.ShareStudyExpired) {
+      this.studyExpired = true;
+      this.setState(S.studyIsNotAvailable);
+      return;
+    }
+    if (code === 0) this.study = answer?.data?.study;
+    this.setState(S.loaded);
+    this.subscribeToSelectedMessage(shareId);
+  }
+
+  private onLoadFailed(error: unknown): void {
+    const status = statusOf(error);
+    log(TAG, `load failed: ${status ?? errorName(error)}`);
+    if (status === 403 || status === 404) {
+      this.study = undefined;
+      if (status === 403) this.noAccess = true;
+      else this.studyDeleted = true;
+      this.setState(S.studyIsNotAvailable);
+      return;
+    }
+    this.setState(S.loadingFailed);
+    this.toastFailure();
+  }
+
+  /** Answers a deep link that asks for this bubble's share, also one made before the load ended. */
+  private subscribeToSelectedMessage(shareId: number): void {
+    if (this.watching) return;
+    this.watching = true;
+    this.store
+      .select(selectSelectedSharedStudy)
+      .pipe(takeUntil(this.destroy$))
+      .subscribe((selected) => {
+        if (selected === undefined || selected !== shareId) return;
+        const element = this.host.nativeElement;
+        if (typeof element.scrollIntoView === 'function') element.scrollIntoView({ behavior: 'smooth', block: 'end' });
+        this.clickStudy();
+        this.store.dispatch(RtmActions.openSharedStudy({}));
+      });
+  }
+
+  /** Cancels the share a content names, under its sharer's tenant (the user's own when it names none). */
+  private cancelStudyShare(contentOrText: unknown): Observable<unknown> {
+    this.setState(S.attachmentRecalling);
+    return defer(() => {
+      const content = (typeof contentOrText === 'string' ? parseJson(contentOrText) : contentOrText) as Partial<StudyMessageContent> | undefined;
+      const tenantId = content?.tenantId ?? this.userService.communicationUser?.tenantId;
+      const shareId = content?.shareId;
+      if (!isTenantId(tenantId) || !isShareId(shareId)) return throwError(() => new ShareContentError('no share to cancel'));
+      return this.studies.cancelShare(Number(tenantId), shareId);
+    }).pipe(
+      take(1),
+      defaultIfEmpty(undefined),
+      catchError((error: unknown) => {
+        log(TAG, `cancel failed: ${statusOf(error) ?? errorName(error)}`);
+        return throwError(() => error);
+      }),
+    );
+  }
+
+  /** Deletes the message for everyone; a failed deletion leaves the bubble in `failedState`. */
+  private deleteRtmMessage(failedState: MessageBubbleState): void {
+    const message = this.message;
+    if (!message) return;
+    this.setState(S.recalling);
+    this.inFlight
+      .run(`recall:${message.cloudMessageId}`, () => this.rtmService.deleteMessage(this.rtmId ?? '', this.groupId, message.cloudMessageId))
+      .pipe(take(1), defaultIfEmpty(undefined))
+      .subscribe({
+        next: () => this.setState(S.recalled),
+        error: (error: unknown) => {
+          log(TAG, `deletion failed: ${errorName(error)}`);
+          this.setState(failedState);
+        },
+      });
+  }
+
+  /** Only the store holds a message whose share never existed. */
+  private removeClientMessage(): void {
+    const clientMessageId = this.message?.clientMessageId;
+    if (!clientMessageId) return;
+    this.store.dispatch(RtmActions.removeLocalMessageByClientMessageId({ chatGroupId: this.groupId, clientMessageId }));
+  }
+
+  private sendWork(response: StudyMessageContent): Observable<boolean> {
+    const message = this.message!;
+    const local: ClientChatMessage = { ...message, content: withShare(message.content, response) };
+    return this.rtmService
+      .onSendMessage(JSON.stringify(response), this.rtmId ?? '', String(this.groupId), mapEnumToMessageType[response.fileType]!, local, this.selectedActivity as Activity | undefined)
+      .pipe(
+        take(1),
+        defaultIfEmpty(undefined),
+        map((reply) => hasId(reply)),
+        catchError((error: unknown) => {
+          log(TAG, `send failed: ${errorName(error)}`);
+          return of(false);
+        }),
+      );
+  }
+
+  private followShare(progress: Observable<ShareProgress>): void {
+    this.setState(S.uploading);
+    progress.pipe(takeUntil(this.destroy$)).subscribe((report) => {
+      if (report.phase === 'shareFailed') {
+        this.setState(S.uploadingFailed);
+        this.toastFailure();
+        return;
+      }
+      this.responseStudyMessageContent = report.response;
+      if (report.phase === 'sending') this.setState(S.sending);
+      else this.setState(report.sent ? S.sent : S.failed);
+    });
+  }
+
+  private toastFailure(): void {
+    if (this.destroyed) return;
+    void this.prompts.displayToastMessage({ message: this.texts.getString('shared.operationFailed'), type: 'error' });
+  }
+
+  protected override setState(state: MessageBubbleState): void {
+    super.setState(state);
+    if (!this.destroyed) this.changes.markForCheck();
+  }
+}
+
+function shareKey(message: ClientChatMessage): string {
+  return `share:${message.clientMessageId ?? ''}`;
+}
+
+function hasId(reply: unknown): boolean {
+  const id = reply !== null && typeof reply === 'object' ? (reply as { id?: unknown }).id : undefined;
+  return typeof id === 'string' && id !== '';
+}
+
+function statusOf(error: unknown): number | undefined {
+  const status = error !== null && typeof error === 'object' ? (error as { status?: unknown }).status : undefined;
+  return typeof status === 'number' ? status : undefined;
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
