@@ -298,6 +298,8 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
       take(1),
       defaultIfEmpty(undefined),
       catchError((error: unknown) => {
+        // A share that is gone already (a recall retried after its cancel went through) is cancelled.
+        if (statusOf(error) === 404) return of(undefined);
         log(TAG, `cancel failed: ${statusOf(error) ?? errorName(error)}`);
         return throwError(() => error);
       }),
