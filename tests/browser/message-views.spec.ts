@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { HostMessage, RtmHost } from '../fixtures/rtm-host/main';
 import { MessageBubbleState } from '../../src/app/modules/rtm/bases/message-bubble-state';
+import { greyPng } from '../fixtures/tiny-png.mjs';
 import { buildHostPage } from './support/host-pages';
 import { useServedFolder } from './support/served';
 
@@ -78,6 +79,9 @@ describe('message views in chromium', () => {
       writeFileSync(join(folder, 'attachments', 'knee.png'), picture(120, 80));
       writeFileSync(join(folder, 'attachments', 'note.wav'), silence(1));
       writeFileSync(join(folder, 'attachments', 'note2.wav'), silence(2));
+      // The study cards' thumbnail, served beside the page.
+      mkdirSync(join(folder, 'thumbs'), { recursive: true });
+      writeFileSync(join(folder, 'thumbs', 'ct.png'), greyPng(96, 96, (x, y) => (x === y || x + y === 95 ? 255 : 40 + x)));
       return folder;
     },
     { timeout: 240_000 },
@@ -269,5 +273,94 @@ describe('message views in chromium', () => {
     await page.locator('ion-alert').waitFor();
     expect(await page.locator('ion-alert .alert-message').textContent()).toBe('Please check your app.');
     await page.screenshot({ path: join(SHOTS, 'attachments.png') });
+  });
+
+  const study = (shareId: number, over: Partial<HostMessage> = {}): HostMessage =>
+    text('', {
+      messageType: 'study' as HostMessage['messageType'],
+      content: JSON.stringify({ fileType: 4, studyTenantId: 4101, shareId, tenantId: 4101, userId: 'ann.lee@clinic.example.org' }),
+      from: 'rtm-ann',
+      cloudMessageId: `server-${shareId}`,
+      ...over,
+    });
+  const calls = () => page.evaluate(() => [...window.rtmHost!.calls]);
+
+  it('shows study cards: the loaded study, the unavailable kinds, a failed load with its toast; taps open only a loaded one', async () => {
+    await host('study', 'mine', study(501, { from: HOST_USER }), true);
+    await host('study', 'ann', study(501, { cloudMessageId: 'server-ann' }), false);
+    await host('study', 'expired', study(502), false);
+    await host('study', 'denied', study(403), false);
+    await host('study', 'deleted', study(404), false);
+    await host('study', 'broken', study(500), false);
+    await page.locator('#ann app-study-info').waitFor();
+    await page.locator('ion-toast').waitFor();
+    expect(await page.locator('ion-toast').evaluate((toast) => toast.shadowRoot?.textContent ?? toast.textContent)).toContain('Operation failed');
+
+    const card = (id: string) =>
+      page.locator(`#${id} .study-card`).evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const thumb = element.querySelector('app-study-thumbnail')?.getBoundingClientRect();
+        return { width: Math.round(box.width), height: Math.round(box.height), thumbLeft: thumb ? Math.round(thumb.left - box.left) : null, text: element.querySelector('.details')?.textContent?.trim() };
+      });
+    expect(await card('ann')).toMatchObject({ width: 244, height: 80 });
+    expect((await card('ann')).thumbLeft).toBeLessThan(16);
+    expect((await card('ann')).text).toContain('CT Head without contrast');
+    expect(await card('expired')).toMatchObject({ width: 244, height: 80, text: 'Study has been expired' });
+    expect((await card('denied')).text).toBe('You have no access');
+    expect((await card('deleted')).text).toBe('Study has been deleted');
+    expect((await card('broken')).text).toBe('');
+    expect(await page.locator('#broken .state-line').textContent()).toContain('Load failed. Tap to try again.');
+    // The loaded thumbnail is the served picture.
+    await page.locator('#ann app-study-thumbnail img').first().waitFor();
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.screenshot({ path: join(SHOTS, 'study-cards.png'), fullPage: true });
+
+    for (const id of ['expired', 'denied', 'deleted', 'ann']) await page.locator(`#${id} .bubble-body`).click();
+    await expect.poll(calls).toContain('open:1001');
+    expect((await calls()).filter((c) => c.startsWith('open:'))).toEqual(['open:1001']);
+    // A tap on a failed load loads again.
+    await page.locator('#broken .bubble-body').click();
+    await expect.poll(async () => (await calls()).filter((c) => c === 'load:500')).toHaveLength(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('an own new study message shares, sends and shows the picked study at once', async () => {
+    const added = study(0, { from: HOST_USER, status: 'sending' as HostMessage['status'], cloudMessageId: 'client-7', clientMessageId: 'client-7' });
+    await page.evaluate((message) => {
+      // The study detail lives only in the store copy; the page hands it over with the message.
+      const withDetail = { ...message, uploadAttachmentDetail: { study: { uniqueStudyId: 1001, tenantId: 4101, isSopClassSupported: true, thumbnailURL: `${location.origin}/thumbs/ct.png` }, expireDateType: 0, expireDateValue: 7 } };
+      window.rtmHost!.study('new', withDetail as never, true);
+    }, added);
+    await expect.poll(calls).toEqual(['share:1001', 'send:client-7']);
+    expect(await page.locator('#new .state-line').textContent()).toContain('Sending...');
+    await host('reply', { id: 'server-7' });
+    await page.locator('#new .state-line').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('shows event hints as muted single lines with their icons, long names cut with an ellipsis', async () => {
+    const event = (eventType: string, inner: unknown, over: Partial<HostMessage> = {}) =>
+      text('', { messageType: 'event' as HostMessage['messageType'], content: JSON.stringify({ eventType, fileType: 6, content: JSON.stringify(inner) }), from: 'rtm-ann', ...over });
+    await host('hint', 'joined', event('participantAdded', ['rtm-ann', 'rtm-me', 'rtm-nobody']));
+    await host('hint', 'renamed', event('groupPropertiesUpdated', { groupName: 'Knee MRI board with a very long name that cannot fit on one line of a phone' }));
+    await host('hint', 'started', event('callIncome', { callId: 'c1' }));
+    await host('hint', 'ended', event('callLeave', { duration: 3725.6 }));
+    await host('hint', 'gone', event('groupDeleted', {}));
+    const lines = (id: string) =>
+      page.locator(`#${id} .hint-line`).evaluateAll((all) =>
+        all.map((line) => {
+          const textEl = line.querySelector<HTMLElement>('.hint-text')!;
+          return { icon: line.querySelector('ion-icon')?.getAttribute('name'), text: textEl.textContent?.trim(), cut: textEl.scrollWidth > textEl.clientWidth, height: Math.round(textEl.getBoundingClientRect().height) };
+        }),
+      );
+    expect((await lines('joined')).map((l) => l.text)).toEqual(['Lee Ann has joined the chat.', 'Unknown User has joined the chat.', 'Unknown User has joined the chat.']);
+    const renamed = (await lines('renamed'))[0]!;
+    expect(renamed).toMatchObject({ icon: 'create-outline', cut: true });
+    expect(renamed.height).toBeLessThan(24);
+    expect(await lines('started')).toMatchObject([{ icon: 'call-outline', text: 'Call started 03/02/2024 09:05' }]);
+    expect(await lines('ended')).toMatchObject([{ icon: 'call-outline', text: 'Call ended 1h 2m 5s' }]);
+    expect(await lines('gone')).toEqual([]);
+    await page.screenshot({ path: join(SHOTS, 'hints.png') });
+    expect(errors).toEqual([]);
   });
 });

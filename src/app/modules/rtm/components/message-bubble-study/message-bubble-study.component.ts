@@ -189,8 +189,9 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
     else if (this.state() === S.failed) this.sendMessageAfterAttachment();
   }
 
+  /** Loading again only reads, so any member may retry the load the tip offers to retry. */
   reloadMessage(): void {
-    if (this.allows(MessageBubbleAction.reload)) this.loadAttachment();
+    if (this.state() === S.loadingFailed) this.loadAttachment();
   }
 
   deleteMessage(): void {
