@@ -130,6 +130,8 @@ describe('MessageBubbleStudyComponent on the platform stand-in and the real mess
   async function sharedAndSent(): Promise<[ComponentFixture<MessageBubbleStudyComponent>, ClientChatMessage]> {
     const fixture = bubble(added());
     await vi.waitFor(() => expect(stateOf(fixture)).toBe('sent'));
+    // The store's copy turns to sent once the messaging core has written it.
+    await vi.waitFor(async () => expect((await listed())[0]!.status).toBe(MessageStatus.sent));
     const sent = (await listed())[0]!;
     fixture.componentRef.setInput('message', sent);
     return [fixture, sent];
