@@ -18,7 +18,7 @@ declare global {
   }
 }
 
-describe('the date-range picker in chromium at phone size, Shanghai time on 15 March 2024', () => {
+describe('the date-range picker and the empty studies view in chromium at phone size, Shanghai time on 15 March 2024', () => {
   const out = mkdtempSync(join(tmpdir(), 'studies-filters-'));
   let server: PlatformServer;
   let browser: Browser;
@@ -116,6 +116,27 @@ describe('the date-range picker in chromium at phone size, Shanghai time on 15 M
 
     await open({ dateFrom: '2024-03-10T00:00:00', dateTo: '2024-03-10T00:00:00' });
     expect(await looks(['2024-03-09', '2024-03-10', '2024-03-11'])).toEqual(['', 'isSelectionStart', '']);
+    expect(errors).toEqual([]);
+  });
+
+  it('the empty view shows its picture at most 40 % wide with 25 px above and below, and its three lines', async () => {
+    await page.evaluate(() => window.studiesHost!.showEmpty(true));
+    const view = page.locator('#study_empty');
+    await view.locator('p').first().waitFor();
+    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('#study_empty img')?.naturalWidth ?? 0) > 0);
+    expect(await view.locator('p').allTextContents()).toEqual(['Nothing to see here yet…', 'As soon as the first study has been uploaded,', 'You will find an overview here.']);
+    const box = await view.evaluate((host) => {
+      const img = host.querySelector('img')!.getBoundingClientRect();
+      const first = host.querySelector('p')!.getBoundingClientRect();
+      const style = getComputedStyle(host.querySelector('img')!);
+      return { width: img.width, hostWidth: host.getBoundingClientRect().width, centre: img.left + img.width / 2, gapBelow: first.top - img.bottom, marginTop: style.marginTop };
+    });
+    expect(box.width).toBeGreaterThan(0);
+    expect(box.width).toBeLessThanOrEqual(box.hostWidth * 0.4 + 0.5);
+    expect(Math.abs(box.centre - 195)).toBeLessThan(1);
+    expect(box.marginTop).toBe('25px');
+    expect(Math.round(box.gapBelow)).toBe(25);
+    await view.screenshot({ path: join(SHOTS, 'studies-empty.png') });
     expect(errors).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { TranslateModule } from '@ngx-translate/core';
 import { SharedModule } from '../../shared/shared.module';
 import { DateRangePickerComponent } from './components/date-range-picker/date-range-picker.component';
 import { HxvViewerComponent } from './components/hxv-viewer/hxv-viewer.component';
+import { StudiesEmptyComponent } from './components/studies-empty/studies-empty.component';
 import { StudySeriesComponent } from './components/study-series/study-series.component';
 import { StudyStatusBalloonComponent } from './components/study-status-balloon/study-status-balloon.component';
 import { TransferStudyModalComponent } from './components/transfer-study-modal/transfer-study-modal.component';
@@ -13,8 +14,8 @@ import { StudiesPage } from './pages/studies/studies.page';
 import { StudiesPageRoutingModule } from './studies-routing.module';
 
 @NgModule({
-  declarations: [StudiesPage, StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent],
+  declarations: [StudiesPage, StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent, StudiesEmptyComponent],
   imports: [CommonModule, IonicModule, TranslateModule, SharedModule, StudiesPageRoutingModule],
-  exports: [StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent],
+  exports: [StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent, StudiesEmptyComponent],
 })
 export class StudiesPageModule {}
