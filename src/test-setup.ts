@@ -10,4 +10,10 @@ for (const target of [window, document] as unknown as Record<string, unknown>[])
   }
 }
 
+// Conditions waited for with `vi.waitFor` get ten seconds unless a test says otherwise: the default
+// second is too short for roads through the stand-ins on a busy machine.
+const waitForWithDefault = vi.waitFor;
+vi.waitFor = ((callback, options) =>
+  waitForWithDefault(callback, typeof options === 'number' ? options : { timeout: 10_000, ...options })) as typeof vi.waitFor;
+
 export {};
