@@ -4,6 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { Store, provideStore } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
+import { sampleStudy } from '../../../../../tests/fixtures/study-records';
 import { ActivityActions } from '../../activities/state/activity.actions';
 import { activityReducer } from '../../activities/state/activity.reducer';
 import { activityFeatureKey, selectSelectedActivity } from '../../activities/state/activity.selectors';
@@ -12,7 +13,7 @@ import { type FollowUpActionDetail, OpenChatGroupService } from './open-chat-gro
 @Component({ template: '', standalone: true })
 class ChatPage {}
 
-const share = (n: number): FollowUpActionDetail => ({ type: 'shareStudy', data: { studies: [{ n }], expireDateType: 0, expireDateValue: 7 } });
+const share = (n: number): FollowUpActionDetail => ({ type: 'shareStudy', data: { studies: [sampleStudy({ uniqueStudyId: n })], expireDateType: 0, expireDateValue: 7 } });
 
 describe('OpenChatGroupService', () => {
   let service: OpenChatGroupService;

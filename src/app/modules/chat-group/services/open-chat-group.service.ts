@@ -3,10 +3,12 @@ import { Router } from '@angular/router';
 import { Store } from '@ngrx/store';
 
 import { selectActivityByChatGroupId } from '../../activities/state/activity.actions';
+import type { Study } from '../../studies/models/study.model';
 
 /** A study share the chat room posts once the opened group's messages are shown. */
 export interface ShareStudyFollowUp {
-  studies: unknown[];
+  /** The studies in the order the share modal was given them. */
+  studies: Study[];
   /** 0 counts days, 1 months, 2 years. */
   expireDateType: number;
   expireDateValue: number;
