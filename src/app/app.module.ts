@@ -18,6 +18,8 @@ import { HttpHeaderInterceptor } from './shared/helpers/http-header.interceptor'
 import { SettingsService } from './shared/services/settings.service';
 import { StorageService } from './shared/services/storage.service';
 import { UserService } from './shared/services/user.service';
+import { HxvService } from './modules/studies/services/hxv.service';
+import { STUDY_OPENER } from './modules/studies/services/study-opener';
 
 @NgModule({
   declarations: [AppComponent],
@@ -35,6 +37,8 @@ import { UserService } from './shared/services/user.service';
   ],
   providers: [
     provideZoneChangeDetection(),
+    // The chat's study cards open studies in the viewer host.
+    { provide: STUDY_OPENER, useExisting: HxvService },
     // The cache stands in front of every other interceptor.
     provideHttpClient(withInterceptors([httpCacheInterceptor]), withInterceptorsFromDi()),
     provideAppHttpCache(),

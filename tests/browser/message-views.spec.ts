@@ -363,4 +363,36 @@ describe('message views in chromium', () => {
     await page.screenshot({ path: join(SHOTS, 'hints.png') });
     expect(errors).toEqual([]);
   });
+
+  it('places rows: others\' avatars on the left, own rows mirrored, hints without one, an unknown type as the avatar alone', async () => {
+    await host('row', 'theirs', text('Series 4 please', { from: 'rtm-ann' }));
+    await host('row', 'mine', text('On it'));
+    await host('row', 'event', text('', { messageType: 'event' as HostMessage['messageType'], content: JSON.stringify({ eventType: 'groupCreated', fileType: 6, content: '{}' }) }));
+    await host('row', 'odd', text('', { from: 'rtm-nobody', messageType: 'location' as HostMessage['messageType'] }));
+    await host('row', 'empty', text('', { content: '' }));
+    const place = (id: string) =>
+      page.locator(`#${id}`).evaluate((row) => {
+        const avatar = row.querySelector('app-profile-image')?.getBoundingClientRect();
+        const body = row.querySelector('.bubble-body')?.getBoundingClientRect();
+        return {
+          avatar: avatar ? { left: Math.round(avatar.left), right: Math.round(innerWidth - avatar.right), top: Math.round(avatar.top) } : null,
+          body: body ? { left: Math.round(body.left), right: Math.round(innerWidth - body.right), top: Math.round(body.top) } : null,
+          initials: row.querySelector('app-profile-image')?.textContent?.replace(/\s+/g, '') ?? null,
+          height: Math.round(row.getBoundingClientRect().height),
+        };
+      });
+    const theirs = await place('theirs');
+    expect(theirs.initials).toBe('LA');
+    expect(theirs.avatar!.left).toBeLessThan(theirs.body!.left);
+    expect(Math.abs(theirs.avatar!.top - theirs.body!.top)).toBeLessThanOrEqual(2);
+    const mine = await place('mine');
+    expect(mine.avatar!.right).toBeLessThan(mine.body!.right);
+    expect(Math.abs(mine.avatar!.top - mine.body!.top)).toBeLessThanOrEqual(2);
+    expect(await place('event')).toMatchObject({ avatar: null, body: null });
+    expect(await page.locator('#event .hint-text').textContent()).toContain('New chat has been created.');
+    expect(await place('odd')).toMatchObject({ body: null, initials: 'UU' });
+    expect((await place('empty')).height).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'rows.png') });
+    expect(errors).toEqual([]);
+  });
 });

@@ -10,9 +10,11 @@ import { MessageBubbleFileComponent } from './components/message-bubble-file/mes
 import { MessageBubbleImageComponent } from './components/message-bubble-image/message-bubble-image.component';
 import { MessageBubbleVideoComponent } from './components/message-bubble-video/message-bubble-video.component';
 import { MessageBubbleVoiceComponent } from './components/message-bubble-voice/message-bubble-voice.component';
+import { MessageBubbleComponent } from './components/message-bubble/message-bubble.component';
 import { MessageBubbleStudyComponent } from './components/message-bubble-study/message-bubble-study.component';
 import { MessageBubbleTemplateComponent } from './components/message-bubble-template/message-bubble-template.component';
 import { MessageBubbleTextComponent } from './components/message-bubble-text/message-bubble-text.component';
+import { MessageItemComponent } from './components/message-item/message-item.component';
 import { MessageHintComponent } from './components/message-hint/message-hint.component';
 import { ImageSizeCssPipe } from './pipes/image-size-css.pipe';
 import { MessageFileNamePipe } from './pipes/message-file-name.pipe';
@@ -34,6 +36,8 @@ import { rtmFeature } from './store/rtm.reducer';
     MessageBubbleTemplateComponent,
     MessageBubbleStudyComponent,
     MessageHintComponent,
+    MessageBubbleComponent,
+    MessageItemComponent,
     MyMessagePipe,
     StateActionsPipe,
     StateTipPipe,
