@@ -1,25 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { startPlatformServer, type PlatformServer } from '../fixtures/platform-server.mjs';
-import type { StudiesHost } from '../fixtures/studies-host/main';
-import { launchChromium } from './support/chromium';
-import { buildHostPage } from './support/host-pages';
+import type { PlatformServer } from '../fixtures/platform-server.mjs';
+import { openStudiesHost, useStudiesHost } from './support/studies-host';
 
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results', 'studies-filters');
 
-declare global {
-  interface Window {
-    studiesHost?: StudiesHost;
-  }
-}
-
 describe('the date-range picker and the empty studies view in chromium at phone size, Shanghai time on 15 March 2024', () => {
-  const out = mkdtempSync(join(tmpdir(), 'studies-filters-'));
+  const host = useStudiesHost();
   let server: PlatformServer;
   let browser: Browser;
   let context: BrowserContext;
@@ -28,15 +19,12 @@ describe('the date-range picker and the empty studies view in chromium at phone 
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    server = await startPlatformServer({ app: buildHostPage('studies-host', out) });
-    browser = await launchChromium();
-  }, 240_000);
+    server = host.server;
+    browser = host.browser;
+  });
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await server?.close();
-    rmSync(out, { recursive: true, force: true });
   });
 
   beforeEach(async () => {
@@ -46,9 +34,7 @@ describe('the date-range picker and the empty studies view in chromium at phone 
     await page.clock.setFixedTime('2024-03-15T10:00:00+08:00');
     errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.origin + '/');
-    await page.waitForFunction(() => window.studiesHost !== undefined || (window as { studiesHostError?: string }).studiesHostError !== undefined, undefined, { timeout: 20_000 });
-    expect(await page.evaluate(() => (window as { studiesHostError?: string }).studiesHostError)).toBeUndefined();
+    await openStudiesHost(page, server);
   });
 
   const picker = () => page.locator('ion-modal app-date-range-picker');

@@ -1,25 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { startPlatformServer, type PlatformServer } from '../fixtures/platform-server.mjs';
-import type { StudiesHost } from '../fixtures/studies-host/main';
-import { launchChromium } from './support/chromium';
-import { buildHostPage } from './support/host-pages';
+import type { PlatformServer } from '../fixtures/platform-server.mjs';
+import { openStudiesHost, useStudiesHost } from './support/studies-host';
 
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results', 'studies-modals');
 
-declare global {
-  interface Window {
-    studiesHost?: StudiesHost;
-  }
-}
-
 describe('studies status balloons and the DICOM transfer modal in chromium, against the platform stand-in', () => {
-  const out = mkdtempSync(join(tmpdir(), 'studies-host-'));
+  const host = useStudiesHost();
   let server: PlatformServer;
   let browser: Browser;
   let context: BrowserContext;
@@ -28,16 +19,12 @@ describe('studies status balloons and the DICOM transfer modal in chromium, agai
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    // The host page is served by the stand-in itself, so the endpoint template points at it.
-    server = await startPlatformServer({ app: buildHostPage('studies-host', out) });
-    browser = await launchChromium();
-  }, 240_000);
+    server = host.server;
+    browser = host.browser;
+  });
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await server?.close();
-    rmSync(out, { recursive: true, force: true });
   });
 
   beforeEach(async () => {
@@ -47,9 +34,7 @@ describe('studies status balloons and the DICOM transfer modal in chromium, agai
     page = await context.newPage();
     errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.origin + '/');
-    await page.waitForFunction(() => window.studiesHost !== undefined || (window as { studiesHostError?: string }).studiesHostError !== undefined, undefined, { timeout: 20_000 });
-    expect(await page.evaluate(() => (window as { studiesHostError?: string }).studiesHostError)).toBeUndefined();
+    await openStudiesHost(page, server);
     server.requests.length = 0;
   });
 
