@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SAMPLE_TENANT_ID } from '../fixtures/platform-data.mjs';
 import { go, onPath } from './support/reached';
+import { settledScreenshot } from './support/settled-shot';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
 
 const SHOTS = resolve(__dirname, '../../.test-results/institution-settings');
@@ -22,8 +23,7 @@ describe('institution settings in the built app', () => {
   afterAll(() => road?.close());
 
   const shot = async (page: Page, name: string) => {
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+    await settledScreenshot(page, join(SHOTS, `${name}.png`));
   };
   const requests = (key: string) => road.platform.requests.filter((request) => request.key === key);
   const rowIds = (scope: Locator, selector: string) => scope.locator(selector).evaluateAll((rows) => rows.map((row) => row.id));

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { onPath, reached } from './support/reached';
+import { settledScreenshot } from './support/settled-shot';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
 
 const SHOTS = resolve(__dirname, '../../.test-results/onboarding');
@@ -21,9 +22,7 @@ describe('onboarding in the built app', () => {
   afterAll(() => road?.close());
 
   const shot = async (page: Page, name: string) => {
-    // Let Ionic's page transition and overlay animations settle.
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+    await settledScreenshot(page, join(SHOTS, `${name}.png`));
   };
   const requests = (key: string) => road.platform.requests.filter((request) => request.key === key || request.scripted === key);
 

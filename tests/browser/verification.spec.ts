@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { go, onPath } from './support/reached';
 import { readSecureEntry } from './support/secure-store';
+import { settledScreenshot } from './support/settled-shot';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
 
 const SHOTS = resolve(__dirname, '../../.test-results/verification');
@@ -32,9 +33,7 @@ describe('phone verification in the built app, on a controlled clock', () => {
   afterAll(() => road?.close());
 
   const shot = async (page: Page, name: string) => {
-    // The clock may be paused: Ionic's overlays animate on the page's own animation timeline.
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+    await settledScreenshot(page, join(SHOTS, `${name}.png`));
   };
   const requests = (key: string) => road.platform.requests.filter((request) => request.key === key || request.scripted === key);
   /**

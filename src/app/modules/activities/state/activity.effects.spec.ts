@@ -322,17 +322,22 @@ describe('ActivityEffects with the real store, the platform stand-in and real SQ
 
   it('of two quick renames sends one to the end: one event, one answer, one write', async () => {
     await seed([group(1)]);
+    // The first rename's answer waits until the second rename has been asked for.
+    let releaseFirst: () => void = () => undefined;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
     let first = true;
     server.handle('PATCH', 'changeChatGroupName', async () => {
       if (first) {
         first = false;
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await firstHeld;
       }
       return { body: {} };
     });
     store.dispatch(A.changeActivityName({ ...scope, groupId: gid(1), byRtmId: ME, groupName: 'First' }));
     await vi.waitFor(() => expect(requests('changeChatGroupName')).toHaveLength(1));
     store.dispatch(A.changeActivityName({ ...scope, groupId: gid(1), byRtmId: ME, groupName: 'Second' }));
+    await vi.waitFor(() => expect(requests('changeChatGroupName')).toHaveLength(2));
+    releaseFirst();
     await vi.waitFor(() => expect(count('[Activity] Cache activity list success')).toBe(1));
     expect(events.map((event) => event.properties?.groupName)).toEqual(['Second']);
     expect(count('[Activity] Change Chat Group Name Success')).toBe(1);

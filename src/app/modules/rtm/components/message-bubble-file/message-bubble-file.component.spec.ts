@@ -7,6 +7,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { BUBBLE_GROUP, BUBBLE_SERVER_GROUP, BUBBLE_USER, type BubbleTestBed, createBubbleTestBed } from '../../../../../../tests/fixtures/message-bubble-test-bed';
 import { ADA } from '../../../../../../tests/fixtures/session-test-bed';
+import { settle } from '../../../../../../tests/fixtures/settle';
 import { attachmentCachePath } from '../../../../shared/utilities/user-cache-folder';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
@@ -93,7 +94,7 @@ describe('MessageBubbleFileComponent on the real messaging core', () => {
   it('fetches nothing until a tap; then downloads into the cache and opens it with its media type', async () => {
     t.server.handle('GET', 'downloadAttachment', () => ({ body: { link: `${t.links.url}/blob`, isMalwareInfected: false } }));
     const fixture = bubble(received('MRI report.PDF'));
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(requestsFor('downloadAttachment')).toEqual([]);
     const el = fixture.nativeElement as HTMLElement;
     expect([el.querySelector('#message-file')?.textContent, el.querySelector('.file-ext')?.textContent]).toEqual(['MRI report.PDF', 'PDF']);
