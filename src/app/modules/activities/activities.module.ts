@@ -1,14 +1,21 @@
+import { CommonModule, DatePipe } from '@angular/common';
 import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { EffectsModule } from '@ngrx/effects';
 import { StoreModule } from '@ngrx/store';
 import { TranslateModule } from '@ngx-translate/core';
 
+import { LocalDateTimePipe } from '../../shared/pipes/local-date-time.pipe';
 import { SharedModule } from '../../shared/shared.module';
 import { ActivitiesPageRoutingModule } from './activities-page-routing.module';
 import { ActivityEmptyComponent } from './components/activity-empty/activity-empty.component';
 import { ActivityItemComponent } from './components/activity-item/activity-item.component';
 import { NoPermissionComponent } from './components/no-permission/no-permission.component';
+import { SearchGroupItemComponent } from './components/search-group-item/search-group-item.component';
+import { SearchListComponent } from './components/search-list/search-list.component';
+import { SearchPeopleItemComponent } from './components/search-people-item/search-people-item.component';
+import { SelectedPeopleComponent } from './components/selected-people/selected-people.component';
 import { ActivitiesPage } from './pages/activities/activities.page';
 import { LastMessageDatePipe } from './pipes/last-message-date.pipe';
 import { LastMessagePrefixPipe } from './pipes/last-message-prefix.pipe';
@@ -16,18 +23,43 @@ import { ActivityEffects } from './state/activity.effects';
 import { activityReducer } from './state/activity.reducer';
 import { activityFeatureKey } from './state/activity.state';
 
-const VIEWS = [ActivityEmptyComponent, NoPermissionComponent];
-
+/**
+ * The Activities tab with its rows and empty views, and the people and group search that the New Chat,
+ * share-study and add-member modals host. Several feature modules import it; the store feature and its
+ * effects still exist once.
+ */
 @NgModule({
-  declarations: [ActivitiesPage, ActivityItemComponent, LastMessageDatePipe, LastMessagePrefixPipe, ...VIEWS],
+  declarations: [
+    ActivitiesPage,
+    SearchPeopleItemComponent,
+    SearchGroupItemComponent,
+    SelectedPeopleComponent,
+    SearchListComponent,
+    ActivityEmptyComponent,
+    ActivityItemComponent,
+    LastMessagePrefixPipe,
+    LastMessageDatePipe,
+    NoPermissionComponent,
+  ],
   imports: [
+    CommonModule,
+    FormsModule,
     IonicModule,
-    TranslateModule,
+    ActivitiesPageRoutingModule,
     SharedModule,
+    TranslateModule,
     StoreModule.forFeature(activityFeatureKey, activityReducer),
     EffectsModule.forFeature([ActivityEffects]),
-    ActivitiesPageRoutingModule,
   ],
-  exports: [...VIEWS],
+  exports: [
+    SearchPeopleItemComponent,
+    SearchGroupItemComponent,
+    SelectedPeopleComponent,
+    SearchListComponent,
+    ActivityEmptyComponent,
+    ActivityItemComponent,
+    NoPermissionComponent,
+  ],
+  providers: [DatePipe, LocalDateTimePipe],
 })
 export class ActivitiesPageModule {}
