@@ -28,3 +28,8 @@ export const featureFlags: Datacenter<FeatureFlag> = {
   ca: { ...DEFAULT_FLAGS },
   cutEu: { ...DEFAULT_FLAGS },
 };
+
+/** The switches of a data-centre key; `default` or a key that names no data centre gives none. */
+export function featureFlagsOf(datacenter: string): FeatureFlag | undefined {
+  return Object.hasOwn(featureFlags, datacenter) ? featureFlags[datacenter as keyof typeof featureFlags] : undefined;
+}

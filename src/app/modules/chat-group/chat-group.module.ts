@@ -1,11 +1,17 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
 
+import { SharedModule } from '../../shared/shared.module';
+import { ChatMemberItemComponent } from './components/chat-member-item/chat-member-item.component';
+import { ChatMemberListComponent } from './components/chat-member-list/chat-member-list.component';
+import { ChatSettingModalComponent } from './components/chat-setting-modal/chat-setting-modal.component';
 import { ChatGroupPage } from './pages/chat-group/chat-group.page';
+import { MemberInfoPipe } from './pipes/member-info.pipe';
 
 @NgModule({
-  declarations: [ChatGroupPage],
-  imports: [IonicModule, RouterModule.forChild([{ path: '', component: ChatGroupPage }])],
+  declarations: [ChatGroupPage, ChatSettingModalComponent, ChatMemberListComponent, ChatMemberItemComponent, MemberInfoPipe],
+  imports: [IonicModule, TranslateModule, SharedModule, RouterModule.forChild([{ path: '', component: ChatGroupPage }])],
 })
 export class ChatGroupPageModule {}

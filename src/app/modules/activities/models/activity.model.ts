@@ -13,6 +13,8 @@ export interface Participant {
   institutionCountry?: string;
   institutionCity?: string;
   institutionState?: string;
+  /** True when the member's institution is the platform's default one; the local table does not keep it. */
+  isDefaultInstitutionAffiliation?: boolean;
   tenantId?: number;
   avatar?: string;
   /** The member's id at the communication service. */
