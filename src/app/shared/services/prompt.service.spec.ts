@@ -1,81 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertButton, AlertController, AlertOptions, LoadingController, LoadingOptions, ToastController, ToastOptions } from '@ionic/angular';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
+import { FakeController, type FakeOverlay } from '../../../../tests/fixtures/fake-overlays';
 import { LOADING_CSS_CLASS, PromptService } from './prompt.service';
 import { TranslateMessageService } from './translate-message.service';
-
-// Ionic overlays do not render in jsdom: these stand-ins keep the options and let a test play the
-// user's part, with the control kit's own rules (a handler returning false keeps the dialog open;
-// the cancel role and the backdrop dismiss without the handler's answer).
-
-class FakeOverlay {
-  presented = false;
-  dismissed = false;
-  removed = false;
-  dismissData: unknown;
-  dismissRole: string | undefined;
-  private done!: (result: { data?: unknown; role?: string }) => void;
-  private readonly didDismiss = new Promise<{ data?: unknown; role?: string }>((resolve) => (this.done = resolve));
-
-  constructor(readonly options: AlertOptions & ToastOptions & LoadingOptions) {}
-
-  async present(): Promise<void> {
-    this.presented = true;
-  }
-
-  async dismiss(data?: unknown, role?: string): Promise<boolean> {
-    if (this.dismissed) return false;
-    this.dismissed = true;
-    this.dismissData = data;
-    this.dismissRole = role;
-    this.done({ data, role });
-    return true;
-  }
-
-  remove(): void {
-    this.removed = true;
-  }
-
-  onDidDismiss(): Promise<{ data?: unknown; role?: string }> {
-    return this.didDismiss;
-  }
-
-  get buttons(): AlertButton[] {
-    return (this.options.buttons ?? []) as AlertButton[];
-  }
-
-  /** A tap on the button with this id, as the alert handles it. */
-  async tap(id: string, typed?: string): Promise<void> {
-    const button = this.buttons.find((b) => b.id === id);
-    if (!button) throw new Error(`no button ${id}`);
-    const values = this.options.inputs?.length ? { input: typed ?? String(this.options.inputs[0].value ?? '') } : undefined;
-    if (button.role === 'cancel') {
-      await this.dismiss({ values }, 'cancel');
-      return;
-    }
-    const answer = await button.handler?.(values);
-    if (answer === false) return;
-    await this.dismiss({ values, ...(typeof answer === 'object' ? answer : {}) }, button.role);
-  }
-}
-
-class FakeController {
-  readonly created: FakeOverlay[] = [];
-  /** When set, `create` waits for it (an overlay still being made). */
-  gate?: Promise<void>;
-
-  async create(options: AlertOptions & ToastOptions & LoadingOptions): Promise<FakeOverlay> {
-    if (this.gate) await this.gate;
-    const overlay = new FakeOverlay(options);
-    this.created.push(overlay);
-    return overlay;
-  }
-
-  get last(): FakeOverlay {
-    return this.created[this.created.length - 1];
-  }
-}
 
 const TEXTS: Record<string, string> = {
   'button.ok': 'OK',

@@ -23,6 +23,11 @@ export const MAX_REPORT_REASON_LENGTH = 100;
 
 const TAG = 'ChatSettingModal';
 
+/** The store's selection stands for a group only when it carries the server's id. */
+function isListedGroup(activity: Partial<Activity> | undefined): activity is Activity {
+  return !!activity?.id;
+}
+
 /**
  * Chat Information of the open chat group: name, mute, pin, members and the group operations.
  * Everything comes from the store and every change goes back to it as an action.
@@ -64,7 +69,7 @@ export class ChatSettingModalComponent implements OnInit, OnDestroy {
       .select(selectSelectedActivity)
       .pipe(takeUntil(this.stop$))
       .subscribe((activity) => {
-        if (!activity?.id) {
+        if (!isListedGroup(activity)) {
           void this.closeModal();
           return;
         }
