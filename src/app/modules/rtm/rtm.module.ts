@@ -6,6 +6,8 @@ import { StoreModule } from '@ngrx/store';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { SharedModule } from '../../shared/shared.module';
+import { CallBannerComponent } from './components/call-banner/call-banner.component';
+import { CallTimerComponent } from './components/call-timer/call-timer.component';
 import { MessageBubbleFileComponent } from './components/message-bubble-file/message-bubble-file.component';
 import { MessageBubbleImageComponent } from './components/message-bubble-image/message-bubble-image.component';
 import { MessageBubbleVideoComponent } from './components/message-bubble-video/message-bubble-video.component';
@@ -14,6 +16,7 @@ import { MessageBubbleComponent } from './components/message-bubble/message-bubb
 import { MessageBubbleStudyComponent } from './components/message-bubble-study/message-bubble-study.component';
 import { MessageBubbleTemplateComponent } from './components/message-bubble-template/message-bubble-template.component';
 import { MessageBubbleTextComponent } from './components/message-bubble-text/message-bubble-text.component';
+import { MessageContentComponent } from './components/message-content/message-content.component';
 import { MessageItemComponent } from './components/message-item/message-item.component';
 import { MessageHintComponent } from './components/message-hint/message-hint.component';
 import { ImageSizeCssPipe } from './pipes/image-size-css.pipe';
@@ -25,7 +28,14 @@ import { StateTipPipe } from './pipes/state-tip.pipe';
 import { RtmEffects } from './store/rtm.effects';
 import { rtmFeature } from './store/rtm.reducer';
 
-/** Messaging: the message views and the central store's `rtm` slice with its effects. No routes of its own. */
+/**
+ * Messaging: the message views and the central store's `rtm` slice with its effects. No routes of
+ * its own. The root module imports it, so the slice and its effects exist from start-up; the chat
+ * room's module imports it again for the list and the call banner, which keeps the slice's state
+ * and runs each effect once (the effects of one class run in a single instance). The voice player
+ * is the app's one instance (provided in root): providing it here would give the chat room's
+ * module a second player, and two voice messages could play at once.
+ */
 @NgModule({
   declarations: [
     MessageBubbleVoiceComponent,
@@ -38,6 +48,9 @@ import { rtmFeature } from './store/rtm.reducer';
     MessageHintComponent,
     MessageBubbleComponent,
     MessageItemComponent,
+    MessageContentComponent,
+    CallTimerComponent,
+    CallBannerComponent,
     MyMessagePipe,
     StateActionsPipe,
     StateTipPipe,
@@ -48,5 +61,6 @@ import { rtmFeature } from './store/rtm.reducer';
   imports: [CommonModule, IonicModule, TranslateModule, SharedModule, StoreModule.forFeature(rtmFeature), EffectsModule.forFeature([RtmEffects])],
   // The text bubble reads a message's text through the same transform its template shows.
   providers: [ParseTextContentPipe],
+  exports: [MessageContentComponent, CallBannerComponent],
 })
 export class RtmModule {}

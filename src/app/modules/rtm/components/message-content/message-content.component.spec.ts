@@ -1,0 +1,261 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
+import { CommunicationProvider, MessageStatus, MessageType } from '@halvix/communication-rtm';
+import { ActionsSubject, type Action, type Store } from '@ngrx/store';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { BUBBLE_GROUP, BUBBLE_USER, type BubbleTestBed, createBubbleTestBed } from '../../../../../../tests/fixtures/message-bubble-test-bed';
+import { sampleStudy } from '../../../../../../tests/fixtures/study-records';
+import { KEYBOARD } from '../../../../shared/plugins/keyboard';
+import { PromptService } from '../../../../shared/services/prompt.service';
+import { SenderActionService } from '../../../../shared/services/sender-action.service';
+import { ActivityActions } from '../../../activities/state/activity.actions';
+import { OpenChatGroupService } from '../../../chat-group/services/open-chat-group.service';
+import type { ClientChatMessage } from '../../models/chat-message.model';
+import { RtmApiService } from '../../services/rtm-api.service';
+import { RtmActions, RtmActionTypes } from '../../store/rtm.actions';
+import { selectCurrentGroupMessagesFromHistory, selectSelectedSharedStudy } from '../../store/rtm.selectors';
+import { MessageContentComponent } from './message-content.component';
+
+const ME = BUBBLE_USER;
+const ANN = '8:acs:ann';
+const G = BUBBLE_GROUP;
+const OTHER = '19:other@thread.v2';
+const MINUTE = 60_000;
+/** Within the history window the server answers. */
+const T0 = Date.now() - 24 * 60 * MINUTE;
+
+const text = (id: string, at: number, over: Partial<ClientChatMessage> = {}): ClientChatMessage => ({
+  cloudMessageId: id,
+  status: MessageStatus.sent,
+  communicationProvider: CommunicationProvider.acs,
+  messageType: MessageType.txt,
+  content: JSON.stringify({ fileType: 5, value: `message ${id}` }),
+  from: ANN,
+  chatGroupId: G,
+  createdOn: new Date(T0 + at * MINUTE),
+  ...over,
+});
+
+const studyMessage = (id: string, content: string): ClientChatMessage => text(id, 30, { messageType: MessageType.study, content });
+
+describe('MessageContentComponent on the real messaging core', () => {
+  let t: BubbleTestBed;
+  let store: Store;
+  let actions: Action[];
+  let toasts: string[];
+  let keyboardShown: (() => void) | undefined;
+  let fixture: ComponentFixture<MessageContentComponent>;
+  /** Calls of the kit's scroll area and loading control (jsdom has no upgraded kit elements). */
+  let jumps: number;
+  let completes: number;
+  /** The scroller's geometry as the list reads it: 2,000 px of rows in an 800 px window. */
+  let area: { scrollHeight: number; scrollTop: number; clientHeight: number; style: Record<string, string>; addEventListener: () => void; removeEventListener: () => void };
+
+  beforeEach(async () => {
+    keyboardShown = undefined;
+    t = await createBubbleTestBed(undefined, [
+      { provide: KEYBOARD, useValue: { hide: async () => undefined, addListener: async (_event: string, listener: () => void) => ((keyboardShown = listener), { remove: async () => undefined }) } },
+    ]);
+    store = t.store;
+    actions = [];
+    TestBed.inject(ActionsSubject).subscribe((action) => actions.push(action));
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', { studies: { studyNotExists: "Study doesn't exist." } });
+    await firstValueFrom(translate.use('en'));
+    toasts = [];
+    vi.spyOn(TestBed.inject(PromptService), 'displayToastMessage').mockImplementation(async (prompt) => void toasts.push(prompt.message));
+  });
+
+  afterEach(async () => {
+    fixture?.destroy();
+    await t.close();
+  });
+
+  /** Shows the list; its kit elements count what they are asked to do (jsdom lays nothing out). */
+  function mount(): MessageContentComponent {
+    jumps = 0;
+    completes = 0;
+    area = { scrollHeight: 2000, scrollTop: 1200, clientHeight: 800, style: {}, addEventListener: () => undefined, removeEventListener: () => undefined };
+    fixture = TestBed.createComponent(MessageContentComponent);
+    const element = fixture.nativeElement as HTMLElement;
+    const put = (selector: string, method: string, value: () => unknown) => Object.defineProperty(element.querySelector(selector), method, { configurable: true, value });
+    put('ion-content', 'scrollToBottom', async () => void (jumps += 1));
+    put('ion-content', 'getScrollElement', async () => area);
+    put('ion-infinite-scroll', 'complete', async () => void (completes += 1));
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  const shown = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('.message-column > app-message-item')] as HTMLElement[];
+  const shownTexts = () => shown().map((row) => row.querySelector('.text')?.textContent ?? row.tagName);
+  const ofType = (type: string) => actions.filter((action) => action.type === type);
+  const listed = async (group = G) => firstValueFrom(store.select(selectCurrentGroupMessagesFromHistory(group)));
+  const seed = (messages: ClientChatMessage[], group = G) => store.dispatch(RtmActions.unshiftLocalMessages({ chatGroupId: group, messages }));
+  /** A turn of the event loop, for the deferred jump. */
+  const nextTurn = () => new Promise((resolve) => setTimeout(resolve));
+
+  it('asks for a group never loaded, shows nothing until the store holds its list, then the history oldest first and jumps to it', async () => {
+    t.chat.seed(G, [
+      { id: 's1', type: 'text', sequenceId: '1', createdOn: new Date(T0), sender: 'ann', message: JSON.stringify({ fileType: 5, value: 'first' }) },
+      { id: 's2', type: 'text', sequenceId: '2', createdOn: new Date(T0 + MINUTE), sender: 'ann', message: JSON.stringify({ fileType: 5, value: 'second' }) },
+    ]);
+    mount();
+    expect(ofType(RtmActionTypes.LOAD_MESSAGES)).toEqual([expect.objectContaining({ chatGroupId: G, option: { count: 20 } })]);
+    expect(shown()).toHaveLength(0);
+    await vi.waitFor(() => expect(shownTexts()).toEqual(['first', 'second']));
+    await nextTurn();
+    expect(jumps).toBe(1);
+  });
+
+  it('a group whose list is empty: no request, no rows, no failure', async () => {
+    store.dispatch(RtmActions.removeLocalMessageByGroupId({ chatGroupId: G }));
+    mount();
+    await nextTurn();
+    expect(ofType(RtmActionTypes.LOAD_MESSAGES)).toEqual([]);
+    expect(shown()).toHaveLength(0);
+  });
+
+  it('keeps each row across merges and the sending to sent change, and shows a repeated key once', async () => {
+    const own = text('local-1', 10, { clientMessageId: 'local-1', from: ME, status: MessageStatus.sending });
+    seed([text('a', 1), own]);
+    mount();
+    const before = shown();
+    seed([text('older', 0)]);
+    store.dispatch(RtmActions.doUpdateLocalMessage({ chatGroupId: G, message: { ...own, cloudMessageId: 'server-9', status: MessageStatus.sent } }));
+    await vi.waitFor(() => expect(shown()).toHaveLength(3));
+    expect(shown().slice(1)).toEqual(before);
+    // Two entries of one cloud id (a merge of two stores' copies): one row.
+    store.dispatch(RtmActions.doUpdateLocalMessage({ chatGroupId: G, message: text('b', 20) }));
+    const twice = [...((await listed()) ?? []), { ...text('b', 20), content: JSON.stringify({ fileType: 5, value: 'copy of b' }) }];
+    store.dispatch(RtmActions.removeLocalMessageByGroupId({ chatGroupId: G }));
+    seed(twice);
+    await vi.waitFor(() => expect(shownTexts()).toEqual(['message older', 'message a', 'message local-1', 'message b']));
+  });
+
+  it('jumps for the own new message once, not again at its send, and for others only near the end', async () => {
+    seed([text('a', 1)]);
+    mount();
+    await nextTurn();
+    expect(jumps).toBe(1);
+    const own = text('local-2', 5, { clientMessageId: 'local-2', from: ME, status: MessageStatus.sending });
+    store.dispatch(RtmActions.doUpdateLocalMessage({ chatGroupId: G, message: own }));
+    await nextTurn();
+    expect(jumps).toBe(2);
+    store.dispatch(RtmActions.doUpdateLocalMessage({ chatGroupId: G, message: { ...own, cloudMessageId: 'server-2', status: MessageStatus.sent } }));
+    await nextTurn();
+    expect(jumps).toBe(2);
+    expect(area.style['overflowAnchor']).toBe('none');
+    // Another member's message: the view follows while the reader is within half a screen of the end.
+    area.scrollTop = 2000 - 800 - 399;
+    store.dispatch(RtmActions.doUpdateLocalMessage({ chatGroupId: G, message: text('b', 6) }));
+    await nextTurn();
+    expect(jumps).toBe(3);
+    area.scrollTop = 2000 - 800 - 400;
+    store.dispatch(RtmActions.doUpdateLocalMessage({ chatGroupId: G, message: text('c', 7) }));
+    await nextTurn();
+    expect(jumps).toBe(3);
+  });
+
+  it('scrolls to the end at once on the composer\'s "text" notice and when the keyboard has shown', async () => {
+    vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => name === 'Keyboard');
+    seed([text('a', 1)]);
+    mount();
+    await vi.waitFor(() => expect(keyboardShown).toBeDefined());
+    const at = jumps;
+    TestBed.inject(SenderActionService).notify('text');
+    expect(jumps).toBe(at + 1);
+    keyboardShown!();
+    expect(jumps).toBe(at + 2);
+  });
+
+  it('pages at the top: the history again without bounds, and both emissions of the page before the oldest row', async () => {
+    seed(Array.from({ length: 20 }, (_, i) => text(`m${i + 10}`, i + 10)));
+    // The older page the Messages table holds.
+    await firstValueFrom(t.local.storage.batchInsert('Messages', [5, 6].map((i) => t.rtm.mapMessageToEntity(text(`m${i}`, i), G, false))));
+    const fetch = vi.spyOn(t.rtm, 'fetchMessages');
+    const list = mount();
+    actions.length = 0;
+    list.loadMoreData();
+    expect(ofType(RtmActionTypes.LOAD_MESSAGES)).toEqual([expect.objectContaining({ chatGroupId: G, option: { count: 20 } })]);
+    expect(fetch).toHaveBeenCalledWith(G, { count: 20, messageId: 'm10', messageTime: new Date(T0 + 10 * MINUTE) });
+    await vi.waitFor(() => expect(shownTexts().slice(0, 3)).toEqual(['message m5', 'message m6', 'message m10']));
+    expect(ofType(RtmActionTypes.APPEND_LOCAL_MESSAGES).filter((action) => (action as unknown as { messages: unknown[] }).messages.length > 0)).toHaveLength(1);
+    // Local page, then the server's (empty here), then the end: each ends the spinner's request.
+    await vi.waitFor(() => expect(completes).toBeGreaterThanOrEqual(3));
+  });
+
+  it('a failed page fetch ends the request and changes nothing', async () => {
+    seed([text('a', 1)]);
+    TestBed.inject(RtmApiService).client = undefined;
+    const list = mount();
+    const rowsBefore = shown();
+    const done = completes;
+    list.loadMoreData();
+    await vi.waitFor(() => expect(completes).toBeGreaterThan(done));
+    expect(shown()).toEqual(rowsBefore);
+  });
+
+  it('posts the share handed over at opening: one study message per study, in order, share id 0, once', async () => {
+    const studies = [sampleStudy({ uniqueStudyId: 1, tenantId: 4101 }), sampleStudy({ uniqueStudyId: 2, tenantId: 4102 })];
+    const opener = TestBed.inject(OpenChatGroupService);
+    opener.followUpActionDetail = { type: 'shareStudy', data: { studies, expireDateType: 1, expireDateValue: 3 } };
+    seed([text('a', 1)]);
+    mount();
+    const posted = ofType(RtmActionTypes.UPDATE_LOCAL_MESSAGE) as unknown as { chatGroupId: string; isUnread: boolean; message: ClientChatMessage }[];
+    expect(posted.map(({ message, isUnread }) => [message.messageType, message.status, message.content, message.uploadAttachmentDetail, isUnread])).toEqual(
+      studies.map((study) => [
+        'study',
+        'sending',
+        `{"fileType":4,"studyTenantId":${study.tenantId},"shareId":0,"tenantId":4101,"userId":"ada.rivers@clinic.example.org"}`,
+        { study, expireDateType: 1, expireDateValue: 3 },
+        false,
+      ]),
+    );
+    expect(opener.followUpActionDetail).toEqual({ type: 'none' });
+    await vi.waitFor(async () => expect(((await listed()) ?? []).slice(-2).map((m) => m.messageType)).toEqual(['study', 'study']));
+    expect(ofType(RtmActionTypes.UPDATE_LOCAL_MESSAGE)).toHaveLength(2);
+  });
+
+  it('leaves the share pending when no local message can be made (no chat client), and keeps showing the list', async () => {
+    TestBed.inject(RtmApiService).client = undefined;
+    const opener = TestBed.inject(OpenChatGroupService);
+    opener.followUpActionDetail = { type: 'shareStudy', data: { studies: [sampleStudy({ uniqueStudyId: 1 })], expireDateType: 0, expireDateValue: 7 } };
+    seed([text('a', 1)]);
+    mount();
+    expect(ofType(RtmActionTypes.UPDATE_LOCAL_MESSAGE)).toEqual([]);
+    expect(opener.followUpActionDetail.type).toBe('shareStudy');
+    seed([text('b', 2)]);
+    await vi.waitFor(() => expect(shown()).toHaveLength(2));
+  });
+
+  it('checks a deep-linked share against the loaded study messages: a match is left to its bubble, none gives one toast and clears it', async () => {
+    seed([studyMessage('st1', '{"fileType":4,"studyTenantId":4101,"shareId":501}'), studyMessage('st2', 'not json'), text('a', 40)]);
+    store.dispatch(RtmActions.openSharedStudy({ shareId: 501 }));
+    mount();
+    expect(toasts).toEqual([]);
+    store.dispatch(RtmActions.openSharedStudy({ shareId: 777 }));
+    expect(toasts).toEqual(["Study doesn't exist."]);
+    expect(await firstValueFrom(store.select(selectSelectedSharedStudy))).toBeUndefined();
+    seed([text('b', 41)]);
+    expect(toasts).toHaveLength(1);
+  });
+
+  it('on a switch of group shows no row of the previous group, asks for the new one, and checks a share only once it delivers', async () => {
+    seed([text('a', 1)]);
+    store.dispatch(ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 4101, platformUserId: 'ada.rivers@clinic.example.org', activities: [{ id: 31, groupId: G }, { id: 32, groupId: OTHER }] }));
+    store.dispatch(ActivityActions.selectActivityByChatGroupId({ chatGroupId: G }));
+    mount();
+    expect(shown()).toHaveLength(1);
+    actions.length = 0;
+    store.dispatch(ActivityActions.selectActivityByChatGroupId({ chatGroupId: OTHER }));
+    store.dispatch(RtmActions.openSharedStudy({ shareId: 901 }));
+    expect(shown()).toHaveLength(0);
+    expect(ofType(RtmActionTypes.LOAD_MESSAGES)).toEqual([expect.objectContaining({ chatGroupId: OTHER })]);
+    expect(toasts).toEqual([]);
+    seed([text('x', 3, { chatGroupId: OTHER })], OTHER);
+    expect(shownTexts()).toEqual(['message x']);
+    expect(toasts).toEqual(["Study doesn't exist."]);
+  });
+});

@@ -1,0 +1,357 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { type FetchOption, MessageType } from '@halvix/communication-rtm';
+import { Store } from '@ngrx/store';
+import { EMPTY, Subject, map, skip, switchMap, takeUntil } from 'rxjs';
+
+import { KeyboardService } from '../../../../shared/services/keyboard.service';
+import { PromptService } from '../../../../shared/services/prompt.service';
+import { SenderActionService } from '../../../../shared/services/sender-action.service';
+import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
+import { UserService } from '../../../../shared/services/user.service';
+import { PAGE_SIZE } from '../../../../shared/utilities/constant';
+import { log } from '../../../../shared/utilities/log';
+import type { Activity } from '../../../activities/models/activity.model';
+import { selectSelectedActivity } from '../../../activities/state/activity.selectors';
+import { NO_FOLLOW_UP, OpenChatGroupService } from '../../../chat-group/services/open-chat-group.service';
+import type { Study } from '../../../studies/models/study.model';
+import type { ClientChatMessage } from '../../models/chat-message.model';
+import { buildLocalStudyContent } from '../../models/message-content.builders';
+import { RtmService } from '../../services/rtm.service';
+import { RtmActions } from '../../store/rtm.actions';
+import { selectCurrentGroupMessagesFromHistory, selectSelectedSharedStudy } from '../../store/rtm.selectors';
+import { holdsSharedStudy, isSameMessage, messageKey, uniqueRows } from './message-rows';
+
+const TAG = 'MessageContentComponent';
+const NOT_FOUND_KEY = 'studies.studyNotExists';
+/** Frames during which older rows put in at the top keep the view on the row that was first. */
+const ANCHOR_FRAMES = 6;
+
+/** The kit's scroll area, as far as the list drives it (absent methods: the element is not upgraded). */
+interface ScrollArea extends HTMLElement {
+  getScrollElement?(): Promise<HTMLElement>;
+  scrollToBottom?(duration?: number): Promise<void>;
+}
+
+/** The kit's top loading control. */
+interface LoadingControl extends HTMLElement {
+  complete?(): Promise<void>;
+}
+
+/** Where the reader was when a list arrived: distance from the end and the visible height. */
+interface ReaderPosition {
+  fromBottom: number;
+  visible: number;
+}
+
+/** The row that was first before older rows were put in above it, and where it stood. */
+interface Anchor {
+  element: HTMLElement;
+  top: number;
+}
+
+/**
+ * The scrolling body of the chat room: one row per message of the selected group, oldest at the
+ * top. It asks for a history never loaded and for older pages at the top, keeps the newest
+ * message in view, posts the share handed over at opening, and checks a deep-linked shared
+ * study against the loaded messages. Rows keep their identity across every change of the list,
+ * so a bubble's upload, download or player never dies with a merge.
+ */
+@Component({
+  selector: 'app-message-content',
+  templateUrl: './message-content.component.html',
+  styleUrls: ['./message-content.component.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  standalone: false,
+})
+export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy {
+  private readonly store = inject(Store);
+  private readonly rtm = inject(RtmService);
+  private readonly user = inject(UserService);
+  private readonly openChatGroup = inject(OpenChatGroupService);
+  private readonly senderAction = inject(SenderActionService);
+  private readonly keyboard = inject(KeyboardService);
+  private readonly prompts = inject(PromptService);
+  private readonly texts = inject(TranslateMessageService);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly zone = inject(NgZone);
+
+  @ViewChild('area', { read: ElementRef, static: true }) private areaRef!: ElementRef<ScrollArea>;
+  @ViewChild('loading', { read: ElementRef, static: true }) private loadingRef!: ElementRef<LoadingControl>;
+  @ViewChild('column', { static: true }) private columnRef!: ElementRef<HTMLElement>;
+
+  /** The selected group record as last published. */
+  selectedActivity: Partial<Activity> = {};
+  /** The group's list exactly as the store last delivered it, oldest first. */
+  currentMessages: ClientChatMessage[] = [];
+  /** What is shown: the current messages, one per key. */
+  rows: ClientChatMessage[] = [];
+
+  private readonly destroy$ = new Subject<void>();
+  private destroyed = false;
+  private scrollElement: HTMLElement | undefined;
+  private shownGroupId: string | undefined;
+  private shownKeys = new Set<string>();
+  /** Markers of this list instance. */
+  private scrolledOnce = false;
+  private rememberedMessage: ClientChatMessage | undefined;
+  /** Deliveries since the shown group last changed; the share follow-up runs at the first. */
+  private groupDeliveries = 0;
+  private selectedShareId: number | undefined;
+  private anchor: Anchor | undefined;
+
+  constructor() {
+    // Cached now, so the toast reads the text and not its key.
+    this.texts.getString(NOT_FOUND_KEY);
+  }
+
+  ngOnInit(): void {
+    this.senderAction.notification$.pipe(takeUntil(this.destroy$)).subscribe((action) => {
+      if (action === 'text') this.scrollToEndNow();
+    });
+  }
+
+  ngAfterViewInit(): void {
+    const area = this.areaRef.nativeElement;
+    if (typeof area.getScrollElement === 'function') {
+      void area.getScrollElement().then((element) => {
+        this.scrollElement = element;
+        // Inserted rows keep the view through the list's own anchor, on every engine alike.
+        element.style.overflowAnchor = 'none';
+        const release = () => (this.anchor = undefined);
+        this.zone.runOutsideAngular(() => {
+          element.addEventListener('wheel', release, { passive: true });
+          element.addEventListener('touchmove', release, { passive: true });
+        });
+      });
+    }
+    this.keyboard.shown$.pipe(takeUntil(this.destroy$)).subscribe(() => this.scrollToEndNow());
+
+    const shared$ = this.store.select(selectSelectedSharedStudy);
+    shared$.pipe(takeUntil(this.destroy$)).subscribe((shareId) => (this.selectedShareId = shareId));
+    // Changes only: the value held when the list starts is checked at its first delivery.
+    shared$.pipe(skip(1), takeUntil(this.destroy$)).subscribe((shareId) => {
+      if (this.shownGroupId !== undefined && this.groupDeliveries > 0) this.checkMessageExists(shareId);
+    });
+
+    this.store
+      .select(selectSelectedActivity)
+      .pipe(
+        switchMap((activity) => {
+          this.selectedActivity = activity ?? {};
+          const groupId = activity?.groupId || undefined;
+          if (groupId !== this.shownGroupId) this.showGroup(groupId);
+          if (!groupId) return EMPTY;
+          return this.store.select(selectCurrentGroupMessagesFromHistory(groupId)).pipe(map((list) => ({ groupId, list })));
+        }),
+        takeUntil(this.destroy$),
+      )
+      .subscribe(({ groupId, list }) => {
+        if (list === undefined) {
+          this.store.dispatch(RtmActions.loadMessages({ chatGroupId: groupId, option: { count: PAGE_SIZE } }));
+          return;
+        }
+        this.deliver(groupId, list);
+      });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.anchor = undefined;
+    this.destroy$.next();
+    this.destroy$.complete();
+  }
+
+  /** Row key: the message's identity. */
+  trackByMessageId(_index: number, message: ClientChatMessage): string {
+    return messageKey(message);
+  }
+
+  /** The top loading control fired: the history again from the server, and the page before the oldest row. */
+  loadMoreData(): void {
+    const groupId = this.shownGroupId;
+    if (!groupId) {
+      this.completeLoading();
+      return;
+    }
+    const oldest = this.currentMessages[0];
+    const option: FetchOption = oldest ? { count: PAGE_SIZE, messageId: oldest.cloudMessageId, messageTime: oldest.createdOn } : { count: PAGE_SIZE };
+    this.store.dispatch(RtmActions.loadMessages({ chatGroupId: groupId, option: { count: PAGE_SIZE } }));
+    this.rtm
+      .fetchMessages(groupId, option)
+      .pipe(takeUntil(this.destroy$))
+      .subscribe({
+        next: (messages) => {
+          if (messages.length > 0) this.store.dispatch(RtmActions.appendLocalMessages({ chatGroupId: groupId, messages }));
+          this.completeLoading();
+        },
+        error: (error: unknown) => {
+          log(TAG, `fetching older messages failed: ${error instanceof Error ? error.name : 'unknown'}`);
+          this.completeLoading();
+        },
+        complete: () => this.completeLoading(),
+      });
+  }
+
+  /**
+   * Keeps the newest message in view after a delivery: the first time always; the user's own new
+   * message once; another member's only while the reader was within half a screen of the end.
+   */
+  tryScrollMessagesToEnd(position: ReaderPosition | undefined = this.readerPosition()): void {
+    const last = this.currentMessages[this.currentMessages.length - 1];
+    if (!this.scrolledOnce) {
+      this.scrolledOnce = true;
+      this.rememberedMessage = last;
+      this.jumpToBottom();
+      return;
+    }
+    if (!last) return;
+    if (last.from !== undefined && last.from === this.user.communicationUser?.rtmId) {
+      if (this.rememberedMessage && isSameMessage(this.rememberedMessage, last)) return;
+      this.rememberedMessage = last;
+      this.jumpToBottom();
+      return;
+    }
+    if (!position || position.fromBottom < position.visible / 2) this.jumpToBottom();
+  }
+
+  /** One local study message per study, in order; nothing is posted when one cannot be made. */
+  sendShareStudyLocalMessage(studies: readonly Study[], expireDurationType: number, expireDurationValue: number, groupId: string): void {
+    const user = this.user.communicationUser;
+    if (!user?.rtmId) throw new Error('no signed-in chat user');
+    const messages = studies.map(
+      (study): ClientChatMessage => ({
+        ...this.rtm.generateNewLocalMessageHelper(user.rtmId!, groupId, buildLocalStudyContent(study, user), MessageType.study),
+        uploadAttachmentDetail: { study, expireDateType: expireDurationType, expireDateValue: expireDurationValue },
+      }),
+    );
+    for (const message of messages) this.store.dispatch(RtmActions.updateLocalMessage({ chatGroupId: groupId, message, isUnread: false }));
+  }
+
+  /** A share selected from outside that no loaded study message names: say so once and clear it. */
+  checkMessageExists(selectedShareId: number | undefined): void {
+    if (selectedShareId === undefined || selectedShareId === null) return;
+    if (holdsSharedStudy(this.currentMessages, selectedShareId)) return;
+    void this.prompts.displayToastMessage({ message: this.texts.getString(NOT_FOUND_KEY), type: 'error' });
+    this.store.dispatch(RtmActions.openSharedStudy({}));
+  }
+
+  hideKeyboard(): void {
+    if (this.keyboard.isAvailable) void this.keyboard.hide();
+  }
+
+  /** A new group on screen: nothing of the previous one stays, not even for a moment. */
+  private showGroup(groupId: string | undefined): void {
+    this.shownGroupId = groupId;
+    this.currentMessages = [];
+    this.rows = [];
+    this.shownKeys = new Set();
+    this.groupDeliveries = 0;
+    this.anchor = undefined;
+    this.cdr.detectChanges();
+  }
+
+  private deliver(groupId: string, list: ClientChatMessage[]): void {
+    const position = this.readerPosition();
+    const { rows, keys, dropped } = uniqueRows(list);
+    if (dropped > 0) log(TAG, `${dropped} repeated message key(s) in ${groupId} not shown twice`);
+    const anchor = this.anchorFor(rows, keys);
+    this.currentMessages = list;
+    this.rows = rows;
+    this.shownKeys = keys;
+    this.groupDeliveries += 1;
+    this.checkMessageExists(this.selectedShareId);
+    this.completeLoading();
+    this.cdr.detectChanges();
+    if (anchor) this.holdAnchor(anchor);
+    this.tryScrollMessagesToEnd(position);
+    // Last: its new messages come back as deliveries of their own.
+    if (this.groupDeliveries === 1) this.runShareFollowUp(groupId);
+  }
+
+  private runShareFollowUp(groupId: string): void {
+    const detail = this.openChatGroup.followUpActionDetail;
+    if (detail.type !== 'shareStudy') return;
+    try {
+      this.sendShareStudyLocalMessage(detail.data.studies, detail.data.expireDateType, detail.data.expireDateValue, groupId);
+    } catch (error) {
+      // Left pending, so that opening the chat again posts the share.
+      log(TAG, `the share follow-up failed: ${error instanceof Error ? error.name : 'unknown'}`);
+      return;
+    }
+    this.openChatGroup.followUpActionDetail = { ...NO_FOLLOW_UP };
+  }
+
+  /** When rows go in above the first shown row: that row and where it stands now, before the render. */
+  private anchorFor(rows: readonly ClientChatMessage[], keys: ReadonlySet<string>): Anchor | undefined {
+    const first = this.rows[0];
+    if (!first || !rows[0] || !this.scrollElement) return undefined;
+    const firstKey = messageKey(first);
+    if (messageKey(rows[0]) === firstKey || !keys.has(firstKey)) return undefined;
+    const element = this.columnRef.nativeElement.firstElementChild;
+    if (!(element instanceof HTMLElement)) return undefined;
+    return { element, top: element.getBoundingClientRect().top };
+  }
+
+  /**
+   * Puts the anchor row back where it stood, now and for a few frames: the new rows' own parts
+   * and the loading control's end can still move the view after the render.
+   */
+  private holdAnchor(anchor: Anchor): void {
+    this.anchor = anchor;
+    const restore = () => {
+      const element = this.scrollElement;
+      if (!element || this.anchor !== anchor || !anchor.element.isConnected) return false;
+      const shift = anchor.element.getBoundingClientRect().top - anchor.top;
+      if (Math.abs(shift) >= 0.5) element.scrollTop += shift;
+      return true;
+    };
+    restore();
+    this.zone.runOutsideAngular(() => {
+      let frames = ANCHOR_FRAMES;
+      const step = () => {
+        if (this.destroyed || !restore() || --frames <= 0) {
+          if (this.anchor === anchor) this.anchor = undefined;
+          return;
+        }
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+  }
+
+  private readerPosition(): ReaderPosition | undefined {
+    const element = this.scrollElement;
+    if (!element) return undefined;
+    return { fromBottom: element.scrollHeight - element.scrollTop - element.clientHeight, visible: element.clientHeight };
+  }
+
+  /** To the end without animation, on the next turn, once the rows are laid out. */
+  private jumpToBottom(): void {
+    this.zone.runOutsideAngular(() =>
+      setTimeout(() => {
+        if (!this.destroyed) this.scrollToEndNow();
+      }),
+    );
+  }
+
+  private scrollToEndNow(): void {
+    const area = this.areaRef?.nativeElement;
+    if (typeof area?.scrollToBottom === 'function') void area.scrollToBottom(0);
+  }
+
+  private completeLoading(): void {
+    const control = this.loadingRef?.nativeElement;
+    if (typeof control?.complete === 'function') void control.complete();
+  }
+}
