@@ -51,6 +51,7 @@ describe('MessageContentComponent on the real messaging core', () => {
   let jumps: number;
   let completes: number;
   /** The scroller's geometry as the list reads it: 2,000 px of rows in an 800 px window. */
+  let readerAt: number;
   let area: { scrollHeight: number; scrollTop: number; clientHeight: number; style: Record<string, string>; addEventListener: () => void; removeEventListener: () => void };
 
   beforeEach(async () => {
@@ -77,7 +78,19 @@ describe('MessageContentComponent on the real messaging core', () => {
   function mount(): MessageContentComponent {
     jumps = 0;
     completes = 0;
-    area = { scrollHeight: 2000, scrollTop: 1200, clientHeight: 800, style: {}, addEventListener: () => undefined, removeEventListener: () => undefined };
+    readerAt = 1200;
+    // Only the test moves the reader (the kit's loading control would put it at the end too).
+    area = {
+      scrollHeight: 2000,
+      get scrollTop() {
+        return readerAt;
+      },
+      set scrollTop(_ignored: number) {},
+      clientHeight: 800,
+      style: {},
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    };
     fixture = TestBed.createComponent(MessageContentComponent);
     const element = fixture.nativeElement as HTMLElement;
     const put = (selector: string, method: string, value: () => unknown) => Object.defineProperty(element.querySelector(selector), method, { configurable: true, value });
@@ -148,11 +161,11 @@ describe('MessageContentComponent on the real messaging core', () => {
     expect(jumps).toBe(2);
     expect(area.style['overflowAnchor']).toBe('none');
     // Another member's message: the view follows while the reader is within half a screen of the end.
-    area.scrollTop = 2000 - 800 - 399;
+    readerAt = 2000 - 800 - 399;
     store.dispatch(RtmActions.doUpdateLocalMessage({ chatGroupId: G, message: text('b', 6) }));
     await nextTurn();
     expect(jumps).toBe(3);
-    area.scrollTop = 2000 - 800 - 400;
+    readerAt = 2000 - 800 - 400;
     store.dispatch(RtmActions.doUpdateLocalMessage({ chatGroupId: G, message: text('c', 7) }));
     await nextTurn();
     expect(jumps).toBe(3);
