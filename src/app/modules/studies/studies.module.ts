@@ -6,6 +6,7 @@ import { TranslateModule } from '@ngx-translate/core';
 import { SharedModule } from '../../shared/shared.module';
 import { DateRangePickerComponent } from './components/date-range-picker/date-range-picker.component';
 import { HxvViewerComponent } from './components/hxv-viewer/hxv-viewer.component';
+import { ShareStudyModalComponent } from './components/share-study-modal/share-study-modal.component';
 import { StudiesEmptyComponent } from './components/studies-empty/studies-empty.component';
 import { StudySeriesComponent } from './components/study-series/study-series.component';
 import { StudyStatusBalloonComponent } from './components/study-status-balloon/study-status-balloon.component';
@@ -14,8 +15,8 @@ import { StudiesPage } from './pages/studies/studies.page';
 import { StudiesPageRoutingModule } from './studies-routing.module';
 
 @NgModule({
-  declarations: [StudiesPage, StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent, StudiesEmptyComponent],
+  declarations: [StudiesPage, StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent, StudiesEmptyComponent, ShareStudyModalComponent],
   imports: [CommonModule, IonicModule, TranslateModule, SharedModule, StudiesPageRoutingModule],
-  exports: [StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent, StudiesEmptyComponent],
+  exports: [StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent, StudiesEmptyComponent, ShareStudyModalComponent],
 })
 export class StudiesPageModule {}
