@@ -11,6 +11,7 @@ import { TranslateMessageService } from '../../../../shared/services/translate-m
 import type { Study, StudyAttachment, StudySeries } from '../../models/study.model';
 import { STUDY_ATTACHMENT_FILESYSTEM, type StudyAttachmentFileSystem } from '../../services/study-attachment-files';
 import { StudiesPageModule } from '../../studies.module';
+import { ShareStudyModalComponent } from '../share-study-modal/share-study-modal.component';
 import { StudySeriesComponent } from '../study-series/study-series.component';
 import { HxvViewerComponent } from './hxv-viewer.component';
 
@@ -251,12 +252,27 @@ describe('viewer host screen', () => {
     ['neither permission', ['NEW_IMAGES_GENERAL'], 4101, { share: false, transfer: false }],
     ['both, own study', ['NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_DICOM_TRANSFER', 'NEW_IMAGES_INSTITUTION_STUDY'], 4101, { share: true, transfer: true }],
     ['both, another tenant\'s study', ['NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_DICOM_TRANSFER', 'NEW_IMAGES_INSTITUTION_STUDY'], 4102, { share: false, transfer: true }],
+    ['share only, own study', ['NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_INSTITUTION_STUDY'], 4101, { share: true, transfer: false }],
   ])('%s', async (_name, names, studyTenant, expected) => {
     const permission = TestBed.inject(PermissionService);
     permission.permissions.set(4101, names.map((name) => ({ name, enabled: true }) as never));
     open({ study: study({ tenantId: studyTenant }) });
     expect({ share: viewer.canShareStudy, transfer: viewer.canDICOMTransfer }).toEqual(expected);
     viewer.openMenu(new Event('click'));
-    expect(viewer.menuOpen).toBe(expected.transfer);
+    expect(viewer.menuOpen).toBe(expected.share || expected.transfer);
+  });
+
+  it('the menu\'s Share opens the share modal for the study on show, the same record, and closes the menu', async () => {
+    TestBed.inject(PermissionService).permissions.set(4101, ['NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_INSTITUTION_STUDY'].map((name) => ({ name, enabled: true }) as never));
+    const shown = study({ tenantId: 4101 });
+    open({ study: shown });
+    viewer.openMenu(new Event('click'));
+    await viewer.share();
+    expect(viewer.menuOpen).toBe(false);
+    const modal = prompts.modals.at(-1)!;
+    expect(modal.options['component']).toBe(ShareStudyModalComponent);
+    expect((modal.options['componentProps'] as { studies: Study[] }).studies).toEqual([shown]);
+    expect((modal.options['componentProps'] as { studies: Study[] }).studies[0]).toBe(shown);
+    expect(modal.presented).toBe(true);
   });
 });

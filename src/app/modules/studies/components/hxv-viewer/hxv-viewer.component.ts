@@ -18,6 +18,7 @@ import { log } from '../../../../shared/utilities/log';
 import { mapFileExtensionEnum } from '../../../rtm/models/file-extension.mapper';
 import type { Study, StudyAttachment, StudySeries } from '../../models/study.model';
 import { acceptPageCommand, type BaseImageRequest, type ViewerImageMessage, type ViewerInitMessage } from '../../models/viewer-messages.model';
+import { ShareStudyModalService } from '../../services/share-study-modal.service';
 import { STUDY_ATTACHMENT_FILESYSTEM, attachmentExtension, studyAttachmentPath, studyTenantFolder } from '../../services/study-attachment-files';
 import { StudyService } from '../../services/study.service';
 import { TransferStudyModalComponent } from '../transfer-study-modal/transfer-study-modal.component';
@@ -72,6 +73,7 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly prompt = inject(PromptService);
   private readonly translateMessage = inject(TranslateMessageService);
   private readonly modalController = inject(ModalController);
+  private readonly shareStudyModal = inject(ShareStudyModalService);
   private readonly files = inject(STUDY_ATTACHMENT_FILESYSTEM);
   private readonly fileOpener = inject(FileOpenerService);
   private readonly changeDetector = inject(ChangeDetectorRef);
@@ -105,9 +107,8 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
     return this.permission.hasPermission(this.user.communicationUser?.tenantId, 'NEW_IMAGES_DICOM_TRANSFER');
   }
 
-  /** Share comes with the share modal; until then the menu offers DICOM Transfer only. */
   get hasMenuEntries(): boolean {
-    return this.canDICOMTransfer;
+    return this.canShareStudy || this.canDICOMTransfer;
   }
 
   ngOnInit(): void {
@@ -214,6 +215,12 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
     if (!this.hasMenuEntries) return;
     this.popoverEvent = event;
     this.menuOpen = true;
+  }
+
+  /** The share modal opens over the viewer, which stays below it. */
+  async share(): Promise<void> {
+    this.menuOpen = false;
+    if (this.currentStudy) await this.shareStudyModal.open([this.currentStudy]);
   }
 
   async transfer(): Promise<void> {
