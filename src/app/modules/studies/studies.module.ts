@@ -4,6 +4,7 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { SharedModule } from '../../shared/shared.module';
+import { ActivitiesPageModule } from '../activities/activities.module';
 import { DateRangePickerComponent } from './components/date-range-picker/date-range-picker.component';
 import { HxvViewerComponent } from './components/hxv-viewer/hxv-viewer.component';
 import { ShareStudyModalComponent } from './components/share-study-modal/share-study-modal.component';
@@ -16,7 +17,8 @@ import { StudiesPageRoutingModule } from './studies-routing.module';
 
 @NgModule({
   declarations: [StudiesPage, StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent, StudiesEmptyComponent, ShareStudyModalComponent],
-  imports: [CommonModule, IonicModule, TranslateModule, SharedModule, StudiesPageRoutingModule],
+  // The studies route comes first: the activities module brings its own '' route along.
+  imports: [CommonModule, IonicModule, TranslateModule, SharedModule, StudiesPageRoutingModule, ActivitiesPageModule],
   exports: [StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent, StudiesEmptyComponent, ShareStudyModalComponent],
 })
 export class StudiesPageModule {}

@@ -1,8 +1,9 @@
 import { MemoryBackend } from '@halvix/halvix-plugin-storage/src/persistence';
 import { HalvixStorageWeb } from '@halvix/halvix-plugin-storage/src/web';
+import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideEffects } from '@ngrx/effects';
-import { type Action, ScannedActionsSubject, provideState, provideStore } from '@ngrx/store';
+import { EffectsModule } from '@ngrx/effects';
+import { type Action, ScannedActionsSubject, Store, StoreModule } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
 import { studies as sampleStudies } from '../../../../../../tests/fixtures/platform-data.mjs';
@@ -13,17 +14,38 @@ import { FEATURE_FLAGS, HOSPITAL_TENANT, createSessionTestBed, featureFlagsReque
 import { pick } from '../../../../../../tests/fixtures/settings-test-bed';
 import { sqlEngine } from '../../../../../../tests/fixtures/sql-engine';
 import { firstTenantId } from '../../../../shared/models/institution.model';
-import { CACHE_FILESYSTEM, HALVIX_STORAGE } from '../../../../shared/services/halvix-storage.service';
+import { activityViewModelToEntityMapper, participantViewModelToEntityMapper } from '../../../../shared/helpers/db-entity-mappers';
+import type { CommunicationUser } from '../../../../shared/models/communication-user.model';
+import { CACHE_FILESYSTEM, HALVIX_STORAGE, HalvixStorageService } from '../../../../shared/services/halvix-storage.service';
 import { KEYBOARD } from '../../../../shared/plugins/keyboard';
 import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
 import { studyExpireDuration } from '../../../../shared/utilities/constant';
-import { ActivityEffects } from '../../../activities/state/activity.effects';
-import { activityReducer } from '../../../activities/state/activity.reducer';
-import { activityFeatureKey } from '../../../activities/state/activity.state';
+import type { Activity, Participant } from '../../../activities/models/activity.model';
+import { ActivityLocalService } from '../../../activities/services/activity-local.service';
+import { ActivityActions } from '../../../activities/state/activity.actions';
+import { selectSelectedActivity } from '../../../activities/state/activity.selectors';
+import { RtmService } from '../../../rtm/services/rtm.service';
 import { OpenChatGroupService } from '../../../chat-group/services/open-chat-group.service';
 import type { Study } from '../../models/study.model';
 import { StudiesPageModule } from '../../studies.module';
 import { ShareStudyModalComponent } from './share-study-modal.component';
+
+@Component({ selector: 'app-chat-room-stand-in', template: '', standalone: true })
+class ChatRoomStandIn {}
+
+const ADA = 'ada.rivers@clinic.example.org';
+const TENANT = 4101;
+const person = (name: string): CommunicationUser => ({
+  platformUserId: `${name}@clinic.example.org`,
+  firstName: name[0]!.toUpperCase() + name.slice(1),
+  lastName: 'Moss',
+  tenantId: TENANT,
+  rtmId: `8:acs:${name}`,
+  institutionName: 'North Clinic',
+  institutionCountry: 'DE',
+});
+const group = (n: number): Activity => ({ id: n, groupId: `19:g${n}@thread.v2`, groupName: `Board ${n}`, isMultiple: true, callId: `c${n}`, participantCount: 2 });
+const member = (platformUserId: string, firstName: string): Participant => ({ platformUserId, tenantId: TENANT, firstName, lastName: 'Moss', hasLeft: false });
 
 const study = (uniqueStudyId: number): Study => sampleStudies.find((item) => item.uniqueStudyId === uniqueStudyId) as unknown as Study;
 
@@ -41,17 +63,17 @@ describe('Share study modal against the platform stand-in', () => {
     server = await startPlatformServer();
     prompts = new RecordedPrompts();
     keyboardHides = 0;
-    TestBed.configureTestingModule({ imports: [StudiesPageModule] });
+    TestBed.configureTestingModule({ imports: [StoreModule.forRoot({}), EffectsModule.forRoot([]), StudiesPageModule] });
     bed = createSessionTestBed(server, [
       ...englishTranslations(),
       ...prompts.providers(),
       { provide: KEYBOARD, useValue: { hide: async () => void keyboardHides++ } },
       { provide: HALVIX_STORAGE, useValue: new HalvixStorageWeb({ loadSqlJs: sqlEngine, backend: new MemoryBackend(), pbkdf2Iterations: 1000 }) },
       { provide: CACHE_FILESYSTEM, useValue: new RecordedCacheFiles() },
-      provideStore(),
-      provideState(activityFeatureKey, activityReducer),
-      provideEffects(ActivityEffects),
+      { provide: RtmService, useValue: { eventHub: undefined } },
     ]);
+    server.handle('GET', 'getRecentUsers', () => ({ body: { results: [person('bo'), person('cy'), person('di')] } }));
+    server.handle('GET', 'searchPlatformUsers', ({ query }) => ({ body: { results: [person(query.get('searchString') ?? '')] } }));
     let release: () => void = () => undefined;
     if (options.holdFlags) {
       const held = new Promise<void>((resolve) => (release = resolve));
@@ -66,6 +88,14 @@ describe('Share study modal against the platform stand-in', () => {
     }));
     await firstValueFrom(bed.user.initialize());
     await firstValueFrom(bed.user.getCommunicationUser());
+    await firstValueFrom(TestBed.inject(HalvixStorageService).init(ADA));
+    const local = TestBed.inject(ActivityLocalService);
+    await firstValueFrom(local.addChatGroups([group(1), group(2)].map((item) => activityViewModelToEntityMapper(item, TENANT))));
+    for (const item of [group(1), group(2)]) {
+      await firstValueFrom(local.addParticipants([member(ADA, 'Ada'), member(`m${item.id}@clinic.example.org`, `M${item.id}`)].map((row) => participantViewModelToEntityMapper(row, item.groupId, 1))));
+    }
+    bed.router.resetConfig([...bed.router.config, { path: 'chat-group', component: ChatRoomStandIn }]);
+    await bed.router.navigateByUrl('/home');
     const texts = TestBed.inject(TranslateMessageService);
     for (const key of ['shared.safetyInformation', 'button.confirm']) texts.getString(key);
     await featureFlagsRequested(server);
@@ -172,13 +202,117 @@ describe('Share study modal against the platform stand-in', () => {
     expect(prompts.dismissed).toEqual([[], []]);
   });
 
-  it('Enter and clearing in the search bar hide the keyboard', async () => {
-    await signIn();
-    open([study(1001)]);
-    const bar = element().querySelector<HTMLIonSearchbarElement>('#search_recipients_or_groups_searchbar')!;
-    expect(bar.placeholder).toBe('Search');
-    modal.onSearchInputChange('ann');
-    modal.onSearchInputChange('');
-    await vi.waitFor(() => expect(keyboardHides).toBe(2));
+  describe('with the search list', () => {
+    const list = () => modal.searchList!;
+    /** Waits until the list has ended its load and the view shows it. */
+    async function listShown(): Promise<void> {
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(list().loading).toBe(false);
+        expect(element().querySelector('#search-list-title')).not.toBeNull();
+      });
+      await settle();
+      fixture.detectChanges();
+    }
+    const title = () => element().querySelector('#search-list-title')?.textContent?.trim();
+    const people = () =>
+      [...element().querySelectorAll('#search_user_list app-search-people-item')].map((row) => ({
+        email: row.querySelector('[id="participant-email"]')?.textContent?.trim(),
+        box: row.querySelector<HTMLIonCheckboxElement>('ion-checkbox')!,
+      }));
+    const personBox = (name: string) => people().find((row) => row.email === `${name}@clinic.example.org`)!.box;
+    const groupBox = (id: number) => element().querySelector<HTMLIonCheckboxElement>(`#group_${id} ion-checkbox`)!;
+    function tick(box: Element, checked = true): void {
+      box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked }, bubbles: true }));
+      fixture.detectChanges();
+    }
+    function showGroups(): void {
+      element().querySelector('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'chatGroup' }, bubbles: true }));
+      fixture.detectChanges();
+    }
+    const creates = () => dispatched.filter((action) => action.type === ActivityActions.createActivity.type);
+
+    it('two people chosen get one group made for them, in the order chosen, with the studies and the lifetime; the chat room opens with the follow-up', async () => {
+      await signIn();
+      server.handle('POST', 'createChatGroup', () => ({ body: { ...group(5), isChatGroupExisted: false } }));
+      server.handle('GET', 'getParticipants', () => ({ body: { id: 5, groupId: group(5).groupId, participants: [member(ADA, 'Ada')] } }));
+      const studies = [study(1001), study(1002), study(1003)];
+      open(studies);
+      await listShown();
+      expect(title()).toBe('Suggestions');
+      tick(personBox('cy'));
+      tick(personBox('bo'));
+      // People and a group never go together.
+      expect(element().querySelector<HTMLIonSegmentButtonElement>('#segment-group')!.disabled).toBe(true);
+      pick(element().querySelector('#select-duration'), studyExpireDuration.threeMonths);
+      element().querySelector<HTMLElement>('#btn-share')!.click();
+
+      expect(prompts.dismissed).toEqual([[]]);
+      const followUp = { type: 'shareStudy', data: { studies, expireDateType: 1, expireDateValue: 3 } };
+      expect(creates().map((action) => (action as unknown as { payload: unknown }).payload)).toEqual([
+        {
+          tenantId: TENANT,
+          platformUserId: ADA,
+          byRtmId: '8:acs:ada',
+          groupName: '',
+          participants: [person('cy'), person('bo')],
+          addRtmIds: ['8:acs:cy', '8:acs:bo'],
+          followUpActionDetail: followUp,
+        },
+      ]);
+      await vi.waitFor(() => expect(bed.router.url).toBe('/chat-group'));
+      const held = TestBed.inject(OpenChatGroupService).followUpActionDetail;
+      expect(held).toEqual(followUp);
+      // The same records, in the order the modal was given them.
+      expect(held.data!.studies.every((record, index) => record === studies[index])).toBe(true);
+      expect((await firstValueFrom(TestBed.inject(Store).select(selectSelectedActivity)))?.groupId).toBe(group(5).groupId);
+      const body = JSON.parse(server.requests.find((request) => request.key === 'createChatGroup')!.bodyText) as unknown;
+      expect(JSON.stringify(body)).toMatch(/cy@clinic\.example\.org.*bo@clinic\.example\.org/);
+    });
+
+    it('a second chosen group replaces the first; Share opens that group with the follow-up and makes no group', async () => {
+      await signIn();
+      open([study(1001)]);
+      await listShown();
+      showGroups();
+      tick(groupBox(1));
+      tick(groupBox(2));
+      expect([groupBox(1).checked, groupBox(2).checked]).toEqual([false, true]);
+      expect(list().selectedChatGroups.map((item) => item.id)).toEqual([2]);
+      expect(element().querySelector<HTMLIonSegmentButtonElement>('#segment-people')!.disabled).toBe(true);
+      element().querySelector<HTMLElement>('#btn-share')!.click();
+
+      expect(prompts.dismissed).toEqual([[]]);
+      await vi.waitFor(() => expect(bed.router.url).toBe('/chat-group'));
+      expect(creates()).toEqual([]);
+      expect(dispatched.filter((action) => action.type === '[Activity] Select Activity By CHATGROUP ID')).toEqual([
+        { type: '[Activity] Select Activity By CHATGROUP ID', chatGroupId: group(2).groupId },
+      ]);
+      expect(TestBed.inject(OpenChatGroupService).followUpActionDetail).toEqual({ type: 'shareStudy', data: { studies: [study(1001)], expireDateType: 0, expireDateValue: 7 } });
+    });
+
+    it('Enter searches with the bar\'s text and clearing brings the suggestions back, each time hiding the keyboard', async () => {
+      await signIn();
+      open([study(1001)]);
+      await listShown();
+      const bar = element().querySelector<HTMLIonSearchbarElement>('#search_recipients_or_groups_searchbar')!;
+      expect(bar.placeholder).toBe('Search');
+      bar.value = 'ann';
+      bar.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+      await vi.waitFor(() => expect(keyboardHides).toBe(1));
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(title()).toBe('Result');
+      });
+      await listShown();
+      expect(people().map((row) => row.email)).toEqual(['ann@clinic.example.org']);
+      expect(server.requests.filter((request) => request.key === 'searchPlatformUsers').map((request) => request.query.get('searchString'))).toEqual(['ann']);
+
+      bar.dispatchEvent(new CustomEvent('ionClear', { bubbles: true }));
+      await vi.waitFor(() => expect(keyboardHides).toBe(2));
+      await listShown();
+      expect(title()).toBe('Suggestions');
+      expect(people().map((row) => row.email)).toEqual(['bo@clinic.example.org', 'cy@clinic.example.org', 'di@clinic.example.org']);
+    });
   });
 });

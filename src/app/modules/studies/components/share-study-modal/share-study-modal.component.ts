@@ -3,25 +3,17 @@ import { ModalController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { Observable, distinctUntilChanged, map, tap } from 'rxjs';
 
-import type { CommunicationUser } from '../../../../shared/models/communication-user.model';
 import { FeatureFlagService } from '../../../../shared/services/feature-flag.service';
 import { KeyboardService } from '../../../../shared/services/keyboard.service';
 import { PromptService } from '../../../../shared/services/prompt.service';
 import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
 import { UserService } from '../../../../shared/services/user.service';
 import { LONG_TERM_DATA_RETENTION_FEATURE_FLAG, type ExpireDuration, studyExpireDuration } from '../../../../shared/utilities/constant';
-import type { Activity } from '../../../activities/models/activity.model';
+import { SearchListComponent } from '../../../activities/components/search-list/search-list.component';
 import { ActivityActions } from '../../../activities/state/activity.actions';
 import { OpenChatGroupService } from '../../../chat-group/services/open-chat-group.service';
 import { expireOptions, isEuCountry, shareFollowUp, type ExpireOption } from '../../models/share-study';
 import type { Study } from '../../models/study.model';
-
-/** What the modal reads of the embedded people-and-group search list. */
-export interface RecipientSearch {
-  readonly selectedCommunicationUsers: CommunicationUser[];
-  readonly selectedChatGroups: Activity[];
-  search(text: string): void;
-}
 
 /** Element ids of the lifetime options, as the screen's tests and guides name them. */
 const OPTION_IDS: Record<ExpireOption, string> = {
@@ -48,7 +40,7 @@ export class ShareStudyModalComponent implements OnDestroy {
   /** Set by the opener; passed on unchanged, same records in the same order. */
   @Input() studies: Study[] = [];
 
-  @ViewChild('searchList') searchList?: RecipientSearch;
+  @ViewChild(SearchListComponent) searchList?: SearchListComponent;
 
   /** Seven days at every opening. */
   expireDuration: ExpireDuration = studyExpireDuration.sevenDays;
