@@ -5,12 +5,12 @@ import { studies as sampleStudies } from '../../../../../../tests/fixtures/platf
 import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
 import { englishTranslations, RecordedPrompts } from '../../../../../../tests/fixtures/recorded-prompts';
 import { createSessionTestBed, settle, type SessionTestBed } from '../../../../../../tests/fixtures/session-test-bed';
+import { studiesModuleImports, studiesModuleProviders } from '../../../../../../tests/fixtures/studies-module-test-bed';
 import { FILE_OPENER } from '../../../../shared/plugins/file-opener';
 import { PermissionService } from '../../../../shared/services/permission.service';
 import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
 import type { Study, StudyAttachment, StudySeries } from '../../models/study.model';
 import { STUDY_ATTACHMENT_FILESYSTEM, type StudyAttachmentFileSystem } from '../../services/study-attachment-files';
-import { StudiesPageModule } from '../../studies.module';
 import { ShareStudyModalComponent } from '../share-study-modal/share-study-modal.component';
 import { StudySeriesComponent } from '../study-series/study-series.component';
 import { HxvViewerComponent } from './hxv-viewer.component';
@@ -58,7 +58,7 @@ describe('viewer host screen', () => {
     cache = new FakeCache();
     opened = [];
     openerFailure = undefined;
-    TestBed.configureTestingModule({ imports: [StudiesPageModule] });
+    TestBed.configureTestingModule({ imports: studiesModuleImports(), providers: studiesModuleProviders() });
     bed = createSessionTestBed(server, [
       ...englishTranslations(),
       ...prompts.providers(),

@@ -1,22 +1,18 @@
-import { MemoryBackend } from '@halvix/halvix-plugin-storage/src/persistence';
-import { HalvixStorageWeb } from '@halvix/halvix-plugin-storage/src/web';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { EffectsModule } from '@ngrx/effects';
-import { type Action, ScannedActionsSubject, Store, StoreModule } from '@ngrx/store';
+import { type Action, ScannedActionsSubject, Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
 import { studies as sampleStudies } from '../../../../../../tests/fixtures/platform-data.mjs';
-import { RecordedCacheFiles } from '../../../../../../tests/fixtures/local-store-test-bed';
 import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
 import { englishTranslations, RecordedPrompts } from '../../../../../../tests/fixtures/recorded-prompts';
 import { FEATURE_FLAGS, HOSPITAL_TENANT, createSessionTestBed, featureFlagsRequested, settle, type SessionTestBed } from '../../../../../../tests/fixtures/session-test-bed';
 import { pick } from '../../../../../../tests/fixtures/settings-test-bed';
-import { sqlEngine } from '../../../../../../tests/fixtures/sql-engine';
+import { studiesModuleImports, studiesModuleProviders } from '../../../../../../tests/fixtures/studies-module-test-bed';
 import { firstTenantId } from '../../../../shared/models/institution.model';
 import { activityViewModelToEntityMapper, participantViewModelToEntityMapper } from '../../../../shared/helpers/db-entity-mappers';
 import type { CommunicationUser } from '../../../../shared/models/communication-user.model';
-import { CACHE_FILESYSTEM, HALVIX_STORAGE, HalvixStorageService } from '../../../../shared/services/halvix-storage.service';
+import { HalvixStorageService } from '../../../../shared/services/halvix-storage.service';
 import { KEYBOARD } from '../../../../shared/plugins/keyboard';
 import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
 import { studyExpireDuration } from '../../../../shared/utilities/constant';
@@ -24,10 +20,8 @@ import type { Activity, Participant } from '../../../activities/models/activity.
 import { ActivityLocalService } from '../../../activities/services/activity-local.service';
 import { ActivityActions } from '../../../activities/state/activity.actions';
 import { selectSelectedActivity } from '../../../activities/state/activity.selectors';
-import { RtmService } from '../../../rtm/services/rtm.service';
 import { OpenChatGroupService } from '../../../chat-group/services/open-chat-group.service';
 import type { Study } from '../../models/study.model';
-import { StudiesPageModule } from '../../studies.module';
 import { ShareStudyModalComponent } from './share-study-modal.component';
 
 @Component({ selector: 'app-chat-room-stand-in', template: '', standalone: true })
@@ -63,14 +57,12 @@ describe('Share study modal against the platform stand-in', () => {
     server = await startPlatformServer();
     prompts = new RecordedPrompts();
     keyboardHides = 0;
-    TestBed.configureTestingModule({ imports: [StoreModule.forRoot({}), EffectsModule.forRoot([]), StudiesPageModule] });
+    TestBed.configureTestingModule({ imports: studiesModuleImports() });
     bed = createSessionTestBed(server, [
       ...englishTranslations(),
       ...prompts.providers(),
       { provide: KEYBOARD, useValue: { hide: async () => void keyboardHides++ } },
-      { provide: HALVIX_STORAGE, useValue: new HalvixStorageWeb({ loadSqlJs: sqlEngine, backend: new MemoryBackend(), pbkdf2Iterations: 1000 }) },
-      { provide: CACHE_FILESYSTEM, useValue: new RecordedCacheFiles() },
-      { provide: RtmService, useValue: { eventHub: undefined } },
+      ...studiesModuleProviders(),
     ]);
     server.handle('GET', 'getRecentUsers', () => ({ body: { results: [person('bo'), person('cy'), person('di')] } }));
     server.handle('GET', 'searchPlatformUsers', ({ query }) => ({ body: { results: [person(query.get('searchString') ?? '')] } }));

@@ -4,10 +4,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { englishTranslations, RecordedPrompts } from '../../../../../../tests/fixtures/recorded-prompts';
 import { sampleStudy } from '../../../../../../tests/fixtures/study-records';
 import { settle } from '../../../../../../tests/fixtures/settle';
+import { studiesModuleImports, studiesModuleProviders } from '../../../../../../tests/fixtures/studies-module-test-bed';
 import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
 import type { Study } from '../../models/study.model';
 import { StudyTipsType, studyTipsTypeOf } from '../../models/study-tips-type';
-import { StudiesPageModule } from '../../studies.module';
 
 @Component({
   selector: 'app-balloon-row',
@@ -23,7 +23,7 @@ class BalloonRowComponent {
   reported: StudyTipsType[] = [];
 }
 
-@NgModule({ declarations: [BalloonRowComponent], imports: [StudiesPageModule] })
+@NgModule({ declarations: [BalloonRowComponent], imports: studiesModuleImports() })
 class BalloonRowModule {}
 
 describe('study status balloon', () => {
@@ -49,7 +49,7 @@ describe('study status balloon', () => {
       prompts = new RecordedPrompts();
       TestBed.configureTestingModule({
         imports: [BalloonRowModule],
-        providers: [...englishTranslations(), ...prompts.providers()],
+        providers: [...englishTranslations(), ...prompts.providers(), ...studiesModuleProviders()],
       });
       fixture = TestBed.createComponent(BalloonRowComponent);
       host = fixture.componentInstance;

@@ -6,9 +6,9 @@ import { startPlatformServer, type PlatformServer } from '../../../../../../test
 import { englishTranslations, RecordedPrompts } from '../../../../../../tests/fixtures/recorded-prompts';
 import { createSessionTestBed, featureFlagsRequested, settle } from '../../../../../../tests/fixtures/session-test-bed';
 import { pick } from '../../../../../../tests/fixtures/settings-test-bed';
+import { studiesModuleImports, studiesModuleProviders } from '../../../../../../tests/fixtures/studies-module-test-bed';
 import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
 import type { Study } from '../../models/study.model';
-import { StudiesPageModule } from '../../studies.module';
 import { TransferStudyModalComponent } from './transfer-study-modal.component';
 
 const study = (uniqueStudyId: number): Study => ({ ...(sampleStudies.find((item) => item.uniqueStudyId === uniqueStudyId) as unknown as Study), checkedState: true });
@@ -23,7 +23,7 @@ describe('DICOM transfer modal against the platform stand-in', () => {
   beforeEach(async () => {
     server = await startPlatformServer();
     prompts = new RecordedPrompts();
-    TestBed.configureTestingModule({ imports: [StudiesPageModule] });
+    TestBed.configureTestingModule({ imports: studiesModuleImports(), providers: studiesModuleProviders() });
     const bed = createSessionTestBed(server, [...englishTranslations(), ...prompts.providers()]);
     await firstValueFrom(bed.user.initialize());
     // The texts the modal looks up in code, cached as the app would have them.
