@@ -156,7 +156,9 @@ describe('MessageContentComponent on the real messaging core', () => {
     store.dispatch(RtmActions.doUpdateLocalMessage({ chatGroupId: G, message: own }));
     await nextTurn();
     expect(jumps).toBe(2);
-    store.dispatch(RtmActions.doUpdateLocalMessage({ chatGroupId: G, message: { ...own, cloudMessageId: 'server-2', status: MessageStatus.sent } }));
+    // Its bubble sends it through the real core; the sent copy (new cloud id) does not jump again.
+    await vi.waitFor(async () => expect(((await listed()) ?? []).at(-1)?.status).toBe(MessageStatus.sent));
+    expect(((await listed()) ?? []).at(-1)?.cloudMessageId).not.toBe('local-2');
     await nextTurn();
     expect(jumps).toBe(2);
     expect(area.style['overflowAnchor']).toBe('none');
