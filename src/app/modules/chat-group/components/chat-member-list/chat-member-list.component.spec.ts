@@ -1,9 +1,13 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
+import { EffectsModule } from '@ngrx/effects';
+import { StoreModule } from '@ngrx/store';
 
 import { provideLanguageFiles, settle } from '../../../../../../tests/fixtures/settings-test-bed';
 import { UserService } from '../../../../shared/services/user.service';
 import type { Activity, Participant } from '../../../activities/models/activity.model';
+import { RtmService } from '../../../rtm/services/rtm.service';
 import { ChatGroupPageModule } from '../../chat-group.module';
 import { MemberInfoPipe } from '../../pipes/member-info.pipe';
 import { ChatMemberListComponent } from './chat-member-list.component';
@@ -29,7 +33,11 @@ describe('ChatMemberListComponent', () => {
   let removed: Participant[];
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ imports: [ChatGroupPageModule], providers: [provideRouter([]), provideLanguageFiles()] });
+    // The chat room's module brings the activity store with it; the list itself uses nothing of it.
+    TestBed.configureTestingModule({
+      imports: [StoreModule.forRoot({}), EffectsModule.forRoot([]), ChatGroupPageModule],
+      providers: [provideHttpClient(), provideRouter([]), provideLanguageFiles(), { provide: RtmService, useValue: { eventHub: undefined } }],
+    });
     TestBed.inject(UserService).communicationUser = { platformUserId: ME, firstName: 'Ada', lastName: 'Rivers', tenantId: 4101, rtmId: '8:acs:ada' };
     fixture = TestBed.createComponent(ChatMemberListComponent);
     removed = [];

@@ -14,6 +14,7 @@ import type { Activity, Participant } from '../../../activities/models/activity.
 import { ActivityActions, type GroupRequest } from '../../../activities/state/activity.actions';
 import { selectGroupParticipants, selectSelectedActivity } from '../../../activities/state/activity.selectors';
 import { samePlatformUser } from '../../models/same-platform-user';
+import { ADD_RECIPIENT_MODAL_ID, AddRecipientModalComponent } from '../add-recipient-modal/add-recipient-modal.component';
 
 /** The id the chat page opens this modal with; closing names it, so a modal above stays untouched. */
 export const CHAT_SETTING_MODAL_ID = 'chat-setting-modal';
@@ -149,8 +150,18 @@ export class ChatSettingModalComponent implements OnInit, OnDestroy {
     });
   }
 
-  addRecipient(): void {
-    // Opened above this modal; wired together with the add-members modal.
+  /** Opens Add Members above this modal with the chat and its members as they are now. */
+  async addRecipient(): Promise<void> {
+    try {
+      const modal = await this.modalController.create({
+        component: AddRecipientModalComponent,
+        id: ADD_RECIPIENT_MODAL_ID,
+        componentProps: { activity: this.activity, participants: this.participants },
+      });
+      await modal.present();
+    } catch (error) {
+      log(TAG, `add members not opened: ${String(error)}`);
+    }
   }
 
   /** Only the creator of a group removes members, and never themselves; the server checks again. */
