@@ -365,7 +365,9 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
 
   handleError(error: unknown, node?: unknown): ErrorReport {
     const normalised = typeof error === 'string' ? new Error(error) : error && typeof error === 'object' && 'error' in error && !(error instanceof Error) ? (error as { error: unknown }).error : error;
-    const message = normalised instanceof Error ? normalised.message : String(normalised);
+    // Failed requests arrive as {status, message} records, not as Error objects.
+    const recordMessage = normalised && typeof normalised === 'object' ? (normalised as { message?: unknown }).message : undefined;
+    const message = normalised instanceof Error ? normalised.message : typeof recordMessage === 'string' ? recordMessage : String(normalised);
     const code = errorCodeForMessage(message);
     const entry = code !== undefined ? this.errorMessages?.[code] : undefined;
     let shown: Exclude<ErrorMessage, string> =

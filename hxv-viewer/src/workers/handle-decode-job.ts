@@ -110,10 +110,16 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+/**
+ * Answers that asking again cannot change: no access, or no such resource. With unlimited retries
+ * a slice answered so would otherwise be asked for at every repaint and never reported.
+ */
+const FINAL_HTTP_STATUSES: readonly number[] = [401, 403, 404];
+
 /** A failure as the answer the loader understands. */
 export function errorAnswer(error: unknown): SliceJobResult {
   const http = httpFailureOf(error);
-  if (http) return { error: http };
+  if (http) return FINAL_HTTP_STATUSES.includes(http.status) ? { error: http, fatal: true } : { error: http };
   const fatal = typeof error === 'object' && error !== null && (error as { fatal?: unknown }).fatal === true;
   return { error: messageOf(error), fatal };
 }

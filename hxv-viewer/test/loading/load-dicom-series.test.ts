@@ -106,7 +106,21 @@ describe('loadDicomSeries from DICOMweb metadata', () => {
     stub.script('bulk', { status: 401, times: 1 });
     await slice(volume, 0);
     await waitFor(() => errors.length > 0);
-    expect(errors).toEqual([{ error: { status: 401, message: 'HTTP 401: Unauthorized' } }]);
+    expect(errors).toEqual([{ error: { status: 401, message: 'HTTP 401: Unauthorized' }, fatal: true }]);
+  });
+
+  it('reports a refused slice once even with unlimited retries, and asks for it no more', async () => {
+    const series = syntheticSeries(1, [0], { seriesUID: '2.25.204' });
+    stub.addSeries(series.stub);
+    const errors: unknown[] = [];
+    const volume = await load(series.metadata, { url: stub.seriesUrl(STUDY_UID, '2.25.204'), headers, maxRetries: Infinity, immediateRetries: 2, errorHandler: (e) => errors.push(e) });
+    stub.script('bulk', { status: 404, times: 100 });
+    const asked = () => stub.requests.filter((request) => request.path.includes('2.25.204/px-0')).length;
+    await slice(volume, 0);
+    await waitFor(() => errors.length > 0);
+    expect(errors).toEqual([{ error: { status: 404, message: 'HTTP 404: Not Found' }, fatal: true }]);
+    expect(asked()).toBe(1);
+    stub.script('bulk', { times: 0 });
   });
 });
 

@@ -90,7 +90,7 @@ describe('loadSeriesFromUrl', () => {
     stub.script('bulk', { status: 403, times: 1 });
     await requestSlice(volume, 1);
     await until(() => errors.length > 0, 'the error', 2000);
-    expect(errors).toEqual([{ error: { status: 403, message: 'HTTP 403: Forbidden' } }]);
+    expect(errors).toEqual([{ error: { status: 403, message: 'HTTP 403: Forbidden' }, fatal: true }]);
     expect(globalLoadCache.get(loadCacheKey(url, undefined))).toBeUndefined();
   });
 

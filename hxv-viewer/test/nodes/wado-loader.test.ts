@@ -157,7 +157,7 @@ describe('WADOLoader by address', () => {
     stub.script('bulk', { status: 401, times: 100 });
     void requestSlice(container(node) as XVolume, 0);
     await until(() => node.getProp('error') !== undefined, 'the error');
-    expect(node.getProp('error')).toEqual({ error: { status: 401, message: 'HTTP 401: Unauthorized' } });
+    expect(node.getProp('error')).toEqual({ error: { status: 401, message: 'HTTP 401: Unauthorized' }, fatal: true });
     stub.script('bulk', { times: 0 });
   });
 

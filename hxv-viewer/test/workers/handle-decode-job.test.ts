@@ -89,13 +89,15 @@ describe('handleDecodeJob with DICOMweb requests', () => {
   });
 
   it.each([
-    ['a 401', { status: 401, statusText: 'Unauthorized' }, { status: 401, message: 'HTTP 401: Unauthorized' }],
-    ['a 403', { status: 403 }, { status: 403, message: 'HTTP 403: Forbidden' }],
-    ['a dropped connection', { drop: true }, { status: -1, message: EMPTY_RESPONSE_MESSAGE }],
-  ])('answers %s as the HTTP failure record', async (_name, script, error) => {
+    ['a 401', { status: 401, statusText: 'Unauthorized' }, { error: { status: 401, message: 'HTTP 401: Unauthorized' }, fatal: true }],
+    ['a 403', { status: 403 }, { error: { status: 403, message: 'HTTP 403: Forbidden' }, fatal: true }],
+    ['a 404', { status: 404 }, { error: { status: 404, message: 'HTTP 404: Not Found' }, fatal: true }],
+    ['a 500', { status: 500 }, { error: { status: 500, message: 'HTTP 500: Internal Server Error' } }],
+    ['a dropped connection', { drop: true }, { error: { status: -1, message: EMPTY_RESPONSE_MESSAGE } }],
+  ])('answers %s as the HTTP failure record, final for no access or no such resource', async (_name, script, answer) => {
     stub.script('frames', { ...script, times: 1 });
     const { message } = await handleDecodeJob(job(wado({ frameNumbers: [0] })), deps);
-    expect(message).toEqual({ error });
+    expect(message).toEqual(answer);
   });
 });
 

@@ -67,9 +67,10 @@ export interface DecodedSlice {
 
 export type SliceJobResult = SliceErrorResult | SliceRawResult | DecodedSlice;
 
-/** How an HTTP failure reaches the scheduler (and the loader's "error"): unchanged, not fatal. */
+/** How an HTTP failure reaches the scheduler (and the loader's "error"): unchanged, fatal when the worker said so. */
 export interface HttpFailureRecord {
   error: HttpFailure;
+  fatal?: true;
 }
 
 /** An attempt's failure: the fixed text with the worker's, and whether retrying can help. */
@@ -450,7 +451,11 @@ export class ProgressiveLoader extends EventHandling {
     if ('error' in result && result.error) {
       const failure = result.error;
       // The HTTP failure record goes on unchanged, so its status stays readable.
-      if (isRecord(failure) && 'status' in failure) return Promise.reject<never>({ error: failure as unknown as HttpFailure } satisfies HttpFailureRecord);
+      if (isRecord(failure) && 'status' in failure) {
+        const record: HttpFailureRecord = { error: failure as unknown as HttpFailure };
+        if ((result as SliceErrorResult).fatal === true) record.fatal = true;
+        return Promise.reject<never>(record);
+      }
       throw new SliceLoadError(index, errorText(failure), (result as SliceErrorResult).fatal === true);
     }
     const volume = this._volume;
