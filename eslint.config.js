@@ -5,7 +5,7 @@ const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
-    ignores: ['dist/**', '.angular/**', 'node_modules/**', '**/node_modules/**', '.test-results/**', 'out-tsc/**', 'src/assets/op-chaining-support.js'],
+    ignores: ['dist/**', 'hxv-viewer/dist/**', '.angular/**', 'node_modules/**', '**/node_modules/**', '.test-results/**', 'out-tsc/**', 'src/assets/op-chaining-support.js'],
   },
   {
     files: ['**/*.ts'],

@@ -57,6 +57,10 @@ const npx = 'npx';
 const only = process.argv.slice(2);
 const wanted = (name) => only.length === 0 || only.includes(name);
 
+// The viewer page ships in the app's assets (angular.json copies hxv-viewer/dist/views); a build
+// without it would pass silently, so it is built before the workspace suites and the app build.
+// It takes well under a second.
+if (['workspaces', 'browser'].some(wanted)) check('viewer page build', 'npm', ['run', 'build', '-w', '@halvix/hxv-viewer']);
 if (wanted('typecheck')) {
   check('type check (app)', npx, ['tsc', '-p', 'tsconfig.app.json', '--noEmit']);
   check('type check (specs)', npx, ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']);

@@ -4,7 +4,7 @@
  * request is logged with its headers; a route can be scripted to answer a status, break off or
  * wait; CORS answers preflights, so pages on other ports can call it.
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { TaggedDataset } from '../../src/dicom';
 
@@ -38,6 +38,10 @@ export interface StubScript {
   delayMs?: number;
   /** How many requests the script applies to (all when absent). */
   times?: number;
+  /** Only requests for this series (its UID as a path segment); all series when absent. */
+  series?: string;
+  /** `times` counts per request address: each address is answered so that often, then normally. */
+  perPath?: boolean;
 }
 
 export interface StubRequest {
@@ -54,6 +58,11 @@ export interface StubRequest {
 export interface DicomwebStubOptions {
   /** Further ports serving the same data, standing in for a service's alias hosts. */
   aliases?: number;
+  /**
+   * Headers every GET must carry with these values: a wrong or missing Authorization is answered
+   * 401 Unauthorized, any other mismatch 403 Forbidden.
+   */
+  requireHeaders?: Record<string, string>;
 }
 
 export interface DicomwebStub {
@@ -65,6 +74,7 @@ export interface DicomwebStub {
   setBandwidth(bytesPerSecond: number | undefined): void;
   readonly requests: StubRequest[];
   addSeries(series: StubSeries): void;
+  /** Scripts a route (for one series when `series` is set), replacing that route's earlier script. */
   script(route: StubRoute, script: StubScript): void;
   count(route: StubRoute): number;
   /** The series URL of a series under this stub's base. */
@@ -73,12 +83,17 @@ export interface DicomwebStub {
 }
 
 const BOUNDARY = 'hxv-stub-boundary';
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': '*',
-  'Access-Control-Allow-Methods': 'GET, OPTIONS',
-  'Access-Control-Expose-Headers': 'Content-Type',
-};
+/** CORS for pages on other ports: the caller's origin echoed, the headers it asks for allowed (a wildcard would not cover Authorization). */
+function cors(req: IncomingMessage): Record<string, string> {
+  return {
+    'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+    'Access-Control-Allow-Headers': String(req.headers['access-control-request-headers'] ?? 'authorization, tenantid, api-version, accept, range'),
+    'Access-Control-Allow-Methods': 'GET, OPTIONS',
+    'Access-Control-Expose-Headers': 'Content-Type',
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
+}
 
 function multipart(parts: Uint8Array[], type: string): Buffer {
   const chunks: Buffer[] = [];
@@ -100,7 +115,7 @@ function routeOf(path: string): StubRoute {
 export async function startDicomwebStub(base = '/dicomweb', options: DicomwebStubOptions = {}): Promise<DicomwebStub> {
   let bandwidth: number | undefined;
   const series = new Map<string, StubSeries>();
-  const scripts = new Map<StubRoute, StubScript>();
+  const scripts: (StubScript & { route: StubRoute; seen: Map<string, number> })[] = [];
   const requests: StubRequest[] = [];
   const sockets = new Set<Socket>();
 
@@ -108,7 +123,7 @@ export async function startDicomwebStub(base = '/dicomweb', options: DicomwebStu
 
   const answer = (req: IncomingMessage, res: ServerResponse, path: string, route: StubRoute) => {
     const send = (status: number, body: Buffer | string, type: string) => {
-      res.writeHead(status, { ...CORS, 'Content-Type': type });
+      res.writeHead(status, { ...cors(req), 'Content-Type': type, 'Content-Length': String(Buffer.byteLength(body)) });
       const bytes = Buffer.from(body);
       if (!bandwidth) return void res.end(bytes);
       // Sent in 10 ms slices of the allowed rate.
@@ -149,26 +164,48 @@ export async function startDicomwebStub(base = '/dicomweb', options: DicomwebStu
     return send(200, multipart([instance.file], 'application/dicom'), `multipart/related; type="application/dicom"; boundary=${BOUNDARY}`);
   };
 
+  /** The newest script of the route that covers the request, with its count taken down. */
+  const takeScript = (route: StubRoute, path: string): StubScript | undefined => {
+    const segments = path.split('/').map((segment) => decodeURIComponent(segment));
+    const at = scripts.findIndex((entry) => entry.route === route && (entry.series === undefined || segments.includes(entry.series)));
+    if (at < 0) return undefined;
+    const script = scripts[at];
+    if (script.times === undefined) return script;
+    if (script.perPath) {
+      const seen = script.seen.get(path) ?? 0;
+      script.seen.set(path, seen + 1);
+      return seen < script.times ? script : undefined;
+    }
+    script.times -= 1;
+    if (script.times <= 0) scripts.splice(at, 1);
+    return script;
+  };
+
+  const refused = (req: IncomingMessage): number | undefined => {
+    for (const [name, value] of Object.entries(options.requireHeaders ?? {})) {
+      if (req.headers[name.toLowerCase()] !== value) return name.toLowerCase() === 'authorization' ? 401 : 403;
+    }
+    return undefined;
+  };
+
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS).end();
+      res.writeHead(204, cors(req)).end();
       return;
     }
     const { pathname: path, search } = new URL(req.url ?? '/', 'http://127.0.0.1');
     const route = routeOf(path);
     requests.push({ route, origin: `http://127.0.0.1:${req.socket.localPort}`, method: req.method ?? 'GET', path, search, headers: req.headers });
-    const script = scripts.get(route);
-    if (script && script.times !== undefined) {
-      script.times -= 1;
-      if (script.times <= 0) scripts.delete(route);
-    }
+    const script = takeScript(route, path);
     const run = () => {
       if (script?.drop) {
         req.socket.destroy();
         return;
       }
-      if (script?.status) {
-        res.writeHead(script.status, script.statusText ?? '', CORS).end();
+      // The reason phrase matters: the viewer shows "HTTP <status>: <statusText>".
+      const status = script?.status ?? refused(req);
+      if (status) {
+        res.writeHead(status, script?.statusText ?? STATUS_CODES[status] ?? '', cors(req)).end();
         return;
       }
       answer(req, res, path, route);
@@ -196,7 +233,11 @@ export async function startDicomwebStub(base = '/dicomweb', options: DicomwebStu
     setBandwidth: (bytesPerSecond) => void (bandwidth = bytesPerSecond),
     requests,
     addSeries: (s) => void series.set(`${s.studyInstanceUID}|${s.seriesInstanceUID}`, s),
-    script: (route, s) => void scripts.set(route, { ...s }),
+    script: (route, s) => {
+      const at = scripts.findIndex((entry) => entry.route === route && entry.series === s.series);
+      if (at >= 0) scripts.splice(at, 1);
+      scripts.unshift({ ...s, route, seen: new Map() });
+    },
     count: (route) => requests.filter((r) => r.route === route).length,
     seriesUrl: (study, seriesUID) => `${origin}${base}/studies/${study}/series/${seriesUID}`,
     close: async () => {

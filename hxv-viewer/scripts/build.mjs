@@ -1,0 +1,60 @@
+// Builds the viewer page into dist/views, the folder the app's build copies to assets/views:
+//   hxv-viewer.js                       the elements with lit, the framework and the decode-worker text
+//   request-extension.js, hxv-iframe.js  the page scripts
+//   hxv-iframe.html, hxv-iframe.css, img/ the page itself
+// Classic scripts (IIFE), so the page's start order is its document order. The codecs' wasm lies
+// inside the decode-worker text, so the page has no further files.
+//   node scripts/build.mjs           one build
+//   node scripts/build.mjs --watch   rebuilds on change
+import { context } from 'esbuild';
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const at = (path) => fileURLToPath(new URL(`../${path}`, import.meta.url));
+const out = at('dist/views');
+const watch = process.argv.includes('--watch');
+
+function copyPage() {
+  mkdirSync(out, { recursive: true });
+  for (const file of ['hxv-iframe.html', 'hxv-iframe.css', 'img']) cpSync(at(`src/views/${file}`), `${out}/${file}`, { recursive: true });
+}
+
+/** Copies the page's static files after every build, so watch mode keeps them current too. */
+const staticFiles = {
+  name: 'viewer-page-files',
+  setup(build) {
+    build.onEnd((result) => {
+      if (result.errors.length === 0) copyPage();
+      if (watch) console.log(result.errors.length ? 'viewer page build failed' : `viewer page rebuilt in ${out}`);
+    });
+  },
+};
+
+rmSync(out, { recursive: true, force: true });
+const started = Date.now();
+const builder = await context({
+  entryPoints: { 'hxv-viewer': at('src/define.ts'), 'request-extension': at('src/views/request-extension.ts'), 'hxv-iframe': at('src/views/hxv-iframe.ts') },
+  outdir: out,
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: 'es2022',
+  minify: true,
+  legalComments: 'none',
+  // Node branches of the codec glue, never taken in a browser; the 12-bit JPEG codec stays out as in the worker.
+  external: ['fs', 'path', 'dcmjs-codecs'],
+  logLevel: 'warning',
+  plugins: [staticFiles],
+});
+if (watch) {
+  await builder.watch();
+  for (const file of ['hxv-iframe.html', 'hxv-iframe.css']) {
+    // esbuild watches only what it bundles.
+    (await import('node:fs')).watch(at(`src/views/${file}`), () => copyPage());
+  }
+} else {
+  const result = await builder.rebuild();
+  await builder.dispose();
+  if (result.errors.length > 0) process.exit(1);
+  console.log(`viewer page built in ${out} (${Date.now() - started} ms)`);
+}
