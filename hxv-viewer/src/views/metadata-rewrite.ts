@@ -59,3 +59,31 @@ export function rewriteMetadata(url: string, response: unknown, sliceInfoMap: Re
   });
   sliceInfoMap[uid] = marks;
 }
+
+declare global {
+  /** Overlay marks per series instance UID, written by the request extension and read by the page script. */
+  var sliceInfoMap: Record<string, SliceInfo>;
+}
+
+/** Responses already rewritten: reading one again must not rewrite (and wipe the marks) twice. */
+const rewritten = new WeakSet<object>();
+
+/** Replaces the scope's request object by a subclass whose responses are rewritten when first read. */
+export function installRequestExtension(scope: { XMLHttpRequest: typeof XMLHttpRequest }): void {
+  globalThis.sliceInfoMap = globalThis.sliceInfoMap ?? {};
+  const Base = scope.XMLHttpRequest;
+  class Override extends Base {
+    override get response(): unknown {
+      const value: unknown = super.response;
+      if (typeof value !== 'object' || value === null || rewritten.has(value)) return value;
+      rewritten.add(value);
+      try {
+        rewriteMetadata(this.responseURL, value, globalThis.sliceInfoMap);
+      } catch {
+        // A response the rewrite cannot read goes to the viewer as it came.
+      }
+      return value;
+    }
+  }
+  scope.XMLHttpRequest = Override;
+}
