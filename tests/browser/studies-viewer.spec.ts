@@ -228,14 +228,17 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
     expect(await moved.evaluate(() => window.__msgs)).toEqual([]);
   });
 
-  it('shows the placeholder page with its notes, whose Series button hides the strip; the menu opens DICOM transfer over the viewer', async () => {
+  it('shows the study in the real viewer page from the stand-in, whose Series button hides the strip; the menu opens DICOM transfer over the viewer', async () => {
     await page.evaluate(() => window.studiesHost!.openStudy(1001));
     const frame = page.frameLocator('#hxv-frame');
     await expect.poll(() => frame.locator('#head-note-1').textContent()).toBe('Preview only,');
-    expect(await frame.locator('#info-line-1').textContent()).toBe('PID-0001, CT');
+    // The first series the viewer can show: 24 images, opened in the middle, from the stand-in's DICOMweb.
+    await expect.poll(() => frame.locator('#info4').textContent(), { timeout: 30_000 }).toBe('IMAGE: 12/24');
+    expect(await frame.locator('#info1').textContent()).toBe('PID-0001, CT');
+    await expect.poll(() => server.requests.filter((request) => request.key === 'WADO' && request.path.includes('/bulk/')).length, { timeout: 30_000 }).toBe(24);
     await page.locator('#series-thumbnail-1 img').waitFor();
-    await page.screenshot({ path: join(SHOTS, 'viewer-placeholder.png') });
-    await frame.locator('#series-button').click();
+    await page.screenshot({ path: join(SHOTS, 'viewer-page.png') });
+    await frame.locator('#series').click();
     await expect.poll(strip).toBe(0);
 
     await page.locator('#btn-menu').click();
