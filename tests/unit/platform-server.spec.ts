@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { studies } from '../fixtures/platform-data.mjs';
 import { startPlatformServer, type PlatformServer } from '../fixtures/platform-server.mjs';
 
 const PROFILE = '/common-dev.halvix.example.com/api/userlogin?userName=ada.rivers%40clinic.example.org';
@@ -111,6 +112,51 @@ describe('platform stand-in serving a built app', () => {
   it('refuses scripts for keys the template does not have', () => {
     expect(() => server.script('noSuchKey', { reply: { status: 500 } })).toThrow(/noSuchKey/);
     expect(() => server.script('getUserProfile', { reply: { status: 500 }, times: 0 })).toThrow();
+  });
+});
+
+describe('platform stand-in DICOMweb', () => {
+  let server: PlatformServer;
+  beforeAll(async () => {
+    server = await startPlatformServer();
+  });
+  afterAll(() => server.close());
+
+  const sample = (studies as { uniqueStudyId: number; encodedTenantId: string; encodedStudyInstanceUid: string; studyInstanceUid: { value: string } }[]).find((study) => study.uniqueStudyId === 1001)!;
+  const seriesPath = (host: string, series = `${sample.studyInstanceUid.value}.2`, study = sample.encodedStudyInstanceUid) =>
+    `/${host}/api/images/wado/tenants/${sample.encodedTenantId}/contexts/7/studies/${study}/series/${series}`;
+  const auth = { Authorization: 'Bearer id-token', TenantId: '4101' };
+  const get = (path: string, headers: Record<string, string> = auth) => fetch(`${server.origin}${path}`, { headers });
+
+  it('lists a sample series as DICOM JSON whose bulk data addresses lead to its pixels, on every image-access host', async () => {
+    const answer = await get(`${seriesPath('instanceaccess-dev.halvix.example.com')}/metadata`);
+    expect(answer.headers.get('content-type')).toBe('application/dicom+json');
+    const list = (await answer.json()) as Record<string, { Value?: unknown[]; BulkDataURI?: string }>[];
+    expect(list).toHaveLength(24);
+    expect(list[0]['0020000E'].Value).toEqual([`${sample.studyInstanceUid.value}.2`]);
+    expect(list[0]['00280010'].Value).toEqual([128]);
+    const bulk = list[11]['7FE00010'].BulkDataURI!;
+    // Relative to the service base, as the viewer resolves it on whichever alias it chose.
+    const base = `${server.origin}/instanceaccess2-dev.halvix.example.com/api/images/wado/tenants/${sample.encodedTenantId}/contexts/7/`;
+    const pixels = await fetch(new URL(bulk, base), { headers: auth });
+    expect(pixels.status).toBe(200);
+    const type = pixels.headers.get('content-type')!;
+    const boundary = /boundary=(\S+)/.exec(type)![1];
+    const body = Buffer.from(await pixels.arrayBuffer());
+    expect(type).toContain('multipart/related; type="application/octet-stream"');
+    expect(body.subarray(0, boundary.length + 2).toString('latin1')).toBe(`--${boundary}`);
+    const start = body.indexOf('\r\n\r\n') + 4;
+    expect(body.indexOf(`\r\n--${boundary}--`, start) - start).toBe(128 * 128 * 2);
+    expect(server.requests.map((request) => request.key)).toEqual(['WADO', 'WADO']);
+  });
+
+  it.each([
+    ['no token', 'instanceaccess-dev.halvix.example.com', undefined, {}, 401],
+    ['no tenant', 'instanceaccess-dev.halvix.example.com', undefined, { Authorization: 'Bearer id-token' }, 403],
+    ['a series the study does not have', 'instanceaccess-dev.halvix.example.com', '1.2.3', auth, 404],
+    ['a series of the common host', 'common-dev.halvix.example.com', undefined, auth, 404],
+  ])('refuses %s', async (_name, host, series, headers, status) => {
+    expect((await get(`${seriesPath(host, series)}/metadata`, headers)).status).toBe(status);
   });
 });
 
