@@ -41,7 +41,6 @@ declare global {
     __loads?: number;
     __events?: FrameEvent[];
     __postImage?: (baseImage: unknown, selectedSeries: unknown) => void;
-    __post?: (record: unknown) => void;
     __reloadFrame?: () => void;
     __addFrame?: (attributes: Record<string, string>) => Promise<void>;
   }
@@ -239,7 +238,7 @@ describe('the viewer page in chromium', () => {
     const cdp = await context!.newCDPSession(page);
     // Every press gets new touch ids, as fingers do: the tap recogniser takes the same ids for one press.
     let firstId = 0;
-    const touch = (type: string, points: [number, number][]) => {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) => {
       if (type === 'touchStart') firstId += 10;
       return cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], i) => ({ x, y, id: firstId + i })) });
     };

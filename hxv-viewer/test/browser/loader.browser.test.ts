@@ -44,7 +44,7 @@ describe('series loading in chromium', () => {
   it('hands the server’s own status text on in the HTTP failure record', async () => {
     stub.script('bulk', { status: 401, statusText: 'Token Expired', times: 1 });
     const errors = await run<unknown[]>('refused', stub.seriesUrl(STUDY_UID, SERIES_UID), series.metadata);
-    expect(errors).toEqual([{ error: { status: 401, message: 'HTTP 401: Token Expired' } }]);
+    expect(errors).toEqual([{ error: { status: 401, message: 'HTTP 401: Token Expired' }, fatal: true }]);
   });
 
   it('moves a dropped file into the worker: the page can no longer read its bytes', async () => {
