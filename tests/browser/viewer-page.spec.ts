@@ -347,11 +347,17 @@ describe('the viewer page in chromium', () => {
     await expect.poll(() => errorBox(frame), { timeout: 20_000 }).toContain('Have no access to this image');
     await expect.poll(() => commands(page)).toHaveLength(1);
     expect((await commands(page))[0].command).toBe('showViewerException');
-    const asked = requestsFor(REFUSED_SLICES).filter((request) => request.route === 'bulk').length;
-    // Another repaint of the page asks for nothing more.
+    // A final answer is not asked again: no immediate retry, and nothing more at later repaints.
+    const mostAsks = () => {
+      const counts = new Map<string, number>();
+      for (const request of requestsFor(REFUSED_SLICES).filter((entry) => entry.route === 'bulk')) counts.set(request.path, (counts.get(request.path) ?? 0) + 1);
+      return Math.max(0, ...counts.values());
+    };
+    expect(mostAsks()).toBe(1);
     await frame.evaluate(() => document.getElementById('viewer')!.setAttribute('slice', '1'));
     await frame.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    expect(requestsFor(REFUSED_SLICES).filter((request) => request.route === 'bulk').length).toBe(asked);
+    expect(mostAsks()).toBe(1);
+    expect(await commands(page)).toHaveLength(1);
   });
 
   it('loads every slice of a series whose slices fail once each, by the immediate retry and without an error', async () => {
