@@ -1,9 +1,278 @@
-import { Component } from '@angular/core';
+import { Component, InjectionToken, OnDestroy, OnInit, type Type, inject } from '@angular/core';
+import { MessageType } from '@halvix/communication-rtm';
+import { ModalController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { Subject, Subscription, filter, finalize, forkJoin, from, switchMap, takeUntil } from 'rxjs';
 
-/** Chat room of the selected chat group. */
+import { GroupNamePipe } from '../../../../shared/pipes/group-name.pipe';
+import { HALVIX_CALLING } from '../../../../shared/plugins/halvix-calling';
+import { buildCallOption } from '../../../../shared/plugins/halvix-calling/call-option';
+import { PermissionService } from '../../../../shared/services/permission.service';
+import { PromptService } from '../../../../shared/services/prompt.service';
+import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
+import { UserService } from '../../../../shared/services/user.service';
+import { FILE_SUFFIX_WHITELIST, PAGE_SIZE } from '../../../../shared/utilities/constant';
+import { log } from '../../../../shared/utilities/log';
+import type { Activity } from '../../../activities/models/activity.model';
+import { ActivityApiService } from '../../../activities/services/activity-api.service';
+import { ActivityActions } from '../../../activities/state/activity.actions';
+import { selectGroupParticipants, selectSelectedActivity, selectSelectedGroupName } from '../../../activities/state/activity.selectors';
+import type { ClientChatMessage } from '../../../rtm/models/chat-message.model';
+import { buildVoiceFileName } from '../../../rtm/models/message-content.builders';
+import { mapEnumToMessageType } from '../../../rtm/models/message-type.mapper';
+import { RtmService } from '../../../rtm/services/rtm.service';
+import { RtmActions } from '../../../rtm/store/rtm.actions';
+import { AddStudyModalComponent } from '../../components/add-study-modal/add-study-modal.component';
+import type { VoiceMessageInput } from '../../components/sender-container/sender-container.component';
+
+/** Largest attachment, in MiB. */
+const MAX_FILE_SIZE_MB = 20;
+/** The Chat Information modal is opened, and closed again from inside, by this id. */
+export const CHAT_SETTING_MODAL_ID = 'chat-setting-modal';
+
+/** What the page writes into an attachment message's content. */
+export interface AttachmentDetail {
+  fileName: string;
+  fileType: number;
+  chatGroupId: number | string;
+  size?: { width: number; height: number };
+  duration?: number;
+}
+
+/** The Chat Information modal's component, provided by the chat room's module. */
+export const CHAT_SETTING_MODAL_COMPONENT = new InjectionToken<Type<unknown>>('CHAT_SETTING_MODAL_COMPONENT');
+
+/** The screen of one chat group: header with its call button, the message list and the composer. */
 @Component({
   selector: 'app-chat-group',
-  template: '<ion-content></ion-content>',
+  templateUrl: './chat-group.page.html',
+  styleUrls: ['./chat-group.page.scss'],
+  providers: [GroupNamePipe],
   standalone: false,
 })
-export class ChatGroupPage {}
+export class ChatGroupPage implements OnInit, OnDestroy {
+  private readonly store = inject(Store);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly permission = inject(PermissionService);
+  private readonly user = inject(UserService);
+  private readonly rtm = inject(RtmService);
+  private readonly activityApi = inject(ActivityApiService);
+  private readonly prompt = inject(PromptService);
+  private readonly translate = inject(TranslateMessageService);
+  private readonly calling = inject(HALVIX_CALLING);
+  private readonly groupNamePipe = inject(GroupNamePipe);
+  private readonly chatSettingModal = inject(CHAT_SETTING_MODAL_COMPONENT, { optional: true });
+
+  selectedActivity: Activity | Partial<Activity> = {};
+  groupName: string | undefined;
+  showMessageContent = false;
+
+  private readonly subscriptions = new Subscription();
+  private readonly destroy$ = new Subject<void>();
+  private destroyed = false;
+  /** A call start or join is under way; the prompt service tracks one overlay at a time. */
+  private callInFlight = false;
+
+  get canCall(): boolean {
+    return this.permission.hasPermission(this.user.communicationUser?.tenantId, 'NEW_IMAGES_START_AUDIO_VIDEO_CALL');
+  }
+  get canStartCall(): boolean {
+    return this.canCall && this.selectedActivity.isCalling !== true && !this.user.callingId;
+  }
+  get userCallingId(): string {
+    return this.user.callingId;
+  }
+
+  ngOnInit(): void {
+    this.subscriptions.add(
+      this.store.select(selectSelectedActivity).subscribe((activity) => {
+        this.selectedActivity = activity ?? {};
+        this.showMessageContent = this.selectedActivity.id !== undefined && this.selectedActivity.id !== null;
+      }),
+    );
+    const groupId = this.selectedActivity.groupId;
+    if (groupId !== undefined) {
+      this.subscriptions.add(
+        this.store.select(selectGroupParticipants(groupId)).subscribe((participants) => {
+          this.groupName = this.groupNamePipe.transform(this.selectedActivity, participants);
+          this.loadMessages();
+        }),
+      );
+    }
+    this.subscriptions.add(
+      this.store
+        .select(selectSelectedGroupName)
+        .pipe(filter((name): name is string => !!name))
+        .subscribe((name) => {
+          this.groupName = name;
+          this.loadMessages();
+        }),
+    );
+  }
+
+  private loadMessages(): void {
+    const chatGroupId = this.selectedActivity.groupId;
+    if (!chatGroupId) return;
+    this.store.dispatch(RtmActions.loadMessages({ chatGroupId, option: { count: PAGE_SIZE } }));
+  }
+
+  // ---- Sending ----
+
+  sendText(text: string): void {
+    const message = this.newMessage(text, MessageType.txt);
+    if (message) this.dispatch(message);
+  }
+
+  sendVoice({ fileBlob, duration }: VoiceMessageInput): void {
+    const { id } = this.selectedActivity;
+    const rtmId = this.user.communicationUser?.rtmId;
+    if (id === undefined || !rtmId) return;
+    const detail: AttachmentDetail = { fileName: buildVoiceFileName(id, rtmId, Date.now()), fileType: 3, chatGroupId: String(id), duration };
+    this.dispatchLocalMessage(detail, fileBlob);
+  }
+
+  sendMedia(): void {
+    this.openPicker('chat-media-picker');
+  }
+
+  sendDocuments(): void {
+    this.openPicker('chat-document-picker');
+  }
+
+  private openPicker(id: string): void {
+    const input = document.getElementById(id) as HTMLInputElement | null;
+    if (!input) return;
+    // Cleared first, so that the same file chosen again is reported again.
+    input.value = '';
+    input.click();
+  }
+
+  async onFileSelected(event: Event): Promise<void> {
+    const file = (event.target as HTMLInputElement | null)?.files?.[0];
+    if (!file) return;
+    const fileType = this.getFileTypeId(file.type);
+    if (file.size / 1024 / 1024 > MAX_FILE_SIZE_MB) {
+      this.toastError(fileType === 0 ? 'chat.picFileSizeWarn' : 'chat.fileSizeWarn');
+      return;
+    }
+    const dot = file.name.lastIndexOf('.');
+    const extension = (dot >= 0 ? file.name.slice(dot + 1) : file.name).toLowerCase();
+    if (!FILE_SUFFIX_WHITELIST.includes(extension)) {
+      this.toastError('chat.fileTypeWarn');
+      return;
+    }
+    const chatGroupId = this.selectedActivity.id;
+    if (chatGroupId === undefined) return;
+    const detail: AttachmentDetail = { fileName: file.name, fileType, chatGroupId };
+    if (fileType === 0) {
+      const size = await this.rtm.getSizeFromImageFile(file);
+      if (this.destroyed) return;
+      // An image the decoder cannot read measures 0 × 0: it would show as nothing to every member.
+      if (!size.width || !size.height) {
+        this.toastError('chat.fileTypeWarn');
+        return;
+      }
+      detail.size = size;
+    }
+    this.dispatchLocalMessage(detail, file);
+  }
+
+  /** 0 image, 2 video, 1 anything else; by the MIME type alone. */
+  getFileTypeId(type: string | null | undefined): number {
+    if (type?.startsWith('image')) return 0;
+    if (type?.startsWith('video')) return 2;
+    return 1;
+  }
+
+  dispatchLocalMessage(detail: AttachmentDetail, file: Blob): void {
+    const message = this.newMessage(JSON.stringify(detail), mapEnumToMessageType[detail.fileType] ?? MessageType.file);
+    if (message) this.dispatch({ ...message, uploadAttachmentDetail: { status: 'uploading', file } });
+  }
+
+  /** A local message of the selected group; none without a group or a messaging client. */
+  private newMessage(content: string, messageType: MessageType): ClientChatMessage | undefined {
+    const groupId = this.selectedActivity.groupId;
+    const rtmId = this.user.communicationUser?.rtmId;
+    if (!groupId || !rtmId) return undefined;
+    try {
+      return this.rtm.generateNewLocalMessageHelper(rtmId, groupId, content, messageType);
+    } catch (error) {
+      log('ChatGroupPage', `no local message built: ${error instanceof Error ? error.name : 'unknown'}`);
+      return undefined;
+    }
+  }
+
+  private dispatch(message: ClientChatMessage): void {
+    const chatGroupId = this.selectedActivity.groupId;
+    if (chatGroupId) this.store.dispatch(RtmActions.updateLocalMessage({ chatGroupId, message, isUnread: false }));
+  }
+
+  private toastError(key: string): void {
+    void this.prompt.displayToastMessage({ message: this.translate.getString(key), type: 'error' });
+  }
+
+  // ---- Modals ----
+
+  async addStudy(): Promise<void> {
+    if (!this.selectedActivity.groupId) return;
+    const modal = await this.modalCtrl.create({ component: AddStudyModalComponent });
+    await modal.present();
+  }
+
+  async showChatSettingModal(): Promise<void> {
+    const component = this.chatSettingModal;
+    if (!component || !this.selectedActivity.groupId) return;
+    const modal = await this.modalCtrl.create({ component, id: CHAT_SETTING_MODAL_ID });
+    await modal.present();
+  }
+
+  // ---- Calls ----
+
+  /** `isStart`: the header's call button; otherwise the banner's Join. */
+  joinCall(isStart: boolean): void {
+    const activity = this.selectedActivity;
+    const groupId = activity.groupId;
+    const user = this.user.communicationUser;
+    if (this.callInFlight || !groupId || !user) return;
+    this.callInFlight = true;
+    let overlay = true;
+    const dismiss = () => {
+      if (!overlay) return;
+      overlay = false;
+      void this.prompt.dismissLoading();
+    };
+    from(this.prompt.displayLoading())
+      .pipe(
+        switchMap(() => forkJoin([this.activityApi.getGroupParticipants(user.tenantId, user.platformUserId, groupId), this.user.getRtcIdentity(groupId)])),
+        switchMap(([group, identity]) => {
+          if (!identity?.rtcToken) throw new Error('empty call identity');
+          const option = buildCallOption({
+            rtcId: user.rtcId ?? '',
+            groupId,
+            callId: activity.callId ?? '',
+            groupName: this.groupName ?? '',
+            token: identity.rtcToken,
+            callStartTime: Date.now(),
+            members: Array.isArray(group?.participants) ? group.participants : [],
+          });
+          return from(isStart ? this.calling.startCall(option) : this.calling.joinCall(option));
+        }),
+        takeUntil(this.destroy$),
+        finalize(() => {
+          this.callInFlight = false;
+          dismiss();
+        }),
+      )
+      .subscribe({
+        error: (error: unknown) => log('ChatGroupPage', `call not started: ${error instanceof Error ? error.name : 'unknown'}`),
+      });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.store.dispatch(ActivityActions.selectActivity({ activity: undefined }));
+    this.subscriptions.unsubscribe();
+    this.destroy$.next();
+    this.destroy$.complete();
+  }
+}
