@@ -9,6 +9,7 @@ import { Observable, filter, firstValueFrom, lastValueFrom, of, scan } from 'rxj
 
 import { AppModule } from './app.module';
 import { ActivitiesPage } from './modules/activities/pages/activities/activities.page';
+import { ChatGroupPage } from './modules/chat-group/pages/chat-group/chat-group.page';
 import { HomePage } from './modules/home/pages/home/home.page';
 import { StudiesPage } from './modules/studies/pages/studies/studies.page';
 import { RtmActions } from './modules/rtm/store/rtm.actions';
@@ -82,6 +83,14 @@ describe('route table', () => {
     await start();
     expect(await router.navigateByUrl(url)).toBe(true);
     expect(router.url).toBe(url);
+  });
+
+  it('opens the chat page at /chat-group, not a route of the modules the chat room imports', async () => {
+    await start();
+    expect(await router.navigateByUrl('/chat-group')).toBe(true);
+    const components: unknown[] = [];
+    for (let route = router.routerState.snapshot.root; route; route = route.firstChild!) if (route.component) components.push(route.component);
+    expect(components).toEqual([ChatGroupPage]);
   });
 
   it.each([['/settings'], ['/nowhere'], ['/home/nowhere'], ['/login-x']])('refuses %s and keeps the current screen', async (url) => {
