@@ -35,14 +35,17 @@ export interface SignInRoad {
   close(): Promise<void>;
 }
 
-/** The sign-in road of the Europe data centre; `user` is the identity stand-in's e-mail claim. */
-export async function startSignInRoad(user: string): Promise<SignInRoad> {
+/**
+ * The sign-in road of the Europe data centre; `user` is the identity stand-in's e-mail claim,
+ * `chromiumArgs` go to the browser's command line (a fake microphone, for instance).
+ */
+export async function startSignInRoad(user: string, chromiumArgs: string[] = []): Promise<SignInRoad> {
   const app = await serveStatic(appDistFolder());
   const identity = new IdentityServer({ clientId: eu.clientId, email: user });
   await identity.start();
   identity.issuer = `${IDENTITY_ORIGIN}/`;
   const platform = await startPlatformServer();
-  const browser = await launchChromium();
+  const browser = await launchChromium({ args: chromiumArgs });
 
   async function newContext(): Promise<BrowserContext> {
     const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 390, height: 844 } });

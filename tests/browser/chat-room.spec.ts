@@ -1,0 +1,190 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { SAMPLE_TENANT_ID } from '../fixtures/platform-data.mjs';
+import { greyPng } from '../fixtures/tiny-png.mjs';
+import { go, onPath } from './support/reached';
+import { settledScreenshot } from './support/settled-shot';
+import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
+
+const SHOTS = resolve(__dirname, '../../.test-results/chat-room');
+const USER = 'ada.rivers@clinic.example.org';
+const GROUP_ID = '19:board@thread.v2';
+const GROUP = { id: 31, groupId: GROUP_ID, groupName: 'Tumour board', isMultiple: true, participantCount: 2, isPinned: false, callId: 'call-31', updateTime: '2026-06-01T08:00:00.000Z' };
+const MEMBERS = [
+  { platformUserId: USER, firstName: 'Ada', lastName: 'Rivers', tenantId: SAMPLE_TENANT_ID, rtmId: '8:acs:sample-ada-rivers', rtcId: 'rtc-sample-ada-rivers', hasLeft: false },
+  { platformUserId: 'bo@clinic.example.org', firstName: 'Bo', lastName: 'Berg', tenantId: SAMPLE_TENANT_ID, rtmId: '8:acs:bo', rtcId: 'rtc-bo', hasLeft: false },
+];
+const PERMISSIONS = ['NEW_IMAGES_GENERAL', 'NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_ADDATTACHMENT', 'NEW_IMAGES_SEND_VOICE_MESSAGE', 'NEW_IMAGES_START_AUDIO_VIDEO_CALL'];
+
+/** Two seconds of a 440 Hz tone, 48 kHz 16-bit mono: what the fake microphone plays. */
+function tone(seconds = 2): Buffer {
+  const rate = 48000;
+  const samples = rate * seconds;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), 44 + i * 2);
+  return wav;
+}
+
+/** The header fields of a WAV file. */
+function wavHeader(bytes: Buffer) {
+  return {
+    riff: bytes.toString('ascii', 0, 4),
+    wave: bytes.toString('ascii', 8, 12),
+    format: bytes.readUInt16LE(20),
+    channels: bytes.readUInt16LE(22),
+    sampleRate: bytes.readUInt32LE(24),
+    bitsPerSample: bytes.readUInt16LE(34),
+  };
+}
+
+/** Records every microphone track the page is given, so the test can see that each one ended. */
+const MICROPHONE_WATCH = () => {
+  const devices = navigator.mediaDevices;
+  const original = devices.getUserMedia.bind(devices);
+  const tracks: MediaStreamTrack[] = [];
+  (window as unknown as { microphoneTracks: () => string[] }).microphoneTracks = () => tracks.map((track) => track.readyState);
+  devices.getUserMedia = async (constraints) => {
+    const stream = await original(constraints);
+    tracks.push(...stream.getTracks());
+    return stream;
+  };
+};
+
+describe('the chat room in the built app, signed in', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'chat-room-'));
+  const toneFile = join(folder, 'tone.wav');
+  let road: SignInRoad;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    writeFileSync(toneFile, tone());
+    road = await startSignInRoad(USER, ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${toneFile}`]);
+    const { platform } = road;
+    platform.handle('GET', 'getChatGroups', () => ({ body: { results: [GROUP] } }));
+    platform.handle('GET', 'getParticipants', ({ params }) => ({ body: { id: 31, groupId: params['groupId'], participants: MEMBERS } }));
+    platform.handle('GET', 'getAllEnabledFeatures', () => ({ body: PERMISSIONS }));
+    let upload = 0;
+    platform.handle('POST', 'uploadAttachment', ({ query }) => ({ body: { fileId: `file-${++upload}`, fileName: 'uploaded', fileType: Number(query.get('fileType')) } }));
+    platform.handle('POST', 'uploadVoiceMessage', () => ({ body: { fileId: `voice-${++upload}`, fileType: 3 } }));
+  });
+
+  afterAll(async () => {
+    await road?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const shot = (page: Page, name: string) => settledScreenshot(page, join(SHOTS, `${name}.png`));
+  const requests = (key: string) => road.platform.requests.filter((request) => request.key === key);
+
+  async function openChatRoom(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+    road.platform.reset();
+    const context = await road.newContext();
+    const page = await context.newPage();
+    await page.addInitScript(MICROPHONE_WATCH);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await road.signIn(page);
+    await onPath(page, '/onboarding');
+    await go(page, '/home/activities');
+    await page.locator('app-activities').waitFor();
+    await page.locator('ion-alert').waitFor();
+    await page.locator('ion-alert button', { hasText: 'Decline' }).click();
+    await page.locator('ion-alert .alert-title', { hasText: 'Biometric authentication' }).waitFor();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await page.locator('#activity-item-31').click();
+    await onPath(page, '/chat-group');
+    await page.locator('app-chat-group #chat-group-name', { hasText: 'Tumour board' }).waitFor();
+    return { context, page, errors };
+  }
+
+  async function chooseFromPopover(page: Page, item: string, screenshot?: string): Promise<void> {
+    await page.locator('#sender-btn-add').click();
+    const popover = page.locator('ion-popover.sender-popover');
+    await expect.poll(() => popover.getAttribute('style')).toBe('--offset-y: -16px;visibility: visible;');
+    expect(await popover.locator('ion-item').evaluateAll((items) => items.map((entry) => entry.id))).toEqual(['sender-item-study', 'sender-item-media', 'sender-item-documents']);
+    if (screenshot) await shot(page, screenshot);
+    await popover.locator(`#${item}`).click();
+    await popover.waitFor({ state: 'hidden' });
+  }
+
+  it('sends text, a voice recording, a document and studies from the chat page', async () => {
+    const { context, page, errors } = await openChatRoom();
+    expect((await page.locator('#chat-participant-count').innerText()).trim()).toBe('2 Participants');
+    await expect.poll(() => page.locator('#chat-call-button').isEnabled()).toBe(true);
+    await shot(page, '1-chat-page');
+
+    // Text: the send button appears with the first character; Enter sends.
+    const input = page.locator('#sender-input input');
+    await input.fill('  Knee MRI at 10  ');
+    await page.locator('#sender-btn-send').waitFor();
+    await input.press('Enter');
+    await expect.poll(() => input.inputValue()).toBe('');
+    await page.locator('#sender-btn-voice').waitFor();
+
+    // Voice: two seconds from the fake microphone, then send; the microphone is released.
+    await page.locator('#sender-btn-voice').click();
+    await page.locator('#sender-voice-timer', { hasText: '0:02' }).waitFor();
+    await shot(page, '2-recording');
+    await page.locator('#sender-btn-send-voice').click();
+    await page.locator('#sender-text-bar').waitFor();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { microphoneTracks: () => string[] }).microphoneTracks())).toEqual(['ended']);
+
+    // A refused type is reported; a PDF is taken.
+    await chooseFromPopover(page, 'sender-item-documents', '3-popover');
+    await page.locator('#chat-document-picker').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('plain text') });
+    await page.locator('ion-toast', { hasText: 'File type is not supported' }).waitFor();
+    await page.locator('#chat-document-picker').setInputFiles({ name: 'Report.PDF', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+    await page.locator('#chat-media-picker').setInputFiles({ name: 'knee.png', mimeType: 'image/png', buffer: greyPng(120, 80, (x) => x) });
+
+    // Add study: the modal on the first data source; two ticked, seven days.
+    await chooseFromPopover(page, 'sender-item-study');
+    const modal = page.locator('app-add-study-modal');
+    await modal.locator('app-add-study-item').first().waitFor();
+    expect((await modal.locator('#search-header').innerText()).trim()).toBe('Add Study (0)');
+    await modal.locator('#add-study-eu-warning').waitFor({ state: 'detached' });
+    await modal.locator('app-add-study-item ion-checkbox').nth(1).click();
+    await modal.locator('app-add-study-item ion-checkbox').nth(0).click();
+    await modal.locator('#search-header', { hasText: 'Add Study (2)' }).waitFor();
+    await shot(page, '4-add-study');
+    await modal.locator('#add-study-btn-add').click();
+    await modal.waitFor({ state: 'detached' });
+    await shot(page, '5-after-add');
+    expect(requests('getStudies')[0]!.rawQuery).toContain('contextId=7');
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a refused or missing microphone shows a toast and keeps the text bar', async () => {
+    const { context, page } = await openChatRoom();
+    for (const name of ['NotAllowedError', 'NotFoundError']) {
+      await page.evaluate((error) => {
+        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('refused', error));
+      }, name);
+      await page.locator('#sender-btn-voice').click();
+      const toast = page.locator('ion-toast', { hasText: 'Unable to access microphone.' });
+      await toast.waitFor();
+      await toast.waitFor({ state: 'detached' });
+      expect(await page.locator('#sender-text-bar').isVisible()).toBe(true);
+    }
+    await context.close();
+  });
+});
