@@ -42,18 +42,6 @@ function tone(seconds = 2): Buffer {
   return wav;
 }
 
-/** The header fields of a WAV file. */
-function wavHeader(bytes: Buffer) {
-  return {
-    riff: bytes.toString('ascii', 0, 4),
-    wave: bytes.toString('ascii', 8, 12),
-    format: bytes.readUInt16LE(20),
-    channels: bytes.readUInt16LE(22),
-    sampleRate: bytes.readUInt32LE(24),
-    bitsPerSample: bytes.readUInt16LE(34),
-  };
-}
-
 /** Records every microphone track the page is given, so the test can see that each one ended. */
 const MICROPHONE_WATCH = () => {
   const devices = navigator.mediaDevices;
@@ -130,6 +118,13 @@ describe('the chat room in the built app, signed in', () => {
     expect((await page.locator('#chat-participant-count').innerText()).trim()).toBe('2 Participants');
     await expect.poll(() => page.locator('#chat-call-button').isEnabled()).toBe(true);
     await shot(page, '1-chat-page');
+
+    // The group name opens Chat Information.
+    await page.locator('#chat-group-name').click();
+    const information = page.locator('ion-modal#chat-setting-modal app-chat-setting-modal');
+    await information.waitFor();
+    await page.locator('ion-modal#chat-setting-modal').evaluate((modal: HTMLIonModalElement) => modal.dismiss());
+    await information.waitFor({ state: 'detached' });
 
     // Text: the send button appears with the first character; Enter sends.
     const input = page.locator('#sender-input input');

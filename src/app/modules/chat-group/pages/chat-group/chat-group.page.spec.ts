@@ -21,6 +21,8 @@ import { RtmService } from '../../../rtm/services/rtm.service';
 import { RtmActions } from '../../../rtm/store/rtm.actions';
 import { selectCurrentGroupMessagesFromHistory } from '../../../rtm/store/rtm.selectors';
 import { ChatGroupPageModule } from '../../chat-group.module';
+import { AddStudyModalComponent } from '../../components/add-study-modal/add-study-modal.component';
+import { ChatSettingModalComponent } from '../../components/chat-setting-modal/chat-setting-modal.component';
 import { ChatGroupPage } from './chat-group.page';
 
 const MEMBERS: Participant[] = [
@@ -306,9 +308,14 @@ describe('ChatGroupPage on the real store and messaging core', () => {
     });
   });
 
-  it('opens the add-study modal without data', async () => {
+  it('opens the add-study modal without data, and Chat Information by its id from the group name', async () => {
     open();
     await page.addStudy();
-    expect(prompts.modals.map((modal) => [Object.keys(modal.options), modal.presented])).toEqual([[['component'], true]]);
+    element().querySelector<HTMLElement>('#chat-group-name')!.click();
+    await vi.waitFor(() => expect(prompts.modals.length).toBe(2));
+    expect(prompts.modals.map((modal) => [modal.options, modal.presented])).toEqual([
+      [{ component: AddStudyModalComponent }, true],
+      [{ component: ChatSettingModalComponent, id: 'chat-setting-modal' }, true],
+    ]);
   });
 });

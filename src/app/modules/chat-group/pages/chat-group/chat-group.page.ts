@@ -1,4 +1,4 @@
-import { Component, InjectionToken, OnDestroy, OnInit, type Type, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { MessageType } from '@halvix/communication-rtm';
 import { ModalController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
@@ -23,12 +23,11 @@ import { mapEnumToMessageType } from '../../../rtm/models/message-type.mapper';
 import { RtmService } from '../../../rtm/services/rtm.service';
 import { RtmActions } from '../../../rtm/store/rtm.actions';
 import { AddStudyModalComponent } from '../../components/add-study-modal/add-study-modal.component';
+import { CHAT_SETTING_MODAL_ID, ChatSettingModalComponent } from '../../components/chat-setting-modal/chat-setting-modal.component';
 import type { VoiceMessageInput } from '../../components/sender-container/sender-container.component';
 
 /** Largest attachment, in MiB. */
 const MAX_FILE_SIZE_MB = 20;
-/** The Chat Information modal is opened, and closed again from inside, by this id. */
-export const CHAT_SETTING_MODAL_ID = 'chat-setting-modal';
 
 /** What the page writes into an attachment message's content. */
 export interface AttachmentDetail {
@@ -38,9 +37,6 @@ export interface AttachmentDetail {
   size?: { width: number; height: number };
   duration?: number;
 }
-
-/** The Chat Information modal's component, provided by the chat room's module. */
-export const CHAT_SETTING_MODAL_COMPONENT = new InjectionToken<Type<unknown>>('CHAT_SETTING_MODAL_COMPONENT');
 
 /** The screen of one chat group: header with its call button, the message list and the composer. */
 @Component({
@@ -61,7 +57,6 @@ export class ChatGroupPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateMessageService);
   private readonly calling = inject(HALVIX_CALLING);
   private readonly groupNamePipe = inject(GroupNamePipe);
-  private readonly chatSettingModal = inject(CHAT_SETTING_MODAL_COMPONENT, { optional: true });
 
   selectedActivity: Activity | Partial<Activity> = {};
   groupName: string | undefined;
@@ -220,9 +215,9 @@ export class ChatGroupPage implements OnInit, OnDestroy {
   }
 
   async showChatSettingModal(): Promise<void> {
-    const component = this.chatSettingModal;
-    if (!component || !this.selectedActivity.groupId) return;
-    const modal = await this.modalCtrl.create({ component, id: CHAT_SETTING_MODAL_ID });
+    if (!this.selectedActivity.groupId) return;
+    // The modal follows the selected group itself and closes itself by its id.
+    const modal = await this.modalCtrl.create({ component: ChatSettingModalComponent, id: CHAT_SETTING_MODAL_ID });
     await modal.present();
   }
 
