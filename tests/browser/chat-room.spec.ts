@@ -42,6 +42,19 @@ function tone(seconds = 2): Buffer {
   return wav;
 }
 
+/** The header fields of a WAV file. */
+function wavHeader(body: Buffer) {
+  const bytes = body.subarray(body.indexOf('RIFF'));
+  return {
+    riff: bytes.toString('ascii', 0, 4),
+    wave: bytes.toString('ascii', 8, 12),
+    format: bytes.readUInt16LE(20),
+    channels: bytes.readUInt16LE(22),
+    sampleRate: bytes.readUInt32LE(24),
+    bitsPerSample: bytes.readUInt16LE(34),
+  };
+}
+
 /** Records every microphone track the page is given, so the test can see that each one ended. */
 const MICROPHONE_WATCH = () => {
   const devices = navigator.mediaDevices;
@@ -59,6 +72,7 @@ describe('the chat room in the built app, signed in', () => {
   const folder = mkdtempSync(join(tmpdir(), 'chat-room-'));
   const toneFile = join(folder, 'tone.wav');
   let road: SignInRoad;
+  const voiceBodies: Buffer[] = [];
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -69,8 +83,14 @@ describe('the chat room in the built app, signed in', () => {
     platform.handle('GET', 'getParticipants', ({ params }) => ({ body: { id: 31, groupId: params['groupId'], participants: MEMBERS } }));
     platform.handle('GET', 'getAllEnabledFeatures', () => ({ body: PERMISSIONS }));
     let upload = 0;
-    platform.handle('POST', 'uploadAttachment', ({ query }) => ({ body: { fileId: `file-${++upload}`, fileName: 'uploaded', fileType: Number(query.get('fileType')) } }));
-    platform.handle('POST', 'uploadVoiceMessage', () => ({ body: { fileId: `voice-${++upload}`, fileType: 3 } }));
+    platform.handle('POST', 'uploadAttachment', ({ query }) => {
+      const fileType = Number(query.get('fileType'));
+      return { body: { fileId: `file-${++upload}`, fileName: fileType === 0 ? 'knee.png' : 'Report.PDF', fileType } };
+    });
+    platform.handle('POST', 'uploadVoiceMessage', ({ body }) => {
+      voiceBodies.push(Buffer.isBuffer(body) ? body : Buffer.from(String(body)));
+      return { body: { fileId: `voice-${++upload}`, fileType: 3 } };
+    });
   });
 
   afterAll(async () => {
@@ -161,8 +181,26 @@ describe('the chat room in the built app, signed in', () => {
     await shot(page, '4-add-study');
     await modal.locator('#add-study-btn-add').click();
     await modal.waitFor({ state: 'detached' });
-    await shot(page, '5-after-add');
     expect(requests('getStudies')[0]!.rawQuery).toContain('contextId=7');
+
+    // The list shows every local message in sending order; the bubbles upload and share at the
+    // stand-in, and sending ends in the failed state (the chat service cannot be reached here).
+    const own = page.locator('app-message-content app-message-item');
+    const kinds = ['text', 'voice', 'file', 'image', 'study', 'study'];
+    await expect.poll(() => own.count(), { timeout: 20_000 }).toBe(kinds.length);
+    for (const [index, kind] of kinds.entries()) await own.nth(index).locator(`app-message-bubble-${kind}`).waitFor();
+    expect(await own.nth(0).innerText()).toContain('Knee MRI at 10');
+    await expect.poll(() => page.locator('app-message-content .state-line ion-icon[name="close-circle"]').count(), { timeout: 30_000 }).toBe(kinds.length);
+    await shot(page, '5-sent');
+
+    expect(requests('uploadAttachment').map((request) => request.query.get('fileType'))).toEqual(['1', '0']);
+    expect(voiceBodies).toHaveLength(1);
+    expect(wavHeader(voiceBodies[0]!)).toEqual({ riff: 'RIFF', wave: 'WAVE', format: 1, channels: 2, sampleRate: 16000, bitsPerSample: 16 });
+    const shares = requests('shareStudy').map((request) => JSON.parse(request.bodyText) as Record<string, unknown>);
+    expect(shares.map((share) => [share['uniqueStudyId'], share['expireDateType'], share['expireDateValue']])).toEqual([
+      [1002, 0, 7],
+      [1001, 0, 7],
+    ]);
 
     expect(errors).toEqual([]);
     await context.close();

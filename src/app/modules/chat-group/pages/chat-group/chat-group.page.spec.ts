@@ -30,6 +30,19 @@ const MEMBERS: Participant[] = [
   { platformUserId: 'bo@clinic.example.org', firstName: 'Bo', lastName: 'Berg', rtcId: 'rtc-bo', rtmId: '8:acs:bo', tenantId: CLINIC_TENANT, hasLeft: true },
 ];
 
+/** A message already held for the group. */
+const SEEN: ClientChatMessage = {
+  cloudMessageId: 'server-1',
+  clientMessageId: 'server-1',
+  status: 'sent' as ClientChatMessage['status'],
+  communicationProvider: 'acs' as ClientChatMessage['communicationProvider'],
+  messageType: MessageType.txt,
+  content: JSON.stringify({ fileType: 5, value: 'Morning' }),
+  from: '8:acs:bo',
+  chatGroupId: BUBBLE_GROUP,
+  createdOn: new Date('2026-12-30T08:00:00.000Z'),
+};
+
 const GROUP: Activity = { id: BUBBLE_SERVER_GROUP, groupId: BUBBLE_GROUP, groupName: '', isMultiple: false, callId: 'call-31', participantCount: 2 };
 
 /** A picked file as the browser reports it. */
@@ -65,6 +78,9 @@ describe('ChatGroupPage on the real store and messaging core', () => {
     const texts = TestBed.inject(TranslateMessageService);
     for (const key of ['chat.picFileSizeWarn', 'chat.fileSizeWarn', 'chat.fileTypeWarn', 'activities.unknownUser', 'chat.defaultGroupName']) texts.getString(key);
     bed.server.handle('GET', 'getParticipants', ({ params }) => ({ body: { id: BUBBLE_SERVER_GROUP, groupId: params['groupId'], participants: MEMBERS } }));
+    // The group has messages in the store, so the message list asks for no history of its own.
+    bed.store.dispatch(RtmActions.appendLocalMessages({ chatGroupId: BUBBLE_GROUP, messages: [SEEN] }));
+    await vi.waitFor(async () => expect(await firstValueFrom(bed.store.select(selectCurrentGroupMessagesFromHistory(BUBBLE_GROUP)))).toHaveLength(1));
     actions = [];
     TestBed.inject(ActionsSubject).subscribe((action) => actions.push(action));
   });
@@ -95,8 +111,14 @@ describe('ChatGroupPage on the real store and messaging core', () => {
     return element().querySelector(selector)?.textContent?.trim();
   };
   const loads = () => actions.filter((action) => action.type === RtmActions.loadMessages.type);
-  const messages = async () => (await firstValueFrom(bed.store.select(selectCurrentGroupMessagesFromHistory(BUBBLE_GROUP)))) ?? [];
-  const local = async () => (await messages()).filter((message) => message.from === BUBBLE_USER && message.status === 'sending');
+  /** The local messages the page handed to the message store (the bubbles then move them on). */
+  const local = () =>
+    actions
+      .filter((action): action is ReturnType<typeof RtmActions.updateLocalMessage> => action.type === RtmActions.updateLocalMessage.type)
+      .map((action) => {
+        expect([action.chatGroupId, action.isUnread, action.message.from, action.message.status]).toEqual([BUBBLE_GROUP, false, BUBBLE_USER, 'sending']);
+        return action.message;
+      });
   const pick = (picked: File | undefined, id = 'chat-document-picker') => {
     const input = element().querySelector<HTMLInputElement>(`#${id}`)!;
     Object.defineProperty(input, 'files', { value: picked ? [picked] : [], configurable: true });
@@ -130,13 +152,20 @@ describe('ChatGroupPage on the real store and messaging core', () => {
     });
   });
 
+  it('places the message list while the group is listed and keeps header and composer when it goes', () => {
+    open({ ...GROUP, groupName: 'Tumour board', isMultiple: true });
+    expect(element().querySelector('app-message-content')).not.toBeNull();
+    bed.store.dispatch(ActivityActions.removeActivityFromLocal({ groupId: BUBBLE_GROUP }));
+    fixture.detectChanges();
+    expect(element().querySelector('app-message-content')).toBeNull();
+    expect([text('#chat-group-name'), element().querySelector('app-sender-container') !== null]).toEqual(['Tumour board', true]);
+  });
+
   describe('sending', () => {
     it('text becomes a local text message of the group', async () => {
       open();
       page.sendText('Knee MRI at 10');
-      // A text reaches the list once its row is written.
-      await vi.waitFor(async () => expect(await local()).toHaveLength(1));
-      const [message] = await local();
+      const [message] = local();
       expect([message!.messageType, content(message!), message!.uploadAttachmentDetail]).toEqual([MessageType.txt, { fileType: 5, value: 'Knee MRI at 10' }, undefined]);
     });
 
@@ -145,7 +174,7 @@ describe('ChatGroupPage on the real store and messaging core', () => {
       const blob = new Blob(['wav'], { type: 'audio/wav' });
       const before = Date.now();
       page.sendVoice({ fileBlob: blob, duration: 7 });
-      const [message] = await local();
+      const [message] = local();
       const body = content(message!);
       expect([message!.messageType, body['fileType'], body['chatGroupId'], body['duration']]).toEqual([MessageType.voice, 3, '31', 7]);
       expect(body['fileName']).toMatch(new RegExp(`^31-${BUBBLE_USER}-(\\d+)\\.webm$`));
@@ -168,10 +197,10 @@ describe('ChatGroupPage on the real store and messaging core', () => {
       open();
       await pick(picked);
       if (typeof expected === 'string') {
-        expect([await local(), prompts.toastTexts]).toEqual([[], [expected]]);
+        expect([local(), prompts.toastTexts]).toEqual([[], [expected]]);
         return;
       }
-      const [message] = await local();
+      const [message] = local();
       expect([message!.messageType, content(message!)]).toEqual([expected.messageType, { fileType: expected.fileType, fileName: picked.name, chatGroupId: 31 }]);
       expect(message!.uploadAttachmentDetail).toEqual({ status: 'uploading', file: picked });
     });
@@ -182,7 +211,7 @@ describe('ChatGroupPage on the real store and messaging core', () => {
       const picture = file('knee.png', 'image/png', 2048);
       await pick(picture);
       await pick(picture);
-      const sent = await local();
+      const sent = local();
       expect(sent.map((message) => [message.messageType, content(message)])).toEqual([
         ['img', { fileType: 0, fileName: 'knee.png', chatGroupId: 31, size: { width: 120, height: 80 } }],
         ['img', { fileType: 0, fileName: 'knee.png', chatGroupId: 31, size: { width: 120, height: 80 } }],
@@ -203,7 +232,7 @@ describe('ChatGroupPage on the real store and messaging core', () => {
       fixture.destroy();
       measured({ width: 10, height: 10 });
       await pending;
-      expect(await local()).toEqual([]);
+      expect(local()).toEqual([]);
     });
 
     it('a picker clears its choice before it opens', () => {
@@ -222,7 +251,7 @@ describe('ChatGroupPage on the real store and messaging core', () => {
       TestBed.inject(RtmApiService).disposeCommunicationClient();
       page.sendText('lost');
       page.sendVoice({ fileBlob: new Blob(['a']), duration: 1 });
-      expect(await local()).toEqual([]);
+      expect(local()).toEqual([]);
       bed.store.dispatch(ActivityActions.selectActivity({ activity: undefined }));
       page.joinCall(true);
       await page.addStudy();
@@ -292,6 +321,23 @@ describe('ChatGroupPage on the real store and messaging core', () => {
       fixture.destroy();
       await vi.waitFor(() => expect(prompts.loadings.dismissed).toBe(1));
       expect(calling.startCall).not.toHaveBeenCalled();
+    });
+
+    it('the banner shows a running call; its Join joins even without the call permission, and is off while in a call', async () => {
+      grant();
+      open({ ...GROUP, isCalling: true, callStartTime: new Date(Date.now() - 65_000).toISOString() });
+      expect(element().querySelector('#chat-call-button')).toBeNull();
+      fixture.detectChanges();
+      const join = element().querySelector<HTMLIonButtonElement>('app-call-banner #call-banner-btn-join')!;
+      expect(join.disabled).toBe(false);
+      join.click();
+      await vi.waitFor(() => expect(calling.joinCall).toHaveBeenCalledTimes(1));
+      TestBed.inject(UserService).callingId = 'call-31';
+      fixture.detectChanges();
+      expect(join.disabled).toBe(true);
+      bed.store.dispatch(ActivityActions.updateActivityCallStateByGroupIdSuccess({ chatGroupId: BUBBLE_GROUP, isCalling: false }));
+      fixture.detectChanges();
+      expect(element().querySelector('app-call-banner')).toBeNull();
     });
 
     it.each([
