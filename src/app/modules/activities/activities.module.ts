@@ -11,6 +11,7 @@ import { SharedModule } from '../../shared/shared.module';
 import { ActivitiesPageRoutingModule } from './activities-page-routing.module';
 import { ActivityEmptyComponent } from './components/activity-empty/activity-empty.component';
 import { ActivityItemComponent } from './components/activity-item/activity-item.component';
+import { CreateChatGroupModalComponent } from './components/create-chat-group-modal/create-chat-group-modal.component';
 import { NoPermissionComponent } from './components/no-permission/no-permission.component';
 import { SearchGroupItemComponent } from './components/search-group-item/search-group-item.component';
 import { SearchListComponent } from './components/search-list/search-list.component';
@@ -24,13 +25,14 @@ import { activityReducer } from './state/activity.reducer';
 import { activityFeatureKey } from './state/activity.state';
 
 /**
- * The Activities tab with its rows and empty views, and the people and group search that the New Chat,
- * share-study and add-member modals host. Several feature modules import it; the store feature and its
- * effects still exist once.
+ * The Activities tab with its rows and empty views, the New Chat modal (opened by the home screen), and
+ * the people and group search that the New Chat, share-study and add-member modals host. Several
+ * feature modules import it; the store feature and its effects still exist once.
  */
 @NgModule({
   declarations: [
     ActivitiesPage,
+    CreateChatGroupModalComponent,
     SearchPeopleItemComponent,
     SearchGroupItemComponent,
     SelectedPeopleComponent,

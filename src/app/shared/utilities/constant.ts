@@ -99,6 +99,8 @@ export const ERROR_CODE = {
 // ---- Chats ----
 
 export const MAX_PARTICIPANTS = 50;
+/** Most characters of a chat group's name, at creation and on rename. */
+export const MAX_GROUP_NAME_LENGTH = 40;
 /** In 16-bit text units. */
 export const MAX_TEXT_MESSAGE_LENGTH = 10000;
 export const MAX_VOICE_MESSAGE_DURATION_IN_SECONDS = 60;

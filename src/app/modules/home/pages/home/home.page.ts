@@ -43,6 +43,7 @@ import { PromptService } from '../../../../shared/services/prompt.service';
 import { PushNotificationService } from '../../../../shared/services/push-notification.service';
 import { UserService } from '../../../../shared/services/user.service';
 import { log } from '../../../../shared/utilities/log';
+import { CreateChatGroupModalComponent } from '../../../activities/components/create-chat-group-modal/create-chat-group-modal.component';
 import type { Activity } from '../../../activities/models/activity.model';
 import { ActivityActions } from '../../../activities/state/activity.actions';
 import { selectActivities, selectSelectedActivity, selectTotalUnreadMessage } from '../../../activities/state/activity.selectors';
@@ -359,6 +360,12 @@ export class HomePage implements OnInit, OnDestroy {
       breakpoints: [0, 0.5, 1],
     });
     void modal.onWillDismiss<SwitchInstitutionResult>().then((result) => this.handleModalDismiss(result));
+    await modal.present();
+  }
+
+  /** The New Chat modal, without inputs and without waiting for a result. */
+  async openCreateChatGroupModal(): Promise<void> {
+    const modal = await this.modalController.create({ component: CreateChatGroupModalComponent });
     await modal.present();
   }
 
