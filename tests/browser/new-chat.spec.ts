@@ -85,9 +85,14 @@ describe('New Chat in the built app, from the home screen', () => {
   const searchbar = () => modal().locator('#create-chat-searchbar input');
 
   async function openModal(): Promise<void> {
+    const presented = '__newChatPresented';
+    await page.evaluate((flag) => {
+      const marks = window as unknown as Record<string, boolean>;
+      marks[flag] = false;
+      document.addEventListener('ionModalDidPresent', () => (marks[flag] = true), { once: true });
+    }, presented);
     await page.locator('#home_create_group_button').click();
-    await modal().waitFor();
-    await page.locator('ion-modal.show-modal').waitFor();
+    await page.waitForFunction((flag) => (window as unknown as Record<string, boolean>)[flag], presented);
     await rows().first().waitFor();
   }
   async function enter(text: string): Promise<void> {
