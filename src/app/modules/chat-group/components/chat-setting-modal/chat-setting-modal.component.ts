@@ -9,6 +9,7 @@ import { GroupNamePipe } from '../../../../shared/pipes/group-name.pipe';
 import { PromptService } from '../../../../shared/services/prompt.service';
 import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
 import { UserService } from '../../../../shared/services/user.service';
+import { MAX_GROUP_NAME_LENGTH } from '../../../../shared/utilities/constant';
 import { log } from '../../../../shared/utilities/log';
 import type { Activity, Participant } from '../../../activities/models/activity.model';
 import { ActivityActions, type GroupRequest } from '../../../activities/state/activity.actions';
@@ -19,7 +20,6 @@ import { ADD_RECIPIENT_MODAL_ID, AddRecipientModalComponent } from '../add-recip
 /** The id the chat page opens this modal with; closing names it, so a modal above stays untouched. */
 export const CHAT_SETTING_MODAL_ID = 'chat-setting-modal';
 
-export const MAX_GROUP_NAME_LENGTH = 40;
 export const MAX_REPORT_REASON_LENGTH = 100;
 
 const TAG = 'ChatSettingModal';
