@@ -134,6 +134,8 @@ describe('New Chat in the built app, from the home screen', () => {
     // The clear button brings back the suggestions, the strip stays.
     await modal().locator('#create-chat-searchbar .searchbar-clear-button').click();
     await expect.poll(title).toBe('Suggestions');
+    // The bar announces the clear first and empties its field a few frames later.
+    await expect.poll(() => searchbar().inputValue()).toBe('');
     expect(await modal().locator('app-selected-people .selected-person').count()).toBe(1);
     expect(requests('searchPlatformUsers')).toHaveLength(1);
     expect(requests('getRecentUsers')).toHaveLength(1);
