@@ -176,6 +176,8 @@ describe('New Chat in the built app, from the home screen', () => {
     await modal().locator('#create-chat-group-create').dblclick();
     await page.waitForURL(/\/chat-group$/);
     await page.locator('app-chat-group').waitFor();
+    // The chat room, not the Activities tab that the activities module's own empty path would show.
+    expect(await page.locator('ion-app > ion-router-outlet > app-activities').count()).toBe(0);
     expect(requests('createChatGroup')).toHaveLength(1);
     const [created] = requests('createChatGroup');
     expect(created.path).toBe(`/api/scanmobile/communication/tenants/${SECOND_TENANT_ID}/users/${USER}/chatgroups`);
