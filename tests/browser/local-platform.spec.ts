@@ -9,7 +9,8 @@ import { environment } from '../../src/environments/environment.local';
 import { SAMPLE_ACCOUNTS, startLocalPlatform, type LocalPlatform } from '../fixtures/local-platform';
 import { launchChromium } from './support/chromium';
 import { buildApp } from './support/host-pages';
-import { reached, recordReachedPaths } from './support/reached';
+import { go, onPath, reached, recordReachedPaths } from './support/reached';
+import { settledScreenshot } from './support/settled-shot';
 
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results/local-platform');
@@ -113,6 +114,19 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     expect(keys.indexOf('getUserProfile')).toBeLessThan(keys.indexOf('getAllEnabledFeatures'));
     await vi.waitFor(() => expect(local.platform.requests.map((request) => request.key)).toContain('loginAnalysis'), { timeout: 10_000 });
     expect(page.url()).not.toMatch(/code=|state=/);
+
+    // Onboarded now, the user reaches the Studies tab of the home screen: its first page of studies.
+    local.platform.requests.length = 0;
+    await go(page, '/home/studies');
+    await onPath(page, '/home/studies');
+    const rows = page.locator('app-studies #study_list app-study-item');
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(20);
+    expect((await page.locator('app-studies #results-count').textContent())?.trim()).toBe('45 Results');
+    const studies = local.platform.requests.filter((request) => request.key === 'getStudies');
+    expect(studies.map((request) => request.query.get('contextId'))).toEqual(['7']);
+    expect(studies[0]!.headers['authorization']).toMatch(/^Bearer [\w-]+\.[\w-]+\.[\w-]+$/);
+    await page.locator('#study-item-1001 #thumbnail-study img').waitFor();
+    await settledScreenshot(page, join(SHOTS, '7-studies-tab.png'));
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -9,6 +9,7 @@ import { DateRangePickerComponent } from './components/date-range-picker/date-ra
 import { HxvViewerComponent } from './components/hxv-viewer/hxv-viewer.component';
 import { ShareStudyModalComponent } from './components/share-study-modal/share-study-modal.component';
 import { StudiesEmptyComponent } from './components/studies-empty/studies-empty.component';
+import { StudyItemComponent } from './components/study-item/study-item.component';
 import { StudySeriesComponent } from './components/study-series/study-series.component';
 import { StudyStatusBalloonComponent } from './components/study-status-balloon/study-status-balloon.component';
 import { TransferStudyModalComponent } from './components/transfer-study-modal/transfer-study-modal.component';
@@ -16,9 +17,9 @@ import { StudiesPage } from './pages/studies/studies.page';
 import { StudiesPageRoutingModule } from './studies-routing.module';
 
 @NgModule({
-  declarations: [StudiesPage, StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent, StudiesEmptyComponent, ShareStudyModalComponent],
+  declarations: [StudiesPage, StudyItemComponent, StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent, StudiesEmptyComponent, ShareStudyModalComponent],
   // The studies route comes first: the activities module brings its own '' route along.
   imports: [CommonModule, IonicModule, TranslateModule, SharedModule, StudiesPageRoutingModule, ActivitiesPageModule],
-  exports: [StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent, StudiesEmptyComponent, ShareStudyModalComponent],
+  exports: [StudyItemComponent, StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent, StudiesEmptyComponent, ShareStudyModalComponent],
 })
 export class StudiesPageModule {}

@@ -25,6 +25,11 @@ export interface ScrollControl {
   complete(): unknown;
 }
 
+/** The search bar's text, which may differ from the search in force until Enter. */
+export interface SearchText {
+  value?: string | null;
+}
+
 export interface StudiesQueryServices {
   studyService: StudyService;
   compartmentsService: CompartmentsService;
@@ -50,6 +55,7 @@ export class StudiesQuery {
   readonly filters = new StudyFilters();
   refresher: ScrollControl | undefined;
   infiniteScroll: ScrollControl | undefined;
+  searchbar: SearchText | undefined;
 
   private readonly startSearchingSubject = new Subject<StudyQueryTrigger>();
   private readonly compartmentRequests = new Map<number, Observable<Compartment[]>>();
@@ -103,6 +109,8 @@ export class StudiesQuery {
     this.inlineCount = 0;
     this.pageIndex = 0;
     this.searchValue = '';
+    // Also text typed without Enter: the binding alone would not see a change.
+    if (this.searchbar) this.searchbar.value = '';
     this.selecedStudies.length = 0;
     this.multiSelect = false;
     this.filters.reset();
@@ -229,6 +237,7 @@ export class StudiesQuery {
         this.linksHandled++;
         this.selectedCompartment = compartment;
         this.searchValue = query.uniqueStudyId;
+        if (this.searchbar) this.searchbar.value = query.uniqueStudyId;
         this.trigger(StudyQueryTrigger.deeplink);
       }),
     );

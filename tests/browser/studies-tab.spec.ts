@@ -1,0 +1,266 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { SAMPLE_TENANT_ID, enabledFeatures } from '../fixtures/platform-data.mjs';
+import type { PlatformServer } from '../fixtures/platform-server.mjs';
+import { settledScreenshot } from './support/settled-shot';
+import { openStudiesHost, useStudiesHost } from './support/studies-host';
+
+const ROOT = resolve(__dirname, '../..');
+const SHOTS = join(ROOT, '.test-results', 'studies-tab');
+const HOSPITAL = 502;
+
+describe('the Studies tab in chromium at phone size, against the platform stand-in', () => {
+  const host = useStudiesHost();
+  let server: PlatformServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    server = host.server;
+    browser = host.browser;
+    // The sample tenant may also transfer, so that a row offers both entries.
+    server.handle('GET', 'getAllEnabledFeatures', ({ params }) => {
+      const names = enabledFeatures[params.tenantId as unknown as keyof typeof enabledFeatures];
+      if (!names) return { status: 404, body: {} };
+      return { status: 200, body: Number(params.tenantId) === SAMPLE_TENANT_ID ? [...names, 'NEW_IMAGES_DICOM_TRANSFER'] : names };
+    });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  beforeEach(async () => {
+    await context?.close();
+    server.clearScripts();
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-US', hasTouch: true });
+    page = await context.newPage();
+    errors = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    // The framework's development checks report through the console.
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /NG0\d/.test(message.text())) errors.push(message.text());
+    });
+    await openStudiesHost(page, server);
+    server.requests.length = 0;
+  });
+
+  const studyQueries = () => server.requests.filter((request) => request.key === 'getStudies' || request.scripted === 'getStudies');
+  const seriesCalls = () => server.requests.filter((request) => request.key === 'getSeries');
+  const rows = () => page.locator('#study_list app-study-item');
+  const count = () => page.locator('#results-count').textContent().then((text) => text?.trim());
+  const toastText = () => page.locator('ion-toast').evaluate((toast) => toast.shadowRoot?.textContent ?? '');
+  /** Opens the tab and waits for its first page. */
+  const openTab = async () => {
+    await page.evaluate(() => window.studiesHost!.openStudiesPage());
+    await expect.poll(() => rows().count(), { timeout: 15_000 }).toBe(20);
+  };
+  const scrollToEnd = () => page.locator('ion-content.studies-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+  /** Picks an option of one of the page's action-sheet selects by its text. */
+  const pick = async (dropdown: string, text: string) => {
+    await page.locator(`#${dropdown} ion-select`).click();
+    await page.locator('ion-action-sheet button', { hasText: text }).first().click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  };
+  /** The entries of the open row menu; the menu's content exists only while it is open. */
+  const menuItems = () => page.locator('ion-popover.study-menu ion-item');
+  const menuEntries = async (id: number) => {
+    await page.locator(`#study-item-${id}`).click({ button: 'right' });
+    await menuItems().first().waitFor();
+    return menuItems().evaluateAll((items) => items.map((item) => `${item.id}:${item.textContent?.trim()}`));
+  };
+
+  it('lists 20 studies a page with the count and the note, pages to 45 in three requests, and searches on Enter only', async () => {
+    await openTab();
+    const first = studyQueries()[0]!;
+    expect(first.rawQuery).toBe(
+      'version=1.0&tenantId=4101&studyTenantId=&userId=ada.rivers%40clinic.example.org&filterType=UploadDate&pageindex=0&pagesize=20&searchText=&sortOptions=-UploadDate&contextId=7',
+    );
+    expect([first.headers['authorization'], first.headers['tenantid']]).toEqual(['Bearer id-token-of-ada', '4101']);
+    expect(await count()).toBe('45 Results');
+    expect(await page.locator('#data-minimized').textContent()).toBe('*Data minimized');
+    expect(await page.locator('#studies-compartment-dropdown ion-select').evaluate((select) => select.shadowRoot?.textContent?.trim())).toBe('Halvix Images');
+    await page.locator('#study-item-1001 #thumbnail-study img').waitFor();
+    await settledScreenshot(page, join(SHOTS, 'studies-first-page.png'));
+
+    for (const total of [40, 45]) {
+      await scrollToEnd();
+      await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(total);
+    }
+    await scrollToEnd();
+    await page.waitForFunction(() => document.querySelector<HTMLIonInfiniteScrollElement>('ion-infinite-scroll')?.disabled === true);
+    expect(studyQueries().map((request) => request.query.get('pageindex'))).toEqual(['0', '1', '2']);
+
+    // Typing alone asks nothing; Enter searches.
+    const input = page.locator('#search_studies_searchbar input');
+    await input.fill('1005');
+    await page.locator('#study-item-1045').waitFor();
+    expect(studyQueries().length).toBe(3);
+    await input.press('Enter');
+    await expect.poll(() => rows().count()).toBe(1);
+    expect(studyQueries()[3]!.query.get('searchText')).toBe('1005');
+    expect(studyQueries()[3]!.query.get('pageindex')).toBe('0');
+    expect(await count()).toBe('1 Results');
+    // The clear button lists the data source again, and paging is possible again.
+    await page.locator('#search_studies_searchbar .searchbar-clear-button').click();
+    await expect.poll(() => rows().count()).toBe(20);
+    expect(studyQueries()[4]!.query.get('searchText')).toBe('');
+    expect(await page.locator('ion-infinite-scroll').evaluate((scroll) => (scroll as HTMLIonInfiniteScrollElement).disabled)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('pull to refresh asks the first page again, and a failed load shows the toast and the empty view', async () => {
+    // The end of each query closes the refresher; it can be pulled again once it reports the close.
+    await page.evaluate(() => {
+      const counter = window as unknown as { pullEnds: number };
+      counter.pullEnds = 0;
+      document.addEventListener('ionPullEnd', () => counter.pullEnds++);
+    });
+    await openTab();
+    await page.waitForFunction(() => (window as unknown as { pullEnds: number }).pullEnds > 0 && document.querySelector<HTMLIonRefresherElement>('#study-list-refresher')?.disabled === false);
+    // A finger drags the list down from its top.
+    const content = await page.locator('ion-content.studies-content').boundingBox();
+    const x = Math.round(content!.x + content!.width / 2);
+    const y = Math.round(content!.y + 20);
+    const touch = await context.newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    // One move a frame: the kit's gesture takes at most one move per animation frame.
+    for (let step = 1; step <= 12; step++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => studyQueries().length, { timeout: 10_000 }).toBe(2);
+    expect(studyQueries()[1]!.query.get('pageindex')).toBe('0');
+    await expect.poll(() => rows().count()).toBe(20);
+
+    server.script('getStudies', { reply: { status: 500, body: { error: 'ServerError' } }, times: 1 });
+    await page.locator('#search_studies_searchbar input').fill('CT');
+    await page.locator('#search_studies_searchbar input').press('Enter');
+    await page.locator('#study_empty').waitFor();
+    expect(await toastText()).toContain('Operation failed');
+    expect(await rows().count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('the data-source select lists the shared studies and an empty data source shows the empty view', async () => {
+    await openTab();
+    await page.locator('#studies-compartment-dropdown ion-select').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Shared studies' }).waitFor();
+    expect(await page.locator('ion-action-sheet button').allTextContents()).toEqual(['Halvix Images', 'Shared studies', 'PACS Archive', 'Data source', 'Cancel']);
+    await page.locator('ion-action-sheet button', { hasText: 'Shared studies' }).click();
+    await expect.poll(() => rows().count()).toBe(3);
+    const shared = studyQueries()[1]!;
+    expect(shared.query.get('shared')).toBe('true');
+    expect(shared.query.has('contextId')).toBe(false);
+    expect(await count()).toBe('3 Results');
+
+    await pick('studies-compartment-dropdown', 'Data source');
+    await page.locator('#study_empty').waitFor();
+    expect(await page.locator('#study_empty p').allTextContents()).toEqual(['Nothing to see here yet…', 'As soon as the first study has been uploaded,', 'You will find an overview here.']);
+    expect(await count()).toBe('0 Results');
+    await settledScreenshot(page, join(SHOTS, 'studies-empty-source.png'));
+    expect(errors).toEqual([]);
+  });
+
+  it('rows: the warning bar, the warning alert without opening, a tap opens the viewer, and the menu by permission', async () => {
+    await openTab();
+    const bar = (id: number) =>
+      page.locator(`#study-item-${id}`).evaluate((row) => {
+        const found = row.querySelector('.warning-bar');
+        if (!found) return null;
+        const box = found.getBoundingClientRect();
+        return [box.width, box.left - row.getBoundingClientRect().left, box.height === row.getBoundingClientRect().height, getComputedStyle(found).backgroundColor];
+      });
+    expect(await bar(1002)).toEqual([6, 0, true, 'rgb(242, 140, 0)']);
+    expect(await bar(1001)).toBeNull();
+
+    await page.locator('#study-item-1002 #study-warning').click();
+    await page.locator('ion-alert').waitFor();
+    expect(await page.locator('ion-alert .alert-title').textContent()).toBe('Incomplete upload');
+    await page.locator('ion-alert button').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(seriesCalls()).toEqual([]);
+
+    // Own tenant with every permission: Share above DICOM Transfer; choosing closes the menu and opens the transfer.
+    expect(await menuEntries(1001)).toEqual(['btn-share:Share', 'btn-transfer:DICOM Transfer']);
+    await settledScreenshot(page, join(SHOTS, 'study-menu.png'));
+    await page.locator('ion-popover.study-menu #btn-transfer').click();
+    await page.locator('app-transfer-study-modal').waitFor();
+    expect(await page.locator('app-transfer-study-modal #search-header').textContent()).toBe('DICOM Transfer(1)');
+    await expect.poll(() => menuItems().count()).toBe(0);
+    await page.evaluate(() => document.querySelector<HTMLIonModalElement>('ion-modal')!.dismiss());
+    await page.locator('app-transfer-study-modal').waitFor({ state: 'detached' });
+
+    // A study of another tenant among the shared studies: transfer only.
+    await pick('studies-compartment-dropdown', 'Shared studies');
+    await page.locator('#study-item-3001').waitFor();
+    expect(await menuEntries(3001)).toEqual(['btn-transfer:DICOM Transfer']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menuItems().count()).toBe(0);
+
+    // A tap opens the study in the viewer (the transfer modal asked for the series of 1001 before).
+    await page.locator('#study-item-3001 app-study-info').click();
+    await expect.poll(() => seriesCalls().length, { timeout: 10_000 }).toBe(2);
+    expect(seriesCalls()[1]!.path).toContain('/3001/series');
+    await page.locator('app-hxv-viewer').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('a switch of institution lists the new data source with the filters reset, and its rows offer no menu', async () => {
+    await openTab();
+    await pick('studies-sort-dropdown', 'Study Date');
+    await page.locator('#btn-sort-descend').click();
+    await page.locator('#btn-sort-ascend').waitFor();
+    const before = studyQueries().length;
+    await page.evaluate((id) => window.studiesHost!.switchInstitution(id), HOSPITAL);
+    await expect.poll(() => rows().count()).toBe(5);
+    const switched = studyQueries()[before]!;
+    expect(switched.rawQuery).toBe(
+      'version=1.0&tenantId=4102&studyTenantId=&userId=ada.rivers%40clinic.example.org&filterType=UploadDate&pageindex=0&pagesize=20&searchText=&sortOptions=-UploadDate&contextId=21',
+    );
+    expect(switched.headers['tenantid']).toBe('4102');
+    expect(studyQueries().length).toBe(before + 1);
+    expect(await count()).toBe('5 Results');
+    await page.locator('#btn-sort-descend').waitFor();
+    expect(await page.locator('#studies-sort-dropdown ion-select').evaluate((select) => (select as HTMLIonSelectElement).value)).toBe('UploadDate');
+
+    // Tenant 4102 has neither share nor transfer: a long press opens nothing.
+    await page.locator('#study-item-3001').click({ button: 'right' });
+    await page.locator('#study-item-3002').click({ button: 'right' });
+    expect(await page.locator('ion-popover.study-menu').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a new-study link searches its study in its data source and opens it; an unknown data source only says so', async () => {
+    await openTab();
+    await pick('studies-compartment-dropdown', 'Shared studies');
+    await expect.poll(() => rows().count()).toBe(3);
+    const before = studyQueries().length;
+    await page.evaluate(() => window.studiesHost!.newStudyLink('7', '1006'));
+    await expect.poll(() => rows().count()).toBe(1);
+    expect(studyQueries()[before]!.rawQuery).toContain('searchText=1006&sortOptions=-UploadDate&contextId=7');
+    expect(await page.locator('#search_studies_searchbar input').inputValue()).toBe('1006');
+    expect(await page.locator('#studies-compartment-dropdown ion-select').evaluate((select) => (select as HTMLIonSelectElement).value)).toBe('7');
+    // The viewer opens without a tap.
+    await expect.poll(() => seriesCalls().length, { timeout: 10_000 }).toBe(1);
+    expect(seriesCalls()[0]!.path).toContain('/1006/series');
+    await page.locator('app-hxv-viewer').waitFor();
+    await page.evaluate(() => document.querySelector<HTMLIonModalElement>('ion-modal')!.dismiss());
+    await page.locator('app-hxv-viewer').waitFor({ state: 'detached' });
+
+    const queried = studyQueries().length;
+    await page.evaluate(() => window.studiesHost!.newStudyLink('99', '1006'));
+    await page.locator('ion-toast').waitFor();
+    expect(await toastText()).toContain("Study doesn't exist.");
+    expect(studyQueries().length).toBe(queried);
+    expect(seriesCalls().length).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
