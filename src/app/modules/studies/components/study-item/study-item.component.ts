@@ -32,8 +32,6 @@ export class StudyItemComponent implements OnInit {
   /** What the balloon reported last. */
   studyTipsType = StudyTipsType.NormalStudy;
 
-  readonly StudyTipsType = StudyTipsType;
-
   private readonly hxv = inject(HxvService);
   private readonly user = inject(UserService);
   private readonly permission = inject(PermissionService);
@@ -51,6 +49,10 @@ export class StudyItemComponent implements OnInit {
 
   get canDICOMTransfer(): boolean {
     return this.permission.hasPermission(this.user.communicationUser?.tenantId, 'NEW_IMAGES_DICOM_TRANSFER');
+  }
+
+  get hasWarning(): boolean {
+    return this.studyTipsType !== StudyTipsType.NormalStudy;
   }
 
   get hasContextMenu(): boolean {
