@@ -198,6 +198,14 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
     await page.evaluate(() => document.querySelector<HTMLIonModalElement>('ion-modal')!.dismiss());
     await page.locator('app-transfer-study-modal').waitFor({ state: 'detached' });
 
+    // Share opens the share modal for that study.
+    await menuEntries(1001);
+    await page.locator('ion-popover.study-menu #btn-share').click();
+    await page.locator('app-share-study-modal').waitFor();
+    expect(await page.locator('app-share-study-modal #search-header').textContent()).toBe('Share Study');
+    await page.evaluate(() => document.querySelector<HTMLIonModalElement>('ion-modal')!.dismiss());
+    await page.locator('app-share-study-modal').waitFor({ state: 'detached' });
+
     // A study of another tenant among the shared studies: transfer only.
     await pick('studies-compartment-dropdown', 'Shared studies');
     await page.locator('#study-item-3001').waitFor();

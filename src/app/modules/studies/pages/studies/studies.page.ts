@@ -10,6 +10,7 @@ import { TranslateMessageService } from '../../../../shared/services/translate-m
 import { UserService } from '../../../../shared/services/user.service';
 import { log } from '../../../../shared/utilities/log';
 import { DateRangePickerComponent } from '../../components/date-range-picker/date-range-picker.component';
+import { ShareStudyModalComponent } from '../../components/share-study-modal/share-study-modal.component';
 import { TransferStudyModalComponent } from '../../components/transfer-study-modal/transfer-study-modal.component';
 import type { CalendarResult } from '../../models/calendar.model';
 import type { StudyCheckedStatus } from '../../models/study-checked.model';
@@ -221,8 +222,9 @@ export class StudiesPage implements OnInit, OnDestroy {
     await this.present(TransferStudyModalComponent, { studies: studies.map((study) => ({ ...study, checkedState: true })) });
   }
 
+  /** The modal gets the list itself, the selection of multi-select included. */
   private async showShareModal(studies: Study[]): Promise<void> {
-    log(TAG, `share of ${studies.length} studies is not available`);
+    await this.present(ShareStudyModalComponent, { studies });
   }
 
   private async present(component: Parameters<ModalController['create']>[0]['component'], componentProps: Record<string, unknown>): Promise<void> {
