@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 
 import { englishTranslations, RecordedPrompts } from '../../../../../../tests/fixtures/recorded-prompts';
+import { studiesModuleImports, studiesModuleProviders } from '../../../../../../tests/fixtures/studies-module-test-bed';
 import { sampleStudy } from '../../../../../../tests/fixtures/study-records';
 import type { CommunicationUser } from '../../../../shared/models/communication-user.model';
 import { PermissionService, type PermissionName } from '../../../../shared/services/permission.service';
@@ -11,7 +12,6 @@ import { ALL_PERMISSIONS } from '../../../../shared/utilities/constant';
 import type { StudyCheckedStatus } from '../../models/study-checked.model';
 import type { Study } from '../../models/study.model';
 import { HxvService } from '../../services/hxv.service';
-import { StudiesPageModule } from '../../studies.module';
 import { StudyItemComponent } from './study-item.component';
 
 const OWN_TENANT = 4101;
@@ -32,7 +32,7 @@ class StudyItemHostComponent {
   transferred: Study[] = [];
 }
 
-@NgModule({ declarations: [StudyItemHostComponent], imports: [StudiesPageModule] })
+@NgModule({ declarations: [StudyItemHostComponent], imports: studiesModuleImports() })
 class StudyItemHostModule {}
 
 describe('study list item', () => {
@@ -56,7 +56,7 @@ describe('study list item', () => {
 
   beforeEach(() => {
     const prompts = new RecordedPrompts();
-    TestBed.configureTestingModule({ imports: [StudyItemHostModule], providers: [...englishTranslations(), ...prompts.providers()] });
+    TestBed.configureTestingModule({ imports: [StudyItemHostModule], providers: [...englishTranslations(), ...prompts.providers(), ...studiesModuleProviders()] });
     opened = [];
     // The viewer road is tested on its own; here only the call counts.
     vi.spyOn(TestBed.inject(HxvService), 'openStudy').mockImplementation((study) => void opened.push(study!));
