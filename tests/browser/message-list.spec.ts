@@ -1,0 +1,275 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { HostMessage, RtmListHost } from '../fixtures/rtm-host/main';
+import { buildHostPage } from './support/host-pages';
+import { useServedFolder } from './support/served';
+import { settledScreenshot } from './support/settled-shot';
+
+const ROOT = resolve(__dirname, '../..');
+const SHOTS = join(ROOT, '.test-results', 'message-list');
+const HOST_USER = 'rtm-me';
+const GROUP = 'thread-host';
+const SECOND = 'thread-second';
+/** The messaging core's action types the list dispatches (as the store names them). */
+const RtmActionTypes = {
+  LOAD_MESSAGES: '[RTM] Load Messages',
+  UPDATE_LOCAL_MESSAGE: '[RTM] Update Local Message',
+  OPEN_SHARED_STUDY: '[RTM] Open shared study in Dicom Viewer',
+} as const;
+const T0 = Date.parse('2024-02-03T08:00:00Z');
+
+/** A short text message (rows of one line, so of known height); minutes after T0 order them. */
+const text = (id: string, minute: number, over: Partial<HostMessage> = {}): HostMessage => ({
+  cloudMessageId: id,
+  status: 'sent' as HostMessage['status'],
+  communicationProvider: 'acs' as HostMessage['communicationProvider'],
+  messageType: 'txt' as HostMessage['messageType'],
+  content: JSON.stringify({ fileType: 5, value: `Line ${id}` }),
+  from: 'rtm-ann',
+  chatGroupId: GROUP,
+  createdOn: new Date(T0 + minute * 60_000).toISOString(),
+  ...over,
+});
+const texts = (from: number, count: number, prefix = 'm') => Array.from({ length: count }, (_, i) => text(`${prefix}${from + i}`, from + i));
+
+describe('message list in chromium', () => {
+  const out = mkdtempSync(join(tmpdir(), 'rtm-list-'));
+  const served = useServedFolder(() => buildHostPage('rtm-host', out), { timeout: 240_000 });
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let warnings: string[];
+
+  beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  beforeEach(async () => {
+    await context?.close();
+    context = await served.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    page = await context.newPage();
+    errors = [];
+    warnings = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+    });
+    await page.goto(served.server.url + '/');
+    await page.waitForFunction(() => window.rtmList !== undefined, undefined, { timeout: 15_000 });
+    // What the list says from here on.
+    warnings.length = 0;
+  });
+
+  function list<K extends keyof RtmListHost>(name: K, ...args: RtmListHost[K] extends (...a: infer P) => unknown ? P : never): Promise<unknown> {
+    return page.evaluate(([n, a]) => (window.rtmList![n as 'show'] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as const);
+  }
+  const recorded = () => page.evaluate(() => window.rtmList!.actions.map((action) => ({ ...action })));
+  const ofType = async (type: string) => (await recorded()).filter((action) => action.type === type);
+  const fetches = () => page.evaluate(() => window.rtmList!.fetches.map((call) => ({ ...call })));
+  /** Two frames and a turn of the event loop: the list's jump is deferred to the next turn. */
+  const settle = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))));
+  /** The list's real scroller. */
+  const geometry = () =>
+    page.evaluate(async () => {
+      const area = document.querySelector('app-message-content ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const s = await area.getScrollElement();
+      return { top: s.scrollTop, height: s.scrollHeight, client: s.clientHeight, dist: s.scrollHeight - s.scrollTop - s.clientHeight };
+    });
+  const setTop = (top: number) =>
+    page.evaluate(async (y) => {
+      const area = document.querySelector('app-message-content ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      (await area.getScrollElement()).scrollTop = y;
+    }, top);
+  const rowCount = () => page.locator('#list app-message-item').count();
+  const rowTexts = () => page.locator('#list app-message-item .text').allTextContents();
+  /** Real wheel turns over the list until `done` holds (at most `turns`). */
+  async function wheelUntil(dy: number, done: () => Promise<boolean>, turns = 40): Promise<void> {
+    await page.mouse.move(195, 420);
+    for (let i = 0; i < turns && !(await done()); i++) {
+      await page.mouse.wheel(0, dy);
+      await settle();
+    }
+  }
+  const lastRowInView = () =>
+    page.evaluate(() => {
+      const rows = document.querySelectorAll('#list app-message-item');
+      const box = rows[rows.length - 1]!.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= innerHeight + 1;
+    });
+
+  it('asks once for a group never loaded, jumps to the newest at its first list; follows own messages always and others only near the end', async () => {
+    await list('show');
+    expect(await ofType(RtmActionTypes.LOAD_MESSAGES)).toEqual([{ type: RtmActionTypes.LOAD_MESSAGES, chatGroupId: GROUP, option: { count: 20 } }]);
+    expect(await rowCount()).toBe(0);
+    await list('seed', GROUP, texts(0, 60));
+    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 60);
+    await settle();
+    expect((await geometry()).dist).toBeLessThanOrEqual(1);
+    expect(await lastRowInView()).toBe(true);
+    await settledScreenshot(page, join(SHOTS, 'first-delivery.png'));
+
+    // Own message while at the very top (the loading control off, or it would page).
+    await list('loadingDisabled', true);
+    await setTop(0);
+    const own = text('local-1', 100, { clientMessageId: 'local-1', from: HOST_USER, status: 'sending' as HostMessage['status'] });
+    await list('put', GROUP, own);
+    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 61);
+    await settle();
+    expect((await geometry()).dist).toBeLessThanOrEqual(1);
+    expect(await lastRowInView()).toBe(true);
+    // Up 400 px, then the send is confirmed with a server id: the same message, no second jump.
+    await setTop((await geometry()).top - 400);
+    const upAt = (await geometry()).top;
+    await page.evaluate(() => window.rtmHost!.reply({ id: 'server-1' }));
+    await list('put', GROUP, { ...own, cloudMessageId: 'server-1', status: 'sent' as HostMessage['status'] });
+    await settle();
+    expect((await geometry()).top).toBe(upAt);
+
+    // Another member's message: far up, the view stays; 200 px from the end, it follows.
+    await setTop((await geometry()).top - 600);
+    const farAt = (await geometry()).top;
+    await list('put', GROUP, text('r1', 101));
+    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 62);
+    await settle();
+    expect((await geometry()).top).toBe(farAt);
+    const g = await geometry();
+    await setTop(g.height - g.client - 200);
+    await list('put', GROUP, text('r2', 102));
+    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 63);
+    await settle();
+    expect((await geometry()).dist).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('pages at the top: one unbounded history request and one fetch from the oldest row, the view kept on it, rows and their work kept', async () => {
+    const own = text('local-9', 30, { clientMessageId: 'local-9', from: HOST_USER, status: 'sending' as HostMessage['status'], content: JSON.stringify({ fileType: 5, value: 'Line own sending' }) });
+    await list('seed', GROUP, [...texts(10, 19), own]);
+    await list('show');
+    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 20);
+    await settle();
+    // The own message still sending: its bubble's one send waits for an answer.
+    expect(await page.evaluate(() => [...window.rtmHost!.calls])).toEqual(['send:local-9']);
+    await page.evaluate(() => {
+      const rows = document.querySelectorAll('#list app-message-item');
+      (rows[0] as unknown as { __probe: string }).__probe = 'oldest';
+      (rows[19] as unknown as { __probe: string }).__probe = 'own';
+    });
+    const before = await page.evaluate(() => window.rtmList!.actions.length);
+    await wheelUntil(-300, async () => (await fetches()).length > 0);
+    const after = (await recorded()).slice(before);
+    expect(after.filter((a) => a.type === RtmActionTypes.LOAD_MESSAGES)).toEqual([{ type: RtmActionTypes.LOAD_MESSAGES, chatGroupId: GROUP, option: { count: 20 } }]);
+    expect(await fetches()).toEqual([{ groupId: GROUP, option: { count: 20, messageId: 'm10', messageTime: new Date(T0 + 10 * 60_000).toISOString() } }]);
+    const spinner = page.locator('ion-infinite-scroll-content ion-spinner');
+    await spinner.waitFor({ state: 'visible' });
+    expect(await spinner.evaluate((s) => [(s as HTMLElement & { name: string }).name, s.closest('ion-infinite-scroll-content')!.textContent?.trim()])).toEqual(['bubbles', '']);
+    await settledScreenshot(page, join(SHOTS, 'paging.png'));
+    const oldestTop = await page.evaluate(() => document.querySelector('#list app-message-item')!.getBoundingClientRect().top);
+
+    await list('release', texts(-10, 20, 'old'));
+    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 40);
+    await spinner.waitFor({ state: 'hidden' });
+    for (let i = 0; i < 4; i++) await settle();
+    const shown = await rowTexts();
+    expect(shown.slice(0, 21)).toEqual([...texts(-10, 20, 'old').map((m) => `Line ${m.cloudMessageId}`), 'Line m10']);
+    expect((await geometry()).dist).toBeGreaterThan(100);
+    const probe = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll('#list app-message-item')] as unknown as { __probe?: string; getBoundingClientRect(): DOMRect }[];
+      const oldest = rows.find((row) => row.__probe === 'oldest');
+      return { oldest: rows.indexOf(oldest!), own: rows.findIndex((row) => row.__probe === 'own'), top: oldest?.getBoundingClientRect().top };
+    });
+    expect(probe.oldest).toBe(20);
+    expect(probe.own).toBe(39);
+    expect(Math.abs(probe.top! - oldestTop)).toBeLessThanOrEqual(2);
+    // The server's answer repeats shown messages: nothing new, no repeated key.
+    await list('release', texts(10, 5));
+    await list('end');
+    await settle();
+    expect(await rowCount()).toBe(40);
+    expect(await page.evaluate(() => [...window.rtmHost!.calls])).toEqual(['send:local-9']);
+
+    // Scrolling to the top again with nothing older: the spinner shows and stops, nothing changes.
+    await setTop(400);
+    await settle();
+    await wheelUntil(-300, async () => (await fetches()).length > 1);
+    await spinner.waitFor({ state: 'visible' });
+    await list('release', []);
+    await spinner.waitFor({ state: 'hidden' });
+    await list('release', []);
+    await list('end');
+    await settle();
+    expect(await rowCount()).toBe(40);
+    expect(errors).toEqual([]);
+    expect(warnings).toEqual([]);
+  });
+
+  it('a failed page stops the spinner and shows nothing new; an empty group asks for nothing; the composer notice scrolls to the end at once', async () => {
+    await list('seed', GROUP, texts(0, 30));
+    await list('show');
+    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 30);
+    await settle();
+    await wheelUntil(-300, async () => (await fetches()).length > 0);
+    const spinner = page.locator('ion-infinite-scroll-content ion-spinner');
+    await spinner.waitFor({ state: 'visible' });
+    await list('fail');
+    await spinner.waitFor({ state: 'hidden' });
+    expect(await rowCount()).toBe(30);
+    await list('loadingDisabled', true);
+    await setTop(0);
+    await list('notifyText');
+    expect((await geometry()).dist).toBeLessThanOrEqual(1);
+
+    // A group whose list is there but empty: no request, no rows, no failure.
+    await list('hide');
+    await list('empty', SECOND);
+    await list('select', SECOND);
+    await page.evaluate(() => window.rtmList!.actions.splice(0));
+    await list('show');
+    await settle();
+    expect(await rowCount()).toBe(0);
+    expect(await ofType(RtmActionTypes.LOAD_MESSAGES)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('switching group empties the list at once, asks for the new group, and checks a deep-linked share only once it delivers', async () => {
+    await list('seed', GROUP, texts(0, 10));
+    await list('show');
+    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 10);
+    const rowsAtSwitch = await page.evaluate((group) => {
+      window.rtmList!.actions.splice(0);
+      window.rtmList!.select(group);
+      window.rtmList!.openShared(555);
+      return document.querySelectorAll('#list app-message-item').length;
+    }, SECOND);
+    expect(rowsAtSwitch).toBe(0);
+    expect(await ofType(RtmActionTypes.LOAD_MESSAGES)).toEqual([{ type: RtmActionTypes.LOAD_MESSAGES, chatGroupId: SECOND, option: { count: 20 } }]);
+    await settle();
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    await list('seed', SECOND, [text('b1', 1, { chatGroupId: SECOND })]);
+    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 1);
+    expect(await page.evaluate(() => (document.querySelector('ion-toast') as HTMLElement & { message: string }).message)).toBe("Study doesn't exist.");
+    expect((await ofType(RtmActionTypes.OPEN_SHARED_STUDY)).map((a) => a.shareId)).toEqual([555, undefined]);
+    expect(await rowTexts()).toEqual(['Line b1']);
+  });
+
+  it('posts the share the chat was opened with: two study rows at the end, share id 0, then none', async () => {
+    await list('seed', GROUP, texts(0, 5));
+    await list('followUp', [1001, 1002]);
+    await list('show');
+    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 7);
+    const posted = await ofType(RtmActionTypes.UPDATE_LOCAL_MESSAGE);
+    expect(posted.map((a) => JSON.parse(a.content!))).toEqual([
+      { fileType: 4, studyTenantId: 4101, shareId: 0, tenantId: 4101, userId: 'ada.rivers@clinic.example.org' },
+      { fileType: 4, studyTenantId: 4102, shareId: 0, tenantId: 4101, userId: 'ada.rivers@clinic.example.org' },
+    ]);
+    expect(await list('followUpType')).toBe('none');
+    const kinds = await page.locator('#list app-message-item').evaluateAll((rows) => rows.map((row) => (row.querySelector('app-message-bubble-study') ? 'study' : 'text')));
+    expect(kinds).toEqual(['text', 'text', 'text', 'text', 'text', 'study', 'study']);
+    await settle();
+    expect((await geometry()).dist).toBeLessThanOrEqual(1);
+    await settledScreenshot(page, join(SHOTS, 'share-follow-up.png'));
+    expect(errors).toEqual([]);
+  });
+});
