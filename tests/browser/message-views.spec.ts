@@ -395,4 +395,30 @@ describe('message views in chromium', () => {
     await page.screenshot({ path: join(SHOTS, 'rows.png') });
     expect(errors).toEqual([]);
   });
+  it('shows a running call\'s banner with its ticking time and Join, disabled while the user is in a call, and the bare line without a start', async () => {
+    await host('banner', 'call', '', new Date(Date.now() - 10 * 60_000).toISOString());
+    await host('banner', 'busy', 'call-of-another-group', new Date().toISOString());
+    await host('banner', 'nostart', '', undefined);
+    const read = (id: string) =>
+      page.locator(`#${id}`).evaluate((banner) => ({
+        line: banner.querySelector('.call-banner-text')?.textContent?.replace(/\s+/g, ' ').trim(),
+        timer: banner.querySelector('#call-banner-timer #call-timer-content')?.textContent ?? null,
+        join: banner.querySelector('#call-banner-btn-join')?.textContent?.trim(),
+        disabled: (banner.querySelector('#call-banner-btn-join') as HTMLElement & { disabled: boolean }).disabled,
+        height: Math.round(banner.getBoundingClientRect().height),
+      }));
+    const call = await read('call');
+    expect(call).toMatchObject({ join: 'Join', disabled: false });
+    expect(call.timer).toMatch(/^10:0\d$/);
+    expect(call.line).toBe(`Running call ${call.timer}`);
+    // It ticks each second on its own.
+    await page.waitForFunction((before) => document.querySelector('#call #call-timer-content')?.textContent !== before, call.timer, { timeout: 5_000 });
+    expect(await read('busy')).toMatchObject({ disabled: true });
+    expect(await read('nostart')).toMatchObject({ line: 'Running call', timer: null, disabled: false });
+    await page.locator('#call #call-banner-btn-join').click();
+    await page.locator('#busy #call-banner-btn-join').click({ force: true });
+    expect(await heard()).toEqual(['call:startCall']);
+    await page.screenshot({ path: join(SHOTS, 'call-banner.png') });
+    expect(errors).toEqual([]);
+  });
 });
