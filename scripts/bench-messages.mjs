@@ -1,0 +1,271 @@
+// Long-chat benchmark of the message list: a production build of the message-views host page in
+// headless chromium at phone size, at CPU speed ×1 and ×4 (CDP throttling, a rough mid-range
+// phone), for 1,000, 5,000 and 10,000 messages of a realistic mix (85 % text, 10 % event hints,
+// 3 % pictures, 1 % files, 0.5 % voice, 0.5 % studies whose share loads answer at once) and a
+// text-only run. Messages are seeded through the reducer alone, so table writes do not count.
+// Per run it prints one JSON line:
+//   openMs            mounting the list over the seeded store until the newest row is painted at the end
+//   appendMedianMs / appendP95Ms   50 own texts, one by one, from dispatch to row painted and jump done
+//   pageMergeMs       20 older messages merged at the top, until painted
+//   pageNoopMs / pageNoopRowChanges   a page of every message already shown (adds nothing): time, rows added or removed
+//   scrollLongTasks / scrollMaxTaskMs  long tasks during a scripted bottom-to-top scroll of 60 wheel steps at 16 ms
+//   heapMB, domNodes, domNodesPerRow, imageDataMB (pictures held as data URLs), requestsAtOpen
+// and, alongside, the reducer's merge of 10,000 + 10,000 and 10,000 + 20 messages in Node.
+// Writes .test-results/bench-messages.json.
+//
+//   npm run bench:messages [-- --no-build] [-- --host-dist <folder>] [-- --sizes 1000,5000] [-- --rates 1,4]
+/* global window, document, performance, requestAnimationFrame, PerformanceObserver, MutationObserver, innerHeight */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { register } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+register('../tests/fixtures/ts-hooks.mjs', import.meta.url);
+const { launchChromium } = await import('../tests/browser/support/chromium.ts');
+const { serveStatic } = await import('../tests/browser/support/static-server.ts');
+const { PNG } = (await import('pngjs')).default;
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const args = process.argv.slice(2);
+const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
+const SIZES = (option('--sizes') ?? '1000,5000,10000').split(',').map(Number);
+const RATES = (option('--rates') ?? '1,4').split(',').map(Number);
+const OUT = join(root, '.test-results', 'bench-messages.json');
+const VIEWPORT = { width: 390, height: 844 };
+/** A step that takes longer than this is a failure, not a figure. */
+const STEP_LIMIT_MS = 300_000;
+
+/** The host page, built in the production configuration (optimised, no development checks). */
+function buildHost() {
+  const given = option('--host-dist');
+  if (given) return resolve(given);
+  const out = mkdtempSync(join(tmpdir(), 'bench-messages-'));
+  if (args.includes('--no-build')) throw new Error('--no-build needs --host-dist');
+  const fixture = 'tests/fixtures/rtm-host';
+  const result = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration=production', `--browser=${fixture}/main.ts`, `--index=${fixture}/index.html`, `--ts-config=${fixture}/tsconfig.json`, `--output-path=${out}`],
+    { cwd: root, encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+  );
+  if (result.status !== 0) throw new Error(`host page build failed:\n${result.stdout}\n${result.stderr}`);
+  return join(out, 'browser');
+}
+
+/** A picture of about 50 KB (noise does not compress) and what the page's downloads answer. */
+function addAttachments(folder, url) {
+  const size = 112;
+  const png = new PNG({ width: size, height: size });
+  let seed = 7;
+  for (let i = 0; i < png.data.length; i++) png.data[i] = (i + 1) % 4 === 0 ? 255 : (seed = (seed * 1103515245 + 12345) & 0x7fffffff) & 0xff;
+  mkdirSync(join(folder, 'attachments'), { recursive: true });
+  writeFileSync(join(folder, 'attachments', 'bench.png'), PNG.sync.write(png));
+  writeFileSync(join(folder, 'attachments', 'link.json'), JSON.stringify({ link: `${url}/attachments/bench.png`, isMalwareInfected: false }));
+  mkdirSync(join(folder, 'thumbs'), { recursive: true });
+  writeFileSync(join(folder, 'thumbs', 'ct.png'), PNG.sync.write(new PNG({ width: 96, height: 96 })));
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const p95 = (values) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
+const round = (value) => Math.round(value * 10) / 10;
+
+/** In the page: `n` messages of the mix (or texts only), oldest first, sent, half of them the user's own. */
+function seedInPage([n, mixed]) {
+  const start = Date.now() - n * 60_000;
+  const words = 'the series shows no change since the prior study please review axial slices report follows'.split(' ');
+  const messages = [];
+  for (let i = 0; i < n; i++) {
+    const r = mixed ? ((i * 7919) % 1000) / 1000 : 0;
+    const base = { cloudMessageId: `bench-${i}`, status: 'sent', communicationProvider: 'acs', from: i % 2 ? 'rtm-me' : 'rtm-ann', chatGroupId: 'thread-host', createdOn: new Date(start + i * 60_000).toISOString() };
+    if (r < 0.85) {
+      const length = 5 + ((i * 37) % 296);
+      let value = '';
+      for (let w = i; value.length < length; w++) value += `${words[w % words.length]} `;
+      messages.push({ ...base, messageType: 'txt', content: JSON.stringify({ fileType: 5, value: value.slice(0, length) }) });
+    } else if (r < 0.95) messages.push({ ...base, messageType: 'event', content: JSON.stringify({ eventType: 'groupCreated', fileType: 6, content: '{}' }) });
+    else if (r < 0.98) messages.push({ ...base, messageType: 'img', content: JSON.stringify({ fileId: `img-${i}`, fileName: 'bench.png', fileType: 0, chatGroupId: 7, width: 112, height: 112 }) });
+    else if (r < 0.99) messages.push({ ...base, messageType: 'file', content: JSON.stringify({ fileId: `file-${i}`, fileName: 'report.pdf', fileType: 1, chatGroupId: 7 }) });
+    else if (r < 0.995) messages.push({ ...base, messageType: 'voice', content: JSON.stringify({ fileId: `voice-${i}`, fileName: 'note.webm', fileType: 3, chatGroupId: 7, duration: 4 }) });
+    else messages.push({ ...base, messageType: 'study', content: JSON.stringify({ fileType: 4, studyTenantId: 4101, shareId: 501, tenantId: 4101, userId: 'ann.lee@clinic.example.org' }) });
+  }
+  window.rtmList.seed('thread-host', messages);
+}
+
+/** In the page: resolves once `done()` holds at an animation frame (what was painted), with the time taken. */
+function untilPainted(page, done, since) {
+  return page.evaluate(
+    ([source, t0]) =>
+      new Promise((resolve) => {
+        const check = new Function(`return (${source})()`);
+        const frame = () => (check() ? resolve(performance.now() - t0) : requestAnimationFrame(frame));
+        requestAnimationFrame(frame);
+      }),
+    [done.toString(), since],
+  );
+}
+
+async function run(browser, url, n, rate, mixed) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  page.setDefaultTimeout(STEP_LIMIT_MS);
+  await page.goto(`${url}/`);
+  await page.waitForFunction(() => window.rtmList !== undefined);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.evaluate(seedInPage, [n, mixed]);
+  await page.evaluate(() => {
+    window.benchLongTasks = [];
+    new PerformanceObserver((list) => window.benchLongTasks.push(...list.getEntries().map((entry) => ({ start: entry.startTime, duration: entry.duration })))).observe({ type: 'longtask' });
+  });
+
+  // Open: mount, then the newest row painted with the view at the end.
+  const t0 = await page.evaluate(() => {
+    const t = performance.now();
+    window.rtmList.show();
+    void document.querySelector('app-message-content ion-content').getScrollElement().then((s) => (window.benchScroller = s));
+    return t;
+  });
+  const openMs = await untilPainted(page, () => document.querySelectorAll('#list app-message-item').length > 0 && (() => {
+    const s = window.benchScroller;
+    return s !== undefined && s.scrollHeight - s.scrollTop - s.clientHeight <= 1;
+  })(), t0);
+  const requestsAtOpen = await page.evaluate(
+    () => performance.getEntriesByType('resource').filter((entry) => /\/(attachments|thumbs)\//.test(entry.name)).length + window.rtmHost.calls.filter((call) => call.startsWith('load:')).length,
+  );
+
+  // 50 own texts, one by one.
+  const appends = [];
+  for (let i = 0; i < 50; i++) {
+    const since = await page.evaluate((k) => {
+      const t = performance.now();
+      const id = `bench-own-${k}`;
+      window.rtmList.put('thread-host', { cloudMessageId: id, clientMessageId: id, status: 'sending', communicationProvider: 'acs', messageType: 'txt', content: JSON.stringify({ fileType: 5, value: `Own note ${k}` }), from: 'rtm-me', chatGroupId: 'thread-host', createdOn: new Date().toISOString() });
+      window.benchRows = document.querySelectorAll('#list app-message-item').length;
+      return t;
+    }, i);
+    appends.push(
+      await untilPainted(page, () => document.querySelectorAll('#list app-message-item').length > window.benchRows - 1 && document.querySelector('#list app-message-item:last-child .text')?.textContent?.startsWith('Own note') && (() => {
+        const s = window.benchScroller;
+        return s.scrollHeight - s.scrollTop - s.clientHeight <= 1;
+      })() && document.querySelector('#list app-message-item:last-child').getBoundingClientRect().bottom <= innerHeight + 1, since),
+    );
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 20)));
+  }
+
+  // 20 older messages merged at the top, then a page of messages already shown.
+  const rowsBefore = await page.evaluate(() => document.querySelectorAll('#list app-message-item').length);
+  const mergeSince = await page.evaluate(() => {
+    const first = Date.now() - 10 * 365 * 24 * 3600_000;
+    const older = Array.from({ length: 20 }, (_, i) => ({ cloudMessageId: `bench-old-${i}`, status: 'sent', communicationProvider: 'acs', messageType: 'txt', content: JSON.stringify({ fileType: 5, value: `Older ${i}` }), from: 'rtm-ann', chatGroupId: 'thread-host', createdOn: new Date(first + i * 60_000).toISOString() }));
+    const t = performance.now();
+    window.rtmList.seed('thread-host', older);
+    return t;
+  });
+  const pageMergeMs = await untilPainted(page, new Function(`return () => document.querySelectorAll('#list app-message-item').length === ${rowsBefore + 20}`)(), mergeSince);
+  const noop = await page.evaluate(
+    (count) =>
+      new Promise((resolve) => {
+        const column = document.querySelector('#list .message-column');
+        let changes = 0;
+        const observer = new MutationObserver((records) => records.forEach((record) => (changes += record.addedNodes.length + record.removedNodes.length)));
+        observer.observe(column, { childList: true });
+        const again = Array.from({ length: count }, (_, i) => ({ cloudMessageId: `bench-${i}`, status: 'sent', communicationProvider: 'acs', messageType: 'txt', content: '{"fileType":5,"value":"again"}', from: 'rtm-ann', chatGroupId: 'thread-host', createdOn: new Date().toISOString() }));
+        const t = performance.now();
+        window.rtmList.seed('thread-host', again);
+        requestAnimationFrame(() => {
+          observer.disconnect();
+          resolve({ ms: performance.now() - t, changes });
+        });
+      }),
+    Math.min(n, 10_000),
+  );
+
+  // Scripted scroll from the bottom to the top.
+  await page.evaluate(() => window.rtmList.loadingDisabled(true));
+  await page.evaluate(() => (window.benchScroller.scrollTop = window.benchScroller.scrollHeight));
+  await page.mouse.move(195, 420);
+  const scrollStart = await page.evaluate(() => performance.now());
+  const step = await page.evaluate(() => Math.ceil(window.benchScroller.scrollHeight / 60));
+  for (let i = 0; i < 60; i++) {
+    await page.mouse.wheel(0, -step);
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 16)));
+  }
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+  const tasks = await page.evaluate((t) => window.benchLongTasks.filter((task) => task.start >= t), scrollStart);
+
+  await cdp.send('HeapProfiler.collectGarbage');
+  const memory = await page.evaluate(() => {
+    const rows = document.querySelectorAll('#list app-message-item').length;
+    const images = [...document.querySelectorAll('#list img')].map((img) => (img.getAttribute('src') ?? '')).filter((src) => src.startsWith('data:'));
+    return {
+      heapMB: performance.memory.usedJSHeapSize / 1e6,
+      domNodes: document.getElementsByTagName('*').length,
+      rows,
+      imageDataMB: images.reduce((sum, src) => sum + src.length, 0) / 1e6,
+    };
+  });
+  await context.close();
+  return {
+    messages: n,
+    mix: mixed ? 'mixed' : 'text',
+    cpuSlowdown: rate,
+    openMs: round(openMs),
+    appendMedianMs: round(median(appends)),
+    appendP95Ms: round(p95(appends)),
+    pageMergeMs: round(pageMergeMs),
+    pageNoopMs: round(noop.ms),
+    pageNoopRowChanges: noop.changes,
+    scrollLongTasks: tasks.length,
+    scrollMaxTaskMs: round(Math.max(0, ...tasks.map((task) => task.duration))),
+    heapMB: round(memory.heapMB),
+    domNodes: memory.domNodes,
+    domNodesPerRow: round(memory.domNodes / Math.max(1, memory.rows)),
+    imageDataMB: round(memory.imageDataMB),
+    requestsAtOpen,
+  };
+}
+
+/** The reducer's merge in Node: median of 5 of a 10,000-message list with a page of `added` new messages. */
+async function reducerMerge() {
+  // The store's package declares its services for the JIT compiler; the reducer needs none of them.
+  await import('@angular/compiler');
+  const { rtmReducer, initialState } = await import('../src/app/modules/rtm/store/rtm.reducer.ts');
+  const { RtmActions } = await import('../src/app/modules/rtm/store/rtm.actions.ts');
+  const message = (id, at) => ({ cloudMessageId: id, status: 'sent', communicationProvider: 'acs', messageType: 'txt', content: '{"fileType":5,"value":"x"}', from: 'a', chatGroupId: 'g', createdOn: new Date(at) });
+  const base = rtmReducer(initialState, RtmActions.unshiftLocalMessages({ chatGroupId: 'g', messages: Array.from({ length: 10_000 }, (_, i) => message(`m${i}`, 1e12 + i * 1000)) }));
+  const figures = {};
+  for (const added of [10_000, 20]) {
+    const page = Array.from({ length: added }, (_, i) => message(`p${i}`, 1e12 - (i + 1) * 1000));
+    const times = [];
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      rtmReducer(base, RtmActions.unshiftLocalMessages({ chatGroupId: 'g', messages: page }));
+      times.push(performance.now() - t);
+    }
+    figures[`merge10000plus${added}Ms`] = round(median(times));
+  }
+  return figures;
+}
+
+const folder = buildHost();
+const server = await serveStatic(folder);
+addAttachments(folder, server.url);
+const browser = await launchChromium({ args: ['--enable-precise-memory-info'] });
+const runs = [];
+try {
+  for (const rate of RATES) {
+    for (const n of SIZES) runs.push(await run(browser, server.url, n, rate, true));
+    runs.push(await run(browser, server.url, Math.max(...SIZES), rate, false));
+    for (const line of runs.slice(-SIZES.length - 1)) console.log(JSON.stringify(line));
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+const reducer = await reducerMerge();
+console.log(JSON.stringify({ reducer }));
+mkdirSync(join(root, '.test-results'), { recursive: true });
+writeFileSync(OUT, JSON.stringify({ date: new Date().toISOString(), viewport: VIEWPORT, runs, reducer }, null, 2));
+console.log(`written to ${OUT}`);
+if (!option('--host-dist')) rmSync(resolve(folder, '..'), { recursive: true, force: true });
