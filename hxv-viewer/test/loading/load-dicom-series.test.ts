@@ -70,9 +70,13 @@ describe('loadDicomSeries from DICOMweb metadata', () => {
     const series = syntheticSeries(3, [2, 0, 1], { seriesUID: '2.25.201' });
     stub.addSeries(series.stub);
     const volume = await load(series.metadata, { url: stub.seriesUrl(STUDY_UID, '2.25.201'), ignoreBulkDataURIs: true });
-    const before = stub.count('instance');
+    // Other slices may still be on their way in: count only the requests for this slice's instance.
+    const uid = volume.metaData?.SOPInstanceUIDs?.[1] ?? '';
+    const forSlice = () => stub.requests.filter((r) => r.path.endsWith(`/instances/${uid}`));
     await slice(volume, 1);
-    expect(stub.count('instance')).toBe(before + 1);
+    expect(uid).not.toBe('');
+    expect(forSlice().map((r) => r.route)).toEqual(['instance']);
+    expect(stub.requests.filter((r) => r.route === 'bulk' && r.path.includes('2.25.201'))).toEqual([]);
     expect(samplesAt(volume, 1)).toEqual(Array.from(slicePixels(1, 4, 4)));
   });
 
