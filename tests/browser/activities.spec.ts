@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SAMPLE_TENANT_ID } from '../fixtures/platform-data.mjs';
-import { go, onPath } from './support/reached';
+import { openActivitiesTab } from './support/activities-tab';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
 
 const SHOTS = resolve(__dirname, '../../.test-results/activities');
@@ -59,17 +59,7 @@ describe('the Activities tab in the built app, signed in', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await road.signIn(page);
-    await onPath(page, '/onboarding');
-    // Onboarding marks the user; the next visit to home opens the tab.
-    await go(page, '/home/activities');
-    await page.locator('app-activities').waitFor();
-    // The tab offers fingerprint sign-in once at its start: declined, then the reminder closed.
-    await page.locator('ion-alert').waitFor();
-    await page.locator('ion-alert button', { hasText: 'Decline' }).click();
-    await page.locator('ion-alert .alert-title', { hasText: 'Biometric authentication' }).waitFor();
-    await page.locator('ion-alert button', { hasText: 'OK' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await openActivitiesTab(road, page);
     return { context, page, errors };
   }
 

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SAMPLE_TENANT_ID } from '../fixtures/platform-data.mjs';
 import { greyPng } from '../fixtures/tiny-png.mjs';
-import { go, onPath } from './support/reached';
+import { openActivitiesTab } from './support/activities-tab';
+import { onPath } from './support/reached';
 import { settledScreenshot } from './support/settled-shot';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
 
@@ -108,15 +109,7 @@ describe('the chat room in the built app, signed in', () => {
     await page.addInitScript(MICROPHONE_WATCH);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await road.signIn(page);
-    await onPath(page, '/onboarding');
-    await go(page, '/home/activities');
-    await page.locator('app-activities').waitFor();
-    await page.locator('ion-alert').waitFor();
-    await page.locator('ion-alert button', { hasText: 'Decline' }).click();
-    await page.locator('ion-alert .alert-title', { hasText: 'Biometric authentication' }).waitFor();
-    await page.locator('ion-alert button', { hasText: 'OK' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await openActivitiesTab(road, page);
     await page.locator('#activity-item-31').click();
     await onPath(page, '/chat-group');
     await page.locator('app-chat-group #chat-group-name', { hasText: 'Tumour board' }).waitFor();

@@ -2,9 +2,20 @@ import type { Page } from 'playwright-core';
 
 /**
  * A screenshot once the page's animations (Ionic's page transitions and overlays run on the Web
- * Animations timeline) have ended, so the picture shows where the screen came to rest.
+ * Animations timeline) have ended, so the picture shows where the screen came to rest. Overlays
+ * animate their parts inside their shadow roots, which the document's own list leaves out.
  */
 export async function settledScreenshot(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'), undefined, { timeout: 10_000 });
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const element of roots[i].querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+      return roots.every((root) => root.getAnimations().every((animation) => animation.playState !== 'running'));
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
   await page.screenshot({ path });
 }
