@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { type ChatGroupTables, type MemberRecord, handleChatGroupRoutes } from '../fixtures/platform-chat-groups';
 import { SAMPLE_TENANT_ID } from '../fixtures/platform-data.mjs';
 import { openActivitiesTab } from './support/activities-tab';
 import { onPath } from './support/reached';
@@ -14,22 +15,8 @@ const SHOTS = resolve(__dirname, '../../.test-results/chat-information');
 const USER = 'ada.rivers@clinic.example.org';
 const BOARD = '19:board@thread.v2';
 const DIRECT = '19:direct@thread.v2';
-const NEW_GROUP = '19:new@thread.v2';
 
-interface Member {
-  platformUserId: string;
-  firstName: string;
-  lastName: string;
-  tenantId: number;
-  rtmId: string;
-  hasLeft: boolean;
-  isCreator: boolean;
-  institutionName?: string;
-  institutionCountry?: string;
-  isDefaultInstitutionAffiliation?: boolean;
-}
-
-const person = (first: string, last: string, over: Partial<Member> = {}): Member => ({
+const person = (first: string, last: string, over: Partial<MemberRecord> = {}): MemberRecord => ({
   platformUserId: `${first.toLowerCase()}@clinic.example.org`,
   firstName: first,
   lastName: last,
@@ -51,40 +38,15 @@ const RECENT = [person('Bo', 'Berg'), person('Dan', 'Holm', { institutionName: '
 
 describe('Chat Information and Add Members in the built app, signed in', () => {
   let road: SignInRoad;
-  let members: Record<string, Member[]>;
+  // One table object for the stand-in's routes, filled anew for each test.
+  const tables: ChatGroupTables = { self: ME, groups: [], members: {}, people: [] };
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     road = await startSignInRoad(USER);
     const { platform } = road;
-    const group = (groupId: string) => {
-      const listed = GROUPS.find((entry) => entry.groupId === groupId) ?? { id: 40, groupId, groupName: '', isMultiple: true };
-      const list = members[groupId] ?? [];
-      return { ...listed, participantCount: list.filter((m) => !m.hasLeft).length, participants: list };
-    };
-    platform.handle('GET', 'getChatGroups', () => ({ body: { results: GROUPS } }));
-    platform.handle('GET', 'getChatGroup', ({ params }) => ({ body: group(params['groupId'] ?? '') }));
-    platform.handle('GET', 'getParticipants', ({ params }) => ({ body: group(params['groupId'] ?? '') }));
+    handleChatGroupRoutes(platform, tables);
     platform.handle('GET', 'getAllEnabledFeatures', () => ({ body: ['NEW_IMAGES_GENERAL', 'NEW_IMAGES_STUDYSHARE'] }));
-    for (const key of ['muteChatGroup', 'unmuteChatGroup', 'pinChatGroup', 'unPinChatGroup', 'changeChatGroupName']) platform.handle('PATCH', key, () => ({ body: {} }));
-    platform.handle('DELETE', 'leaveChatGroup', () => ({ body: {} }));
-    platform.handle('GET', 'getRecentUsers', () => ({ body: { results: RECENT } }));
-    platform.handle('GET', 'searchPlatformUsers', ({ query }) => ({ body: { results: RECENT.filter((p) => p.lastName.toLowerCase().includes((query.get('searchString') ?? '').toLowerCase())) } }));
-    platform.handle('DELETE', 'removeParticipants', ({ params, query }) => {
-      const groupId = params['groupId'] ?? '';
-      members[groupId] = (members[groupId] ?? []).map((m) => (m.platformUserId === query.get('platformUserId') ? { ...m, hasLeft: true } : m));
-      return { body: {} };
-    });
-    platform.handle('POST', 'addParticipants', ({ params, body }) => {
-      const groupId = params['groupId'] ?? '';
-      const added = (body as { participants: { platformUserId: string }[] }).participants.map((p) => RECENT.find((r) => r.platformUserId === p.platformUserId)!);
-      members[groupId] = [...(members[groupId] ?? []), ...added];
-      return { body: {} };
-    });
-    platform.handle('POST', 'createChatGroup', ({ body }) => {
-      members[NEW_GROUP] = [ME, ...(body as { participants: Member[] }).participants];
-      return { body: { ...group(NEW_GROUP), isChatGroupExisted: false } };
-    });
   });
 
   afterAll(() => road?.close());
@@ -95,10 +57,14 @@ describe('Chat Information and Add Members in the built app, signed in', () => {
 
   async function openInformation(groupId: string, chatName: string): Promise<{ page: Page; info: Locator; errors: string[] }> {
     road.platform.reset();
-    members = {
-      [BOARD]: [person('Bo', 'Berg'), { ...ME, isCreator: true }, person('Cy', 'Moss', { institutionCountry: '' })],
-      [DIRECT]: [person('Dee', 'Lane', { isCreator: true }), ME],
-    };
+    Object.assign(tables, {
+      groups: GROUPS,
+      members: {
+        [BOARD]: [person('Bo', 'Berg'), { ...ME, isCreator: true }, person('Cy', 'Moss', { institutionCountry: '' })],
+        [DIRECT]: [person('Dee', 'Lane', { isCreator: true }), ME],
+      },
+      people: RECENT,
+    });
     const context = await road.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
@@ -215,7 +181,7 @@ describe('Chat Information and Add Members in the built app, signed in', () => {
     await onPath(page, '/home/activities');
     const [created] = bodies('createChatGroup');
     expect(created['groupName']).toBe('');
-    expect((created['participants'] as Member[]).map((member) => member.platformUserId)).toEqual(['eve@clinic.example.org', 'dee@clinic.example.org']);
+    expect((created['participants'] as MemberRecord[]).map((member) => member.platformUserId)).toEqual(['eve@clinic.example.org', 'dee@clinic.example.org']);
     await shot(page, '7-new-group');
     expect(errors).toEqual([]);
   });

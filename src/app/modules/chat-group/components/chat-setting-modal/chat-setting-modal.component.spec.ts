@@ -100,7 +100,8 @@ describe('ChatSettingModalComponent', () => {
     await vi.waitFor(() => expect(bed.ofType(A.pinActivitySuccess)).toHaveLength(1));
     await html();
     expect([fixture.componentInstance.muteToggleChecked, fixture.componentInstance.pinToggleChecked]).toEqual([false, true]);
-    expect(requested('unmuteChatGroup')).toHaveLength(1);
+    // Mute and unmute share an address; the body tells them apart.
+    expect(requested('muteChatGroup').map((request) => JSON.parse(request.bodyText).muted)).toEqual([false]);
   });
 
   it('renames with the text as entered, even empty, and shows the name the store takes', async () => {
