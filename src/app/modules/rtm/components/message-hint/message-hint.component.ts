@@ -36,7 +36,6 @@ const PARTICIPANT_LINES: Partial<Record<string, { icon: string; key: string }>> 
 export class MessageHintComponent implements OnInit {
   /** Date format, a blank and time format, following the app settings. */
   readonly format$: Observable<string> = inject(SettingsService).appSetting$.pipe(map((setting) => `${setting.dateFormat} ${setting.timeFormat}`));
-  readonly eventType = EventType;
 
   @Input() message: ClientChatMessage | undefined;
 
