@@ -127,6 +127,13 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     expect(studies[0]!.headers['authorization']).toMatch(/^Bearer [\w-]+\.[\w-]+\.[\w-]+$/);
     await page.locator('#study-item-1001 #thumbnail-study img').waitFor();
     await settledScreenshot(page, join(SHOTS, '7-studies-tab.png'));
+    // The home screen's select button starts and ends the tab's multi-select mode.
+    await page.locator('#home_select_studies_button').click();
+    await page.locator('#study-item-1002 ion-checkbox').click();
+    await expect.poll(() => page.locator('app-studies #results-count').textContent().then((text) => text?.trim())).toBe('1 of 45 Items Selected');
+    await page.locator('#home_select_studies_button').click();
+    await expect.poll(() => page.locator('app-studies ion-checkbox').count()).toBe(0);
+    expect((await page.locator('app-studies #results-count').textContent())?.trim()).toBe('45 Results');
     expect(errors).toEqual([]);
     await context.close();
   });
