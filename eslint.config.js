@@ -19,6 +19,19 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The package's index also re-exports the client class, and through it the chat SDKs: a value
+    // imported from it puts them into the first bundle. The app takes values from the models module
+    // and loads the client on its own (see the communication factory).
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/**/*.spec.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@halvix/communication-rtm', message: "Import values from '@halvix/communication-rtm/src/models/models'.", allowTypeImports: true }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {},

@@ -1,4 +1,4 @@
-import { MessageType } from '@halvix/communication-rtm';
+import { MessageType } from '@halvix/communication-rtm/src/models/models';
 
 /** The text that stands for a message that is not plain text; text and event messages have none. */
 export const LastMessageTranslatedKeys: Readonly<Partial<Record<MessageType, string>>> = Object.freeze({

@@ -1,4 +1,4 @@
-import { type CommunicationEvent, EventType } from '@halvix/communication-rtm';
+import { type CommunicationEvent, EventType } from '@halvix/communication-rtm/src/models/models';
 
 import type { ChatGroupResponse } from '../models/activity.model';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { EventType, type CommunicationEvent } from '@halvix/communication-rtm';
+import { EventType, type CommunicationEvent } from '@halvix/communication-rtm/src/models/models';
 import { Store } from '@ngrx/store';
 import { EMPTY, Observable, catchError, exhaustMap, filter, forkJoin, ignoreElements, merge, tap, timeout } from 'rxjs';
 

@@ -1,6 +1,6 @@
 import { type HttpEvent, HttpEventType, type HttpResponse } from '@angular/common/http';
 import { Directive, Input, OnInit, inject } from '@angular/core';
-import { MessageStatus } from '@halvix/communication-rtm';
+import { MessageStatus } from '@halvix/communication-rtm/src/models/models';
 import { type Observable, catchError, defaultIfEmpty, filter, switchMap, take, throwError } from 'rxjs';
 
 import { AttachmentService, type AttachmentDownloadDetail, type AttachmentUploadDetail } from '../../../shared/services/attachment.service';

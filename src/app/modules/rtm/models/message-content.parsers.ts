@@ -1,4 +1,4 @@
-import { MessageType } from '@halvix/communication-rtm';
+import { MessageType } from '@halvix/communication-rtm/src/models/models';
 
 import type {
   AttachmentMessageContent,

@@ -1,4 +1,4 @@
-import { MessageType } from '@halvix/communication-rtm';
+import { MessageType } from '@halvix/communication-rtm/src/models/models';
 
 /** Wire code (`fileType`) to message type; the communication package holds the same table. */
 export const mapEnumToMessageType: Readonly<Record<number, MessageType>> = Object.freeze({

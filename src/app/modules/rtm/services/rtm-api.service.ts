@@ -6,12 +6,12 @@ import {
   type CommunicationErrorRecord,
   type CommunicationEvent,
   CommunicationProvider,
-  type EventHub,
   type FetchOption,
   type MessageType,
   OperationResult,
   type SentMessageResponse,
-} from '@halvix/communication-rtm';
+} from '@halvix/communication-rtm/src/models/models';
+import type { EventHub } from '@halvix/communication-rtm';
 import { BehaviorSubject, type Observable, defer, firstValueFrom, forkJoin, from, map, switchMap, take, throwError } from 'rxjs';
 
 import { imDatacenterMapping } from '../../../../assets/config/im.config';

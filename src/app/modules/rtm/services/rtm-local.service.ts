@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { type FetchOption, MessageStatus, MessageType } from '@halvix/communication-rtm';
+import { type FetchOption, MessageStatus, MessageType } from '@halvix/communication-rtm/src/models/models';
 import type { ExecResult } from '@halvix/halvix-plugin-storage';
 import { type Observable, catchError, concatMap, defer, map, of } from 'rxjs';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { type FetchOption, MessageStatus, type MessageType, type SentMessageResponse } from '@halvix/communication-rtm';
+import { type FetchOption, MessageStatus, type MessageType, type SentMessageResponse } from '@halvix/communication-rtm/src/models/models';
 import { Store } from '@ngrx/store';
 import type { ExecResult } from '@halvix/halvix-plugin-storage';
 import { type Observable, catchError, concat, defer, ignoreElements, map, merge, throwError } from 'rxjs';

@@ -1,4 +1,4 @@
-import { EventType, MessageType } from '@halvix/communication-rtm';
+import { EventType, MessageType } from '@halvix/communication-rtm/src/models/models';
 import { createFeatureSelector, createSelector } from '@ngrx/store';
 
 import type { ClientChatMessage } from '../models/chat-message.model';

@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { MessageType } from '@halvix/communication-rtm';
+import { MessageType } from '@halvix/communication-rtm/src/models/models';
 import { ModalController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { type Observable, Subscription, switchMap, throwError } from 'rxjs';

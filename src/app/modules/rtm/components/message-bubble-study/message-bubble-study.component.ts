@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Input, OnInit, inject } from '@angular/core';
-import { MessageStatus } from '@halvix/communication-rtm';
+import { MessageStatus } from '@halvix/communication-rtm/src/models/models';
 import { type Observable, catchError, concat, defaultIfEmpty, defer, map, of, switchMap, take, takeUntil, throwError } from 'rxjs';
 
 import { PromptService } from '../../../../shared/services/prompt.service';

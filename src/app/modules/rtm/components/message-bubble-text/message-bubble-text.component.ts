@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
-import { MessageStatus, MessageType } from '@halvix/communication-rtm';
+import { MessageStatus, MessageType } from '@halvix/communication-rtm/src/models/models';
 import { type Observable, defaultIfEmpty, take } from 'rxjs';
 
 import { log } from '../../../../shared/utilities/log';

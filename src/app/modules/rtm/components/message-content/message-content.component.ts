@@ -10,7 +10,7 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import { type FetchOption, MessageType } from '@halvix/communication-rtm';
+import { type FetchOption, MessageType } from '@halvix/communication-rtm/src/models/models';
 import { Store } from '@ngrx/store';
 import { EMPTY, Subject, map, skip, switchMap, takeUntil } from 'rxjs';
 

@@ -1,4 +1,4 @@
-import { MessageType } from '@halvix/communication-rtm';
+import { MessageType } from '@halvix/communication-rtm/src/models/models';
 
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import { parseJson } from '../../models/message-content.parsers';

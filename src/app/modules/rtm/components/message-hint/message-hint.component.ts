@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
-import { EventType, MessageType } from '@halvix/communication-rtm';
+import { EventType, MessageType } from '@halvix/communication-rtm/src/models/models';
 import { type Observable, map } from 'rxjs';
 
 import { SettingsService } from '../../../../shared/services/settings.service';

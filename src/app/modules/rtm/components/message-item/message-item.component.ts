@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, OnInit } from '@angular/core';
-import { MessageType } from '@halvix/communication-rtm';
+import { MessageType } from '@halvix/communication-rtm/src/models/models';
 
 import type { ClientChatMessage } from '../../models/chat-message.model';
 
