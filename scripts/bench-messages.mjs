@@ -35,7 +35,7 @@ const RATES = (option('--rates') ?? '1,4').split(',').map(Number);
 const OUT = join(root, '.test-results', 'bench-messages.json');
 const VIEWPORT = { width: 390, height: 844 };
 /** A step that takes longer than this is a failure, not a figure. */
-const STEP_LIMIT_MS = 300_000;
+const STEP_LIMIT_MS = 180_000;
 
 /** The host page, built in the production configuration (optimised, no development checks). */
 function buildHost() {
@@ -92,18 +92,28 @@ function seedInPage([n, mixed]) {
   window.rtmList.seed('thread-host', messages);
 }
 
-/** In the page: resolves once `done()` holds at an animation frame (what was painted), with the time taken. */
-function untilPainted(page, done, since) {
+/**
+ * In the page: resolves once `done()` holds at an animation frame (what was painted), with the
+ * time taken; fails after the step limit with `what`.
+ */
+function untilPainted(page, done, since, what) {
   return page.evaluate(
-    ([source, t0]) =>
-      new Promise((resolve) => {
+    ([source, t0, limit, label]) =>
+      new Promise((resolve, reject) => {
         const check = new Function(`return (${source})()`);
-        const frame = () => (check() ? resolve(performance.now() - t0) : requestAnimationFrame(frame));
+        const frame = () => {
+          if (check()) resolve(performance.now() - t0);
+          else if (performance.now() - t0 > limit) reject(new Error(`${label} did not happen within ${limit} ms`));
+          else requestAnimationFrame(frame);
+        };
         requestAnimationFrame(frame);
       }),
-    [done.toString(), since],
+    [done.toString(), since, STEP_LIMIT_MS, what],
   );
 }
+
+/** Progress on stderr, so a slow run shows where it is. */
+const progress = (text) => process.stderr.write(`  ${new Date().toISOString().slice(11, 19)} ${text}\n`);
 
 async function run(browser, url, n, rate, mixed) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
@@ -129,7 +139,8 @@ async function run(browser, url, n, rate, mixed) {
   const openMs = await untilPainted(page, () => document.querySelectorAll('#list app-message-item').length > 0 && (() => {
     const s = window.benchScroller;
     return s !== undefined && s.scrollHeight - s.scrollTop - s.clientHeight <= 1;
-  })(), t0);
+  })(), t0, 'the open');
+  progress(`${n} ${mixed ? 'mixed' : 'text'} ×${rate}: open ${Math.round(openMs)} ms`);
   const requestsAtOpen = await page.evaluate(
     () => performance.getEntriesByType('resource').filter((entry) => /\/(attachments|thumbs)\//.test(entry.name)).length + window.rtmHost.calls.filter((call) => call.startsWith('load:')).length,
   );
@@ -148,7 +159,7 @@ async function run(browser, url, n, rate, mixed) {
       await untilPainted(page, () => document.querySelectorAll('#list app-message-item').length > window.benchRows - 1 && document.querySelector('#list app-message-item:last-child .text')?.textContent?.startsWith('Own note') && (() => {
         const s = window.benchScroller;
         return s.scrollHeight - s.scrollTop - s.clientHeight <= 1;
-      })() && document.querySelector('#list app-message-item:last-child').getBoundingClientRect().bottom <= innerHeight + 1, since),
+      })() && document.querySelector('#list app-message-item:last-child').getBoundingClientRect().bottom <= innerHeight + 1, since, `append ${i}`),
     );
     await page.evaluate(() => new Promise((done) => setTimeout(done, 20)));
   }
@@ -162,7 +173,8 @@ async function run(browser, url, n, rate, mixed) {
     window.rtmList.seed('thread-host', older);
     return t;
   });
-  const pageMergeMs = await untilPainted(page, new Function(`return () => document.querySelectorAll('#list app-message-item').length === ${rowsBefore + 20}`)(), mergeSince);
+  progress('appends done');
+  const pageMergeMs = await untilPainted(page, new Function(`return () => document.querySelectorAll('#list app-message-item').length === ${rowsBefore + 20}`)(), mergeSince, 'the older page');
   const noop = await page.evaluate(
     (count) =>
       new Promise((resolve) => {
@@ -181,6 +193,7 @@ async function run(browser, url, n, rate, mixed) {
     Math.min(n, 10_000),
   );
 
+  progress('pages done');
   // Scripted scroll from the bottom to the top.
   await page.evaluate(() => window.rtmList.loadingDisabled(true));
   await page.evaluate(() => (window.benchScroller.scrollTop = window.benchScroller.scrollHeight));

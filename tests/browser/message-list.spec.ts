@@ -109,6 +109,10 @@ describe('message list in chromium', () => {
     await settle();
     expect((await geometry()).dist).toBeLessThanOrEqual(1);
     expect(await lastRowInView()).toBe(true);
+    // Rows that grow after the jump (pictures, cards laid out late) keep the newest row in view.
+    await page.evaluate(() => ((document.querySelector('#list app-message-item') as HTMLElement).style.paddingTop = '300px'));
+    await settle();
+    expect((await geometry()).dist).toBeLessThanOrEqual(1);
     await settledScreenshot(page, join(SHOTS, 'first-delivery.png'));
 
     // Own message while at the very top (the loading control off, or it would page).
@@ -133,6 +137,10 @@ describe('message list in chromium', () => {
     const farAt = (await geometry()).top;
     await list('put', GROUP, text('r1', 101));
     await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 62);
+    await settle();
+    expect((await geometry()).top).toBe(farAt);
+    // Scrolled away, growing rows do not pull the view to the end.
+    await page.evaluate(() => ((document.querySelector('#list app-message-item:last-child') as HTMLElement).style.paddingTop = '100px'));
     await settle();
     expect((await geometry()).top).toBe(farAt);
     const g = await geometry();

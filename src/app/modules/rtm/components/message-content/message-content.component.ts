@@ -109,6 +109,11 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
   private groupDeliveries = 0;
   private selectedShareId: number | undefined;
   private anchor: Anchor | undefined;
+  /** The view was taken to the end and the reader has not scrolled away since. */
+  private pinnedToEnd = false;
+  /** Where the list's own last jump left the scroller, to tell it from the reader's scrolling. */
+  private ownScrollTop: number | undefined;
+  private resizeObserver: ResizeObserver | undefined;
 
   constructor() {
     // Cached now, so the toast reads the text and not its key.
@@ -132,6 +137,15 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
         this.zone.runOutsideAngular(() => {
           element.addEventListener('wheel', release, { passive: true });
           element.addEventListener('touchmove', release, { passive: true });
+          element.addEventListener('scroll', () => this.onScroll(element), { passive: true });
+          // Rows still growing after a jump (pictures, cards and the kit's parts laying out late)
+          // would leave the reader short of the newest message: while pinned, follow the end.
+          if (typeof ResizeObserver === 'function' && !this.destroyed) {
+            this.resizeObserver = new ResizeObserver(() => {
+              if (this.pinnedToEnd && !this.destroyed) this.scrollToEndNow();
+            });
+            this.resizeObserver.observe(this.columnRef.nativeElement);
+          }
         });
       });
     }
@@ -168,6 +182,7 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
   ngOnDestroy(): void {
     this.destroyed = true;
     this.anchor = undefined;
+    this.resizeObserver?.disconnect();
     this.destroy$.next();
     this.destroy$.complete();
   }
@@ -309,6 +324,7 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
    */
   private holdAnchor(anchor: Anchor): void {
     this.anchor = anchor;
+    this.pinnedToEnd = false;
     const restore = () => {
       const element = this.scrollElement;
       if (!element || this.anchor !== anchor || !anchor.element.isConnected) return false;
@@ -347,7 +363,16 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
 
   private scrollToEndNow(): void {
     const area = this.areaRef?.nativeElement;
-    if (typeof area?.scrollToBottom === 'function') void area.scrollToBottom(0);
+    if (typeof area?.scrollToBottom !== 'function') return;
+    this.pinnedToEnd = true;
+    void area.scrollToBottom(0).then(() => (this.ownScrollTop = this.scrollElement?.scrollTop));
+  }
+
+  /** The reader's own scrolling decides whether the view stays pinned to the end. */
+  private onScroll(element: HTMLElement): void {
+    if (this.ownScrollTop !== undefined && Math.abs(element.scrollTop - this.ownScrollTop) <= 1) return;
+    this.ownScrollTop = undefined;
+    this.pinnedToEnd = element.scrollHeight - element.scrollTop - element.clientHeight <= 1;
   }
 
   private completeLoading(): void {
