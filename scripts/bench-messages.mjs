@@ -36,6 +36,8 @@ const OUT = join(root, '.test-results', 'bench-messages.json');
 const VIEWPORT = { width: 390, height: 844 };
 /** A step that takes longer than this is a failure, not a figure. */
 const STEP_LIMIT_MS = 180_000;
+/** A whole run (open, appends, pages, scroll) that takes longer is given up. */
+const RUN_LIMIT_MS = 600_000;
 
 /** The host page, built in the production configuration (optimised, no development checks). */
 function buildHost() {
@@ -239,6 +241,24 @@ async function run(browser, url, n, rate, mixed) {
   };
 }
 
+/**
+ * One run that cannot hang the benchmark: a page blocked past the run limit (no frame, so the
+ * in-page limits never fire) is given up and reported with what did not happen.
+ */
+async function guarded(browser, url, n, rate, mixed) {
+  let timer;
+  const limit = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`no result within ${RUN_LIMIT_MS / 1000} s`)), RUN_LIMIT_MS)));
+  try {
+    return await Promise.race([run(browser, url, n, rate, mixed), limit]);
+  } catch (error) {
+    progress(`${n} ${mixed ? 'mixed' : 'text'} ×${rate}: ${error.message.split('\n')[0]}`);
+    return { messages: n, mix: mixed ? 'mixed' : 'text', cpuSlowdown: rate, error: error.message.split('\n')[0] };
+  } finally {
+    clearTimeout(timer);
+    for (const context of browser.contexts()) await context.close().catch(() => undefined);
+  }
+}
+
 /** The reducer's merge in Node: median of 5 of a 10,000-message list with a page of `added` new messages. */
 async function reducerMerge() {
   // The store's package declares its services for the JIT compiler; the reducer needs none of them.
@@ -268,9 +288,11 @@ const browser = await launchChromium({ args: ['--enable-precise-memory-info'] })
 const runs = [];
 try {
   for (const rate of RATES) {
-    for (const n of SIZES) runs.push(await run(browser, server.url, n, rate, true));
-    runs.push(await run(browser, server.url, Math.max(...SIZES), rate, false));
-    for (const line of runs.slice(-SIZES.length - 1)) console.log(JSON.stringify(line));
+    for (const [n, mixed] of [...SIZES.map((size) => [size, true]), [Math.max(...SIZES), false]]) {
+      const line = await guarded(browser, server.url, n, rate, mixed);
+      runs.push(line);
+      console.log(JSON.stringify(line));
+    }
   }
 } finally {
   await browser.close();
