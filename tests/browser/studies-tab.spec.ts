@@ -11,6 +11,7 @@ import { openStudiesHost, useStudiesHost } from './support/studies-host';
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results', 'studies-tab');
 const HOSPITAL = 502;
+const CLINIC = 501;
 
 describe('the Studies tab in chromium at phone size, against the platform stand-in', () => {
   const host = useStudiesHost();
@@ -19,6 +20,8 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
+  /** Tenant 4102 without general access, for the test that needs it. */
+  let hospitalWithoutGeneral = false;
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -28,6 +31,7 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
     server.handle('GET', 'getAllEnabledFeatures', ({ params }) => {
       const names = enabledFeatures[params.tenantId as unknown as keyof typeof enabledFeatures];
       if (!names) return { status: 404, body: {} };
+      if (hospitalWithoutGeneral && Number(params.tenantId) !== SAMPLE_TENANT_ID) return { status: 200, body: names.filter((name) => name !== 'NEW_IMAGES_GENERAL') };
       return { status: 200, body: Number(params.tenantId) === SAMPLE_TENANT_ID ? [...names, 'NEW_IMAGES_DICOM_TRANSFER'] : names };
     });
   });
@@ -269,6 +273,29 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
     expect(await toastText()).toContain("Study doesn't exist.");
     expect(studyQueries().length).toBe(queried);
     expect(seriesCalls().length).toBe(1);
+    expect(errors).toEqual([]);
+  });
+  it('a switch in multi-select mode ends the mode; a tenant without general access loads nothing', async () => {
+    await openTab();
+    await page.evaluate(() => window.studiesHost!.notifyStudies('multi-select'));
+    await page.locator('#study-item-1001 ion-checkbox').click();
+    await expect.poll(count).toBe('1 of 45 Items Selected');
+    hospitalWithoutGeneral = true;
+    try {
+      const before = studyQueries().length;
+      await page.evaluate((id) => window.studiesHost!.switchInstitution(id), HOSPITAL);
+      // No reset and no query: the list of the earlier institution stays as it was.
+      await page.evaluate((id) => window.studiesHost!.switchInstitution(id), CLINIC);
+      await expect.poll(() => studyQueries().length).toBe(before + 1);
+      expect(studyQueries()[before]!.query.get('tenantId')).toBe('4101');
+      expect(server.requests.filter((request) => request.key === 'getContexts').map((request) => request.path)).not.toContain('/api/images/tenants/4102/contexts');
+    } finally {
+      hospitalWithoutGeneral = false;
+    }
+    await expect.poll(() => rows().count()).toBe(20);
+    expect(await page.locator('#study_list ion-checkbox').count()).toBe(0);
+    expect(await count()).toBe('45 Results');
+    expect(await page.evaluate(() => window.studiesHost!.checkedStudyIds())).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
