@@ -1,44 +1,26 @@
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { PlatformServer } from '../fixtures/platform-server.mjs';
 import { settledScreenshot } from './support/settled-shot';
-import { openStudiesHost, useStudiesHost } from './support/studies-host';
+import { useStudiesHostPages } from './support/studies-host';
 
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results', 'studies-filters');
 
 describe('the date-range picker, the studies page filters and multi-select in chromium at phone size, Shanghai time on 15 March 2024', () => {
-  const host = useStudiesHost();
+  const host = useStudiesHostPages(SHOTS);
   let server: PlatformServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     server = host.server;
-    browser = host.browser;
-  });
-
-  afterAll(async () => {
-    await context?.close();
   });
 
   beforeEach(async () => {
-    await context?.close();
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'en-US' });
-    page = await context.newPage();
-    await page.clock.setFixedTime('2024-03-15T10:00:00+08:00');
-    errors = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && /NG0\d/.test(message.text())) errors.push(message.text());
-    });
-    await openStudiesHost(page, server);
+    ({ page, errors } = await host.open({ timezoneId: 'Asia/Shanghai', locale: 'en-US' }, (fresh) => fresh.clock.setFixedTime('2024-03-15T10:00:00+08:00')));
     server.clearScripts();
     server.requests.length = 0;
   });

@@ -1,41 +1,26 @@
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { PlatformServer } from '../fixtures/platform-server.mjs';
-import { openStudiesHost, useStudiesHost } from './support/studies-host';
+import { useStudiesHostPages } from './support/studies-host';
 
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results', 'studies-modals');
 
 describe('studies status balloons and the DICOM transfer modal in chromium, against the platform stand-in', () => {
-  const host = useStudiesHost();
+  const host = useStudiesHostPages(SHOTS);
   let server: PlatformServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     server = host.server;
-    browser = host.browser;
-  });
-
-  afterAll(async () => {
-    await context?.close();
   });
 
   beforeEach(async () => {
-    await context?.close();
     server.clearScripts();
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    page = await context.newPage();
-    errors = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await openStudiesHost(page, server);
-    server.requests.length = 0;
+    ({ page, errors } = await host.open());
   });
 
   const transfers = () => server.requests.filter((request) => request.key === 'transferStudy');

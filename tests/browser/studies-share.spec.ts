@@ -1,11 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { PlatformServer } from '../fixtures/platform-server.mjs';
 import { settledScreenshot } from './support/settled-shot';
-import { openStudiesHost, useStudiesHost } from './support/studies-host';
+import { useStudiesHostPages } from './support/studies-host';
 
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results', 'studies-share');
@@ -33,25 +32,16 @@ const group = (n: number, name: string, other: string) => ({
 });
 
 describe('the share study modal in chromium, against the platform stand-in', () => {
-  const host = useStudiesHost();
+  const host = useStudiesHostPages(SHOTS);
   let server: PlatformServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     server = host.server;
-    browser = host.browser;
-  });
-
-  afterAll(async () => {
-    await context?.close();
   });
 
   beforeEach(async () => {
-    await context?.close();
     server.clearScripts();
     // The communication record of the server names the institution's country.
     server.handle('POST', 'generateCommunicationUser', ({ params }) => ({
@@ -63,12 +53,7 @@ describe('the share study modal in chromium, against the platform stand-in', () 
     server.handle('GET', 'getParticipants', ({ params }) => ({ body: { id: 9, groupId: params['groupId'], participants: [member(ADA, 'Ada', 'Rivers')] } }));
     // The sample tenant may transfer as well as share, so that the viewer's menu holds both.
     server.handle('GET', 'getAllEnabledFeatures', () => ({ body: ['NEW_IMAGES_GENERAL', 'NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_INSTITUTION_STUDY', 'NEW_IMAGES_DICOM_TRANSFER'] }));
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    page = await context.newPage();
-    errors = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await openStudiesHost(page, server);
-    server.requests.length = 0;
+    ({ page, errors } = await host.open());
   });
 
   const modal = () => page.locator('app-share-study-modal');

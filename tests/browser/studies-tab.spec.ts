@@ -1,12 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { SAMPLE_TENANT_ID, enabledFeatures } from '../fixtures/platform-data.mjs';
 import type { PlatformServer } from '../fixtures/platform-server.mjs';
 import { settledScreenshot } from './support/settled-shot';
-import { openStudiesHost, useStudiesHost } from './support/studies-host';
+import { useStudiesHostPages } from './support/studies-host';
 
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results', 'studies-tab');
@@ -14,9 +13,8 @@ const HOSPITAL = 502;
 const CLINIC = 501;
 
 describe('the Studies tab in chromium at phone size, against the platform stand-in', () => {
-  const host = useStudiesHost();
+  const host = useStudiesHostPages(SHOTS);
   let server: PlatformServer;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
@@ -24,9 +22,7 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
   let hospitalWithoutGeneral = false;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     server = host.server;
-    browser = host.browser;
     // The sample tenant may also transfer, so that a row offers both entries.
     server.handle('GET', 'getAllEnabledFeatures', ({ params }) => {
       const names = enabledFeatures[params.tenantId as unknown as keyof typeof enabledFeatures];
@@ -36,23 +32,9 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
     });
   });
 
-  afterAll(async () => {
-    await context?.close();
-  });
-
   beforeEach(async () => {
-    await context?.close();
     server.clearScripts();
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-US', hasTouch: true });
-    page = await context.newPage();
-    errors = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    // The framework's development checks report through the console.
-    page.on('console', (message) => {
-      if (message.type() === 'error' && /NG0\d/.test(message.text())) errors.push(message.text());
-    });
-    await openStudiesHost(page, server);
-    server.requests.length = 0;
+    ({ context, page, errors } = await host.open({ locale: 'en-US', hasTouch: true }));
   });
 
   const studyQueries = () => server.requests.filter((request) => request.key === 'getStudies' || request.scripted === 'getStudies');

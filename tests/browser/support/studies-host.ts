@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 
 import { startPlatformServer, type PlatformServer } from '../../fixtures/platform-server.mjs';
@@ -46,4 +46,55 @@ export async function openStudiesHost(page: Page, server: PlatformServer): Promi
   await page.goto(server.origin + '/');
   await page.waitForFunction(() => window.studiesHost !== undefined || window.studiesHostError !== undefined, undefined, { timeout: 20_000 });
   expect(await page.evaluate(() => window.studiesHostError)).toBeUndefined();
+}
+
+export interface StudiesHostPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught page errors and the framework's development-check reports (NG0…) from the console. */
+  readonly errors: string[];
+}
+
+export interface StudiesHostPages extends StudiesHostBed {
+  /**
+   * Closes the previous test's context and opens the host page in a new one at phone size
+   * (`options` add to or override that); `beforeOpen` runs on the new page before it loads.
+   * The stand-in's request log starts empty once the page has started.
+   */
+  open(options?: BrowserContextOptions, beforeOpen?: (page: Page) => Promise<void>): Promise<StudiesHostPage>;
+}
+
+/** For the enclosing suite: the studies host bed, a screenshot folder, and one host page per test. */
+export function useStudiesHostPages(shots: string): StudiesHostPages {
+  const bed = useStudiesHost();
+  let context: BrowserContext | undefined;
+  beforeAll(() => {
+    mkdirSync(shots, { recursive: true });
+  });
+  // Registered after the bed's own hooks, so it runs before the browser closes.
+  afterAll(async () => {
+    await context?.close();
+  });
+  return {
+    get server() {
+      return bed.server;
+    },
+    get browser() {
+      return bed.browser;
+    },
+    async open(options = {}, beforeOpen) {
+      await context?.close();
+      context = await bed.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, ...options });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /NG0\d/.test(message.text())) errors.push(message.text());
+      });
+      await beforeOpen?.(page);
+      await openStudiesHost(page, bed.server);
+      bed.server.requests.length = 0;
+      return { context, page, errors };
+    },
+  };
 }
