@@ -8,27 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { writeScriptPage } from './support/script-page';
 import { serveStatic, type StaticServer } from './support/static-server';
+import { sineWav } from './support/wav';
 
 const root = resolve(__dirname, '../..');
 
 /** A mono 16-bit WAV of a sine tone, as a data URL. */
 function wavDataUrl(hz: number, seconds: number, rate = 8000): string {
-  const samples = Math.round(seconds * rate);
-  const data = Buffer.alloc(44 + samples * 2);
-  data.write('RIFF', 0);
-  data.writeUInt32LE(36 + samples * 2, 4);
-  data.write('WAVEfmt ', 8);
-  data.writeUInt32LE(16, 16);
-  data.writeUInt16LE(1, 20);
-  data.writeUInt16LE(1, 22);
-  data.writeUInt32LE(rate, 24);
-  data.writeUInt32LE(rate * 2, 28);
-  data.writeUInt16LE(2, 32);
-  data.writeUInt16LE(16, 34);
-  data.write('data', 36);
-  data.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
-  return `data:audio/wav;base64,${data.toString('base64')}`;
+  return `data:audio/wav;base64,${sineWav(hz, seconds, rate).toString('base64')}`;
 }
 
 type Harness = typeof import('./attachments.entry');

@@ -11,6 +11,7 @@ import { openActivitiesTab } from './support/activities-tab';
 import { onPath } from './support/reached';
 import { settledScreenshot } from './support/settled-shot';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
+import { sineWav } from './support/wav';
 
 const SHOTS = resolve(__dirname, '../../.test-results/chat-room');
 const USER = 'ada.rivers@clinic.example.org';
@@ -24,23 +25,7 @@ const PERMISSIONS = ['NEW_IMAGES_GENERAL', 'NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_
 
 /** Two seconds of a 440 Hz tone, 48 kHz 16-bit mono: what the fake microphone plays. */
 function tone(seconds = 2): Buffer {
-  const rate = 48000;
-  const samples = rate * seconds;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), 44 + i * 2);
-  return wav;
+  return sineWav(440, seconds, 48000);
 }
 
 /** The header fields of a WAV file. */
