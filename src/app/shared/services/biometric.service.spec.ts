@@ -60,8 +60,7 @@ describe('BiometricService', () => {
       storeSessionRecords(bed.store, USER, true);
       bed.biometric.isEnrolled = false;
       expect(await firstValueFrom(service.shouldPrompt(USER))).toBe(true);
-      await settle();
-      expect(storedRecord()).toEqual({});
+      await vi.waitFor(() => expect(storedRecord()).toEqual({}));
       expect(service.isBiometricActivatedForUser).toEqual({ platformUserId: USER, isBiometricActivated: undefined });
     });
 
@@ -109,7 +108,8 @@ describe('BiometricService', () => {
       service.setBiometricActivatedState(USER, true);
       // The state follows the queued write, not the call.
       expect(service.isBiometricActivatedForUser.isBiometricActivated).toBeUndefined();
-      await settle(10);
+      // Sealing is the last step and takes real time: the key store encrypts.
+      await vi.waitFor(() => expect(bed.store.entries.get(SECURE_KEY_REFRESH_TOKEN)).toBeTruthy());
       expect(storedRecord()).toEqual({ isBiometricActivated: true });
       expect(service.isBiometricActivatedForUser).toEqual({ platformUserId: USER, isBiometricActivated: true });
       const ciphertext = bed.store.entries.get(SECURE_KEY_REFRESH_TOKEN) ?? '';
@@ -121,6 +121,7 @@ describe('BiometricService', () => {
       storeSessionRecords(bed.store, USER, true);
       service.setBiometricActivatedState(USER, undefined);
       service.setBiometricActivatedState('other@hospital.example', false);
+      await vi.waitFor(() => expect(service.isBiometricActivatedForUser).toEqual({ platformUserId: 'other@hospital.example', isBiometricActivated: false }));
       await settle(10);
       expect(storedRecord()).toEqual({});
       expect(JSON.parse(bed.store.entries.get('other@hospital.example') ?? '{}')).toEqual({ isBiometricActivated: false });
@@ -132,8 +133,9 @@ describe('BiometricService', () => {
       bed.store.failWrites = true;
       vi.spyOn(bed.biometric, 'encrypt').mockResolvedValue({ resultData: '', isOperationSuccesful: false });
       service.setBiometricActivatedState(USER, true);
+      await vi.waitFor(() => expect(service.isBiometricActivatedForUser).toEqual({ platformUserId: USER, isBiometricActivated: true }));
+      await vi.waitFor(() => expect(bed.biometric.encrypt).toHaveBeenCalled());
       await settle(10);
-      expect(service.isBiometricActivatedForUser).toEqual({ platformUserId: USER, isBiometricActivated: true });
       expect(bed.store.entries.has(SECURE_KEY_REFRESH_TOKEN)).toBe(false);
     });
   });
@@ -141,22 +143,23 @@ describe('BiometricService', () => {
   it('disable keeps the ciphertext but deletes the keys; switching on again seals anew under a new key', async () => {
     inMemoryCache.refresh_token = 'rt-old';
     service.setBiometricActivatedState(USER, true);
-    await settle(10);
+    await vi.waitFor(() => expect(bed.store.entries.get(SECURE_KEY_REFRESH_TOKEN)).toBeTruthy());
     await service.biometricVerify();
     const oldCiphertext = bed.store.entries.get(SECURE_KEY_REFRESH_TOKEN) ?? '';
 
     service.disable();
-    await settle(10);
-    expect(storedRecord()).toEqual({ isBiometricActivated: false });
+    // The keys go behind the write, each on its own.
+    await vi.waitFor(async () => {
+      expect(storedRecord()).toEqual({ isBiometricActivated: false });
+      expect(await bed.biometric.keyStore.get(ENCRYPT_KEY_REFRESH_TOKEN)).toBeUndefined();
+      expect(await bed.biometric.keyStore.get('hxImages')).toBeUndefined();
+    });
     expect(bed.store.entries.get(SECURE_KEY_REFRESH_TOKEN)).toBe(oldCiphertext);
-    expect(await bed.biometric.keyStore.get(ENCRYPT_KEY_REFRESH_TOKEN)).toBeUndefined();
-    expect(await bed.biometric.keyStore.get('hxImages')).toBeUndefined();
 
     inMemoryCache.refresh_token = 'rt-new';
     service.setBiometricActivatedState(USER, true);
-    await settle(10);
+    await vi.waitFor(() => expect(bed.store.entries.get(SECURE_KEY_REFRESH_TOKEN)).not.toBe(oldCiphertext));
     const newCiphertext = bed.store.entries.get(SECURE_KEY_REFRESH_TOKEN) ?? '';
-    expect(newCiphertext).not.toBe(oldCiphertext);
     expect(await firstValueFrom(service.getDecryptedRefreshToken(ENCRYPT_KEY_REFRESH_TOKEN, newCiphertext))).toBe('rt-new');
     const stale = await bed.biometric.decrypt({ keyName: ENCRYPT_KEY_REFRESH_TOKEN, data: oldCiphertext });
     expect(stale.errorCode).toBe(DecryptionErrorCodes.AUTH_CALLBACK_INVALID_KEY);
@@ -229,8 +232,9 @@ describe('BiometricService', () => {
       const ciphertext = await sealed();
       bed.prompt.script(outcome);
       expect(await attempt(ciphertext)).toBe(expected);
+      // The failed key is dropped after the answer, without waiting.
       await settle();
-      expect((await bed.biometric.keyStore.get(ENCRYPT_KEY_REFRESH_TOKEN)) !== undefined).toBe(keyKept);
+      await vi.waitFor(async () => expect((await bed.biometric.keyStore.get(ENCRYPT_KEY_REFRESH_TOKEN)) !== undefined).toBe(keyKept));
     });
 
     it('a missing key gives Error_Auth_Invalid_Key, a result without code "auth failed"', async () => {

@@ -169,7 +169,8 @@ describe('BiometricLoginComponent with the identity-service stand-in and the bio
         vi.useRealTimers();
       }
       expect(navigate.mock.calls).toEqual([[['login/datacenter'], { replaceUrl: true }]]);
-      expect(await bed.biometric.keyStore.get(ENCRYPT_KEY_REFRESH_TOKEN).then(Boolean)).toBe(!keyDropped);
+      // A failed key is dropped beside the sign-out, not before it.
+      await vi.waitFor(async () => expect(await bed.biometric.keyStore.get(ENCRYPT_KEY_REFRESH_TOKEN).then(Boolean)).toBe(!keyDropped));
       expect(storedRecord(USER)['isBiometricActivated']).toBe(true);
     });
 
@@ -183,12 +184,14 @@ describe('BiometricLoginComponent with the identity-service stand-in and the bio
     });
 
     it('a token request still running when the screen closes still leads on', async () => {
-      let answer: (outcome: 'confirm') => void = () => undefined;
+      let answer: ((outcome: 'confirm') => void) | undefined;
       bed.biometric.promptDriver = { prompt: () => new Promise((resolve) => (answer = resolve)) };
       await open();
-      await vi.waitFor(() => expect(navigate).not.toHaveBeenCalled());
+      // The prompt is up: the token request is waiting on it.
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      expect(navigate).not.toHaveBeenCalled();
       await router.navigateByUrl('/login');
-      answer('confirm');
+      answer!('confirm');
       await vi.waitFor(() => expect(router.url).toBe('/login/initialization'));
     });
   });

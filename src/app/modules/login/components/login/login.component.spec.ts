@@ -67,10 +67,11 @@ describe('LoginComponent: data-centre choice and hosted sign-in', () => {
     window.history.replaceState(null, '', '/');
   });
 
-  async function open(url: string): Promise<{ harness: RouterTestingHarness; screen: () => LoginComponent; html: () => HTMLElement }> {
+  /** With `firstDrawing` the screen is handed over as first drawn, before any of its road has answered. */
+  async function open(url: string, { firstDrawing = false } = {}): Promise<{ harness: RouterTestingHarness; screen: () => LoginComponent; html: () => HTMLElement }> {
     const harness = await RouterTestingHarness.create();
     await harness.navigateByUrl(url);
-    await settle(10);
+    if (!firstDrawing) await settle(10);
     const element = () => harness.fixture.debugElement.query(By.directive(LoginComponent));
     return {
       harness,
@@ -171,7 +172,8 @@ describe('LoginComponent: data-centre choice and hosted sign-in', () => {
       writes.push(key);
       return set(key, value);
     };
-    const { html, screen } = await open('/login/main');
+    // Looked at as first drawn: the road ends with the choice back behind the hosted page.
+    const { html, screen } = await open('/login/main', { firstDrawing: true });
     // Busy at once: the choice is never drawn before the road starts.
     expect(html().querySelector('app-loading')).not.toBeNull();
     expect(html().querySelector('ion-select')).toBeNull();

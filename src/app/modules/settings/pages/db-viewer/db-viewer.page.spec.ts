@@ -23,9 +23,21 @@ describe('DbViewerPage over real SQLite through the web storage plug-in', () => 
     await storage.batchExec({ options: sampleTableStatements() });
   }
 
+  /**
+   * Waits until the page's calls since `before` overlays were made have all ended. Each call shows
+   * its overlay a few turns after it begins, so "none open" alone also holds before it started.
+   */
+  async function callsEnded(before: number): Promise<void> {
+    await vi.waitFor(() => {
+      expect(overlays.loadings.length).toBeGreaterThan(before);
+      expect(overlays.loadings.every((overlay) => overlay.dismissed)).toBe(true);
+    });
+    await settle();
+  }
+
   async function open() {
     const opened = await openPage('/settings/db-viewer', DbViewerPage);
-    await vi.waitFor(() => expect(overlays.open).toBe(0));
+    await callsEnded(0);
     const table = (id: string) => opened.html().querySelector(`#db-viewer-${id}`);
     const cells = (id: string) => [...(table(id)?.querySelectorAll('tr') ?? [])].map((row) => [...row.children].map((cell) => cell.textContent?.trim() ?? ''));
     /** Taps the button `label` in the row whose cells include `text`. */
@@ -33,9 +45,9 @@ describe('DbViewerPage over real SQLite through the web storage plug-in', () => 
       const row = [...(table(id)?.querySelectorAll('tr') ?? [])].find((candidate) => [...candidate.children].some((cell) => cell.textContent?.trim() === text));
       const button = [...(row?.querySelectorAll('ion-button') ?? [])].find((candidate) => candidate.textContent?.trim() === label) as HTMLElement | undefined;
       if (!button) throw new Error(`no "${label}" in the row of ${text}`);
+      const before = overlays.loadings.length;
       button.click();
-      await vi.waitFor(() => expect(overlays.open).toBe(0));
-      await settle();
+      await callsEnded(before);
     };
     return { ...opened, table, cells, tap };
   }
