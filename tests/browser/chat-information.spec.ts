@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatGroupTables, type MemberRecord, handleChatGroupRoutes } from '../fixtures/platform-chat-groups';
 import { SAMPLE_TENANT_ID } from '../fixtures/platform-data.mjs';
 import { openActivitiesTab } from './support/activities-tab';
-import { onPath } from './support/reached';
+import { onPath, reached, recordReachedPaths } from './support/reached';
 import { settledScreenshot } from './support/settled-shot';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
 
@@ -66,6 +66,7 @@ describe('Chat Information and Add Members in the built app, signed in', () => {
       people: RECENT,
     });
     const context = await road.newContext();
+    await recordReachedPaths(context);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -175,10 +176,14 @@ describe('Chat Information and Add Members in the built app, signed in', () => {
     expect(await add.locator('#allow-history-container').count()).toBe(0);
     await add.locator('#search_user_list ion-checkbox').nth(2).click();
     await add.locator('app-selected-people').waitFor();
+    const stepsBefore = (await reached(page)).length;
     await add.locator('#btn-add').click();
     await add.waitFor({ state: 'detached' });
     await info.waitFor({ state: 'detached' });
-    await onPath(page, '/home/activities');
+    // Home is a step of the way, not where it ends: once the server has answered, the store may
+    // open the new group's chat page, so the current address alone can pass home unseen.
+    await expect.poll(async () => (await reached(page)).slice(stepsBefore), { timeout: 20_000 }).toContain('/home/activities');
+    await expect.poll(() => requests('createChatGroup').length, { timeout: 10_000 }).toBe(1);
     const [created] = bodies('createChatGroup');
     expect(created['groupName']).toBe('');
     expect((created['participants'] as MemberRecord[]).map((member) => member.platformUserId)).toEqual(['eve@clinic.example.org', 'dee@clinic.example.org']);
