@@ -78,10 +78,18 @@ describe('message list in chromium', () => {
       const s = await area.getScrollElement();
       return { top: s.scrollTop, height: s.scrollHeight, client: s.clientHeight, dist: s.scrollHeight - s.scrollTop - s.clientHeight };
     });
+  /**
+   * The reader scrolls to `top`. The list learns of it only from the scroll event, which comes with a
+   * later frame: without waiting for it, a delivery can still find the view pinned to the end.
+   */
   const setTop = (top: number) =>
     page.evaluate(async (y) => {
       const area = document.querySelector('app-message-content ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-      (await area.getScrollElement()).scrollTop = y;
+      const scroller = await area.getScrollElement();
+      const before = scroller.scrollTop;
+      const scrolled = new Promise<void>((done) => scroller.addEventListener('scroll', () => done(), { once: true }));
+      scroller.scrollTop = y;
+      if (scroller.scrollTop !== before) await scrolled;
     }, top);
   const rowCount = () => page.locator('#list app-message-item').count();
   const rowTexts = () => page.locator('#list app-message-item .text').allTextContents();
