@@ -5,7 +5,7 @@ import { Location } from '@angular/common';
 import { SpyLocation, provideLocationMocks } from '@angular/common/testing';
 import { Event, RouteConfigLoadEnd, Router, RouterPreloader } from '@angular/router';
 import { Action, ActionsSubject, Store } from '@ngrx/store';
-import { Observable, filter, firstValueFrom, lastValueFrom, of, scan } from 'rxjs';
+import { Observable, filter, firstValueFrom, lastValueFrom, of } from 'rxjs';
 
 import { AppModule } from './app.module';
 import { ActivitiesPage } from './modules/activities/pages/activities/activities.page';
@@ -32,7 +32,8 @@ const LAZY_MODULES = 10;
 describe('route table', () => {
   let store: InMemorySecureKeyValueStore;
   let router: Router;
-  let configLoads: Promise<number>;
+  /** The path of every lazily loaded route, as its configuration arrives. */
+  let configLoads: string[];
 
   async function start(entries: Record<string, string> = {}): Promise<void> {
     vi.spyOn(HalvixCallingWeb.prototype, 'setLocale').mockResolvedValue(undefined);
@@ -43,13 +44,8 @@ describe('route table', () => {
     });
     await TestBed.inject(ApplicationInitStatus).donePromise;
     router = TestBed.inject(Router);
-    configLoads = firstValueFrom(
-      router.events.pipe(
-        filter((event: Event) => event instanceof RouteConfigLoadEnd),
-        scan((count) => count + 1, 0),
-        filter((count) => count === LAZY_MODULES),
-      ),
-    );
+    configLoads = [];
+    router.events.pipe(filter((event: Event) => event instanceof RouteConfigLoadEnd)).subscribe((event) => configLoads.push(event.route.path ?? ''));
   }
 
   function signIn(platformUserId: string): void {
@@ -185,10 +181,14 @@ describe('route table', () => {
     rtm.dispatch(RtmActions.openSharedStudy({ shareId: 7 }));
     // The bootstrap listener starts this after the first navigation; the test bed bootstraps nothing.
     const preloaded = lastValueFrom(TestBed.inject(RouterPreloader).preload(), { defaultValue: undefined });
-    // Preloading waits for the first page to have entered.
-    document.body.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    // Preloading waits for the first page to have entered. A page of its own reports it: an outlet
+    // left in the body by an earlier test would make the body count as a shell, and the event unheard.
+    const page = document.body.appendChild(document.createElement('div'));
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    page.remove();
     await preloaded;
-    expect(await configLoads).toBe(LAZY_MODULES);
+    // Every load has ended once preloading has: a missing one fails here instead of waiting.
+    expect(configLoads).toHaveLength(LAZY_MODULES);
     // The chat room's module imports the messaging module again for its list and call banner: the
     // slice may be registered a second time, but it keeps its state.
     expect(updates.flat().filter((feature) => feature === 'rtm').length).toBeLessThanOrEqual(1);
