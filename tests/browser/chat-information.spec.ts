@@ -180,9 +180,10 @@ describe('Chat Information and Add Members in the built app, signed in', () => {
     await add.locator('#btn-add').click();
     await add.waitFor({ state: 'detached' });
     await info.waitFor({ state: 'detached' });
-    // Home is a step of the way, not where it ends: once the server has answered, the store may
-    // open the new group's chat page, so the current address alone can pass home unseen.
-    await expect.poll(async () => (await reached(page)).slice(stepsBefore), { timeout: 20_000 }).toContain('/home/activities');
+    // Home is a step of the way, not where it ends: once the server has answered, the store opens
+    // the new group's chat page, however fast the answer comes.
+    const after = async () => (await reached(page)).slice(stepsBefore);
+    await expect.poll(async () => (await after()).slice(-2), { timeout: 20_000 }).toEqual(['/home/activities', '/chat-group']);
     await expect.poll(() => requests('createChatGroup').length, { timeout: 10_000 }).toBe(1);
     const [created] = bodies('createChatGroup');
     expect(created['groupName']).toBe('');

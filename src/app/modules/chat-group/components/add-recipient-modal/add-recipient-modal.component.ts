@@ -86,18 +86,19 @@ export class AddRecipientModalComponent implements OnInit {
       return;
     }
     const members = newGroupMembers(chosen, this.participants ?? [], user.rtmId);
-    this.store.dispatch(
-      ActivityActions.createActivity({
-        tenantId: user.tenantId,
-        platformUserId: user.platformUserId,
-        byRtmId: user.rtmId ?? '',
-        participants: members,
-        addRtmIds: members.map((member) => member.rtmId ?? ''),
-      }),
-    );
+    const create = ActivityActions.createActivity({
+      tenantId: user.tenantId,
+      platformUserId: user.platformUserId,
+      byRtmId: user.rtmId ?? '',
+      participants: members,
+      addRtmIds: members.map((member) => member.rtmId ?? ''),
+    });
     await this.closeModal();
-    // Replacing the entry leaves the one-to-one chat out of the way back.
+    // Home first (replacing the entry leaves the one-to-one chat out of the way back), then the new
+    // group: the one-to-one page clears the selection as it goes, and an answer that came before it
+    // had gone would lose the opening of the new group's chat page.
     await this.router.navigate(['home'], { replaceUrl: true });
+    this.store.dispatch(create);
   }
 
   cancel(): Promise<void> {
