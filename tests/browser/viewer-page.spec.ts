@@ -242,17 +242,21 @@ describe('the viewer page in chromium', () => {
       if (type === 'touchStart') firstId += 10;
       return cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], i) => ({ x, y, id: firstId + i })) });
     };
-    const pace = (ms: number) => new Promise((done) => setTimeout(done, ms));
+    // A frame of the page between moves, so that chromium hands each move on by itself instead of merging them.
+    const nextFrame = () => frame.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+    // The gesture's own timing, part of what is tested: a press held before it moves, the rest after a
+    // pinch, the gap between the two taps of a double tap.
+    const hold = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-    // Slice: one finger on the right quarter, moved down in steps (paced, so moves are not merged).
+    // Slice: one finger on the right quarter, moved down in steps, one a frame.
     const x = 0.9 * WIDTH;
     let y = 0.3 * HEIGHT;
     await touch('touchStart', [[x, y]]);
-    await pace(60);
+    await hold(60);
     for (let step = 0; step < 12; step++) {
       y += 10;
       await touch('touchMove', [[x, y]]);
-      await pace(20);
+      await nextFrame();
     }
     await touch('touchEnd', []);
     await expect.poll(async () => Number(/IMAGE: (\d+)\/24/.exec((await text(frame, 'info4')) ?? '')?.[1])).toBeGreaterThanOrEqual(20);
@@ -267,7 +271,7 @@ describe('the viewer page in chromium', () => {
       [cx + 50, cy],
     ]);
     for (let spread = 110; spread <= 200; spread += 10) {
-      await pace(20);
+      await nextFrame();
       await touch('touchMove', [
         [cx - spread / 2, cy],
         [cx + spread / 2, cy],
@@ -279,10 +283,10 @@ describe('the viewer page in chromium', () => {
 
     // Two taps, 150 ms and 10 px apart: back to the fitted view.
     // A moment after the pinch: the finger lifted last would otherwise count as the first tap.
-    await pace(200);
+    await hold(200);
     await touch('touchStart', [[cx, cy]]);
     await touch('touchEnd', []);
-    await pace(150);
+    await hold(150);
     await touch('touchStart', [[cx + 10, cy]]);
     await touch('touchEnd', []);
     await expect.poll(() => text(frame, 'info5')).toBe('ZOOM: 1.0');

@@ -243,9 +243,15 @@ describe('SenderContainerComponent', () => {
       focus();
       composer.onAddClick();
       fixture.destroy();
-      platform.keyboardDidHide.next();
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      expect(composer.isPopoverOpen).toBe(false);
+      // The opening waits one timer turn after the keyboard hides: run every timer due, then look.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      try {
+        platform.keyboardDidHide.next();
+        vi.runOnlyPendingTimers();
+        expect(composer.isPopoverOpen).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('shows the popover in place once it is presented', () => {

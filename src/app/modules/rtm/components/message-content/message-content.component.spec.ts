@@ -106,8 +106,12 @@ describe('MessageContentComponent on the real messaging core', () => {
   const ofType = (type: string) => actions.filter((action) => action.type === type);
   const listed = async (group = G) => firstValueFrom(store.select(selectCurrentGroupMessagesFromHistory(group)));
   const seed = (messages: ClientChatMessage[], group = G) => store.dispatch(RtmActions.unshiftLocalMessages({ chatGroupId: group, messages }));
-  /** A turn of the event loop, for the deferred jump. */
+  /**
+   * For checks that something did not happen: the list defers its jump by a zero-delay timer, and
+   * timers of one delay run in the order they were set, so once this one has run, that one has too.
+   */
   const nextTurn = () => new Promise((resolve) => setTimeout(resolve));
+  const jumped = (count: number) => vi.waitFor(() => expect(jumps).toBe(count));
 
   it('asks for a group never loaded, shows nothing until the store holds its list, then the history oldest first and jumps to it', async () => {
     t.chat.seed(G, [
@@ -118,8 +122,7 @@ describe('MessageContentComponent on the real messaging core', () => {
     expect(ofType(RtmActionTypes.LOAD_MESSAGES)).toEqual([expect.objectContaining({ chatGroupId: G, option: { count: 20 } })]);
     expect(shown()).toHaveLength(0);
     await vi.waitFor(() => expect(shownTexts()).toEqual(['first', 'second']));
-    await nextTurn();
-    expect(jumps).toBe(1);
+    await jumped(1);
   });
 
   it('a group whose list is empty: no request, no rows, no failure', async () => {
@@ -150,12 +153,10 @@ describe('MessageContentComponent on the real messaging core', () => {
   it('jumps for the own new message once, not again at its send, and for others only near the end', async () => {
     seed([text('a', 1)]);
     mount();
-    await nextTurn();
-    expect(jumps).toBe(1);
+    await jumped(1);
     const own = text('local-2', 5, { clientMessageId: 'local-2', from: ME, status: MessageStatus.sending });
     store.dispatch(RtmActions.doUpdateLocalMessage({ chatGroupId: G, message: own }));
-    await nextTurn();
-    expect(jumps).toBe(2);
+    await jumped(2);
     // Its bubble sends it through the real core; the sent copy (new cloud id) does not jump again.
     await vi.waitFor(async () => expect(((await listed()) ?? []).at(-1)?.status).toBe(MessageStatus.sent));
     expect(((await listed()) ?? []).at(-1)?.cloudMessageId).not.toBe('local-2');
@@ -165,8 +166,7 @@ describe('MessageContentComponent on the real messaging core', () => {
     // Another member's message: the view follows while the reader is within half a screen of the end.
     readerAt = 2000 - 800 - 399;
     store.dispatch(RtmActions.doUpdateLocalMessage({ chatGroupId: G, message: text('b', 6) }));
-    await nextTurn();
-    expect(jumps).toBe(3);
+    await jumped(3);
     readerAt = 2000 - 800 - 400;
     store.dispatch(RtmActions.doUpdateLocalMessage({ chatGroupId: G, message: text('c', 7) }));
     await nextTurn();
