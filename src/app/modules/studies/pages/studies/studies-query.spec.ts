@@ -122,6 +122,69 @@ describe('studies query stream against the platform stand-in', () => {
     expect(query.pageIndex).toBe(0);
   });
 
+  it.each([StudyQueryTrigger.load, StudyQueryTrigger.refresh])(
+    'the end of the list reached while a %s runs only stops the spinner; the new first page decides the paging',
+    async (kind) => {
+      await opened();
+      server.script('getStudies', { delayMs: 300, times: 1 });
+      query.trigger(kind);
+      await vi.waitFor(() => expect(studyQueries().length).toBe(2), { timeout: 5000 });
+      const completed = scroll.completed;
+      // The emptied list brought the end into view.
+      query.loadMoreData();
+      expect([scroll.disabled, scroll.completed - completed, query.pageIndex, studyQueries().length]).toEqual([false, 1, 0, 2]);
+      await settled();
+      expect([query.studies.length, query.inlineCount]).toEqual([20, 45]);
+      query.loadMoreData();
+      await vi.waitFor(() => expect(query.studies.length).toBe(40), { timeout: 5000 });
+      expect(studyQueries().map((request) => request.query.get('pageindex'))).toEqual(['0', '0', '1']);
+    },
+  );
+
+  it.each([
+    // what runs at the switch, what the new institution's data sources do
+    ['a sort change', 'fail'],
+    ['a sort change', 'answer late'],
+    ['a further page', 'fail'],
+    ['a further page', 'answer late'],
+  ])('a switch of institution during %s gives that query up; when the new data sources %s, no old study is listed', async (running, sources) => {
+    await opened();
+    let answerOld: () => void = () => undefined;
+    server.script('getStudies', { until: new Promise<void>((resolve) => (answerOld = resolve)), times: 1 });
+    if (running === 'a sort change') {
+      query.filters.switchDisplayOrder();
+      query.trigger(StudyQueryTrigger.load);
+    } else query.loadMoreData();
+    await vi.waitFor(() => expect(studyQueries().length).toBe(2), { timeout: 5000 });
+    const old = studyQueries()[1]!;
+
+    let answerSources: () => void = () => undefined;
+    server.script('getContexts', {
+      until: new Promise<void>((resolve) => (answerSources = resolve)),
+      times: 1,
+      ...(sources === 'fail' && { reply: { status: 500, body: { error: 'ServerError' } } }),
+    });
+    const user = TestBed.inject(UserService);
+    const hospital = user.institutions.find((institution) => institution.id === 502)!;
+    await firstValueFrom(TestBed.inject(PermissionService).initializePermission(4102), { defaultValue: false });
+    await firstValueFrom(user.switchInstitution(hospital));
+
+    // The old request is cancelled, so its answer can never arrive; the list stays emptied.
+    await vi.waitFor(() => expect(old.aborted).toBe(true), { timeout: 5000 });
+    answerOld();
+    expect([query.studies.length, query.inlineCount, query.isLoading]).toEqual([0, 0, false]);
+    answerSources();
+    if (sources === 'fail') {
+      await vi.waitFor(() => expect(query.compartments).toBeUndefined(), { timeout: 5000 });
+      expect([query.studies.length, query.isEmpty, studyQueries().length]).toEqual([0, false, 2]);
+    } else {
+      await vi.waitFor(() => expect(query.studies.length).toBe(5), { timeout: 5000 });
+      expect(new Set(query.studies.map((study) => study.uniqueStudyId))).toEqual(new Set([3001, 3002, 3003, 3004, 3005]));
+      expect(studyQueries()[2]!.query.get('tenantId')).toBe('4102');
+    }
+    expect(toasts()).toEqual([]);
+  });
+
   it.each([
     // contextId, uniqueStudyId, listed, opened, toast, queried
     ['7', '1005', [1005], 1005, [], true],

@@ -1,6 +1,6 @@
 // The studies page's query stream, paging, institution changes and new-study links, apart from
 // the screen so that it can be driven without one. Only the newest trigger's answer is applied.
-import { EMPTY, Observable, Subject, catchError, finalize, of, shareReplay, switchMap, tap, type Subscription } from 'rxjs';
+import { EMPTY, Observable, Subject, catchError, finalize, of, shareReplay, switchMap, takeUntil, tap, type Subscription } from 'rxjs';
 
 import type { Institution } from '../../../../shared/models/institution.model';
 import { firstTenantId } from '../../../../shared/models/institution.model';
@@ -58,6 +58,8 @@ export class StudiesQuery {
   searchbar: SearchText | undefined;
 
   private readonly startSearchingSubject = new Subject<StudyQueryTrigger>();
+  /** Gives up the query in flight: its request is cancelled and its answer never applied. */
+  private readonly cancelQuery = new Subject<void>();
   private readonly compartmentRequests = new Map<number, Observable<Compartment[]>>();
   /** Counts handled links, so that the page's own data-source answer knows one came meanwhile. */
   private linksHandled = 0;
@@ -81,6 +83,12 @@ export class StudiesQuery {
   }
 
   loadMoreData(): void {
+    // The list was just emptied for a new first page (the shorter list brought the end into view):
+    // whether there is a further page is decided from that page's total, not from the empty list.
+    if (this.isLoading || this.isRefreshing) {
+      this.infiniteScroll?.complete();
+      return;
+    }
     this.pageIndex++;
     if (this.pageIndex > this.totalPage - 1) {
       this.infiniteScroll?.complete();
@@ -105,6 +113,8 @@ export class StudiesQuery {
   }
 
   reset(): void {
+    // A query of the previous institution must not fill the new one's list.
+    this.cancelQuery.next();
     this.studies = [];
     this.inlineCount = 0;
     this.pageIndex = 0;
@@ -124,6 +134,7 @@ export class StudiesQuery {
       switchMap((trigger) => {
         this.prepare(trigger);
         return this.query().pipe(
+          takeUntil(this.cancelQuery),
           catchError(() => {
             void this.services.prompts.displayToastMessage({ message: this.services.texts.getString('shared.operationFailed'), type: 'error' });
             if (trigger === StudyQueryTrigger.loadMore) this.pageIndex = Math.max(0, this.pageIndex - 1);
