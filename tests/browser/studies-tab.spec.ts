@@ -101,6 +101,42 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
     expect(errors).toEqual([]);
   });
 
+  it('a sort change made while scrolled down lists the new first page, and paging goes on to the end', async () => {
+    await openTab();
+    // Which loads the infinite scroll fired during: the emptied list brings the end into view.
+    await page.evaluate(() => {
+      const seen = window as unknown as { firedWhileLoading: boolean[] };
+      seen.firedWhileLoading = [];
+      document.addEventListener('ionInfinite', () => seen.firedWhileLoading.push(document.querySelector('app-loading') !== null));
+    });
+    const content = page.locator('ion-content.studies-content');
+    await content.evaluate((element) => (element as HTMLIonContentElement).scrollToPoint(0, 150, 0));
+    await page.waitForFunction(async () => ((await document.querySelector<HTMLIonContentElement>('ion-content.studies-content')!.getScrollElement()).scrollTop ?? 0) >= 150);
+    // The new first page comes a little late, so the list stays empty for a while.
+    server.script('getStudies', { delayMs: 400, times: 1 });
+    await page.locator('#btn-sort-descend').click();
+    await page.locator('#btn-sort-ascend').waitFor();
+    await expect.poll(() => studyQueries().length).toBe(2);
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(20);
+    expect(await page.evaluate(() => (window as unknown as { firedWhileLoading: boolean[] }).firedWhileLoading)).toContain(true);
+    await settledScreenshot(page, join(SHOTS, 'studies-sorted-first-page.png'));
+
+    for (const total of [40, 45]) {
+      await scrollToEnd();
+      await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(total);
+    }
+    await scrollToEnd();
+    await page.waitForFunction(() => document.querySelector<HTMLIonInfiniteScrollElement>('ion-infinite-scroll')?.disabled === true);
+    expect(studyQueries().map((request) => [request.query.get('pageindex'), request.query.get('sortOptions')])).toEqual([
+      ['0', '-UploadDate'],
+      ['0', 'UploadDate'],
+      ['1', 'UploadDate'],
+      ['2', 'UploadDate'],
+    ]);
+    await settledScreenshot(page, join(SHOTS, 'studies-sorted-last-page.png'));
+    expect(errors).toEqual([]);
+  });
+
   it('pull to refresh asks the first page again, and a failed load shows the toast and the empty view', async () => {
     // The end of each query closes the refresher; it can be pulled again once it reports the close.
     await page.evaluate(() => {
