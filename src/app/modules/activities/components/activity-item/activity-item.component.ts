@@ -1,6 +1,6 @@
 import { Component, Input, OnDestroy, inject } from '@angular/core';
-import { Store } from '@ngrx/store';
-import { Subject, Subscription, take, takeUntil } from 'rxjs';
+import { type Action, Store } from '@ngrx/store';
+import { Subject, Subscription, asapScheduler, observeOn, take, takeUntil } from 'rxjs';
 
 import type { ParticipantName } from '../../../../shared/components/profile-image/profile-image.component';
 import { PromptService } from '../../../../shared/services/prompt.service';
@@ -47,6 +47,12 @@ export class ActivityItemComponent implements OnDestroy {
   private readonly destroy$ = new Subject<void>();
   private readonly subscriptions = new Subscription();
   private watching = false;
+  /**
+   * The store's reports of the watched selectors. Those answer at once when the row subscribes,
+   * which happens while the tab draws its rows; a dispatch there would change the tab's list in the
+   * middle of that drawing. So they reach the store right after it, and not at all once the row is gone.
+   */
+  private readonly reports = new Subject<Action>();
 
   participants: Participant[] = [];
   singleChatParticipant: ParticipantName | undefined;
@@ -54,6 +60,7 @@ export class ActivityItemComponent implements OnDestroy {
   format = '';
 
   constructor() {
+    this.subscriptions.add(this.reports.pipe(observeOn(asapScheduler)).subscribe((action) => this.store.dispatch(action)));
     this.subscriptions.add(
       this.settingsService.appSetting$.subscribe((setting) => (this.format = `${setting.dateFormat} ${setting.timeFormat}`)),
     );
@@ -157,11 +164,11 @@ export class ActivityItemComponent implements OnDestroy {
       this.store.select(selectLastMessageFromHistory(groupId)).subscribe((message) => {
         if (!message.id) {
           log('ActivityItemComponent', `No history messages found for group ${groupId}`);
-          this.store.dispatch(RtmActions.loadMessages({ chatGroupId: groupId, option: { count: PAGE_SIZE } }));
+          this.reports.next(RtmActions.loadMessages({ chatGroupId: groupId, option: { count: PAGE_SIZE } }));
         }
         if (message.cloudMessageId !== this.lastMessage?.cloudMessageId) {
           this.lastMessage = message;
-          if (message.createdOn) this.store.dispatch(ActivityActions.updateActivityTime({ payload: { groupId, time: message.createdOn } }));
+          if (message.createdOn) this.reports.next(ActivityActions.updateActivityTime({ payload: { groupId, time: message.createdOn } }));
         }
       }),
     );

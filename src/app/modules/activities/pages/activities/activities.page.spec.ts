@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { Component } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { CommunicationProvider, MessageStatus, MessageType } from '@halvix/communication-rtm';
 import { MemoryBackend } from '@halvix/halvix-plugin-storage/src/persistence';
 import { HalvixStorageWeb } from '@halvix/halvix-plugin-storage/src/web';
 import { EffectsModule } from '@ngrx/effects';
@@ -16,7 +17,9 @@ import { sqlEngine } from '../../../../../../tests/fixtures/sql-engine';
 import { DeviceBiometricConfigurationService } from '../../../../shared/services/device-biometric-configuration.service';
 import { CACHE_FILESYSTEM, HALVIX_STORAGE, HalvixStorageService } from '../../../../shared/services/halvix-storage.service';
 import { UserService } from '../../../../shared/services/user.service';
+import type { ClientChatMessage } from '../../../rtm/models/chat-message.model';
 import { RtmService } from '../../../rtm/services/rtm.service';
+import { RtmActions } from '../../../rtm/store/rtm.actions';
 import { rtmFeature } from '../../../rtm/store/rtm.reducer';
 import { ActivitiesPageModule } from '../../activities.module';
 import type { Activity } from '../../models/activity.model';
@@ -113,6 +116,55 @@ describe('ActivitiesPage with the real store', () => {
     list([group(1), group(3), group(5, { updateTime: undefined }), group(2, { isPinned: false, updateTime: '2026-06-01T00:00:00.000Z' }), group(4, { isPinned: false, updateTime: '2026-06-01T00:00:00.000Z' })]);
     // Equal times keep list order; a group without a time comes last.
     expect(await rowIds('activities-list')).toEqual(['activity-item-3', 'activity-item-1', 'activity-item-2', 'activity-item-4', 'activity-item-5']);
+  });
+
+  it('pull-to-refresh stays unusable until the page has seen a load end', async () => {
+    // jsdom lacks the kit's element methods.
+    const refresher = (await html()).querySelector('ion-refresher') as unknown as { disabled: boolean; complete: () => Promise<void> };
+    refresher.complete = () => Promise.resolve();
+    const disabled = async () => ((await html()).querySelector('ion-refresher') as unknown as { disabled: boolean }).disabled;
+    // The store is idle at the start: that is no load's end.
+    expect(await disabled()).toBe(true);
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.handle('GET', 'getChatGroups', async () => {
+      await answered;
+      return { body: { results: [group(1)] } };
+    });
+    store.dispatch(A.loadActivitiesFromService(scope));
+    expect(await disabled()).toBe(true);
+    answer();
+    await vi.waitFor(async () => expect(await disabled()).toBe(false));
+    expect(await rowIds('activities-list')).toEqual(['activity-item-1']);
+  });
+
+  it('rows re-created by a newer message and by a reload of their group are drawn without a framework error, in the page order', async () => {
+    list([group(1), group(2), group(3)]);
+    expect(await rowIds('activities-list')).toEqual(['activity-item-3', 'activity-item-2', 'activity-item-1']);
+    // Group 1 gets a message newer than every group's time: its row moves the group to the top.
+    const message: ClientChatMessage = {
+      id: 'm-1',
+      cloudMessageId: 'm-1',
+      status: MessageStatus.sent,
+      communicationProvider: CommunicationProvider.acs,
+      messageType: MessageType.txt,
+      content: '{"fileType":5,"value":"Scan is ready"}',
+      from: '8:acs:bo',
+      chatGroupId: gid(1),
+      createdOn: new Date('2026-06-05T08:00:00.000Z'),
+    };
+    store.dispatch(RtmActions.unshiftLocalMessages({ chatGroupId: gid(1), messages: [message] }));
+    expect(await rowIds('activities-list')).toEqual(['activity-item-1', 'activity-item-3', 'activity-item-2']);
+
+    // Another member renames the group: it is reloaded with the server's older time, and its new
+    // row reports the message's time again while the tab draws it.
+    server.handle('GET', 'getChatGroup', () => ({ body: group(1, { groupName: 'Knee board' }) }));
+    store.dispatch(A.loadActivityFromService({ ...scope, groupId: gid(1) }));
+    await vi.waitFor(async () => expect((await firstValueFrom(store.select(selectActivities)))[0]?.groupName).toBe('Knee board'));
+    expect(await rowIds('activities-list')).toEqual(['activity-item-1', 'activity-item-3', 'activity-item-2']);
+    const row = (await html()).querySelector('#activity-item-1')!;
+    expect(row.querySelector('.activity-group-name')?.textContent).toBe('Knee board');
+    expect(row.querySelector('.activity-last-message')?.textContent).toContain('Scan is ready');
   });
 
   it('shows badge, mute and call state on the rows', async () => {

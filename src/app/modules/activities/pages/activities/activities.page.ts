@@ -62,6 +62,7 @@ export class ActivitiesPage implements OnInit, OnDestroy {
   isOperating = false;
   /** The pull-to-refresh control is usable once a load has been seen to end. */
   refresherDisabled = true;
+  private loadSeen = false;
 
   get doesNotHaveActivities(): boolean {
     return !this.isLoadingOrSearchingActivities && this.allActivities.length === 0 && this.searchString === '';
@@ -150,11 +151,13 @@ export class ActivitiesPage implements OnInit, OnDestroy {
   private onLoading(loading: boolean): void {
     this.isLoadingOrSearchingActivities = loading;
     if (loading) {
+      this.loadSeen = true;
       this.refresherDisabled = true;
       return;
     }
     void this.refresher?.complete();
-    this.refresherDisabled = false;
+    // The store's first delivery of an idle flag is no load's end.
+    if (this.loadSeen) this.refresherDisabled = false;
     this.isRefreshing = false;
   }
 
