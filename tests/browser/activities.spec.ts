@@ -51,10 +51,12 @@ describe('the Activities tab in the built app, signed in', () => {
   const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
   const requests = (key: string) => road.platform.requests.filter((request) => request.key === key);
 
-  async function openTab(list: unknown[], hasGeneralAccess = true): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  /** `prepare` runs on the emptied stand-in before the sign-in. */
+  async function openTab(list: unknown[], hasGeneralAccess = true, prepare?: () => void): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     groups = list;
     general = hasGeneralAccess;
     road.platform.reset();
+    prepare?.();
     const context = await road.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
@@ -141,6 +143,28 @@ describe('the Activities tab in the built app, signed in', () => {
     await expect.poll(() => requests('getChatGroups').length).toBe(before + 1);
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it('offers pull-to-refresh only once a load of the groups has ended', async () => {
+    let release: () => void = () => undefined;
+    // The home screen loads the groups once its communication step is done; until then the store is idle.
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { context, page, errors } = await openTab(GROUPS, true, () => road.platform.script('getCommunicationIdentity', { until: held, times: 1 }));
+    try {
+      const refresher = page.locator('ion-refresher');
+      await refresher.waitFor({ state: 'attached' });
+      expect(requests('getChatGroups')).toEqual([]);
+      expect(await refresher.evaluate((element) => (element as HTMLIonRefresherElement).disabled)).toBe(true);
+      await shot(page, '0-before-first-load');
+      release();
+      await page.locator('#activities-pinned app-activity-item').first().waitFor();
+      await page.waitForFunction(() => document.querySelector<HTMLIonRefresherElement>('ion-refresher')?.disabled === false);
+      expect(requests('getChatGroups')).toHaveLength(1);
+      expect(errors).toEqual([]);
+    } finally {
+      release();
+      await context.close();
+    }
   });
 
   it('shows the empty view without groups, and the no-permission view for a tenant without general access', async () => {
