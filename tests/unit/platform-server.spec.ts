@@ -107,6 +107,23 @@ describe('platform stand-in serving a built app', () => {
     server.script('getSearchConsent', { drop: true, times: 1 });
     await expect(get(CONSENT)).rejects.toThrow();
     expect((await get(CONSENT)).status).toBe(200);
+    // The stand-in broke it off, not the client.
+    expect(server.requests.map((request) => request.aborted ?? false)).toEqual([false, false]);
+  });
+
+  it('holds a key until the test lets it answer, and marks a request the client gave up meanwhile', async () => {
+    let release: () => void = () => undefined;
+    server.script('getUserProfile', { until: new Promise<void>((resolve) => (release = resolve)), times: 2 });
+    const given = new AbortController();
+    const givenUp = get(PROFILE, { signal: given.signal }).catch((error: unknown) => error);
+    const kept = get(PROFILE);
+    await expect.poll(() => server.requests.length).toBe(2);
+    given.abort();
+    await givenUp;
+    await expect.poll(() => server.requests[0]!.aborted).toBe(true);
+    release();
+    expect((await kept).status).toBe(200);
+    expect(server.requests[1]!.aborted).toBeUndefined();
   });
 
   it('refuses scripts for keys the template does not have', () => {
