@@ -268,6 +268,29 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
     expect(errors).toEqual([]);
   });
 
+  it('a switch of institution during a late sort change lists no study of the old institution when the new data sources fail', async () => {
+    await openTab();
+    let answerOld: () => void = () => undefined;
+    server.script('getStudies', { until: new Promise<void>((resolve) => (answerOld = resolve)), times: 1 });
+    await page.locator('#btn-sort-descend').click();
+    await expect.poll(() => studyQueries().length).toBe(2);
+    const old = studyQueries()[1]!;
+    let answerSources: () => void = () => undefined;
+    server.script('getContexts', { until: new Promise<void>((resolve) => (answerSources = resolve)), times: 1, reply: { status: 500, body: { error: 'ServerError' } } });
+    await page.evaluate((id) => window.studiesHost!.switchInstitution(id), HOSPITAL);
+    // The sort change's request is given up at the switch, so its answer never reaches the list.
+    await expect.poll(() => old.aborted).toBe(true);
+    answerOld();
+    answerSources();
+    await expect.poll(() => page.locator('#studies-compartment-dropdown ion-select').evaluate((select) => (select as HTMLIonSelectElement).value ?? null)).toBeNull();
+    expect(await rows().count()).toBe(0);
+    expect(await page.locator('#study_empty, app-loading').count()).toBe(0);
+    expect(await count()).toBe('0 Results');
+    expect(studyQueries().length).toBe(2);
+    await settledScreenshot(page, join(SHOTS, 'studies-switch-sources-failed.png'));
+    expect(errors).toEqual([]);
+  });
+
   it('a new-study link searches its study in its data source and opens it; an unknown data source only says so', async () => {
     await openTab();
     await pick('studies-compartment-dropdown', 'Shared studies');
