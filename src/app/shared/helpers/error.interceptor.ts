@@ -1,9 +1,9 @@
 import { HttpErrorResponse, HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { Observable, catchError, throwError } from 'rxjs';
 
 import { BackendService } from '../services/backend.service';
+import { SessionEndService } from '../services/session-end.service';
 import { UserService } from '../services/user.service';
 import { log } from '../utilities/log';
 import { isBackendUrl } from './backend-hosts';
@@ -33,20 +33,9 @@ export class ErrorInterceptor implements HttpInterceptor {
 
   /** Runs on its own; the caller already has its error. */
   private signOut(): void {
-    const leave = (): void => {
-      log(TAG, 'Authorization failed with 401 - redirect to login');
-      void this.injector
-        .get(Router)
-        .navigate(['login/datacenter'], { replaceUrl: true })
-        .catch(() => log(TAG, 'navigation to login/datacenter failed'));
-    };
-    this.injector
-      .get(UserService)
-      .logout()
-      .subscribe({
-        complete: leave,
-        // The session is already empty; the identity client keeping its entries must not strand the user here.
-        error: leave,
-      });
+    void this.injector
+      .get(SessionEndService)
+      .signOut(['login/datacenter'])
+      .then(() => log(TAG, 'Authorization failed with 401 - redirect to login'));
   }
 }

@@ -259,18 +259,22 @@ describe('DeviceBiometricConfigurationService with the biometric stand-in', () =
     it.each([
       { case: 'a fingerprint still enrolled', arrange: () => undefined },
       { case: 'biometric unlock off', arrange: () => (bed.biometric.isEnrolled = false, (biometric.isBiometricActivatedForUser = { platformUserId: USER, isBiometricActivated: false })) },
-      {
-        case: 'a failing logout',
-        arrange: () => {
-          bed.biometric.isEnrolled = false;
-          vi.spyOn(user, 'logout').mockReturnValue(new Observable<void>((subscriber) => subscriber.error(new Error('identity client gone'))));
-        },
-      },
     ])('$case: the user stays', async ({ arrange }) => {
       arrange();
       platform.resume.next();
       await settle(10);
       expect(router.url).toBe('/home');
+    });
+
+    it('a failing identity logout still ends on the data-centre choice: the session is already empty', async () => {
+      bed.biometric.isEnrolled = false;
+      vi.spyOn(user, 'logout').mockImplementation(() => {
+        user.reset();
+        return new Observable<void>((subscriber) => subscriber.error(new Error('identity client gone')));
+      });
+      platform.resume.next();
+      await vi.waitFor(() => expect(router.url).toBe('/login/datacenter'));
+      expect(user.communicationUser).toBeUndefined();
     });
 
     it('a failing enrolment check ends the watcher for the rest of the run', async () => {

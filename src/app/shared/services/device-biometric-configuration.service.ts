@@ -1,14 +1,14 @@
 import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { ModalController, Platform } from '@ionic/angular';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import type { NativeSettingsPlugin } from 'capacitor-native-settings';
-import { EMPTY, Observable, Subject, from, lastValueFrom, of, switchMap, take, takeUntil } from 'rxjs';
+import { EMPTY, Observable, Subject, from, of, switchMap, take, takeUntil } from 'rxjs';
 
 import { DeviceBiometricConfigurationComponent } from '../components/device-biometric-configuration/device-biometric-configuration.component';
 import { log } from '../utilities/log';
 import { BiometricService } from './biometric.service';
 import { PromptService } from './prompt.service';
+import { SessionEndService } from './session-end.service';
 import { TranslateMessageService } from './translate-message.service';
 import { UserService } from './user.service';
 
@@ -35,7 +35,7 @@ function nameOf(error: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class DeviceBiometricConfigurationService implements OnDestroy {
   private readonly biometricService = inject(BiometricService);
-  private readonly router = inject(Router);
+  private readonly sessionEnd = inject(SessionEndService);
   private readonly modalController = inject(ModalController);
   private readonly translateMessage = inject(TranslateMessageService);
   private readonly prompt = inject(PromptService);
@@ -126,14 +126,7 @@ export class DeviceBiometricConfigurationService implements OnDestroy {
       );
   }
 
-  /** Only a completed logout leads on; a failed one leaves the user where they are. */
-  private async signOut(): Promise<void> {
-    try {
-      await lastValueFrom(this.userService.logout(), { defaultValue: undefined });
-    } catch (error) {
-      log(TAG, `logout failed: ${nameOf(error)}`);
-      return;
-    }
-    await this.router.navigate(['login/datacenter'], { replaceUrl: true });
+  private signOut(): Promise<void> {
+    return this.sessionEnd.signOut(['login/datacenter']);
   }
 }

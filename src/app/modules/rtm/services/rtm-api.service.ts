@@ -54,6 +54,8 @@ export class RtmApiService {
   readonly rtmInitialized$ = new BehaviorSubject<CommunicationClientState>('initializing');
   client: CommunicationClient | undefined;
   eventHub: EventHub | undefined;
+  /** Counts the ends of sessions, so that work begun before an end can tell. */
+  private session = 0;
 
   get errorSubject() {
     return this.client?.errorSubject;
@@ -95,37 +97,45 @@ export class RtmApiService {
   /**
    * Fetches the user's communication record and identity, then makes the client unless one is
    * held. Yields `[true]` once also when making it failed (state "failed"); a failed request fails
-   * the stream and leaves the state as it was.
+   * the stream and leaves the state as it was. A session that ends (`disposeCommunicationClient`)
+   * while this runs keeps nothing of it: no client is made after the end, and one that was being
+   * made is disposed as soon as it is there.
    */
   createCommunicationClient(): Observable<boolean[]> {
-    return forkJoin([this.user.getCommunicationUser(), this.user.getCommunicationIdentity()]).pipe(
-      switchMap(async ([, identity]) => {
-        this.user.communicationProvider = CommunicationProvider.acs;
-        const config = this.config();
-        if (!this.client) {
-          log(TAG, 'creating the communication client');
-          try {
-            // The default factory loads the chat SDKs here, after sign-in, not with the first screens.
-            const communication = await this.makeCommunication(identity, CommunicationProvider.acs, config);
-            // Another call may have made one meanwhile; keep the first.
-            if (!this.client) {
-              this.client = communication.client;
-              this.eventHub = communication.eventHub;
-              this.rtmInitialized$.next(this.client ? 'success' : 'failed');
-            } else {
-              communication.client?.disposeCommunicationClient();
+    return defer(() => {
+      const session = this.session;
+      return forkJoin([this.user.getCommunicationUser(), this.user.getCommunicationIdentity()]).pipe(
+        switchMap(async ([, identity]) => {
+          if (session !== this.session) return [true];
+          this.user.communicationProvider = CommunicationProvider.acs;
+          const config = this.config();
+          if (!this.client) {
+            log(TAG, 'creating the communication client');
+            try {
+              // The default factory loads the chat SDKs here, after sign-in, not with the first screens.
+              const communication = await this.makeCommunication(identity, CommunicationProvider.acs, config);
+              // The session may have ended meanwhile, or another call made one; keep only the first of this session.
+              if (session === this.session && !this.client) {
+                this.client = communication.client;
+                this.eventHub = communication.eventHub;
+                this.rtmInitialized$.next(this.client ? 'success' : 'failed');
+              } else {
+                communication.client?.disposeCommunicationClient();
+              }
+            } catch (error) {
+              log(TAG, `creating the communication client failed: ${error instanceof Error ? error.name : 'unknown'}`);
+              if (session === this.session) this.rtmInitialized$.next('failed');
             }
-          } catch (error) {
-            log(TAG, `creating the communication client failed: ${error instanceof Error ? error.name : 'unknown'}`);
-            this.rtmInitialized$.next('failed');
           }
-        }
-        return [true];
-      }),
-    );
+          return [true];
+        }),
+      );
+    });
   }
 
+  /** Ends the session's client; creations still under way keep nothing. */
   disposeCommunicationClient(): void {
+    this.session += 1;
     this.client?.disposeCommunicationClient();
     this.client = undefined;
     this.rtmInitialized$.next('initializing');

@@ -49,3 +49,17 @@ export interface HalvixCallingPlugin {
   addListener(eventName: 'callEnded', listenerFunc: (event: CallEndedEvent) => void): Promise<PluginListenerHandle>;
   removeAllListeners(): Promise<void>;
 }
+
+/** The name the refusal below keeps on its way through the plug-in layer. */
+export const CALLING_UNAVAILABLE = 'CallingUnavailableError';
+
+/**
+ * Refusal of a call operation by a production web build: without the native shell there is no call
+ * screen and no media, so nothing may look as if a call had started.
+ */
+export class CallingUnavailableError extends Error {
+  override readonly name = CALLING_UNAVAILABLE;
+  constructor() {
+    super('Calls need the native app; this build has no call screen');
+  }
+}

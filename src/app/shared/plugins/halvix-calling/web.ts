@@ -2,7 +2,7 @@ import { WebPlugin } from '@capacitor/core';
 
 import { environment } from '../../../../environments/environment';
 import { log } from '../../utilities/log';
-import type { CallEndedEvent, CallOption, CallStartedEvent, HalvixCallingPlugin } from './definitions';
+import { CallingUnavailableError, type CallEndedEvent, type CallOption, type CallStartedEvent, type HalvixCallingPlugin } from './definitions';
 
 export const CALL_SCREEN_ID = 'halvix-call-screen';
 export const CALL_END_BUTTON_ID = 'halvix-call-end';
@@ -30,8 +30,9 @@ const OVERLAY_STYLE =
 const BUTTON_STYLE = 'border:0;border-radius:16px;padding:6px 14px;color:#fff;font:inherit;cursor:pointer;';
 
 /**
- * Browser stand-in for the native call screen: no media, only a small overlay per call or incoming
- * call, and the events the native side reports. The call token is never shown or logged.
+ * Browser stand-in for the native call screen in development builds and tests: no media, only a
+ * small overlay per call or incoming call, and the events the native side reports. A production
+ * build refuses to start, join or announce calls. The call token is never shown or logged.
  */
 export class HalvixCallingWeb extends WebPlugin implements HalvixCallingPlugin {
   private locale = '';
@@ -40,9 +41,9 @@ export class HalvixCallingWeb extends WebPlugin implements HalvixCallingPlugin {
   private readonly startedOptions: CallOption[] = [];
   private readonly joinedOptions: CallOption[] = [];
 
-  constructor() {
+  constructor(private readonly build: { production: boolean } = environment) {
     super();
-    if (!environment.production) exposeTestControl(this);
+    if (!build.production) exposeTestControl(this);
   }
 
   async setLocale(options: { locale: string }): Promise<void> {
@@ -50,16 +51,19 @@ export class HalvixCallingWeb extends WebPlugin implements HalvixCallingPlugin {
   }
 
   async startCall(option: CallOption): Promise<void> {
+    this.refuseInProduction();
     this.begin(option, 'Start');
     this.startedOptions.push(option);
   }
 
   async joinCall(option: CallOption): Promise<void> {
+    this.refuseInProduction();
     this.begin(option, 'Join');
     this.joinedOptions.push(option);
   }
 
   async displayIncomingCallPage(option: CallOption): Promise<void> {
+    this.refuseInProduction();
     const groupId = option?.options?.groupId;
     if (!groupId) throw new Error('An incoming call needs its group');
     this.removeIncoming(groupId);
@@ -107,6 +111,10 @@ export class HalvixCallingWeb extends WebPlugin implements HalvixCallingPlugin {
       startedOptions: [...this.startedOptions],
       joinedOptions: [...this.joinedOptions],
     };
+  }
+
+  private refuseInProduction(): void {
+    if (this.build.production) throw new CallingUnavailableError();
   }
 
   private begin(option: CallOption, callStartedType: 'Start' | 'Join'): void {

@@ -5,7 +5,7 @@ import { Store } from '@ngrx/store';
 import { Subject, Subscription, filter, finalize, forkJoin, from, switchMap, takeUntil } from 'rxjs';
 
 import { GroupNamePipe } from '../../../../shared/pipes/group-name.pipe';
-import { HALVIX_CALLING } from '../../../../shared/plugins/halvix-calling';
+import { CALLING_UNAVAILABLE, HALVIX_CALLING } from '../../../../shared/plugins/halvix-calling';
 import { buildCallOption } from '../../../../shared/plugins/halvix-calling/call-option';
 import { PermissionService } from '../../../../shared/services/permission.service';
 import { PromptService } from '../../../../shared/services/prompt.service';
@@ -259,7 +259,11 @@ export class ChatGroupPage implements OnInit, OnDestroy {
         }),
       )
       .subscribe({
-        error: (error: unknown) => log('ChatGroupPage', `call not started: ${error instanceof Error ? error.name : 'unknown'}`),
+        error: (error: unknown) => {
+          log('ChatGroupPage', `call not started: ${error instanceof Error ? error.name : 'unknown'}`);
+          // A build without the native call screen says so; other failures stay silent.
+          if (error instanceof Error && error.name === CALLING_UNAVAILABLE) this.toastError('call.unavailable');
+        },
       });
   }
 

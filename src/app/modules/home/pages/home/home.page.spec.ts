@@ -23,6 +23,7 @@ import { ActivityActions } from '../../../activities/state/activity.actions';
 import { RtmActions } from '../../../rtm/store/rtm.actions';
 import { COMMUNICATION_FACTORY, type CommunicationFactory } from '../../../rtm/services/communication-factory';
 import { RtmService } from '../../../rtm/services/rtm.service';
+import { RtmApiService } from '../../../rtm/services/rtm-api.service';
 import type { Study } from '../../../studies/models/study.model';
 import { StudyCheckedMessageService } from '../../../studies/services/study-checked-message.service';
 import { CallEventHandler } from '../../realtime/call-event-handler';
@@ -64,7 +65,7 @@ describe('HomePage against the platform stand-in', () => {
       { provide: PUSH_NOTIFICATIONS, useValue: push },
       { provide: APP_INFO, useValue: { getInfo: async () => ({ version: '9.9.9' }) } },
       { provide: SYSTEM_BROWSER, useValue: { open: async (options: never) => void opened.push(options) } },
-      { provide: MenuController, useValue: { enable: async (on: boolean, id: string) => void calls.push(`menu enable ${on} ${id}`), open: async (id: string) => void calls.push(`menu open ${id}`), close: async (id: string) => void calls.push(`menu close ${id}`) } },
+      { provide: MenuController, useValue: { enable: async (on: boolean, id: string) => void calls.push(`menu enable ${on} ${id}`), open: async (id: string) => void calls.push(`menu open ${id}`), close: async (id?: string) => void calls.push(`menu close ${id ?? 'the open one'}`) } },
       { provide: ModalController, useValue: { create: async () => ({ present: async () => undefined, onWillDismiss: () => new Promise(() => undefined) }) } },
     ]);
     server.handle('POST', 'generateCommunicationUser', ({ params }) => ({
@@ -144,7 +145,7 @@ describe('HomePage against the platform stand-in', () => {
     const prompt = TestBed.inject(PromptService);
     vi.spyOn(prompt, 'displayLoading').mockImplementation(async () => void calls.push('loading'));
     vi.spyOn(prompt, 'dismissLoading').mockImplementation(async () => void calls.push('dismiss'));
-    const rtm = TestBed.inject(RtmService);
+    const rtm = TestBed.inject(RtmApiService);
     vi.spyOn(rtm, 'disposeCommunicationClient').mockImplementation(() => void calls.push('dispose'));
     TestBed.inject(Auth0RedirectService).notification$.subscribe((state) => calls.push(`redirect ${state}`));
     const logout = bed.user.logout.bind(bed.user);
@@ -156,7 +157,7 @@ describe('HomePage against the platform stand-in', () => {
 
     await page.logout();
     expect(calls).toEqual([
-      `menu close ${USER_MENU_ID}`,
+      'menu close the open one',
       'loading',
       RESET_ACTIVITIES,
       RESET_RTM,

@@ -18,8 +18,8 @@ import {
   merge,
   from,
   ignoreElements,
-  lastValueFrom,
   switchMap,
+  take,
   takeUntil,
   tap,
   timer,
@@ -34,13 +34,12 @@ import type { Institution } from '../../../../shared/models/institution.model';
 import { GroupNamePipe } from '../../../../shared/pipes/group-name.pipe';
 import { APP_INFO, SYSTEM_BROWSER } from '../../../../shared/plugins/app-shell';
 import { HALVIX_CALLING, type CallOption } from '../../../../shared/plugins/halvix-calling';
-import { Auth0RedirectService } from '../../../../shared/services/auth0-redirect.service';
 import { AuthService } from '../../../../shared/services/auth.service';
 import { BiometricService } from '../../../../shared/services/biometric.service';
 import { DeepLinksHandlerService } from '../../../../shared/services/deep-links-handler.service';
 import { PermissionService } from '../../../../shared/services/permission.service';
-import { PromptService } from '../../../../shared/services/prompt.service';
 import { PushNotificationService } from '../../../../shared/services/push-notification.service';
+import { SessionEndService } from '../../../../shared/services/session-end.service';
 import { UserService } from '../../../../shared/services/user.service';
 import { log } from '../../../../shared/utilities/log';
 import { CreateChatGroupModalComponent } from '../../../activities/components/create-chat-group-modal/create-chat-group-modal.component';
@@ -91,8 +90,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly authService = inject(AuthService);
   private readonly biometricService = inject(BiometricService);
   private readonly deepLinksHandler = inject(DeepLinksHandlerService);
-  private readonly auth0Redirect = inject(Auth0RedirectService);
-  private readonly prompt = inject(PromptService);
+  private readonly sessionEnd = inject(SessionEndService);
   private readonly studyCheckedMessage = inject(StudyCheckedMessageService);
   private readonly halvixCalling = inject(HALVIX_CALLING);
   private readonly appInfo = inject(APP_INFO);
@@ -157,6 +155,8 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   async ngOnInit(): Promise<void> {
+    // However the session ends, this page's work for its user ends with it, before the sign-in screens show.
+    this.sessionEnd.ended$.pipe(take(1), takeUntil(this.destroy$)).subscribe(() => this.endWork());
     this.store
       .select(selectActivities)
       .pipe(takeUntil(this.destroy$))
@@ -186,6 +186,12 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.endWork();
+  }
+
+  /** Drops the plug-in listeners and ends every subscription of the page; once is enough. */
+  private endWork(): void {
+    if (this.destroy$.isStopped) return;
     this.halvixCalling.removeAllListeners().catch((error: unknown) => log(TAG, `calling listeners not removed: ${errorName(error)}`));
     void this.pushService.removeActionPerformedListner();
     this.destroy$.next();
@@ -304,9 +310,8 @@ export class HomePage implements OnInit, OnDestroy {
     );
   }
 
-  private async signOutToDatacenter(): Promise<void> {
-    await lastValueFrom(this.userService.logout(), { defaultValue: undefined }).catch((error: unknown) => log(TAG, `logout failed: ${errorName(error)}`));
-    await this.router.navigate(['login', 'datacenter'], { replaceUrl: true });
+  private signOutToDatacenter(): Promise<void> {
+    return this.sessionEnd.signOut(['login/datacenter']);
   }
 
   /**
@@ -421,16 +426,8 @@ export class HomePage implements OnInit, OnDestroy {
     return this.activities.find((activity) => activity.groupId === chatGroupId);
   }
 
+  /** The menu's logout: the session ends behind the loading overlay and the sign-in screen shows. */
   async logout(): Promise<void> {
-    await this.menuController.close(USER_MENU_ID);
-    await this.prompt.displayLoading();
-    this.store.dispatch(ActivityActions.resetActivityState());
-    this.store.dispatch(RtmActions.resetRtmState());
-    this.rtmService.disposeCommunicationClient();
-    await this.pushService.reset();
-    this.auth0Redirect.notify('logoutRedirectStarted');
-    await lastValueFrom(this.userService.logout(), { defaultValue: undefined }).catch((error: unknown) => log(TAG, `logout failed: ${errorName(error)}`));
-    await this.prompt.dismissLoading();
-    await this.router.navigate(['login'], { replaceUrl: true });
+    await this.sessionEnd.signOut(['login'], { showLoading: true });
   }
 }

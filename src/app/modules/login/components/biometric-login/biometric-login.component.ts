@@ -1,9 +1,10 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Observable, catchError, defaultIfEmpty, from, lastValueFrom, map, of, switchMap, take } from 'rxjs';
+import { Observable, catchError, defaultIfEmpty, from, map, of, switchMap, take } from 'rxjs';
 
 import type { DatacenterKey } from '../../../../../assets/config/datacenter.config';
 import { AuthService } from '../../../../shared/services/auth.service';
+import { SessionEndService } from '../../../../shared/services/session-end.service';
 import { UserService } from '../../../../shared/services/user.service';
 import { ErrorAuthUserCancel } from '../../../../shared/utilities/constant';
 import { log } from '../../../../shared/utilities/log';
@@ -28,6 +29,7 @@ export class BiometricLoginComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
+  private readonly sessionEnd = inject(SessionEndService);
 
   ngOnInit(): void {
     void this.initializeAuth0Service();
@@ -68,13 +70,7 @@ export class BiometricLoginComponent implements OnInit {
     });
   }
 
-  private async signOutToDatacenterChoice(): Promise<void> {
-    try {
-      await lastValueFrom(this.userService.logout(), { defaultValue: undefined });
-    } catch (error) {
-      // The session is emptied before the identity client is asked; the user must not stay on a dead screen.
-      log(TAG, `logout failed: ${nameOf(error)}`);
-    }
-    await this.router.navigate(['login/datacenter'], { replaceUrl: true });
+  private signOutToDatacenterChoice(): Promise<void> {
+    return this.sessionEnd.signOut(['login/datacenter']);
   }
 }

@@ -226,7 +226,9 @@ describe('InitializationComponent against the platform stand-in', () => {
     await run();
     await settle(10);
     expect(router.url).toBe('/login/datacenter');
-    expect(auth.logoutCalls).toBe(2);
+    // The screen's sign-out joins the interceptor's when that one still runs.
+    expect(auth.logoutCalls).toBeGreaterThanOrEqual(1);
+    expect(TestBed.inject(UserService).communicationUser).toBeUndefined();
     expect(requestsFor('loginAnalysis')).toEqual([]);
   });
 

@@ -1,11 +1,12 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Observable, Subject, catchError, defaultIfEmpty, lastValueFrom, map, of, switchMap, take, takeUntil, throwIfEmpty, timeout } from 'rxjs';
+import { Observable, Subject, catchError, defaultIfEmpty, map, of, switchMap, take, takeUntil, throwIfEmpty, timeout } from 'rxjs';
 
 import { inMemoryCache } from '../../../../../assets/config/auth.config';
 import { featureFlags } from '../../../../../assets/config/feature-flag.config';
 import { BiometricService } from '../../../../shared/services/biometric.service';
 import { HalvixStorageService } from '../../../../shared/services/halvix-storage.service';
+import { SessionEndService } from '../../../../shared/services/session-end.service';
 import { StorageService } from '../../../../shared/services/storage.service';
 import { SessionError, UserService } from '../../../../shared/services/user.service';
 import { log } from '../../../../shared/utilities/log';
@@ -44,6 +45,7 @@ export class InitializationComponent implements OnInit, OnDestroy {
   private readonly storage = inject(StorageService);
   private readonly biometricService = inject(BiometricService);
   private readonly halvixStorageService = inject(HalvixStorageService);
+  private readonly sessionEnd = inject(SessionEndService);
 
   initializing = true;
   private readonly destroy$ = new Subject<void>();
@@ -122,14 +124,8 @@ export class InitializationComponent implements OnInit, OnDestroy {
     }
 
     log(TAG, 'initialization failed');
-    try {
-      await lastValueFrom(this.userService.logout(), { defaultValue: undefined });
-    } catch (error) {
-      // The session is already emptied; a stuck identity client must not keep the user on a blank screen.
-      log(TAG, `logout failed: ${error instanceof Error ? error.name : typeof error}`);
-    }
+    await this.sessionEnd.signOut(['login/datacenter']);
     log(TAG, 'initialization failed - redirect to login');
-    void this.router.navigate(['login/datacenter'], { replaceUrl: true });
   }
 
   private reportLogin(): void {

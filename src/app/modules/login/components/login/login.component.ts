@@ -9,6 +9,7 @@ import { AuthService } from '../../../../shared/services/auth.service';
 import { Auth0RedirectService, Auth0RedirectState } from '../../../../shared/services/auth0-redirect.service';
 import { BiometricService } from '../../../../shared/services/biometric.service';
 import { PromptService } from '../../../../shared/services/prompt.service';
+import { SessionEndService } from '../../../../shared/services/session-end.service';
 import { StorageService } from '../../../../shared/services/storage.service';
 import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
 import { UserService } from '../../../../shared/services/user.service';
@@ -77,6 +78,7 @@ export class LoginComponent implements OnInit {
   private readonly auth0Redirect = inject(Auth0RedirectService);
   private readonly biometricService = inject(BiometricService);
   private readonly prompt = inject(PromptService);
+  private readonly sessionEnd = inject(SessionEndService);
   private readonly translateMessage = inject(TranslateMessageService);
 
   selectedDatacenter: string = 'default';
@@ -132,7 +134,8 @@ export class LoginComponent implements OnInit {
   }
 
   async initializeAuth0Service(): Promise<void> {
-    let ready = await this.authService.initialize(this.userService.datacenter as DatacenterKey, () => this.userService.logout());
+    // Whatever is left of an earlier session (a screen the app was sent away from without a sign-out) ends first.
+    let ready = await this.authService.initialize(this.userService.datacenter as DatacenterKey, () => this.sessionEnd.endSession());
     if (ready && this.platform.is('mobileweb') && isCallbackAddress(window.location.href)) {
       ready = await this.completeMobileWebCallback(window.location.href);
     }
