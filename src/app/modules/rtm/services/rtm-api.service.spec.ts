@@ -20,6 +20,9 @@ describe('RtmApiService', () => {
   let chat: AcsChatService;
   let made: CommunicationConfig[];
   let failMaking: Error | undefined;
+  /** While set, the factory's answer waits for it, as the first client waits for the chat SDK's chunk. */
+  let holdMaking: Promise<void> | undefined;
+  let communications: Communication[];
   let api: RtmApiService;
 
   beforeEach(async () => {
@@ -27,11 +30,15 @@ describe('RtmApiService', () => {
     chat = new AcsChatService();
     made = [];
     failMaking = undefined;
+    holdMaking = undefined;
+    communications = [];
     // The real package and chat SDK; only the messaging service's transport is the in-process stand-in.
     const factory: CommunicationFactory = (identity, provider, config) => {
       made.push(config);
       if (failMaking) throw failMaking;
-      return new Communication(identity, provider, { ...config, acsChatClientOptions: { httpClient: chat, retryOptions: { maxRetries: 0 } } });
+      const communication = new Communication(identity, provider, { ...config, acsChatClientOptions: { httpClient: chat, retryOptions: { maxRetries: 0 } } });
+      communications.push(communication);
+      return holdMaking ? holdMaking.then(() => communication) : communication;
     };
     bed = createSessionTestBed(server, [{ provide: COMMUNICATION_FACTORY, useValue: factory }]);
     server.handle('POST', 'generateCommunicationUser', ({ params }) => ({
@@ -115,6 +122,41 @@ describe('RtmApiService', () => {
       expect(api.rtmInitialized$.value).toBe('initializing');
       await firstValueFrom(api.createCommunicationClient());
       expect(api.eventHub).not.toBe(hub);
+    });
+  });
+
+  describe('when the session ends while the client is being made', () => {
+    it('disposes a client whose making ends after the logout, keeps none, and makes a fresh one for the next session', async () => {
+      const states: string[] = [];
+      api.rtmInitialized$.subscribe((state) => states.push(state));
+      let release!: () => void;
+      holdMaking = new Promise((resolve) => (release = resolve));
+      const creation = lastValueFrom(api.createCommunicationClient());
+      await vi.waitFor(() => expect(communications).toHaveLength(1));
+      const late = communications[0]!;
+      const disposed = vi.spyOn(late.client!, 'disposeCommunicationClient');
+
+      api.disposeCommunicationClient();
+      release();
+      expect(await creation).toEqual([true]);
+
+      expect(disposed).toHaveBeenCalledTimes(1);
+      expect(api.client).toBeUndefined();
+      expect(states).toEqual(['initializing', 'initializing']);
+
+      holdMaking = undefined;
+      await firstValueFrom(api.createCommunicationClient());
+      expect(communications).toHaveLength(2);
+      expect(api.client).toBe(communications[1]!.client);
+      expect(states.at(-1)).toBe('success');
+    });
+
+    it('makes no client at all when the logout comes before the identity has answered', async () => {
+      const creation = lastValueFrom(api.createCommunicationClient());
+      api.disposeCommunicationClient();
+      expect(await creation).toEqual([true]);
+      expect(requestsFor('getCommunicationIdentity')).toHaveLength(1);
+      expect([made, api.client, api.rtmInitialized$.value]).toEqual([[], undefined, 'initializing']);
     });
   });
 

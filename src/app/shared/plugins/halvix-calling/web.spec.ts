@@ -1,5 +1,5 @@
 import { buildCallOption } from './call-option';
-import type { CallEndedEvent, CallOption, CallStartedEvent } from './definitions';
+import { CALLING_UNAVAILABLE, type CallEndedEvent, type CallOption, type CallStartedEvent } from './definitions';
 import { HalvixCalling } from './index';
 import { CALL_END_BUTTON_ID, CALL_SCREEN_ID, HalvixCallingWeb, INCOMING_ACCEPT_ID, INCOMING_CALL_ID, INCOMING_DECLINE_ID } from './web';
 
@@ -155,5 +155,15 @@ describe('HalvixCallingWeb', () => {
     expect(started).toEqual(['Start']);
     expect(ended).toHaveLength(1);
     await Promise.all(handles.map((handle) => handle.remove()));
+  });
+
+  it.each(['startCall', 'joinCall', 'displayIncomingCallPage'] as const)('a production build refuses %s: no call screen, no page, no event', async (operation) => {
+    const production = new HalvixCallingWeb({ production: true });
+    const heard = listen(production);
+    await expect(production[operation](option())).rejects.toMatchObject({ name: CALLING_UNAVAILABLE });
+    expect(document.body.children).toHaveLength(0);
+    expect(heard.started).toEqual([]);
+    expect(production.state()).toMatchObject({ activeCall: undefined, incomingGroupIds: [], startedOptions: [], joinedOptions: [] });
+    await production.removeAllListeners();
   });
 });
