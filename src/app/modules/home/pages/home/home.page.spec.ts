@@ -19,6 +19,7 @@ import { Auth0RedirectService } from '../../../../shared/services/auth0-redirect
 import { BiometricService } from '../../../../shared/services/biometric.service';
 import { PermissionService } from '../../../../shared/services/permission.service';
 import { PromptService } from '../../../../shared/services/prompt.service';
+import { SessionEndService } from '../../../../shared/services/session-end.service';
 import { ActivityActions } from '../../../activities/state/activity.actions';
 import { RtmActions } from '../../../rtm/store/rtm.actions';
 import { COMMUNICATION_FACTORY, type CommunicationFactory } from '../../../rtm/services/communication-factory';
@@ -192,6 +193,25 @@ describe('HomePage against the platform stand-in', () => {
     // Two quick resumes: one renewal.
     expect(bed.auth.tokenCalls - before).toBe(2);
     expect(bed.user.communicationUser).toBeUndefined();
+  });
+
+  it('a session ended under the page ends its work at once; the next sign-in landing on the same page starts it over', async () => {
+    const rtm = TestBed.inject(RtmService);
+    await page.ngOnInit();
+    await vi.waitFor(() => expect(loadsSeen()).toBe(2));
+    await vi.waitFor(() => expect(rtm.rtmInitialized).toBe('success'));
+
+    await TestBed.inject(SessionEndService).endSession();
+    expect([rtm.rtmInitialized, bed.user.communicationUser]).toEqual(['initializing', undefined]);
+    // The next user's institution reaches a page whose work has ended: nothing is loaded or made for it.
+    await firstValueFrom(bed.user.initialize());
+    await settle(20);
+    expect([loadsSeen(), requested('generateCommunicationUser')]).toEqual([2, 1]);
+
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(loadsSeen()).toBe(4));
+    await vi.waitFor(() => expect(rtm.rtmInitialized).toBe('success'));
+    expect(requested('generateCommunicationUser')).toBe(2);
   });
 
   it.each<[string, boolean | undefined, number, boolean]>([

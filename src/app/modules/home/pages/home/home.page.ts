@@ -114,7 +114,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly termsOfUseUrl: string = environment.termsOfUseUrl;
 
   /** Replays, so subscriptions made after an `await` of a page already gone end at once. */
-  protected readonly destroy$ = new ReplaySubject<void>(1);
+  protected destroy$ = new ReplaySubject<void>(1);
 
   get selectedInstitution$(): Observable<Institution | undefined> {
     return this.userService.selectedInstitution$;
@@ -187,6 +187,18 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.endWork();
+  }
+
+  /**
+   * A session can end while this page stays in the navigation stack (the sign-in screen was opened
+   * over it without a sign-out, and signs out itself). The next sign-in lands on this same page
+   * again: it then starts over for the new session.
+   */
+  ionViewWillEnter(): void {
+    if (!this.destroy$.isStopped) return;
+    this.destroy$ = new ReplaySubject<void>(1);
+    this.showStudyOperationBar = false;
+    void this.ngOnInit();
   }
 
   /** Drops the plug-in listeners and ends every subscription of the page; once is enough. */
