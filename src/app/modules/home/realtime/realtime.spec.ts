@@ -200,8 +200,15 @@ describe('real-time events on the home screen', () => {
       ['another member, 60 s ahead', OTHER, 60_000, 0, 0],
       ['someone not in the group', '8:acs:stranger', 0, 1, 0],
     ])('a call of %s (by %s, %i ms off): marked %i, rings %i', async (_case, by, offset, marked, rings) => {
-      push('callIncome$', event(EventType.callIncome, LISTED, { by, on: new Date(Date.now() + offset), callId: 'call-9' }));
-      await settle(20);
+      // The clock stands still while the event is judged, so a boundary case stays on its boundary
+      // however long a loaded machine takes to deliver it.
+      const now = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+      try {
+        push('callIncome$', event(EventType.callIncome, LISTED, { by, on: new Date(Date.now() + offset), callId: 'call-9' }));
+        await settle(20);
+      } finally {
+        now.mockRestore();
+      }
       expect(actions.filter((action) => action.type === CALL_STATE)).toHaveLength(marked);
       expect(calling.displayIncomingCallPage).toHaveBeenCalledTimes(rings);
       if (rings) {
