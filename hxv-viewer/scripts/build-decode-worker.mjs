@@ -1,6 +1,7 @@
 // Bundles the decode worker (src/workers/decode-worker.entry.ts, with its parser, codecs and their
-// wasm) into one script text in src/workers/decode-worker.script.generated.ts, which the viewer
-// starts from memory. The output is committed; a test runs the --check mode.
+// wasm, the 12-bit JPEG codec included) into one script text in
+// src/workers/decode-worker.script.generated.ts, which the viewer starts from memory. The output is
+// committed; a test runs the --check mode.
 //   node scripts/build-decode-worker.mjs          writes the module
 //   node scripts/build-decode-worker.mjs --check  fails when the committed module is out of date
 import { build } from 'esbuild';
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const entry = fileURLToPath(new URL('../src/workers/decode-worker.entry.ts', import.meta.url));
 const frameworkForWorkers = fileURLToPath(new URL('./x-core-for-workers.ts', import.meta.url));
+const dcmjsStandIn = fileURLToPath(new URL('./dcmjs-stand-in.cjs', import.meta.url));
 const outPath = fileURLToPath(new URL('../src/workers/decode-worker.script.generated.ts', import.meta.url));
 
 export async function bundleDecodeWorker() {
@@ -22,11 +24,14 @@ export async function bundleDecodeWorker() {
     minify: true,
     legalComments: 'none',
     loader: { '.wasm': 'binary' },
-    // The emscripten glue of the codecs has a Node branch that is never taken in a worker. The 12-bit
-    // JPEG codec (a 4 MB module) stays out: its frames fail in the worker with its "failed to
-    // initialize" text instead of every worker carrying it.
-    external: ['fs', 'path', 'dcmjs-codecs'],
-    alias: { '@halvix/x-core': frameworkForWorkers },
+    // The emscripten glue of the codecs has a Node branch that is never taken in a worker.
+    external: ['fs', 'path'],
+    alias: {
+      '@halvix/x-core': frameworkForWorkers,
+      // The 12-bit JPEG package reaches for its DICOM toolkit only to transcode whole datasets, which
+      // a worker never does; a stand-in keeps that toolkit (700 KB) out of every worker.
+      dcmjs: dcmjsStandIn,
+    },
     logLevel: 'silent',
   });
   return result.outputFiles[0].text;

@@ -41,7 +41,8 @@ const builder = await context({
   target: 'es2022',
   minify: true,
   legalComments: 'none',
-  // Node branches of the codec glue, never taken in a browser; the 12-bit JPEG codec stays out as in the worker.
+  // Node branches of the codec glue, never taken in a browser. The screen thread decodes only
+  // uncompressed frames, so the 12-bit JPEG codec lives in the decode-worker text alone.
   external: ['fs', 'path', 'dcmjs-codecs'],
   logLevel: 'warning',
   plugins: [staticFiles],

@@ -1,7 +1,8 @@
-import type { DataSet, Element } from 'dicom-parser';
+import type { DataSet } from 'dicom-parser';
 import { elementBytes, isNotPart10Error, parsePart10 } from '../dicom/part10';
 import { decodeFrameBySyntax, type DecodeOptions } from './decode-frame';
 import { DecodeError, toDecodeError } from './errors';
+import { encapsulatedFrames } from './fragments';
 import { frameRecordFromKeywords, keywordsOf, type FrameKeywords, type FrameRecord, type FrameSource } from './frame-record';
 import { convertPhotometric } from './photometric';
 import { EXPLICIT_VR_LITTLE_ENDIAN } from './transfer-syntaxes';
@@ -33,52 +34,11 @@ function nativeFrameLength(keywords: FrameKeywords): number {
   return r.bitsAllocated === 1 ? Math.ceil(samples / 8) : (samples * r.bitsAllocated) / 8;
 }
 
-function numberOfFrames(ds: DataSet, keywords: FrameKeywords | undefined): number | undefined {
+export function numberOfFrames(ds: DataSet, keywords: FrameKeywords | undefined): number | undefined {
   const fromKeywords = keywords ? Number(keywordsOf(keywords)['NumberOfFrames']) : NaN;
   if (Number.isInteger(fromKeywords) && fromKeywords > 0) return fromKeywords;
   const value = ds.elements['x00280008'] ? ds.intString('x00280008') : undefined;
   return value !== undefined && Number.isInteger(value) && value > 0 ? value : undefined;
-}
-
-function joined(parts: Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
-/**
- * The frames of encapsulated Pixel Data. One fragment per frame when the counts agree; a single
- * frame may span several fragments (PS3.5 A.4), so NumberOfFrames 1 joins them, and otherwise the
- * Basic Offset Table groups them.
- */
-function encapsulatedFrames(ds: DataSet, element: Element, keywords: FrameKeywords | undefined): Uint8Array[] {
-  const fragments = element.fragments ?? [];
-  const buffer = ds.byteArray;
-  const bytes = fragments.map((f) => {
-    if (!(f.position >= 0 && f.length >= 0 && f.position + f.length <= buffer.length)) {
-      throw new DecodeError(`fragment at ${f.position} of ${f.length} bytes lies outside the file`);
-    }
-    return buffer.subarray(f.position, f.position + f.length);
-  });
-  const frames = numberOfFrames(ds, keywords);
-  if (frames === fragments.length || (frames === undefined && fragments.length <= 1)) return bytes;
-  if (frames === undefined || frames === 1) return [joined(bytes)];
-  const table = element.basicOffsetTable ?? [];
-  if (table.length === frames && table[0] === 0 && table.every((o, i) => i === 0 || o > table[i - 1])) {
-    const groups: Uint8Array[][] = table.map(() => []);
-    fragments.forEach((f, i) => {
-      let k = table.length - 1;
-      while (k > 0 && f.offset < table[k]) k--;
-      groups[k].push(bytes[i]);
-    });
-    if (groups.every((g) => g.length > 0)) return groups.map(joined);
-  }
-  throw new DecodeError(`fragments do not match NumberOfFrames (${fragments.length} fragments, ${frames} frames)`);
 }
 
 function decodePart10(ds: DataSet, request: DicomPartRequest): FrameRecord[] {
@@ -89,7 +49,7 @@ function decodePart10(ds: DataSet, request: DicomPartRequest): FrameRecord[] {
   if (!element.encapsulatedPixelData && !element.fragments) {
     return [decodeFrameBySyntax(source, transferSyntax, elementBytes(ds, element), request)];
   }
-  const frames = encapsulatedFrames(ds, element, request.parsed);
+  const frames = encapsulatedFrames(ds, element, numberOfFrames(ds, request.parsed));
   if (request.fragment === undefined) return frames.map((bytes) => decodeFrameBySyntax(source, transferSyntax, bytes, request));
   const bytes = Number.isInteger(request.fragment) ? frames[request.fragment] : undefined;
   if (!bytes) throw new DecodeError(`fragment ${request.fragment} is not in the file (${frames.length} frames)`);

@@ -18,6 +18,7 @@ import {
   type FrameSource,
 } from './frame-record';
 import { decodeBigEndianFrame, decodeNativeFrame } from './native';
+import { interleavePlanes } from './planes';
 import { decodeRleFrame } from './rle';
 import { decodePathOf, type DecodePath } from './transfer-syntaxes';
 
@@ -112,6 +113,13 @@ export function decodeFrameBySyntax(
   if (record.pixelRepresentation === 1 && record.bitsStored !== undefined && record.bitsAllocated !== 1) {
     signExtend(samples, record.bitsStored);
   }
+  // Every consumer reads the samples of a pixel side by side. Uncompressed and RLE data keep the
+  // file's layout, so planes are interleaved here; the codecs already give pixels side by side
+  // (JPEG-LS interleaves its own planes), whatever PlanarConfiguration claims.
+  if (path === 'native' || path === 'bigEndian' || path === 'rle') {
+    if (record.planarConfiguration === 1 && record.bitsAllocated !== 1) interleavePlanes(samples, record.rows * record.columns, record.samplesPerPixel);
+  }
+  if (record.samplesPerPixel > 1 && record.planarConfiguration !== undefined) record.planarConfiguration = 0;
   record.pixelData = samples;
   record.decodeTimeInMS = performance.now() - started;
   return record;

@@ -14,10 +14,19 @@ function byteTarget(samples: FrameSamples): Uint8Array {
   return new Uint8Array(samples.length);
 }
 
+/**
+ * The samples the conversion covers: the frame's rows × columns triples when the record holds them
+ * (uncompressed values may carry a padding byte or further frames), else all of them.
+ */
+function frameSamples(record: FrameRecord, samples: FrameSamples): FrameSamples {
+  const frame = record.rows * record.columns * 3;
+  return frame > 0 && samples.length > frame ? samples.subarray(0, frame) : samples;
+}
+
 /** YBR_RCT / YBR_ICT samples are RGB already (the codec converted them); only planes are interleaved. */
 export function copyRgbSamples(record: FrameRecord): FrameRecord {
-  const samples = record.pixelData;
-  if (!samples) throw new DecodeError('decodeRGB: rgbBuffer must not be undefined');
+  if (!record.pixelData) throw new DecodeError('decodeRGB: rgbBuffer must not be undefined');
+  const samples = frameSamples(record, record.pixelData);
   if (samples.length % 3 !== 0) throw new DecodeError('decodeRGB: rgbBuffer length must be divisible by 3');
   const out = byteTarget(samples);
   const n = samples.length / 3;
@@ -37,8 +46,8 @@ export function copyRgbSamples(record: FrameRecord): FrameRecord {
 
 /** YBR_FULL / YBR_FULL_422 triples (side by side, or three planes) to interleaved RGB. */
 export function convertYbrFullToRgb(record: FrameRecord): FrameRecord {
-  const samples = record.pixelData;
-  if (!samples) throw new DecodeError('decodeRGB: ybrBuffer must not be undefined');
+  if (!record.pixelData) throw new DecodeError('decodeRGB: ybrBuffer must not be undefined');
+  const samples = frameSamples(record, record.pixelData);
   if (samples.length % 3 !== 0) throw new DecodeError('decodeRGB: ybrBuffer length must be divisble by 3');
   const n = samples.length / 3;
   const planar = (record.planarConfiguration ?? 0) === 1;

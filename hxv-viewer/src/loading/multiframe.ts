@@ -3,7 +3,7 @@ import { allTags, firstNumber, processTags, type DataSet, type Part10TaggedDatas
 import { toDecodedSlice } from '../workers/handle-decode-job';
 import { fetchWholeInstance } from './dicomweb-main';
 import { decodeFrames } from '../workers/frame-decoding';
-import type { FrameDescription } from '../decode';
+import { encapsulatedFrames, type FrameDescription } from '../decode';
 import type { LoadDicomSeriesOptions, LocalSliceRequest, MainThreadDecodeJob, WadoSliceRequest } from './requests';
 import { checkVolumeSize } from './limits';
 import { parseSeriesUrl } from './series-url';
@@ -41,16 +41,19 @@ function localRequests(instance: Part10TaggedDataset, parsed: ProcessedItem): Mu
   const transferSyntax = dataSet.string('x00020010');
   const bytes = dataSet.byteArray;
   if (element.fragments?.length) {
-    return element.fragments.map((fragment) => {
-      const file = bytes.slice(fragment.position, fragment.position + fragment.length);
-      return { url: 'dummy', file, frame: { from: 0, size: fragment.length, parsed, transferSyntax }, transfers: [file.buffer] } satisfies LocalSliceRequest;
+    return encapsulatedFrames(dataSet, element, first(parsed, 'NumberOfFrames')).map((frame) => {
+      // A frame of one fragment is a view into the file: its own copy is handed to the worker.
+      const file = frame.buffer === bytes.buffer ? frame.slice() : frame;
+      return { url: 'dummy', file, frame: { from: 0, size: file.length, parsed, transferSyntax }, transfers: [file.buffer] } satisfies LocalSliceRequest;
     });
   }
   const size = (first(parsed, 'SamplesPerPixel') * first(parsed, 'Columns') * first(parsed, 'Rows') * first(parsed, 'BitsAllocated')) / 8;
   if (!Number.isInteger(size)) throw new Error(UNALIGNED_BIT_MASK);
   const frames = first(parsed, 'NumberOfFrames');
   checkVolumeSize(first(parsed, 'Columns'), first(parsed, 'Rows'), frames, size / (first(parsed, 'Columns') * first(parsed, 'Rows')));
-  if (!(size > 0) || element.length !== frames * size || element.dataOffset + element.length > bytes.length) throw new Error(MULTIFRAME_NOT_UNDERSTOOD);
+  // An odd frames × size is followed by the value's even-length padding byte.
+  const fits = element.length === frames * size || (element.length === frames * size + 1 && (frames * size) % 2 === 1);
+  if (!(size > 0) || !fits || element.dataOffset + element.length > bytes.length) throw new Error(MULTIFRAME_NOT_UNDERSTOOD);
   const requests: MultiframeRequest[] = [];
   for (let f = 0; f < frames; f++) {
     const start = element.dataOffset + f * size;

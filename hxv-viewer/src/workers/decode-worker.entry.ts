@@ -3,7 +3,8 @@
 import type { SliceJob } from '@halvix/x-core';
 import charls from '@cornerstonejs/codec-charls/decodewasm';
 import openjpeg from '@cornerstonejs/codec-openjpeg/decodewasm';
-import { configureCodecFactories, wasmCodecFactories } from '../decode';
+import jpeg12 from 'dcmjs-codecs/build/dcmjs-native-codecs.wasm';
+import { configureCodecFactories, createJpeg12Codec, wasmCodecFactories } from '../decode';
 import { decodeFrames } from './frame-decoding';
 import { fetchSliceParts } from './dicomweb-fetch';
 import { handleDecodeJob } from './handle-decode-job';
@@ -16,7 +17,7 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 // The codec wasm travels inside this script; each module is compiled on its first frame.
-configureCodecFactories(wasmCodecFactories({ charls, openjpeg }));
+configureCodecFactories({ ...wasmCodecFactories({ charls, openjpeg }), jpeg12: () => createJpeg12Codec({ wasmBytes: jpeg12 }) });
 
 scope.onmessage = (event) => {
   void handleDecodeJob(event.data, { fetchParts: (request) => fetchSliceParts(request), decode: decodeFrames }).then(({ message, transfers }) => {

@@ -7,3 +7,7 @@ declare module '@cornerstonejs/codec-openjpeg/decodewasm' {
   const bytes: Uint8Array<ArrayBuffer>;
   export default bytes;
 }
+declare module 'dcmjs-codecs/build/dcmjs-native-codecs.wasm' {
+  const bytes: Uint8Array<ArrayBuffer>;
+  export default bytes;
+}

@@ -38,6 +38,12 @@ describe('convertPhotometric', () => {
     expect(Array.from(convertPhotometric(frame).pixelData!)).toEqual([128, 128, 128, 255, 164, 255]);
   });
 
+  it.each(['YBR_FULL', 'YBR_RCT'])('%s covers the frame\'s own triples, not a padding byte after them', (pi) => {
+    // One pixel (Y 128, Cb 128, Cr 128) and the padding byte of an odd-length value.
+    const frame = { ...record(pi, [128, 128, 128, 0]), columns: 1 };
+    expect(Array.from(convertPhotometric(frame).pixelData!)).toEqual([128, 128, 128]);
+  });
+
   it('converts wider samples into 8-bit values', () => {
     const frame: FrameRecord = { ...record('YBR_RCT', undefined), pixelData: Uint16Array.of(300, 7, 255) };
     const out = convertPhotometric(frame).pixelData!;
@@ -49,14 +55,15 @@ describe('convertPhotometric', () => {
     ['YBR_FULL', undefined, 'decodeRGB: ybrBuffer must not be undefined', false],
     ['YBR_FULL_422', [1, 2], 'decodeRGB: ybrBuffer length must be divisble by 3', false],
     ['YBR_RCT', undefined, 'decodeRGB: rgbBuffer must not be undefined', false],
-    ['YBR_ICT', [1, 2, 3, 4], 'decodeRGB: rgbBuffer length must be divisible by 3', false],
+    // Two pixels' worth of samples are expected; four are neither those nor triples.
+    ['YBR_ICT', [1, 2, 3, 4], 'decodeRGB: rgbBuffer length must be divisible by 3', false, 2],
     ['YBR_PARTIAL_422', [1, 2, 3], 'No color space conversion for photometric interpretation YBR_PARTIAL_422', false],
     ['YBR_PARTIAL_420', [1, 2, 3], 'No color space conversion for photometric interpretation YBR_PARTIAL_420', false],
     ['PALETTE COLOR', [1, 2, 3], "Photometric interpretation 'PALETTE COLOR' not supported", true],
-  ] as Array<[string, number[] | undefined, string, boolean]>)('%s fails with its message', (pi, samples, message, fatal) => {
+  ] as Array<[string, number[] | undefined, string, boolean, number?]>)('%s fails with its message', (pi, samples, message, fatal, columns) => {
     let thrown: unknown;
     try {
-      convertPhotometric(record(pi, samples));
+      convertPhotometric({ ...record(pi, samples), ...(columns ? { columns } : {}) });
     } catch (error) {
       thrown = error;
     }

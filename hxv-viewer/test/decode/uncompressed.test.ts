@@ -108,11 +108,22 @@ describe('RLE frames', () => {
     expect(Array.from(decodeFrameBySyntax(keywords(shape), RLE, encodeRle(shape, values)).pixelData!)).toEqual(Array.from(typedSamples(shape, values)));
   });
 
-  it('writes planes for planar configuration 1', () => {
-    const shape = { rows: 3, columns: 4, bitsAllocated: 8, samplesPerPixel: 3, planarConfiguration: 1 };
+  it.each([
+    ['RLE', RLE, 8],
+    ['RLE', RLE, 16],
+    ['Explicit VR Little Endian', '1.2.840.10008.1.2.1', 8],
+    ['Explicit VR Big Endian', '1.2.840.10008.1.2.2', 16],
+  ])('%s RGB with planar configuration 1 (%i bits) gives the samples of each pixel side by side', (_, ts, bitsAllocated) => {
+    const shape = { rows: 3, columns: 4, bitsAllocated, samplesPerPixel: 3, planarConfiguration: 1 };
     const values = pattern(shape);
-    const record = decodeFrameBySyntax(keywords(shape), RLE, encodeRle({ ...shape, planarConfiguration: 0 }, values));
-    expect(Array.from(record.pixelData!)).toEqual(toPlanes(values, 3));
+    const planes = toPlanes(values, 3);
+    const bytes =
+      ts === RLE
+        ? encodeRle({ ...shape, planarConfiguration: 0 }, values)
+        : new Uint8Array(bitsAllocated === 8 ? Uint8Array.from(planes).buffer : Uint16Array.from(ts.endsWith('.2') ? planes.map((v) => ((v & 0xff) << 8) | (v >> 8)) : planes).buffer);
+    const record = decodeFrameBySyntax(keywords(shape), ts, bytes);
+    expect(Array.from(record.pixelData!)).toEqual(values);
+    expect(record.planarConfiguration).toBe(0);
   });
 
   it('handles runs past the output, reads past the data as 0 and skips -128', () => {

@@ -6,7 +6,7 @@ import type { CodecFactories } from './registry';
  */
 export const defaultCodecFactories: CodecFactories = {
   jpegBaseline: async () => (await import('jpeg-js/lib/decoder')).default,
-  jpegLossless: async () => ({ Decoder: (await import('jpeg-lossless-decoder-js')).Decoder }),
+  jpegLossless: async () => ({ decode: (await import('./lossless-jpeg')).decodeLosslessJpeg }),
   jpx: async () => ({ JpxImage: (await import('jpeg2000')).JpxImage }),
   jpegLs: async () => ({ module: await (await import('@cornerstonejs/codec-charls/decodewasmjs')).default() }),
   openjpeg: async () => {

@@ -1,23 +1,32 @@
-import type { Decoder } from 'jpeg-lossless-decoder-js';
 import { DecodeError } from '../errors';
 import type { FrameRecord, FrameSamples } from '../frame-record';
+import type { LosslessJpegImage } from './lossless-jpeg';
 import { readJpegFrameHeader } from './markers';
 import { codecFor } from './registry';
 import { checkCodestreamSize } from './size-check';
 
 export interface JpegLosslessCodec {
-  Decoder: typeof Decoder;
+  decode(bytes: Uint8Array): LosslessJpegImage;
 }
 
-/** JPEG Lossless (Process 14) frames: 1 byte per sample up to 8 bits allocated, else 2. */
+/**
+ * JPEG Lossless (Process 14) frames: 1 byte per sample up to 8 bits allocated, else 2, the
+ * components of a pixel side by side. Samples wider than the record's width keep their low bits.
+ */
 export function decodeJpegLosslessFrame(record: FrameRecord, bytes: Uint8Array): FrameSamples {
   const codec = codecFor('jpegLossless');
   if (!codec || codec === 'failed') throw new DecodeError('No JPEG Lossless decoder loaded');
-  checkCodestreamSize('JPEG Lossless', readJpegFrameHeader(bytes), record);
-  const numBytes = record.bitsAllocated <= 8 ? 1 : 2;
-  const out = new codec.Decoder().decode(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.length, numBytes);
-  if (numBytes === 2) {
-    return record.pixelRepresentation === 1 ? new Int16Array(out.buffer, out.byteOffset, out.length) : new Uint16Array(out.buffer, out.byteOffset, out.length);
+  const header = checkCodestreamSize('JPEG Lossless', readJpegFrameHeader(bytes), record);
+  if (header.components !== record.samplesPerPixel) {
+    throw new DecodeError(`JPEG Lossless stream of ${header.components} components for ${record.samplesPerPixel} samples per pixel`);
   }
-  return record.pixelRepresentation === 1 ? new Int8Array(out.buffer, out.byteOffset, out.length) : new Uint8Array(out.buffer, out.byteOffset, out.length);
+  const { samples } = codec.decode(bytes);
+  const wide = record.bitsAllocated > 8;
+  let out: Uint8Array | Uint16Array = samples;
+  if (wide !== samples instanceof Uint16Array) {
+    out = wide ? new Uint16Array(samples.length) : new Uint8Array(samples.length);
+    out.set(samples);
+  }
+  if (wide) return record.pixelRepresentation === 1 ? new Int16Array(out.buffer, out.byteOffset, out.length) : out;
+  return record.pixelRepresentation === 1 ? new Int8Array(out.buffer, out.byteOffset, out.length) : out;
 }

@@ -4,12 +4,12 @@ type DcmjsCodecs = typeof import('dcmjs-codecs');
 
 export interface Jpeg12Options {
   /** The native codec module's wasm bytes; without them the package reads or fetches its own file. */
-  wasmBytes?: ArrayBuffer;
+  wasmBytes?: BufferSource;
 }
 
 /**
- * The 12-bit JPEG decoder of `dcmjs-codecs` (its IJG 8/12/16-bit build). The package is large, so it
- * is imported only when the first 16-bit JPEG Extended frame arrives. Given bytes replace the
+ * The 12-bit JPEG decoder of `dcmjs-codecs` (its IJG 8/12/16-bit build). Its module is compiled only
+ * when the first 16-bit JPEG Extended frame arrives. Given bytes replace the
  * package's own loader (`_getWebAssemblyBytes`, private: the version is pinned and tested), which
  * would otherwise fetch its file through `eval`.
  */
@@ -18,7 +18,7 @@ export async function createJpeg12Codec(options: Jpeg12Options = {}): Promise<Jp
   const { NativeCodecs, Context } = imported.default ?? imported;
   if (options.wasmBytes) {
     const bytes = options.wasmBytes;
-    (NativeCodecs as unknown as { _getWebAssemblyBytes: () => Promise<ArrayBuffer> })._getWebAssemblyBytes = async () => bytes;
+    (NativeCodecs as unknown as { _getWebAssemblyBytes: () => Promise<BufferSource> })._getWebAssemblyBytes = async () => bytes;
   }
   if (!NativeCodecs.isInitialized()) await NativeCodecs.initializeAsync({ logCodecsInfo: false, logCodecsTrace: false });
   return {

@@ -1,5 +1,6 @@
 import { DecodeError } from '../errors';
 import type { FrameRecord, FrameSamples } from '../frame-record';
+import { interleavePlanes } from '../planes';
 import { readJpegFrameHeader } from './markers';
 import { codecFor, runWasmDecoder } from './registry';
 import { checkCodestreamSize } from './size-check';
@@ -17,13 +18,16 @@ function resultCode(thrown: unknown): number {
 }
 
 /**
- * Whether the stream ends with its end-of-image marker, allowing a few pad bytes after it. CharLS
- * spends many seconds on a stream that stops inside its scan, so such a stream never reaches it.
+ * Whether the stream ends with its end-of-image marker, allowing a few bytes of any value after it
+ * (DICOM's even-length padding; some writers pad with other bytes than zero). Inside a JPEG-LS scan
+ * a 0xFF byte is always followed by a byte below 0x80, so 0xFF 0xD9 near the end is the marker.
+ * CharLS spends many seconds on a stream that stops inside its scan, so such a stream never reaches it.
  */
 export function endsWithEoi(bytes: Uint8Array, maxPad = 16): boolean {
-  let end = bytes.length;
-  while (end > 2 && bytes.length - end < maxPad && bytes[end - 1] === 0) end--;
-  return end >= 2 && bytes[end - 2] === 0xff && bytes[end - 1] === 0xd9;
+  for (let end = bytes.length; end >= 2 && bytes.length - end <= maxPad; end--) {
+    if (bytes[end - 2] === 0xff && bytes[end - 1] === 0xd9) return true;
+  }
+  return false;
 }
 
 /**
@@ -37,13 +41,13 @@ export function decodeJpegLsFrame(record: FrameRecord, bytes: Uint8Array): Frame
   if (codec === 'failed') throw new DecodeError('JPEG-LS failed to initialize');
   checkCodestreamSize('JPEG-LS', readJpegFrameHeader(bytes, true), record);
   if (!endsWithEoi(bytes)) throw new DecodeError('JPEG-LS stream ends without its end-of-image marker');
-  let frame: { info: CodecFrameInfo; decoded: Uint8Array };
+  let frame: { info: CodecFrameInfo; decoded: Uint8Array; extra?: number };
   try {
-    frame = runWasmDecoder('jpegLs', new codec.module.JpegLSDecoder(), bytes);
+    frame = runWasmDecoder('jpegLs', new codec.module.JpegLSDecoder(), bytes, (decoder) => decoder.getInterleaveMode());
   } catch (thrown) {
     throw new DecodeError(`JPEG-LS decoder failed to decode frame (error code ${resultCode(thrown)})`);
   }
-  const { info, decoded } = frame;
+  const { info, decoded, extra: interleaveMode } = frame;
   const wide = info.bitsPerSample > 8;
   const count = info.width * info.height * info.componentCount;
   if (decoded.byteLength !== count * (wide ? 2 : 1)) {
@@ -52,7 +56,13 @@ export function decodeJpegLsFrame(record: FrameRecord, bytes: Uint8Array): Frame
   record.columns = info.width;
   record.rows = info.height;
   // The decoded buffer is a copy outside the codec's memory.
-  if (!wide) return new Uint8Array(decoded.buffer, decoded.byteOffset, count);
-  const own = decoded.byteOffset % 2 === 0 ? decoded : decoded.slice();
-  return record.pixelRepresentation === 1 ? new Int16Array(own.buffer, own.byteOffset, count) : new Uint16Array(own.buffer, own.byteOffset, count);
+  let samples: FrameSamples;
+  if (!wide) samples = new Uint8Array(decoded.buffer, decoded.byteOffset, count);
+  else {
+    const own = decoded.byteOffset % 2 === 0 ? decoded : decoded.slice();
+    samples = record.pixelRepresentation === 1 ? new Int16Array(own.buffer, own.byteOffset, count) : new Uint16Array(own.buffer, own.byteOffset, count);
+  }
+  // A stream without interleaving holds one scan per component, which CharLS gives plane after plane.
+  if (interleaveMode === 0 && info.componentCount > 1) interleavePlanes(samples, info.width * info.height, info.componentCount);
+  return samples;
 }

@@ -1,7 +1,7 @@
 import type { JpxImage } from 'jpeg2000';
 import { DecodeError } from '../errors';
 import type { FrameRecord, FrameSamples } from '../frame-record';
-import { readJ2kSize } from './markers';
+import { j2kColourOf, readJ2kSize } from './markers';
 import { codecFor } from './registry';
 import { checkCodestreamSize } from './size-check';
 
@@ -46,6 +46,6 @@ export function decodeJpxFrame(record: FrameRecord, bytes: Uint8Array): FrameSam
   const items = image.tiles[0].items;
   record.columns = image.width;
   record.rows = image.height;
-  if (image.componentsCount > 1) record.photometricInterpretation = 'RGB';
+  if (image.componentsCount > 1) record.photometricInterpretation = j2kColourOf(bytes, record.photometricInterpretation);
   return new Uint8Array(items.buffer, items.byteOffset, items.length);
 }

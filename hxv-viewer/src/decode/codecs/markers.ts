@@ -8,6 +8,8 @@ export interface CodestreamInfo {
   marker: number;
   /** JPEG 2000 only: the number of tiles the SIZ segment implies. */
   tiles?: number;
+  /** JPEG 2000 only: whether the first component's samples are signed. */
+  signed?: boolean;
 }
 
 /** More tiles than this in one frame are refused (tiny tiles multiply a decoder's bookkeeping). */
@@ -104,5 +106,42 @@ export function readJ2kSize(bytes: Uint8Array): CodestreamInfo | undefined {
   if (xt === 0 || yt === 0 || xto > xo || yto > yo || xto + xt <= xo || yto + yt <= yo) return undefined;
   const tiles = Math.ceil((xsiz - xto) / xt) * Math.ceil((ysiz - yto) / yt);
   if (tiles > MAX_J2K_TILES || components === 0 || components > 4) return undefined;
-  return { marker: 0xff51, width: xsiz - xo, height: ysiz - yo, components, precision: (ssiz & 0x7f) + 1, tiles };
+  return { marker: 0xff51, width: xsiz - xo, height: ysiz - yo, components, precision: (ssiz & 0x7f) + 1, tiles, signed: (ssiz & 0x80) !== 0 };
+}
+
+/** A copy of a JPEG 2000 stream whose SIZ segment calls every component unsigned. */
+export function asUnsignedJ2k(bytes: Uint8Array): Uint8Array {
+  const copy = bytes.slice();
+  const start = codestreamStart(copy);
+  const components = u16(copy, start + 40);
+  for (let c = 0; c < components && start + 42 + 3 * c < copy.length; c++) copy[start + 42 + 3 * c] &= 0x7f;
+  return copy;
+}
+
+/**
+ * Whether the codestream's COD segment switches the multiple component transform on (its colours
+ * come out as RGB), off, or undefined when the main header holds no readable COD.
+ */
+export function readJ2kMct(bytes: Uint8Array): boolean | undefined {
+  const start = codestreamStart(bytes);
+  if (start < 0) return undefined;
+  let at = start + 2;
+  for (let segments = 0; segments < 256 && at + 4 <= bytes.length; segments++) {
+    const marker = u16(bytes, at);
+    if (marker === 0xff90 || (marker & 0xff00) !== 0xff00) return undefined; // first tile part, or broken
+    if (marker === 0xff52) return at + 9 <= bytes.length ? bytes[at + 8] !== 0 : undefined;
+    at += 2 + u16(bytes, at + 2);
+  }
+  return undefined;
+}
+
+const YBR_FULL_KINDS = ['YBR_FULL', 'YBR_FULL_422'];
+
+/**
+ * The photometric interpretation of a decoded multi-component JPEG 2000 frame: RGB when the stream
+ * transformed its colours (or declares no YBR_FULL), else the declared YBR_FULL, which the colour
+ * conversion then turns into RGB.
+ */
+export function j2kColourOf(bytes: Uint8Array, declared: string | undefined): string {
+  return declared !== undefined && YBR_FULL_KINDS.includes(declared) && readJ2kMct(bytes) === false ? declared : 'RGB';
 }

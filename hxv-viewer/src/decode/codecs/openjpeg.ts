@@ -1,7 +1,7 @@
 import { XLog } from '@halvix/x-core';
 import type { FrameRecord, FrameSamples } from '../frame-record';
 import { DecodeError } from '../errors';
-import { readJ2kSize } from './markers';
+import { asUnsignedJ2k, j2kColourOf, readJ2kSize } from './markers';
 import { codecFor, runWasmDecoder } from './registry';
 import { checkCodestreamSize } from './size-check';
 
@@ -11,7 +11,10 @@ export interface OpenJpegCodec {
   messages: string[];
 }
 
-/** Narrows or widens the codec's samples to the record's width; values beyond 8 bits are clamped. */
+/**
+ * Narrows or widens the codec's samples to the record's width. Narrowing keeps the low bits (a
+ * signed −1 becomes the byte 0xFF), as the stored two's-complement value would be.
+ */
 function toRecordWidth(record: FrameRecord, decoded: Uint8Array, codecBytes: 1 | 2, signed: boolean): FrameSamples {
   const n = decoded.byteLength / codecBytes;
   const own = decoded.byteOffset % 2 === 0 ? decoded : decoded.slice();
@@ -20,9 +23,10 @@ function toRecordWidth(record: FrameRecord, decoded: Uint8Array, codecBytes: 1 |
       ? signed ? new Int8Array(own.buffer, own.byteOffset, n) : own
       : signed ? new Int16Array(own.buffer, own.byteOffset, n) : new Uint16Array(own.buffer, own.byteOffset, n);
   if (record.bitsAllocated <= 8) {
-    if (codecBytes === 1 && !signed) return own;
+    // The codec's buffer is a clamping byte array: sign extension must not write into it.
+    if (codecBytes === 1 && !signed) return new Uint8Array(own.buffer, own.byteOffset, n);
     const out = new Uint8Array(n);
-    for (let i = 0; i < n; i++) out[i] = source[i] < 0 ? 0 : source[i] > 255 ? 255 : source[i];
+    for (let i = 0; i < n; i++) out[i] = source[i] & 0xff;
     return out;
   }
   if (codecBytes === 2) {
@@ -48,11 +52,14 @@ export function decodeOpenJpegFrame(record: FrameRecord, bytes: Uint8Array): Fra
   const codec = codecFor('openjpeg');
   if (!codec) throw new DecodeError('OpenJPEG decoder not loaded');
   if (codec === 'failed') throw new DecodeError('OpenJPEG failed to initialize');
-  checkCodestreamSize('JPEG 2000', readJ2kSize(bytes), record);
+  const size = checkCodestreamSize('JPEG 2000', readJ2kSize(bytes), record);
+  // The codec clamps signed samples of up to 8 bits at 0. The same stream read as unsigned comes
+  // out shifted up by half the range instead (the level shift), so it is decoded so and shifted back.
+  const signed8 = size.signed === true && size.precision <= 8;
   codec.messages.length = 0;
   let frame: { info: CodecFrameInfo; decoded: Uint8Array };
   try {
-    frame = runWasmDecoder('openjpeg', new codec.module.J2KDecoder(), bytes);
+    frame = runWasmDecoder('openjpeg', new codec.module.J2KDecoder(), signed8 ? asUnsignedJ2k(bytes) : bytes);
   } catch (thrown) {
     return failed(String(thrown instanceof Error ? thrown.message : thrown));
   }
@@ -65,6 +72,11 @@ export function decodeOpenJpegFrame(record: FrameRecord, bytes: Uint8Array): Fra
   if (info.componentCount > 1 && codecBytes === 2) return failed(`no output for ${info.componentCount} components above 8 bits`);
   record.columns = info.width;
   record.rows = info.height;
-  if (info.componentCount > 1) record.photometricInterpretation = 'RGB';
+  if (info.componentCount > 1) record.photometricInterpretation = j2kColourOf(bytes, record.photometricInterpretation);
+  if (signed8) {
+    const shift = 1 << (size.precision - 1);
+    for (let i = 0; i < decoded.length; i++) decoded[i] = (decoded[i] - shift) & 0xff;
+    return toRecordWidth(record, decoded, 1, false);
+  }
   return toRecordWidth(record, decoded, codecBytes, info.isSigned === true);
 }

@@ -108,15 +108,21 @@ export function codecThrew(name: CodecName, thrown: unknown): void {
 }
 
 /**
- * Runs one frame through a fresh decoder object of a codec's module and frees the object. A thrown
+ * Runs one frame through a fresh decoder object of a codec's module and frees the object; `extra`
+ * reads one more value off the object before it is freed. A thrown
  * decode is recorded against the module (see `codecThrew`) and passed on; an object that cannot be
  * freed leaves the module suspect, so the module is dropped.
  */
-export function runWasmDecoder(name: CodecName, decoder: WasmDecoderObject, bytes: Uint8Array): { info: CodecFrameInfo; decoded: Uint8Array } {
+export function runWasmDecoder<D extends WasmDecoderObject>(
+  name: CodecName,
+  decoder: D,
+  bytes: Uint8Array,
+  extra?: (decoder: D) => number,
+): { info: CodecFrameInfo; decoded: Uint8Array; extra?: number } {
   try {
     decoder.getEncodedBuffer(bytes.length).set(bytes);
     decoder.decode();
-    return { info: decoder.getFrameInfo(), decoded: decoder.getDecodedBuffer() };
+    return { info: decoder.getFrameInfo(), decoded: decoder.getDecodedBuffer(), extra: extra?.(decoder) };
   } catch (thrown) {
     codecThrew(name, thrown);
     throw thrown;

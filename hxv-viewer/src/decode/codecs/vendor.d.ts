@@ -93,9 +93,3 @@ declare module 'jpeg-js/lib/decoder' {
   ) => { width: number; height: number; data: Uint8Array };
   export default decode;
 }
-
-declare module 'jpeg-lossless-decoder-js' {
-  export class Decoder {
-    decode(buffer: ArrayBuffer, offset: number, length: number, numBytes: number): Uint8Array | Uint16Array;
-  }
-}
