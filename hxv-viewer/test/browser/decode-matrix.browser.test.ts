@@ -1,0 +1,37 @@
+// Every file of the decode matrix (tool-made files of each transfer syntax and sample kind), dropped
+// on the series loader in headless chromium and decoded by the real decode workers, sample by
+// sample against the tools' own decode.
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCase, serveTestPage, type TestPageServer } from '../../../x-core/test/browser/test-page';
+import { firstDifference, matrixCases, matrixFile, matrixReference } from '../support/decode-matrix';
+
+let served: TestPageServer;
+let page: Page;
+const pageErrors: string[] = [];
+const cases = matrixCases();
+let decoded: Record<string, { samples: number[]; slices: number; errors: string[] } | string>;
+
+beforeAll(async () => {
+  // The codecs' emscripten glue has a Node branch (fs, path) that a page never takes.
+  served = await serveTestPage(resolve(__dirname, 'decode-matrix-page.ts'), { external: ['fs', 'path'] });
+  page = await served.open('decodeMatrix', { setup: (p) => p.on('pageerror', (error) => pageErrors.push(error.message)) });
+  const files = Object.fromEntries(cases.map((c) => [c.name, Array.from(matrixFile(c.name))]));
+  decoded = await runCase(page, 'decodeMatrix', 'decodeAll', files);
+});
+
+afterAll(async () => {
+  await served?.close();
+});
+
+describe('the decode matrix in chromium', () => {
+  it.each(cases.map((c) => [c.name, c] as const))('%s decodes to the tools\' samples', (_, testCase) => {
+    const result = decoded[testCase.name];
+    if (typeof result === 'string') throw new Error(`the load failed: ${result}`);
+    expect(result.errors).toEqual([]);
+    expect(result.slices).toBe(testCase.kind.frames);
+    expect(firstDifference(result.samples, matrixReference(testCase), testCase.tolerance)).toBeUndefined();
+    expect(pageErrors).toEqual([]);
+  });
+});
