@@ -27,6 +27,9 @@ export interface DecodeOptions {
   useJpxDecoder?: boolean;
 }
 
+/** The stream kind of each codec path, as failures name it. */
+const STREAM_KINDS: Partial<Record<DecodePath, string>> = { jpegBaseline: 'JPEG', jpegLossless: 'JPEG Lossless', jpegLs: 'JPEG-LS', jpeg2000: 'JPEG 2000' };
+
 /** Frames larger than this many samples are refused before anything is allocated for them. */
 export const MAX_FRAME_SAMPLES = 2 ** 26;
 
@@ -100,9 +103,16 @@ export function decodeFrameBySyntax(
   try {
     samples = runPath(path, record, frameBytes, options);
   } catch (thrown) {
-    throw toDecodeError(thrown);
+    // The codecs' own failures (a broken or cut stream) name the stream kind; ours say enough.
+    if (thrown instanceof DecodeError || !(path in STREAM_KINDS)) throw toDecodeError(thrown);
+    // A TypeError or RangeError is a decoder tripping over the bytes: its text tells a reader nothing.
+    const detail = thrown instanceof TypeError || thrown instanceof RangeError ? '' : ` (${toDecodeError(thrown).message})`;
+    throw new DecodeError(`${STREAM_KINDS[path]} stream is damaged or cut short${detail}`);
   }
-  if (!samples) throw new DecodeError(`no samples decoded for ${record.bitsAllocated}-bit data`);
+  if (!samples) {
+    if (path in STREAM_KINDS && record.bitsAllocated <= 16) throw new DecodeError(`${STREAM_KINDS[path]} stream is damaged or cut short`);
+    throw new DecodeError(`no samples decoded for ${record.bitsAllocated}-bit data`);
+  }
   const expected = expectedSampleCount(record);
   const count = sampleCountOf(record, samples);
   // Uncompressed values may hold padding or further frames (a whole multi-frame value), never less.

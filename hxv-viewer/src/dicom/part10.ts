@@ -122,7 +122,9 @@ export function parsePart10(bytes: DicomBytes, options: ParsePart10Options = {})
     dataSet = parseDicom(array, parseOptions);
   } catch (thrown) {
     // The parser reads sequences recursively: a file nesting thousands of them exhausts the stack.
-    if (thrown instanceof RangeError && /call stack/i.test(thrown.message)) throw new DicomParseError(SEQUENCES_TOO_DEEP);
+    // Some of its readers hand the overflow on bare, others inside an {exception} record.
+    const cause = thrown && typeof thrown === 'object' && 'exception' in thrown ? (thrown as { exception: unknown }).exception : thrown;
+    if (cause instanceof RangeError && /call stack/i.test(cause.message)) throw new DicomParseError(SEQUENCES_TOO_DEEP);
     throw toParseError(thrown);
   }
   if (dataSet.byteArray !== array) dropHeaderEchoes(dataSet);

@@ -98,6 +98,10 @@ export async function loadDicomSeries(instances: TaggedDataset[], options: LoadD
   const middle = sorted[Math.floor(sorted.length / 2)];
   const metaRaw = withoutFile(middle.raw);
 
+  // Dropped files bound the volume they may describe by their own bytes.
+  const files = sorted.map((item) => (item.raw as { file?: unknown }).file);
+  const bytesPresent = files.every((file) => file instanceof Uint8Array) ? (files as Uint8Array[]).reduce((n, file) => n + file.length, 0) : undefined;
+
   let requests: SeriesSliceRequest[];
   if (items.length === 1 && firstNumber(first.parsed.NumberOfFrames) > 1) {
     requests = await multiframeRequests(first, options);
@@ -113,7 +117,7 @@ export async function loadDicomSeries(instances: TaggedDataset[], options: LoadD
   if (!(columns * rows * count > 0)) throw new Error(`derived volume dimensions not understood ${columns}x${rows}x${count}`);
   const bitsAllocated = firstNumber(first.parsed.BitsAllocated);
   const channels = firstNumber(first.parsed.SamplesPerPixel) || 1;
-  checkVolumeSize(columns, rows, count, (bitsAllocated / 8) * channels);
+  checkVolumeSize(columns, rows, count, (bitsAllocated / 8) * channels, { channels, bytesPresent });
 
   const geometry = seriesGeometry(sorted);
   const pool = options.sharedWorkerPool ? sharedDecodeWorkerPool() : createDecodeWorkerPool();

@@ -50,7 +50,8 @@ function localRequests(instance: Part10TaggedDataset, parsed: ProcessedItem): Mu
   const size = (first(parsed, 'SamplesPerPixel') * first(parsed, 'Columns') * first(parsed, 'Rows') * first(parsed, 'BitsAllocated')) / 8;
   if (!Number.isInteger(size)) throw new Error(UNALIGNED_BIT_MASK);
   const frames = first(parsed, 'NumberOfFrames');
-  checkVolumeSize(first(parsed, 'Columns'), first(parsed, 'Rows'), frames, size / (first(parsed, 'Columns') * first(parsed, 'Rows')));
+  const channels = first(parsed, 'SamplesPerPixel') || 1;
+  checkVolumeSize(first(parsed, 'Columns'), first(parsed, 'Rows'), frames, size / (first(parsed, 'Columns') * first(parsed, 'Rows')), { channels, bytesPresent: bytes.length });
   // An odd frames × size is followed by the value's even-length padding byte.
   const fits = element.length === frames * size || (element.length === frames * size + 1 && (frames * size) % 2 === 1);
   if (!(size > 0) || !fits || element.dataOffset + element.length > bytes.length) throw new Error(MULTIFRAME_NOT_UNDERSTOOD);
@@ -81,7 +82,8 @@ export async function multiframeRequests(instance: ProcessedTags, options: LoadD
     const tags = allTags(bytes);
     return localRequests(tags, processTags(tags).parsed);
   }
-  checkVolumeSize(first(parsed, 'Columns'), first(parsed, 'Rows'), frames, (first(parsed, 'BitsAllocated') / 8) * (first(parsed, 'SamplesPerPixel') || 1));
+  const channels = first(parsed, 'SamplesPerPixel') || 1;
+  checkVolumeSize(first(parsed, 'Columns'), first(parsed, 'Rows'), frames, (first(parsed, 'BitsAllocated') / 8) * channels, { channels });
   const requests: WadoSliceRequest[] = [];
   for (let i = 0; i < frames; i++) {
     requests.push({

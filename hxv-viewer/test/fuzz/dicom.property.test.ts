@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { allTags, minimalTags, processTags, seriesGeometry, sortSlices, type TaggedDataset } from '../../src/dicom';
 import { SEQUENCES_TOO_DEEP } from '../../src/dicom/part10';
+import { decodeDicomPart } from '../../src/decode';
 import { DEFLATED_LE, EXPLICIT_BE, EXPLICIT_LE, IMPLICIT_LE, nestedSequences, writePart10, type ElementSpec } from '../fixtures/p10';
 import { FUZZ_SEED, mutate, mutations, quietLog } from './hostile';
 
@@ -46,9 +47,16 @@ describe('allTags and minimalTags on hostile files', () => {
     );
   });
 
-  it.each([2_000, 10_000])('%i nested sequence items end in a parse error, not a stack overflow', (depth) => {
-    const file = writePart10([nestedSequences(depth)]);
+  it.each([
+    [2_000, 'explicit', '1.2.840.10008.1.2.1'],
+    [10_000, 'explicit', '1.2.840.10008.1.2.1'],
+    [5_000, 'implicit', '1.2.840.10008.1.2'],
+    [20_000, 'implicit', '1.2.840.10008.1.2'],
+  ])('%i nested sequence items (%s VR) end in a parse error, not a stack overflow, from every reader', (depth, vr, transferSyntax) => {
+    const file = writePart10([nestedSequences(depth, { explicit: vr === 'explicit', little: true })], { transferSyntax });
     expect(() => allTags(file)).toThrow(SEQUENCES_TOO_DEEP);
+    expect(() => minimalTags(file)).toThrow(SEQUENCES_TOO_DEEP);
+    expect(() => decodeDicomPart(file)).toThrow(SEQUENCES_TOO_DEEP);
   });
 });
 

@@ -138,7 +138,8 @@ describe('loadDicomSeries failures', () => {
     ['an overlay plane', () => [json(0, { extra: [{ tag: '60020040', vr: 'CS', value: 'G' }] })], { url }, 'Overlay Plane Modules not supported'],
     ['no SOP instance UID', () => [Object.fromEntries(Object.entries(json(0)).filter(([k]) => k !== '00080018'))], { url }, 'no bulkdatauri'],
     ['zero columns', () => [json(0, { columns: 0 })], { url }, 'derived volume dimensions not understood 0x4x1'],
-    ['a huge volume', () => [sized(json(0), 65535, 65535)], { url }, 'volume too large 65535x65535x1'],
+    ['a frame past the decoder\'s limit', () => [sized(json(0), 65535, 65535)], { url }, 'frame of 65535 × 65535 × 1 samples is larger than the viewer decodes'],
+    ['a huge volume', () => Array.from({ length: 130 }, (_, k) => sized(json(k), 4096, 4096)), { url }, 'volume too large 4096x4096x130'],
   ])('%s', async (_name, instances, options, message) => {
     await expect(loadDicomSeries(instances(), options)).rejects.toThrow(message);
   });
