@@ -5,6 +5,7 @@ import { checkVolumeSize } from './limits';
 import { linkedSliceResolver, type LinkedSlice, type SliceImageLike } from './linked-slices';
 import { multiframeRequests } from './multiframe';
 import type { DicomMetaData, LoadDicomSeriesOptions, LocalSliceRequest, SeriesSliceRequest, WadoSliceRequest } from './requests';
+import { seriesRescale } from './rescale';
 import { parseSeriesUrl, type SeriesUrlParts } from './series-url';
 
 export const NO_PIXEL_DATA = 'no pixel data found';
@@ -117,7 +118,19 @@ export async function loadDicomSeries(instances: TaggedDataset[], options: LoadD
   if (!(columns * rows * count > 0)) throw new Error(`derived volume dimensions not understood ${columns}x${rows}x${count}`);
   const bitsAllocated = firstNumber(first.parsed.BitsAllocated);
   const channels = firstNumber(first.parsed.SamplesPerPixel) || 1;
-  checkVolumeSize(columns, rows, count, (bitsAllocated / 8) * channels, { channels, bytesPresent });
+  // Grey slices of their own instances keep their own rescale: each is mapped into the volume's.
+  let rescale = seriesRescale(sorted);
+  const perSlice = rescale.perSlice;
+  if (perSlice && channels === 1 && (bitsAllocated === 8 || bitsAllocated === 16) && requests.length === sorted.length) {
+    requests.forEach((request, i) => {
+      if (typeof request === 'object') request.rescale = perSlice[i];
+    });
+  } else if (perSlice) {
+    // Colour, bit masks and frames of one instance keep the first slice's rescale.
+    rescale = seriesRescale(sorted.slice(0, 1));
+  }
+  const bpp = rescale.bpp ?? bitsAllocated / 8;
+  checkVolumeSize(columns, rows, count, bpp * channels, { channels, bytesPresent });
 
   const geometry = seriesGeometry(sorted);
   const pool = options.sharedWorkerPool ? sharedDecodeWorkerPool() : createDecodeWorkerPool();
@@ -135,17 +148,15 @@ export async function loadDicomSeries(instances: TaggedDataset[], options: LoadD
 
   const tags: ProcessedItem = middle.parsed;
   const DICOM: DicomMetaData = { tags, raw: metaRaw };
-  const slope = firstNumber(first.parsed.RescaleSlope);
-  const intercept = firstNumber(first.parsed.RescaleIntercept);
   const header = new ProgressiveXVolumeHeader({
     isStack: geometry.isStack || !oneGrid,
     dataExtension: 'NONE',
-    type: firstNumber(first.parsed.PixelRepresentation) === 0 ? 'UNSIGNED_INT' : 'INT',
-    bpp: bitsAllocated / 8,
+    type: rescale.type ?? (firstNumber(first.parsed.PixelRepresentation) === 0 ? 'UNSIGNED_INT' : 'INT'),
+    bpp,
     channels,
     dim: [columns, rows, count],
     // Always given, so that no default intercept applies: 1 and 0 when the tags are absent.
-    slopeIntercept: { slope: Number.isFinite(slope) ? slope : 1, intercept: Number.isFinite(intercept) ? intercept : 0 },
+    slopeIntercept: { slope: rescale.slope, intercept: rescale.intercept },
     worldMatrix: geometry.worldMatrix,
     metaData: { DICOM, SOPInstanceUIDs },
     parsedHeader: undefined,

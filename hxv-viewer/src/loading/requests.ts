@@ -1,6 +1,7 @@
 import type { DecodedSlice, DicomMetaDataLike, ProgressiveLoadError } from '@halvix/x-core';
 import type { FrameDescription } from '../decode';
 import type { ProcessedItem, TaggedDataset } from '../dicom';
+import type { SliceRescale } from './rescale';
 
 /** An acceptable media type of a DICOMweb request (PS3.18), optionally with its transfer syntax. */
 export interface MediaTypeSpec {
@@ -28,6 +29,8 @@ export interface WadoSliceRequest {
   mediaTypes?: MediaTypeSpec[];
   /** Frame requests of a multi-frame instance: one index, counted from 0. */
   frameNumbers?: number[];
+  /** Set when the series' slices differ in rescale: this slice's own, into the volume's. */
+  rescale?: SliceRescale;
 }
 
 /** One slice from bytes in memory. */
@@ -38,6 +41,8 @@ export interface LocalSliceRequest {
   /** A frame or fragment cut out of a local file. */
   frame?: FrameDescription;
   transfers?: Transferable[];
+  /** Set when the series' slices differ in rescale: this slice's own, into the volume's. */
+  rescale?: SliceRescale;
 }
 
 /** A frame decoded on the screen thread: taken up, then run. */

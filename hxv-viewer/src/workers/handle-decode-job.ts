@@ -2,6 +2,7 @@ import type { DecodedSlice, PixelPayload, SliceJob, SliceJobResult } from '@halv
 import type { FrameDescription, FrameRecord, FrameSamples } from '../decode';
 import { isWadoRequest, type LocalSliceRequest, type WadoSliceRequest } from '../loading/requests';
 import type { ProcessedItem } from '../dicom';
+import { rescaleSamples, type SliceRescale } from '../loading/rescale';
 import { httpFailureOf } from './dicomweb-fetch';
 
 type Samples = FrameSamples;
@@ -52,13 +53,18 @@ function kindClass(bitsAllocated: number, signed: boolean) {
  * leave two's-complement values in an unsigned array); another width is converted value by value,
  * clamped, so the loader never reinterprets bytes of another width.
  */
+/** The samples viewed with the frame's own sign (a decoder may leave two's-complement values unsigned). */
+function signedView(samples: Samples, signed: boolean): Samples {
+  const Source = kindClass(samples.BYTES_PER_ELEMENT * 8, signed) as (typeof KINDS)[keyof typeof KINDS];
+  return samples instanceof Source ? samples : new Source(samples.buffer as ArrayBuffer, samples.byteOffset, samples.length);
+}
+
 function toKind(samples: Samples, sourceSigned: boolean, kind: TargetKind): Samples {
   const Target = kindClass(kind.bitsAllocated, kind.signed);
   if (!Target) throw new Error(`no sample kind for ${kind.bitsAllocated}-bit ${kind.signed ? 'signed' : 'unsigned'} data`);
   if (samples instanceof Target) return samples;
   const width = samples.BYTES_PER_ELEMENT;
-  const Source = kindClass(width * 8, sourceSigned) as (typeof KINDS)[keyof typeof KINDS];
-  const values = samples instanceof Source ? samples : new Source(samples.buffer as ArrayBuffer, samples.byteOffset, samples.length);
+  const values = signedView(samples, sourceSigned);
   if (width * 8 === kind.bitsAllocated) return new Target(values.buffer as ArrayBuffer, values.byteOffset, values.length);
   const out = new Target(values.length);
   const max = kind.signed ? 2 ** (kind.bitsAllocated - 1) - 1 : 2 ** kind.bitsAllocated - 1;
@@ -68,7 +74,7 @@ function toKind(samples: Samples, sourceSigned: boolean, kind: TargetKind): Samp
 }
 
 /** The first frame record as the loader's DecodedSlice, checked for its sample count. */
-export function toDecodedSlice(record: FrameRecord | undefined, job: SliceJob): DecodedSlice {
+export function toDecodedSlice(record: FrameRecord | undefined, job: SliceJob, rescale?: SliceRescale): DecodedSlice {
   if (!record || !record.pixelData) throw new Error('no frame decoded');
   const channels = record.samplesPerPixel;
   const expected = record.columns * record.rows * channels;
@@ -86,6 +92,7 @@ export function toDecodedSlice(record: FrameRecord | undefined, job: SliceJob): 
     }
     // A whole multi-frame value decoded as one frame: its first frame is the slice.
     if (samples.length > expected) samples = samples.subarray(0, expected);
+    if (rescale && channels === 1) samples = rescaleSamples(signedView(samples, record.pixelRepresentation !== 0), rescale);
     samples = toKind(samples, record.pixelRepresentation !== 0, kind);
     length = expected;
   }
@@ -144,7 +151,7 @@ export async function handleDecodeJob(job: SliceJob, deps: DecodeJobDeps): Promi
     const request = job?.reqData as WadoSliceRequest | LocalSliceRequest | undefined;
     if (typeof request !== 'object' || request === null) throw new Error('slice job without request');
     const records = await decodeRequest(request, deps);
-    const slice = toDecodedSlice(records[0], job);
+    const slice = toDecodedSlice(records[0], job, request.rescale);
     return { message: slice, transfers: slice.transfers ?? [] };
   } catch (error) {
     return { message: errorAnswer(error), transfers: [] };

@@ -83,13 +83,24 @@ describe('lossless codec paths', () => {
     expect(Array.from(record.pixelData!)).toEqual(Array.from(typedSamples(shape, values)));
   });
 
-  it('JPEG-LS decodes a stream with one pad byte after its end', async () => {
+  it.each([
+    ['a zero pad byte', [0x00]],
+    ['a pad byte of another value, as some writers leave it', [0x1f]],
+    ['several pad bytes', [0x1f, 0x00, 0xff]],
+  ])('JPEG-LS decodes a stream with %s after its end', async (_, pad) => {
     const shape = { rows: 8, columns: 8, bitsAllocated: 16 };
     const values = pattern(shape);
     const stream = await encodeJpegLs(shape, values);
-    const padded = new Uint8Array(stream.length + 1);
+    const padded = new Uint8Array(stream.length + pad.length);
     padded.set(stream);
+    padded.set(pad, stream.length);
     expect(Array.from((await decode(keywords(shape), JLS, padded)).pixelData!)).toEqual(values);
+  });
+
+  it('JPEG-LS refuses a stream cut inside its scan before it reaches the codec', async () => {
+    const shape = { rows: 8, columns: 8, bitsAllocated: 16 };
+    const stream = await encodeJpegLs(shape, pattern(shape));
+    expect((await failing(() => decode(keywords(shape), JLS, stream.slice(0, -4)))).message).toBe('JPEG-LS stream ends without its end-of-image marker');
   });
 
   it('JPEG 2000 colour comes back as RGB and passes the colour conversion untouched', async () => {

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeDicomPart } from '../../src/decode';
+import { MATRIX_FOLDER } from '../support/decode-matrix';
 import { useNodeCodecs } from '../support/node-codecs';
 
 // Files written by independent tools (golden/decode/make-golden.sh); <name>.raw holds the pixels as those
@@ -13,12 +14,16 @@ const read = (name: string): Uint8Array => new Uint8Array(readFileSync(folder + 
 beforeAll(useNodeCodecs);
 
 describe('golden files of independent encoders', () => {
-  it('are the files the manifest lists', () => {
-    const manifest = readFileSync(folder + 'MANIFEST.sha256', 'utf8').trim().split('\n');
-    expect(manifest.length).toBeGreaterThanOrEqual(30);
+  // The decode matrix (golden/matrix) is decoded in chromium by test/browser/decode-matrix.browser.test.ts.
+  it.each([
+    ['decode set', folder, 30],
+    ['decode matrix', MATRIX_FOLDER, 250],
+  ])('the %s holds the files its manifest lists', (_, dir, least) => {
+    const manifest = readFileSync(dir + 'MANIFEST.sha256', 'utf8').trim().split('\n');
+    expect(manifest.length).toBeGreaterThanOrEqual(least);
     for (const line of manifest) {
       const [hash, name] = line.split(/\s+/);
-      expect(createHash('sha256').update(read(name.replace('./', ''))).digest('hex'), name).toBe(hash);
+      expect(createHash('sha256').update(readFileSync(dir + name.replace('./', ''))).digest('hex'), name).toBe(hash);
     }
   });
 

@@ -177,3 +177,37 @@ describe('loadDicomSeries from dropped files', () => {
     expect(errors[0]).toMatchObject({ fatal: true, message: 'Error loading slice 0.\nno decoder for transfer syntax 1.2.840.10008.1.2.4.100' });
   });
 });
+
+describe('loadDicomSeries over slices of their own rescale', () => {
+  it('shows every slice\'s real values, not the first slice\'s scale applied to all', async () => {
+    const rescales = [
+      [1, -1024],
+      [0.25, 0],
+      [3, 10],
+    ];
+    const files = rescales.map(([slope, intercept], k) =>
+      writePart10(
+        // 12 bits stored: the real values of all three fit a 16-bit scale at the finest slope.
+        sliceSpec(k, k * 2).map((e) => (e.tag === '00281053' ? { ...e, value: slope } : e.tag === '00281052' ? { ...e, value: intercept } : e.tag === '00280101' ? { ...e, value: 12 } : e)),
+      ),
+    );
+    const volume = (await load(files.map((file) => allTags(file)))) as XVolume;
+    const { slope, intercept } = volume.slopeIntercept;
+    for (let k = 0; k < 3; k++) {
+      await slice(volume, k);
+      const shown = samplesAt(volume, k).map((v) => v * slope + intercept);
+      const real = Array.from(slicePixels(k, 4, 4), (v) => v * rescales[k][0] + rescales[k][1]);
+      shown.forEach((value, i) => expect(Math.abs(value - real[i]), `slice ${k} sample ${i}`).toBeLessThanOrEqual(slope / 2 + 1e-9));
+    }
+    // The common scale is as fine as the finest slice's where the series' range fits 16 bits.
+    expect(slope).toBe(0.25);
+  });
+
+  it('keeps the stored values and the one rescale of slices that share it', async () => {
+    const files = [0, 1].map((k) => writePart10(sliceSpec(k, k * 2)));
+    const volume = (await load(files.map((file) => allTags(file)))) as XVolume;
+    await slice(volume, 1);
+    expect(volume.slopeIntercept).toEqual({ slope: 1, intercept: -1024 });
+    expect(samplesAt(volume, 1)).toEqual(Array.from(slicePixels(1, 4, 4)));
+  });
+});
