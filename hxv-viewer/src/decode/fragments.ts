@@ -1,16 +1,6 @@
 import type { DataSet, Element } from 'dicom-parser';
 import { DecodeError } from './errors';
 
-/** The 64-bit offsets of the Extended Offset Table (7FE0,0001), when it is there and readable. */
-function extendedOffsets(ds: DataSet): number[] | undefined {
-  const element = ds.elements['x7fe00001'];
-  if (!element || element.length % 8 !== 0 || element.dataOffset + element.length > ds.byteArray.length) return undefined;
-  const view = new DataView(ds.byteArray.buffer, ds.byteArray.byteOffset + element.dataOffset, element.length);
-  const offsets: number[] = [];
-  for (let at = 0; at < element.length; at += 8) offsets.push(Number(view.getBigUint64(at, true)));
-  return offsets;
-}
-
 /** Whether a fragment begins a codestream: a JPEG or JPEG-LS start of image, a JPEG 2000 codestream or JP2 file. */
 function startsCodestream(bytes: Uint8Array): boolean {
   if (bytes.length < 2 || bytes[0] !== 0xff) return bytes.length >= 8 && bytes[4] === 0x6a && bytes[5] === 0x50 && bytes[6] === 0x20 && bytes[7] === 0x20;
@@ -42,8 +32,8 @@ function groupedByTable(element: Element, table: readonly number[] | undefined, 
 
 /**
  * The frames of encapsulated Pixel Data, each the bytes of its fragments. One fragment per frame
- * when the counts agree; a frame may span several fragments (PS3.5 A.4), which the Basic or the
- * Extended Offset Table groups, or else the start of each frame's codestream. NumberOfFrames 1 (or
+ * when the counts agree; a frame may span several fragments (PS3.5 A.4), which the Basic Offset
+ * Table groups, or else the start of each frame's codestream. NumberOfFrames 1 (or
  * none) joins every fragment. Fragment bounds are checked against the file before any view is made.
  */
 export function encapsulatedFrames(ds: DataSet, element: Element, frames: number | undefined): Uint8Array[] {
@@ -57,7 +47,7 @@ export function encapsulatedFrames(ds: DataSet, element: Element, frames: number
   });
   if (frames === fragments.length || (frames === undefined && fragments.length <= 1)) return bytes;
   if (frames === undefined || frames === 1) return [joined(bytes)];
-  let groupOf = groupedByTable(element, element.basicOffsetTable, frames) ?? groupedByTable(element, extendedOffsets(ds), frames);
+  let groupOf = groupedByTable(element, element.basicOffsetTable, frames);
   if (!groupOf && startsCodestream(bytes[0] ?? new Uint8Array(0))) {
     let k = -1;
     const byStart = bytes.map((b) => (startsCodestream(b) ? ++k : k));

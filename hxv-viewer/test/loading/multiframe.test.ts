@@ -103,6 +103,29 @@ describe('multi-frame files from bytes', () => {
     expect(await frameOf(volume, 1)).toEqual(frameValues(1, 16));
   });
 
+  it('joins the fragments of each frame by the Basic Offset Table: 5 frames in 25 fragments are 5 slices', async () => {
+    const shape = { rows: 4, columns: 4, bitsAllocated: 16 };
+    const frames = [0, 1, 2, 3, 4].map((f) => encodeRle(shape, frameValues(f, 16)));
+    // Each frame in five pieces of even length (odd ones would gain a padding byte).
+    const pieces = frames.flatMap((frame) => [0, 1, 2, 3, 4].map((p) => frame.subarray(p * 16, p === 4 ? frame.length : (p + 1) * 16)));
+    const firstOf = frames.map((_, f) => pieces.slice(0, 5 * f).reduce((n, piece) => n + 8 + piece.length, 0));
+    const spec = multiframe(5, { pixels: { tag: '7FE00010', vr: 'OB', encapsulated: { fragments: pieces, offsets: firstOf } } });
+    const file = () => writePart10(spec, { transferSyntax: RLE });
+    const requests = (await multiframeRequests(processTags(allTags(file())))) as LocalSliceRequest[];
+    expect(requests.map((r) => r.file.length)).toEqual(frames.map((f) => f.length));
+    const volume = await load([allTags(file())]);
+    expect((volume as XVolume).dim).toEqual([4, 4, 5]);
+    expect(await frameOf(volume, 3)).toEqual(frameValues(3, 16));
+  });
+
+  it('accepts an uncompressed value of an odd frames × size followed by its padding byte', async () => {
+    const values = Uint8Array.from({ length: 28 }, (_, i) => (i < 27 ? i : 0));
+    const spec = multiframe(3, { rows: 3, columns: 3, bits: 8, pixels: { tag: '7FE00010', vr: 'OB', bytes: values } });
+    const volume = await load([allTags(writePart10(spec, { transferSyntax: EXPLICIT_LE }))]);
+    expect((volume as XVolume).dim).toEqual([3, 3, 3]);
+    expect(await frameOf(volume, 2)).toEqual(Array.from(values.subarray(18, 27)));
+  });
+
   it.each<[string, ElementSpec[], string]>([
     ['1-bit frames of 9 pixels', multiframe(2, { rows: 3, columns: 3, bits: 1, pixels: { tag: '7FE00010', vr: 'OB', bytes: new Uint8Array(4) } }), UNALIGNED_BIT_MASK],
     ['a pixel length that is no whole number of frames', multiframe(3, { pixels: { tag: '7FE00010', vr: 'OW', bytes: new Uint8Array(90) } }), MULTIFRAME_NOT_UNDERSTOOD],
