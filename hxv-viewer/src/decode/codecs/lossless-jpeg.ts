@@ -19,6 +19,8 @@ interface HuffmanTable {
   minCode: Int32Array;
   firstValue: Int32Array;
   values: Uint8Array;
+  /** By the next 8 bits: (code length << 8) | value for codes of up to 8 bits, else 0. */
+  lookup: Uint16Array;
 }
 
 interface FrameComponent {
@@ -34,6 +36,7 @@ function huffmanTable(counts: Uint8Array, values: Uint8Array): HuffmanTable {
   const maxCode = new Int32Array(17).fill(-1);
   const minCode = new Int32Array(17);
   const firstValue = new Int32Array(17);
+  const lookup = new Uint16Array(256);
   let code = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
@@ -41,13 +44,16 @@ function huffmanTable(counts: Uint8Array, values: Uint8Array): HuffmanTable {
     if (n > 0) {
       firstValue[length] = k;
       minCode[length] = code;
+      for (let c = code; c < code + n && length <= 8 && c < 1 << length; c++) {
+        lookup.fill((length << 8) | values[k + c - code], c << (8 - length), (c + 1) << (8 - length));
+      }
       code += n;
       k += n;
       maxCode[length] = code - 1;
     }
     code <<= 1;
   }
-  return { maxCode, minCode, firstValue, values };
+  return { maxCode, minCode, firstValue, values, lookup };
 }
 
 /** Reads the entropy-coded bits of a scan: 0xFF 0x00 is a data byte 0xFF; any other 0xFF pair is a marker. */
@@ -55,44 +61,51 @@ class BitReader {
   private bits = 0;
   private count = 0;
   /** The marker that ended the data (0 while none was met). */
-  marker = 0;
+  private marker = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
-    public at: number,
+    private at: number,
   ) {}
 
-  private fill(): void {
-    if (this.marker !== 0) throw new DecodeError(DAMAGED);
-    if (this.at >= this.bytes.length) throw new DecodeError(CUT);
-    let byte = this.bytes[this.at++];
+  /** Takes one more byte of data; false at a marker or at the end of the bytes. */
+  private fillByte(): boolean {
+    if (this.marker !== 0 || this.at >= this.bytes.length) return false;
+    const byte = this.bytes[this.at];
     if (byte === 0xff) {
-      if (this.at >= this.bytes.length) throw new DecodeError(CUT);
-      const next = this.bytes[this.at];
-      if (next === 0x00) this.at++;
-      else {
-        // A marker inside the scan: the data stops here.
+      if (this.at + 1 >= this.bytes.length) return false;
+      const next = this.bytes[this.at + 1];
+      if (next !== 0x00) {
         this.marker = 0xff00 | next;
-        this.at--;
-        throw new DecodeError(DAMAGED);
+        return false;
       }
-      byte = 0xff;
-    }
+      this.at += 2;
+    } else this.at++;
     this.bits = ((this.bits << 8) | byte) >>> 0;
     this.count += 8;
+    return true;
   }
 
   read(n: number): number {
-    while (this.count < n) this.fill();
+    while (this.count < n) if (!this.fillByte()) throw new DecodeError(this.marker !== 0 ? DAMAGED : CUT);
     this.count -= n;
     return (this.bits >>> this.count) & ((1 << n) - 1);
   }
 
   decode(table: HuffmanTable): number {
+    while (this.count < 8 && this.fillByte());
+    if (this.count >= 8) {
+      const entry = table.lookup[(this.bits >>> (this.count - 8)) & 0xff];
+      if (entry !== 0) {
+        this.count -= entry >> 8;
+        return entry & 0xff;
+      }
+    }
+    // Codes longer than 8 bits, or the last bits before a marker: bit by bit.
     let code = 0;
     for (let length = 1; length <= 16; length++) {
       code = (code << 1) | this.read(1);
-      if (table.maxCode[length] >= code && code >= table.minCode[length] && table.maxCode[length] !== -1) {
+      if (table.maxCode[length] !== -1 && code <= table.maxCode[length] && code >= table.minCode[length]) {
         return table.values[table.firstValue[length] + code - table.minCode[length]];
       }
     }
@@ -103,10 +116,10 @@ class BitReader {
   restart(expected: number): void {
     this.count = 0;
     this.bits = 0;
+    this.marker = 0;
     if (this.at + 2 > this.bytes.length) throw new DecodeError(CUT);
     if (this.bytes[this.at] !== 0xff || this.bytes[this.at + 1] !== 0xd0 + expected) throw new DecodeError(DAMAGED);
     this.at += 2;
-    this.marker = 0;
   }
 
   /** The position after the scan's data: the byte of the next marker. */
