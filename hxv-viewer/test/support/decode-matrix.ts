@@ -32,9 +32,9 @@ const NAMED: Record<string, Pick<MatrixKind, 'channels' | 'frames'>> = {
 
 /** The syntax a file's name ends in, and how far a lossy one may lie from the tools' decode. */
 const LOSSY: Array<[RegExp, number]> = [
-  [/-baseline$/, 3],
-  [/-extended$/, 3],
-  [/-j2k-lossy$/, 1],
+  // The tools' inverse DCT rounds a little differently from ours.
+  [/-baseline$/, 2],
+  [/-extended$/, 1],
 ];
 
 export interface MatrixCase {
