@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeDicomPart } from '../../src/decode';
 import { allTags } from '../../src/dicom';
 import { loadDicomSeries } from '../../src/loading/load-dicom-series';
+import { loadSeriesFromFiles } from '../../src/loading/series-entry';
 import { decodeFrames } from '../../src/workers/frame-decoding';
 import { handleDecodeJob } from '../../src/workers/handle-decode-job';
 import { useNodeDecodeWorkers } from '../support/decode-workers';
@@ -106,7 +107,7 @@ async function everyRoad(file: Uint8Array): Promise<Outcome[]> {
   outcomes.push(
     await bounded('drop-file load', file, async () => {
       const errors: unknown[] = [];
-      const volume = await loadDicomSeries([allTags(file.slice())], { sharedWorkerPool: true, immediateRetries: 1, maxRetries: 0, errorHandler: (e) => errors.push(e) });
+      const volume = await loadSeriesFromFiles([{ data: file.slice() }], { sharedWorkerPool: true, immediateRetries: 1, maxRetries: 0, errorHandler: (e) => errors.push(e) });
       await requestSlice(volume, 0);
       for (const e of errors) expect(messageOf(e), 'slice error text').not.toMatch(FOREIGN);
       return () => volume.abort();
