@@ -30,6 +30,10 @@ function image(rows: number, columns: number, extra: ElementSpec[] = [], bitsAll
   return [
     { tag: '00080016', vr: 'UI', value: '1.2.840.10008.5.1.4.1.1.7' },
     { tag: '0020000E', vr: 'UI', value: '2.25.73' },
+    // A plane in space: the load makes one volume (zero-filled at once), not a stack of slices.
+    { tag: '00200032', vr: 'DS', value: [0, 0, 0] },
+    { tag: '00200037', vr: 'DS', value: [1, 0, 0, 0, 1, 0] },
+    { tag: '00280030', vr: 'DS', value: [1, 1] },
     { tag: '00280002', vr: 'US', value: 1 },
     { tag: '00280004', vr: 'CS', value: 'MONOCHROME2' },
     { tag: '00280010', vr: 'US', value: rows },
