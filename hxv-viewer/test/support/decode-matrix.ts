@@ -10,6 +10,8 @@ export const MATRIX_FOLDER = fileURLToPath(new URL('../fixtures/golden/matrix/',
 export interface MatrixKind {
   channels: 1 | 3;
   frames: number;
+  rows: number;
+  columns: number;
   signed: boolean;
   bitsAllocated: number;
   bitsStored: number;
@@ -28,6 +30,9 @@ const NAMED: Record<string, Pick<MatrixKind, 'channels' | 'frames'>> = {
   ybrp: { channels: 3, frames: 1 },
   rgb16: { channels: 3, frames: 1 },
   mf: { channels: 1, frames: 3 },
+  u8o: { channels: 1, frames: 1 },
+  rgbo: { channels: 3, frames: 1 },
+  ybro: { channels: 3, frames: 1 },
 };
 
 /** The syntax a file's name ends in, and how far a lossy one may lie from the tools' decode. */
@@ -58,6 +63,8 @@ export function matrixCases(): MatrixCase[] {
         signed: ds.uint16('x00280103') === 1,
         bitsAllocated: ds.uint16('x00280100') ?? 0,
         bitsStored: ds.uint16('x00280101') ?? 0,
+        rows: ds.uint16('x00280010') ?? 0,
+        columns: ds.uint16('x00280011') ?? 0,
       };
       // The tools' colour references are 8-bit RGB.
       if (named.channels === 3 && !name.startsWith('rgb16')) kind.bitsAllocated = kind.bitsStored = 8;
@@ -73,7 +80,9 @@ export function matrixReference(testCase: MatrixCase): number[] {
   const { kind: k } = testCase;
   const out: number[] = [];
   const shift = 32 - k.bitsStored;
-  for (let i = 0; i < raw.length / (k.bitsAllocated / 8); i++) {
+  // The tools' raw values keep the padding byte of an odd length.
+  const samples = Math.min(raw.length / (k.bitsAllocated / 8), k.rows * k.columns * k.channels * k.frames);
+  for (let i = 0; i < samples; i++) {
     const v = k.bitsAllocated === 8 ? raw[i] : raw.readUInt16LE(2 * i);
     out.push(k.signed ? (v << shift) >> shift : v & (2 ** k.bitsStored - 1));
   }
