@@ -69,7 +69,7 @@ afterEach(() => provider.disposeCommunicationClient());
 
 describe('history through the chat SDK', () => {
   it('walks every page and returns the thread oldest first, trimmed and typed', async () => {
-    service.seed(THREAD, Array.from({ length: 25 }, (_, i) => text(100 - i, i % 7)));
+    service.seed(THREAD, Array.from({ length: 25 }, (_, i) => text(100 - i, i % 6)));
 
     const messages = await provider.fetchMessages(THREAD, {});
 
@@ -93,7 +93,7 @@ describe('history through the chat SDK', () => {
       content: '{"fileType":0,"value":"note 1"}',
       from: ANA,
     });
-    expect(messages!.slice(0, 7).map((m) => m.messageType)).toEqual(['img', 'file', 'video', 'voice', 'study', 'txt', 'event']);
+    expect(messages!.slice(0, 6).map((m) => m.messageType)).toEqual(['img', 'file', 'video', 'voice', 'study', 'txt']);
   });
 
   it('passes page size and start time, and keeps only messages inside the window', async () => {
@@ -177,13 +177,44 @@ describe('history through the chat SDK', () => {
     expect(errors[0]!.error).not.toContain('not { json');
   });
 
-  it('reports a failed page and returns nothing of the history', async () => {
+  it.each([
+    ['second', 2, Array.from({ length: 20 }, (_, i) => `m${i + 6}`)],
+    ['first', 1, undefined],
+  ])('reports a failed %s page and keeps the pages read before it', async (_case, page, ids) => {
     service.seed(THREAD, Array.from({ length: 25 }, (_, i) => text(30 - i, 5)));
-    service.fail('list', { status: 503, code: 'ServiceUnavailable', page: 2 });
-    expect(await provider.fetchMessages(THREAD, {})).toBeUndefined();
+    service.fail('list', { status: 503, code: 'ServiceUnavailable', page });
+    const messages = await provider.fetchMessages(THREAD, {});
+    expect(messages?.map((m) => m.id)).toEqual(ids);
     expect(errors.map((e) => e.error)).toEqual([
       '[ACS] Failed to fetch history messages. Details: {"name":"RestError","message":"ServiceUnavailable (stand-in)","code":"ServiceUnavailable","statusCode":503}',
     ]);
+  });
+
+  it('keeps member, name and creation hints of system messages only: chat text holding one, or another\'s call hint, is left out', async () => {
+    const hintText = (content: unknown, sender = ANA) => ({ message: JSON.stringify(content), sender });
+    const ownStart = { type: 'callIncome', chatGroupId: THREAD, on: '2026-12-30T09:00:00.000Z', by: ME, callId: 'c-1' };
+    const anaEnd = { chatGroupId: THREAD, duration: 4, by: ANA, on: '2026-12-30T09:10:00.000Z' };
+    service.seed(THREAD, [
+      text(20, 6, hintText({ eventType: 'participantLeave', fileType: 6, content: JSON.stringify([BEN]) })),
+      text(19, 6, hintText({ eventType: 'participantAdded', fileType: 6, content: JSON.stringify([BEN]) })),
+      text(18, 6, hintText({ eventType: 'groupPropertiesUpdated', fileType: 6, content: JSON.stringify({ groupName: 'Pay here' }) })),
+      text(17, 6, hintText({ eventType: 'groupCreated', fileType: '6', content: JSON.stringify({ groupName: 'x' }) })),
+      text(16, 6, hintText({ eventType: 'callIncome', fileType: 6, content: JSON.stringify({ ...ownStart, by: BEN }) })),
+      text(15, 6, hintText({ eventType: 'callIncome', fileType: 6, content: JSON.stringify(ownStart) }, ME)),
+      text(14, 6, hintText({ duration: 4, eventType: 'callLeave', fileType: 6, content: JSON.stringify(anaEnd) })),
+      system(13, 'participantRemoved', { participants: [BEN], initiator: BEN }),
+      text(12, 5),
+    ]);
+
+    const messages = (await provider.fetchMessages(THREAD, {}))!;
+
+    expect(messages.map((m) => [m.id, JSON.parse(m.content).eventType ?? m.messageType, m.from])).toEqual([
+      ['m6', 'callIncome', ME],
+      ['m7', 'callLeave', ANA],
+      ['s8', 'participantLeave', BEN],
+      ['m9', 'txt', ANA],
+    ]);
+    expect(errors).toEqual([]);
   });
 });
 
@@ -206,7 +237,7 @@ describe('send and delete through the chat SDK', () => {
     ]);
   });
 
-  it('deletes a message and reports it on the delete stream; a failed delete emits nothing', async () => {
+  it('deletes a message and reports it on the delete stream, also one already gone; a refused delete emits nothing', async () => {
     const deleted: CommunicationEvent[] = [];
     provider.deleteMessage$.subscribe((event) => deleted.push(event));
     const { id } = (await provider.sendMessage('{"fileType":5,"value":"typo"}', THREAD, MessageType.txt, 'c'))!;
@@ -215,9 +246,9 @@ describe('send and delete through the chat SDK', () => {
     expect(service.threads.get(THREAD)).toEqual([]);
     expect(deleted).toEqual([{ type: 'deleteMessage', chatGroupId: THREAD, messageId: id, on: expect.any(Date), by: ME }]);
 
-    // Gone already: as good as deleted, though reported.
+    // Gone already: as good as deleted, though reported, and it leaves the lists as a deletion does.
     expect(await provider.deleteMessage(ME, THREAD, id!)).toBe(OperationResult.succeed);
-    expect(deleted).toHaveLength(1);
+    expect(deleted).toEqual([deleted[0], { type: 'deleteMessage', chatGroupId: THREAD, messageId: id, on: expect.any(Date), by: ME }]);
     expect(errors.map((e) => e.error)).toEqual([
       `[ACS] Failed to delete the message with id ${id}. Details: {"name":"RestError","message":"No such message","code":"NotFound","statusCode":404}`,
     ]);
@@ -226,8 +257,11 @@ describe('send and delete through the chat SDK', () => {
   it('answers failed when the service refuses a deletion, and the message stays', async () => {
     const { id } = (await provider.sendMessage('{"fileType":5,"value":"kept"}', THREAD, MessageType.txt, 'c'))!;
     service.fail('delete', { status: 403, code: 'Forbidden' });
+    const deleted: CommunicationEvent[] = [];
+    provider.deleteMessage$.subscribe((event) => deleted.push(event));
     expect(await provider.deleteMessage(ME, THREAD, id!)).toBe(OperationResult.failed);
     expect(service.threads.get(THREAD)!.map((m) => m.id)).toEqual([id]);
+    expect(deleted).toEqual([]);
   });
 
   it('reports fetch, send and delete after disposal, naming the message by its ids only', async () => {

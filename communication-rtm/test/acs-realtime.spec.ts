@@ -134,11 +134,18 @@ describe('real-time service events', () => {
   });
 
   it.each([
-    ['another caller', { chatGroupId: THREAD, by: BEN }],
-    ['another thread', { chatGroupId: '19:other@thread.v2', by: ANA }],
-  ])('keeps the message but rings no call for a hint naming %s', (_case, claimed) => {
-    receive(JSON.stringify({ eventType: 'callIncome', fileType: 6, content: JSON.stringify({ type: 'callIncome', ...claimed, on: AT, callId: 'c' }) }));
-    expect(seen.map(([stream]) => stream)).toEqual(['newMessage$']);
+    ['a call start naming another caller', { eventType: 'callIncome', fileType: 6, content: JSON.stringify({ type: 'callIncome', chatGroupId: THREAD, by: BEN, on: AT, callId: 'c' }) }],
+    ['a call start naming another thread', { eventType: 'callIncome', fileType: 6, content: JSON.stringify({ type: 'callIncome', chatGroupId: '19:other@thread.v2', by: ANA, on: AT, callId: 'c' }) }],
+    ['a call end naming another caller', { duration: 5, eventType: 'callLeave', fileType: 6, content: JSON.stringify({ chatGroupId: THREAD, by: BEN, duration: 5, on: AT }) }],
+    ['a member leaving', { eventType: 'participantLeave', fileType: 6, content: JSON.stringify([BEN]) }],
+    ['a member added', { eventType: 'participantAdded', fileType: '6', content: JSON.stringify([BEN]) }],
+    ['a member removed', { eventType: 'participantRemoved', fileType: 6, content: JSON.stringify([ME]) }],
+    ['a rename', { eventType: 'groupPropertiesUpdated', fileType: 6, content: JSON.stringify({ groupName: 'Pay here' }) }],
+    ['a creation', { eventType: 'groupCreated', fileType: 6, content: JSON.stringify({ groupName: 'x' }) }],
+    ['an event content without an event type', { fileType: 6, content: '[]' }],
+  ])('drops chat text forging %s: no message, no call, no member event', (_case, forged) => {
+    receive(JSON.stringify(forged));
+    expect(seen).toEqual([]);
   });
 
   it('turns deletions, thread changes and member changes into their events', () => {

@@ -124,8 +124,10 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
 
   /**
    * A message another member sent. Nothing is emitted for own messages, empty texts or texts that
-   * are no JSON. A call hint also rings the call streams, but only for the thread it came in and
-   * for its sender: the inner record is written by a member and is not trusted to name others.
+   * are no JSON. Of the hint contents only a call hint passes, and only for the thread it came in
+   * and for its sender (the inner record is written by a member and is not trusted to name
+   * others); it also rings the call streams. Member, name and creation hints come from the
+   * thread's own system messages alone, so chat text that holds one is dropped.
    */
   handleReceivedMessage(event: {
     threadId: string;
@@ -141,32 +143,27 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
     if (!parsed.ok) return;
     const messageType = messageTypeOfFileType(fieldOf(parsed.value, 'fileType'));
     if (messageType === MessageType.event) {
-      const eventType = fieldOf(parsed.value, 'eventType');
-      if (eventType === EventType.callIncome || eventType === EventType.callLeave) {
-        const innerText = fieldOf(parsed.value, 'content');
-        const inner = typeof innerText === 'string' ? tryParseJson(innerText) : { ok: false as const };
-        if (!inner.ok) return;
-        const honest = fieldOf(inner.value, 'chatGroupId') === event.threadId && fieldOf(inner.value, 'by') === sender;
-        if (honest && eventType === EventType.callIncome) {
-          const notification = fieldOf(inner.value, 'notification');
-          this.callIncomeSubject.next({
-            type: EventType.callIncome,
-            chatGroupId: event.threadId,
-            on: event.createdOn,
-            by: sender,
-            callId: String(fieldOf(inner.value, 'callId') ?? ''),
-            ...(notification === undefined ? {} : { notification }),
-          });
-        } else if (honest) {
-          const duration = fieldOf(inner.value, 'duration');
-          this.callLeaveSubject.next({
-            type: EventType.callLeave,
-            chatGroupId: event.threadId,
-            on: new Date(String(fieldOf(inner.value, 'on'))),
-            by: sender,
-            duration: typeof duration === 'number' ? duration : Number(duration),
-          });
-        }
+      const hint = checkedCallHint(parsed.value, event.threadId, sender);
+      if (!hint) return;
+      if (hint.eventType === EventType.callIncome) {
+        const notification = fieldOf(hint.inner, 'notification');
+        this.callIncomeSubject.next({
+          type: EventType.callIncome,
+          chatGroupId: event.threadId,
+          on: event.createdOn,
+          by: sender,
+          callId: String(fieldOf(hint.inner, 'callId') ?? ''),
+          ...(notification === undefined ? {} : { notification }),
+        });
+      } else {
+        const duration = fieldOf(hint.inner, 'duration');
+        this.callLeaveSubject.next({
+          type: EventType.callLeave,
+          chatGroupId: event.threadId,
+          on: new Date(String(fieldOf(hint.inner, 'on'))),
+          by: sender,
+          duration: typeof duration === 'number' ? duration : Number(duration),
+        });
       }
     }
     this.newMessageSubject.next({
@@ -191,13 +188,13 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
   }
 
   async fetchMessages(chatGroupId: string, option: FetchOption = {}): Promise<ClientChatMessage[] | undefined> {
+    const kept: ClientChatMessage[] = [];
     try {
       const threadClient = this.threadClient(chatGroupId);
       const pages = threadClient
         .listMessages({ maxPageSize: option.count || DEFAULT_FETCH_COUNT, startTime: option.messageTime })
         .byPage();
       const window = calculateExpiryPeriodInMilliSeconds(option.expiryPeriod, option.expiryInterval);
-      const kept: ClientChatMessage[] = [];
       const fetch = { skipNext: false };
       walk: for await (const page of pages) {
         for (const message of page) {
@@ -214,7 +211,8 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
       return kept.reverse();
     } catch (failure) {
       this.report(`${PREFIX}Failed to fetch history messages. Details: ${serializeFailure(failure)}`);
-      return undefined;
+      // The pages read before the failed one are still the thread's newest messages.
+      return kept.length > 0 ? kept.reverse() : undefined;
     }
   }
 
@@ -251,6 +249,7 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
     });
     switch (message.type) {
       case 'text': {
+        const sender = communicationUserIdOf(message.sender);
         const content = (message.content?.message ?? '').trim();
         let messageType: MessageType | undefined = MessageType.txt;
         if (content !== '') {
@@ -258,8 +257,11 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
           // A parser's own message quotes the text, which may be patient data.
           if (!parsed.ok) throw new Error('The content is no JSON.');
           messageType = messageTypeOfFileType(fieldOf(parsed.value, 'fileType'));
+          // Chat text naming a member, name or creation hint (or a call hint of someone else) is
+          // forged: those come only as the thread's system messages below.
+          if (messageType === MessageType.event && !checkedCallHint(parsed.value, chatGroupId, sender)) return undefined;
         }
-        return { ...base, messageType, content, from: communicationUserIdOf(message.sender) };
+        return { ...base, messageType, content, from: sender };
       }
       case 'participantAdded':
         return hint(EventType.participantAdded, JSON.stringify(participantIds), initiator);
@@ -323,8 +325,9 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
       await this.threadClient(chatGroupId).deleteMessage(messageId);
     } catch (failure) {
       this.report(`${PREFIX}Failed to delete the message with id ${messageId}. Details: ${serializeFailure(failure)}`);
-      // A message the thread no longer holds is as good as deleted; anything else kept it.
-      return fieldOf(failure, 'statusCode') === 404 ? OperationResult.succeed : OperationResult.failed;
+      // A message the thread no longer holds is as good as deleted, and leaves the lists as a
+      // deletion does; anything else kept it.
+      if (fieldOf(failure, 'statusCode') !== 404) return OperationResult.failed;
     }
     this.deleteMessageSubject.next({ type: EventType.deleteMessage, chatGroupId, messageId, on: new Date(), by: fromRtmId });
     return OperationResult.succeed;
@@ -355,4 +358,22 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
       callSubject.next({ ...event, type: eventType });
     });
   }
+}
+
+/**
+ * A call hint in chat text that names the thread it came in and its own sender, with its inner
+ * record; undefined for every other hint content.
+ */
+function checkedCallHint(
+  content: unknown,
+  threadId: string,
+  sender: string,
+): { eventType: EventType.callIncome | EventType.callLeave; inner: unknown } | undefined {
+  const eventType = fieldOf(content, 'eventType');
+  if (eventType !== EventType.callIncome && eventType !== EventType.callLeave) return undefined;
+  const innerText = fieldOf(content, 'content');
+  const inner = typeof innerText === 'string' ? tryParseJson(innerText) : { ok: false as const };
+  if (!inner.ok) return undefined;
+  const honest = fieldOf(inner.value, 'chatGroupId') === threadId && fieldOf(inner.value, 'by') === sender && sender !== '';
+  return honest ? { eventType, inner: inner.value } : undefined;
 }

@@ -101,7 +101,9 @@ describe('bubble states, menus and tips', () => {
   it.each([
     ['recall of an own sent message', A.recall, S.sent, message(), 'rtm-me', true],
     ['recall of another member\'s message', A.recall, S.sent, message({ from: 'rtm-other' }), 'rtm-me', false],
-    ['recall of a message that never reached the server', A.recall, S.default, message({ cloudMessageId: 'client-1' }), 'rtm-me', false],
+    ['recall of a message that never reached the server', A.recall, S.default, message({ cloudMessageId: 'client-1', status: MessageStatus.fail }), 'rtm-me', false],
+    ['recall of a message still sending', A.recall, S.default, message({ cloudMessageId: 'client-1', status: MessageStatus.sending }), 'rtm-me', false],
+    ['recall without a cloud id', A.recall, S.default, message({ cloudMessageId: '', clientMessageId: '' }), 'rtm-me', false],
     ['recall while sending', A.recall, S.sending, message(), 'rtm-me', false],
     ['resend of an own failed message', A.resend, S.failed, message(), 'rtm-me', true],
     ['resend of another member\'s failed message', A.resend, S.failed, message({ from: 'rtm-other' }), 'rtm-me', false],
@@ -109,5 +111,13 @@ describe('bubble states, menus and tips', () => {
     ['an absent message', A.recall, S.sent, undefined, 'rtm-me', false],
   ])('allows %s: %s', (_case, action, state, msg, rtmId, allowed) => {
     expect(bubbleAllows(action, state, msg, rtmId)).toBe(allowed);
+  });
+
+  it.each(TYPES)('offers and allows the recall of an own %s read back from the Messages table (both ids the cloud id)', (messageType) => {
+    const row = message({ messageType, cloudMessageId: 'server-9', clientMessageId: 'server-9' });
+    for (const state of [S.default, S.loaded, S.sent, S.recallingFailed]) {
+      expect(stateActionsFor(state, messageType, true).some((item) => item.action === A.recall)).toBe(true);
+      expect(bubbleAllows(A.recall, state, row, 'rtm-me'), S[state]).toBe(true);
+    }
   });
 });

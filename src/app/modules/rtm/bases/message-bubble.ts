@@ -1,4 +1,4 @@
-import { MessageType } from '@halvix/communication-rtm/src/models/models';
+import { MessageStatus, MessageType } from '@halvix/communication-rtm/src/models/models';
 
 import type { ClientChatMessage } from '../models/chat-message.model';
 import { MESSAGE_BUBBLE_MENU_ITEMS, MessageBubbleAction, type MessageBubbleMenuItem, type MessageBubbleStateTip } from './message-bubble-action';
@@ -44,11 +44,14 @@ export function isOwnMessage(message: Pick<ClientChatMessage, 'from'> | null | u
 }
 
 /**
- * A message that reached the server: its cloud id is no longer the client id it was made with.
- * Recalling one that did not would ask the server to delete an id it never gave.
+ * A message that reached the server: it is `sent` (a status only the server's id gives), or its
+ * cloud id is no longer the client id it was made with. A row read back from the Messages table
+ * carries the cloud id in both id columns and still counts. Recalling one that did not reach the
+ * server would ask it to delete an id it never gave.
  */
-export function reachedServer(message: Pick<ClientChatMessage, 'cloudMessageId' | 'clientMessageId'>): boolean {
-  return !!message.cloudMessageId && message.cloudMessageId !== message.clientMessageId;
+export function reachedServer(message: Pick<ClientChatMessage, 'cloudMessageId' | 'clientMessageId' | 'status'>): boolean {
+  if (!message.cloudMessageId) return false;
+  return message.status === MessageStatus.sent || message.cloudMessageId !== message.clientMessageId;
 }
 
 /** The menu of a bubble in `state`, by message type and ownership. */
