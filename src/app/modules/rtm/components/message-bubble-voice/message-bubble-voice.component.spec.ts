@@ -71,12 +71,17 @@ describe('MessageBubbleVoiceComponent on the real messaging core', () => {
     expect(sniffAudioType(base64)).toBe(type);
   });
 
-  it('sizes the box by the duration and labels it in seconds', () => {
+  it.each([
+    ['60 s', 60, '60″', '190px'],
+    ['0 s', 0, '0″', '70px'],
+    ['no duration', undefined, undefined, ''],
+  ])('sizes the box by the duration and labels it in seconds, drawn without the frame border: %s', (_case, duration, label, width) => {
     expect([voiceBoxWidth(0), voiceBoxWidth(60), voiceBoxWidth(undefined)]).toEqual([70, 190, undefined]);
     cache('v-0', WAV);
-    const el = bubble(voice('v-0', 60)).nativeElement as HTMLElement;
-    expect(el.querySelector('.voice-duration')?.textContent).toBe('60″');
-    expect(el.querySelector<HTMLElement>('.voice-box')!.style.width).toBe('190px');
+    const el = bubble(voice('v-0', duration)).nativeElement as HTMLElement;
+    expect(el.querySelector('.voice-duration')?.textContent).toBe(label);
+    expect(el.querySelector<HTMLElement>('.voice-box')!.style.width).toBe(width);
+    expect(el.querySelector('.bubble-body')!.classList.contains('bordered')).toBe(false);
   });
 
   it('plays a cached message, downloads one that is not, and plays one at a time; pause keeps the position', async () => {
