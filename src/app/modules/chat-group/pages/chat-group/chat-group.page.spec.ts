@@ -21,6 +21,7 @@ import { RtmService } from '../../../rtm/services/rtm.service';
 import { RtmActions } from '../../../rtm/store/rtm.actions';
 import { selectCurrentGroupMessagesFromHistory } from '../../../rtm/store/rtm.selectors';
 import { ChatGroupPageModule } from '../../chat-group.module';
+import { OpenChatGroupService } from '../../services/open-chat-group.service';
 import { AddStudyModalComponent } from '../../components/add-study-modal/add-study-modal.component';
 import { ChatSettingModalComponent } from '../../components/chat-setting-modal/chat-setting-modal.component';
 import { ChatGroupPage } from './chat-group.page';
@@ -150,6 +151,37 @@ describe('ChatGroupPage on the real store and messaging core', () => {
       fixture.destroy();
       expect(await firstValueFrom(bed.store.select(selectSelectedActivity))).toEqual({});
     });
+  });
+
+  it('follows a selection that changes under the open page: header, call button, call and sends are the new group\'s', async () => {
+    const me = MEMBERS[0]!;
+    const ann: Participant = { platformUserId: 'ann@clinic.example.org', firstName: 'Ann', lastName: 'Lee', rtcId: 'rtc-ann', rtmId: '8:acs:ann', tenantId: CLINIC_TENANT };
+    const ben: Participant = { platformUserId: 'ben@clinic.example.org', firstName: 'Ben', lastName: 'Ross', rtcId: 'rtc-ben', rtmId: '8:acs:ben', tenantId: CLINIC_TENANT };
+    const BEN_CHAT: Activity = { id: 32, groupId: '19:ben@thread.v2', groupName: '', isMultiple: false, callId: 'call-ben', participantCount: 2 };
+    bed.server.handle('GET', 'getParticipants', ({ params }) => ({ body: { id: 32, groupId: params['groupId'], participants: [me, ben] } }));
+    bed.store.dispatch(ActivityActions.loadParticipantsFromServiceSuccess({ groupId: BUBBLE_GROUP, participants: [me, ann] }));
+    bed.store.dispatch(ActivityActions.loadParticipantsFromServiceSuccess({ groupId: BEN_CHAT.groupId, participants: [me, ben] }));
+    bed.store.dispatch(ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: CLINIC_TENANT, platformUserId: ADA, activities: [BEN_CHAT] }));
+    open({ ...GROUP, isCalling: true, callStartTime: '2026-12-30T08:00:00.000Z' });
+    const callButton = () => element().querySelector<HTMLIonButtonElement>('#chat-call-button')!;
+    expect([text('#chat-group-name'), callButton().disabled]).toEqual(['Lee Ann', true]);
+
+    // The shared-study link's road: the same page stays while Ben's chat is selected.
+    TestBed.inject(OpenChatGroupService).open(BEN_CHAT.groupId);
+    expect([text('#chat-group-name'), callButton().disabled, element().querySelector('app-call-banner')]).toEqual(['Ross Ben', false, null]);
+    expect(loads().at(-1)).toMatchObject({ chatGroupId: BEN_CHAT.groupId });
+
+    page.sendText('For Ben only');
+    const sent = actions.filter((action): action is ReturnType<typeof RtmActions.updateLocalMessage> => action.type === RtmActions.updateLocalMessage.type);
+    expect(sent.map((action) => [action.chatGroupId, action.message.chatGroupId])).toEqual([[BEN_CHAT.groupId, BEN_CHAT.groupId]]);
+
+    callButton().click();
+    await vi.waitFor(() => expect(prompts.loadings.dismissed).toBe(1));
+    expect(calling.startCall.mock.calls[0]?.[0]).toMatchObject({ options: { groupId: BEN_CHAT.groupId, callId: 'call-ben', groupName: 'Ross Ben' } });
+
+    // Its own name, once it has one, still wins over the members' names.
+    bed.store.dispatch(ActivityActions.updateLocalActivity({ activity: { ...BEN_CHAT, groupName: 'Ben and Ada' } }));
+    expect(text('#chat-group-name')).toBe('Ben and Ada');
   });
 
   it('places the message list while the group is listed and keeps header and composer when it goes', () => {

@@ -2,7 +2,7 @@ import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { MessageType } from '@halvix/communication-rtm/src/models/models';
 import { ModalController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { Subject, Subscription, filter, finalize, forkJoin, from, switchMap, takeUntil } from 'rxjs';
+import { EMPTY, type Observable, Subject, Subscription, distinctUntilChanged, filter, finalize, forkJoin, from, map, merge, switchMap, takeUntil } from 'rxjs';
 
 import { GroupNamePipe } from '../../../../shared/pipes/group-name.pipe';
 import { CALLING_UNAVAILABLE, HALVIX_CALLING } from '../../../../shared/plugins/halvix-calling';
@@ -78,30 +78,37 @@ export class ChatGroupPage implements OnInit, OnDestroy {
     return this.user.callingId;
   }
 
+  /**
+   * Follows the selected group, and for whichever group is selected now its participants and its
+   * name: a selection that changes under the open page (a shared-study link, the viewer's share)
+   * renames the header and moves the call button to the new group at once.
+   */
   ngOnInit(): void {
     this.subscriptions.add(
-      this.store.select(selectSelectedActivity).subscribe((activity) => {
-        this.selectedActivity = activity ?? {};
-        this.showMessageContent = this.selectedActivity.id !== undefined && this.selectedActivity.id !== null;
-      }),
-    );
-    const groupId = this.selectedActivity.groupId;
-    if (groupId !== undefined) {
-      this.subscriptions.add(
-        this.store.select(selectGroupParticipants(groupId)).subscribe((participants) => {
-          this.groupName = this.groupNamePipe.transform(this.selectedActivity, participants);
-          this.loadMessages();
-        }),
-      );
-    }
-    this.subscriptions.add(
       this.store
-        .select(selectSelectedGroupName)
-        .pipe(filter((name): name is string => !!name))
+        .select(selectSelectedActivity)
+        .pipe(
+          map((activity) => {
+            this.selectedActivity = activity ?? {};
+            this.showMessageContent = this.selectedActivity.id !== undefined && this.selectedActivity.id !== null;
+            return this.selectedActivity.groupId;
+          }),
+          distinctUntilChanged(),
+          // Without a group the header keeps what it showed.
+          switchMap((groupId) => (groupId === undefined ? EMPTY : this.headerNames(groupId))),
+        )
         .subscribe((name) => {
           this.groupName = name;
           this.loadMessages();
         }),
+    );
+  }
+
+  /** The header of one group: the name made from its members on each report, then its own name when it has one. */
+  private headerNames(groupId: string): Observable<string> {
+    return merge(
+      this.store.select(selectGroupParticipants(groupId)).pipe(map((participants) => this.groupNamePipe.transform(this.selectedActivity, participants))),
+      this.store.select(selectSelectedGroupName).pipe(filter((name): name is string => !!name)),
     );
   }
 
