@@ -129,13 +129,13 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
           return this.send(sent);
         }),
       );
-    this.follow(this.inFlight.run(this.workKey(message), work));
+    this.follow(this.inFlight.run(this.workKey(message), work, this.outcomeStored(message)));
   }
 
   sendMessageAfterAttachment(content: string): void {
     const message = this.message;
     if (!message || !this.isOwn) return;
-    this.follow(this.inFlight.run(this.workKey(message), () => this.send(content)));
+    this.follow(this.inFlight.run(this.workKey(message), () => this.send(content), this.outcomeStored(message)));
   }
 
   private send(content: string): Observable<unknown> {
@@ -173,6 +173,11 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
       next: (reply) => this.setState(hasId(reply) ? MessageBubbleState.sent : MessageBubbleState.failed),
       error: (error: unknown) => this.setState(error instanceof UploadFailedError ? MessageBubbleState.uploadingFailed : MessageBubbleState.failed),
     });
+  }
+
+  /** Until the store holds the send's outcome, a bubble made again joins the ended work. */
+  private outcomeStored(message: ClientChatMessage): () => Observable<unknown> {
+    return () => this.rtmService.outcomeStored(message.clientMessageId);
   }
 
   private workKey(message: ClientChatMessage): string {

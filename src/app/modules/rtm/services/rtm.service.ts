@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { type FetchOption, MessageStatus, type MessageType, type SentMessageResponse } from '@halvix/communication-rtm/src/models/models';
 import { Store } from '@ngrx/store';
 import type { ExecResult } from '@halvix/halvix-plugin-storage';
-import { type Observable, catchError, concat, defer, ignoreElements, map, merge, throwError } from 'rxjs';
+import { type Observable, catchError, concat, defer, filter, ignoreElements, map, merge, of, shareReplay, take, throwError } from 'rxjs';
 
 import type { Activity } from '../../activities/models/activity.model';
 import type { MessageEntity } from '../../../shared/models/db.model';
@@ -10,6 +10,7 @@ import { generateFileReader } from '../../../shared/utilities/file-reader';
 import { type ImageSize, imageSizeOfFile } from '../../../shared/utilities/image-size';
 import type { ClientChatMessage } from '../models/chat-message.model';
 import { RtmActions } from '../store/rtm.actions';
+import { selectCurrentGroupMessagesFromHistory } from '../store/rtm.selectors';
 import { RtmApiService } from './rtm-api.service';
 import { RtmLocalService } from './rtm-local.service';
 
@@ -36,6 +37,8 @@ export class RtmService {
   private readonly api = inject(RtmApiService);
   private readonly local = inject(RtmLocalService);
   private readonly store = inject(Store);
+  /** Send outcomes handed to the store that it does not hold yet, by client id. */
+  private readonly outcomesOnTheirWay = new Map<string, Observable<void>>();
 
   get rtmInitialized$() {
     return this.api.rtmInitialized$;
@@ -158,6 +161,7 @@ export class RtmService {
         const copy: ClientChatMessage = response?.id
           ? { ...sending, cloudMessageId: response.id, status: MessageStatus.sent }
           : { ...sending, status: MessageStatus.fail };
+        this.followOutcome(groupId, copy);
         this.store.dispatch(RtmActions.updateMessageStatus({ chatGroupId: groupId, message: copy }));
       };
       return this.api.sendMessage(sending.content, groupId, messageType, sending.clientMessageId ?? '').pipe(
@@ -171,6 +175,35 @@ export class RtmService {
           return response;
         }),
       );
+    });
+  }
+
+  /**
+   * Completes once the store holds the outcome last recorded for the message (its status and
+   * cloud id), or no longer lists the message; at once when no outcome is on its way.
+   */
+  outcomeStored(clientMessageId: string | undefined): Observable<void> {
+    return defer(() => (clientMessageId && this.outcomesOnTheirWay.get(clientMessageId)) || of(undefined));
+  }
+
+  /** Watches the store until it holds `outcome`; the watch ends by itself. */
+  private followOutcome(chatGroupId: string, outcome: ClientChatMessage): void {
+    const clientMessageId = outcome.clientMessageId;
+    if (!clientMessageId) return;
+    const stored$ = this.store.select(selectCurrentGroupMessagesFromHistory(chatGroupId)).pipe(
+      filter((list) => {
+        const entry = list?.find((message) => message.clientMessageId === clientMessageId);
+        return !entry || (entry.status === outcome.status && entry.cloudMessageId === outcome.cloudMessageId);
+      }),
+      take(1),
+      map(() => undefined),
+      // Without the messages feature there is nothing to wait for.
+      catchError(() => of(undefined)),
+      shareReplay({ bufferSize: 1, refCount: false }),
+    );
+    this.outcomesOnTheirWay.set(clientMessageId, stored$);
+    stored$.subscribe(() => {
+      if (this.outcomesOnTheirWay.get(clientMessageId) === stored$) this.outcomesOnTheirWay.delete(clientMessageId);
     });
   }
 

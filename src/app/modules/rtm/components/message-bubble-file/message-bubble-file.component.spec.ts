@@ -11,6 +11,8 @@ import { settle } from '../../../../../../tests/fixtures/settle';
 import { attachmentCachePath } from '../../../../shared/utilities/user-cache-folder';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
+import { RtmLocalService } from '../../services/rtm-local.service';
+import { RtmActions } from '../../store/rtm.actions';
 import { selectCurrentGroupMessagesFromHistory } from '../../store/rtm.selectors';
 import { MessageBubbleVideoComponent } from '../message-bubble-video/message-bubble-video.component';
 import { MessageBubbleFileComponent, fileIconOf, getFileType } from './message-bubble-file.component';
@@ -89,6 +91,24 @@ describe('MessageBubbleFileComponent on the real messaging core', () => {
   ])('sorts %s into the %s family', (name, family, icon) => {
     expect(getFileType(name)).toBe(family);
     expect(fileIconOf(name)).toBe(`assets/icon/Document-${icon}.svg`);
+  });
+
+  it('recalls an own document read back from the Messages table, where both ids are its cloud id: one DELETE', async () => {
+    const content = JSON.stringify({ fileId: 'f-8', fileName: 'report.pdf', fileType: 1, chatGroupId: BUBBLE_SERVER_GROUP });
+    t.chat.seed(BUBBLE_GROUP, [{ id: '3100', type: 'text', sequenceId: '1', createdOn: new Date(), sender: BUBBLE_USER, message: content }]);
+    t.store.dispatch(RtmActions.loadMessages({ chatGroupId: BUBBLE_GROUP, option: { count: 20 } }));
+    const local = TestBed.inject(RtmLocalService);
+    await vi.waitFor(async () => expect(await firstValueFrom(local.fetchMessages(BUBBLE_GROUP, { count: 20 }))).toHaveLength(1));
+    const [stored] = await firstValueFrom(local.fetchMessages(BUBBLE_GROUP, { count: 20 }));
+    expect([stored!.clientMessageId, stored!.cloudMessageId]).toEqual(['3100', '3100']);
+
+    const fixture = bubble(stored!);
+    expect(stateOf(fixture)).toBe('default');
+    fixture.componentInstance.recallMessage();
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('recalled'));
+    expect(t.chat.requests.filter((request) => request.method === 'DELETE')).toHaveLength(1);
+    expect(t.chat.threads.get(BUBBLE_GROUP)).toEqual([]);
+    expect(await firstValueFrom(local.fetchMessages(BUBBLE_GROUP, { count: 20 }))).toEqual([]);
   });
 
   it('fetches nothing until a tap; then downloads into the cache and opens it with its media type', async () => {

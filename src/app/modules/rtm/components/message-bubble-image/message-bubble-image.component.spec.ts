@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 
 import type { AcsChatService } from '../../../../../../communication-rtm/test/support/acs-chat-service';
 import type { CountingServer } from '../../../../../../tests/fixtures/counting-server';
+import { holdRowUpdates } from '../../../../../../tests/fixtures/local-store-test-bed';
 import type { MemoryFileSystem } from '../../../../../../tests/fixtures/memory-file-system';
 import { BUBBLE_GROUP, BUBBLE_SERVER_GROUP, BUBBLE_USER, type BubbleTestBed, createBubbleTestBed } from '../../../../../../tests/fixtures/message-bubble-test-bed';
 import type { PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
@@ -98,6 +99,24 @@ describe('MessageBubbleImageComponent on the real messaging core', () => {
     second.componentInstance.tapBubble();
     await vi.waitFor(() => expect(stateOf(second)).toBe('sent'));
     expect(uploaded).toBe(2);
+  });
+
+  it('a chat opened again while the send\'s outcome is still being written joins it: one upload, one send', async () => {
+    uploadAnswer();
+    const message = await picked();
+    const updates = holdRowUpdates(t.local.plugin);
+    const first = bubble(message);
+    await vi.waitFor(() => expect(stateOf(first)).toBe('sent'));
+    await vi.waitFor(() => expect(updates.asked).toBe(1));
+    first.destroy();
+
+    const [copy] = await listed();
+    expect([copy!.status, copy!.uploadAttachmentDetail?.file]).toEqual([MessageStatus.sending, message.uploadAttachmentDetail!.file]);
+    const again = bubble(copy!);
+    await vi.waitFor(() => expect(stateOf(again)).toBe('sent'));
+    updates.release();
+    await vi.waitFor(async () => expect((await listed())[0]!.status).toBe(MessageStatus.sent));
+    expect([uploaded, chat.requests.filter((request) => request.method === 'POST').length]).toEqual([1, 1]);
   });
 
   it('deletes a picture that failed to upload from the store without a request', async () => {

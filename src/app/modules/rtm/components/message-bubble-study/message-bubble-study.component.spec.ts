@@ -7,7 +7,7 @@ import { TranslateModule } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { AcsChatService, testToken } from '../../../../../../communication-rtm/test/support/acs-chat-service';
-import { createLocalStoreTestBed, type LocalStoreTestBed } from '../../../../../../tests/fixtures/local-store-test-bed';
+import { createLocalStoreTestBed, holdRowUpdates, type LocalStoreTestBed } from '../../../../../../tests/fixtures/local-store-test-bed';
 import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
 import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, createSessionTestBed } from '../../../../../../tests/fixtures/session-test-bed';
 import { sampleStudy } from '../../../../../../tests/fixtures/study-records';
@@ -24,6 +24,7 @@ import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import { RtmModule } from '../../rtm.module';
 import { RtmApiService } from '../../services/rtm-api.service';
+import { RtmLocalService } from '../../services/rtm-local.service';
 import { RtmService } from '../../services/rtm.service';
 import { RtmActions } from '../../store/rtm.actions';
 import { selectCurrentGroupMessagesFromHistory, selectSelectedSharedStudy } from '../../store/rtm.selectors';
@@ -221,6 +222,59 @@ describe('MessageBubbleStudyComponent on the platform stand-in and the real mess
     await vi.waitFor(() => expect(stateOf(again)).toBe('sent'));
     expect(calls('shareStudy')).toHaveLength(1);
     expect(chat.threads.get(G)).toHaveLength(1);
+  });
+
+  it('a chat opened again while the send\'s outcome is still being written joins it: one share, one send', async () => {
+    const message = added();
+    await vi.waitFor(async () => expect(await listed()).toHaveLength(1));
+    const updates = holdRowUpdates(bed.plugin);
+    const first = bubble(message);
+    await vi.waitFor(() => expect(stateOf(first)).toBe('sent'));
+    await vi.waitFor(() => expect(updates.asked).toBe(1));
+    first.destroy();
+
+    const [copy] = await listed();
+    expect(copy!.status).toBe(MessageStatus.sending);
+    const again = bubble(copy!);
+    await vi.waitFor(() => expect(stateOf(again)).toBe('sent'));
+    updates.release();
+    await vi.waitFor(async () => expect((await listed())[0]!.status).toBe(MessageStatus.sent));
+    expect([calls('shareStudy').length, chat.requests.filter((request) => request.method === 'POST').length]).toEqual([1, 1]);
+  });
+
+  it('a failed study shown again keeps its card and its retry: a tap sends the kept share', async () => {
+    chat.fail('send', { status: 503, code: 'Unavailable' });
+    const first = bubble(added());
+    await vi.waitFor(async () => expect((await listed())[0]!.status).toBe(MessageStatus.fail));
+    first.destroy();
+
+    const again = bubble((await listed())[0]!);
+    expect(stateOf(again)).toBe('failed');
+    expect(again.componentInstance.study).toBe(STUDY);
+    expect((again.nativeElement as HTMLElement).querySelector('app-study-info')).not.toBeNull();
+    chat.recover('send');
+    again.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(stateOf(again)).toBe('sent'));
+    expect(calls('shareStudy')).toHaveLength(1);
+    expect(chat.threads.get(G)!.map((m) => JSON.parse(m.message!).shareId)).toEqual([9001]);
+  });
+
+  it('recalls an own study read back from the Messages table, where both ids are its cloud id: the share, then one DELETE', async () => {
+    const content = JSON.stringify({ fileType: 4, studyTenantId: CLINIC_TENANT, shareId: 501, tenantId: CLINIC_TENANT, userId: ADA });
+    chat.seed(G, [{ id: '3200', type: 'text', sequenceId: '1', createdOn: new Date(), sender: ME, message: content }]);
+    store.dispatch(RtmActions.loadMessages({ chatGroupId: G, option: { count: 20 } }));
+    const local = TestBed.inject(RtmLocalService);
+    await vi.waitFor(async () => expect(await firstValueFrom(local.fetchMessages(G, { count: 20 }))).toHaveLength(1));
+    const [stored] = await firstValueFrom(local.fetchMessages(G, { count: 20 }));
+    expect([stored!.clientMessageId, stored!.cloudMessageId]).toEqual(['3200', '3200']);
+
+    const fixture = bubble(stored!);
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('loaded'));
+    fixture.componentInstance.recallMessage();
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('recalled'));
+    expect(calls('cancelShareStudy').map((r) => r.path)).toEqual([`/api/tenants/${CLINIC_TENANT}/share/501`]);
+    expect(chat.requests.filter((request) => request.method === 'DELETE')).toHaveLength(1);
+    expect(chat.threads.get(G)).toEqual([]);
   });
 
   const share = (shareId: unknown, studyTenantId: unknown = CLINIC_TENANT) => ({ fileType: 4, studyTenantId, shareId, tenantId: CLINIC_TENANT, userId: 'ben+night@hospital.example.org' });

@@ -95,7 +95,9 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
       if (running) this.followShare(running);
       else if (this.isOwn) this.uploadAttachment();
     } else if (message.status === MessageStatus.fail && this.isOwn) {
-      // It never reached the server; what it shared, if anything, is named by its own content.
+      // It never reached the server; what it shared, if anything, is named by its own content,
+      // and the card still shows the study it was made with.
+      this.study ??= message.uploadAttachmentDetail?.study;
       this.responseStudyMessageContent = parseJson(message.content) as StudyMessageContent | undefined;
       this.state.set(S.failed);
     }
@@ -139,7 +141,9 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
     this.setState(S.uploading);
     // Share and send run to their end even when this bubble goes: a second share would leave the
     // first one granted with no message to recall it by.
-    this.followShare(message.clientMessageId ? this.inFlight.run(shareKey(message), share) : share());
+    // A bubble made before the store holds the send's outcome joins the ended work too.
+    const settled = () => this.rtmService.outcomeStored(message.clientMessageId);
+    this.followShare(message.clientMessageId ? this.inFlight.run(shareKey(message), share, settled) : share());
   }
 
   /** Sends the message with the share's ids; the store learns the outcome from the messaging core. */
@@ -149,7 +153,8 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
     if (!message || !response) return;
     this.setState(S.sending);
     const work = () => this.sendWork(response);
-    const sending = message.clientMessageId ? this.inFlight.run(`send:${message.clientMessageId}`, work) : work();
+    const settled = () => this.rtmService.outcomeStored(message.clientMessageId);
+    const sending = message.clientMessageId ? this.inFlight.run(`send:${message.clientMessageId}`, work, settled) : work();
     sending.pipe(take(1)).subscribe((sent) => this.setState(sent ? S.sent : S.failed));
   }
 

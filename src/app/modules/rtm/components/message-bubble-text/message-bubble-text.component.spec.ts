@@ -5,10 +5,11 @@ import type { Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
 import { AcsChatService } from '../../../../../../communication-rtm/test/support/acs-chat-service';
-import type { LocalStoreTestBed } from '../../../../../../tests/fixtures/local-store-test-bed';
+import { type LocalStoreTestBed, holdRowUpdates } from '../../../../../../tests/fixtures/local-store-test-bed';
 import { BUBBLE_GROUP, BUBBLE_USER, type BubbleTestBed, createBubbleTestBed } from '../../../../../../tests/fixtures/message-bubble-test-bed';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
+import { RtmLocalService } from '../../services/rtm-local.service';
 import type { RtmService } from '../../services/rtm.service';
 import { RtmActions } from '../../store/rtm.actions';
 import { selectCurrentGroupMessagesFromHistory } from '../../store/rtm.selectors';
@@ -112,6 +113,49 @@ describe('MessageBubbleTextComponent on the real messaging core', () => {
     await vi.waitFor(async () => expect((await listed())[0]!.status).toBe(MessageStatus.sent));
     expect(chat.sends).toBe(1);
     expect(chat.threads.get(G)).toHaveLength(1);
+  });
+
+  it.each([
+    ['sent', undefined, 'sent'],
+    ['refused', { status: 403, code: 'Forbidden' }, 'failed'],
+  ])('a chat opened again while a %s outcome is still being written joins it: one send; then a resend goes out again', async (_case, failure, state) => {
+    if (failure) chat.fail('send', failure);
+    const message = await composed('Written late');
+    const updates = holdRowUpdates(bed.plugin);
+    const first = bubble(message);
+    await vi.waitFor(() => expect(stateOf(first)).toBe(state));
+    await vi.waitFor(() => expect(updates.asked).toBe(1));
+    first.destroy();
+
+    const [copy] = await listed();
+    expect(copy!.status).toBe(MessageStatus.sending);
+    const again = bubble(copy!);
+    await vi.waitFor(() => expect(stateOf(again)).toBe(state));
+    updates.release();
+    await vi.waitFor(async () => expect((await listed())[0]!.status).toBe(failure ? MessageStatus.fail : MessageStatus.sent));
+    expect(chat.sends).toBe(1);
+
+    if (!failure) return;
+    chat.recover('send');
+    again.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(stateOf(again)).toBe('sent'));
+    expect(chat.sends).toBe(2);
+  });
+
+  it('recalls an own text read back from the Messages table, where both ids are its cloud id: one DELETE', async () => {
+    chat.seed(G, [{ id: '3000', type: 'text', sequenceId: '1', createdOn: new Date(), sender: ME, message: '{"fileType":5,"value":"From history"}' }]);
+    store.dispatch(RtmActions.loadMessages({ chatGroupId: G, option: { count: 20 } }));
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(1));
+    const [stored] = await firstValueFrom(TestBed.inject(RtmLocalService).fetchMessages(G, { count: 20 }));
+    expect([stored!.clientMessageId, stored!.cloudMessageId]).toEqual(['3000', '3000']);
+
+    const fixture = bubble(stored!);
+    expect(stateOf(fixture)).toBe('default');
+    fixture.componentInstance.recallMessage();
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('recalled'));
+    expect(chat.requests.filter((request) => request.method === 'DELETE').map((request) => request.url.pathname)).toEqual([`/chat/threads/${encodeURIComponent(G)}/messages/3000`]);
+    expect(chat.threads.get(G)).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it('an own text whose copy says fail starts failed; delete removes it from store and table without the service', async () => {

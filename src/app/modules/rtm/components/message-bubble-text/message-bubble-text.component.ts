@@ -62,8 +62,10 @@ export class MessageBubbleTextComponent extends MessageBubbleBase implements OnI
     const messageType = messageTypeOfContent(message.content) ?? MessageType.txt;
     const activity = this.selectedActivity as Activity | undefined;
     const send = () => this.rtmService.onSendMessage(plainText, this.rtmId ?? '', this.groupId, messageType, { ...message }, activity);
-    // The send runs to its end even when this bubble goes away, so the store learns its outcome.
-    this.followSend(message.clientMessageId ? this.inFlight.run(sendKey(message), send) : send());
+    // The send runs to its end even when this bubble goes away, so the store learns its outcome;
+    // a bubble made before the store holds it joins instead of sending again.
+    const settled = () => this.rtmService.outcomeStored(message.clientMessageId);
+    this.followSend(message.clientMessageId ? this.inFlight.run(sendKey(message), send, settled) : send());
   }
 
   recallMessage(): void {
