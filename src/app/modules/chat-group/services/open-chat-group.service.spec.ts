@@ -30,17 +30,26 @@ describe('OpenChatGroupService', () => {
     );
   });
 
-  it('selects the listed group by thread id before it returns, and carries the follow-up', async () => {
+  it('selects the listed group by thread id before it returns, and keeps every share for its group until it is taken', async () => {
     service.open('19:board@thread.v2', share(1));
     expect(await firstValueFrom(store.select(selectSelectedActivity))).toMatchObject({ id: 31, groupName: 'Board' });
     expect(service.followUpActionDetail).toEqual(share(1));
 
     service.open('19:board@thread.v2', share(2));
     expect(service.followUpActionDetail).toEqual(share(2));
+    // Opening a chat without a share, this one or another, drops none.
     service.open('19:board@thread.v2');
-    expect(service.followUpActionDetail).toEqual({ type: 'none' });
-    service.open('19:board@thread.v2', share(3));
-    service.open('19:board@thread.v2', undefined);
+    service.open('19:other@thread.v2', undefined);
+    service.open('19:other@thread.v2', share(3));
+    service.open('19:board@thread.v2', { type: 'none' });
+    expect(service.followUpActionDetail).toEqual(share(3));
+
+    expect(service.takeShares('19:board@thread.v2')).toEqual([share(1).data, share(2).data]);
+    expect(service.takeShares('19:board@thread.v2')).toEqual([]);
+    service.returnShares('19:board@thread.v2', [share(2).data!]);
+    expect(service.takeShares('19:other@thread.v2')).toEqual([share(3).data]);
+    expect(service.followUpActionDetail).toEqual(share(2));
+    expect(service.takeShares('19:board@thread.v2')).toEqual([share(2).data]);
     expect(service.followUpActionDetail).toEqual({ type: 'none' });
   });
 

@@ -5,7 +5,7 @@ import { Store } from '@ngrx/store';
 import { selectActivityByChatGroupId } from '../../activities/state/activity.actions';
 import type { Study } from '../../studies/models/study.model';
 
-/** A study share the chat room posts once the opened group's messages are shown. */
+/** A study share the chat room posts once the opened group's message list is shown. */
 export interface ShareStudyFollowUp {
   /** The studies in the order the share modal was given them. */
   studies: Study[];
@@ -25,13 +25,41 @@ export class OpenChatGroupService {
   private readonly store = inject(Store);
   private readonly router = inject(Router);
 
-  /** The one pending follow-up; it belongs to the group opened last. */
-  followUpActionDetail: FollowUpActionDetail = { ...NO_FOLLOW_UP };
+  /** Shares not yet posted, oldest first, each with the group it was opened with. */
+  private readonly pendingShares: { chatGroupId: string; share: ShareStudyFollowUp }[] = [];
 
-  /** Selects the group by its provider thread id (`groupId`, not the numeric id). */
+  /** The share opened last that is not yet posted, or none. */
+  get followUpActionDetail(): FollowUpActionDetail {
+    const last = this.pendingShares.at(-1);
+    return last ? { type: 'shareStudy', data: last.share } : { ...NO_FOLLOW_UP };
+  }
+
+  /**
+   * Selects the group by its provider thread id (`groupId`, not the numeric id). A share waits
+   * for that group's chat to show; a later `open`, with or without a share of its own, drops no
+   * share that is still waiting.
+   */
   open(chatGroupId: string, followUpActionDetail?: FollowUpActionDetail): void {
     this.store.dispatch(selectActivityByChatGroupId({ chatGroupId }));
-    this.followUpActionDetail = followUpActionDetail ?? { ...NO_FOLLOW_UP };
+    if (followUpActionDetail?.type === 'shareStudy') this.pendingShares.push({ chatGroupId, share: followUpActionDetail.data });
+  }
+
+  /** Hands over the shares waiting for the group, oldest first; they are the caller's to post. */
+  takeShares(chatGroupId: string): ShareStudyFollowUp[] {
+    const taken: ShareStudyFollowUp[] = [];
+    for (let i = 0; i < this.pendingShares.length; ) {
+      const entry = this.pendingShares[i]!;
+      if (entry.chatGroupId === chatGroupId) {
+        taken.push(entry.share);
+        this.pendingShares.splice(i, 1);
+      } else i++;
+    }
+    return taken;
+  }
+
+  /** Shares that could not be posted wait again for the group, before any made since. */
+  returnShares(chatGroupId: string, shares: readonly ShareStudyFollowUp[]): void {
+    this.pendingShares.unshift(...shares.map((share) => ({ chatGroupId, share })));
   }
 
   /** The chat page takes its group from the store's selection. */

@@ -86,4 +86,6 @@ export interface UploadAttachmentDetail {
   /** Unit of the share's lifetime: 0 days, 1 months, 2 years. */
   expireDateType?: number;
   expireDateValue?: number;
+  /** Client id of the study message of the same share that this one is shared and sent after. */
+  sendsAfter?: string;
 }

@@ -94,11 +94,11 @@ describe('MessageBubbleStudyComponent on the platform stand-in and the real mess
   const stateOf = (fixture: ComponentFixture<MessageBubbleStudyComponent>) => MessageBubbleState[fixture.componentInstance.state()];
 
   /** A study message as the chat room leaves it: local content, the study detail, in the store. */
-  function added(): ClientChatMessage {
-    const content = JSON.stringify({ fileType: 4, studyTenantId: STUDY.tenantId, shareId: 0, tenantId: CLINIC_TENANT, userId: ADA });
+  function added(study = STUDY, sendsAfter?: string): ClientChatMessage {
+    const content = JSON.stringify({ fileType: 4, studyTenantId: study.tenantId, shareId: 0, tenantId: CLINIC_TENANT, userId: ADA });
     const message: ClientChatMessage = {
       ...rtm.generateNewLocalMessageHelper(ME, G, content, MessageType.study),
-      uploadAttachmentDetail: { study: STUDY, expireDateType: 0, expireDateValue: 7 },
+      uploadAttachmentDetail: { study, expireDateType: 0, expireDateValue: 7, ...(sendsAfter ? { sendsAfter } : {}) },
     };
     store.dispatch(RtmActions.updateLocalMessage({ chatGroupId: G, message, isUnread: false }));
     return message;
@@ -222,6 +222,16 @@ describe('MessageBubbleStudyComponent on the platform stand-in and the real mess
     await vi.waitFor(() => expect(stateOf(again)).toBe('sent'));
     expect(calls('shareStudy')).toHaveLength(1);
     expect(chat.threads.get(G)).toHaveLength(1);
+  });
+
+  it('a study of a share waits for the one before it, even when that one is slower: the chat lists them in the order of the share', async () => {
+    server.script('shareStudy', { delayMs: 300, times: 1 });
+    const first = added();
+    const second = added(sampleStudy({ uniqueStudyId: 3001, tenantId: HOSPITAL_TENANT }), first.clientMessageId);
+    const bubbles = [bubble(first), bubble(second)];
+    await vi.waitFor(() => expect(bubbles.map(stateOf)).toEqual(['sent', 'sent']));
+    expect(chat.threads.get(G)!.map((m) => JSON.parse(m.message!).studyTenantId)).toEqual([CLINIC_TENANT, HOSPITAL_TENANT]);
+    expect(calls('shareStudy').map((r) => bodyOf(r).uniqueStudyId)).toEqual([1001, 3001]);
   });
 
   it('a chat opened again while the send\'s outcome is still being written joins it: one share, one send', async () => {

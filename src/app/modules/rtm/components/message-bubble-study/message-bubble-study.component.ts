@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Input, OnInit, inject } from '@angular/core';
 import { MessageStatus } from '@halvix/communication-rtm/src/models/models';
-import { type Observable, catchError, concat, defaultIfEmpty, defer, map, of, switchMap, take, takeUntil, throwError } from 'rxjs';
+import { EMPTY, type Observable, catchError, concat, defaultIfEmpty, defer, ignoreElements, map, of, switchMap, take, takeUntil, throwError } from 'rxjs';
 
 import { PromptService } from '../../../../shared/services/prompt.service';
+import type { UserService } from '../../../../shared/services/user.service';
 import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
 import { ERROR_CODE } from '../../../../shared/utilities/constant';
 import { log } from '../../../../shared/utilities/log';
@@ -17,7 +18,7 @@ import type { MessageBubble } from '../../bases/message-bubble';
 import { MessageBubbleBase } from '../../bases/message-bubble-base';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
-import type { StudyMessageContent } from '../../models/message-content.model';
+import type { StudyMessageContent, UploadAttachmentDetail } from '../../models/message-content.model';
 import { parseJson } from '../../models/message-content.parsers';
 import { mapEnumToMessageType } from '../../models/message-type.mapper';
 import { RtmService } from '../../services/rtm.service';
@@ -91,7 +92,7 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
       this.loadAttachment();
     } else if (message.status === MessageStatus.sending && message.uploadAttachmentDetail) {
       this.study ??= message.uploadAttachmentDetail.study;
-      const running = this.inFlight.find<ShareProgress>(shareKey(message));
+      const running = this.inFlight.find<ShareProgress>(shareKey(message.clientMessageId));
       if (running) this.followShare(running);
       else if (this.isOwn) this.uploadAttachment();
     } else if (message.status === MessageStatus.fail && this.isOwn) {
@@ -115,35 +116,47 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
       .filter((p) => !!p && p.hasLeft === false && typeof p.platformUserId === 'string' && p.platformUserId.toLowerCase() !== me)
       .map((p) => ({ userId: p.platformUserId!, userTenantId: p.tenantId! }));
     const study = detail.study;
-    const share = () =>
-      this.studies
-        .shareStudy(user.platformUserId, user.tenantId, study.uniqueStudyId, detail.expireDateType ?? 0, detail.expireDateValue ?? 0, user.platformUserId, activity?.groupId ?? '', recipients, activity?.id ?? 0)
-        .pipe(
-          take(1),
-          map((answer: ShareStudyResponse): StudyMessageContent => ({
-            fileType: 4,
-            studyTenantId: answer.data.studyTenantId,
-            shareId: answer.data.shareId,
-            tenantId: user.tenantId,
-            userId: user.platformUserId,
-          })),
-          switchMap((response) =>
-            concat(
-              of<ShareProgress>({ phase: 'sending', response }),
-              this.sendWork(response).pipe(map((sent): ShareProgress => ({ phase: 'done', response, sent }))),
-            ),
-          ),
-          catchError((error: unknown) => {
-            log(TAG, `share failed: ${errorName(error)}`);
-            return of<ShareProgress>({ phase: 'shareFailed' });
-          }),
-        );
+    // The study shared before this one in the same share goes first, whatever its outcome.
+    const before = detail.sendsAfter ? this.inFlight.find<ShareProgress>(shareKey(detail.sendsAfter)) : undefined;
+    const share = (): Observable<ShareProgress> =>
+      concat(before ? before.pipe(ignoreElements()) : EMPTY, defer(() => this.shareAndSend(user, study, detail, activity, recipients)));
     this.setState(S.uploading);
     // Share and send run to their end even when this bubble goes: a second share would leave the
-    // first one granted with no message to recall it by.
-    // A bubble made before the store holds the send's outcome joins the ended work too.
+    // first one granted with no message to recall it by. A bubble made before the store holds the
+    // send's outcome joins the ended work too.
     const settled = () => this.rtmService.outcomeStored(message.clientMessageId);
-    this.followShare(message.clientMessageId ? this.inFlight.run(shareKey(message), share, settled) : share());
+    this.followShare(message.clientMessageId ? this.inFlight.run(shareKey(message.clientMessageId), share, settled) : share());
+  }
+
+  private shareAndSend(
+    user: NonNullable<UserService['communicationUser']>,
+    study: Study,
+    detail: UploadAttachmentDetail,
+    activity: Partial<Activity> | undefined,
+    recipients: SharedUser[],
+  ): Observable<ShareProgress> {
+    return this.studies
+      .shareStudy(user.platformUserId, user.tenantId, study.uniqueStudyId, detail.expireDateType ?? 0, detail.expireDateValue ?? 0, user.platformUserId, activity?.groupId ?? '', recipients, activity?.id ?? 0)
+      .pipe(
+        take(1),
+        map((answer: ShareStudyResponse): StudyMessageContent => ({
+          fileType: 4,
+          studyTenantId: answer.data.studyTenantId,
+          shareId: answer.data.shareId,
+          tenantId: user.tenantId,
+          userId: user.platformUserId,
+        })),
+        switchMap((response) =>
+          concat(
+            of<ShareProgress>({ phase: 'sending', response }),
+            this.sendWork(response).pipe(map((sent): ShareProgress => ({ phase: 'done', response, sent }))),
+          ),
+        ),
+        catchError((error: unknown) => {
+          log(TAG, `share failed: ${errorName(error)}`);
+          return of<ShareProgress>({ phase: 'shareFailed' });
+        }),
+      );
   }
 
   /** Sends the message with the share's ids; the store learns the outcome from the messaging core. */
@@ -377,8 +390,8 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
   }
 }
 
-function shareKey(message: ClientChatMessage): string {
-  return `share:${message.clientMessageId ?? ''}`;
+function shareKey(clientMessageId: string | undefined): string {
+  return `share:${clientMessageId ?? ''}`;
 }
 
 function hasId(reply: unknown): boolean {

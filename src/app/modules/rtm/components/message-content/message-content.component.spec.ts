@@ -215,16 +215,16 @@ describe('MessageContentComponent on the real messaging core', () => {
   it('posts the share handed over at opening: one study message per study, in order, share id 0, once', async () => {
     const studies = [sampleStudy({ uniqueStudyId: 1, tenantId: 4101 }), sampleStudy({ uniqueStudyId: 2, tenantId: 4102 })];
     const opener = TestBed.inject(OpenChatGroupService);
-    opener.followUpActionDetail = { type: 'shareStudy', data: { studies, expireDateType: 1, expireDateValue: 3 } };
+    opener.open(G, { type: 'shareStudy', data: { studies, expireDateType: 1, expireDateValue: 3 } });
     seed([text('a', 1)]);
     mount();
     const posted = ofType(RtmActionTypes.UPDATE_LOCAL_MESSAGE) as unknown as { chatGroupId: string; isUnread: boolean; message: ClientChatMessage }[];
     expect(posted.map(({ message, isUnread }) => [message.messageType, message.status, message.content, message.uploadAttachmentDetail, isUnread])).toEqual(
-      studies.map((study) => [
+      studies.map((study, i) => [
         'study',
         'sending',
         `{"fileType":4,"studyTenantId":${study.tenantId},"shareId":0,"tenantId":4101,"userId":"ada.rivers@clinic.example.org"}`,
-        { study, expireDateType: 1, expireDateValue: 3 },
+        { study, expireDateType: 1, expireDateValue: 3, ...(i > 0 ? { sendsAfter: posted[0]!.message.clientMessageId } : {}) },
         false,
       ]),
     );
@@ -234,15 +234,59 @@ describe('MessageContentComponent on the real messaging core', () => {
   });
 
   it('leaves the share pending when no local message can be made (no chat client), and keeps showing the list', async () => {
+    const client = TestBed.inject(RtmApiService).client;
     TestBed.inject(RtmApiService).client = undefined;
     const opener = TestBed.inject(OpenChatGroupService);
-    opener.followUpActionDetail = { type: 'shareStudy', data: { studies: [sampleStudy({ uniqueStudyId: 1 })], expireDateType: 0, expireDateValue: 7 } };
+    opener.open(G, { type: 'shareStudy', data: { studies: [sampleStudy({ uniqueStudyId: 1 })], expireDateType: 0, expireDateValue: 7 } });
     seed([text('a', 1)]);
     mount();
     expect(ofType(RtmActionTypes.UPDATE_LOCAL_MESSAGE)).toEqual([]);
     expect(opener.followUpActionDetail.type).toBe('shareStudy');
     seed([text('b', 2)]);
     await vi.waitFor(() => expect(shown()).toHaveLength(2));
+
+    // Opened again with the client back: the waiting share is posted.
+    fixture.destroy();
+    TestBed.inject(RtmApiService).client = client;
+    mount();
+    await vi.waitFor(() => expect(shown().map((row) => !!row.querySelector('app-message-bubble-study'))).toEqual([false, false, true]));
+    expect(opener.followUpActionDetail.type).toBe('none');
+  });
+
+  it('posts the share as soon as the list shows, also when the history cannot be fetched, each study after the one before it', async () => {
+    t.chat.fail('list', { status: 503, code: 'ServiceUnavailable' });
+    const studies = [sampleStudy({ uniqueStudyId: 1, tenantId: 4101 }), sampleStudy({ uniqueStudyId: 2, tenantId: 4102 })];
+    TestBed.inject(OpenChatGroupService).open(G, { type: 'shareStudy', data: { studies, expireDateType: 0, expireDateValue: 7 } });
+    mount();
+    await vi.waitFor(() => expect(shown().filter((row) => row.querySelector('app-message-bubble-study'))).toHaveLength(2));
+    const posted = ofType(RtmActionTypes.UPDATE_LOCAL_MESSAGE) as unknown as { message: ClientChatMessage }[];
+    expect(posted.map(({ message }) => message.uploadAttachmentDetail?.study?.uniqueStudyId)).toEqual([1, 2]);
+    // The second is shared and sent after the first.
+    expect(posted.map(({ message }) => message.uploadAttachmentDetail?.sendsAfter)).toEqual([undefined, posted[0]!.message.clientMessageId]);
+    expect(TestBed.inject(OpenChatGroupService).followUpActionDetail).toEqual({ type: 'none' });
+  });
+
+  it('keeps a share for the group it was opened with: another chat opened meanwhile neither posts it nor drops it', async () => {
+    store.dispatch(ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 4101, platformUserId: 'ada.rivers@clinic.example.org', activities: [{ id: 31, groupId: G }, { id: 32, groupId: OTHER }] }));
+    const opener = TestBed.inject(OpenChatGroupService);
+    const share = (id: number) => ({ type: 'shareStudy' as const, data: { studies: [sampleStudy({ uniqueStudyId: id })], expireDateType: 0, expireDateValue: 7 } });
+    opener.open(G, share(1));
+    opener.open(G, share(2));
+    // The user leaves before the list shows and opens another chat from its Activities row.
+    opener.open(OTHER);
+    seed([text('x', 3, { chatGroupId: OTHER })], OTHER);
+    mount();
+    await vi.waitFor(() => expect(shownTexts()).toEqual(['message x']));
+    expect(ofType(RtmActionTypes.UPDATE_LOCAL_MESSAGE)).toEqual([]);
+
+    store.dispatch(ActivityActions.selectActivityByChatGroupId({ chatGroupId: G }));
+    await vi.waitFor(() => expect(shown().filter((row) => row.querySelector('app-message-bubble-study'))).toHaveLength(2));
+    const posted = ofType(RtmActionTypes.UPDATE_LOCAL_MESSAGE) as unknown as { chatGroupId: string; message: ClientChatMessage }[];
+    expect(posted.map(({ chatGroupId, message }) => [chatGroupId, message.uploadAttachmentDetail?.study?.uniqueStudyId])).toEqual([
+      [G, 1],
+      [G, 2],
+    ]);
+    expect(opener.followUpActionDetail).toEqual({ type: 'none' });
   });
 
   it('checks a deep-linked share against the loaded study messages: a match is left to its bubble, none gives one toast and clears it', async () => {

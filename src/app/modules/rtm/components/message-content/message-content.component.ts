@@ -23,7 +23,7 @@ import { PAGE_SIZE } from '../../../../shared/utilities/constant';
 import { log } from '../../../../shared/utilities/log';
 import type { Activity } from '../../../activities/models/activity.model';
 import { selectSelectedActivity } from '../../../activities/state/activity.selectors';
-import { NO_FOLLOW_UP, OpenChatGroupService } from '../../../chat-group/services/open-chat-group.service';
+import { OpenChatGroupService } from '../../../chat-group/services/open-chat-group.service';
 import type { Study } from '../../../studies/models/study.model';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import { buildLocalStudyContent } from '../../models/message-content.builders';
@@ -105,8 +105,10 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
   /** Markers of this list instance. */
   private scrolledOnce = false;
   private rememberedMessage: ClientChatMessage | undefined;
-  /** Deliveries since the shown group last changed; the share follow-up runs at the first. */
+  /** Deliveries since the shown group last changed. */
   private groupDeliveries = 0;
+  /** The shares waiting for the shown group were taken. */
+  private followUpDone = false;
   private selectedShareId: number | undefined;
   private anchor: Anchor | undefined;
   /** The view was taken to the end and the reader has not scrolled away since. */
@@ -171,11 +173,14 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
         takeUntil(this.destroy$),
       )
       .subscribe(({ groupId, list }) => {
-        if (list === undefined) {
-          this.store.dispatch(RtmActions.loadMessages({ chatGroupId: groupId, option: { count: PAGE_SIZE } }));
-          return;
+        if (list === undefined) this.store.dispatch(RtmActions.loadMessages({ chatGroupId: groupId, option: { count: PAGE_SIZE } }));
+        else this.deliver(groupId, list);
+        // Once the group's list shows, whether or not its history could be loaded. Last: the
+        // messages it posts come back as deliveries of their own.
+        if (!this.followUpDone) {
+          this.followUpDone = true;
+          this.runShareFollowUp(groupId);
         }
-        this.deliver(groupId, list);
       });
   }
 
@@ -240,16 +245,21 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
     if (!position || position.fromBottom < position.visible / 2) this.jumpToBottom();
   }
 
-  /** One local study message per study, in order; nothing is posted when one cannot be made. */
+  /**
+   * One local study message per study, in order; nothing is posted when one cannot be made. Each
+   * is sent after the one before it, so the chat service lists them in the order of the share.
+   */
   sendShareStudyLocalMessage(studies: readonly Study[], expireDurationType: number, expireDurationValue: number, groupId: string): void {
     const user = this.user.communicationUser;
     if (!user?.rtmId) throw new Error('no signed-in chat user');
-    const messages = studies.map(
-      (study): ClientChatMessage => ({
-        ...this.rtm.generateNewLocalMessageHelper(user.rtmId!, groupId, buildLocalStudyContent(study, user), MessageType.study),
-        uploadAttachmentDetail: { study, expireDateType: expireDurationType, expireDateValue: expireDurationValue },
-      }),
-    );
+    const messages: ClientChatMessage[] = [];
+    for (const study of studies) {
+      const sendsAfter = messages.at(-1)?.clientMessageId;
+      messages.push({
+        ...this.rtm.generateNewLocalMessageHelper(user.rtmId, groupId, buildLocalStudyContent(study, user), MessageType.study),
+        uploadAttachmentDetail: { study, expireDateType: expireDurationType, expireDateValue: expireDurationValue, ...(sendsAfter ? { sendsAfter } : {}) },
+      });
+    }
     for (const message of messages) this.store.dispatch(RtmActions.updateLocalMessage({ chatGroupId: groupId, message, isUnread: false }));
   }
 
@@ -272,6 +282,7 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
     this.rows = [];
     this.shownKeys = new Set();
     this.groupDeliveries = 0;
+    this.followUpDone = false;
     this.anchor = undefined;
     this.cdr.detectChanges();
   }
@@ -290,21 +301,21 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
     this.cdr.detectChanges();
     if (anchor) this.holdAnchor(anchor);
     this.tryScrollMessagesToEnd(position);
-    // Last: its new messages come back as deliveries of their own.
-    if (this.groupDeliveries === 1) this.runShareFollowUp(groupId);
   }
 
+  /** Posts the shares waiting for the group, oldest first. */
   private runShareFollowUp(groupId: string): void {
-    const detail = this.openChatGroup.followUpActionDetail;
-    if (detail.type !== 'shareStudy') return;
-    try {
-      this.sendShareStudyLocalMessage(detail.data.studies, detail.data.expireDateType, detail.data.expireDateValue, groupId);
-    } catch (error) {
-      // Left pending, so that opening the chat again posts the share.
-      log(TAG, `the share follow-up failed: ${error instanceof Error ? error.name : 'unknown'}`);
-      return;
+    const shares = this.openChatGroup.takeShares(groupId);
+    for (const [index, share] of shares.entries()) {
+      try {
+        this.sendShareStudyLocalMessage(share.studies, share.expireDateType, share.expireDateValue, groupId);
+      } catch (error) {
+        // Left waiting, so that opening the chat again posts them.
+        log(TAG, `the share follow-up failed: ${error instanceof Error ? error.name : 'unknown'}`);
+        this.openChatGroup.returnShares(groupId, shares.slice(index));
+        return;
+      }
     }
-    this.openChatGroup.followUpActionDetail = { ...NO_FOLLOW_UP };
   }
 
   /** When rows go in above the first shown row: that row and where it stands now, before the render. */
