@@ -14,7 +14,7 @@ import { RtmService } from '../services/rtm.service';
 import { RtmActions } from '../store/rtm.actions';
 import { InFlightWorkRegistry } from './in-flight-work';
 import { MessageBubbleAction } from './message-bubble-action';
-import type { MessageBubble } from './message-bubble';
+import { type MessageBubble, replyHasId as hasId } from './message-bubble';
 import { MessageBubbleBase } from './message-bubble-base';
 import { MessageBubbleState } from './message-bubble-state';
 
@@ -30,11 +30,6 @@ export type ContentRecord = Record<string, unknown>;
 export function contentRecord(content: string | undefined): ContentRecord {
   const parsed = parseJson(content);
   return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ContentRecord) : {};
-}
-
-function hasId(reply: unknown): boolean {
-  const id = reply !== null && typeof reply === 'object' ? (reply as { id?: unknown }).id : undefined;
-  return typeof id === 'string' && id !== '';
 }
 
 /**

@@ -54,6 +54,12 @@ export function reachedServer(message: Pick<ClientChatMessage, 'cloudMessageId' 
   return message.status === MessageStatus.sent || message.cloudMessageId !== message.clientMessageId;
 }
 
+/** Whether a send's reply carries the server's id, that is, the message was sent. */
+export function replyHasId(reply: unknown): boolean {
+  const id = reply !== null && typeof reply === 'object' ? (reply as { id?: unknown }).id : undefined;
+  return typeof id === 'string' && id !== '';
+}
+
 /** The menu of a bubble in `state`, by message type and ownership. */
 export function stateActionsFor(state: MessageBubbleState, messageType: MessageType | undefined, isOwn: boolean): readonly MessageBubbleMenuItem[] {
   const downloadable = messageType === MessageType.file || messageType === MessageType.video;

@@ -14,7 +14,7 @@ import { STUDY_OPENER } from '../../../studies/services/study-opener';
 import { StudyService } from '../../../studies/services/study.service';
 import { InFlightWorkRegistry } from '../../bases/in-flight-work';
 import { MessageBubbleAction } from '../../bases/message-bubble-action';
-import type { MessageBubble } from '../../bases/message-bubble';
+import { type MessageBubble, replyHasId as hasId } from '../../bases/message-bubble';
 import { MessageBubbleBase } from '../../bases/message-bubble-base';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
@@ -392,11 +392,6 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
 
 function shareKey(clientMessageId: string | undefined): string {
   return `share:${clientMessageId ?? ''}`;
-}
-
-function hasId(reply: unknown): boolean {
-  const id = reply !== null && typeof reply === 'object' ? (reply as { id?: unknown }).id : undefined;
-  return typeof id === 'string' && id !== '';
 }
 
 function statusOf(error: unknown): number | undefined {

@@ -6,7 +6,7 @@ import { log } from '../../../../shared/utilities/log';
 import type { Activity } from '../../../activities/models/activity.model';
 import { InFlightWorkRegistry } from '../../bases/in-flight-work';
 import { MessageBubbleAction } from '../../bases/message-bubble-action';
-import type { MessageBubble } from '../../bases/message-bubble';
+import { type MessageBubble, replyHasId as hasId } from '../../bases/message-bubble';
 import { MessageBubbleBase } from '../../bases/message-bubble-base';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
@@ -123,9 +123,4 @@ export class MessageBubbleTextComponent extends MessageBubbleBase implements OnI
 
 function sendKey(message: ClientChatMessage): string {
   return `send:${message.clientMessageId ?? ''}`;
-}
-
-function hasId(reply: unknown): boolean {
-  const id = reply !== null && typeof reply === 'object' ? (reply as { id?: unknown }).id : undefined;
-  return typeof id === 'string' && id !== '';
 }
