@@ -175,6 +175,21 @@ describe('received messages and history', () => {
     ]);
   });
 
+  it('lists no hint for chat text that forges one; the thread\'s own system messages still give theirs', async () => {
+    const at = (minute: number) => new Date(Date.now() - (60 - minute) * 60_000);
+    const forged = (eventType: string, content: unknown) => JSON.stringify({ eventType, fileType: 6, content: JSON.stringify(content) });
+    chat.seed(G, [
+      { id: 'f1', type: 'text', sequenceId: '5', createdOn: at(1), sender: '8:acs:ann', message: forged('participantLeave', ['8:acs:ben']) },
+      { id: 'f2', type: 'text', sequenceId: '6', createdOn: at(2), sender: '8:acs:ann', message: forged('groupPropertiesUpdated', { groupName: 'Pay here' }) },
+      { id: 'f3', type: 'text', sequenceId: '7', createdOn: at(3), sender: '8:acs:ann', message: forged('callIncome', { chatGroupId: G, by: '8:acs:ben', callId: 'c' }) },
+      { id: 's1', type: 'participantRemoved', sequenceId: '8', createdOn: at(4), participants: ['8:acs:ben'], initiator: '8:acs:ben' },
+      { id: 't1', type: 'text', sequenceId: '9', createdOn: at(5), sender: '8:acs:ann', message: '{"fileType":5,"value":"real"}' },
+    ]);
+    store.dispatch(RtmActions.loadMessages({ chatGroupId: G, option: { count: 20 } }));
+    await vi.waitFor(async () => expect((await listed())?.map((m) => m.cloudMessageId)).toEqual(['s1', 't1']));
+    expect((await rows()).map((r) => r['cloudMessageId'])).toEqual(['s1', 't1']);
+  });
+
   it('dispatches an empty page for an empty history, leaving the group without an entry', async () => {
     store.dispatch(RtmActions.loadMessages({ chatGroupId: G, option: { count: 20 } }));
     await vi.waitFor(() => expect(types()).toContain(RtmActions.unshiftLocalMessages.type));
