@@ -17,10 +17,13 @@ const SHOTS = resolve(__dirname, '../../.test-results/chat-room');
 const USER = 'ada.rivers@clinic.example.org';
 const GROUP_ID = '19:board@thread.v2';
 const GROUP = { id: 31, groupId: GROUP_ID, groupName: 'Tumour board', isMultiple: true, participantCount: 2, isPinned: false, callId: 'call-31', updateTime: '2026-06-01T08:00:00.000Z' };
+/** An unnamed one-to-one chat with Ben Ross, headed by his name. */
+const BEN_CHAT = { id: 32, groupId: '19:ben@thread.v2', groupName: '', isMultiple: false, participantCount: 2, isPinned: false, callId: 'call-32', updateTime: '2026-05-01T08:00:00.000Z' };
 const MEMBERS = [
   { platformUserId: USER, firstName: 'Ada', lastName: 'Rivers', tenantId: SAMPLE_TENANT_ID, rtmId: '8:acs:sample-ada-rivers', rtcId: 'rtc-sample-ada-rivers', hasLeft: false },
   { platformUserId: 'bo@clinic.example.org', firstName: 'Bo', lastName: 'Berg', tenantId: SAMPLE_TENANT_ID, rtmId: '8:acs:bo', rtcId: 'rtc-bo', hasLeft: false },
 ];
+const BEN_MEMBERS = [MEMBERS[0]!, { platformUserId: 'ben@clinic.example.org', firstName: 'Ben', lastName: 'Ross', tenantId: SAMPLE_TENANT_ID, rtmId: '8:acs:ben', rtcId: 'rtc-ben', hasLeft: false }];
 const PERMISSIONS = ['NEW_IMAGES_GENERAL', 'NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_ADDATTACHMENT', 'NEW_IMAGES_SEND_VOICE_MESSAGE', 'NEW_IMAGES_START_AUDIO_VIDEO_CALL'];
 
 /** Two seconds of a 440 Hz tone, 48 kHz 16-bit mono: what the fake microphone plays. */
@@ -65,8 +68,11 @@ describe('the chat room in the built app, signed in', () => {
     writeFileSync(toneFile, tone());
     road = await startSignInRoad(USER, ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${toneFile}`]);
     const { platform } = road;
-    platform.handle('GET', 'getChatGroups', () => ({ body: { results: [GROUP] } }));
-    platform.handle('GET', 'getParticipants', ({ params }) => ({ body: { id: 31, groupId: params['groupId'], participants: MEMBERS } }));
+    platform.handle('GET', 'getChatGroups', () => ({ body: { results: [GROUP, BEN_CHAT] } }));
+    platform.handle('GET', 'getParticipants', ({ params }) => {
+      const ben = params['groupId'] === BEN_CHAT.groupId;
+      return { body: { id: ben ? BEN_CHAT.id : GROUP.id, groupId: params['groupId'], participants: ben ? BEN_MEMBERS : MEMBERS } };
+    });
     platform.handle('GET', 'getAllEnabledFeatures', () => ({ body: PERMISSIONS }));
     let upload = 0;
     platform.handle('POST', 'uploadAttachment', ({ query }) => {
@@ -180,6 +186,21 @@ describe('the chat room in the built app, signed in', () => {
       [1001, 0, 7],
     ]);
 
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('follows a selection that changes under the open page: header, participant line and call button are the new chat\'s', async () => {
+    const { context, page, errors } = await openChatRoom();
+    expect((await page.locator('#chat-participant-count').innerText()).trim()).toBe('2 Participants');
+    // A shared-study link or the viewer's share selects another chat while this page stays; the
+    // Activities row that still lies under the page takes the same road.
+    await page.locator('#activity-item-32').evaluate((row: HTMLElement) => row.click());
+    await page.locator('app-chat-group #chat-group-name', { hasText: 'Ross Ben' }).waitFor();
+    expect(await page.locator('app-chat-group').count()).toBe(1);
+    expect(await page.locator('#chat-participant-count').count()).toBe(0);
+    await expect.poll(() => page.locator('#chat-call-button').isEnabled()).toBe(true);
+    await shot(page, '6-selection-changed');
     expect(errors).toEqual([]);
     await context.close();
   });

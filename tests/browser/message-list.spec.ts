@@ -270,6 +270,18 @@ describe('message list in chromium', () => {
     expect(await rowTexts()).toEqual(['Line b1']);
   });
 
+  it('posts the share as soon as the list shows, when the group\'s history never arrives', async () => {
+    await list('followUp', [1001, 1002]);
+    await list('show');
+    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item app-message-bubble-study').length === 2);
+    expect((await ofType(RtmActionTypes.LOAD_MESSAGES)).map((a) => a.chatGroupId)).toEqual([GROUP]);
+    expect((await ofType(RtmActionTypes.UPDATE_LOCAL_MESSAGE)).map((a) => JSON.parse(a.content!).studyTenantId)).toEqual([4101, 4102]);
+    expect(await list('followUpType')).toBe('none');
+    await settle();
+    await settledScreenshot(page, join(SHOTS, 'share-without-history.png'));
+    expect(errors).toEqual([]);
+  });
+
   it('posts the share the chat was opened with: two study rows at the end, share id 0, then none', async () => {
     await list('seed', GROUP, texts(0, 5));
     await list('followUp', [1001, 1002]);

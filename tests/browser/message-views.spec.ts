@@ -10,6 +10,7 @@ import { MessageBubbleState } from '../../src/app/modules/rtm/bases/message-bubb
 import { greyPng } from '../fixtures/tiny-png.mjs';
 import { buildHostPage } from './support/host-pages';
 import { useServedFolder } from './support/served';
+import { settledScreenshot } from './support/settled-shot';
 
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results', 'message-views');
@@ -267,6 +268,20 @@ describe('message views in chromium', () => {
     expect(await page.locator('#va #message-voice').evaluate((a: HTMLAudioElement) => [a.paused, a.currentTime])).toEqual([true, 0]);
     expect(await page.locator('#va .voice-box').evaluate((b) => b.classList.contains('playing'))).toBe(false);
 
+    // Drawn without the frame's padded box; a content without a duration shows no seconds.
+    await host('attachment', 'voice', 'vc', attachment('voice-3', '7_ann_3.wav', 3), false);
+    await expect.poll(() => source('vc')).toBe('data:audio/wav;base64');
+    const voiceFrames = () =>
+      page.locator('app-message-bubble-voice .bubble-body').evaluateAll((bodies) =>
+        bodies.map((body) => ({ bordered: body.classList.contains('bordered'), padding: getComputedStyle(body).paddingTop, label: body.querySelector('.voice-duration')?.textContent ?? null })),
+      );
+    expect(await voiceFrames()).toEqual([
+      { bordered: false, padding: '0px', label: '1″' },
+      { bordered: false, padding: '0px', label: '2″' },
+      { bordered: false, padding: '0px', label: null },
+    ]);
+    await settledScreenshot(page, join(SHOTS, 'voice.png'));
+
     linkTo('knee.png');
     await host('attachment', 'file', 'doc', attachment('doc-1', 'report.pdf', 1), false);
     await page.locator('#doc .bubble-body').click();
@@ -335,6 +350,22 @@ describe('message views in chromium', () => {
     expect(await page.locator('#new .state-line').textContent()).toContain('Sending...');
     await host('reply', { id: 'server-7' });
     await page.locator('#new .state-line').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('an own study whose send failed shows the study it was made with and its retry; a tap sends the kept share', async () => {
+    const failed = study(501, { from: HOST_USER, status: 'fail' as HostMessage['status'], cloudMessageId: 'client-8', clientMessageId: 'client-8' });
+    await page.evaluate((message) => {
+      const withDetail = { ...message, uploadAttachmentDetail: { study: { uniqueStudyId: 1001, tenantId: 4101, isSopClassSupported: true, thumbnailURL: `${location.origin}/thumbs/ct.png`, studyDescription: { value: 'CT Head without contrast', isMinimized: false } }, expireDateType: 0, expireDateValue: 7 } };
+      window.rtmHost!.study('failed', withDetail as never, true);
+    }, failed);
+    await page.locator('#failed app-study-info').waitFor();
+    expect(await page.locator('#failed .details').textContent()).toContain('CT Head without contrast');
+    expect(await page.locator('#failed .state-line').textContent()).toContain("Couldn't send, tap to try again.");
+    await page.locator('#failed app-study-thumbnail img').first().waitFor();
+    await settledScreenshot(page, join(SHOTS, 'study-failed.png'));
+    await page.locator('#failed .bubble-body').click();
+    await expect.poll(calls).toEqual(['send:client-8']);
     expect(errors).toEqual([]);
   });
 
