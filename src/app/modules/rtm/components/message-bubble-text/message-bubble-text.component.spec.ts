@@ -118,7 +118,7 @@ describe('MessageBubbleTextComponent on the real messaging core', () => {
   it.each([
     ['sent', undefined, 'sent'],
     ['refused', { status: 403, code: 'Forbidden' }, 'failed'],
-  ])('a chat opened again while a %s outcome is still being written joins it: one send; then a resend goes out again', async (_case, failure, state) => {
+  ])('a chat opened again while a %s outcome is still being written joins it: one send; the user\'s resend goes out', async (_case, failure, state) => {
     if (failure) chat.fail('send', failure);
     const message = await composed('Written late');
     const updates = holdRowUpdates(bed.plugin);
@@ -131,15 +131,18 @@ describe('MessageBubbleTextComponent on the real messaging core', () => {
     expect(copy!.status).toBe(MessageStatus.sending);
     const again = bubble(copy!);
     await vi.waitFor(() => expect(stateOf(again)).toBe(state));
-    updates.release();
-    await vi.waitFor(async () => expect((await listed())[0]!.status).toBe(failure ? MessageStatus.fail : MessageStatus.sent));
     expect(chat.sends).toBe(1);
 
-    if (!failure) return;
-    chat.recover('send');
-    again.componentInstance.tapBubble();
-    await vi.waitFor(() => expect(stateOf(again)).toBe('sent'));
-    expect(chat.sends).toBe(2);
+    if (failure) {
+      // The user's own resend, while the failure is still being written, sends again.
+      chat.recover('send');
+      again.componentInstance.tapBubble();
+      await vi.waitFor(() => expect(stateOf(again)).toBe('sent'));
+      expect(chat.sends).toBe(2);
+    }
+    updates.release();
+    await vi.waitFor(async () => expect((await listed())[0]!.status).toBe(MessageStatus.sent));
+    expect(chat.threads.get(G)).toHaveLength(1);
   });
 
   it('recalls an own text read back from the Messages table, where both ids are its cloud id: one DELETE', async () => {
