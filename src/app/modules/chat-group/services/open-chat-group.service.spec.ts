@@ -53,6 +53,16 @@ describe('OpenChatGroupService', () => {
     expect(service.followUpActionDetail).toEqual({ type: 'none' });
   });
 
+  it('drops the waiting shares when the groups are emptied (a session ends, the institution changes)', () => {
+    service.open('19:board@thread.v2', share(1));
+    service.open('19:other@thread.v2', share(2));
+    store.dispatch(ActivityActions.resetActivityState());
+    expect(service.followUpActionDetail).toEqual({ type: 'none' });
+    expect(service.takeShares('19:board@thread.v2')).toEqual([]);
+    service.open('19:board@thread.v2', share(3));
+    expect(service.takeShares('19:board@thread.v2')).toEqual([share(3).data]);
+  });
+
   it('selects the empty record for a group the list does not hold, and navigates without parameters', async () => {
     service.open('19:unknown@thread.v2');
     expect(await firstValueFrom(store.select(selectSelectedActivity))).toEqual({});

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Store } from '@ngrx/store';
+import { ActionsSubject, Store } from '@ngrx/store';
 
-import { selectActivityByChatGroupId } from '../../activities/state/activity.actions';
+import { ActivityActions, selectActivityByChatGroupId } from '../../activities/state/activity.actions';
 import type { Study } from '../../studies/models/study.model';
 
 /** A study share the chat room posts once the opened group's message list is shown. */
@@ -27,6 +27,14 @@ export class OpenChatGroupService {
 
   /** Shares not yet posted, oldest first, each with the group it was opened with. */
   private readonly pendingShares: { chatGroupId: string; share: ShareStudyFollowUp }[] = [];
+
+  constructor() {
+    // The groups are emptied when a session ends or the institution changes: shares made for
+    // them are not posted in a later session or under another institution.
+    inject(ActionsSubject).subscribe((action) => {
+      if (action.type === ActivityActions.resetActivityState.type) this.pendingShares.length = 0;
+    });
+  }
 
   /** The share opened last that is not yet posted, or none. */
   get followUpActionDetail(): FollowUpActionDetail {
