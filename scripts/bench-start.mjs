@@ -247,9 +247,9 @@ async function main() {
   console.log(`\ncold start to the first screen's main control, ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}${GZIP ? ', gzip' : ''}`);
   const checks = [];
   /** One printed line: the figure, its ratio and, when it has one, its goal and whether it is met. */
-  const line = (label, figure, ratio, goal) => {
+  const line = (label, figure, ratio, goal, check = label) => {
     const verdict = goal === undefined ? 'no goal' : `goal ≤ ${goal.toFixed(2)} ${ratio <= goal ? 'met' : 'MISSED'}`;
-    if (goal !== undefined) checks.push({ label, ratio, goal, met: ratio <= goal });
+    if (goal !== undefined) checks.push({ check, ratio, goal, met: ratio <= goal });
     console.log(`  ${label.padEnd(44)} ${figure.padEnd(40)} ratio ${ratio.toFixed(2)}   ${verdict}`);
   };
   for (const [condition, label, goal] of [
@@ -259,7 +259,7 @@ async function main() {
     const { medians, ratio, pairRatio, returningRatio, returningPairRatio } = results[condition];
     console.log(` ${label}`);
     const ms = (name) => `${String(medians[name]).padStart(5)} ms`;
-    line('  welcome button, median of pairs', `app ${ms('app')}   blank ${ms('blank')}`, pairRatio, goal);
+    line('  welcome button, median of pairs', `app ${ms('app')}   blank ${ms('blank')}`, pairRatio, goal, `welcome button ${label}`);
     console.log(`      (ratio of the medians ${ratio.toFixed(2)})`);
     line('  returning user, home, median of pairs', `app ${ms('returning')}   blank ${ms('blank')}`, returningPairRatio);
     console.log(`      (ratio of the medians ${returningRatio.toFixed(2)})`);
@@ -279,7 +279,7 @@ async function main() {
   console.log(`results: ${OUT}`);
   const missed = checks.filter((check) => !check.met);
   if (missed.length > 0) {
-    console.log(`missed: ${missed.map((check) => check.label).join(', ')}`);
+    console.log(`missed: ${missed.map(({ check }) => check).join('; ')}`);
     process.exitCode = 1;
   }
 }
