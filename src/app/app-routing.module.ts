@@ -21,7 +21,7 @@ export const APP_ROUTES: Routes = [
   { path: 'home', loadChildren: () => import('./modules/home/home.module').then((m) => m.HomePageModule), canActivate: [onboardingGuard()] },
   { path: 'settings', loadChildren: () => import('./modules/settings/settings.module').then((m) => m.SettingsPageModule), canMatch: [hasChildPath] },
   { path: 'chat-group', loadChildren: () => import('./modules/chat-group/chat-group.module').then((m) => m.ChatGroupPageModule) },
-  // RtmModule is already loaded by the root module; the route gets a shell without the store slice.
+  // The root module holds the rtm store slice; the route gets a shell without views or slice.
   { path: 'rtm', loadChildren: () => import('./modules/rtm/rtm-routing.module').then((m) => m.RtmRoutingModule) },
   { path: 'login', loadChildren: () => loadLoginModule() },
   { path: 'onboarding', loadChildren: () => import('./modules/onboarding/onboarding.module').then((m) => m.OnboardingModule) },

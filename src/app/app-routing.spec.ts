@@ -186,6 +186,8 @@ describe('route table', () => {
     const page = document.body.appendChild(document.createElement('div'));
     page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
     page.remove();
+    // Then the user's first tap, which navigates nowhere: preloading need not wait for a quiet time.
+    document.body.click();
     await preloaded;
     // Every load has ended once preloading has: a missing one fails here instead of waiting.
     expect(configLoads).toHaveLength(LAZY_MODULES);

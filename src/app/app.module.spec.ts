@@ -7,6 +7,9 @@ import { firstValueFrom, Observable, of } from 'rxjs';
 
 import { AppModule } from './app.module';
 import { RtmActions } from './modules/rtm/store/rtm.actions';
+import type { Study } from './modules/studies/models/study.model';
+import { HxvService } from './modules/studies/services/hxv.service';
+import { STUDY_OPENER } from './modules/studies/services/study-opener';
 import { selectSelectedShareStudy } from './modules/rtm/store/rtm.selectors';
 import { withCache } from './shared/helpers/http-cache';
 import { HalvixCallingWeb } from './shared/plugins/halvix-calling/web';
@@ -60,6 +63,15 @@ describe('AppModule', () => {
     expect(await firstValueFrom(rtm.select(selectSelectedShareStudy))).toBe(7);
     rtm.dispatch(RtmActions.openSharedStudy({}));
     expect(await firstValueFrom(rtm.select(selectSelectedShareStudy))).toBeUndefined();
+  });
+
+  it("opens the chat's studies through the viewer host's service, loaded on the first one", async () => {
+    const opened = vi.spyOn(HxvService.prototype, 'openStudy').mockReturnValue(undefined);
+    const study = { studyId: 'study-1' } as unknown as Study;
+    expect(TestBed.inject(STUDY_OPENER).openStudy(study)).toBeUndefined();
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledWith(study));
+    // The one service of the app, not a copy of its own.
+    expect(opened.mock.contexts[0]).toBe(TestBed.inject(HxvService));
   });
 
   it('answers a marked request from its cache', async () => {

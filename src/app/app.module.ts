@@ -10,7 +10,7 @@ import { TranslateLoader, TranslateModule, TranslateService } from '@ngx-transla
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { datacenterFactory, httpLoaderFactory, translateInitializerFactory } from './app.initializers';
-import { RtmModule } from './modules/rtm/rtm.module';
+import { RtmStoreModule } from './modules/rtm/rtm-store.module';
 import { AuthInterceptor } from './shared/helpers/auth.interceptor';
 import { ErrorInterceptor } from './shared/helpers/error.interceptor';
 import { httpCacheInterceptor, provideAppHttpCache } from './shared/helpers/http-cache';
@@ -18,15 +18,16 @@ import { HttpHeaderInterceptor } from './shared/helpers/http-header.interceptor'
 import { SettingsService } from './shared/services/settings.service';
 import { StorageService } from './shared/services/storage.service';
 import { UserService } from './shared/services/user.service';
-import { HxvService } from './modules/studies/services/hxv.service';
 import { STUDY_OPENER } from './modules/studies/services/study-opener';
+import { viewerHostOpener } from './modules/studies/services/viewer-host-opener';
 
 @NgModule({
   declarations: [AppComponent],
   imports: [
     BrowserModule,
     AppRoutingModule,
-    RtmModule,
+    // The rtm slice and its effects from the start; the message views load with the chat room.
+    RtmStoreModule,
     IonicModule.forRoot(),
     StoreModule.forRoot({}),
     // Root effects so that the feature modules' effects run; none of its own.
@@ -37,8 +38,8 @@ import { STUDY_OPENER } from './modules/studies/services/study-opener';
   ],
   providers: [
     provideZoneChangeDetection(),
-    // The chat's study cards open studies in the viewer host.
-    { provide: STUDY_OPENER, useExisting: HxvService },
+    // The chat's study cards open studies in the viewer host, which loads on the first one.
+    { provide: STUDY_OPENER, useFactory: viewerHostOpener },
     // The cache stands in front of every other interceptor.
     provideHttpClient(withInterceptors([httpCacheInterceptor]), withInterceptorsFromDi()),
     provideAppHttpCache(),

@@ -35,51 +35,79 @@ export interface SignInRoad {
   close(): Promise<void>;
 }
 
+/** The stand-ins a page context of the Europe data centre is routed to. */
+export interface StandIns {
+  /** Origin of the app, the one the sign-in callback page answers to. */
+  appUrl: string;
+  identity: IdentityServer;
+  platform: PlatformServer;
+  /** While it answers true the hosted sign-in page shows an idle page. */
+  holdHostedPage?: () => boolean;
+}
+
+/**
+ * Routes `context` to the stand-ins: the identity stand-in behind the data centre's identity host
+ * (its login redirect address answered by the callback page), the platform stand-in behind its
+ * backend hosts; every other host is refused.
+ */
+export async function routeToStandIns(context: BrowserContext, { appUrl, identity, platform, holdHostedPage }: StandIns): Promise<void> {
+  await context.route(`${IDENTITY_ORIGIN}/**`, async (route) => {
+    if (route.request().url().startsWith(REDIRECT_URI.split('?')[0])) {
+      await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: signInCallbackPage(appUrl) });
+      return;
+    }
+    const url = new URL(route.request().url());
+    if (holdHostedPage?.() && url.pathname === '/authorize') {
+      await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><p>Sign in</p>' });
+      return;
+    }
+    await forward(route, `${identity.url}${url.pathname}${url.search}`, new URL(identity.url).host);
+  });
+  await context.route(BACKEND, (route) => forward(route, platform.localUrl(route.request().url()), new URL(platform.origin).host));
+  await context.route(ELSEWHERE, (route) => route.abort());
+}
+
+/** A first start from an empty profile: welcome, the Europe data centre, the hosted page, up to the callback. */
+export async function signInFromWelcome(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/login`);
+  await page.waitForURL(/\/login\/welcome$/);
+  await page.locator('#welcome_button').click();
+  await page.waitForURL(/\/login\/datacenter$/);
+  await page.locator('#login-datacenter-select').click();
+  await page.locator('ion-action-sheet').getByText('Europe(other countries)').click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  const popupOpened = page.waitForEvent('popup');
+  await page.locator('#login-confirm-button').click();
+  const popup = await popupOpened;
+  await popup.waitForURL((url) => url.href.startsWith(REDIRECT_URI));
+}
+
+/** An identity stand-in that signs `user` in at once, reached under the Europe data centre's identity host. */
+export async function startIdentityStandIn(user: string): Promise<IdentityServer> {
+  const identity = new IdentityServer({ clientId: eu.clientId, email: user });
+  await identity.start();
+  identity.issuer = `${IDENTITY_ORIGIN}/`;
+  return identity;
+}
+
 /**
  * The sign-in road of the Europe data centre; `user` is the identity stand-in's e-mail claim,
  * `chromiumArgs` go to the browser's command line (a fake microphone, for instance).
  */
 export async function startSignInRoad(user: string, chromiumArgs: string[] = []): Promise<SignInRoad> {
   const app = await serveStatic(appDistFolder());
-  const identity = new IdentityServer({ clientId: eu.clientId, email: user });
-  await identity.start();
-  identity.issuer = `${IDENTITY_ORIGIN}/`;
+  const identity = await startIdentityStandIn(user);
   const platform = await startPlatformServer();
   const browser = await launchChromium({ args: chromiumArgs });
 
   async function newContext(): Promise<BrowserContext> {
     const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 390, height: 844 } });
     await recordReachedPaths(context, true);
-    await context.route(`${IDENTITY_ORIGIN}/**`, async (route) => {
-      if (route.request().url().startsWith(REDIRECT_URI.split('?')[0])) {
-        await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: signInCallbackPage(app.url) });
-        return;
-      }
-      const url = new URL(route.request().url());
-      if (road.holdHostedPage && url.pathname === '/authorize') {
-        await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><p>Sign in</p>' });
-        return;
-      }
-      await forward(route, `${identity.url}${url.pathname}${url.search}`, new URL(identity.url).host);
-    });
-    await context.route(BACKEND, (route) => forward(route, platform.localUrl(route.request().url()), new URL(platform.origin).host));
-    await context.route(ELSEWHERE, (route) => route.abort());
+    await routeToStandIns(context, { appUrl: app.url, identity, platform, holdHostedPage: () => road.holdHostedPage });
     return context;
   }
 
-  async function signIn(page: Page): Promise<void> {
-    await page.goto(`${app.url}/login`);
-    await page.waitForURL(/\/login\/welcome$/);
-    await page.locator('#welcome_button').click();
-    await page.waitForURL(/\/login\/datacenter$/);
-    await page.locator('#login-datacenter-select').click();
-    await page.locator('ion-action-sheet').getByText('Europe(other countries)').click();
-    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-    const popupOpened = page.waitForEvent('popup');
-    await page.locator('#login-confirm-button').click();
-    const popup = await popupOpened;
-    await popup.waitForURL((url) => url.href.startsWith(REDIRECT_URI));
-  }
+  const signIn = (page: Page) => signInFromWelcome(page, app.url);
 
   const road: SignInRoad = {
     browser,

@@ -5,6 +5,7 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { SharedModule } from '../../shared/shared.module';
+import { SharedStudyModule } from '../../shared/shared-study.module';
 import { ActivitiesPageModule } from '../activities/activities.module';
 import { RtmModule } from '../rtm/rtm.module';
 import { StudiesPageModule } from '../studies/studies.module';
@@ -44,6 +45,7 @@ import { MemberInfoPipe } from './pipes/member-info.pipe';
     IonicModule,
     TranslateModule,
     SharedModule,
+    SharedStudyModule,
     RtmModule,
     ActivitiesPageModule,
     StudiesPageModule,

@@ -1,10 +1,9 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
-import { SharedModule } from '../../shared/shared.module';
+import { SharedLayoutModule } from '../../shared/shared-layout.module';
 import { BiometricLoginComponent } from './components/biometric-login/biometric-login.component';
 import { InitializationComponent } from './components/initialization/initialization.component';
 import { LoginComponent } from './components/login/login.component';
@@ -13,8 +12,12 @@ import { WelcomeComponent } from './components/welcome/welcome.component';
 import { LoginPageRoutingModule } from './login-routing.module';
 import { LoginPage } from './pages/login/login.page';
 
+/**
+ * The sign-in screens, on the road of every start: they hold only what they show (no forms module,
+ * no shared components beyond the loading view and the layout directive).
+ */
 @NgModule({
   declarations: [LoginPage, LoginComponent, InitializationComponent, WelcomeComponent, PersonalAgreementComponent, BiometricLoginComponent],
-  imports: [CommonModule, FormsModule, IonicModule, LoginPageRoutingModule, TranslateModule, SharedModule],
+  imports: [CommonModule, IonicModule, LoginPageRoutingModule, TranslateModule, SharedLayoutModule],
 })
 export class LoginPageModule {}

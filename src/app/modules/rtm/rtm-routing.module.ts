@@ -2,8 +2,8 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 
 /**
- * What the `rtm` route loads. `RtmModule` itself is imported by the root module; loading it again
- * under the route would build a second module injector and register its store slice a second time.
+ * What the `rtm` route loads: a shell without views. The root module holds the store slice
+ * (`RtmStoreModule`), and the views load with the chat room that shows them.
  */
 @NgModule({
   imports: [RouterModule.forChild([])],

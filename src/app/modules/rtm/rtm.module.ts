@@ -1,11 +1,10 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
-import { EffectsModule } from '@ngrx/effects';
-import { StoreModule } from '@ngrx/store';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { SharedModule } from '../../shared/shared.module';
+import { SharedStudyModule } from '../../shared/shared-study.module';
 import { CallBannerComponent } from './components/call-banner/call-banner.component';
 import { CallTimerComponent } from './components/call-timer/call-timer.component';
 import { MessageBubbleFileComponent } from './components/message-bubble-file/message-bubble-file.component';
@@ -25,16 +24,15 @@ import { MyMessagePipe } from './pipes/my-message.pipe';
 import { ParseTextContentPipe } from './pipes/parse-text-content.pipe';
 import { StateActionsPipe } from './pipes/state-actions.pipe';
 import { StateTipPipe } from './pipes/state-tip.pipe';
-import { RtmEffects } from './store/rtm.effects';
-import { rtmFeature } from './store/rtm.reducer';
+import { RtmStoreModule } from './rtm-store.module';
 
 /**
- * Messaging: the message views and the central store's `rtm` slice with its effects. No routes of
- * its own. The root module imports it, so the slice and its effects exist from start-up; the chat
- * room's module imports it again for the list and the call banner, which keeps the slice's state
- * and runs each effect once (the effects of one class run in a single instance). The voice player
- * is the app's one instance (provided in root): providing it here would give the chat room's
- * module a second player, and two voice messages could play at once.
+ * Messaging: the message views, with the central store's `rtm` slice and its effects. No routes of
+ * its own. The root module holds only the slice (`RtmStoreModule`); the chat room's module imports
+ * this one for the list and the call banner, and with it the slice again, which keeps the slice's
+ * state and runs each effect once. The voice player is the app's one instance (provided in root):
+ * providing it here would give the chat room's module a second player, and two voice messages
+ * could play at once.
  */
 @NgModule({
   declarations: [
@@ -58,7 +56,7 @@ import { rtmFeature } from './store/rtm.reducer';
     ParseTextContentPipe,
     ImageSizeCssPipe,
   ],
-  imports: [CommonModule, IonicModule, TranslateModule, SharedModule, StoreModule.forFeature(rtmFeature), EffectsModule.forFeature([RtmEffects])],
+  imports: [CommonModule, IonicModule, TranslateModule, SharedModule, SharedStudyModule, RtmStoreModule],
   // The text bubble reads a message's text through the same transform its template shows.
   providers: [ParseTextContentPipe],
   exports: [MessageContentComponent, CallBannerComponent],

@@ -4,6 +4,7 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { SharedModule } from '../../shared/shared.module';
+import { SharedStudyModule } from '../../shared/shared-study.module';
 import { ActivitiesPageModule } from '../activities/activities.module';
 import { DateRangePickerComponent } from './components/date-range-picker/date-range-picker.component';
 import { HxvViewerComponent } from './components/hxv-viewer/hxv-viewer.component';
@@ -19,7 +20,7 @@ import { StudiesPageRoutingModule } from './studies-routing.module';
 @NgModule({
   declarations: [StudiesPage, StudyItemComponent, StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent, StudiesEmptyComponent, ShareStudyModalComponent],
   // The studies route comes first: the activities module brings its own '' route along.
-  imports: [CommonModule, IonicModule, TranslateModule, SharedModule, StudiesPageRoutingModule, ActivitiesPageModule],
+  imports: [CommonModule, IonicModule, TranslateModule, SharedModule, SharedStudyModule, StudiesPageRoutingModule, ActivitiesPageModule],
   exports: [StudyItemComponent, StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent, StudiesEmptyComponent, ShareStudyModalComponent],
 })
 export class StudiesPageModule {}

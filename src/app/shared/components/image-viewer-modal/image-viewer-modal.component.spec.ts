@@ -7,7 +7,7 @@ import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import en from '../../../../assets/i18n/en.json';
 import { PHOTO_GALLERY, PhotoGallery } from '../../plugins/photo-gallery';
 import { TranslateMessageService } from '../../services/translate-message.service';
-import { SharedModule } from '../../shared.module';
+import { ImageViewerModalModule } from './image-viewer-modal.module';
 import { IMAGE_ALBUM_NAME, ImageViewerModalComponent } from './image-viewer-modal.component';
 
 const PICTURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -64,7 +64,7 @@ beforeEach(async () => {
   modalDismissals = [];
   gallery = new FakeGallery();
   TestBed.configureTestingModule({
-    imports: [SharedModule, TranslateModule.forRoot({ lang: 'en' })],
+    imports: [ImageViewerModalModule, TranslateModule.forRoot({ lang: 'en' })],
     providers: [
       provideHttpClient(),
       { provide: PHOTO_GALLERY, useValue: gallery },

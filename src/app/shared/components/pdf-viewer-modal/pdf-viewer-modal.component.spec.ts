@@ -9,7 +9,7 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 
 import en from '../../../../assets/i18n/en.json';
 import { UserService } from '../../services/user.service';
-import { SharedModule } from '../../shared.module';
+import { PdfViewerModalModule } from './pdf-viewer-modal.module';
 import { PDF_DOCUMENT_VIEW_LOADER } from './pdf-document-view';
 import { PdfDocumentComponent } from './pdf-document.component';
 import { PDF_DOCUMENT_VIEW, PdfDocumentModule } from './pdf-document.module';
@@ -75,7 +75,7 @@ describe('PdfViewerModalComponent', () => {
     privacyUrl = () => of('https://documents.example.org/privacy/germany.pdf');
     viewerCodeFailure = undefined;
     TestBed.configureTestingModule({
-      imports: [SharedModule, TranslateModule.forRoot({ lang: 'en' })],
+      imports: [PdfViewerModalModule, TranslateModule.forRoot({ lang: 'en' })],
       providers: [
         {
           provide: LoadingController,

@@ -5,7 +5,7 @@ import { TranslateModule } from '@ngx-translate/core';
 
 import type { Study } from '../../../modules/studies/models/study.model';
 import { SettingsService } from '../../services/settings.service';
-import { SharedModule } from '../../shared.module';
+import { SharedStudyModule } from '../../shared-study.module';
 import { sampleStudy } from '../../../../../tests/fixtures/study-records';
 
 const LINES = ['study-description', 'study-tag', 'study-study-date', 'study-pnpapg', 'study-patient-id'];
@@ -13,7 +13,7 @@ const LINES = ['study-description', 'study-tag', 'study-study-date', 'study-pnpa
 
 @Component({
   template: `<app-study-info [study]="study" [descriptionColor]="descriptionColor" [detailColor]="detailColor"></app-study-info>`,
-  imports: [SharedModule],
+  imports: [SharedStudyModule],
 })
 class HostComponent {
   study: Study = sampleStudy();

@@ -8,7 +8,7 @@ import en from '../../../../assets/i18n/en.json';
 import { THUMBNAIL_SOURCE, ThumbnailSource } from '../../../modules/studies/services/thumbnail-source';
 import { BackendService } from '../../services/backend.service';
 import { UserService } from '../../services/user.service';
-import { SharedModule } from '../../shared.module';
+import { SharedStudyModule } from '../../shared-study.module';
 import { ThumbnailStatus } from './study-thumbnail.component';
 
 const OWN = 'https://instanceaccess.eu.images.example/api/images/thumbnails/Mobile/tenants/7/contexts/1/studies/1.2.3';
@@ -47,7 +47,7 @@ class HeldSource implements ThumbnailSource {
       (thumbnailEvent)="taps = taps + 1"
     ></app-study-thumbnail>
   }`,
-  imports: [SharedModule],
+  imports: [SharedStudyModule],
 })
 class HostComponent {
   shown = true;
@@ -65,7 +65,7 @@ class HostComponent {
 }
 
 /** A host whose url is never bound: no load is ever started. */
-@Component({ template: `<app-study-thumbnail></app-study-thumbnail>`, imports: [SharedModule] })
+@Component({ template: `<app-study-thumbnail></app-study-thumbnail>`, imports: [SharedStudyModule] })
 class UnboundHostComponent {}
 
 let source: HeldSource;

@@ -28,7 +28,6 @@ import {
 import { environment } from '../../../../../environments/environment';
 import { inMemoryCache } from '../../../../../assets/config/auth.config';
 import { featureFlags } from '../../../../../assets/config/feature-flag.config';
-import { PdfViewerModalComponent } from '../../../../shared/components/pdf-viewer-modal/pdf-viewer-modal.component';
 import type { CommunicationUser } from '../../../../shared/models/communication-user.model';
 import type { Institution } from '../../../../shared/models/institution.model';
 import { GroupNamePipe } from '../../../../shared/pipes/group-name.pipe';
@@ -413,6 +412,8 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   async openPrivacyModal(): Promise<void> {
+    // The modal's code loads when the document is first opened, not with the home screen.
+    const { PdfViewerModalComponent } = await import('../../../../shared/components/pdf-viewer-modal/pdf-viewer-modal.module');
     const modal = await this.modalController.create({ component: PdfViewerModalComponent, componentProps: { isPrivacyDoc: true }, keyboardClose: true });
     await modal.present();
   }

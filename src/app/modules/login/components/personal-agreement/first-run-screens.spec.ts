@@ -75,10 +75,13 @@ describe('first-run screens: personal agreement and welcome', () => {
 
     await click(root, '#personal-agreement-link-agreement');
     await click(root, '#personal-agreement-link-privacy');
-    expect(modals).toEqual([
-      { component: PdfViewerModalComponent, componentProps: { pdfSrc: 'assets/personal-agreement/personal-agreement.pdf' } },
-      { component: PdfViewerModalComponent, componentProps: { pdfSrc: 'assets/personal-agreement/privacy-policy.pdf' } },
-    ]);
+    // Each modal opens once its code has loaded.
+    await vi.waitFor(() =>
+      expect(modals).toEqual([
+        { component: PdfViewerModalComponent, componentProps: { pdfSrc: 'assets/personal-agreement/personal-agreement.pdf' } },
+        { component: PdfViewerModalComponent, componentProps: { pdfSrc: 'assets/personal-agreement/privacy-policy.pdf' } },
+      ]),
+    );
     // Reading the documents is not agreeing, and a tap on the dimmed backdrop does nothing.
     await click(root, '.agreement-backdrop');
     expect(bed.store.entries.has('personalagreement')).toBe(false);

@@ -3,7 +3,6 @@ import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 
 import { APP_EXIT } from '../../../../shared/plugins/app-shell';
-import { PdfViewerModalComponent } from '../../../../shared/components/pdf-viewer-modal/pdf-viewer-modal.component';
 import { StorageService } from '../../../../shared/services/storage.service';
 import { log } from '../../../../shared/utilities/log';
 import { PERSONAL_AGREEMENT_RECORD } from '../../guards/personal-agreement.guard';
@@ -43,6 +42,8 @@ export class PersonalAgreementComponent {
   }
 
   async openPdf(name: AgreementDocument): Promise<void> {
+    // The modal's code loads when a document is first opened, not with the sign-in screens.
+    const { PdfViewerModalComponent } = await import('../../../../shared/components/pdf-viewer-modal/pdf-viewer-modal.module');
     const modal = await this.modalController.create({
       component: PdfViewerModalComponent,
       componentProps: { pdfSrc: `${AGREEMENT_DOCUMENTS_FOLDER}${name}.pdf` },

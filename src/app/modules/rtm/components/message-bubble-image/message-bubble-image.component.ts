@@ -3,7 +3,6 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { ModalController } from '@ionic/angular';
 import { type Observable, firstValueFrom } from 'rxjs';
 
-import { ImageViewerModalComponent } from '../../../../shared/components/image-viewer-modal/image-viewer-modal.component';
 import type { AttachmentUploadDetail } from '../../../../shared/services/attachment.service';
 import { readAsDataUrl } from '../../../../shared/utilities/file-reader';
 import { log } from '../../../../shared/utilities/log';
@@ -111,6 +110,8 @@ export class MessageBubbleImageComponent extends AttachmentBubbleBase {
   async previewImage(): Promise<void> {
     const src = this.imgSrc();
     if (!src) return;
+    // The viewer's code loads when a picture is first opened, not with the chat room.
+    const { ImageViewerModalComponent } = await import('../../../../shared/components/image-viewer-modal/image-viewer-modal.module');
     const modal = await this.modals.create({ component: ImageViewerModalComponent, componentProps: { src }, backdropDismiss: false, keyboardClose: true });
     await modal.present();
   }
