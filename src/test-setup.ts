@@ -10,6 +10,26 @@ for (const target of [window, document] as unknown as Record<string, unknown>[])
   }
 }
 
+// jsdom has no media queries; the kit's accordions ask for reduced motion when they open or close,
+// sometimes after a test has ended. Here motion is always reduced (jsdom cannot animate), and no
+// other query matches.
+if (typeof window.matchMedia !== 'function') {
+  Object.defineProperty(window, 'matchMedia', {
+    configurable: true,
+    value: (query: string): MediaQueryList =>
+      ({
+        matches: /prefers-reduced-motion:\s*reduce/.test(query),
+        media: query,
+        onchange: null,
+        addListener: () => undefined,
+        removeListener: () => undefined,
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+        dispatchEvent: () => false,
+      }) as MediaQueryList,
+  });
+}
+
 // Conditions waited for with `vi.waitFor` get ten seconds unless a test says otherwise: the default
 // second is too short for roads through the stand-ins on a busy machine.
 const waitForWithDefault = vi.waitFor;

@@ -286,6 +286,8 @@ describe('LoginComponent: data-centre choice and hosted sign-in', () => {
     await until(() => bed.browser.opened.length > 0, 'the hosted page');
     await TestBed.inject(Router).navigateByUrl('/login/welcome', { replaceUrl: true });
     await TestBed.inject(Router).navigateByUrl('/login/datacenter', { replaceUrl: true });
+    // The screen entered again opens the hosted page again; only that opening's state is current.
+    await until(() => bed.browser.opened.length > 1, 'the second hosted page');
     await settle(10);
     reached.length = 0;
     await returnFromHostedPage();

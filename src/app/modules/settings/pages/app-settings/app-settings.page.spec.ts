@@ -39,6 +39,11 @@ describe('AppSettingsPage', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
+  /** The page has asked the device for its language, and what followed the answer has run. */
+  async function deviceAsked(): Promise<void> {
+    await vi.waitFor(() => expect(language).toHaveBeenCalled());
+    await settle();
+  }
   const stored = (): unknown => JSON.parse(store.entries.get('appsettings') ?? 'null');
   const storeRecord = (value: unknown) => store.entries.set('appsettings', JSON.stringify({ appSettings: value }));
 
@@ -80,8 +85,9 @@ describe('AppSettingsPage', () => {
     if (record !== undefined) storeRecord(record);
     language.mockReturnValue(device);
     const page = await open();
-    expect(await page.shown()).toEqual([shown.language, shown.dateFormat, shown.timeFormat]);
-    expect(stored()).toEqual({ appSettings: shown });
+    // The device plug-in answers in its own time on a busy machine.
+    await vi.waitFor(async () => expect(await page.shown()).toEqual([shown.language, shown.dateFormat, shown.timeFormat]));
+    await vi.waitFor(() => expect(stored()).toEqual({ appSettings: shown }));
     expect(calls).toEqual([]);
   });
 
@@ -90,6 +96,7 @@ describe('AppSettingsPage', () => {
       throw new Error('no device');
     });
     const { shown } = await open();
+    await deviceAsked();
     expect((await shown())[0]).toBe('en');
     expect(stored()).toEqual({ appSettings: { language: 'en', dateFormat: 'dd/MM/yyyy', timeFormat: 'HH:mm' } });
   });
@@ -147,6 +154,7 @@ describe('AppSettingsPage', () => {
       return 'de-DE';
     });
     const { page, shown } = await open();
+    await deviceAsked();
     expect((await shown())[0]).toBe('fr');
     expect(page.setting.language).toBe('fr');
     expect(stored()).toEqual({ appSettings: { language: 'fr', dateFormat: 'dd/MM/yyyy', timeFormat: 'HH:mm' } });
