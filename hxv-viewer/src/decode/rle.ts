@@ -24,18 +24,39 @@ function segmentBounds(bytes: Uint8Array): Array<[number, number]> {
 
 /**
  * Unpacks one PackBits segment, writing byte i of the segment to `out[first + i * step]` until the
- * output ends. The loop is bounded by the segment's length and by the output.
+ * output ends. Bounds are settled once per run (how much of the run fits the output, how much of it
+ * the segment still holds), so the inner loops copy or fill without a check per byte.
  */
 function unpackSegment(bytes: Uint8Array, [start, end]: [number, number], out: Uint8Array, first: number, step: number): void {
   let pos = start;
   let at = first;
-  while (pos < end && at < out.length) {
+  const limit = out.length;
+  while (pos < end && at < limit) {
     const control = (bytes[pos++] << 24) >> 24;
+    if (control === -128) continue;
+    const room = Math.ceil((limit - at) / step);
     if (control >= 0) {
-      for (let i = 0; i <= control && at < out.length; i++, at += step) out[at] = pos < end ? bytes[pos++] : 0;
-    } else if (control !== -128) {
+      const count = Math.min(control + 1, room);
+      // Bytes past the segment count as 0.
+      const present = Math.min(count, end - pos);
+      if (step === 1) {
+        out.set(bytes.subarray(pos, pos + present), at);
+        if (present < count) out.fill(0, at + present, at + count);
+        at += count;
+      } else {
+        for (let i = 0; i < present; i++, at += step) out[at] = bytes[pos + i];
+        for (let i = present; i < count; i++, at += step) out[at] = 0;
+      }
+      pos += present;
+    } else {
       const value = pos < end ? bytes[pos++] : 0;
-      for (let i = 0; i < 1 - control && at < out.length; i++, at += step) out[at] = value;
+      const count = Math.min(1 - control, room);
+      if (step === 1) {
+        out.fill(value, at, at + count);
+        at += count;
+      } else {
+        for (let i = 0; i < count; i++, at += step) out[at] = value;
+      }
     }
   }
 }
