@@ -4,6 +4,8 @@
 //     raw codec, copy into one volume), per codec at 1 and 12 workers: goal ≥ 0.8×
 //   JPEG baseline per 512² 8-bit frame, the viewer's decode vs raw libjpeg-turbo: goal ≥ 0.8×
 //   the viewer page's script before compression: goal < 600 kB
+//   the viewer page opened by its host → first pixels of the centre slice, at CPU ×4, vs a bare page
+//     that fetches the same metadata and slice and draws it: goal ≤ 3×
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -17,6 +19,7 @@ import { toDicomJson } from '../test/fixtures/dicom-json';
 import { encodeJ2k, encodeJpegLs, encodeJpegMono, encodeRle, type FrameShape } from '../test/fixtures/frames';
 import { sliceSpec, STUDY_UID } from '../test/fixtures/series';
 import { startDicomwebStub } from '../test/support/dicomweb-stub';
+import { measurePageOpen } from './page-open';
 import { phantom } from './phantom';
 
 const SIZE = 512;
@@ -26,6 +29,7 @@ const WORKERS = [1, 12];
 const SERIES_GOAL = 0.8;
 const JPEG_GOAL = 0.8;
 const PAGE_SCRIPT_GOAL_BYTES = 600_000;
+const PAGE_OPEN_GOAL = 3;
 
 const ct: FrameShape = { rows: SIZE, columns: SIZE, bitsAllocated: 16, bitsStored: 16, pixelRepresentation: 1 };
 const eightBit: FrameShape = { rows: SIZE, columns: SIZE, bitsAllocated: 8, bitsStored: 8, pixelRepresentation: 0 };
@@ -146,6 +150,14 @@ async function main(): Promise<void> {
   console.log(`opening benchmark: series ${SIZE}×${SIZE}×${SLICES} over loopback in headless chromium, medians of ${ROUNDS} alternating rounds`);
   pageScriptSize();
   const stub = await startDicomwebStub();
+  try {
+    const open = await measurePageOpen(stub, Math.max(ROUNDS, 5));
+    const ratio = open.viewerMs / open.bareMs;
+    report({ name: 'viewer page → first pixels, CPU ×4', value: `${open.viewerMs.toFixed(0)} ms`, anchor: `bare page ${open.bareMs.toFixed(0)} ms`, ratio, goal: `≤ ${PAGE_OPEN_GOAL}`, met: ratio <= PAGE_OPEN_GOAL });
+  } catch (error) {
+    await stub.close();
+    throw error;
+  }
   const served = await serveTestPage(fileURLToPath(new URL('./open-page.ts', import.meta.url)), { external: ['fs', 'path'] });
   try {
     const script = await bareWorkerScript();
