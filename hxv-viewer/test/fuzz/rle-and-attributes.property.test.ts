@@ -78,11 +78,9 @@ describe('RLE runs', () => {
     });
     fc.assert(
       fc.property(frame, (f) => {
-        const pixels = f.rows * f.columns;
-        const expected = new Uint8Array(pixels * f.samplesPerPixel);
-        f.segments.slice(0, f.samplesPerPixel).forEach((segment, k) =>
-          f.planarConfiguration ? referenceUnpack(segment, expected, k * pixels, 1) : referenceUnpack(segment, expected, k, f.samplesPerPixel),
-        );
+        const expected = new Uint8Array(f.rows * f.columns * f.samplesPerPixel);
+        // Segment k holds sample k of each pixel; planes (planar configuration 1) come out interleaved.
+        f.segments.slice(0, f.samplesPerPixel).forEach((segment, k) => referenceUnpack(segment, expected, k, f.samplesPerPixel));
         const record = decodeFrameBySyntax(keywords({ ...f, bitsAllocated: 8 }), RLE, rleFrame(f.segments));
         expect(Array.from(record.pixelData!)).toEqual(Array.from(expected));
       }),
