@@ -11,6 +11,7 @@ import { toDicomJson } from '../test/fixtures/dicom-json';
 import { encodeJ2k, encodeJpegLs, type FrameShape } from '../test/fixtures/frames';
 import { sliceSpec, STUDY_UID } from '../test/fixtures/series';
 import { startDicomwebStub } from '../test/support/dicomweb-stub';
+import { phantom } from './phantom';
 
 const SIZE = 512;
 const SLICES = 300;
@@ -21,26 +22,6 @@ const CODECS = [
 ];
 const shape: FrameShape = { rows: SIZE, columns: SIZE, bitsAllocated: 16, bitsStored: 16, pixelRepresentation: 1 };
 
-/** Ellipsoids in a gradient with light noise (a fixed seed): compresses like a CT, not like noise or flat data. */
-function phantom(z: number): number[] {
-  let seed = 1234 + z;
-  const noise = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648 - 0.5) * 16;
-  const out = new Array<number>(SIZE * SIZE);
-  const zc = (z - SLICES / 2) / (SLICES / 2);
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) {
-      const u = (x - SIZE / 2) / (SIZE / 2);
-      const v = (y - SIZE / 2) / (SIZE / 2);
-      let value = -1000 + 20 * u;
-      if (u * u / 0.8 + v * v / 0.6 + zc * zc < 1) value = 40 + 10 * v;
-      if ((u - 0.3) ** 2 / 0.02 + v * v / 0.03 + zc * zc / 0.5 < 1) value = 700;
-      if ((u + 0.35) ** 2 / 0.03 + (v - 0.1) ** 2 / 0.02 + zc * zc / 0.6 < 1) value = -500;
-      out[y * SIZE + x] = Math.round(value + noise());
-    }
-  }
-  return out;
-}
-
 /** Encoded frames, cached in the temporary folder between runs. */
 async function encodedSeries(codec: (typeof CODECS)[number]): Promise<Uint8Array[]> {
   const folder = join(tmpdir(), 'hxv-viewer-bench', codec.uid);
@@ -48,7 +29,7 @@ async function encodedSeries(codec: (typeof CODECS)[number]): Promise<Uint8Array
   const frames: Uint8Array[] = [];
   for (let z = 0; z < SLICES; z++) {
     const file = join(folder, `${z}.bin`);
-    if (!existsSync(file)) writeFileSync(file, await codec.encode(shape, phantom(z)));
+    if (!existsSync(file)) writeFileSync(file, await codec.encode(shape, phantom(z, SIZE, SLICES)));
     frames.push(new Uint8Array(readFileSync(file)));
   }
   return frames;

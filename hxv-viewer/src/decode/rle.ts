@@ -23,19 +23,40 @@ function segmentBounds(bytes: Uint8Array): Array<[number, number]> {
 }
 
 /**
- * Unpacks one PackBits segment, writing byte i of the segment to `out[first + i * step]` until the
- * output ends. The loop is bounded by the segment's length and by the output.
+ * Unpacks one PackBits segment, writing byte i of the segment to `out[first + i * step]` below
+ * `limit` (the end of the output, or of the segment's own plane, so a long segment cannot spill
+ * into the next plane). Bounds are settled once per run (how much of the run fits the output, how much of it
+ * the segment still holds), so the inner loops copy or fill without a check per byte.
  */
-function unpackSegment(bytes: Uint8Array, [start, end]: [number, number], out: Uint8Array, first: number, step: number): void {
+function unpackSegment(bytes: Uint8Array, [start, end]: [number, number], out: Uint8Array, first: number, step: number, limit = out.length): void {
   let pos = start;
   let at = first;
-  while (pos < end && at < out.length) {
+  while (pos < end && at < limit) {
     const control = (bytes[pos++] << 24) >> 24;
+    if (control === -128) continue;
+    const room = Math.ceil((limit - at) / step);
     if (control >= 0) {
-      for (let i = 0; i <= control && at < out.length; i++, at += step) out[at] = pos < end ? bytes[pos++] : 0;
-    } else if (control !== -128) {
+      const count = Math.min(control + 1, room);
+      // Bytes past the segment count as 0.
+      const present = Math.min(count, end - pos);
+      if (step === 1) {
+        out.set(bytes.subarray(pos, pos + present), at);
+        if (present < count) out.fill(0, at + present, at + count);
+        at += count;
+      } else {
+        for (let i = 0; i < present; i++, at += step) out[at] = bytes[pos + i];
+        for (let i = present; i < count; i++, at += step) out[at] = 0;
+      }
+      pos += present;
+    } else {
       const value = pos < end ? bytes[pos++] : 0;
-      for (let i = 0; i < 1 - control && at < out.length; i++, at += step) out[at] = value;
+      const count = Math.min(1 - control, room);
+      if (step === 1) {
+        out.fill(value, at, at + count);
+        at += count;
+      } else {
+        for (let i = 0; i < count; i++, at += step) out[at] = value;
+      }
     }
   }
 }
@@ -52,7 +73,7 @@ export function decodeRleFrame(record: FrameRecord, bytes: Uint8Array): FrameSam
   if (record.bitsAllocated === 8) {
     const out = new Uint8Array(pixels * channels);
     for (let k = 0; k < Math.min(segments.length, channels); k++) {
-      if (planar) unpackSegment(bytes, segments[k], out, k * pixels, 1);
+      if (planar) unpackSegment(bytes, segments[k], out, k * pixels, 1, (k + 1) * pixels);
       else unpackSegment(bytes, segments[k], out, k, channels);
     }
     return out;
@@ -63,7 +84,7 @@ export function decodeRleFrame(record: FrameRecord, bytes: Uint8Array): FrameSam
       const sample = k >> 1;
       // Little-endian output: the high byte of a sample sits at its odd address.
       const byteOfSample = (k & 1) === 0 ? 1 : 0;
-      if (planar || channels === 1) unpackSegment(bytes, segments[k], out, sample * pixels * 2 + byteOfSample, 2);
+      if (planar || channels === 1) unpackSegment(bytes, segments[k], out, sample * pixels * 2 + byteOfSample, 2, (sample + 1) * pixels * 2);
       else unpackSegment(bytes, segments[k], out, sample * 2 + byteOfSample, channels * 2);
     }
     return record.pixelRepresentation === 1 ? new Int16Array(out.buffer) : new Uint16Array(out.buffer);

@@ -78,8 +78,9 @@ function dropQueuedJobs(pool: DecodeWorkerPool, issued: WeakSet<object>): void {
 /**
  * Turns the instances of one series (DICOM JSON metadata, or records of dropped files) into a
  * progressive volume that exists at once and fills slice by slice through the decode workers.
+ * `startedPool`, a pool of its own made ahead by the caller, becomes the load's (ended with it).
  */
-export async function loadDicomSeries(instances: TaggedDataset[], options: LoadDicomSeriesOptions = {}): Promise<SeriesVolume> {
+export async function loadDicomSeries(instances: TaggedDataset[], options: LoadDicomSeriesOptions = {}, startedPool?: DecodeWorkerPool): Promise<SeriesVolume> {
   let given = instances;
   if (options.oneSliceOnly) given = given.slice(0, 1);
   const withPixels = given.filter(hasPixelData);
@@ -133,7 +134,7 @@ export async function loadDicomSeries(instances: TaggedDataset[], options: LoadD
   checkVolumeSize(columns, rows, count, bpp * channels, { channels, bytesPresent });
 
   const geometry = seriesGeometry(sorted);
-  const pool = options.sharedWorkerPool ? sharedDecodeWorkerPool() : createDecodeWorkerPool();
+  const pool = options.sharedWorkerPool ? sharedDecodeWorkerPool() : (startedPool ?? createDecodeWorkerPool());
   const issued = new WeakSet<object>();
   const progressiveRequests = requests.map((request) => {
     if (typeof request === 'function' || !options.handler) return request;

@@ -5,6 +5,7 @@ import { globalLoadCache } from './load-cache';
 import { loadDicomSeries, type SeriesVolume } from './load-dicom-series';
 import type { LoadDicomSeriesOptions } from './requests';
 import { parseSeriesUrl } from './series-url';
+import { createDecodeWorkerPool, sharedDecodeWorkerPool, type DecodeWorkerPool } from '../workers/decode-pool';
 
 /** Options of `loadSeriesFromUrl`: the loader's, plus the cache switch, a check of the first record and client settings. */
 export interface SeriesUrlOptions extends LoadDicomSeriesOptions {
@@ -64,9 +65,17 @@ export function loadSeriesFromUrl(url: string, options: SeriesUrlOptions = {}): 
     options.errorHandler?.(error);
   };
   const pending: Promise<SeriesVolume> = (async () => {
-    const records = await fetchSeriesMetadata(series, options.headers, clientSettings(options));
-    if (records.length > 0) options.supportedHook?.(records[0]);
-    return loadDicomSeries(records, { ...options, url, errorHandler });
+    // The first worker starts (its script and codecs) while the metadata request is under way; a
+    // load that fails before its volume exists ends the pool it made.
+    const startedPool = options.sharedWorkerPool ? (sharedDecodeWorkerPool(), undefined) : poolAhead();
+    try {
+      const records = await fetchSeriesMetadata(series, options.headers, clientSettings(options));
+      if (records.length > 0) options.supportedHook?.(records[0]);
+      return await loadDicomSeries(records, { ...options, url, errorHandler }, startedPool);
+    } catch (error) {
+      startedPool?.terminate();
+      throw error;
+    }
   })();
   if (useCache) {
     globalLoadCache.set(key, pending);
@@ -74,6 +83,15 @@ export function loadSeriesFromUrl(url: string, options: SeriesUrlOptions = {}): 
     pending.catch(() => globalLoadCache.deleteIf(key, pending));
   }
   return pending;
+}
+
+/** A pool made ahead of the load; when no worker can be made now, the load makes its own and reports that itself. */
+function poolAhead(): DecodeWorkerPool | undefined {
+  try {
+    return createDecodeWorkerPool();
+  } catch {
+    return undefined;
+  }
 }
 
 /** The volume of dropped files (records whose `data` holds the bytes of one Part 10 file); never cached. */

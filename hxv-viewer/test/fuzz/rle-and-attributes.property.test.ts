@@ -55,6 +55,40 @@ describe('RLE frames with arbitrary headers', () => {
   });
 });
 
+/** PackBits by the plain rule, one byte at a time: writes past the output dropped, reads past the segment 0. */
+function referenceUnpack(segment: Uint8Array, out: Uint8Array, first: number, step: number): void {
+  let pos = 0;
+  let at = first;
+  const next = () => (pos < segment.length ? segment[pos++] : 0);
+  while (pos < segment.length && at < out.length) {
+    const control = (segment[pos++] << 24) >> 24;
+    if (control >= 0) for (let i = 0; i <= control; i++, at += step) { const v = next(); if (at < out.length) out[at] = v; if (at >= out.length) break; }
+    else if (control !== -128) { const v = next(); for (let i = 0; i < 1 - control && at < out.length; i++, at += step) out[at] = v; }
+  }
+}
+
+describe('RLE runs', () => {
+  it('decode like the plain byte-by-byte rule, by plane and by interleaved sample, truncated or overlong', () => {
+    const frame = fc.record({
+      segments: fc.array(fc.uint8Array({ minLength: 0, maxLength: 120 }), { minLength: 1, maxLength: 3 }),
+      rows: fc.integer({ min: 1, max: 9 }),
+      columns: fc.integer({ min: 1, max: 9 }),
+      samplesPerPixel: fc.constantFrom(1, 3),
+      planarConfiguration: fc.constantFrom(0, 1),
+    });
+    fc.assert(
+      fc.property(frame, (f) => {
+        const expected = new Uint8Array(f.rows * f.columns * f.samplesPerPixel);
+        // Segment k holds sample k of each pixel; planes (planar configuration 1) come out interleaved.
+        f.segments.slice(0, f.samplesPerPixel).forEach((segment, k) => referenceUnpack(segment, expected, k, f.samplesPerPixel));
+        const record = decodeFrameBySyntax(keywords({ ...f, bitsAllocated: 8 }), RLE, rleFrame(f.segments));
+        expect(Array.from(record.pixelData!)).toEqual(Array.from(expected));
+      }),
+      { seed: FUZZ_SEED + 2, numRuns: 3000 },
+    );
+  });
+});
+
 describe('hostile frame attributes', () => {
   it('any attributes over any bytes give a frame of at least the expected size or a decode error', async () => {
     const syntaxes = ['1.2.840.10008.1.2', '1.2.840.10008.1.2.2', RLE, '1.2.840.10008.1.2.4.50', '1.2.840.10008.1.2.4.70', '1.2.840.10008.1.2.4.80', '1.2.840.10008.1.2.4.90'];

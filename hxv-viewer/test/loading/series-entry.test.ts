@@ -8,7 +8,9 @@ import { DOCUMENT, NEITHER_FILE_NOR_BUFFER, NO_SERIES, seriesThumbnailFromFiles,
 import { toDicomJson } from '../fixtures/dicom-json';
 import { writePart10 } from '../fixtures/p10';
 import { slicePixels, sliceSpec, STUDY_UID, syntheticSeries } from '../fixtures/series';
-import { useNodeDecodeWorkers } from '../support/decode-workers';
+import { NodeInlineWorker } from '../../../x-core/test/loading/node-inline-worker';
+import { setDecodeWorkerSource } from '../../src/workers/decode-pool';
+import { NODE_DECODE_WORKER_SCRIPT, useNodeDecodeWorkers } from '../support/decode-workers';
 import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
 import { installNodeXhr } from '../support/node-xhr';
 import { requestSlice, sliceSamples } from '../support/volume-slices';
@@ -81,6 +83,36 @@ describe('loadSeriesFromUrl', () => {
     expect((volume as XVolume).dim[2]).toBe(3);
     stub.script('metadata', { drop: true, times: 1 });
     await expect(loadSeriesFromUrl(newSeries())).rejects.toEqual({ status: -1, message: 'HTTP EMPTY RESPONSE: url not reachable?' });
+  });
+
+  it('starts the first decode worker before the metadata is answered, and ends it when the metadata fails', async () => {
+    const made: Array<{ terminated: boolean }> = [];
+    setDecodeWorkerSource(() => {
+      const worker = new NodeInlineWorker(NODE_DECODE_WORKER_SCRIPT);
+      const entry = { terminated: false };
+      const end = worker.terminate.bind(worker);
+      worker.terminate = () => {
+        entry.terminated = true;
+        end();
+      };
+      made.push(entry);
+      return worker;
+    });
+    try {
+      const loading = keep(loadSeriesFromUrl(newSeries(), { globalCache: false }));
+      // Nothing has been answered yet: the call itself started the worker.
+      expect(made).toHaveLength(1);
+      expect(((await loading) as XVolume).dim[2]).toBe(3);
+      expect(made[0].terminated).toBe(false);
+
+      stub.script('metadata', { status: 500, times: 1 });
+      const failing = loadSeriesFromUrl(newSeries(), { globalCache: false });
+      expect(made).toHaveLength(2);
+      await expect(failing).rejects.toMatchObject({ status: 500 });
+      expect(made[1].terminated).toBe(true);
+    } finally {
+      restoreWorkers = useNodeDecodeWorkers();
+    }
   });
 
   it('drops the entry and tells the caller when the slice loader reports an error', async () => {

@@ -55,7 +55,11 @@ export interface QueuedJob<P, R> {
   reject: (reason: unknown) => void;
 }
 
-/** Dispatch delay after each reply, so priorities changed meanwhile count in the next pass. */
+/**
+ * Delay of the pass that follows a reply when nothing waits: it ends a spare worker only when no
+ * job came in meanwhile. A reply that frees a worker while jobs wait runs its pass on a microtask
+ * instead, after the reply's own reactions (which may re-prioritise), so no worker idles while jobs wait.
+ */
 export const POOL_PASS_DELAY_MS = 10;
 
 export const POOL_TERMINATED_MESSAGE = 'WorkerPool terminated';
@@ -205,7 +209,22 @@ export class WorkerPool<P extends object = PoolParams, R = unknown> {
   }
 
   private schedulePass(): void {
+    if (this.queued.length > 0) {
+      // Priorities set by the reply's reactions still count: they run before this microtask.
+      queueMicrotask(() => this.settleThenPass());
+      return;
+    }
+    this.delayedPass();
+  }
+
+  private delayedPass(): void {
     setTimeout(() => this.next(), POOL_PASS_DELAY_MS);
+  }
+
+  /** A pass once the reactions already waiting have run; falls back to the delayed pass when the queue emptied. */
+  private settleThenPass(): void {
+    if (this.queued.length === 0) this.delayedPass();
+    else this.next();
   }
 
   /** A new slot while fewer than `max` exist, unless workers keep failing to start. */
@@ -242,7 +261,8 @@ export class WorkerPool<P extends object = PoolParams, R = unknown> {
       else this.queued.push(job);
     }
     if (this.gaveUp && this.workers.length === 0) this.failQueued();
-    this.schedulePass();
+    // A crashed worker is replaced after the pause, not in a tight loop.
+    this.delayedPass();
   }
 
   /** Removes a slot from the pool and ends its worker. */

@@ -44,7 +44,7 @@ describe('WorkerPool: slots and dispatch', () => {
     expect(p.idle).toHaveLength(2);
   });
 
-  it('runs four of five jobs at once and starts the fifth 10 ms after the first reply, on the freed worker', async () => {
+  it('runs four of five jobs at once and starts the fifth on the freed worker as soon as the reply is handled', async () => {
     const p = pool({ min: 1, max: 4 });
     const jobs = ['a', 'b', 'c', 'd', 'e'].map((id) => p.exec({ id }, 0));
     expect(FakeWorker.made).toHaveLength(4);
@@ -54,14 +54,28 @@ describe('WorkerPool: slots and dispatch', () => {
     expect(p.queued).toHaveLength(1);
 
     FakeWorker.made[2].reply({ answer: 'c' });
-    await expect(jobs[2]).resolves.toEqual({ answer: 'c' });
-    vi.advanceTimersByTime(9);
     expect(postedIds()[2]).toEqual(['c']);
-    vi.advanceTimersByTime(1);
+    await expect(jobs[2]).resolves.toEqual({ answer: 'c' });
+    // No clock moved: the freed worker did not wait for a timer while a job was queued.
     expect(postedIds()[2]).toEqual(['c', 'e']);
     FakeWorker.made[2].reply('done e');
     await expect(jobs[4]).resolves.toBe('done e');
     expect(FakeWorker.made[2].listening).toBe(0);
+  });
+
+  it('keeps every worker busy through a long queue without the clock moving', async () => {
+    const p = pool({ min: 2, max: 2 });
+    const jobs = Array.from({ length: 20 }, (_, i) => p.exec({ id: `j${i}` }, 0));
+    for (let round = 0; round < 10; round++) {
+      for (const worker of FakeWorker.made) if (worker.listening > 0) worker.reply('ok');
+      await flush();
+    }
+    await expect(Promise.all(jobs)).resolves.toHaveLength(20);
+    expect(postedIds().flat()).toHaveLength(20);
+    expect(p.workers).toHaveLength(2);
+    // Only once the queue is empty do spare workers go, on the delayed pass.
+    vi.advanceTimersByTime(10);
+    expect(p.workers.length).toBeLessThan(2);
   });
 
   it('posts the job with its transfers as the transfer list, detaching the sender\'s buffer', () => {
@@ -82,7 +96,6 @@ describe('WorkerPool: slots and dispatch', () => {
     for (let i = 0; i < 3; i++) {
       worker.reply('ok');
       await flush();
-      vi.advanceTimersByTime(10);
     }
     expect(postedIds()).toEqual([['busy', 'nine-b', 'nine-a', 'five']]);
     worker.reply('ok');
@@ -90,14 +103,36 @@ describe('WorkerPool: slots and dispatch', () => {
     expect(order).toEqual(['nine-b', 'nine-a', 'five']);
   });
 
-  it('moves a queued job with setPriority at the next pass', () => {
+  it('counts priorities changed by the reply\'s own handler and between replies in the next pass', async () => {
+    const p = pool({ max: 1 });
+    const busy = p.exec({ id: 'busy' });
+    const low = p.exec({ id: 'low' }, 1);
+    const mid = p.exec({ id: 'mid' }, 5);
+    const high = p.exec({ id: 'high' }, 9);
+    // The reply's handler moves the current slice's job to the front, as a new slice request does.
+    void busy.then(() => low.setPriority?.(20));
+    FakeWorker.made[0].reply('ok');
+    await flush();
+    expect(postedIds()[0]).toEqual(['busy', 'low']);
+    mid.setPriority?.(30);
+    FakeWorker.made[0].reply('ok');
+    await flush();
+    expect(postedIds()[0]).toEqual(['busy', 'low', 'mid']);
+    FakeWorker.made[0].reply('ok');
+    await flush();
+    expect(postedIds()[0]).toEqual(['busy', 'low', 'mid', 'high']);
+    FakeWorker.made[0].reply('ok');
+    await expect(high).resolves.toBe('ok');
+  });
+
+  it('moves a queued job with setPriority at the next pass', async () => {
     const p = pool({ max: 1 });
     void p.exec({ id: 'busy' });
     const low = p.exec({ id: 'low' }, 1);
     void p.exec({ id: 'high' }, 2);
     low.setPriority?.(3);
     FakeWorker.made[0].reply('ok');
-    vi.advanceTimersByTime(10);
+    await flush();
     expect(postedIds()[0]).toEqual(['busy', 'low']);
   });
 
