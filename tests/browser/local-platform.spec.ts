@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../src/environments/environment.local';
 import { SAMPLE_ACCOUNTS, startLocalPlatform, type LocalPlatform } from '../fixtures/local-platform';
 import { launchChromium } from './support/chromium';
+import { closeContextsAfterEach } from './support/contexts';
 import { buildApp } from './support/host-pages';
 import { go, onPath, reached, recordReachedPaths } from './support/reached';
 import { settledScreenshot } from './support/settled-shot';
@@ -29,6 +30,7 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     browser = await launchChromium();
   }, 240_000);
 
+  closeContextsAfterEach(() => browser);
   afterAll(async () => {
     await browser?.close();
     await local?.close();

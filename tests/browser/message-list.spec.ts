@@ -48,7 +48,6 @@ describe('message list in chromium', () => {
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
   beforeEach(async () => {
-    await context?.close();
     context = await served.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     page = await context.newPage();
     errors = [];

@@ -29,7 +29,6 @@ describe('prompts in a real browser', () => {
   });
 
   beforeEach(async () => {
-    await context?.close();
     context = await served.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     page = await context.newPage();
     await page.goto(served.server.url + '/');

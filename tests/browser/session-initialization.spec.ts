@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SAMPLE_TENANT_ID, users } from '../fixtures/platform-data.mjs';
+import { closeContextsAfterEach } from './support/contexts';
 import { reached } from './support/reached';
 import { readSecureEntry, writeSecureEntry } from './support/secure-store';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
@@ -31,6 +32,7 @@ describe('session initialization in the built app', () => {
     road.platform.handle('GET', 'loginAnalysis', () => ({ body: {} }));
   });
 
+  closeContextsAfterEach(() => road?.browser);
   afterAll(() => road?.close());
 
   const keysRequested = (): (string | undefined)[] => road.platform.requests.map((request) => request.key);

@@ -53,7 +53,6 @@ describe('study information, thumbnails and the image viewer in chromium', () =>
   });
 
   beforeEach(async () => {
-    await context?.close();
     context = await served.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     page = await context.newPage();
     requests = [];
