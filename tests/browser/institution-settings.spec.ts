@@ -127,8 +127,9 @@ describe('institution settings in the built app', () => {
     await modal.locator('#search-institution-503').click();
     await modal.locator('#btn-request').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
-    expect(requests('requestAffiliation').map((request) => JSON.parse(request.bodyText))).toEqual([{ institutionId: 503, comment: '' }]);
+    // Read once the list shows the new request.
     await settings.locator('#ins-item-503 #status').waitFor();
+    expect(requests('requestAffiliation').map((request) => JSON.parse(request.bodyText))).toEqual([{ institutionId: 503, comment: '' }]);
     await shot(page, '6-requested');
     await chooseWithdraw(page, settings.locator('#ins-item-503'));
     await answerAlert(page, 'OK');
