@@ -172,6 +172,9 @@ describe('touch emitter', () => {
     return log;
   }
 
+  // The pauses left in these cases are the gestures' own timing, part of what is tested: the wait
+  // before a single tap counts, the gap between the two taps of a double tap, a press held, and the
+  // fingers' pace between moves.
   async function touchPath(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
   }
