@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SAMPLE_TENANT_ID } from '../fixtures/platform-data.mjs';
 import { openActivitiesTab } from './support/activities-tab';
+import { closeContextsAfterEach } from './support/contexts';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
 
 const SHOTS = resolve(__dirname, '../../.test-results/activities');
@@ -46,6 +47,7 @@ describe('the Activities tab in the built app, signed in', () => {
     platform.handle('DELETE', 'leaveChatGroup', () => ({ body: {} }));
   });
 
+  closeContextsAfterEach(() => road?.browser);
   afterAll(() => road?.close());
 
   const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });

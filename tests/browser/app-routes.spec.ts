@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import capacitorConfig from '../../capacitor.config.json';
+import { framesDrawn } from './support/frames';
 import { go } from './support/reached';
 import { writeSecureEntry } from './support/secure-store';
 import { useServedFolder } from './support/served';
@@ -55,7 +56,7 @@ describe('app routes and app-URL events', () => {
     // No data centre yet: even a callback-shaped URL is not a sign-in return.
     await openAppUrl(page, DEEP_LINK);
     await openAppUrl(page, `${REDIRECT}?code=abc&state=def`);
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(new URL(page.url()).pathname).toBe('/login/welcome');
     expect(await page.locator('ion-toast').count()).toBe(0);
     expect(errors).toEqual([]);
@@ -88,7 +89,7 @@ describe('app routes and app-URL events', () => {
 
     // A deep link is not a sign-in return: the screen neither reacts nor opens the hosted page again.
     await openAppUrl(page, DEEP_LINK);
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(authorizePages).toHaveLength(1);
     expect(await page.locator('ion-toast').count()).toBe(0);
 
@@ -101,6 +102,8 @@ describe('app routes and app-URL events', () => {
     await expect.poll(() => page.locator('ion-toast').evaluate((toast: HTMLElement & { message?: string }) => toast.message)).toBe(LOGIN_FAILED);
     await page.locator('#login-confirm-button').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login/main');
+    // Settled on the failure: the deep link and the failed callback opened no hosted page of their own.
+    expect(authorizePages).toHaveLength(2);
     expect(errors).toEqual([]);
     await context.close();
   });

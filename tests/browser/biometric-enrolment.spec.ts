@@ -4,14 +4,18 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { framesDrawn } from './support/frames';
 import { uiHostFolder } from './support/host-pages';
 import { useServedFolder } from './support/served';
+import { settledScreenshot } from './support/settled-shot';
 
 const SHOTS = resolve(__dirname, '../../.test-results/biometric-enrolment');
 
 interface HostWindow {
   uiHostBiometric: { isEnrolled: boolean };
   uiHostOpenedSettings: string[];
+  /** How often the plug-in was asked whether a fingerprint is enrolled. */
+  hxEnrolmentChecks: number;
 }
 
 describe('fingerprint enrolment modal in chromium', () => {
@@ -26,17 +30,30 @@ describe('fingerprint enrolment modal in chromium', () => {
     page = await served.browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(served.server.url + '/');
     await page.locator('#check-enrolment').waitFor();
+    // Counts the plug-in's enrolment checks, so a test can wait for the one a resume makes.
+    await page.evaluate(() => {
+      const host = window as unknown as HostWindow;
+      let enrolled = host.uiHostBiometric.isEnrolled;
+      host.hxEnrolmentChecks = 0;
+      Object.defineProperty(host.uiHostBiometric, 'isEnrolled', {
+        get: () => {
+          host.hxEnrolmentChecks += 1;
+          return enrolled;
+        },
+        set: (value: boolean) => (enrolled = value),
+      });
+    });
   });
 
   const setEnrolled = (enrolled: boolean) => page.evaluate((value) => ((window as unknown as HostWindow).uiHostBiometric.isEnrolled = value), enrolled);
   /** The app coming back to the foreground. */
   const resume = () => page.evaluate(() => document.dispatchEvent(new Event('resume')));
   const result = () => page.locator('#enrolment-result').textContent();
+  const enrolmentChecks = () => page.evaluate(() => (window as unknown as HostWindow).hxEnrolmentChecks);
 
   async function openModal(): Promise<void> {
     await page.locator('#check-enrolment').click();
     await page.locator('app-system-authentication').waitFor({ state: 'visible' });
-    await page.waitForTimeout(500);
   }
 
   it('shows its texts and picture; Open Settings keeps it open; a resume after enrolment closes it with "confirm"', async () => {
@@ -47,13 +64,15 @@ describe('fingerprint enrolment modal in chromium', () => {
     expect(await modal.textContent()).toContain('Turn on your fingerprint authentication.');
     const continueButton = modal.locator('#system-authentication-continue');
     expect(await continueButton.evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('underline');
-    await page.screenshot({ path: join(SHOTS, '1-enrolment-modal.png') });
+    await settledScreenshot(page, join(SHOTS, '1-enrolment-modal.png'));
 
     await modal.locator('#system-authentication-open-settings').click();
     expect(await page.evaluate(() => (window as unknown as HostWindow).uiHostOpenedSettings)).toEqual(['settings']);
-    // Back without a fingerprint: still open.
+    // Back without a fingerprint: once the resume's check is answered, still open.
+    const checks = await enrolmentChecks();
     await resume();
-    await page.waitForTimeout(300);
+    await expect.poll(enrolmentChecks).toBeGreaterThan(checks);
+    await framesDrawn(page);
     expect(await modal.isVisible()).toBe(true);
     expect(await result()).toBe('open');
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatGroupTables, type MemberRecord, handleChatGroupRoutes } from '../fixtures/platform-chat-groups';
 import { SAMPLE_TENANT_ID } from '../fixtures/platform-data.mjs';
 import { openActivitiesTab } from './support/activities-tab';
+import { closeContextsAfterEach } from './support/contexts';
 import { onPath, reached, recordReachedPaths } from './support/reached';
 import { settledScreenshot } from './support/settled-shot';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
@@ -49,6 +50,7 @@ describe('Chat Information and Add Members in the built app, signed in', () => {
     platform.handle('GET', 'getAllEnabledFeatures', () => ({ body: ['NEW_IMAGES_GENERAL', 'NEW_IMAGES_STUDYSHARE'] }));
   });
 
+  closeContextsAfterEach(() => road?.browser);
   afterAll(() => road?.close());
 
   const shot = (page: Page, name: string) => settledScreenshot(page, join(SHOTS, `${name}.png`));

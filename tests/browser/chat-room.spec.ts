@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_TENANT_ID } from '../fixtures/platform-data.mjs';
 import { greyPng } from '../fixtures/tiny-png.mjs';
 import { openActivitiesTab } from './support/activities-tab';
+import { closeContextsAfterEach } from './support/contexts';
 import { onPath } from './support/reached';
 import { settledScreenshot } from './support/settled-shot';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
@@ -85,6 +86,7 @@ describe('the chat room in the built app, signed in', () => {
     });
   });
 
+  closeContextsAfterEach(() => road?.browser);
   afterAll(async () => {
     await road?.close();
     rmSync(folder, { recursive: true, force: true });

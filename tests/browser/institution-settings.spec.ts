@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SAMPLE_TENANT_ID } from '../fixtures/platform-data.mjs';
+import { closeContextsAfterEach } from './support/contexts';
 import { go, onPath } from './support/reached';
 import { settledScreenshot } from './support/settled-shot';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
@@ -20,6 +21,7 @@ describe('institution settings in the built app', () => {
     road = await startSignInRoad(USER);
   });
 
+  closeContextsAfterEach(() => road?.browser);
   afterAll(() => road?.close());
 
   const shot = async (page: Page, name: string) => {
@@ -125,8 +127,9 @@ describe('institution settings in the built app', () => {
     await modal.locator('#search-institution-503').click();
     await modal.locator('#btn-request').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
-    expect(requests('requestAffiliation').map((request) => JSON.parse(request.bodyText))).toEqual([{ institutionId: 503, comment: '' }]);
+    // Read once the list shows the new request.
     await settings.locator('#ins-item-503 #status').waitFor();
+    expect(requests('requestAffiliation').map((request) => JSON.parse(request.bodyText))).toEqual([{ institutionId: 503, comment: '' }]);
     await shot(page, '6-requested');
     await chooseWithdraw(page, settings.locator('#ins-item-503'));
     await answerAlert(page, 'OK');

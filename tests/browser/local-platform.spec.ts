@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../src/environments/environment.local';
 import { SAMPLE_ACCOUNTS, startLocalPlatform, type LocalPlatform } from '../fixtures/local-platform';
 import { launchChromium } from './support/chromium';
+import { closeContextsAfterEach } from './support/contexts';
 import { buildApp } from './support/host-pages';
 import { go, onPath, reached, recordReachedPaths } from './support/reached';
 import { settledScreenshot } from './support/settled-shot';
@@ -29,6 +30,7 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     browser = await launchChromium();
   }, 240_000);
 
+  closeContextsAfterEach(() => browser);
   afterAll(async () => {
     await browser?.close();
     await local?.close();
@@ -97,8 +99,7 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     await page.waitForFunction(() => (window as unknown as { hxReached: string[] }).hxReached.includes('/login/initialization'), undefined, { timeout: 20_000 });
     // First arrival on this browser: after the session is set up, the home route hands over to onboarding.
     await page.waitForFunction(() => (window as unknown as { hxReached: string[] }).hxReached.includes('/onboarding'), undefined, { timeout: 20_000 });
-    await page.waitForTimeout(800);
-    await page.screenshot({ path: join(SHOTS, '5-after-sign-in.png') });
+    await settledScreenshot(page, join(SHOTS, '5-after-sign-in.png'));
 
     const path = await reached(page);
     expect(path.indexOf('/login/datacenter')).toBeLessThan(path.indexOf('/login/initialization'));
@@ -148,8 +149,7 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     await signIn(popup, ADA, ADA_PASSWORD);
     await page.waitForFunction(() => (window as unknown as { hxReached: string[] }).hxReached.includes('/login/initialization'), undefined, { timeout: 20_000 });
     await page.waitForFunction(() => location.pathname === '/login/datacenter', undefined, { timeout: 20_000 });
-    await page.waitForTimeout(800);
-    await page.screenshot({ path: join(SHOTS, '6-profile-failed.png') });
+    await settledScreenshot(page, join(SHOTS, '6-profile-failed.png'));
     expect(local.platform.requests.filter((request) => request.scripted === 'getUserProfile').length).toBeGreaterThan(0);
     expect(local.platform.requests.map((request) => request.key)).not.toContain('getAllEnabledFeatures');
     local.platform.clearScripts();

@@ -48,7 +48,6 @@ describe('message list in chromium', () => {
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
   beforeEach(async () => {
-    await context?.close();
     context = await served.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     page = await context.newPage();
     errors = [];
@@ -93,14 +92,35 @@ describe('message list in chromium', () => {
     }, top);
   const rowCount = () => page.locator('#list app-message-item').count();
   const rowTexts = () => page.locator('#list app-message-item .text').allTextContents();
-  /** Real wheel turns over the list until `done` holds (at most `turns`). */
+  /**
+   * Until the list's scroller has kept its place over three frames in a row: a wheel turn scrolls
+   * smoothly, over frames, after the wheel event itself is handled.
+   */
+  const scrollAtRest = () =>
+    page.evaluate(async () => {
+      const area = document.querySelector('app-message-content ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await area.getScrollElement();
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      for (let still = 0, last = scroller.scrollTop; still < 3; ) {
+        await frame();
+        still = scroller.scrollTop === last ? still + 1 : 0;
+        last = scroller.scrollTop;
+      }
+    });
+  /** Real wheel turns over the list until `done` holds (at most `turns`), each one scrolled to its end. */
   async function wheelUntil(dy: number, done: () => Promise<boolean>, turns = 40): Promise<void> {
     await page.mouse.move(195, 420);
     for (let i = 0; i < turns && !(await done()); i++) {
       await page.mouse.wheel(0, dy);
+      await scrollAtRest();
       await settle();
     }
   }
+  /**
+   * The view comes to the end of the list. Rows lay out and grow after they are put in (the list
+   * follows them while pinned), so the end is waited for rather than read at one moment.
+   */
+  const reachesEnd = () => expect.poll(async () => (await geometry()).dist, { timeout: 10_000 }).toBeLessThanOrEqual(1);
   const lastRowInView = () =>
     page.evaluate(() => {
       const rows = document.querySelectorAll('#list app-message-item');
@@ -114,13 +134,11 @@ describe('message list in chromium', () => {
     expect(await rowCount()).toBe(0);
     await list('seed', GROUP, texts(0, 60));
     await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 60);
-    await settle();
-    expect((await geometry()).dist).toBeLessThanOrEqual(1);
+    await reachesEnd();
     expect(await lastRowInView()).toBe(true);
     // Rows that grow after the jump (pictures, cards laid out late) keep the newest row in view.
     await page.evaluate(() => ((document.querySelector('#list app-message-item') as HTMLElement).style.paddingTop = '300px'));
-    await settle();
-    expect((await geometry()).dist).toBeLessThanOrEqual(1);
+    await reachesEnd();
     await settledScreenshot(page, join(SHOTS, 'first-delivery.png'));
 
     // Own message while at the very top (the loading control off, or it would page).
@@ -129,8 +147,7 @@ describe('message list in chromium', () => {
     const own = text('local-1', 100, { clientMessageId: 'local-1', from: HOST_USER, status: 'sending' as HostMessage['status'] });
     await list('put', GROUP, own);
     await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 61);
-    await settle();
-    expect((await geometry()).dist).toBeLessThanOrEqual(1);
+    await reachesEnd();
     expect(await lastRowInView()).toBe(true);
     // Up 400 px, then the send is confirmed with a server id: the same message, no second jump.
     await setTop((await geometry()).top - 400);
@@ -155,8 +172,7 @@ describe('message list in chromium', () => {
     await setTop(g.height - g.client - 200);
     await list('put', GROUP, text('r2', 102));
     await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 63);
-    await settle();
-    expect((await geometry()).dist).toBeLessThanOrEqual(1);
+    await reachesEnd();
     expect(errors).toEqual([]);
   });
 
@@ -295,8 +311,7 @@ describe('message list in chromium', () => {
     expect(await list('followUpType')).toBe('none');
     const kinds = await page.locator('#list app-message-item').evaluateAll((rows) => rows.map((row) => (row.querySelector('app-message-bubble-study') ? 'study' : 'text')));
     expect(kinds).toEqual(['text', 'text', 'text', 'text', 'text', 'study', 'study']);
-    await settle();
-    expect((await geometry()).dist).toBeLessThanOrEqual(1);
+    await reachesEnd();
     await settledScreenshot(page, join(SHOTS, 'share-follow-up.png'));
     expect(errors).toEqual([]);
   });

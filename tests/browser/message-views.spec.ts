@@ -98,7 +98,6 @@ describe('message views in chromium', () => {
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
   beforeEach(async () => {
-    await context?.close();
     context = await served.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
     page = await context.newPage();
     errors = [];

@@ -185,7 +185,10 @@ describe('New Chat in the built app, from the home screen', () => {
       groupName: 'Ward 3 round',
       participants: [{ platformUserId: 'bo@hospital.example.org' }, { platformUserId: 'cy@hospital.example.org' }],
     });
-    expect(requests('getParticipants').map((request) => request.path)).toContain(`/api/scanmobile/communication/tenants/${SECOND_TENANT_ID}/users/${USER}/chatgroups/${NEW_GROUP}/participants`);
+    // The new group's members may still be on their way when the room shows.
+    await expect
+      .poll(() => requests('getParticipants').map((request) => request.path), { timeout: 10_000 })
+      .toContain(`/api/scanmobile/communication/tenants/${SECOND_TENANT_ID}/users/${USER}/chatgroups/${NEW_GROUP}/participants`);
     await modal().waitFor({ state: 'detached' });
     await shot('6-chat-room');
     expect(requests('createChatGroup')).toHaveLength(1);

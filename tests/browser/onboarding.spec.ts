@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { closeContextsAfterEach } from './support/contexts';
 import { onPath, reached } from './support/reached';
 import { settledScreenshot } from './support/settled-shot';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
@@ -19,6 +20,7 @@ describe('onboarding in the built app', () => {
     road = await startSignInRoad(USER);
   });
 
+  closeContextsAfterEach(() => road?.browser);
   afterAll(() => road?.close());
 
   const shot = async (page: Page, name: string) => {

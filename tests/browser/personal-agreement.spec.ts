@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { framesDrawn } from './support/frames';
 import { uiHostFolder } from './support/host-pages';
 import { useServedFolder } from './support/served';
 
@@ -58,7 +59,7 @@ describe('personal agreement dialog in chromium', () => {
     // A tap on the dimmed backdrop: the dialog stays, nothing is stored, the address is unchanged.
     await page.mouse.click(10, 10);
     await page.mouse.click(380, 830);
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(await screen.locator('.agreement-dialog').isVisible()).toBe(true);
     expect(await stored()).toBeNull();
     expect(await path()).toBe('/');

@@ -29,7 +29,6 @@ describe('prompts in a real browser', () => {
   });
 
   beforeEach(async () => {
-    await context?.close();
     context = await served.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     page = await context.newPage();
     await page.goto(served.server.url + '/');
@@ -157,12 +156,8 @@ describe('prompts in a real browser', () => {
     await call('dismissLoading');
     await loading.waitFor({ state: 'detached' });
 
-    // Raised and closed without waiting, as the Activities tab does: nothing stays up.
-    await page.evaluate(() => {
-      void window.promptHost!.showLoading();
-      return window.promptHost!.dismissLoading();
-    });
-    await page.waitForTimeout(300);
+    // Raised and closed without waiting, as the Activities tab does: once both calls are done, nothing stays up.
+    await page.evaluate(() => Promise.all([window.promptHost!.showLoading(), window.promptHost!.dismissLoading()]));
     expect(await page.locator('ion-loading').count()).toBe(0);
     // With none up, a dismissal does nothing.
     await expect(call('dismissLoading')).resolves.toBeUndefined();

@@ -4,8 +4,10 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SAMPLE_TENANT_ID, users } from '../fixtures/platform-data.mjs';
+import { closeContextsAfterEach } from './support/contexts';
 import { reached } from './support/reached';
 import { readSecureEntry, writeSecureEntry } from './support/secure-store';
+import { settledScreenshot } from './support/settled-shot';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
 
 const SHOTS = resolve(__dirname, '../../.test-results/session-initialization');
@@ -31,6 +33,7 @@ describe('session initialization in the built app', () => {
     road.platform.handle('GET', 'loginAnalysis', () => ({ body: {} }));
   });
 
+  closeContextsAfterEach(() => road?.browser);
   afterAll(() => road?.close());
 
   const keysRequested = (): (string | undefined)[] => road.platform.requests.map((request) => request.key);
@@ -52,8 +55,7 @@ describe('session initialization in the built app', () => {
     await page.waitForURL(/\/login\/initialization$/, { timeout: 20_000 });
     await page.locator('app-initialization ion-progress-bar').waitFor({ state: 'visible' });
     expect((await page.locator('app-initialization h2').textContent())?.trim()).toBe('halvix Images');
-    await page.waitForTimeout(800);
-    await page.screenshot({ path: join(SHOTS, '1-initializing.png') });
+    await settledScreenshot(page, join(SHOTS, '1-initializing.png'));
 
     // The user chooses fingerprint sign-in before the session reads the record (the activation
     // prompt of the home screen does the same later in the app's life).
@@ -92,15 +94,13 @@ describe('session initialization in the built app', () => {
     await page.waitForURL(/\/login\/biometric-login$/, { timeout: 20_000 });
     await page.waitForFunction(() => document.querySelector('app-biometric-login #biometric-login-button') !== null);
     await expect.poll(() => prompts.length).toBe(1);
-    await page.waitForTimeout(800);
-    await page.screenshot({ path: join(SHOTS, '3-fingerprint-sign-in.png') });
+    await settledScreenshot(page, join(SHOTS, '3-fingerprint-sign-in.png'));
     expect(prompts[0]).toContain('Log in with fingerprint');
     expect(new URL(page.url()).pathname).toBe('/login/biometric-login');
 
     await page.locator('#biometric-login-button').click();
     await page.waitForFunction(() => location.pathname === '/home' || location.pathname.startsWith('/home/'), undefined, { timeout: 20_000 });
-    await page.waitForTimeout(800);
-    await page.screenshot({ path: join(SHOTS, '4-home-after-fingerprint.png') });
+    await settledScreenshot(page, join(SHOTS, '4-home-after-fingerprint.png'));
     const second = await reached(page);
     expect(second).toEqual(expect.arrayContaining(['/login/biometric-login', '/login/initialization']));
     expect(second.indexOf('/login/biometric-login')).toBeLessThan(second.indexOf('/login/initialization'));
@@ -128,8 +128,7 @@ describe('session initialization in the built app', () => {
         undefined,
         { timeout: 20_000 },
       );
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: join(SHOTS, '5-failure-datacenter-choice.png') });
+      await settledScreenshot(page, join(SHOTS, '5-failure-datacenter-choice.png'));
       expect(await page.locator('ion-toast').count()).toBe(0);
       expect(await page.locator('ion-alert').count()).toBe(0);
       expect(JSON.parse(String((await readSecureEntry(page, 'lastactiveplatformuserid')).text))).toEqual({ lastActivePlatformUserId: '' });

@@ -173,10 +173,15 @@ describe('shared components in chromium', () => {
   });
 
   it('opens nothing on a long press of a row without a menu', async () => {
-    await page.click('#ins-item-43', { button: 'right' });
-    await page.waitForTimeout(500);
-    expect(await page.$('ion-popover #withdraw')).toBeNull();
     expect(await page.$$('app-institution-item ion-popover')).toHaveLength(1);
+    await page.click('#ins-item-43', { button: 'right' });
+    // Then a press on the row with a menu: once that menu is up, the first press has had its turn.
+    await page.click('#ins-item-42', { button: 'right' });
+    await page.locator('ion-popover #withdraw').waitFor({ state: 'visible' });
+    expect(await page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(1);
+    // Closed without a choice.
+    await page.locator('ion-popover:not(.overlay-hidden)').evaluate((popover) => (popover as HTMLIonPopoverElement).dismiss());
+    await page.waitForFunction(() => !document.querySelector('ion-popover #withdraw'));
     expect(JSON.parse((await page.textContent('#withdrawals')) ?? '[]')).toHaveLength(1);
   });
 

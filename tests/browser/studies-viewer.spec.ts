@@ -8,6 +8,7 @@ import { attachments, enabledFeatures, studies } from '../fixtures/platform-data
 import { startPlatformServer, type PlatformServer } from '../fixtures/platform-server.mjs';
 import type { StudiesHost } from '../fixtures/studies-host/main';
 import { launchChromium } from './support/chromium';
+import { closeContextsAfterEach } from './support/contexts';
 import { buildHostPage } from './support/host-pages';
 import { serveStatic, type StaticServer } from './support/static-server';
 
@@ -52,8 +53,8 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
     });
   }, 240_000);
 
+  closeContextsAfterEach(() => browser);
   afterAll(async () => {
-    await context?.close();
     await browser?.close();
     await server?.close();
     await foreign?.close();
@@ -61,7 +62,6 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
   });
 
   beforeEach(async () => {
-    await context?.close();
     server.clearScripts();
     // The sample tenant may transfer as well as share.
     server.handle('GET', 'getAllEnabledFeatures', ({ params }) => ({ body: [...((enabledFeatures as Record<string, string[]>)[params['tenantId'] ?? ''] ?? []), 'NEW_IMAGES_DICOM_TRANSFER'] }));

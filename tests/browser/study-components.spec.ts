@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StudyUiHost } from '../fixtures/study-ui-host/main';
 import { buildHostPage } from './support/host-pages';
 import { useServedFolder } from './support/served';
+import { settledScreenshot } from './support/settled-shot';
 
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results', 'study-components');
@@ -53,7 +54,6 @@ describe('study information, thumbnails and the image viewer in chromium', () =>
   });
 
   beforeEach(async () => {
-    await context?.close();
     context = await served.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     page = await context.newPage();
     requests = [];
@@ -174,14 +174,12 @@ describe('study information, thumbnails and the image viewer in chromium', () =>
     expect(shown).toEqual({ decoded: 300, width: 390, background: '#000000' });
 
     // The slider runs with zoom on; zooming in scales the picture.
-    const zoom = await modal.locator('swiper-container').evaluate(async (element) => {
-      const swiper = (element as HTMLElement & { swiper: { params: { zoom: { enabled: boolean } }; zoom: { in(): void; scale: number } } }).swiper;
-      swiper.zoom.in();
-      await new Promise((r) => setTimeout(r, 400));
-      return { enabled: swiper.params.zoom.enabled, scale: swiper.zoom.scale };
-    });
-    expect(zoom).toEqual({ enabled: true, scale: 3 });
-    await page.screenshot({ path: join(SHOTS, 'image-viewer-zoomed.png') });
+    type Zooming = HTMLElement & { swiper: { params: { zoom: { enabled: boolean } }; zoom: { in(): void; scale: number } } };
+    await modal.locator('swiper-container').evaluate((element) => (element as Zooming).swiper.zoom.in());
+    const zoom = () => modal.locator('swiper-container').evaluate((element) => ({ enabled: (element as Zooming).swiper.params.zoom.enabled, scale: (element as Zooming).swiper.zoom.scale }));
+    await expect.poll(zoom).toEqual({ enabled: true, scale: 3 });
+    // The zoom's transition ends before the picture is taken.
+    await settledScreenshot(page, join(SHOTS, 'image-viewer-zoomed.png'));
 
     await modal.locator('#btn-option').click();
     const download = page.locator('ion-popover #btn-download');

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { closeContextsAfterEach } from './support/contexts';
 import { go, onPath } from './support/reached';
 import { readSecureEntry } from './support/secure-store';
 import { settledScreenshot } from './support/settled-shot';
@@ -30,6 +31,7 @@ describe('phone verification in the built app, on a controlled clock', () => {
     });
   });
 
+  closeContextsAfterEach(() => road?.browser);
   afterAll(() => road?.close());
 
   const shot = async (page: Page, name: string) => {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { startPlatformServer, type PlatformServer } from '../../fixtures/platform-server.mjs';
 import type { StudiesHost } from '../../fixtures/studies-host/main';
 import { launchChromium } from './chromium';
+import { closeContextsAfterEach } from './contexts';
 import { buildHostPage } from './host-pages';
 
 declare global {
@@ -25,6 +26,7 @@ export interface StudiesHostBed {
  * For the enclosing suite: the studies host page, built into a temporary folder and served by the
  * platform stand-in itself (so its endpoint template points at the stand-in), and a headless
  * chromium; both are there from the suite's first hook on and closed after its last test.
+ * Contexts and pages a test opens are closed after it.
  */
 export function useStudiesHost(): StudiesHostBed {
   const bed = {} as { server: PlatformServer; browser: Browser };
@@ -33,6 +35,7 @@ export function useStudiesHost(): StudiesHostBed {
     bed.server = await startPlatformServer({ app: buildHostPage('studies-host', out) });
     bed.browser = await launchChromium();
   }, 240_000);
+  closeContextsAfterEach(() => bed.browser);
   afterAll(async () => {
     await bed.browser?.close();
     await bed.server?.close();
@@ -57,7 +60,7 @@ export interface StudiesHostPage {
 
 export interface StudiesHostPages extends StudiesHostBed {
   /**
-   * Closes the previous test's context and opens the host page in a new one at phone size
+   * Opens the host page in a new context at phone size
    * (`options` add to or override that); `beforeOpen` runs on the new page before it loads.
    * The stand-in's request log starts empty once the page has started.
    */
@@ -67,13 +70,8 @@ export interface StudiesHostPages extends StudiesHostBed {
 /** For the enclosing suite: the studies host bed, a screenshot folder, and one host page per test. */
 export function useStudiesHostPages(shots: string): StudiesHostPages {
   const bed = useStudiesHost();
-  let context: BrowserContext | undefined;
   beforeAll(() => {
     mkdirSync(shots, { recursive: true });
-  });
-  // Registered after the bed's own hooks, so it runs before the browser closes.
-  afterAll(async () => {
-    await context?.close();
   });
   return {
     get server() {
@@ -83,8 +81,7 @@ export function useStudiesHostPages(shots: string): StudiesHostPages {
       return bed.browser;
     },
     async open(options = {}, beforeOpen) {
-      await context?.close();
-      context = await bed.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, ...options });
+      const context = await bed.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, ...options });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));

@@ -160,7 +160,21 @@ describe('touch emitter', () => {
   });
 
   const touches = (log: Entry[]) => log.filter((e) => e.device === 'Touch');
+  /** The touch events taken from the log as it grows, until one of type `last` is among them. */
+  async function touchesUntil(last: string): Promise<Entry[]> {
+    const log: Entry[] = [];
+    await expect
+      .poll(async () => {
+        log.push(...touches(await takeLog(page)));
+        return log.some((e) => e.type === last);
+      })
+      .toBe(true);
+    return log;
+  }
 
+  // The pauses left in these cases are the gestures' own timing, part of what is tested: the wait
+  // before a single tap counts, the gap between the two taps of a double tap, a press held, and the
+  // fingers' pace between moves.
   async function touchPath(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
   }
@@ -198,8 +212,7 @@ describe('touch emitter', () => {
       await page.waitForTimeout(10);
     }
     await touchPath('touchEnd', []);
-    await page.waitForTimeout(50);
-    const log = touches(await takeLog(page)).filter((e) => e.type.startsWith('pan1'));
+    const log = (await touchesUntil('pan1end')).filter((e) => e.type.startsWith('pan1'));
     expect(log[0]).toMatchObject({ type: 'pan1start', pan: 'Start' });
     expect(log[log.length - 1]).toMatchObject({ type: 'pan1end', pan: 'End', panDelta: [0, 0] });
     // The library also sends a bare step with the start and with the end, at the same centre.
@@ -222,8 +235,7 @@ describe('touch emitter', () => {
       await page.waitForTimeout(10);
     }
     await touchPath('touchEnd', []);
-    await page.waitForTimeout(50);
-    const log = touches(await takeLog(page)).filter((e) => e.type.startsWith('pinch'));
+    const log = (await touchesUntil('pinchend')).filter((e) => e.type.startsWith('pinch'));
     expect(log[0]).toMatchObject({ type: 'pinchstart', pinch: 'Start', pinchDelta: 0 });
     expect(log[log.length - 1]).toMatchObject({ type: 'pinchend', pinch: 'End' });
     const steps = log.filter((e) => e.type === 'pinch');
@@ -235,8 +247,7 @@ describe('touch emitter', () => {
     await touchPath('touchStart', [[120, 120]]);
     await page.waitForTimeout(350);
     await touchPath('touchEnd', []);
-    await page.waitForTimeout(50);
-    const log = touches(await takeLog(page)).filter((e) => e.type.startsWith('press'));
+    const log = (await touchesUntil('pressup')).filter((e) => e.type.startsWith('press'));
     expect(log.map((e) => [e.type, e.pan])).toEqual([
       ['press', 'Start'],
       ['pressup', 'End'],

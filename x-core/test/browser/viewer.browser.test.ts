@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { framesDrawn } from '../../../tests/browser/support/frames';
 import { runCase, serveTestPage, type TestPageServer } from './test-page';
 
 const DIM = [64, 64, 40];
@@ -165,7 +166,8 @@ describe('2D slice viewer end to end', () => {
     const waiting = await run<Markup>('startSlice', HELD);
     expect(waiting.rendering).toBe(true);
     expect(waiting.filter).toBe('blur(2px)');
-    await new Promise((done) => setTimeout(done, 200));
+    // A few drawn frames later the slice is still away: nothing else may have been shown.
+    await framesDrawn(page, 4);
     const still = await run<Markup>('markup');
     expect(still).toMatchObject({ shown: MIDDLE - 1, rendering: true, filter: 'blur(2px)', noImage: null });
     await page.screenshot({ path: join(out, 'x-core-viewer-waiting.png'), clip: { x: 0, y: 0, width: SIZE, height: SIZE } });
