@@ -5,7 +5,7 @@ import { Action, ActionsSubject, provideStore } from '@ngrx/store';
 import { TranslateModule } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { AcsChatService, testToken } from '../../../../../../communication-rtm/test/support/acs-chat-service';
+import { AcsChatService, testToken } from '../../../../../../tests/fixtures/acs-chat-service';
 import { FakePush } from '../../../../../../tests/fixtures/fake-push-notifications';
 import { FakeHalvixCalling } from '../../../../../../tests/fixtures/fake-halvix-calling';
 import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
