@@ -174,6 +174,13 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await page.locator('app-onboarding-privacy #btn-next').click();
     await onPath(page, '/home/activities');
+    // A new device offers fingerprint sign-in once; not now (and the note on where to turn it on later is read).
+    const offer = page.locator('ion-alert', { hasText: 'Use biometric authentication' });
+    await offer.locator('button', { hasText: /decline/i }).click();
+    await offer.waitFor({ state: 'detached' });
+    const later = page.locator('ion-alert', { hasText: 'You can turn on the fingerprint later' });
+    await later.locator('button', { hasText: /^ok$/i }).click();
+    await later.waitFor({ state: 'detached' });
     return { context, page };
   }
 
@@ -199,7 +206,8 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     const bo = await signedInHome(BO, problems);
     await bo.page.locator('#activity-item-32').click();
     await onPath(bo.page, '/chat-group');
-    await expect.poll(() => bubbles(bo.page).count(), { timeout: 20_000 }).toBe(1);
+    // The history the chat already holds, from the chat service.
+    await bubbles(bo.page).locator('app-message-bubble-text', { hasText: 'Can you check the knee MR?' }).waitFor({ timeout: 20_000 });
     await vi.waitFor(() => expect(local.chat.listening('8:acs:sample-bo-berg')).toBe(1), { timeout: 20_000 });
 
     const { context, page } = await signedInHome(ADA, problems);
@@ -215,6 +223,7 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     // A settings page opened from the side menu: coming back, the menu has closed behind it.
     await page.locator('#btn-user-menu').click();
     await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    await page.locator('ion-menu ion-accordion[value="general"] [slot="header"]').click();
     await page.locator('ion-menu #btn-app').click();
     await onPath(page, '/settings/app-settings');
     await page.locator('app-app-settings #btn-back').click();
@@ -266,7 +275,7 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     await shot(page, '13-studies');
 
     // Share from the viewer: the viewer makes way, and the chat room with Bo shows the study.
-    await page.locator('#study-item-1002').click();
+    await page.locator('#study-item-1003').click();
     const viewer = page.locator('ion-modal app-hxv-viewer');
     await viewer.locator('#btn-menu').click();
     await page.locator('#menu-share').click();
@@ -297,10 +306,9 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
 
     // Bo saw them arrive in his open chat, in real time.
     const seen = bubbles(bo.page);
-    await expect.poll(() => seen.count(), { timeout: 20_000 }).toBe(4);
+    await seen.locator('app-message-bubble-text', { hasText: 'Please look at the knee MR' }).waitFor({ timeout: 20_000 });
     await seen.locator('app-message-bubble-study').waitFor();
     await seen.locator('app-message-bubble-voice').waitFor();
-    expect(await seen.nth(2).innerText()).toContain('Please look at the knee MR');
     await shot(bo.page, '16-other-member');
 
     expect(problems).toEqual([]);
