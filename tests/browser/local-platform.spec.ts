@@ -196,6 +196,12 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
   }
 
   const bubbles = (page: Page) => page.locator('app-message-content app-message-item');
+  /** The values of the selects that do not fit their box. */
+  const cutValues = (selects: Element[]) =>
+    selects
+      .map((select) => select.shadowRoot?.querySelector<HTMLElement>('[part~="text"]'))
+      .filter((text): text is HTMLElement => !!text && (text.scrollWidth > text.clientWidth || text.scrollHeight > text.clientHeight))
+      .map((text) => text.textContent);
   const shot = (page: Page, name: string) => settledScreenshot(page, join(SHOTS, `${name}.png`));
 
   it('walks on past onboarding: home, settings, institution switch, a study shared from the viewer into a chat, a text and a voice message, and the other member sees them', async () => {
@@ -219,17 +225,6 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     await page.locator('#activity-item-32').waitFor();
     expect(await page.locator('#home_create_group_button').isDisabled()).toBe(false);
     await shot(page, '8-home');
-
-    // A settings page opened from the side menu: coming back, the menu has closed behind it.
-    await page.locator('#btn-user-menu').click();
-    await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
-    await page.locator('ion-menu ion-accordion[value="general"] [slot="header"]').click();
-    await page.locator('ion-menu #btn-app').click();
-    await onPath(page, '/settings/app-settings');
-    await page.locator('app-app-settings #btn-back').click();
-    await onPath(page, '/home/activities');
-    await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
-    await shot(page, '9-back-from-settings');
 
     // The privacy notice is a document, not a blank modal.
     await page.locator('#btn-user-menu').click();
@@ -268,11 +263,33 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     await switchTo('Riverside Example Clinic', 45);
     await expect.poll(() => studyRows.count(), { timeout: 20_000 }).toBe(20);
     // The filter row shows whole values at this width.
-    const cut = await page.locator('app-studies .filter-row ion-select').evaluateAll((selects) =>
-      selects.map((select) => select.shadowRoot?.querySelector<HTMLElement>('[part~="text"]')).filter((text) => text && text.scrollWidth > text.clientWidth).length,
-    );
-    expect(cut).toBe(0);
+    expect(await page.locator('app-studies .filter-row ion-select').evaluateAll(cutValues)).toEqual([]);
     await shot(page, '13-studies');
+    // The custom period too, and the row that comes with it.
+    await page.locator('#studies-date-dropdown ion-select').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Custom Period' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await page.locator('#studies-custom-filter').waitFor();
+    expect(await page.locator('app-studies .filter-row ion-select').evaluateAll(cutValues)).toEqual([]);
+    await shot(page, '14-studies-custom-period');
+
+    // A new date format from App Settings, opened from the side menu: coming back, the menu has
+    // closed behind the page, and the studies already listed show the new format.
+    const firstDate = () => page.locator('#study-item-1001 #study-study-date').innerText();
+    expect(await firstDate()).toBe('CT, 15/03/2024 07:20:30');
+    await page.locator('#btn-user-menu').click();
+    await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    await page.locator('ion-menu ion-accordion[value="general"] [slot="header"]').click();
+    await page.locator('ion-menu #btn-app').click();
+    await onPath(page, '/settings/app-settings');
+    await page.locator('#date-format-select').click();
+    await page.locator('ion-action-sheet button', { hasText: 'yyyy/MM/dd' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await page.locator('app-app-settings #btn-back').click();
+    await onPath(page, '/home/studies');
+    await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    await expect.poll(firstDate).toBe('CT, 2024/03/15 07:20:30');
+    await shot(page, '15-new-date-format');
 
     // Share from the viewer: the viewer makes way, and the chat room with Bo shows the study.
     await page.locator('#study-item-1003').click();
@@ -282,7 +299,7 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     const share = page.locator('ion-modal app-share-study-modal');
     await share.locator('#warning-noneu').waitFor();
     await share.locator('#search_user_list app-search-people-item', { has: page.locator(`[id="participant-email"]:text-is("${BO}")`) }).locator('ion-checkbox').click();
-    await shot(page, '14-share-modal');
+    await shot(page, '16-share-modal');
     await share.locator('#btn-share').click();
     await viewer.waitFor({ state: 'detached' });
     await onPath(page, '/chat-group');
@@ -302,14 +319,14 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     const own = bubbles(page).filter({ has: page.locator('.frame.own') });
     await expect.poll(() => own.count(), { timeout: 20_000 }).toBe(3);
     await expect.poll(() => own.locator('.state-line').count(), { timeout: 30_000 }).toBe(0);
-    await shot(page, '15-chat-sent');
+    await shot(page, '17-chat-sent');
 
     // Bo saw them arrive in his open chat, in real time.
     const seen = bubbles(bo.page);
     await seen.locator('app-message-bubble-text', { hasText: 'Please look at the knee MR' }).waitFor({ timeout: 20_000 });
     await seen.locator('app-message-bubble-study').waitFor();
     await seen.locator('app-message-bubble-voice').waitFor();
-    await shot(bo.page, '16-other-member');
+    await shot(bo.page, '18-other-member');
 
     expect(problems).toEqual([]);
     await context.close();
