@@ -143,8 +143,10 @@ describe('LoginComponent: data-centre choice and hosted sign-in', () => {
 
   it('a chosen data centre is stored, the user signed out first, and the hosted page opens with a forced login prompt', async () => {
     storeSessionRecords(bed.store, USER, false);
+    // No refresh token is held (whatever an earlier test of the run left in memory): no silent
+    // renewal is tried before the hosted page.
+    inMemoryCache.refresh_token = '';
     const { screen, html } = await open('/login/datacenter');
-    // No refresh token is held: no silent renewal is tried before the hosted page.
     const silent = vi.spyOn(TestBed.inject(AuthService), 'getTokensSilently');
     screen().selectedDatacenter = 'dev';
     await screen().login();
