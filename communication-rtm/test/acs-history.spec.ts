@@ -11,7 +11,7 @@ import {
   MessageType,
   OperationResult,
 } from '../src/models/models';
-import { ACS_TEST_ENDPOINT, AcsChatService, type StandInMessage, testToken } from './support/acs-chat-service';
+import { ACS_TEST_ENDPOINT, AcsChatService, type StandInMessage, testToken } from '../../tests/fixtures/acs-chat-service';
 
 const THREAD = '19:thread-1@thread.v2';
 const ME = 'rtm-me';

@@ -10,7 +10,7 @@ import {
   EventType,
   MessageType,
 } from '../src/models/models';
-import { ACS_TEST_ENDPOINT, AcsChatService, testToken } from './support/acs-chat-service';
+import { ACS_TEST_ENDPOINT, AcsChatService, testToken } from '../../tests/fixtures/acs-chat-service';
 import { type RealtimeChatClient, realtimeFactory, until } from './support/realtime-chat-client';
 
 const THREAD = '19:thread-1@thread.v2';

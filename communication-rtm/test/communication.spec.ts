@@ -6,7 +6,7 @@ import { Communication } from '../src/communication';
 import { EventHub } from '../src/event-hub';
 import * as rtm from '../src/index';
 import { type CommunicationErrorRecord, CommunicationProvider, MessageStatus, MessageType } from '../src/models/models';
-import { ACS_TEST_ENDPOINT, AcsChatService, testToken } from './support/acs-chat-service';
+import { ACS_TEST_ENDPOINT, AcsChatService, testToken } from '../../tests/fixtures/acs-chat-service';
 import { FakeAgoraChat } from './support/fake-agora-chat';
 import { realtimeFactory, until } from './support/realtime-chat-client';
 

@@ -160,7 +160,8 @@ describe('the chat room in the built app, signed in', () => {
     const modal = page.locator('app-add-study-modal');
     await modal.locator('app-add-study-item').first().waitFor();
     expect((await modal.locator('#search-header').innerText()).trim()).toBe('Add Study (0)');
-    await modal.locator('#add-study-eu-warning').waitFor({ state: 'detached' });
+    // Ada's clinic lies in Germany: the EU/EEA warning shows.
+    await modal.locator('#add-study-eu-warning').waitFor();
     await modal.locator('app-add-study-item ion-checkbox').nth(1).click();
     await modal.locator('app-add-study-item ion-checkbox').nth(0).click();
     await modal.locator('#search-header', { hasText: 'Add Study (2)' }).waitFor();

@@ -5,7 +5,7 @@ import { createHttpHeaders, createPipelineRequest, type HttpMethods } from '@azu
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { AcsChatService } from '../../communication-rtm/test/support/acs-chat-service';
+import { AcsChatService } from '../fixtures/acs-chat-service';
 import { imDatacenterMapping } from '../../src/assets/config/im.config';
 import { type InstitutionRecord, institutionFromRecord } from '../../src/app/shared/models/institution.model';
 import { institutions } from '../fixtures/platform-data.mjs';

@@ -97,14 +97,14 @@ describe('settings pages in the built app, signed in', () => {
     await shot('5-login-settings-on');
   });
 
-  it('feedback: the announcement and the contact sentences as plain text', async () => {
+  it('feedback: the announcement as plain text, and no empty contact lines in a build without a contact', async () => {
     // The toasts of the page before have gone.
     await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
     await show('/settings/feedback-settings', 'app-feedback-settings');
     expect(await title('app-feedback-settings')()).toBe('Feedback');
     expect(await page.locator('#feedback-announce').textContent()).toContain('For inappropriate chat content');
-    // The build carries no contact of its own: a deployment supplies it.
-    expect((await page.locator('#feedback-email').textContent())?.trim()).toBe('Email:');
+    // The production build carries no contact of its own (a deployment supplies it): no "Email:" without an address.
+    expect(await page.locator('app-feedback-settings p').evaluateAll((lines) => lines.map((line) => line.id))).toEqual(['feedback-announce']);
     expect(await page.locator('app-feedback-settings a').count()).toBe(0);
     await shot('6-feedback');
   });

@@ -2,7 +2,7 @@ import { ChatClient } from '@azure/communication-chat';
 import type { CommunicationTokenCredential } from '@azure/communication-common';
 
 import type { AcsChatClient, AcsChatClientFactory } from '../../src/models/models';
-import { ACS_TEST_ENDPOINT, type AcsChatService } from './acs-chat-service';
+import { ACS_TEST_ENDPOINT, type AcsChatService } from '../../../tests/fixtures/acs-chat-service';
 
 /**
  * A chat client whose real-time channel the test drives: the SDK's Node build has none, and the

@@ -1,11 +1,13 @@
 import { environment } from '../../environments/environment';
 import type { AuthConfig, Datacenter, DatacenterKey } from './datacenter.config';
 import type { HxvConfig } from './hxv.config';
+import type { ImConfig } from './im.config';
 
 /** Settings a build lays over one data centre's entries. */
 export interface DatacenterOverride {
   auth?: Partial<AuthConfig>;
   viewer?: Partial<HxvConfig>;
+  communication?: Partial<ImConfig>;
 }
 
 export type DatacenterOverrides = Partial<Record<DatacenterKey, DatacenterOverride>>;

@@ -1,3 +1,4 @@
+import { withOverrides } from './datacenter-overrides';
 import type { Datacenter } from './datacenter.config';
 
 export interface ImConfig {
@@ -5,7 +6,7 @@ export interface ImConfig {
   acsEndpoint: string;
 }
 
-export const imDatacenterMapping: Datacenter<ImConfig> = {
+const communicationTable: Datacenter<ImConfig> = {
   dev: { acsEndpoint: 'https://halvix-dev.communication.example.com' },
   securitytest: { acsEndpoint: 'https://halvix-securitytest.communication.example.com' },
   frtestauth0: { acsEndpoint: 'https://halvix-frtest.communication.example.com' },
@@ -19,3 +20,5 @@ export const imDatacenterMapping: Datacenter<ImConfig> = {
   ca: { acsEndpoint: 'https://halvix-ca.communication.example.com' },
   cutEu: { acsEndpoint: 'https://halvix-cuteu.communication.example.com' },
 };
+
+export const imDatacenterMapping: Datacenter<ImConfig> = withOverrides(communicationTable, 'communication');

@@ -116,6 +116,14 @@ export class AuthCacheService implements ICache {
     }
   }
 
+  /**
+   * Whether a silent renewal has a refresh token to find: one in memory, or a sealed one behind
+   * biometric unlock. Without either the identity client can only fail it.
+   */
+  async mayHoldRefreshToken(): Promise<boolean> {
+    return inMemoryCache.refresh_token !== '' || (await this.isBiometricActivated());
+  }
+
   /** The stored token entry with the refresh token from memory, unsealing it first when needed. */
   async getRefreshToken(key: string): Promise<WrappedCacheEntry | undefined> {
     const text = await this.read(key);

@@ -67,6 +67,11 @@ export class AuthService {
     return defer(() => from(this.sharedTokenCall()));
   }
 
+  /** Whether `getTokensSilently` has a refresh token to renew with (it cannot succeed otherwise once the ID token is gone). */
+  canRenewSilently(): Observable<boolean> {
+    return defer(() => from(this.authCache.mayHoldRefreshToken()));
+  }
+
   /** Completes once the in-app browser is asked to open the hosted login page. */
   login(): Observable<void> {
     return defer(() =>

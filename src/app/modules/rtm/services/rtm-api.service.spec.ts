@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Communication, type CommunicationConfig, MessageStatus, MessageType } from '@halvix/communication-rtm';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 
-import { AcsChatService, testToken } from '../../../../../communication-rtm/test/support/acs-chat-service';
+import { AcsChatService, testToken } from '../../../../../tests/fixtures/acs-chat-service';
 import { startPlatformServer, type PlatformServer } from '../../../../../tests/fixtures/platform-server.mjs';
 import { type SessionTestBed, createSessionTestBed, failure } from '../../../../../tests/fixtures/session-test-bed';
 import { FeatureFlagService } from '../../../shared/services/feature-flag.service';

@@ -21,6 +21,7 @@ import { LOAD_MESSAGES_HISTORY_DURATION, LONG_TERM_DATA_RETENTION_FEATURE_FLAG }
 import { log } from '../../../shared/utilities/log';
 import type { ClientChatMessage } from '../models/chat-message.model';
 import { wrapLocalContent } from '../models/message-content.builders';
+import { chatTransport } from './chat-transport';
 import { COMMUNICATION_FACTORY } from './communication-factory';
 
 /** Whether the session's communication client exists: "initializing", "success" or "failed". */
@@ -108,10 +109,11 @@ export class RtmApiService {
         switchMap(async ([, identity]) => {
           if (session !== this.session) return [true];
           this.user.communicationProvider = CommunicationProvider.acs;
-          const config = this.config();
           if (!this.client) {
             log(TAG, 'creating the communication client');
             try {
+              const base = this.config();
+              const config = { ...base, ...(await chatTransport(base.acsEndpoint)) };
               // The default factory loads the chat SDKs here, after sign-in, not with the first screens.
               const communication = await this.makeCommunication(identity, CommunicationProvider.acs, config);
               // The session may have ended meanwhile, or another call made one; keep only the first of this session.

@@ -6,7 +6,7 @@ import { type Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AcsChatService, testToken } from '../../../../../communication-rtm/test/support/acs-chat-service';
+import { AcsChatService, testToken } from '../../../../../tests/fixtures/acs-chat-service';
 import { createLocalStoreTestBed, type LocalStoreTestBed } from '../../../../../tests/fixtures/local-store-test-bed';
 import type { ClientChatMessage } from '../models/chat-message.model';
 import { BackendService } from '../../../shared/services/backend.service';

@@ -62,10 +62,10 @@ describe('StudyInfoComponent', () => {
     expect([tags, date, id]).toEqual(['', ', *unknown date', '']);
   });
 
-  it('follows the date format setting at the next rendering', () => {
+  it('follows a new date format at once, on the study already shown', () => {
     const fixture = render();
     TestBed.inject(SettingsService).changeSetting({ language: 'en', dateFormat: 'yyyy/MM/dd', timeFormat: 'HH:mm' });
-    fixture.componentInstance.study = sampleStudy(); // a new record renders the component again
+    // The same study record: nothing but the setting changed.
     fixture.detectChanges();
     expect(lines(fixture)[2]).toBe('MR, 2023/01/05 10:22:33');
   });

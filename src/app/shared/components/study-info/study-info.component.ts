@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 
 import { Study } from '../../../modules/studies/models/study.model';
@@ -27,13 +27,15 @@ export class StudyInfoComponent implements OnInit, OnDestroy {
   dateTimeFormat = `${DEFAULT_SETTING.dateFormat} ${STUDY_TIME_FORMAT}`;
 
   private readonly settings = inject(SettingsService);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly datePipe = new DatePipe('en-US');
   private subscription?: Subscription;
 
   ngOnInit(): void {
-    // A changed format shows at the next rendering; no rendering is forced for it.
+    // A changed format shows at once on the studies already listed, though their records stay the same.
     this.subscription = this.settings.appSetting$.subscribe((setting) => {
       this.dateTimeFormat = `${setting.dateFormat} ${STUDY_TIME_FORMAT}`;
+      this.changes.markForCheck();
     });
   }
 

@@ -5,7 +5,7 @@ import { Action, ActionsSubject, provideStore } from '@ngrx/store';
 import { TranslateModule } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { AcsChatService, testToken } from '../../../../../../communication-rtm/test/support/acs-chat-service';
+import { AcsChatService, testToken } from '../../../../../../tests/fixtures/acs-chat-service';
 import { FakePush } from '../../../../../../tests/fixtures/fake-push-notifications';
 import { FakeHalvixCalling } from '../../../../../../tests/fixtures/fake-halvix-calling';
 import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
@@ -266,9 +266,11 @@ describe('HomePage against the platform stand-in', () => {
     expect([page.showStudyOperationBar, notices]).toEqual([false, ['multi-select', 'cancel-select']]);
   });
 
-  it('opens the menu, the configured pages in a window of their own on the web, and drops the calling listeners at the end', async () => {
+  it('opens the menu, closes it for a page it opens, opens the configured pages in a window of their own on the web, and drops the calling listeners at the end', async () => {
     await page.openUserMenu();
     expect(calls).toEqual([`menu enable true ${USER_MENU_ID}`, `menu open ${USER_MENU_ID}`]);
+    page.navigate('/login');
+    expect(calls.at(-1)).toBe(`menu close ${USER_MENU_ID}`);
     await page.openWebModal(page.termsOfUseUrl);
     expect(opened).toEqual([{ url: 'https://www.halvix.example.com/terms-of-use', windowName: '_blank', presentationStyle: 'popover' }]);
     page.ngOnDestroy();

@@ -407,7 +407,9 @@ export class HomePage implements OnInit, OnDestroy {
     this.studyCheckedMessage.notifyMultiTransferStudy();
   }
 
+  /** A page opened from the side menu: the menu closes behind it, so the user comes back to the home screen itself. */
   navigate(url: string): void {
+    void this.menuController.close(USER_MENU_ID);
     void this.router.navigateByUrl(url);
   }
 

@@ -9,6 +9,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { useDevIdentityServer } from '../../../../../../tests/fixtures/dev-identity';
 import { createSignInTestBed, settle, SignInTestBed, storeSessionRecords } from '../../../../../../tests/fixtures/sign-in-test-bed';
+import { inMemoryCache } from '../../../../../assets/config/auth.config';
 import { environment } from '../../../../../environments/environment';
 import { AuthService } from '../../../../shared/services/auth.service';
 import { Auth0RedirectService, Auth0RedirectState } from '../../../../shared/services/auth0-redirect.service';
@@ -142,10 +143,15 @@ describe('LoginComponent: data-centre choice and hosted sign-in', () => {
 
   it('a chosen data centre is stored, the user signed out first, and the hosted page opens with a forced login prompt', async () => {
     storeSessionRecords(bed.store, USER, false);
+    // No refresh token is held (whatever an earlier test of the run left in memory): no silent
+    // renewal is tried before the hosted page.
+    inMemoryCache.refresh_token = '';
     const { screen, html } = await open('/login/datacenter');
+    const silent = vi.spyOn(TestBed.inject(AuthService), 'getTokensSilently');
     screen().selectedDatacenter = 'dev';
     await screen().login();
     await until(() => bed.browser.opened.length > 0, 'the hosted page');
+    expect(silent).not.toHaveBeenCalled();
 
     expect(TestBed.inject(UserService).datacenter).toBe('dev');
     expect(JSON.parse(storedDatacenter()!)).toEqual({ datacenter: 'dev' });
@@ -199,6 +205,22 @@ describe('LoginComponent: data-centre choice and hosted sign-in', () => {
     // The biometric screen builds its own client, without a sign-out; this screen built none.
     expect(callsOnArrival?.filter(([, callback]) => callback !== undefined)).toEqual([]);
     expect(server.authorizeRequests).toHaveLength(0);
+  });
+
+  it('a refresh token the identity service no longer takes is tried silently once, then the hosted page opens', async () => {
+    storeSessionRecords(bed.store, USER, false);
+    const { screen } = await open('/login/datacenter');
+    inMemoryCache.refresh_token = 'revoked-refresh-token';
+    try {
+      const silent = vi.spyOn(TestBed.inject(AuthService), 'getTokensSilently');
+      screen().selectedDatacenter = 'dev';
+      await screen().login();
+      await until(() => bed.browser.opened.length > 0, 'the hosted page');
+      expect(silent).toHaveBeenCalledTimes(1);
+      expect(states.at(-1)).toBe('loginRedirectStarted');
+    } finally {
+      inMemoryCache.refresh_token = '';
+    }
   });
 
   it('a user already signed in when the trigger fires goes on without a silent token fetch', async () => {

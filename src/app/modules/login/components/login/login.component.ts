@@ -188,14 +188,17 @@ export class LoginComponent implements OnInit {
     return this.authService.isAuthenticated().pipe(
       switchMap((authenticated) => {
         if (authenticated) return of(true);
-        return this.authService.getTokensSilently().pipe(
-          map(() => true),
-          catchError(() => {
-            // No silent way in: the normal road to the hosted login page.
-            this.auth0Redirect.notify('loginRedirectStarted');
-            this.loading = false;
-            return this.authService.login().pipe(ignoreElements());
-          }),
+        // Without a refresh token the silent renewal can only fail (and its failure would be
+        // reported as an error): the hosted page is the way in, the normal road of a first sign-in.
+        return this.authService.canRenewSilently().pipe(
+          switchMap((renewable) =>
+            renewable
+              ? this.authService.getTokensSilently().pipe(
+                  map(() => true),
+                  catchError(() => this.openHostedPage()),
+                )
+              : this.openHostedPage(),
+          ),
         );
       }),
       catchError((error: unknown) => {
@@ -205,6 +208,13 @@ export class LoginComponent implements OnInit {
         return EMPTY;
       }),
     );
+  }
+
+  /** No silent way in: the hosted login page opens, and nothing comes. */
+  private openHostedPage(): Observable<boolean> {
+    this.auth0Redirect.notify('loginRedirectStarted');
+    this.loading = false;
+    return this.authService.login().pipe(ignoreElements());
   }
 
   /** The page itself is the callback address (phone browser): finish the sign-in here. */

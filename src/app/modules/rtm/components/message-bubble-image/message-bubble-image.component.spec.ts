@@ -3,7 +3,7 @@ import { CommunicationProvider, MessageStatus, MessageType } from '@halvix/commu
 import type { Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
-import type { AcsChatService } from '../../../../../../communication-rtm/test/support/acs-chat-service';
+import type { AcsChatService } from '../../../../../../tests/fixtures/acs-chat-service';
 import type { CountingServer } from '../../../../../../tests/fixtures/counting-server';
 import { holdRowUpdates } from '../../../../../../tests/fixtures/local-store-test-bed';
 import type { MemoryFileSystem } from '../../../../../../tests/fixtures/memory-file-system';

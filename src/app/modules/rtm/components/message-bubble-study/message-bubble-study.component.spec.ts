@@ -6,7 +6,7 @@ import { Store, StoreModule } from '@ngrx/store';
 import { TranslateModule } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { AcsChatService, testToken } from '../../../../../../communication-rtm/test/support/acs-chat-service';
+import { AcsChatService, testToken } from '../../../../../../tests/fixtures/acs-chat-service';
 import { createLocalStoreTestBed, holdRowUpdates, type LocalStoreTestBed } from '../../../../../../tests/fixtures/local-store-test-bed';
 import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
 import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, createSessionTestBed } from '../../../../../../tests/fixtures/session-test-bed';

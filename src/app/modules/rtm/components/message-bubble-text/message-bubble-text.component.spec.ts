@@ -4,7 +4,7 @@ import { MessageStatus, MessageType } from '@halvix/communication-rtm';
 import type { Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
-import { AcsChatService } from '../../../../../../communication-rtm/test/support/acs-chat-service';
+import { AcsChatService } from '../../../../../../tests/fixtures/acs-chat-service';
 import { type LocalStoreTestBed, holdRowUpdates } from '../../../../../../tests/fixtures/local-store-test-bed';
 import { BUBBLE_GROUP, BUBBLE_USER, type BubbleTestBed, createBubbleTestBed } from '../../../../../../tests/fixtures/message-bubble-test-bed';
 import { MessageBubbleState } from '../../bases/message-bubble-state';

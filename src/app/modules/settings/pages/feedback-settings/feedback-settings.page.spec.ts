@@ -32,6 +32,16 @@ describe('FeedbackSettingsPage', () => {
     expect(html().querySelectorAll('a, ion-button, button')).toHaveLength(0);
   });
 
+  it.each([
+    ['no address', { emailAddress: '' }, ['feedback-announce', 'feedback-phone']],
+    ['no number', { contactNumber: '' }, ['feedback-announce', 'feedback-email']],
+    ['neither', { emailAddress: '', contactNumber: '' }, ['feedback-announce']],
+  ])('leaves out a line without a value (%s) instead of an empty label', async (_case, contact, shown) => {
+    Object.assign(environment.feedback, contact);
+    const { html } = await openPage('/settings/feedback-settings', FeedbackSettingsPage);
+    expect([...html().querySelectorAll('.feedback p')].map((line) => line.id)).toEqual(shown);
+  });
+
   it('shows a contact with markup as text', async () => {
     Object.assign(environment.feedback, { emailAddress: '<b>x</b>@example.com' });
     const { html } = await openPage('/settings/feedback-settings', FeedbackSettingsPage);

@@ -262,17 +262,24 @@ describe('viewer host screen', () => {
     expect(viewer.menuOpen).toBe(expected.share || expected.transfer);
   });
 
-  it('the menu\'s Share opens the share modal for the study on show, the same record, and closes the menu', async () => {
+  it.each([
+    ['went to a chat: the viewer closes for the chat room', { shared: true }, [[]]],
+    ['was cancelled: the viewer stays', undefined, []],
+  ])('the menu\'s Share opens the share modal for the study on show, the same record, and closes the menu; a share that %s', async (_case, result, viewerDismissals) => {
     TestBed.inject(PermissionService).permissions.set(4101, ['NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_INSTITUTION_STUDY'].map((name) => ({ name, enabled: true }) as never));
     const shown = study({ tenantId: 4101 });
     open({ study: shown });
     viewer.openMenu(new Event('click'));
-    await viewer.share();
+    const sharing = viewer.share();
+    await vi.waitFor(() => expect(prompts.modals.at(-1)?.presented).toBe(true));
     expect(viewer.menuOpen).toBe(false);
     const modal = prompts.modals.at(-1)!;
     expect(modal.options['component']).toBe(ShareStudyModalComponent);
     expect((modal.options['componentProps'] as { studies: Study[] }).studies).toEqual([shown]);
     expect((modal.options['componentProps'] as { studies: Study[] }).studies[0]).toBe(shown);
-    expect(modal.presented).toBe(true);
+    expect(prompts.dismissed).toEqual([]);
+    modal.close(result);
+    await sharing;
+    expect(prompts.dismissed).toEqual(viewerDismissals);
   });
 });

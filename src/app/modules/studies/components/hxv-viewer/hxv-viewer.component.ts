@@ -217,10 +217,13 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.menuOpen = true;
   }
 
-  /** The share modal opens over the viewer, which stays below it. */
+  /**
+   * The share modal opens over the viewer, which stays below it; once the study went to a chat, the
+   * viewer closes, so that the user sees the chat room it went to rather than the viewer again.
+   */
   async share(): Promise<void> {
     this.menuOpen = false;
-    if (this.currentStudy) await this.shareStudyModal.open([this.currentStudy]);
+    if (this.currentStudy && (await this.shareStudyModal.open([this.currentStudy]))) this.closeModal();
   }
 
   async transfer(): Promise<void> {

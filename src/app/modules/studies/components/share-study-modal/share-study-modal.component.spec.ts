@@ -239,7 +239,8 @@ describe('Share study modal against the platform stand-in', () => {
       pick(element().querySelector('#select-duration'), studyExpireDuration.threeMonths);
       element().querySelector<HTMLElement>('#btn-share')!.click();
 
-      expect(prompts.dismissed).toEqual([[]]);
+      // The opener hears that the studies went to a chat.
+      expect(prompts.dismissed).toEqual([[{ shared: true }]]);
       const followUp = { type: 'shareStudy', data: { studies, expireDateType: 1, expireDateValue: 3 } };
       expect(creates().map((action) => (action as unknown as { payload: unknown }).payload)).toEqual([
         {
@@ -274,7 +275,8 @@ describe('Share study modal against the platform stand-in', () => {
       expect(element().querySelector<HTMLIonSegmentButtonElement>('#segment-people')!.disabled).toBe(true);
       element().querySelector<HTMLElement>('#btn-share')!.click();
 
-      expect(prompts.dismissed).toEqual([[]]);
+      // The opener hears that the studies went to a chat.
+      expect(prompts.dismissed).toEqual([[{ shared: true }]]);
       await vi.waitFor(() => expect(bed.router.url).toBe('/chat-group'));
       expect(creates()).toEqual([]);
       expect(dispatched.filter((action) => action.type === '[Activity] Select Activity By CHATGROUP ID')).toEqual([

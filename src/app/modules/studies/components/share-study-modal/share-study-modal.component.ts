@@ -30,6 +30,11 @@ const OPTION_IDS: Record<ExpireOption, string> = {
  * the receiving group is opened (or created first by the activity store) with a follow-up that its
  * chat room runs, posting one study message per study.
  */
+/** What the modal closes with when the studies went to a chat; it closes without data otherwise. */
+export interface ShareStudyResult {
+  shared: true;
+}
+
 @Component({
   selector: 'app-share-study-modal',
   templateUrl: './share-study-modal.component.html',
@@ -103,14 +108,19 @@ export class ShareStudyModalComponent implements OnDestroy {
       .subscribe({ error: () => undefined });
   }
 
-  /** People get a chat group made for them, or the one chosen group is opened; then the modal closes. */
+  /**
+   * People get a chat group made for them, or the one chosen group is opened; then the modal
+   * closes, telling its opener whether the studies went to a chat (the viewer then makes way for it).
+   */
   shareStudy(): void {
     if (this.closed) return;
     const followUpActionDetail = shareFollowUp(this.studies, this.expireDuration);
     const people = [...(this.searchList?.selectedCommunicationUsers ?? [])];
     const group = this.searchList?.selectedChatGroups[0];
     const me = this.user.communicationUser;
+    let shared = false;
     if (people.length > 0 && me) {
+      shared = true;
       this.store.dispatch(
         ActivityActions.createActivity({
           tenantId: me.tenantId,
@@ -124,15 +134,16 @@ export class ShareStudyModalComponent implements OnDestroy {
         }),
       );
     } else if (people.length === 0 && group) {
+      shared = true;
       this.openChatGroup.open(group.groupId, followUpActionDetail);
       this.openChatGroup.navigate();
     }
-    this.closeModal();
+    this.closeModal(shared ? { shared } : undefined);
   }
 
-  closeModal(): void {
+  closeModal(result?: ShareStudyResult): void {
     // A second tap while the modal is closing must not share twice.
     this.closed = true;
-    void this.modalController.dismiss();
+    void (result ? this.modalController.dismiss(result) : this.modalController.dismiss());
   }
 }
