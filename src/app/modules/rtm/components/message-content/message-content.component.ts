@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { type FetchOption, MessageType } from '@halvix/communication-rtm/src/models/models';
 import { Store } from '@ngrx/store';
+import { Virtualizer, type VirtualItem, defaultRangeExtractor, elementScroll, observeElementOffset, observeElementRect } from '@tanstack/virtual-core';
 import { EMPTY, Subject, map, skip, switchMap, takeUntil } from 'rxjs';
 
 import { KeyboardService } from '../../../../shared/services/keyboard.service';
@@ -30,12 +31,12 @@ import { buildLocalStudyContent } from '../../models/message-content.builders';
 import { RtmService } from '../../services/rtm.service';
 import { RtmActions } from '../../store/rtm.actions';
 import { selectCurrentGroupMessagesFromHistory, selectSelectedSharedStudy } from '../../store/rtm.selectors';
-import { holdsSharedStudy, isSameMessage, messageKey, uniqueRows } from './message-rows';
+import { ShownRows, estimatedRowHeight, holdsSharedStudy, isSameMessage, messageKey } from './message-rows';
 
 const TAG = 'MessageContentComponent';
 const NOT_FOUND_KEY = 'studies.studyNotExists';
-/** Frames during which older rows put in at the top keep the view on the row that was first. */
-const ANCHOR_FRAMES = 6;
+/** Rows drawn beyond each edge of the view, so a fast scroll does not show blank space. */
+const OVERSCAN = 8;
 
 /** The kit's scroll area, as far as the list drives it (absent methods: the element is not upgraded). */
 interface ScrollArea extends HTMLElement {
@@ -54,18 +55,17 @@ interface ReaderPosition {
   visible: number;
 }
 
-/** The row that was first before older rows were put in above it, and where it stood. */
-interface Anchor {
-  element: HTMLElement;
-  top: number;
-}
-
 /**
  * The scrolling body of the chat room: one row per message of the selected group, oldest at the
  * top. It asks for a history never loaded and for older pages at the top, keeps the newest
  * message in view, posts the share handed over at opening, and checks a deep-linked shared
  * study against the loaded messages. Rows keep their identity across every change of the list,
  * so a bubble's upload, download or player never dies with a merge.
+ *
+ * Only the rows near the view are drawn: a virtualizer measures each drawn row (rows change
+ * height as pictures and cards load), places it, and keeps the reader's row in place when older
+ * rows come in above it. Rows of own messages still being sent stay drawn wherever they are, so
+ * their send runs to its end. A delivery costs what changed, not the length of the history.
  */
 @Component({
   selector: 'app-message-content',
@@ -95,13 +95,25 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
   /** The group's list exactly as the store last delivered it, oldest first. */
   currentMessages: ClientChatMessage[] = [];
   /** What is shown: the current messages, one per key. */
-  rows: ClientChatMessage[] = [];
+  get rows(): readonly ClientChatMessage[] {
+    return this.shown.rows;
+  }
+  /** The rows drawn now, with their place in the column. */
+  drawn: VirtualItem<string>[] = [];
+  /** The column's height: every row, drawn or not, at its measured or guessed height. */
+  totalHeight = 0;
+  /** How far below the scroller's top the column starts (the loading control is above it). */
+  scrollMargin = 0;
 
   private readonly destroy$ = new Subject<void>();
   private destroyed = false;
   private scrollElement: HTMLElement | undefined;
   private shownGroupId: string | undefined;
-  private shownKeys = new Set<string>();
+  private readonly shown = new ShownRows();
+  private virtualizer: Virtualizer<HTMLElement, HTMLElement, string> | undefined;
+  private unmountVirtualizer: (() => void) | undefined;
+  private drawing = false;
+  private readonly measured = new WeakSet<Element>();
   /** Markers of this list instance. */
   private scrolledOnce = false;
   private rememberedMessage: ClientChatMessage | undefined;
@@ -110,7 +122,6 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
   /** The shares waiting for the shown group were taken. */
   private followUpDone = false;
   private selectedShareId: number | undefined;
-  private anchor: Anchor | undefined;
   /** The view was taken to the end and the reader has not scrolled away since. */
   private pinnedToEnd = false;
   /** Where the list's own last jump left the scroller, to tell it from the reader's scrolling. */
@@ -133,12 +144,12 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
     if (typeof area.getScrollElement === 'function') {
       void area.getScrollElement().then((element) => {
         this.scrollElement = element;
-        // Inserted rows keep the view through the list's own anchor, on every engine alike.
+        if (this.destroyed) return;
+        // Inserted rows keep the view through the virtualizer's anchor, on every engine alike.
         element.style.overflowAnchor = 'none';
-        const release = () => (this.anchor = undefined);
         this.zone.runOutsideAngular(() => {
-          element.addEventListener('wheel', release, { passive: true });
-          element.addEventListener('touchmove', release, { passive: true });
+          this.virtualizer = this.createVirtualizer(element);
+          this.unmountVirtualizer = this.virtualizer._didMount();
           element.addEventListener('scroll', () => this.onScroll(element), { passive: true });
           // Rows still growing after a jump (pictures, cards and the kit's parts laying out late)
           // would leave the reader short of the newest message: while pinned, follow the end.
@@ -149,6 +160,7 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
             this.resizeObserver.observe(this.columnRef.nativeElement);
           }
         });
+        this.draw();
       });
     }
     this.keyboard.shown$.pipe(takeUntil(this.destroy$)).subscribe(() => this.scrollToEndNow());
@@ -186,8 +198,8 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.anchor = undefined;
     this.resizeObserver?.disconnect();
+    this.unmountVirtualizer?.();
     this.destroy$.next();
     this.destroy$.complete();
   }
@@ -279,27 +291,22 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
   private showGroup(groupId: string | undefined): void {
     this.shownGroupId = groupId;
     this.currentMessages = [];
-    this.rows = [];
-    this.shownKeys = new Set();
+    this.shown.reset();
     this.groupDeliveries = 0;
     this.followUpDone = false;
-    this.anchor = undefined;
-    this.cdr.detectChanges();
+    this.draw();
   }
 
   private deliver(groupId: string, list: ClientChatMessage[]): void {
     const position = this.readerPosition();
-    const { rows, keys, dropped } = uniqueRows(list);
+    const { dropped, prepended } = this.shown.update(list);
     if (dropped > 0) log(TAG, `${dropped} repeated message key(s) in ${groupId} not shown twice`);
-    const anchor = this.anchorFor(rows, keys);
+    if (prepended) this.pinnedToEnd = false;
     this.currentMessages = list;
-    this.rows = rows;
-    this.shownKeys = keys;
     this.groupDeliveries += 1;
     this.checkMessageExists(this.selectedShareId);
     this.completeLoading();
-    this.cdr.detectChanges();
-    if (anchor) this.holdAnchor(anchor);
+    this.draw();
     this.tryScrollMessagesToEnd(position);
   }
 
@@ -318,45 +325,6 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
     }
   }
 
-  /** When rows go in above the first shown row: that row and where it stands now, before the render. */
-  private anchorFor(rows: readonly ClientChatMessage[], keys: ReadonlySet<string>): Anchor | undefined {
-    const first = this.rows[0];
-    if (!first || !rows[0] || !this.scrollElement) return undefined;
-    const firstKey = messageKey(first);
-    if (messageKey(rows[0]) === firstKey || !keys.has(firstKey)) return undefined;
-    const element = this.columnRef.nativeElement.firstElementChild;
-    if (!(element instanceof HTMLElement)) return undefined;
-    return { element, top: element.getBoundingClientRect().top };
-  }
-
-  /**
-   * Puts the anchor row back where it stood, now and for a few frames: the new rows' own parts
-   * and the loading control's end can still move the view after the render.
-   */
-  private holdAnchor(anchor: Anchor): void {
-    this.anchor = anchor;
-    this.pinnedToEnd = false;
-    const restore = () => {
-      const element = this.scrollElement;
-      if (!element || this.anchor !== anchor || !anchor.element.isConnected) return false;
-      const shift = anchor.element.getBoundingClientRect().top - anchor.top;
-      if (Math.abs(shift) >= 0.5) element.scrollTop += shift;
-      return true;
-    };
-    restore();
-    this.zone.runOutsideAngular(() => {
-      let frames = ANCHOR_FRAMES;
-      const step = () => {
-        if (this.destroyed || !restore() || --frames <= 0) {
-          if (this.anchor === anchor) this.anchor = undefined;
-          return;
-        }
-        requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
-  }
-
   private readerPosition(): ReaderPosition | undefined {
     const element = this.scrollElement;
     if (!element) return undefined;
@@ -373,10 +341,68 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
   }
 
   private scrollToEndNow(): void {
-    const area = this.areaRef?.nativeElement;
-    if (typeof area?.scrollToBottom !== 'function') return;
+    const virtualizer = this.virtualizer;
+    if (!virtualizer || this.destroyed) return;
     this.pinnedToEnd = true;
-    void area.scrollToBottom(0).then(() => (this.ownScrollTop = this.scrollElement?.scrollTop));
+    virtualizer.scrollToEnd({ onSettled: () => (this.ownScrollTop = this.scrollElement?.scrollTop) });
+  }
+
+  private createVirtualizer(element: HTMLElement): Virtualizer<HTMLElement, HTMLElement, string> {
+    const column = this.columnRef.nativeElement;
+    return new Virtualizer<HTMLElement, HTMLElement, string>({
+      count: this.shown.rows.length,
+      getScrollElement: () => element,
+      estimateSize: (index) => estimatedRowHeight(this.shown.rows[index]),
+      getItemKey: (index) => messageKey(this.shown.rows[index]!),
+      scrollToFn: elementScroll,
+      observeElementRect,
+      observeElementOffset,
+      overscan: OVERSCAN,
+      // The loading control above the column.
+      scrollMargin: column.offsetTop,
+      // Older rows put in above keep the reader's row where it stood.
+      anchorTo: 'end',
+      rangeExtractor: (range) => this.withBusyRows(defaultRangeExtractor(range)),
+      onChange: () => {
+        if (!this.drawing) this.zone.run(() => this.draw());
+      },
+    });
+  }
+
+  /** The drawn range, with the rows of messages still being sent wherever they are. */
+  private withBusyRows(indexes: number[]): number[] {
+    const busy = this.shown.busyIndexes().filter((index) => index < indexes[0]! || index > indexes[indexes.length - 1]!);
+    return busy.length === 0 ? indexes : [...indexes, ...busy].sort((a, b) => a - b);
+  }
+
+  /** The rows near the view, drawn and handed to the virtualizer to measure. */
+  private draw(): void {
+    const virtualizer = this.virtualizer;
+    if (this.destroyed) return;
+    this.drawing = true;
+    try {
+      if (virtualizer) {
+        this.scrollMargin = this.columnRef.nativeElement.offsetTop;
+        virtualizer.setOptions({ ...virtualizer.options, count: this.shown.rows.length, scrollMargin: this.scrollMargin });
+        this.drawn = this.shown.rows.length === 0 ? [] : virtualizer.getVirtualItems();
+        this.totalHeight = virtualizer.getTotalSize();
+      } else {
+        this.drawn = [];
+        this.totalHeight = 0;
+      }
+      this.cdr.detectChanges();
+      if (virtualizer) {
+        // New rows only: a drawn row's later changes of height come through the virtualizer's observer.
+        for (const row of Array.from(this.columnRef.nativeElement.children)) {
+          if (this.measured.has(row)) continue;
+          this.measured.add(row);
+          virtualizer.measureElement(row as HTMLElement);
+        }
+        virtualizer._willUpdate();
+      }
+    } finally {
+      this.drawing = false;
+    }
   }
 
   /** The reader's own scrolling decides whether the view stays pinned to the end. */

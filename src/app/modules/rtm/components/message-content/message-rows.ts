@@ -1,4 +1,4 @@
-import { MessageType } from '@halvix/communication-rtm/src/models/models';
+import { MessageStatus, MessageType } from '@halvix/communication-rtm/src/models/models';
 
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import { parseJson } from '../../models/message-content.parsers';
@@ -31,6 +31,107 @@ export function uniqueRows(list: readonly ClientChatMessage[]): { rows: ClientCh
     rows.push(message);
   }
   return { rows, keys, dropped: list.length - rows.length };
+}
+
+/** How a delivered list differs from the one before it. */
+export interface RowChange {
+  /** Entries of the list that were not shown, as repeated keys. */
+  dropped: number;
+  /** Rows were put in above the first row shown before (an older page). */
+  prepended: boolean;
+}
+
+/**
+ * The rows of one group's list, kept up to date from one delivery to the next by the part of the
+ * list that changed: the store hands a new array at every change, but keeps the objects of the
+ * messages that did not change, so the common prefix and suffix are found by identity alone and
+ * only the entries between them are keyed again. A delivery of one message costs the identity
+ * scan and one key, not a key per message.
+ */
+export class ShownRows {
+  /** What is shown: the delivered list, one entry per key. */
+  rows: readonly ClientChatMessage[] = [];
+  private list: readonly ClientChatMessage[] = [];
+  /** Occurrences of each key in the delivered list. */
+  private readonly counts = new Map<string, number>();
+  /** Entries beyond the first of their key. */
+  private repeats = 0;
+  /** Own messages still being sent: their rows keep their work going while out of view. */
+  private readonly busy = new Set<string>();
+
+  reset(): void {
+    this.rows = [];
+    this.list = [];
+    this.counts.clear();
+    this.busy.clear();
+    this.repeats = 0;
+  }
+
+  update(list: readonly ClientChatMessage[]): RowChange {
+    const before = this.list;
+    const firstBefore = this.rows[0];
+    const max = Math.min(before.length, list.length);
+    let start = 0;
+    while (start < max && before[start] === list[start]) start++;
+    let endBefore = before.length;
+    let endNow = list.length;
+    while (endBefore > start && endNow > start && before[endBefore - 1] === list[endNow - 1]) {
+      endBefore--;
+      endNow--;
+    }
+    for (let i = start; i < endBefore; i++) this.forget(before[i]!);
+    for (let i = start; i < endNow; i++) this.count(list[i]!);
+    this.list = list;
+    this.rows = this.repeats === 0 ? list : uniqueRows(list).rows;
+    const firstNow = this.rows[0];
+    const prepended = firstBefore !== undefined && firstNow !== undefined && messageKey(firstBefore) !== messageKey(firstNow) && this.counts.has(messageKey(firstBefore));
+    return { dropped: list.length - this.rows.length, prepended };
+  }
+
+  /** Row positions of the messages still being sent, searched from the newest end where they are. */
+  busyIndexes(): number[] {
+    if (this.busy.size === 0) return [];
+    const found: number[] = [];
+    for (let i = this.rows.length - 1; i >= 0 && found.length < this.busy.size; i--) {
+      if (this.busy.has(messageKey(this.rows[i]!))) found.push(i);
+    }
+    return found;
+  }
+
+  private count(message: ClientChatMessage): void {
+    const key = messageKey(message);
+    const seen = this.counts.get(key) ?? 0;
+    if (seen > 0) this.repeats++;
+    this.counts.set(key, seen + 1);
+    if (message.status === MessageStatus.sending) this.busy.add(key);
+  }
+
+  private forget(message: ClientChatMessage): void {
+    const key = messageKey(message);
+    const seen = this.counts.get(key) ?? 0;
+    if (seen > 1) this.repeats--;
+    if (seen <= 1) this.counts.delete(key);
+    else this.counts.set(key, seen - 1);
+    this.busy.delete(key);
+  }
+}
+
+/** A first guess at a row's height before it is drawn and measured, by what it shows. */
+export function estimatedRowHeight(message: ClientChatMessage | undefined): number {
+  switch (message?.messageType) {
+    case MessageType.event:
+      return 32;
+    case MessageType.img:
+    case MessageType.video:
+      return 230;
+    case MessageType.study:
+      return 210;
+    case MessageType.file:
+    case MessageType.voice:
+      return 90;
+    default:
+      return 64 + 20 * Math.floor((message?.content?.length ?? 0) / 60);
+  }
 }
 
 /** Whether a study message of the list names this share; a content that is no JSON names none. */
