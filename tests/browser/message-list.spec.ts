@@ -90,8 +90,20 @@ describe('message list in chromium', () => {
       scroller.scrollTop = y;
       if (scroller.scrollTop !== before) await scrolled;
     }, top);
-  const rowCount = () => page.locator('#list app-message-item').count();
-  const rowTexts = () => page.locator('#list app-message-item .text').allTextContents();
+  /** Rows listed (drawn or not: only the rows near the view are drawn). */
+  const rowCount = () => page.evaluate(() => Number(document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') ?? 0));
+  /** The drawn rows in order: their place in the list (from 1) and their text. */
+  const drawnRows = () =>
+    page.locator('#list app-message-item').evaluateAll((rows) =>
+      rows.map((row) => ({ index: Number(row.getAttribute('aria-rowindex')), text: row.querySelector('.text')?.textContent ?? '' })).sort((a, b) => a.index - b.index),
+    );
+  /** Every drawn row shows the message at its place, and the drawn rows are one unbroken run. */
+  async function expectDrawn(expected: string[]): Promise<void> {
+    const drawn = await drawnRows();
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.map((row) => row.index)).toEqual(Array.from({ length: drawn.length }, (_, i) => drawn[0]!.index + i));
+    expect(drawn.map((row) => row.text)).toEqual(drawn.map((row) => expected[row.index - 1]));
+  }
   /**
    * Until the list's scroller has kept its place over three frames in a row: a wheel turn scrolls
    * smoothly, over frames, after the wheel event itself is handled.
@@ -123,8 +135,8 @@ describe('message list in chromium', () => {
   const reachesEnd = () => expect.poll(async () => (await geometry()).dist, { timeout: 10_000 }).toBeLessThanOrEqual(1);
   const lastRowInView = () =>
     page.evaluate(() => {
-      const rows = document.querySelectorAll('#list app-message-item');
-      const box = rows[rows.length - 1]!.getBoundingClientRect();
+      const count = document.querySelector('#list .message-column')!.getAttribute('aria-rowcount');
+      const box = document.querySelector(`#list app-message-item[aria-rowindex="${count}"]`)!.getBoundingClientRect();
       return box.top >= 0 && box.bottom <= innerHeight + 1;
     });
 
@@ -133,7 +145,7 @@ describe('message list in chromium', () => {
     expect(await ofType(RtmActionTypes.LOAD_MESSAGES)).toEqual([{ type: RtmActionTypes.LOAD_MESSAGES, chatGroupId: GROUP, option: { count: 20 } }]);
     expect(await rowCount()).toBe(0);
     await list('seed', GROUP, texts(0, 60));
-    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 60);
+    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '60' && document.querySelector('#list app-message-item') !== null);
     await reachesEnd();
     expect(await lastRowInView()).toBe(true);
     // Rows that grow after the jump (pictures, cards laid out late) keep the newest row in view.
@@ -146,7 +158,7 @@ describe('message list in chromium', () => {
     await setTop(0);
     const own = text('local-1', 100, { clientMessageId: 'local-1', from: HOST_USER, status: 'sending' as HostMessage['status'] });
     await list('put', GROUP, own);
-    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 61);
+    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '61' && document.querySelector('#list app-message-item') !== null);
     await reachesEnd();
     expect(await lastRowInView()).toBe(true);
     // Up 400 px, then the send is confirmed with a server id: the same message, no second jump.
@@ -161,7 +173,7 @@ describe('message list in chromium', () => {
     await setTop((await geometry()).top - 600);
     const farAt = (await geometry()).top;
     await list('put', GROUP, text('r1', 101));
-    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 62);
+    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '62' && document.querySelector('#list app-message-item') !== null);
     await settle();
     expect((await geometry()).top).toBe(farAt);
     // Scrolled away, growing rows do not pull the view to the end.
@@ -171,7 +183,7 @@ describe('message list in chromium', () => {
     const g = await geometry();
     await setTop(g.height - g.client - 200);
     await list('put', GROUP, text('r2', 102));
-    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 63);
+    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '63' && document.querySelector('#list app-message-item') !== null);
     await reachesEnd();
     expect(errors).toEqual([]);
   });
@@ -180,7 +192,7 @@ describe('message list in chromium', () => {
     const own = text('local-9', 30, { clientMessageId: 'local-9', from: HOST_USER, status: 'sending' as HostMessage['status'], content: JSON.stringify({ fileType: 5, value: 'Line own sending' }) });
     await list('seed', GROUP, [...texts(10, 19), own]);
     await list('show');
-    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 20);
+    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '20' && document.querySelector('#list app-message-item') !== null);
     await settle();
     // The own message still sending: its bubble's one send waits for an answer.
     expect(await page.evaluate(() => [...window.rtmHost!.calls])).toEqual(['send:local-9']);
@@ -201,19 +213,19 @@ describe('message list in chromium', () => {
     const oldestTop = await page.evaluate(() => document.querySelector('#list app-message-item')!.getBoundingClientRect().top);
 
     await list('release', texts(-10, 20, 'old'));
-    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 40);
+    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '40' && document.querySelector('#list app-message-item') !== null);
     await spinner.waitFor({ state: 'hidden' });
     for (let i = 0; i < 4; i++) await settle();
-    const shown = await rowTexts();
-    expect(shown.slice(0, 21)).toEqual([...texts(-10, 20, 'old').map((m) => `Line ${m.cloudMessageId}`), 'Line m10']);
+    await expectDrawn([...texts(-10, 20, 'old'), ...texts(10, 19)].map((m) => `Line ${m.cloudMessageId}`).concat('Line own sending'));
     expect((await geometry()).dist).toBeGreaterThan(100);
     const probe = await page.evaluate(() => {
-      const rows = [...document.querySelectorAll('#list app-message-item')] as unknown as { __probe?: string; getBoundingClientRect(): DOMRect }[];
+      const rows = [...document.querySelectorAll('#list app-message-item')] as unknown as (HTMLElement & { __probe?: string })[];
       const oldest = rows.find((row) => row.__probe === 'oldest');
-      return { oldest: rows.indexOf(oldest!), own: rows.findIndex((row) => row.__probe === 'own'), top: oldest?.getBoundingClientRect().top };
+      const own = rows.find((row) => row.__probe === 'own');
+      return { oldest: oldest?.getAttribute('aria-rowindex'), own: own?.getAttribute('aria-rowindex'), top: oldest?.getBoundingClientRect().top };
     });
-    expect(probe.oldest).toBe(20);
-    expect(probe.own).toBe(39);
+    expect(probe.oldest).toBe('21');
+    expect(probe.own).toBe('40');
     expect(Math.abs(probe.top! - oldestTop)).toBeLessThanOrEqual(2);
     // The server's answer repeats shown messages: nothing new, no repeated key.
     await list('release', texts(10, 5));
@@ -237,10 +249,46 @@ describe('message list in chromium', () => {
     expect(warnings).toEqual([]);
   });
 
+  it('a long history draws only the rows near the view, each at its place, and keeps a row still sending drawn while far from it', async () => {
+    const all = texts(0, 3000);
+    const own = text('local-5', 3000, { clientMessageId: 'local-5', from: HOST_USER, status: 'sending' as HostMessage['status'] });
+    await list('seed', GROUP, all);
+    await list('show');
+    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '3000' && document.querySelector('#list app-message-item') !== null);
+    await settle();
+    expect((await geometry()).dist).toBeLessThanOrEqual(1);
+    expect(await lastRowInView()).toBe(true);
+    const expected = all.map((m) => `Line ${m.cloudMessageId}`);
+    await expectDrawn(expected);
+    const drawnAtEnd = await page.locator('#list app-message-item').count();
+    expect(drawnAtEnd).toBeLessThan(60);
+    await list('put', GROUP, own);
+    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '3001' && document.querySelector('#list app-message-item') !== null);
+    await settle();
+    expect(await page.evaluate(() => [...window.rtmHost!.calls])).toEqual(['send:local-5']);
+
+    // Far up and half-way: the rows there, in order; the sending row is still drawn (its send waits).
+    await list('loadingDisabled', true);
+    for (const top of [(await geometry()).height / 2, 2000]) {
+      await setTop(top);
+      await settle();
+      await settle();
+      const drawn = await drawnRows();
+      const run = drawn.filter((row) => row.index !== 3001);
+      expect(run.map((row) => row.text)).toEqual(run.map((row) => expected[row.index - 1]));
+      expect(run.map((row) => row.index)).toEqual(Array.from({ length: run.length }, (_, i) => run[0]!.index + i));
+      expect(drawn.at(-1)).toEqual({ index: 3001, text: 'Line local-5' });
+      expect(drawn.length).toBeLessThan(60);
+    }
+    expect(await page.evaluate(() => [...window.rtmHost!.calls])).toEqual(['send:local-5']);
+    await settledScreenshot(page, join(SHOTS, 'long-history.png'));
+    expect(errors).toEqual([]);
+  });
+
   it('a failed page stops the spinner and shows nothing new; an empty group asks for nothing; the composer notice scrolls to the end at once', async () => {
     await list('seed', GROUP, texts(0, 30));
     await list('show');
-    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 30);
+    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '30' && document.querySelector('#list app-message-item') !== null);
     await settle();
     await wheelUntil(-300, async () => (await fetches()).length > 0);
     const spinner = page.locator('ion-infinite-scroll-content ion-spinner');
@@ -268,7 +316,7 @@ describe('message list in chromium', () => {
   it('switching group empties the list at once, asks for the new group, and checks a deep-linked share only once it delivers', async () => {
     await list('seed', GROUP, texts(0, 10));
     await list('show');
-    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 10);
+    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '10' && document.querySelector('#list app-message-item') !== null);
     const rowsAtSwitch = await page.evaluate((group) => {
       window.rtmList!.actions.splice(0);
       window.rtmList!.select(group);
@@ -283,7 +331,8 @@ describe('message list in chromium', () => {
     await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 1);
     expect(await page.evaluate(() => (document.querySelector('ion-toast') as HTMLElement & { message: string }).message)).toBe("Study doesn't exist.");
     expect((await ofType(RtmActionTypes.OPEN_SHARED_STUDY)).map((a) => a.shareId)).toEqual([555, undefined]);
-    expect(await rowTexts()).toEqual(['Line b1']);
+    expect(await rowCount()).toBe(1);
+    await expectDrawn(['Line b1']);
   });
 
   it('posts the share as soon as the list shows, when the group\'s history never arrives', async () => {
@@ -302,7 +351,7 @@ describe('message list in chromium', () => {
     await list('seed', GROUP, texts(0, 5));
     await list('followUp', [1001, 1002]);
     await list('show');
-    await page.waitForFunction(() => document.querySelectorAll('#list app-message-item').length === 7);
+    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '7' && document.querySelector('#list app-message-item') !== null);
     const posted = await ofType(RtmActionTypes.UPDATE_LOCAL_MESSAGE);
     expect(posted.map((a) => JSON.parse(a.content!))).toEqual([
       { fileType: 4, studyTenantId: 4101, shareId: 0, tenantId: 4101, userId: 'ada.rivers@clinic.example.org' },

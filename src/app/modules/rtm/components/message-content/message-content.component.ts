@@ -37,6 +37,8 @@ const TAG = 'MessageContentComponent';
 const NOT_FOUND_KEY = 'studies.studyNotExists';
 /** Rows drawn beyond each edge of the view, so a fast scroll does not show blank space. */
 const OVERSCAN = 8;
+/** Frames during which older rows put in at the top keep the view on the row that was first. */
+const ANCHOR_FRAMES = 6;
 
 /** The kit's scroll area, as far as the list drives it (absent methods: the element is not upgraded). */
 interface ScrollArea extends HTMLElement {
@@ -53,6 +55,12 @@ interface LoadingControl extends HTMLElement {
 interface ReaderPosition {
   fromBottom: number;
   visible: number;
+}
+
+/** The row that was first before older rows were put in above it, and where it stood. */
+interface Anchor {
+  element: HTMLElement;
+  top: number;
 }
 
 /**
@@ -113,7 +121,9 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
   private virtualizer: Virtualizer<HTMLElement, HTMLElement, string> | undefined;
   private unmountVirtualizer: (() => void) | undefined;
   private drawing = false;
+  private drawAgain = false;
   private readonly measured = new WeakSet<Element>();
+  private anchor: Anchor | undefined;
   /** Markers of this list instance. */
   private scrolledOnce = false;
   private rememberedMessage: ClientChatMessage | undefined;
@@ -147,7 +157,10 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
         if (this.destroyed) return;
         // Inserted rows keep the view through the virtualizer's anchor, on every engine alike.
         element.style.overflowAnchor = 'none';
+        const release = () => (this.anchor = undefined);
         this.zone.runOutsideAngular(() => {
+          element.addEventListener('wheel', release, { passive: true });
+          element.addEventListener('touchmove', release, { passive: true });
           this.virtualizer = this.createVirtualizer(element);
           this.unmountVirtualizer = this.virtualizer._didMount();
           element.addEventListener('scroll', () => this.onScroll(element), { passive: true });
@@ -198,6 +211,7 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.anchor = undefined;
     this.resizeObserver?.disconnect();
     this.unmountVirtualizer?.();
     this.destroy$.next();
@@ -294,12 +308,15 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
     this.shown.reset();
     this.groupDeliveries = 0;
     this.followUpDone = false;
+    this.anchor = undefined;
     this.draw();
   }
 
   private deliver(groupId: string, list: ClientChatMessage[]): void {
     const position = this.readerPosition();
+    const firstKey = this.shown.rows[0] ? messageKey(this.shown.rows[0]) : undefined;
     const { dropped, prepended } = this.shown.update(list);
+    const anchor = prepended && firstKey !== undefined ? this.anchorFor(firstKey) : undefined;
     if (dropped > 0) log(TAG, `${dropped} repeated message key(s) in ${groupId} not shown twice`);
     if (prepended) this.pinnedToEnd = false;
     this.currentMessages = list;
@@ -307,6 +324,7 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
     this.checkMessageExists(this.selectedShareId);
     this.completeLoading();
     this.draw();
+    if (anchor) this.holdAnchor(anchor);
     this.tryScrollMessagesToEnd(position);
   }
 
@@ -323,6 +341,37 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
         return;
       }
     }
+  }
+
+  /** The drawn row of this key and where it stands now, before the render moves it. */
+  private anchorFor(key: string): Anchor | undefined {
+    const element = this.virtualizer?.elementsCache.get(key);
+    if (!element?.isConnected) return undefined;
+    return { element, top: element.getBoundingClientRect().top };
+  }
+
+  private holdAnchor(anchor: Anchor): void {
+    this.anchor = anchor;
+    this.pinnedToEnd = false;
+    const restore = () => {
+      const element = this.scrollElement;
+      if (!element || this.anchor !== anchor || !anchor.element.isConnected) return false;
+      const shift = anchor.element.getBoundingClientRect().top - anchor.top;
+      if (Math.abs(shift) >= 0.5) element.scrollTop += shift;
+      return true;
+    };
+    restore();
+    this.zone.runOutsideAngular(() => {
+      let frames = ANCHOR_FRAMES;
+      const step = () => {
+        if (this.destroyed || !restore() || --frames <= 0) {
+          if (this.anchor === anchor) this.anchor = undefined;
+          return;
+        }
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
   }
 
   private readerPosition(): ReaderPosition | undefined {
@@ -364,7 +413,9 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
       anchorTo: 'end',
       rangeExtractor: (range) => this.withBusyRows(defaultRangeExtractor(range)),
       onChange: () => {
-        if (!this.drawing) this.zone.run(() => this.draw());
+        // A change found while drawing (the first measurements) is drawn right after.
+        if (this.drawing) this.drawAgain = true;
+        else this.zone.run(() => this.draw());
       },
     });
   }
@@ -402,6 +453,10 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
       }
     } finally {
       this.drawing = false;
+    }
+    if (this.drawAgain) {
+      this.drawAgain = false;
+      queueMicrotask(() => this.zone.run(() => this.draw()));
     }
   }
 
