@@ -167,7 +167,8 @@ async function run(browser, url, n, rate, mixed) {
   }
 
   // 20 older messages merged at the top, then a page of messages already shown.
-  const rowsBefore = await page.evaluate(() => document.querySelectorAll('#list app-message-item').length);
+  // Rows listed, drawn or not (only the rows near the view are drawn).
+  const rowsBefore = await page.evaluate(() => Number(document.querySelector('#list .message-column').getAttribute('aria-rowcount')));
   const mergeSince = await page.evaluate(() => {
     const first = Date.now() - 10 * 365 * 24 * 3600_000;
     const older = Array.from({ length: 20 }, (_, i) => ({ cloudMessageId: `bench-old-${i}`, status: 'sent', communicationProvider: 'acs', messageType: 'txt', content: JSON.stringify({ fileType: 5, value: `Older ${i}` }), from: 'rtm-ann', chatGroupId: 'thread-host', createdOn: new Date(first + i * 60_000).toISOString() }));
@@ -176,7 +177,7 @@ async function run(browser, url, n, rate, mixed) {
     return t;
   });
   progress('appends done');
-  const pageMergeMs = await untilPainted(page, new Function(`return () => document.querySelectorAll('#list app-message-item').length === ${rowsBefore + 20}`)(), mergeSince, 'the older page');
+  const pageMergeMs = await untilPainted(page, new Function(`return () => Number(document.querySelector('#list .message-column').getAttribute('aria-rowcount')) === ${rowsBefore + 20}`)(), mergeSince, 'the older page');
   const noop = await page.evaluate(
     (count) =>
       new Promise((resolve) => {
@@ -211,7 +212,7 @@ async function run(browser, url, n, rate, mixed) {
 
   await cdp.send('HeapProfiler.collectGarbage');
   const memory = await page.evaluate(() => {
-    const rows = document.querySelectorAll('#list app-message-item').length;
+    const rows = Number(document.querySelector('#list .message-column').getAttribute('aria-rowcount'));
     const images = [...document.querySelectorAll('#list img')].map((img) => (img.getAttribute('src') ?? '')).filter((src) => src.startsWith('data:'));
     return {
       heapMB: performance.memory.usedJSHeapSize / 1e6,

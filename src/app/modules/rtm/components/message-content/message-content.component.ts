@@ -122,6 +122,7 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
   private unmountVirtualizer: (() => void) | undefined;
   private drawing = false;
   private drawAgain = false;
+  private inFlow = false;
   private readonly measured = new WeakSet<Element>();
   private anchor: Anchor | undefined;
   /** Markers of this list instance. */
@@ -161,8 +162,11 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
         this.zone.runOutsideAngular(() => {
           element.addEventListener('wheel', release, { passive: true });
           element.addEventListener('touchmove', release, { passive: true });
-          this.virtualizer = this.createVirtualizer(element);
-          this.unmountVirtualizer = this.virtualizer._didMount();
+          // A scroller that is no element of a laid-out page has no geometry to follow.
+          if (typeof HTMLElement === 'function' && element instanceof HTMLElement && typeof ResizeObserver === 'function') {
+            this.virtualizer = this.createVirtualizer(element);
+            this.unmountVirtualizer = this.virtualizer._didMount();
+          } else this.inFlow = true;
           element.addEventListener('scroll', () => this.onScroll(element), { passive: true });
           // Rows still growing after a jump (pictures, cards and the kit's parts laying out late)
           // would leave the reader short of the newest message: while pinned, follow the end.
@@ -390,10 +394,11 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
   }
 
   private scrollToEndNow(): void {
-    const virtualizer = this.virtualizer;
-    if (!virtualizer || this.destroyed) return;
+    const area = this.areaRef?.nativeElement;
+    if (typeof area?.scrollToBottom !== 'function' || this.destroyed) return;
     this.pinnedToEnd = true;
-    virtualizer.scrollToEnd({ onSettled: () => (this.ownScrollTop = this.scrollElement?.scrollTop) });
+    // Only the drawn rows are laid out, so reading the end is cheap at any length of history.
+    void area.scrollToBottom(0).then(() => (this.ownScrollTop = this.scrollElement?.scrollTop));
   }
 
   private createVirtualizer(element: HTMLElement): Virtualizer<HTMLElement, HTMLElement, string> {
@@ -420,6 +425,11 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
     });
   }
 
+  /** Whether the area can never give a scroller to follow. */
+  unscrollable(): boolean {
+    return this.inFlow || typeof this.areaRef.nativeElement.getScrollElement !== 'function';
+  }
+
   /** The drawn range, with the rows of messages still being sent wherever they are. */
   private withBusyRows(indexes: number[]): number[] {
     const busy = this.shown.busyIndexes().filter((index) => index < indexes[0]! || index > indexes[indexes.length - 1]!);
@@ -437,7 +447,12 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
         virtualizer.setOptions({ ...virtualizer.options, count: this.shown.rows.length, scrollMargin: this.scrollMargin });
         this.drawn = this.shown.rows.length === 0 ? [] : virtualizer.getVirtualItems();
         this.totalHeight = virtualizer.getTotalSize();
+      } else if (this.unscrollable()) {
+        // No scroll area to follow (the kit's element is not upgraded): every row, in plain flow.
+        this.drawn = this.shown.rows.map((message, index) => ({ key: messageKey(message), index, start: 0, end: 0, size: 0, lane: 0 }));
+        this.totalHeight = 0;
       } else {
+        // The scroll area is not ready yet: its first answer draws the rows.
         this.drawn = [];
         this.totalHeight = 0;
       }
