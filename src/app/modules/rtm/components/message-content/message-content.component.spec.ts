@@ -137,6 +137,8 @@ describe('MessageContentComponent on the real messaging core', () => {
     const own = text('local-1', 10, { clientMessageId: 'local-1', from: ME, status: MessageStatus.sending });
     seed([text('a', 1), own]);
     mount();
+    // The rows are drawn once the scroll area has answered.
+    await vi.waitFor(() => expect(shown()).toHaveLength(2));
     const before = shown();
     seed([text('older', 0)]);
     store.dispatch(RtmActions.doUpdateLocalMessage({ chatGroupId: G, message: { ...own, cloudMessageId: 'server-9', status: MessageStatus.sent } }));
@@ -205,6 +207,7 @@ describe('MessageContentComponent on the real messaging core', () => {
     seed([text('a', 1)]);
     TestBed.inject(RtmApiService).client = undefined;
     const list = mount();
+    await vi.waitFor(() => expect(shown()).toHaveLength(1));
     const rowsBefore = shown();
     const done = completes;
     list.loadMoreData();
@@ -306,7 +309,7 @@ describe('MessageContentComponent on the real messaging core', () => {
     store.dispatch(ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 4101, platformUserId: 'ada.rivers@clinic.example.org', activities: [{ id: 31, groupId: G }, { id: 32, groupId: OTHER }] }));
     store.dispatch(ActivityActions.selectActivityByChatGroupId({ chatGroupId: G }));
     mount();
-    expect(shown()).toHaveLength(1);
+    await vi.waitFor(() => expect(shown()).toHaveLength(1));
     actions.length = 0;
     store.dispatch(ActivityActions.selectActivityByChatGroupId({ chatGroupId: OTHER }));
     store.dispatch(RtmActions.openSharedStudy({ shareId: 901 }));
