@@ -11,9 +11,14 @@
 //   scrollLongTasks / scrollMaxTaskMs  long tasks during a scripted bottom-to-top scroll of 60 wheel steps at 16 ms
 //   heapMB, domNodes, domNodesPerRow, imageDataMB (pictures held as data URLs), requestsAtOpen
 // and, alongside, the reducer's merge of 10,000 + 10,000 and 10,000 + 20 messages in Node.
+// Those detailed runs come with --detail. First, and always, the list beside a plain list (the
+// same 10,000 rows as plain elements on a static page), in alternating pairs at CPU ×1 and ×4:
+// open, arrivals from another member, hand-speed scroll (frame times), DOM nodes, and a burst of
+// 5,000 arrivals; a table gives each figure beside the plain list's, the ratio and the goal, and
+// the benchmark exits non-zero when a goal is missed.
 // Writes .test-results/bench-messages.json.
 //
-//   npm run bench:messages [-- --no-build] [-- --host-dist <folder>] [-- --sizes 1000,5000] [-- --rates 1,4]
+//   npm run bench:messages [-- --no-build] [-- --host-dist <folder>] [-- --pairs 3] [-- --detail [-- --sizes 1000,5000]] [-- --rates 1,4]
 /* global window, document, performance, requestAnimationFrame, PerformanceObserver, MutationObserver, innerHeight */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,6 +31,7 @@ register('../tests/fixtures/ts-hooks.mjs', import.meta.url);
 const { launchChromium } = await import('../tests/browser/support/chromium.ts');
 const { serveStatic } = await import('../tests/browser/support/static-server.ts');
 const { PNG } = (await import('pngjs')).default;
+const { addPlainPage, compareWithPlainList, messagesInPage, printTable, untilPainted } = await import('./bench-messages-goals.mjs');
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const args = process.argv.slice(2);
@@ -72,46 +78,9 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const p95 = (values) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
 const round = (value) => Math.round(value * 10) / 10;
 
-/** In the page: `n` messages of the mix (or texts only), oldest first, sent, half of them the user's own. */
-function seedInPage([n, mixed]) {
-  const start = Date.now() - n * 60_000;
-  const words = 'the series shows no change since the prior study please review axial slices report follows'.split(' ');
-  const messages = [];
-  for (let i = 0; i < n; i++) {
-    const r = mixed ? ((i * 7919) % 1000) / 1000 : 0;
-    const base = { cloudMessageId: `bench-${i}`, status: 'sent', communicationProvider: 'acs', from: i % 2 ? 'rtm-me' : 'rtm-ann', chatGroupId: 'thread-host', createdOn: new Date(start + i * 60_000).toISOString() };
-    if (r < 0.85) {
-      const length = 5 + ((i * 37) % 296);
-      let value = '';
-      for (let w = i; value.length < length; w++) value += `${words[w % words.length]} `;
-      messages.push({ ...base, messageType: 'txt', content: JSON.stringify({ fileType: 5, value: value.slice(0, length) }) });
-    } else if (r < 0.95) messages.push({ ...base, messageType: 'event', content: JSON.stringify({ eventType: 'groupCreated', fileType: 6, content: '{}' }) });
-    else if (r < 0.98) messages.push({ ...base, messageType: 'img', content: JSON.stringify({ fileId: `img-${i}`, fileName: 'bench.png', fileType: 0, chatGroupId: 7, width: 112, height: 112 }) });
-    else if (r < 0.99) messages.push({ ...base, messageType: 'file', content: JSON.stringify({ fileId: `file-${i}`, fileName: 'report.pdf', fileType: 1, chatGroupId: 7 }) });
-    else if (r < 0.995) messages.push({ ...base, messageType: 'voice', content: JSON.stringify({ fileId: `voice-${i}`, fileName: 'note.webm', fileType: 3, chatGroupId: 7, duration: 4 }) });
-    else messages.push({ ...base, messageType: 'study', content: JSON.stringify({ fileType: 4, studyTenantId: 4101, shareId: 501, tenantId: 4101, userId: 'ann.lee@clinic.example.org' }) });
-  }
-  window.rtmList.seed('thread-host', messages);
-}
-
-/**
- * In the page: resolves once `done()` holds at an animation frame (what was painted), with the
- * time taken; fails after the step limit with `what`.
- */
-function untilPainted(page, done, since, what) {
-  return page.evaluate(
-    ([source, t0, limit, label]) =>
-      new Promise((resolve, reject) => {
-        const check = new Function(`return (${source})()`);
-        const frame = () => {
-          if (check()) resolve(performance.now() - t0);
-          else if (performance.now() - t0 > limit) reject(new Error(`${label} did not happen within ${limit} ms`));
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    [done.toString(), since, STEP_LIMIT_MS, what],
-  );
+/** In the page: `n` messages of the mix (or texts only), oldest first, into the store. */
+function seedInPage([source, n, mixed]) {
+  window.rtmList.seed('thread-host', new Function(`return (${source})`)()(n, mixed));
 }
 
 /** Progress on stderr, so a slow run shows where it is. */
@@ -125,7 +94,7 @@ async function run(browser, url, n, rate, mixed) {
   await page.waitForFunction(() => window.rtmList !== undefined);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await page.evaluate(seedInPage, [n, mixed]);
+  await page.evaluate(seedInPage, [messagesInPage.toString(), n, mixed]);
   await page.evaluate(() => {
     window.benchLongTasks = [];
     new PerformanceObserver((list) => window.benchLongTasks.push(...list.getEntries().map((entry) => ({ start: entry.startTime, duration: entry.duration })))).observe({ type: 'longtask' });
@@ -286,9 +255,13 @@ const folder = buildHost();
 const server = await serveStatic(folder);
 addAttachments(folder, server.url);
 const browser = await launchChromium({ args: ['--enable-precise-memory-info'] });
+addPlainPage(folder);
 const runs = [];
+let table = [];
 try {
-  for (const rate of RATES) {
+  table = await compareWithPlainList(browser, server.url, { rates: RATES, pairs: Number(option('--pairs') ?? 3), progress });
+  console.log(printTable(table));
+  for (const rate of args.includes('--detail') ? RATES : []) {
     for (const [n, mixed] of [...SIZES.map((size) => [size, true]), [Math.max(...SIZES), false]]) {
       const line = await guarded(browser, server.url, n, rate, mixed);
       runs.push(line);
@@ -299,9 +272,14 @@ try {
   await browser.close();
   await server.close();
 }
-const reducer = await reducerMerge();
+const reducer = args.includes('--detail') ? await reducerMerge() : {};
 console.log(JSON.stringify({ reducer }));
 mkdirSync(join(root, '.test-results'), { recursive: true });
-writeFileSync(OUT, JSON.stringify({ date: new Date().toISOString(), viewport: VIEWPORT, runs, reducer }, null, 2));
+writeFileSync(OUT, JSON.stringify({ date: new Date().toISOString(), viewport: VIEWPORT, goals: table, runs, reducer }, null, 2));
 console.log(`written to ${OUT}`);
 if (!option('--host-dist')) rmSync(resolve(folder, '..'), { recursive: true, force: true });
+const missed = table.filter((row) => !row.met);
+if (missed.length > 0) {
+  console.error(`goals missed: ${missed.map((row) => `${row.measure} ×${row.cpu}`).join('; ')}`);
+  process.exitCode = 1;
+}
