@@ -36,7 +36,7 @@ import { ShownRows, estimatedRowHeight, holdsSharedStudy, isSameMessage, message
 const TAG = 'MessageContentComponent';
 const NOT_FOUND_KEY = 'studies.studyNotExists';
 /** Rows drawn beyond each edge of the view, so a fast scroll does not show blank space. */
-const OVERSCAN = 8;
+const OVERSCAN = 12;
 /** Frames during which older rows put in at the top keep the view on the row that was first. */
 const ANCHOR_FRAMES = 6;
 

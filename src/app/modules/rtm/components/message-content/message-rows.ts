@@ -116,6 +116,9 @@ export class ShownRows {
   }
 }
 
+/** The characters of a text message's content that are not its text. */
+const TEXT_WRAPPER_LENGTH = '{"fileType":5,"value":""}'.length;
+
 /** A first guess at a row's height before it is drawn and measured, by what it shows. */
 export function estimatedRowHeight(message: ClientChatMessage | undefined): number {
   switch (message?.messageType) {
@@ -129,8 +132,11 @@ export function estimatedRowHeight(message: ClientChatMessage | undefined): numb
     case MessageType.file:
     case MessageType.voice:
       return 90;
-    default:
-      return 64 + 20 * Math.floor((message?.content?.length ?? 0) / 60);
+    default: {
+      // One line of about 30 characters per 21 px past the first; the content's wrapper counts none.
+      const characters = Math.max(0, (message?.content?.length ?? 0) - TEXT_WRAPPER_LENGTH);
+      return 66 + 21 * Math.max(0, Math.ceil(characters / 30) - 1);
+    }
   }
 }
 
