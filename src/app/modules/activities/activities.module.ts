@@ -19,7 +19,7 @@ import { SearchPeopleItemComponent } from './components/search-people-item/searc
 import { SelectedPeopleComponent } from './components/selected-people/selected-people.component';
 import { ActivitiesPage } from './pages/activities/activities.page';
 import { LastMessageDatePipe } from './pipes/last-message-date.pipe';
-import { LastMessagePrefixPipe } from './pipes/last-message-prefix.pipe';
+import { LastMessagePrefixPartsPipe, LastMessagePrefixPipe } from './pipes/last-message-prefix.pipe';
 import { ActivityEffects } from './state/activity.effects';
 import { activityReducer } from './state/activity.reducer';
 import { activityFeatureKey } from './state/activity.state';
@@ -40,6 +40,7 @@ import { activityFeatureKey } from './state/activity.state';
     ActivityEmptyComponent,
     ActivityItemComponent,
     LastMessagePrefixPipe,
+    LastMessagePrefixPartsPipe,
     LastMessageDatePipe,
     NoPermissionComponent,
   ],

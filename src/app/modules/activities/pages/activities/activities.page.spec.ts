@@ -251,4 +251,41 @@ describe('ActivitiesPage with the real store', () => {
     expect((await firstValueFrom(store.select(selectActivities)))[0].isCalling).toBe(true);
     expect((await plugin.rawQuery({ sql: 'SELECT IsUnread FROM Messages' })).result).toEqual([{ isUnread: 0 }]);
   });
+  it('keeps what members wrote in the last-message line in isolates of their own, so a direction override turns nothing else around', async () => {
+    const RLO = '\u202E';
+    const bo = { platformUserId: 'bo@clinic.example.org', rtmId: '8:acs:bo', firstName: 'Bo', lastName: `Berg${RLO}`, hasLeft: false };
+    // Each at its group's own update time, so that no row moves while the lines are read.
+    const text = (n: number, from: string, value: string): ClientChatMessage =>
+      ({ id: `m-${n}`, cloudMessageId: `m-${n}`, status: 'sent', messageType: 'txt', content: JSON.stringify({ fileType: 5, value }), from, chatGroupId: gid(n), createdOn: new Date(group(n).updateTime!) }) as ClientChatMessage;
+    list([
+      group(1),
+      group(2, { muted: true, unreadMessageCount: 2 }),
+      group(3),
+      group(4, { isMultiple: false, groupName: '' }),
+    ]);
+    await vi.waitFor(async () => expect(Object.keys(await firstValueFrom(store.select(selectParticipants)))).toHaveLength(4));
+    for (const n of [1, 2, 3, 4]) store.dispatch(A.loadParticipantsFromCacheSuccess({ groupId: gid(n), participants: [bo] }));
+    const sends: [number, ClientChatMessage][] = [
+      [1, text(1, '8:acs:bo', 'Dose 10 mg at 08:00')],
+      [2, text(2, '8:acs:ada', `${RLO}own text`)],
+      [3, text(3, '8:acs:gone', 'Room 4')],
+      [4, text(4, '8:acs:bo', `Berg${RLO} at 08:00`)],
+    ];
+    for (const [n, message] of sends) store.dispatch(RtmActions.unshiftLocalMessages({ chatGroupId: gid(n), messages: [message] }));
+
+    // The prefix ends in ": " and one more blank comes before the text, as before.
+    const line = async (n: number) => {
+      const element = (await html()).querySelector(`#activity-item-${n} #activity-last-message`)!;
+      // Text that stands outside every isolate: only the app's own.
+      const outside = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent).join('');
+      return { isolates: [...element.querySelectorAll('bdi')].map((item) => item.textContent), outside: outside.trim(), whole: element.textContent?.trim() };
+    };
+    expect(await line(1)).toEqual({ isolates: [`Berg${RLO} Bo`, 'Dose 10 mg at 08:00'], outside: ':', whole: `Berg${RLO} Bo:  Dose 10 mg at 08:00` });
+    expect(await line(2)).toEqual({ isolates: [`${RLO}own text`], outside: '[2 messages]You:', whole: `[2 messages]You:  ${RLO}own text` });
+    expect(await line(3)).toEqual({ isolates: ['Unknown User', 'Room 4'], outside: ':', whole: 'Unknown User:  Room 4' });
+    // A one-to-one chat has no sender in front; its name (the other member's) is an isolate of its own.
+    expect(await line(4)).toEqual({ isolates: [`Berg${RLO} at 08:00`], outside: '', whole: `Berg${RLO} at 08:00` });
+    const name = (await html()).querySelector('#activity-item-4 #activity-group-name')!;
+    expect([name.tagName, name.textContent]).toEqual(['BDI', `Berg${RLO} Bo`]);
+  });
 });
