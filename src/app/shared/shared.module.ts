@@ -5,6 +5,7 @@ import { TranslateModule } from '@ngx-translate/core';
 
 import { DeviceBiometricConfigurationComponent } from './components/device-biometric-configuration/device-biometric-configuration.component';
 import { InstitutionItemComponent } from './components/institution-item/institution-item.component';
+import { LoadFailedComponent } from './components/load-failed/load-failed.component';
 import { ProfileImageComponent } from './components/profile-image/profile-image.component';
 import { SearchItemTemplateComponent } from './components/search-item-template/search-item-template.component';
 import { SearchTemplateComponent } from './components/search-template/search-template.component';
@@ -36,6 +37,7 @@ const SHARED_ITEMS = [
   InstitutionItemComponent,
   SearchbarLengthDirective,
   DeviceBiometricConfigurationComponent,
+  LoadFailedComponent,
 ];
 
 @NgModule({

@@ -92,6 +92,12 @@ export const EU_COUNTRIES_CHECKLIST: readonly string[] = [
   'Malta',
 ];
 
+/**
+ * How long the first page of a list (the chat groups, the studies) may take before it counts as
+ * failed: a request that never answers must not leave the list loading for ever.
+ */
+export const LIST_LOAD_TIMEOUT_MS = 30_000;
+
 export const ERROR_CODE = {
   ShareStudyExpired: 1001,
 } as const;

@@ -2,12 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import type { CommunicationEvent } from '@halvix/communication-rtm';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import type { ActionCreator, Creator } from '@ngrx/store';
-import { type Observable, catchError, map, mergeMap, of, switchMap, takeUntil, tap } from 'rxjs';
+import { type Observable, catchError, map, mergeMap, of, switchMap, takeUntil, tap, timeout } from 'rxjs';
 
 import { activityViewModelToEntityMapper, participantViewModelToEntityMapper } from '../../../shared/helpers/db-entity-mappers';
 import type { Prompt } from '../../../shared/models/prompt.model';
 import { PromptService } from '../../../shared/services/prompt.service';
 import { TranslateMessageService } from '../../../shared/services/translate-message.service';
+import { LIST_LOAD_TIMEOUT_MS } from '../../../shared/utilities/constant';
 import { log } from '../../../shared/utilities/log';
 import { OpenChatGroupService } from '../../chat-group/services/open-chat-group.service';
 import { RtmService } from '../../rtm/services/rtm.service';
@@ -72,6 +73,8 @@ export class ActivityEffects {
       ofType(A.loadActivitiesFromService),
       switchMap(({ payload: { tenantId, platformUserId } }) =>
         this.apiService.getChatGroups(tenantId, platformUserId).pipe(
+          // A list that never answers fails (and cancels its request) instead of loading for ever.
+          timeout(LIST_LOAD_TIMEOUT_MS),
           map((activities) => A.loadActivitiesFromServiceSuccess({ activities, tenantId, platformUserId })),
           catchError((error: unknown) => of(A.loadActivitiesFromServiceError(messageOf(error)))),
           takeUntil(this.reset$),

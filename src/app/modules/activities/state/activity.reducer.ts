@@ -11,6 +11,7 @@ export const initialState: ActivityState = {
   selectedActivity: NO_SELECTION,
   participants: {},
   loadingOrSearchingActivities: false,
+  serverList: 'none',
   operatingActivityActions: false,
   error: { type: '', message: '' },
 };
@@ -64,7 +65,8 @@ const A = ActivityActions;
 export const activityReducer = createReducer(
   initialState,
   // 1
-  on(A.loadActivitiesFromService, (state): ActivityState => ({ ...state, loadingOrSearchingActivities: true })),
+  on(A.loadActivitiesFromService, (state): ActivityState => ({ ...state, loadingOrSearchingActivities: true, serverList: 'loading' })),
+  on(A.loadActivitiesFromServiceSuccess, (state): ActivityState => ({ ...state, serverList: 'loaded' })),
   // 2
   on(A.loadActivitiesFromServiceSuccess, A.loadActivitiesFromCacheSuccess, (state, { payload }): ActivityState => ({
     ...state,
@@ -115,7 +117,7 @@ export const activityReducer = createReducer(
     A.reportActivityError,
     (state, action): ActivityState => fail(state, action),
   ),
-  on(A.loadActivitiesFromServiceError, (state): ActivityState => ({ ...state, loadingOrSearchingActivities: false })),
+  on(A.loadActivitiesFromServiceError, (state): ActivityState => ({ ...state, loadingOrSearchingActivities: false, serverList: 'failed' })),
   // 7
   on(
     A.createActivitySuccess,

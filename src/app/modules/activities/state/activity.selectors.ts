@@ -28,6 +28,8 @@ export const selectSelectedActivity = createSelector(selectActivityFeatureState,
 
 export const selectLoadingOrSearchingActivities = createSelector(selectActivityFeatureState, (state) => state?.loadingOrSearchingActivities ?? false);
 
+export const selectServerListState = createSelector(selectActivityFeatureState, (state) => state?.serverList ?? 'none');
+
 export const selectActivityStateError = createSelector(selectActivityFeatureState, (state) => state?.error);
 
 export const selectOperatingActivityActions = createSelector(selectActivityFeatureState, (state) => state?.operatingActivityActions ?? false);

@@ -288,4 +288,29 @@ describe('ActivitiesPage with the real store', () => {
     const name = (await html()).querySelector('#activity-item-4 #activity-group-name')!;
     expect([name.tagName, name.textContent]).toEqual(['BDI', `Berg${RLO} Bo`]);
   });
+  it('while the server list is on its way an empty cache answer shows the loading view; a failed list offers a retry, never the empty view', async () => {
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.handle('GET', 'getChatGroups', async () => {
+      await answered;
+      return { status: 500, body: {} };
+    });
+    // jsdom has no kit elements: the refresher the page completes after each load gets the one method it calls.
+    Object.assign((await html()).querySelector('ion-refresher')!, { complete: () => Promise.resolve() });
+    store.dispatch(A.loadActivitiesFromService(scope));
+    // The home screen asks the cache too; its empty answer ends the loading flag first.
+    list([]);
+    let page = await html();
+    expect([!!page.querySelector('app-loading'), !!page.querySelector('app-activity-empty'), !!page.querySelector('app-load-failed')]).toEqual([true, false, false]);
+    answer();
+    await vi.waitFor(async () => expect((await html()).querySelector('#activities-load-failed')).not.toBeNull());
+    page = await html();
+    expect([!!page.querySelector('app-loading'), !!page.querySelector('app-activity-empty'), !!page.querySelector('ion-searchbar')]).toEqual([false, false, false]);
+    expect([page.querySelector('#activities-load-failed .load-failed-message')?.textContent, page.querySelector('#activities-load-failed .load-failed-retry')?.textContent]).toEqual(['Your chats could not be loaded.', 'Try again']);
+
+    server.handle('GET', 'getChatGroups', () => ({ body: { results: [group(1)] } }));
+    (page.querySelector('#activities-load-failed .load-failed-retry') as HTMLElement).click();
+    await vi.waitFor(async () => expect(await rowIds('activities-list')).toEqual(['activity-item-1']));
+    expect((await html()).querySelector('app-load-failed')).toBeNull();
+  });
 });

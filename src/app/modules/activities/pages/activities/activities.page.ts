@@ -15,7 +15,9 @@ import {
   selectLoadingOrSearchingActivities,
   selectOperatingActivityActions,
   selectParticipants,
+  selectServerListState,
 } from '../../state/activity.selectors';
+import type { ServerListState } from '../../state/activity.state';
 
 const instant = (value: Date | string | undefined): number => (value === undefined ? Number.NaN : new Date(value).getTime());
 
@@ -63,9 +65,24 @@ export class ActivitiesPage implements OnInit, OnDestroy {
   /** The pull-to-refresh control is usable once a load has been seen to end. */
   refresherDisabled = true;
   private loadSeen = false;
+  serverList: ServerListState = 'none';
+
+  /** Nothing to show yet, and the server's list is still on its way: the cache's empty answer says nothing. */
+  get waitingForServer(): boolean {
+    return this.serverList === 'loading' && this.allActivities.length === 0;
+  }
+
+  /** The server's list failed (or did not answer in time) and there is nothing else to show. */
+  get loadFailed(): boolean {
+    return this.serverList === 'failed' && this.allActivities.length === 0 && !this.isLoadingOrSearchingActivities;
+  }
+
+  get showLoading(): boolean {
+    return (this.isLoadingOrSearchingActivities || this.waitingForServer) && !this.isRefreshing;
+  }
 
   get doesNotHaveActivities(): boolean {
-    return !this.isLoadingOrSearchingActivities && this.allActivities.length === 0 && this.searchString === '';
+    return !this.isLoadingOrSearchingActivities && !this.waitingForServer && !this.loadFailed && this.allActivities.length === 0 && this.searchString === '';
   }
 
   get noSearchResults(): boolean {
@@ -85,6 +102,7 @@ export class ActivitiesPage implements OnInit, OnDestroy {
       this.search();
     });
     follow(this.store.select(selectParticipants), (map) => (this.participantsMap = map));
+    follow(this.store.select(selectServerListState), (state) => (this.serverList = state));
     follow(this.store.select(selectActivityStateError), () => {
       void this.refresher?.complete();
       this.isRefreshing = false;
@@ -135,6 +153,15 @@ export class ActivitiesPage implements OnInit, OnDestroy {
 
   doRefresh(): void {
     this.isRefreshing = true;
+    this.loadFromServer();
+  }
+
+  /** The retry of a failed first load: the loading view shows until the server answers. */
+  retryLoad(): void {
+    this.loadFromServer();
+  }
+
+  private loadFromServer(): void {
     const user = this.userService.communicationUser;
     this.store.dispatch(ActivityActions.loadActivitiesFromService({ tenantId: user?.tenantId ?? 0, platformUserId: user?.platformUserId ?? '' }));
   }

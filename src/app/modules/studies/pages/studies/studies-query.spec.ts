@@ -88,7 +88,7 @@ describe('studies query stream against the platform stand-in', () => {
     expect(new Set(query.studies.map((study) => study.uniqueStudyId)).size).toBe(45);
   });
 
-  it('a failed further page keeps the list and is asked again by the next scroll; a failed load empties it', async () => {
+  it('a failed further page keeps the list and is asked again by the next scroll; a failed load empties it and offers a retry, not the empty view', async () => {
     await opened();
     server.script('getStudies', { reply: { status: 500 }, times: 1 });
     query.loadMoreData();
@@ -102,7 +102,22 @@ describe('studies query stream against the platform stand-in', () => {
     query.search('1005');
     await vi.waitFor(() => expect(toasts().length).toBe(2), { timeout: 5000 });
     await settled();
-    expect([query.studies.length, query.isEmpty]).toEqual([0, true]);
+    expect([query.studies.length, query.isEmpty, query.loadFailed]).toEqual([0, false, true]);
+    query.retry();
+    await vi.waitFor(() => expect(studyQueries().length).toBe(5), { timeout: 5000 });
+    await settled();
+    expect([query.studies.map((study) => study.uniqueStudyId), query.isEmpty, query.loadFailed]).toEqual([[1005], false, false]);
+  });
+
+  it('failed data sources offer a retry that loads them and then the first page', async () => {
+    subscription.unsubscribe();
+    server.script('getContexts', { reply: { status: 503 }, times: 1 });
+    subscription = query.start(links);
+    await vi.waitFor(() => expect(query.loadFailed).toBe(true), { timeout: 5000 });
+    expect([query.isEmpty, query.isLoading, studyQueries().length]).toEqual([false, false, 0]);
+    query.retry();
+    await opened();
+    expect([query.selectedCompartment?.id, query.studies.length, query.loadFailed]).toEqual([7, 20, false]);
   });
 
   it('a filter change during a pending page applies only the new load, and the loading state holds until it ends', async () => {

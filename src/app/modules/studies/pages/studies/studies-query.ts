@@ -1,6 +1,6 @@
 // The studies page's query stream, paging, institution changes and new-study links, apart from
 // the screen so that it can be driven without one. Only the newest trigger's answer is applied.
-import { EMPTY, Observable, Subject, catchError, finalize, of, shareReplay, switchMap, takeUntil, tap, type Subscription } from 'rxjs';
+import { EMPTY, Observable, Subject, catchError, finalize, map, merge, of, shareReplay, switchMap, takeUntil, tap, timeout, type Subscription } from 'rxjs';
 
 import type { Institution } from '../../../../shared/models/institution.model';
 import { firstTenantId } from '../../../../shared/models/institution.model';
@@ -10,6 +10,7 @@ import type { PermissionService } from '../../../../shared/services/permission.s
 import type { PromptService } from '../../../../shared/services/prompt.service';
 import type { TranslateMessageService } from '../../../../shared/services/translate-message.service';
 import type { UserService } from '../../../../shared/services/user.service';
+import { LIST_LOAD_TIMEOUT_MS } from '../../../../shared/utilities/constant';
 import type { Compartment } from '../../models/compartment.model';
 import { StudyQueryTrigger } from '../../models/study-query.model';
 import type { Study, StudyQueryResult } from '../../models/study.model';
@@ -49,6 +50,11 @@ export class StudiesQuery {
   isLoading = false;
   isRefreshing = false;
   isEmpty = false;
+  /**
+   * The list could not be had: its first page (or the data sources) failed or did not answer in
+   * time. The page then offers a retry instead of the empty view, which would say there is nothing.
+   */
+  loadFailed = false;
   multiSelect = false;
   /** The chosen studies; emptied in place so that whoever holds the list sees it empty too. */
   readonly selecedStudies: Study[] = [];
@@ -60,6 +66,8 @@ export class StudiesQuery {
   private readonly startSearchingSubject = new Subject<StudyQueryTrigger>();
   /** Gives up the query in flight: its request is cancelled and its answer never applied. */
   private readonly cancelQuery = new Subject<void>();
+  /** A retry after the data sources failed: the selected institution is loaded again. */
+  private readonly institutionRetries = new Subject<void>();
   private readonly compartmentRequests = new Map<number, Observable<Compartment[]>>();
   /** Counts handled links, so that the page's own data-source answer knows one came meanwhile. */
   private linksHandled = 0;
@@ -73,13 +81,20 @@ export class StudiesQuery {
   /** Wires the trigger stream, the institution and the links; the answer ends them all. */
   start(studyDeeplinkQuery$: Observable<StudyDeeplinkQuery>): Subscription {
     const subscription = this.buildQueryStudyStream().subscribe();
-    subscription.add(this.services.user.selectedInstitution$.pipe(switchMap((institution) => this.onInstitution(institution))).subscribe());
+    const institution$ = merge(this.services.user.selectedInstitution$, this.institutionRetries.pipe(map(() => this.services.user.lastSelectedInstitution)));
+    subscription.add(institution$.pipe(switchMap((institution) => this.onInstitution(institution))).subscribe());
     subscription.add(studyDeeplinkQuery$.pipe(switchMap((query) => this.onDeeplink(query))).subscribe());
     return subscription;
   }
 
   trigger(kind: StudyQueryTrigger): void {
     this.startSearchingSubject.next(kind);
+  }
+
+  /** Tries the failed list again: its data sources first when they are what failed. */
+  retry(): void {
+    if (this.selectedCompartment === undefined) this.institutionRetries.next();
+    else this.trigger(StudyQueryTrigger.load);
   }
 
   loadMoreData(): void {
@@ -124,7 +139,7 @@ export class StudiesQuery {
     this.selecedStudies.length = 0;
     this.multiSelect = false;
     this.filters.reset();
-    this.isLoading = this.isRefreshing = this.isEmpty = false;
+    this.isLoading = this.isRefreshing = this.isEmpty = this.loadFailed = false;
   }
 
   private buildQueryStudyStream(): Observable<unknown> {
@@ -138,6 +153,7 @@ export class StudiesQuery {
           catchError(() => {
             void this.services.prompts.displayToastMessage({ message: this.services.texts.getString('shared.operationFailed'), type: 'error' });
             if (trigger === StudyQueryTrigger.loadMore) this.pageIndex = Math.max(0, this.pageIndex - 1);
+            else this.loadFailed = true;
             return of(null);
           }),
           tap((answer) => this.apply(trigger, answer)),
@@ -149,6 +165,7 @@ export class StudiesQuery {
 
   private prepare(trigger: StudyQueryTrigger): void {
     if (trigger === StudyQueryTrigger.loadMore) return;
+    this.loadFailed = false;
     if (trigger === StudyQueryTrigger.refresh) this.isRefreshing = true;
     else {
       this.isLoading = true;
@@ -164,23 +181,25 @@ export class StudiesQuery {
   private query(): Observable<StudyQueryResult> {
     const { user, studyService } = this.services;
     const filter = this.filters.query();
-    return studyService.queryStudies(
-      filter.sortOptions,
-      filter.filterType,
-      filter.startDate,
-      filter.endDate,
-      this.searchValue,
-      this.pageIndex,
-      firstTenantId(user.lastSelectedInstitution) ?? 0,
-      user.communicationUser?.platformUserId ?? '',
-      undefined,
-      this.selectedCompartment?.id,
-    );
+    return studyService
+      .queryStudies(
+        filter.sortOptions,
+        filter.filterType,
+        filter.startDate,
+        filter.endDate,
+        this.searchValue,
+        this.pageIndex,
+        firstTenantId(user.lastSelectedInstitution) ?? 0,
+        user.communicationUser?.platformUserId ?? '',
+        undefined,
+        this.selectedCompartment?.id,
+      )
+      .pipe(timeout(LIST_LOAD_TIMEOUT_MS));
   }
 
   private apply(trigger: StudyQueryTrigger, answer: StudyQueryResult | null): void {
     if (!answer || !Array.isArray(answer.results)) {
-      this.isEmpty = this.studies.length === 0;
+      this.isEmpty = !this.loadFailed && this.studies.length === 0;
       return;
     }
     this.studies = [...this.studies, ...answer.results];
@@ -221,6 +240,7 @@ export class StudiesQuery {
         // Never keep the previous institution's data sources: a pick would query another tenant.
         this.compartments = undefined;
         this.selectedCompartment = undefined;
+        this.loadFailed = true;
         return EMPTY;
       }),
     );
@@ -259,6 +279,7 @@ export class StudiesQuery {
     let request = this.compartmentRequests.get(tenant);
     if (!request) {
       request = this.services.compartmentsService.loadCompartments(tenant, true).pipe(
+        timeout(LIST_LOAD_TIMEOUT_MS),
         finalize(() => this.compartmentRequests.delete(tenant)),
         shareReplay({ bufferSize: 1, refCount: true }),
       );

@@ -85,8 +85,12 @@ export class StudiesPage implements OnInit, OnDestroy {
     return this.query.isEmpty && !this.query.isLoading;
   }
 
+  get showLoadFailed(): boolean {
+    return this.query.loadFailed && !this.query.isLoading && !this.query.isRefreshing;
+  }
+
   get showList(): boolean {
-    return !this.query.isLoading && !this.query.isRefreshing && !this.query.isEmpty;
+    return !this.query.isLoading && !this.query.isRefreshing && !this.query.isEmpty && !this.query.loadFailed;
   }
 
   ngOnInit(): void {
@@ -123,6 +127,10 @@ export class StudiesPage implements OnInit, OnDestroy {
   searchCleared(): void {
     this.query.search('');
     void this.keyboard.hide();
+  }
+
+  retryLoad(): void {
+    this.query.retry();
   }
 
   doRefresh(): void {
