@@ -75,7 +75,7 @@ describe('viewer host screen', () => {
     ]);
     await firstValueFrom(bed.user.initialize());
     const texts = TestBed.inject(TranslateMessageService);
-    for (const key of ['shared.operationFailed', 'studies.loadingSeriesFailedMessage', 'hxv.notForDiagnostic1', 'button.ok', 'button.cancel']) texts.getString(key);
+    for (const key of ['shared.operationFailed', 'studies.loadingSeriesFailedMessage', 'studies.sessionEnded', 'hxv.notForDiagnostic1', 'button.ok', 'button.cancel']) texts.getString(key);
     await settle();
     server.requests.length = 0;
   });
@@ -125,17 +125,43 @@ describe('viewer host screen', () => {
     expect(viewer.imageBaseUrl?.url).toBe('');
   });
 
-  it('a failed token signs the identity client out and posts nothing; an answer without ID token posts nothing', async () => {
-    bed.auth.tokenFailure = new Error('cancelled');
+  it.each<[string, (auth: SessionTestBed['auth']) => void]>([
+    ['a failed token', (auth) => (auth.tokenFailure = new Error('cancelled'))],
+    ['an answer without ID token', (auth) => (auth.withoutIdToken = true)],
+  ])('%s posts no record, says once that the session has ended and then signs out', async (_name, noToken) => {
+    noToken(bed.auth);
     open();
     loadPage();
-    await settle();
-    expect([bed.auth.logoutCalls, viewer.imageBaseUrl, posted.length]).toEqual([1, undefined, 1]);
-    bed.auth.tokenFailure = undefined;
-    bed.auth.withoutIdToken = true;
     viewer.seriesSelect(viewer.currentSeries[2]!);
+    await vi.waitFor(() => expect(bed.auth.logoutCalls).toBe(1));
+    expect(prompts.alerts).toEqual([{ header: '', message: 'Your session has ended. Please sign in again.', buttons: ['OK'] }]);
+    expect([viewer.imageBaseUrl, posted.length]).toEqual([undefined, 1]);
+  });
+
+  it('OK on a page failure asks for a fresh token before the page is reloaded, and the reloaded page gets the record that carries it', async () => {
+    open();
+    const page = loadPage();
     await settle();
-    expect([bed.auth.logoutCalls, viewer.imageBaseUrl, posted.length]).toEqual([1, undefined, 1]);
+    const frame = el().querySelector('iframe')!;
+    frame.removeAttribute('src');
+    bed.auth.idToken = 'renewed-token';
+    let release: () => void = () => undefined;
+    bed.auth.tokenGate = new Promise<void>((done) => (release = done));
+    prompts.alertAnswer = 'ok';
+    window.dispatchEvent(new MessageEvent('message', { data: { command: 'showViewerException' }, origin: window.location.origin, source: page as unknown as Window }));
+    await vi.waitFor(() => expect(prompts.alerts).toHaveLength(1));
+    await settle();
+    // Not reloaded with the record that failed: the page waits for the token.
+    expect(frame.getAttribute('src')).toBeNull();
+    const calls = bed.auth.tokenCalls;
+    bed.auth.tokenGate = undefined;
+    release();
+    await vi.waitFor(() => expect(frame.getAttribute('src')).toBe('assets/views/hxv-iframe.html'));
+    expect(bed.auth.tokenCalls).toBe(calls);
+    expect(viewer.imageBaseUrl?.opts.headers.Authorization).toBe('Bearer renewed-token');
+    posted.length = 0;
+    loadPage();
+    expect((posted[0]!.message as { baseImage: { opts: { headers: { Authorization: string } } } }).baseImage.opts.headers.Authorization).toBe('Bearer renewed-token');
   });
 
   it('only the latest series pick is posted when an older token answers late', async () => {

@@ -1,7 +1,7 @@
-import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, Injector, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { Directory } from '@capacitor/filesystem';
 import { ModalController } from '@ionic/angular';
-import { EMPTY, Subject, Subscription, catchError, firstValueFrom, switchMap } from 'rxjs';
+import { EMPTY, Subject, Subscription, catchError, firstValueFrom, of, switchMap } from 'rxjs';
 
 import hxvConfig from '../../../../../assets/config/hxv.config';
 import { LocalDateTimePipe } from '../../../../shared/pipes/local-date-time.pipe';
@@ -9,6 +9,7 @@ import { AuthService } from '../../../../shared/services/auth.service';
 import { FileOpenerService } from '../../../../shared/services/file-opener.service';
 import { PermissionService } from '../../../../shared/services/permission.service';
 import { PromptService } from '../../../../shared/services/prompt.service';
+import { SessionEndService } from '../../../../shared/services/session-end.service';
 import { SettingsService } from '../../../../shared/services/settings.service';
 import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
 import { UserService } from '../../../../shared/services/user.service';
@@ -27,6 +28,9 @@ const TAG = 'HxvViewerComponent';
 /** The viewer page, an asset of the app (so it has our origin). */
 export const VIEWER_PAGE = 'assets/views/hxv-iframe.html';
 const ABSENT = '--';
+
+/** Why a request record is built: a series pick (posted to the page) or a reload of the page after a failure. */
+type RecordFor = 'pick' | 'reload';
 
 /**
  * The screen on which one study is looked at: the viewer page in a frame, fed by window messages
@@ -77,12 +81,15 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly files = inject(STUDY_ATTACHMENT_FILESYSTEM);
   private readonly fileOpener = inject(FileOpenerService);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  // Reached only when the session ends: the way out brings the messaging and push services along.
+  private readonly injector = inject(Injector);
 
   private readonly subscriptions = new Subscription();
-  /** One entry per request record to build; only the latest pick's record is posted. */
-  private readonly picks = new Subject<void>();
+  /** One entry per request record to build; only the latest one's record is posted. */
+  private readonly picks = new Subject<RecordFor>();
+  private sessionEnded = false;
   private frameWindow: Window | null = null;
-  private labels = { note1: '', note2: '', overlayLoading: '', sliceDownloading: '', overlaysWarning: '', loadingFailed: '' };
+  private labels = { note1: '', note2: '', overlayLoading: '', sliceDownloading: '', overlaysWarning: '', loadingFailed: '', sessionEnded: '' };
 
   constructor() {
     const datacenter = this.user.datacenter;
@@ -122,6 +129,7 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
       sliceDownloading: text('hxv.sliceDownloading'),
       overlaysWarning: text('hxv.overlaysWarning'),
       loadingFailed: text('studies.loadingSeriesFailedMessage'),
+      sessionEnded: text('studies.sessionEnded'),
     };
     const study = this.currentStudy;
     const valueOr = (value: unknown) => (value === undefined || value === null ? ABSENT : String(value));
@@ -129,7 +137,7 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
     const date = study?.studyDate?.value;
     this.studyDate = date === undefined || date === null || date === '' ? ABSENT : (LocalDateTimePipe.convertDateFormat(String(date), this.format, true) ?? ABSENT);
 
-    this.subscriptions.add(this.picks.pipe(switchMap(() => this.requestRecord())).subscribe());
+    this.subscriptions.add(this.picks.pipe(switchMap((reason) => this.requestRecord(reason))).subscribe());
     this.onGenerateBaseImageUrl();
     window.addEventListener('message', this.hxMessageEventHandler);
   }
@@ -174,9 +182,9 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /** Builds the request record of the selected series anew; a newer pick supersedes an older one. */
-  onGenerateBaseImageUrl(): void {
+  onGenerateBaseImageUrl(reason: RecordFor = 'pick'): void {
     if (!this.currentStudy || !this.currentSeries) return;
-    this.picks.next();
+    this.picks.next(reason);
   }
 
   seriesSelect(series: StudySeries): void {
@@ -192,8 +200,10 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
       this.hasSeriesSelector = !this.hasSeriesSelector;
     } else {
       this.prompt.displayAlertMessage('', this.labels.loadingFailed, true, true).subscribe({
+        // The page failed, often because the token it was given expired meanwhile (its slices then
+        // answer 401): the reload gets a record with a fresh token, never the one that failed.
         next: (answer) => {
-          if (answer === 'ok') this.resetIframe();
+          if (answer === 'ok') this.onGenerateBaseImageUrl('reload');
         },
         error: () => undefined,
       });
@@ -208,7 +218,7 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   closeModal(): void {
-    void this.modalController.dismiss();
+    this.modalController.dismiss().catch(() => undefined);
   }
 
   openMenu(event: Event): void {
@@ -309,8 +319,11 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.files.rmdir({ path: folder, directory: Directory.Cache, recursive: true }).catch(() => undefined);
   }
 
-  /** The record of the selected series, posted once its token has come. */
-  private requestRecord() {
+  /**
+   * The record of the selected series, posted once its token has come: for a pick in an image
+   * message, for a reload in the init of the reloaded page. Without a token the session has ended.
+   */
+  private requestRecord(reason: RecordFor) {
     const study = this.currentStudy;
     const series = this.selectedSeries;
     const record: BaseImageRequest = {
@@ -322,21 +335,41 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
       record.url = this.studyService.generateBaseImageUrl(study.encodedTenantId, study.encodedStudyInstanceUid, series.seriesInstanceUid, study.contextId);
     }
     return this.auth.getTokensSilently().pipe(
-      catchError(() => {
-        this.auth.logout().catch(() => undefined);
-        return EMPTY;
-      }),
+      catchError(() => of(undefined)),
       switchMap((answer) => {
-        if (!answer?.id_token) return EMPTY;
+        if (!answer?.id_token) {
+          this.endSession();
+          return EMPTY;
+        }
         record.opts.headers.Authorization = `Bearer ${encodeURIComponent(answer.id_token)}`;
         this.imageBaseUrl = record;
-        if (this.frameWindow) {
+        if (reason === 'reload') {
+          this.frameWindow = null;
+          this.resetIframe();
+        } else if (this.frameWindow) {
           const message: ViewerImageMessage = { baseImage: record, currentStudy: study, selectedSeries: series };
           this.post(message);
         }
         return EMPTY;
       }),
     );
+  }
+
+  /**
+   * No ID token can be had: the page can load nothing more. The user is told, then the viewer
+   * closes and the session ends on the sign-in screens (once, however many records asked).
+   */
+  private endSession(): void {
+    if (this.sessionEnded) return;
+    this.sessionEnded = true;
+    const leave = () => {
+      this.closeModal();
+      this.injector
+        .get(SessionEndService)
+        .signOut(['login/datacenter'])
+        .catch((error: unknown) => log(TAG, `sign-out failed: ${error instanceof Error ? error.name : typeof error}`));
+    };
+    this.prompt.displayAlertMessage('', this.labels.sessionEnded).subscribe({ next: leave, error: leave });
   }
 
   /** To our own origin only: the records carry the ID token and patient data. */
