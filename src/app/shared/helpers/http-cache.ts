@@ -7,6 +7,7 @@ import {
   KeySerializer,
   provideHttpCache,
   TTLManager,
+  withCache as withCacheOptions,
   withHttpCacheInterceptor,
 } from '@ngneat/cashew';
 
@@ -16,12 +17,21 @@ export const HTTP_CACHE_TTL_MS = 3_600_000;
 /** Set only through `withCache()`; requests without it are never cached. */
 const CACHEABLE = new HttpContextToken<boolean>(() => false);
 
+export interface CacheOptions {
+  /**
+   * Drop the kept answer and ask the server; its successful answer is kept again. For records that
+   * can change under the user (a share that expires) at the moment the user acts on them.
+   */
+  revalidate?: boolean;
+}
+
 /**
  * Marks a request as cacheable: a successful GET or HEAD answer is kept in memory for one hour and
  * served for equal requests (same method and full URL). Pass an existing context to add the marker to it.
  */
-export function withCache(context: HttpContext = new HttpContext()): HttpContext {
-  return context.set(CACHEABLE, true);
+export function withCache(context: HttpContext = new HttpContext(), options: CacheOptions = {}): HttpContext {
+  const marked = context.set(CACHEABLE, true);
+  return options.revalidate ? withCacheOptions({ context: marked, clearCachePredicate: () => true }) : marked;
 }
 
 /** Only marked GET and HEAD requests; any response type (thumbnails come as blobs). */

@@ -28,7 +28,7 @@ describe('HxvService.openStudy against the platform stand-in', () => {
     await firstValueFrom(bed.user.initialize());
     await vi.waitFor(() => expect(TestBed.inject(FeatureFlagService).featureFlags$.value).toBeDefined());
     const texts = TestBed.inject(TranslateMessageService);
-    for (const key of ['shared.alertTitleNotification', 'studies.studyNotExists', 'studies.notSupportViewerContent', 'shared.operationFailed', 'attachment.fetchingFailed', 'button.ok']) texts.getString(key);
+    for (const key of ['shared.alertTitleNotification', 'studies.studyNotExists', 'studies.notSupportViewerContent', 'shared.operationFailed', 'studies.shareExpired', 'attachment.fetchingFailed', 'button.ok']) texts.getString(key);
     await settle();
     server.requests.length = 0;
     service = TestBed.inject(HxvService);
@@ -65,6 +65,18 @@ describe('HxvService.openStudy against the platform stand-in', () => {
     await vi.waitFor(() => expect(prompts.toastTexts).toEqual(['Operation failed']));
     await settled();
     expect([keys(), prompts.modals, prompts.alerts]).toEqual([['getSeries'], [], []]);
+  });
+
+  it.each([
+    ['a 403 with the code of an expired share', { errorCode: 1001 }, 403, 'Study has been expired'],
+    ['a 403 with another code', { errorCode: 7 }, 403, 'Operation failed'],
+    ['a 500 with the code of an expired share', { errorCode: 1001 }, 500, 'Operation failed'],
+  ])('series answered with %s: its toast, and no viewer', async (_name, body, status, toast) => {
+    server.script('getSeries', { reply: { status, body }, times: 1 });
+    service.openStudy(study(1001));
+    await vi.waitFor(() => expect(prompts.toastTexts).toEqual([toast]));
+    await settled();
+    expect(prompts.modals).toEqual([]);
   });
 
   it('opens the viewer on the first supported series after the overlay closed, the series first, then the attachments', async () => {

@@ -1,9 +1,11 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { EMPTY, Observable, catchError, concatMap, defer, finalize, from, map, of, tap } from 'rxjs';
 
 import { PromptService } from '../../../shared/services/prompt.service';
 import { TranslateMessageService } from '../../../shared/services/translate-message.service';
+import { ERROR_CODE } from '../../../shared/utilities/constant';
 import { log } from '../../../shared/utilities/log';
 import { HxvViewerComponent } from '../components/hxv-viewer/hxv-viewer.component';
 import type { Study, StudyAttachment, StudySeries } from '../models/study.model';
@@ -94,7 +96,9 @@ export class HxvService {
         return;
       }
       log(TAG, `opening the study failed: ${error instanceof Error ? error.message : String(error)}`);
-      await this.prompt.displayToastMessage({ message: this.translateMessage.getString('shared.operationFailed'), type: 'error' });
+      // The platform refuses a share that expired with its own code; the user is told so.
+      const key = isShareExpired(error) ? 'studies.shareExpired' : 'shared.operationFailed';
+      await this.prompt.displayToastMessage({ message: this.translateMessage.getString(key), type: 'error' });
       await closeOverlay();
     }).pipe(concatMap(() => EMPTY));
   }
@@ -104,4 +108,11 @@ export class HxvService {
       .displayAlertMessage(this.translateMessage.getString('shared.alertTitleNotification'), this.translateMessage.getString(messageKey))
       .subscribe({ error: () => undefined });
   }
+}
+
+/** A 403 whose body carries the platform's code of an expired share. */
+function isShareExpired(error: unknown): boolean {
+  if (!(error instanceof HttpErrorResponse) || error.status !== 403) return false;
+  const body: unknown = error.error;
+  return body !== null && typeof body === 'object' && (body as { errorCode?: unknown }).errorCode === ERROR_CODE.ShareStudyExpired;
 }

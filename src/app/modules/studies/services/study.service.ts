@@ -85,11 +85,12 @@ export class StudyService implements ThumbnailSource {
   }
 
   /** `tenantId` and `userId` are the reader's; the answer is cached for an hour. */
-  getSharedStudy(tenantId: number, userId: string, studyTenantId: number, shareId: number): Observable<SharedStudyResponse> {
+  /** `revalidate` asks the server even within the cache's hour (a share may have expired meanwhile). */
+  getSharedStudy(tenantId: number, userId: string, studyTenantId: number, shareId: number, options: { revalidate?: boolean } = {}): Observable<SharedStudyResponse> {
     return this.backend.get<SharedStudyResponse>(
       'getSharedStudy',
       { tenantId, userId, version: SHARE_STUDY_API_VERSION },
-      { context: withCache() },
+      { context: withCache(undefined, { revalidate: options.revalidate }) },
       { studyTenantId, shareId },
     );
   }

@@ -300,7 +300,8 @@ describe('MessageBubbleStudyComponent on the platform stand-in and the real mess
     { name: 'a share id that is no number', content: share('501/../../users'), state: 'loadingFailed', study: false, flags: [], requests: 0, toast: false },
     { name: 'a study tenant naming a path', content: share(501, '4101/../x'), state: 'loadingFailed', study: false, flags: [], requests: 0, toast: false },
   ])('loads another member\'s study: $name', async (c) => {
-    if (c.reply || c.status) server.script('getSharedStudy', { reply: { status: c.status ?? 200, body: c.reply ?? {} }, times: 1 });
+    // Twice: a tap asks for the share again before it opens the study.
+    if (c.reply || c.status) server.script('getSharedStudy', { reply: { status: c.status ?? 200, body: c.reply ?? {} }, times: 2 });
     const fixture = bubble(received(c.content));
     await vi.waitFor(() => expect(stateOf(fixture)).toBe(c.state));
     const bubbleOf = fixture.componentInstance;
@@ -312,7 +313,30 @@ describe('MessageBubbleStudyComponent on the platform stand-in and the real mess
 
     // Unavailable studies take no taps; the rest open what they hold.
     bubbleOf.tapBubble();
-    expect(opened).toEqual(c.state === 'loaded' ? [c.study ? expect.objectContaining({ uniqueStudyId: 1001 }) : undefined] : []);
+    await vi.waitFor(() => expect(opened).toEqual(c.state === 'loaded' ? [c.study ? expect.objectContaining({ uniqueStudyId: 1001 }) : undefined] : []));
+    expect(calls('getSharedStudy')).toHaveLength(c.requests + (c.state === 'loaded' ? 1 : 0));
+  });
+
+  it('a share that expires while the chat is open: a tap asks the platform again, says so and opens nothing; a bubble made later shows it expired', async () => {
+    const fixture = bubble(received(share(501)));
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('loaded'));
+    // Shown again within the hour, the share comes from the cache.
+    const again = bubble(received(share(501)));
+    await vi.waitFor(() => expect(stateOf(again)).toBe('loaded'));
+    again.destroy();
+    expect(calls('getSharedStudy')).toHaveLength(1);
+
+    server.script('getSharedStudy', { reply: { status: 200, body: { errorCode: 1001 } } });
+    fixture.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('studyIsNotAvailable'));
+    expect([fixture.componentInstance.studyExpired, fixture.componentInstance.study, opened]).toEqual([true, undefined, []]);
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('studies.shareExpired');
+    expect(calls('getSharedStudy')).toHaveLength(2);
+
+    // The platform's answer replaced the cached one.
+    const later = bubble(received(share(501)));
+    await vi.waitFor(() => expect(stateOf(later)).toBe('studyIsNotAvailable'));
+    expect([later.componentInstance.studyExpired, calls('getSharedStudy').length]).toEqual([true, 2]);
   });
 
   it('answers a deep link made before the load ended: scrolls, opens once and clears the request', async () => {

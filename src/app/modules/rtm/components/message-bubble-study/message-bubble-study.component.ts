@@ -258,15 +258,44 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
     }
   }
 
+  /**
+   * Opens the study. A share may expire (or be withdrawn) while the chat is open, so a sent one is
+   * asked for again first: an expired share then says so instead of failing in the viewer.
+   */
   clickStudy(): void {
-    void this.opener.openStudy(this.study);
+    const user = this.userService.communicationUser;
+    const content = this.message?.status === MessageStatus.sent ? readSharedStudyContent(this.message.content) : undefined;
+    if (!content || !user) {
+      void this.opener.openStudy(this.study);
+      return;
+    }
+    this.studies
+      .getSharedStudy(user.tenantId, user.platformUserId, Number(content.studyTenantId), content.shareId, { revalidate: true })
+      .pipe(take(1), takeUntil(this.destroy$))
+      .subscribe({
+        next: (answer: SharedStudyResponse) => {
+          if ((answer?.errorCode ?? 0) === ERROR_CODE.ShareStudyExpired) return this.markExpired();
+          if ((answer?.errorCode ?? 0) === 0 && answer?.data?.study) this.study = answer.data.study;
+          void this.opener.openStudy(this.study);
+        },
+        error: (error: unknown) => {
+          const status = statusOf(error);
+          if (status === 403 || status === 404) this.onLoadFailed(error);
+          else this.toastFailure();
+        },
+      });
+  }
+
+  private markExpired(): void {
+    this.study = undefined;
+    this.studyExpired = true;
+    this.setState(S.studyIsNotAvailable);
   }
 
   private onLoaded(answer: SharedStudyResponse, shareId: number): void {
     const code = answer?.errorCode ?? 0;
     if (code === ERROR_CODE.ShareStudyExpired) {
-      this.studyExpired = true;
-      this.setState(S.studyIsNotAvailable);
+      this.markExpired();
       return;
     }
     if (code === 0) this.study = answer?.data?.study;
