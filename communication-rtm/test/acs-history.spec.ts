@@ -237,6 +237,21 @@ describe('send and delete through the chat SDK', () => {
     ]);
   });
 
+  it('carries the client id in the metadata, so a send whose answer was lost is known again by its history copy', async () => {
+    service.dropAnswers('send');
+    const response = await provider.sendMessage('{"fileType":5,"value":"Dose 10 mg"}', THREAD, MessageType.txt, 'client-3');
+    expect(response).toEqual({ clientMessageId: 'client-3', id: null });
+    expect(service.threads.get(THREAD)!.map((m) => m.metadata)).toEqual([{ clientMessageId: 'client-3' }]);
+    // Another member's metadata may name any id: only the user's own messages name a local message.
+    service.seed(THREAD, [text(0, 5, { metadata: { clientMessageId: 'client-3' } }), text(0, 5, { sender: ME, metadata: { clientMessageId: '' } })]);
+    const history = (await provider.fetchMessages(THREAD))!;
+    expect(history.map((m) => [m.from, m.clientMessageId])).toEqual([
+      [ME, 'client-3'],
+      [ANA, undefined],
+      [ME, undefined],
+    ]);
+  });
+
   it('deletes a message and reports it on the delete stream, also one already gone; a refused delete emits nothing', async () => {
     const deleted: CommunicationEvent[] = [];
     provider.deleteMessage$.subscribe((event) => deleted.push(event));

@@ -36,6 +36,11 @@ import { communicationUserIdOf } from './acs-identifiers';
 import { type AcsServiceEvents, subscribeServiceEvents } from './acs-service-events';
 
 const PREFIX = '[ACS] ';
+/**
+ * The metadata field that carries a sent message's client id. A send whose answer is lost may still
+ * have been kept by the service; the history copy then names the local message it belongs to.
+ */
+export const CLIENT_MESSAGE_ID_METADATA = 'clientMessageId';
 
 /** The provider over Azure Communication Services chat: one chat thread per chat group. */
 export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
@@ -261,7 +266,9 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
           // forged: those come only as the thread's system messages below.
           if (messageType === MessageType.event && !checkedCallHint(parsed.value, chatGroupId, sender)) return undefined;
         }
-        return { ...base, messageType, content, from: sender };
+        // Only the user's own messages name a local message: another member's metadata is theirs to write.
+        const clientMessageId = sender === this.rtmId && sender !== '' ? message.metadata?.[CLIENT_MESSAGE_ID_METADATA] : undefined;
+        return { ...base, messageType, content, from: sender, ...(typeof clientMessageId === 'string' && clientMessageId !== '' ? { clientMessageId } : {}) };
       }
       case 'participantAdded':
         return hint(EventType.participantAdded, JSON.stringify(participantIds), initiator);
@@ -307,13 +314,14 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
       );
       return undefined;
     }
-    const id = await this.sendMessageHelper(threadClient, messageContent);
+    const id = await this.sendMessageHelper(threadClient, messageContent, clientMessageId);
     return { clientMessageId, id };
   }
 
-  private async sendMessageHelper(threadClient: ChatThreadClient, content: string): Promise<string | null> {
+  private async sendMessageHelper(threadClient: ChatThreadClient, content: string, clientMessageId: string): Promise<string | null> {
     try {
-      return (await threadClient.sendMessage({ content })).id;
+      const options = clientMessageId ? { metadata: { [CLIENT_MESSAGE_ID_METADATA]: clientMessageId } } : {};
+      return (await threadClient.sendMessage({ content }, options)).id;
     } catch (failure) {
       this.report(`${PREFIX}Failed to send the message. Details: ${serializeFailure(failure)}`);
       return null;

@@ -1,11 +1,11 @@
-import { Directive, OnDestroy, inject, signal } from '@angular/core';
+import { Directive, OnChanges, OnDestroy, SimpleChanges, inject, signal } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { Subject, takeUntil } from 'rxjs';
 
 import { UserService } from '../../../shared/services/user.service';
 import type { Activity } from '../../activities/models/activity.model';
 import { selectSelectedActivity } from '../../activities/state/activity.selectors';
-import type { ClientChatMessage } from '../models/chat-message.model';
+import { type ClientChatMessage, isConfirmedOwnMessage } from '../models/chat-message.model';
 import { type MessageBubbleAction } from './message-bubble-action';
 import { bubbleAllows, isOwnMessage } from './message-bubble';
 import { MessageBubbleState } from './message-bubble-state';
@@ -16,7 +16,7 @@ import { MessageBubbleState } from './message-bubble-state';
  * bubble starts runs to its end; only the bubble's own updates stop once it is destroyed.
  */
 @Directive()
-export abstract class MessageBubbleBase implements OnDestroy {
+export abstract class MessageBubbleBase implements OnChanges, OnDestroy {
   protected readonly store = inject(Store);
   protected readonly userService = inject(UserService);
 
@@ -52,9 +52,21 @@ export abstract class MessageBubbleBase implements OnDestroy {
     return bubbleAllows(action, this.state(), this.message, this.rtmId);
   }
 
-  /** A state change of work that ends after the bubble is gone changes nothing. */
+  /**
+   * A state change of work that ends after the bubble is gone changes nothing. A send whose answer
+   * was lost is no failure once the service's copy has confirmed the message (a history page that
+   * carried its client id): it shows as sent, with no resend to offer.
+   */
   protected setState(state: MessageBubbleState): void {
-    if (!this.destroyed) this.state.set(state);
+    if (this.destroyed) return;
+    this.state.set(state === MessageBubbleState.failed && isConfirmedOwnMessage(this.message) ? MessageBubbleState.sent : state);
+  }
+
+  /** The list hands over the store's newer copy of the message; a confirmed one ends a failed or waiting send. */
+  ngOnChanges(changes: SimpleChanges): void {
+    if (!changes['message'] || !isConfirmedOwnMessage(this.message)) return;
+    const state = this.state();
+    if (state === MessageBubbleState.failed || state === MessageBubbleState.sending) this.setState(MessageBubbleState.sent);
   }
 
   ngOnDestroy(): void {

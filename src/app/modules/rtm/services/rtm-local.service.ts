@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { type FetchOption, MessageStatus, MessageType } from '@halvix/communication-rtm/src/models/models';
 import type { ExecResult } from '@halvix/halvix-plugin-storage';
-import { type Observable, catchError, concatMap, defer, map, of } from 'rxjs';
+import { type Observable, catchError, concat, concatMap, defer, last, map, of } from 'rxjs';
 
 import type { ColumnValue, MessageEntity, StoredDate } from '../../../shared/models/db.model';
 import { HalvixStorageService } from '../../../shared/services/halvix-storage.service';
@@ -36,9 +36,27 @@ export class RtmLocalService {
     return this.storage.insertOrReplace(TABLE, storedRow(item));
   }
 
-  /** Writes a page of rows in one batch, each inserted or replaced by its cloud id. */
+  /**
+   * Writes a page of rows in one batch, each inserted or replaced by its cloud id. A row that names
+   * a local one by its client id under another cloud id (a send whose answer was lost, kept by the
+   * service) replaces that local row: one message, one row.
+   */
   addMessages(items: readonly MessageEntity[]): Observable<ExecResult> {
-    return this.storage.batchInsert(TABLE, items.map(storedRow));
+    const twins = items.filter((item) => item.clientMessageId && item.cloudMessageId && item.clientMessageId !== item.cloudMessageId);
+    const insert = () => this.storage.batchInsert(TABLE, items.map(storedRow));
+    if (twins.length === 0) return insert();
+    return defer(() =>
+      concat(
+        ...twins.map((item) =>
+          this.storage.delete(TABLE, 'GroupId = ? AND ClientMessageId = ? AND CloudMessageId <> ? AND [From] = ?', [
+            item.groupId ?? '',
+            item.clientMessageId ?? '',
+            item.cloudMessageId ?? '',
+            item.from ?? '',
+          ]),
+        ),
+      ).pipe(last(undefined, undefined), concatMap(insert)),
+    );
   }
 
   /**
@@ -63,7 +81,11 @@ export class RtmLocalService {
     const values: ColumnValue[] = [{ name: 'Status', value: status }];
     if (status === MessageStatus.sent) values.push({ name: 'CreatedOn', value: new Date().toISOString() });
     if (cloudMessageId) values.push({ name: 'CloudMessageId', value: cloudMessageId });
-    const update = () => this.storage.update(TABLE, values, 'GroupId = ? AND ClientMessageId = ?', [chatGroupId, clientMessageId]);
+    // A row that is sent stays sent: the failure of a lost answer may come after the history copy.
+    const update = () =>
+      status === MessageStatus.sent
+        ? this.storage.update(TABLE, values, 'GroupId = ? AND ClientMessageId = ?', [chatGroupId, clientMessageId])
+        : this.storage.update(TABLE, values, 'GroupId = ? AND ClientMessageId = ? AND Status <> ?', [chatGroupId, clientMessageId, MessageStatus.sent]);
     if (!cloudMessageId) return update();
     return defer(() =>
       this.storage

@@ -121,7 +121,8 @@ export class RtmService {
   mapMessageToEntity(message: ClientChatMessage, chatGroupId: string, isUnread: boolean): MessageEntity {
     return {
       cloudMessageId: message.cloudMessageId,
-      clientMessageId: message.cloudMessageId,
+      // An own message sent from here keeps its client id, also in the copy a history page brings.
+      clientMessageId: message.clientMessageId || message.cloudMessageId,
       groupId: chatGroupId,
       status: message.status,
       // A delivered content may name no type; the column still needs a text.

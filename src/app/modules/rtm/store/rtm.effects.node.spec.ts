@@ -123,6 +123,34 @@ describe('own messages, local message first', () => {
     expect(await rows()).toEqual([]);
   });
 
+  it.each([
+    ['after the failure is recorded', true],
+    ['before the failure is recorded', false],
+  ])('a send whose answer was lost: the history copy that carries its client id makes it one sent message and one row (%s)', async (_name, failureFirst) => {
+    let breakOff: () => void = () => undefined;
+    chat.dropAnswers('send', 1, failureFirst ? undefined : new Promise<void>((resolve) => (breakOff = resolve)));
+    const sending = firstValueFrom(rtm.onSendMessage('Dose 10 mg at 08:00', ME, G, MessageType.txt));
+    if (failureFirst) {
+      expect((await sending).id).toBeNull();
+      await vi.waitFor(async () => expect((await listed())!.map((m) => m.status)).toEqual([MessageStatus.fail]));
+      store.dispatch(RtmActions.loadMessages({ chatGroupId: G, option: { count: 20 } }));
+    } else {
+      // The page comes while the send's answer is still awaited; the connection breaks after it.
+      await vi.waitFor(() => expect(chat.threads.get(G)).toHaveLength(1));
+      store.dispatch(RtmActions.loadMessages({ chatGroupId: G, option: { count: 20 } }));
+      await vi.waitFor(async () => expect((await listed())!.map((m) => m.status)).toEqual([MessageStatus.sent]));
+      breakOff();
+      expect((await sending).id).toBeNull();
+      // The failure has gone through its table step and reached the store.
+      await vi.waitFor(() => expect(types().lastIndexOf(RtmActions.doUpdateLocalMessage.type)).toBeGreaterThan(types().lastIndexOf(RtmActions.updateMessageStatus.type)));
+    }
+    await vi.waitFor(async () => expect((await listed())!.map((m) => [m.status, m.cloudMessageId])).toEqual([[MessageStatus.sent, '1000']]));
+    const [entry] = (await listed())!;
+    expect(entry!.clientMessageId).toBe((await sending).clientMessageId);
+    await vi.waitFor(async () => expect((await rows()).map((r) => [r['clientMessageId'], r['cloudMessageId'], r['status']])).toEqual([[entry!.clientMessageId, '1000', 'sent']]));
+    expect(chat.threads.get(G)).toHaveLength(1);
+  });
+
   it('marks a send as failed in row and store when the service refuses it or there is no client', async () => {
     chat.fail('send', { status: 403, code: 'Forbidden' });
     const refused = await firstValueFrom(rtm.onSendMessage('one', ME, G, MessageType.txt));

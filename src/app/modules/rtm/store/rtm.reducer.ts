@@ -1,6 +1,8 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
 
-import type { ClientChatMessage } from '../models/chat-message.model';
+import { MessageStatus } from '@halvix/communication-rtm/src/models/models';
+
+import { type ClientChatMessage, isConfirmedOwnMessage } from '../models/chat-message.model';
 import { RtmActions } from './rtm.actions';
 
 export const rtmFeatureKey = 'rtm';
@@ -22,18 +24,27 @@ function withList(state: RtmState, chatGroupId: string, list: ClientChatMessage[
   return { ...state, messages: { ...state.messages, [chatGroupId]: list } };
 }
 
-/** Merges a page: only messages the list lacks (by cloud id) go in, then all in time order. */
+/**
+ * Merges a page: only messages the list lacks (by cloud id) go in, then all in time order. A page's
+ * copy of an own message that names a local one by its client id (a send whose answer was lost)
+ * takes that local entry's place: one message, now sent.
+ */
 function unshift(current: readonly ClientChatMessage[], incoming: readonly ClientChatMessage[]): ClientChatMessage[] {
   const known = new Set(current.map((message) => message.cloudMessageId));
+  const held = [...current];
   const added: ClientChatMessage[] = [];
   for (const message of incoming) {
     // A page may repeat a message; one entry per cloud id.
     if (known.has(message.cloudMessageId)) continue;
     known.add(message.cloudMessageId);
-    added.push(message);
+    const local = message.clientMessageId
+      ? held.findIndex((entry) => entry.clientMessageId === message.clientMessageId && entry.from === message.from && !isConfirmedOwnMessage(entry))
+      : -1;
+    if (local >= 0) held[local] = message;
+    else added.push(message);
   }
   // Stable: at equal times incoming stay before current.
-  return [...added, ...current].sort((a, b) => time(a) - time(b));
+  return [...added, ...held].sort((a, b) => time(a) - time(b));
 }
 
 /**
@@ -60,9 +71,13 @@ export const rtmReducer = createReducer(
     if (!messages || messages.length === 0) return state;
     return withList(state, chatGroupId, unshift(state.messages[chatGroupId] ?? [], messages));
   }),
-  on(RtmActions.doUpdateLocalMessage, (state, { chatGroupId, message }): RtmState =>
-    withList(state, chatGroupId, upsert(state.messages[chatGroupId] ?? [], message)),
-  ),
+  on(RtmActions.doUpdateLocalMessage, (state, { chatGroupId, message }): RtmState => {
+    const list = state.messages[chatGroupId] ?? [];
+    // A lost answer's failure comes after the history copy that confirmed the send: it stays sent.
+    const held = message.clientMessageId ? list.find((entry) => entry.clientMessageId === message.clientMessageId) : undefined;
+    if (message.status !== MessageStatus.sent && isConfirmedOwnMessage(held)) return state;
+    return withList(state, chatGroupId, upsert(list, message));
+  }),
   on(RtmActions.removeLocalMessageByMessageIdSucceed, (state, { chatGroupId, messageId }): RtmState =>
     withList(state, chatGroupId, (state.messages[chatGroupId] ?? []).filter((entry) => entry.cloudMessageId !== messageId)),
   ),

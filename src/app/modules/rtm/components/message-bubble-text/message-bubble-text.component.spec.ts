@@ -102,6 +102,28 @@ describe('MessageBubbleTextComponent on the real messaging core', () => {
     expect(chat.threads.get(G)!.map((m) => m.message)).toEqual(['{"fileType":5,"value":"Series 3 looks off"}']);
   });
 
+  it('a send whose answer was lost turns sent, without a resend, once the history brings the copy the service kept', async () => {
+    chat.dropAnswers('send');
+    const message = await composed('Dose 10 mg at 08:00');
+    const fixture = bubble(message);
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('failed'));
+    await vi.waitFor(async () => expect((await listed())[0]!.status).toBe(MessageStatus.fail));
+
+    // What the Activities row does on the change: it asks for the group's history.
+    store.dispatch(RtmActions.loadMessages({ chatGroupId: G, option: { count: 20 } }));
+    await vi.waitFor(async () => expect((await listed()).map((m) => [m.status, m.cloudMessageId, m.clientMessageId])).toEqual([[MessageStatus.sent, '1000', message.clientMessageId]]));
+    // The list hands the bubble the store's copy of the same message.
+    fixture.componentRef.setInput('message', (await listed())[0]!);
+    fixture.detectChanges();
+    expect(stateOf(fixture)).toBe('sent');
+    const sends = chat.sends;
+    fixture.componentInstance.tapBubble();
+    fixture.componentInstance.resendMessage();
+    expect([stateOf(fixture), chat.sends, chat.threads.get(G)!.length]).toEqual(['sent', sends, 1]);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.state-line.error')).toBeNull();
+    await vi.waitFor(async () => expect(await rows()).toEqual([{ clientMessageId: message.clientMessageId, cloudMessageId: '1000', status: 'sent' }]));
+  });
+
   it('a send runs to its end after its bubble is gone, and a bubble made meanwhile does not send again', async () => {
     chat.hold();
     const message = await composed('Held text');
