@@ -137,7 +137,7 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
     expect(errors).toEqual([]);
   });
 
-  it('pull to refresh asks the first page again, and a failed load shows the toast and the empty view', async () => {
+  it('pull to refresh asks the first page again, and a failed load shows the toast and a retry, never the empty view', async () => {
     // The end of each query closes the refresher; it can be pulled again once it reports the close.
     await page.evaluate(() => {
       const counter = window as unknown as { pullEnds: number };
@@ -165,9 +165,31 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
     server.script('getStudies', { reply: { status: 500, body: { error: 'ServerError' } }, times: 1 });
     await page.locator('#search_studies_searchbar input').fill('CT');
     await page.locator('#search_studies_searchbar input').press('Enter');
-    await page.locator('#study_empty').waitFor();
+    await page.locator('#studies-load-failed').waitFor();
     expect(await toastText()).toContain('Operation failed');
-    expect(await rows().count()).toBe(0);
+    expect([await rows().count(), await page.locator('#study_empty').count()]).toEqual([0, 0]);
+    expect(await page.locator('#studies-load-failed .load-failed-message').textContent()).toBe('The studies could not be loaded.');
+    await settledScreenshot(page, join(SHOTS, 'studies-load-failed.png'));
+    await page.locator('#studies-load-failed .load-failed-retry').click();
+    await expect.poll(() => rows().count()).toBeGreaterThan(0);
+    expect(studyQueries().at(-1)!.query.get('searchText')).toBe('CT');
+    expect(await page.locator('#studies-load-failed').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a first page that never answers becomes a failure after the bound, with a retry', async () => {
+    await page.clock.install();
+    // The first query is taken and never answered; the retry goes through.
+    let asked = 0;
+    await page.route(/\/api\/images\/studies\?/, (route) => (asked++ === 0 ? undefined : route.fallback()));
+    await page.evaluate(() => window.studiesHost!.openStudiesPage());
+    await expect.poll(() => asked, { timeout: 15_000 }).toBe(1);
+    await page.locator('app-studies app-loading').waitFor();
+    await page.clock.fastForward('00:31');
+    await page.locator('#studies-load-failed').waitFor();
+    expect([await page.locator('app-studies app-loading').count(), await page.locator('#study_empty').count()]).toEqual([0, 0]);
+    await page.locator('#studies-load-failed .load-failed-retry').click();
+    await expect.poll(() => rows().count(), { timeout: 15_000 }).toBe(20);
     expect(errors).toEqual([]);
   });
 
@@ -285,6 +307,8 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
     await expect.poll(() => page.locator('#studies-compartment-dropdown ion-select').evaluate((select) => (select as HTMLIonSelectElement).value ?? null)).toBeNull();
     expect(await rows().count()).toBe(0);
     expect(await page.locator('#study_empty, app-loading').count()).toBe(0);
+    // What failed is said, with a retry.
+    await page.locator('#studies-load-failed').waitFor();
     expect(await count()).toBe('0 Results');
     expect(studyQueries().length).toBe(2);
     await settledScreenshot(page, join(SHOTS, 'studies-switch-sources-failed.png'));

@@ -1,0 +1,178 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { SAMPLE_TENANT_ID, studies } from '../fixtures/platform-data.mjs';
+import { openActivitiesTab } from './support/activities-tab';
+import { AcsChatService, routeChatService } from './support/chat-service';
+import { onPath } from './support/reached';
+import { settledScreenshot } from './support/settled-shot';
+import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
+
+const SHOTS = resolve(__dirname, '../../.test-results/peers-and-networks');
+const USER = 'ada.rivers@clinic.example.org';
+const ME = '8:acs:sample-ada-rivers';
+const BO = '8:acs:bo';
+const RLO = '\u202E';
+const GROUP_ID = '19:board@thread.v2';
+const GROUP = { id: 31, groupId: GROUP_ID, groupName: 'Tumour board', isMultiple: true, participantCount: 2, isPinned: false, callId: 'call-31', updateTime: '2026-06-01T08:00:00.000Z' };
+const MEMBERS = [
+  { platformUserId: USER, firstName: 'Ada', lastName: 'Rivers', tenantId: SAMPLE_TENANT_ID, rtmId: ME, rtcId: 'rtc-ada', hasLeft: false },
+  // A member whose last name ends in a right-to-left override.
+  { platformUserId: 'bo@clinic.example.org', firstName: 'Bo', lastName: `Berg${RLO}`, tenantId: SAMPLE_TENANT_ID, rtmId: BO, rtcId: 'rtc-bo', hasLeft: false },
+];
+const PERMISSIONS = ['NEW_IMAGES_GENERAL', 'NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_ADDATTACHMENT'];
+const SHARED = (studies as { uniqueStudyId: number; tenantId: number }[]).find((study) => study.uniqueStudyId === 1001)!;
+const text = (value: string) => JSON.stringify({ fileType: 5, value });
+
+/**
+ * The built app signed in, with the real chat SDK talking to the in-process chat service and the
+ * platform stand-in behind the backend: members who write direction controls, answers that are
+ * lost, shares that expire while the chat is open, and a restart on the chat page's address.
+ */
+describe('the chat in the built app, with peers and networks that misbehave', () => {
+  let road: SignInRoad;
+  let chat: AcsChatService;
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    road = await startSignInRoad(USER);
+    const { platform } = road;
+    platform.handle('GET', 'getChatGroups', () => ({ body: { results: [GROUP] } }));
+    platform.handle('GET', 'getParticipants', ({ params }) => ({ body: { id: 31, groupId: params['groupId'], participants: MEMBERS } }));
+    platform.handle('GET', 'getAllEnabledFeatures', () => ({ body: PERMISSIONS }));
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await road?.close();
+  });
+
+  const shot = (page: Page, name: string) => settledScreenshot(page, join(SHOTS, `${name}.png`));
+
+  /** A fresh chat service seeded with `history`, a signed-in page on the Activities tab; `prepare` runs on the new page first. */
+  async function openTab(history: Parameters<AcsChatService['seed']>[1], prepare?: (page: Page) => Promise<void>): Promise<{ page: Page; errors: string[] }> {
+    await context?.close();
+    road.platform.reset();
+    chat = new AcsChatService();
+    chat.seed(GROUP_ID, history);
+    context = await road.newContext();
+    await routeChatService(context, chat);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await prepare?.(page);
+    await openActivitiesTab(road, page);
+    return { page, errors };
+  }
+
+  async function openChat(page: Page): Promise<void> {
+    await page.locator('#activity-item-31').click();
+    await onPath(page, '/chat-group');
+    await page.locator('app-chat-group #chat-group-name', { hasText: 'Tumour board' }).waitFor();
+  }
+
+  it('a member name with a right-to-left override leaves the preview of the message beside it in reading order', async () => {
+    const { page, errors } = await openTab([{ id: '2001', type: 'text', sequenceId: '3', createdOn: new Date(), sender: BO, message: text('Dose 10 mg at 08:00') }]);
+    const line = page.locator('#activity-item-31 #activity-last-message');
+    await line.locator('.activity-text', { hasText: 'Dose 10 mg at 08:00' }).waitFor();
+    // Where the characters land on screen: the name before the text, and the text left to right.
+    const layout = await line.evaluate((element) => {
+      const sender = element.querySelector('.activity-sender')!.getBoundingClientRect();
+      const body = element.querySelector('.activity-text')!;
+      const node = body.firstChild!;
+      const at = (index: number) => {
+        const range = document.createRange();
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        return range.getBoundingClientRect().left;
+      };
+      const value = node.textContent!;
+      return { senderEnd: sender.right, textStart: body.getBoundingClientRect().left, first: at(0), dose: at(value.indexOf('10')), time: at(value.indexOf('08:00')), last: at(value.length - 1) };
+    });
+    expect(layout.textStart).toBeGreaterThanOrEqual(layout.senderEnd);
+    expect(layout.first).toBeLessThan(layout.dose);
+    expect(layout.dose).toBeLessThan(layout.time);
+    expect(layout.time).toBeLessThan(layout.last);
+    await shot(page, 'rtl-name-preview');
+    expect(errors).toEqual([]);
+  });
+
+  it('a send whose answer is lost ends as one sent message: the kept copy confirms it, no resend is offered, the service holds one copy', async () => {
+    const { page, errors } = await openTab([]);
+    await openChat(page);
+    chat.dropAnswers('send');
+    const input = page.locator('#sender-input input');
+    await input.fill('Dose 10 mg at 08:00');
+    await input.press('Enter');
+    const rows = page.locator('app-message-content app-message-item', { hasText: 'Dose 10 mg at 08:00' });
+    await rows.first().waitFor();
+    // The group's history is read again after the failed answer (the Activities row below asks
+    // for it) and brings the copy the service kept.
+    const sentAt = chat.requests.findIndex((request) => request.method === 'POST');
+    await expect.poll(() => chat.requests.findIndex((request, index) => index > sentAt && sentAt >= 0 && request.method === 'GET')).toBeGreaterThan(sentAt);
+    await expect.poll(() => page.locator('app-message-content .state-line.error').count()).toBe(0);
+    await expect.poll(() => rows.count()).toBe(1);
+    await page.locator('app-message-content app-message-bubble-text').first().click();
+    expect(chat.threads.get(GROUP_ID)!.map((message) => [message.message, message.sender])).toEqual([[text('Dose 10 mg at 08:00'), ME]]);
+    expect(chat.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
+    await shot(page, 'lost-answer-one-message');
+    expect(errors).toEqual([]);
+  });
+
+  it('a share that expires while the chat is open says so on the tap, and opens no viewer', async () => {
+    const share = { fileType: 4, studyTenantId: SHARED.tenantId, shareId: 501, tenantId: SAMPLE_TENANT_ID, userId: 'bo@clinic.example.org' };
+    const { page, errors } = await openTab([{ id: '2002', type: 'text', sequenceId: '3', createdOn: new Date(), sender: BO, message: JSON.stringify(share) }]);
+    await openChat(page);
+    const card = page.locator('app-message-bubble-study');
+    await card.locator('app-study-info').waitFor();
+    road.platform.script('getSharedStudy', { reply: { status: 200, body: { errorCode: 1001 } } });
+    await card.locator('.study-card').click();
+    await card.locator('.unavailable', { hasText: 'Study has been expired' }).waitFor();
+    expect(await card.locator('app-study-info').count()).toBe(0);
+    expect(road.platform.requests.filter((request) => request.key === 'getSeries')).toEqual([]);
+    expect(await page.locator('app-hxv-viewer').count()).toBe(0);
+    await shot(page, 'share-expired-on-tap');
+    expect(errors).toEqual([]);
+  });
+
+  it('started again on the chat page\'s address, the app shows no chat page without a group', async () => {
+    const { page } = await openTab([]);
+    await openChat(page);
+    await page.reload();
+    await page.waitForFunction(() => location.pathname !== '/chat-group', undefined, { timeout: 20_000 });
+    expect(await page.locator('app-chat-group').count()).toBe(0);
+    await shot(page, 'restart-on-chat-address');
+  });
+
+  it('a chat-group list that fails says so with a retry, never "Pretty quiet here"; the retry lists the groups', async () => {
+    const { page, errors } = await openTab([], async () => road.platform.script('getChatGroups', { reply: { status: 500, body: {} }, times: 1 }));
+    await page.locator('#activities-load-failed').waitFor();
+    expect([await page.locator('app-activity-empty').count(), await page.locator('app-activities app-loading').count()]).toEqual([0, 0]);
+    expect(await page.locator('#activities-load-failed .load-failed-message').textContent()).toBe('Your chats could not be loaded.');
+    await shot(page, 'activities-load-failed');
+    await page.locator('#activities-load-failed .load-failed-retry').click();
+    await page.locator('#activity-item-31').waitFor();
+    expect(await page.locator('#activities-load-failed').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a chat-group list that never answers shows the loading view until the bound, then the retry', async () => {
+    let asked = 0;
+    const { page } = await openTab([], async (fresh) => {
+      await fresh.clock.install();
+      // The request is taken and never answered.
+      await fresh.route(/\/chatgroups(\?|$)/, () => void asked++);
+    });
+    await expect.poll(() => asked).toBe(1);
+    // The cache answered empty at once: still the loading view, not the empty one.
+    await page.locator('app-activities app-loading').waitFor();
+    expect(await page.locator('app-activity-empty').count()).toBe(0);
+    await page.clock.fastForward('00:31');
+    await page.locator('#activities-load-failed').waitFor();
+    expect(await page.locator('app-activity-empty').count()).toBe(0);
+  });
+});
