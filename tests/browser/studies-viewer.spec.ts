@@ -251,6 +251,46 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
     expect(errors).toEqual([]);
   });
 
+  it('an ID token that expired while the study loads: OK asks for a fresh one and the reloaded page shows the study; without one the session ends', async () => {
+    // The image-access service refuses the token the viewer was first given.
+    const refusedWith: string[] = [];
+    await context.route(/\/api\/images\/wado\//, async (route) => {
+      const authorization = (await route.request().headerValue('authorization')) ?? '';
+      if (authorization !== 'Bearer id-token-of-ada') return route.fallback();
+      refusedWith.push(authorization);
+      await route.fulfill({ status: 401, contentType: 'application/json', body: '{}' });
+    });
+    await page.evaluate(() => window.studiesHost!.openStudy(1001));
+    const alert = page.locator('ion-alert .alert-message', { hasText: 'Loading failed, please try again.' });
+    await alert.waitFor({ timeout: 30_000 });
+    expect(refusedWith.length).toBeGreaterThan(0);
+    await page.evaluate(() => void (window.studiesHost!.auth.idToken = 'renewed-id-token'));
+    const tokenCalls = await page.evaluate(() => window.studiesHost!.auth.tokenCalls);
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    const frame = page.frameLocator('#hxv-frame');
+    await expect.poll(() => frame.locator('#info4').textContent(), { timeout: 30_000 }).toBe('IMAGE: 12/24');
+    expect(await page.evaluate(() => window.studiesHost!.auth.tokenCalls)).toBe(tokenCalls + 1);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    // Every slice of the series comes with the fresh token.
+    await expect.poll(() => server.requests.filter((request) => request.key === 'WADO' && request.path.includes('/bulk/')).length, { timeout: 30_000 }).toBe(24);
+    await expect.poll(() => frame.locator('text=downloading slices..').isVisible()).toBe(false);
+    await page.screenshot({ path: join(SHOTS, 'viewer-token-renewed.png') });
+
+    // The token expires again and none can be had any more.
+    await page.evaluate(() => {
+      window.studiesHost!.auth.idToken = 'id-token-of-ada';
+      window.studiesHost!.auth.tokenFailure = new Error('login_required');
+    });
+    await page.locator('#series-thumbnail-2 img').click();
+    const ended = page.locator('ion-alert .alert-message', { hasText: 'Your session has ended. Please sign in again.' });
+    await ended.waitFor();
+    await page.screenshot({ path: join(SHOTS, 'viewer-session-ended.png') });
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('app-hxv-viewer').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => window.studiesHost!.auth.logoutCalls)).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
   it('downloads an attachment once into the cache and reports the missing opener; several attachments are listed', async () => {
     await probeViewer();
     await page.evaluate(() => window.studiesHost!.openStudy(1001));
