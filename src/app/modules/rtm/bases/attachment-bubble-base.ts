@@ -1,7 +1,7 @@
 import { type HttpEvent, HttpEventType, type HttpResponse } from '@angular/common/http';
 import { Directive, Input, OnInit, inject } from '@angular/core';
 import { MessageStatus } from '@halvix/communication-rtm/src/models/models';
-import { type Observable, catchError, defaultIfEmpty, filter, switchMap, take, throwError } from 'rxjs';
+import { type Observable, catchError, defaultIfEmpty, filter, of, switchMap, take, throwError } from 'rxjs';
 
 import { AttachmentService, type AttachmentDownloadDetail, type AttachmentUploadDetail } from '../../../shared/services/attachment.service';
 import { log } from '../../../shared/utilities/log';
@@ -11,7 +11,6 @@ import type { ClientChatMessage } from '../models/chat-message.model';
 import { parseJson } from '../models/message-content.parsers';
 import { mapEnumToMessageType } from '../models/message-type.mapper';
 import { RtmService } from '../services/rtm.service';
-import { RtmActions } from '../store/rtm.actions';
 import { InFlightWorkRegistry } from './in-flight-work';
 import { MessageBubbleAction } from './message-bubble-action';
 import { type MessageBubble, replyHasId as hasId } from './message-bubble';
@@ -70,11 +69,19 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
       else this.uploadAttachment();
     } else if (message.status === MessageStatus.sent) {
       this.loadAttachment();
-    } else if (this.isOwn && message.status === MessageStatus.fail) {
+    } else if (this.isOwn && (message.status === MessageStatus.fail || this.isUnsentAfterRestart(message))) {
       // The store's failed copy holds the sent form: a resend needs no new upload.
       this.contentFromAttachmentUploaded = message.content;
       this.state.set(MessageBubbleState.failed);
     }
+  }
+
+  /**
+   * A copy still `sending` with no picked file and no work under way is one the Messages table gave
+   * back after a restart: its upload was done (its content is the sent form), its send never ended.
+   */
+  private isUnsentAfterRestart(message: ClientChatMessage): boolean {
+    return message.status === MessageStatus.sending && !message.uploadAttachmentDetail?.file && !this.inFlight.find<unknown>(this.workKey(message)) && contentRecord(message.content)['fileId'] !== undefined;
   }
 
   /** Creation steps of a typed bubble before its road starts (the image's local preview). */
@@ -121,7 +128,7 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
           const sent = this.buildSentContent(body, local);
           this.contentFromAttachmentUploaded = sent;
           this.copyToCache(file, body['fileId'], pickedName);
-          return this.send(sent);
+          return this.keepUploaded(sent).pipe(switchMap(() => this.send(sent)));
         }),
       );
     this.follow(this.inFlight.run(this.workKey(message), work, this.outcomeStored(message)));
@@ -139,6 +146,20 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
     const activity = this.selectedActivity as Activity | undefined;
     this.setState(MessageBubbleState.sending);
     return this.rtmService.onSendMessage(content, this.rtmId ?? '', this.groupId, messageType, { ...message, content }, activity);
+  }
+
+  /** The sent form goes into the Messages table before the send; a failed write only costs that restart. */
+  private keepUploaded(content: string): Observable<unknown> {
+    const message = this.message!;
+    const entity = this.rtmService.mapMessageToEntity({ ...message, content, status: MessageStatus.sending }, this.groupId, false);
+    return this.rtmLocal.addUploadedAttachment(entity).pipe(
+      take(1),
+      defaultIfEmpty(undefined),
+      catchError(() => {
+        log(TAG, 'the uploaded attachment could not be kept in the Messages table');
+        return of(undefined);
+      }),
+    );
   }
 
   private copyToCache(file: Blob, fileId: unknown, pickedName: string): void {
@@ -244,9 +265,9 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
   }
 
   /** An unsent attachment leaves the store; it never had a Messages row. */
+  /** Also its Messages row: an uploaded attachment is kept there before it is sent. */
   removeClientMessage(): void {
-    const clientMessageId = this.message?.clientMessageId;
-    if (clientMessageId) this.store.dispatch(RtmActions.removeLocalMessageByClientMessageId({ chatGroupId: this.groupId, clientMessageId }));
+    this.discardUnsentMessage();
   }
 
   /** What a download, a save or a delete reads of the sent content. */

@@ -4,8 +4,11 @@ import { Subject, takeUntil } from 'rxjs';
 
 import { UserService } from '../../../shared/services/user.service';
 import type { Activity } from '../../activities/models/activity.model';
+import { log } from '../../../shared/utilities/log';
 import { selectSelectedActivity } from '../../activities/state/activity.selectors';
 import { type ClientChatMessage, isConfirmedOwnMessage } from '../models/chat-message.model';
+import { RtmLocalService } from '../services/rtm-local.service';
+import { RtmActions } from '../store/rtm.actions';
 import { type MessageBubbleAction } from './message-bubble-action';
 import { bubbleAllows, isOwnMessage } from './message-bubble';
 import { MessageBubbleState } from './message-bubble-state';
@@ -19,6 +22,7 @@ import { MessageBubbleState } from './message-bubble-state';
 export abstract class MessageBubbleBase implements OnChanges, OnDestroy {
   protected readonly store = inject(Store);
   protected readonly userService = inject(UserService);
+  protected readonly rtmLocal = inject(RtmLocalService);
 
   readonly state = signal(MessageBubbleState.default);
   /** The open chat group; absent before the activities feature exists or while none is selected. */
@@ -67,6 +71,20 @@ export abstract class MessageBubbleBase implements OnChanges, OnDestroy {
     if (!changes['message'] || !isConfirmedOwnMessage(this.message)) return;
     const state = this.state();
     if (state === MessageBubbleState.failed || state === MessageBubbleState.sending) this.setState(MessageBubbleState.sent);
+  }
+
+  /**
+   * Discards an own message that never reached the server: from the store, and its Messages row
+   * too, which would otherwise bring it back with the group's stored history.
+   */
+  protected discardUnsentMessage(): void {
+    const clientMessageId = this.message?.clientMessageId;
+    if (!clientMessageId) return;
+    const chatGroupId = this.groupId;
+    this.rtmLocal.deleteMessage(chatGroupId, clientMessageId).subscribe({
+      error: (error: unknown) => log('MessageBubble', `the stored row of a discarded message stays: ${error instanceof Error ? error.name : typeof error}`),
+    });
+    this.store.dispatch(RtmActions.removeLocalMessageByClientMessageId({ chatGroupId, clientMessageId }));
   }
 
   ngOnDestroy(): void {

@@ -37,6 +37,15 @@ export class RtmLocalService {
   }
 
   /**
+   * Writes an own attachment message whose upload is done, in its sent form, before it is sent: a
+   * restart while it is sent (or after its send failed) finds it again, to be sent once more
+   * without a second upload. The send's outcome then changes this row.
+   */
+  addUploadedAttachment(item: MessageEntity): Observable<ExecResult> {
+    return this.storage.insertOrReplace(TABLE, storedRow({ ...item, cloudMessageId: item.cloudMessageId || item.clientMessageId }));
+  }
+
+  /**
    * Writes a page of rows in one batch, each inserted or replaced by its cloud id. A row that names
    * a local one by its client id under another cloud id (a send whose answer was lost, kept by the
    * service) replaces that local row: one message, one row.

@@ -14,6 +14,7 @@ import { attachmentCachePath } from '../../../../shared/utilities/user-cache-fol
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import type { RtmService } from '../../services/rtm.service';
+import { RtmLocalService } from '../../services/rtm-local.service';
 import { RtmActions } from '../../store/rtm.actions';
 import { selectCurrentGroupMessagesFromHistory } from '../../store/rtm.selectors';
 import { MessageBubbleImageComponent, imageDataUrl } from './message-bubble-image.component';
@@ -43,6 +44,7 @@ describe('MessageBubbleImageComponent on the real messaging core', () => {
   afterEach(() => t.close());
 
   const requestsFor = (key: string) => server.requests.filter((request) => request.key === key);
+  const RtmLocalServiceRows = (group: string) => firstValueFrom(TestBed.inject(RtmLocalService).fetchMessages(group));
   const listed = async () => (await firstValueFrom(store.select(selectCurrentGroupMessagesFromHistory(G)))) ?? [];
 
   /** A picture as the chat room leaves it: in the store only, `sending`, with the picked file. */
@@ -117,6 +119,38 @@ describe('MessageBubbleImageComponent on the real messaging core', () => {
     updates.release();
     await vi.waitFor(async () => expect((await listed())[0]!.status).toBe(MessageStatus.sent));
     expect([uploaded, chat.requests.filter((request) => request.method === 'POST').length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['its send failed', 'fail'],
+    ['the app ended while it was sent', 'sending'],
+  ])('an uploaded picture whose send did not end comes back from the Messages table after a restart (%s) as failed, and resends without a second upload', async (_name, status) => {
+    uploadAnswer();
+    let breakOff: () => void = () => undefined;
+    if (status === 'fail') chat.fail('send', { status: 503, code: 'Unavailable' });
+    else chat.dropAnswers('send', 1, new Promise<void>((resolve) => (breakOff = resolve)));
+    const message = await picked();
+    const first = bubble(message);
+    const rows = () => RtmLocalServiceRows(G);
+    await vi.waitFor(async () => expect((await rows()).map((row) => [row.clientMessageId, row.status])).toEqual([[message.clientMessageId, status]]));
+    const kept = (await rows())[0]!;
+    // The row as the table holds it while the send waits; the wait itself ends with this run of the app.
+    breakOff();
+    await vi.waitFor(async () => expect((await rows())[0]!.status).toBe('fail'));
+    expect(JSON.parse(kept.content)).toMatchObject({ fileId: expect.any(String), fileType: 0 });
+    expect(uploaded).toBe(1);
+
+    // The restart: no bubble, no store, only what the table holds.
+    first.destroy();
+    store.dispatch(RtmActions.resetRtmState());
+    chat.recover('send');
+    const again = bubble(kept);
+    expect(stateOf(again)).toBe('failed');
+    again.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(stateOf(again)).toBe('sent'));
+    expect(uploaded).toBe(1);
+    expect(chat.threads.get(G)!.filter((m) => m.message === kept.content).length).toBeGreaterThan(0);
+    await vi.waitFor(async () => expect((await rows()).map((row) => row.status)).toEqual(['sent']));
   });
 
   it('deletes a picture that failed to upload from the store without a request', async () => {

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angu
 import { MessageStatus, MessageType } from '@halvix/communication-rtm/src/models/models';
 import { type Observable, defaultIfEmpty, take } from 'rxjs';
 
-import { log } from '../../../../shared/utilities/log';
 import type { Activity } from '../../../activities/models/activity.model';
 import { InFlightWorkRegistry } from '../../bases/in-flight-work';
 import { MessageBubbleAction } from '../../bases/message-bubble-action';
@@ -12,11 +11,7 @@ import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import { messageTypeOfContent, parseJson } from '../../models/message-content.parsers';
 import { ParseTextContentPipe } from '../../pipes/parse-text-content.pipe';
-import { RtmActions } from '../../store/rtm.actions';
-import { RtmLocalService } from '../../services/rtm-local.service';
 import { RtmService } from '../../services/rtm.service';
-
-const TAG = 'MessageBubbleTextComponent';
 
 /**
  * The bubble of a text message. The user's own message that is still `sending` sends itself; a
@@ -31,7 +26,6 @@ const TAG = 'MessageBubbleTextComponent';
 })
 export class MessageBubbleTextComponent extends MessageBubbleBase implements OnInit, MessageBubble {
   private readonly rtmService = inject(RtmService);
-  private readonly rtmLocal = inject(RtmLocalService);
   private readonly textContent = inject(ParseTextContentPipe);
   private readonly inFlight = inject(InFlightWorkRegistry);
 
@@ -94,18 +88,9 @@ export class MessageBubbleTextComponent extends MessageBubbleBase implements OnI
     else if (this.state() === MessageBubbleState.recallingFailed) this.recallMessage();
   }
 
-  /**
-   * Discards a message that never reached the server: from the store, and its Messages row too,
-   * which would otherwise bring it back with the group's stored history.
-   */
+  /** Discards a message that never reached the server, from store and Messages table. */
   removeClientMessage(): void {
-    const clientMessageId = this.message?.clientMessageId;
-    if (!clientMessageId) return;
-    const chatGroupId = this.groupId;
-    this.rtmLocal.deleteMessage(chatGroupId, clientMessageId).subscribe({
-      error: (error: unknown) => log(TAG, `the stored row of a discarded message stays: ${error instanceof Error ? error.name : typeof error}`),
-    });
-    this.store.dispatch(RtmActions.removeLocalMessageByClientMessageId({ chatGroupId, clientMessageId }));
+    this.discardUnsentMessage();
   }
 
   parseMessageContent(): unknown {
