@@ -19,8 +19,8 @@ export class SearchGroupItemComponent {
   @Output() readonly checkedChange = new EventEmitter<boolean>();
 
   /** "First Last" of each member, in list order, joined by a bare comma. */
-  get participantNamesDisplayString(): string {
-    return (this.patricipantNames ?? []).map((name) => `${name.firstName ?? ''} ${name.lastName ?? ''}`).join(',');
+  get participantNames(): string[] {
+    return (this.patricipantNames ?? []).map((name) => `${name.firstName ?? ''} ${name.lastName ?? ''}`);
   }
 
   onCheckedChange(checked: boolean): void {

@@ -106,4 +106,16 @@ describe('MessageHintComponent', () => {
     expect(lines(fixture)[0]![1]).toBe('Call started 03/05/2024 01:07 pm');
     expect(lines(joined)).toEqual([['log-in-outline', 'Night Ben has joined the chat.']]);
   });
+
+  it('puts every name and group name a member wrote in an isolate of its own, the sentence around it outside', () => {
+    const RLO = '\u202E';
+    store.dispatch(ActivityActions.loadParticipantsFromCacheSuccess({ groupId: G, participants: [{ ...ANN, lastName: `Lee${RLO}` }, ME] }));
+    const parts = (fixture: ComponentFixture<MessageHintComponent>) => {
+      const text = (fixture.nativeElement as HTMLElement).querySelector('.hint-text')!;
+      const outside = [...text.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent).join('').replace(/\s+/g, ' ').trim();
+      return { isolates: [...text.querySelectorAll('bdi')].map((item) => item.textContent), outside };
+    };
+    expect(parts(hint(event(EventType.participantLeave, ['rtm-ann'])))).toEqual({ isolates: [`Lee${RLO} Ann`], outside: 'has left the chat.' });
+    expect(parts(hint(event(EventType.groupPropertiesUpdated, { groupName: `${RLO}Spine` })))).toEqual({ isolates: [`Lee${RLO} Ann`, `${RLO}Spine`], outside: 'changed the group name to .' });
+  });
 });
