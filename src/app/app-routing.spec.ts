@@ -9,6 +9,7 @@ import { Observable, filter, firstValueFrom, lastValueFrom, of } from 'rxjs';
 
 import { AppModule } from './app.module';
 import { ActivitiesPage } from './modules/activities/pages/activities/activities.page';
+import { ActivityActions } from './modules/activities/state/activity.actions';
 import { ChatGroupPage } from './modules/chat-group/pages/chat-group/chat-group.page';
 import { HomePage } from './modules/home/pages/home/home.page';
 import { StudiesPage } from './modules/studies/pages/studies/studies.page';
@@ -67,7 +68,6 @@ describe('route table', () => {
     ['/settings/feedback-settings'],
     ['/settings/db-viewer'],
     ['/settings/login-settings'],
-    ['/chat-group'],
     ['/rtm'],
     ['/onboarding'],
     ['/onboarding/affiliate'],
@@ -81,9 +81,18 @@ describe('route table', () => {
     expect(router.url).toBe(url);
   });
 
-  it('opens the chat page at /chat-group, not a route of the modules the chat room imports', async () => {
+  it('opens the chat page at /chat-group for the selected group, not a route of the modules the chat room imports; without one, home takes its place', async () => {
     await start();
+    // Nothing selected (the app started again on this address): the way leads home, and from
+    // there, with nobody signed in, to the sign-in screens.
+    await router.navigateByUrl('/chat-group');
+    await vi.waitFor(() => expect(router.url).toMatch(/^\/login\//));
+    // The chat room's module brought the activities slice along; a listed group is selected.
+    const state = TestBed.inject(Store);
+    state.dispatch(ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 1, platformUserId: 'ada@x.org', activities: [{ id: 31, groupId: '19:board@thread.v2' }] }));
+    state.dispatch(ActivityActions.selectActivityByChatGroupId({ chatGroupId: '19:board@thread.v2' }));
     expect(await router.navigateByUrl('/chat-group')).toBe(true);
+    expect(router.url).toBe('/chat-group');
     const components: unknown[] = [];
     for (let route = router.routerState.snapshot.root; route; route = route.firstChild!) if (route.component) components.push(route.component);
     expect(components).toEqual([ChatGroupPage]);

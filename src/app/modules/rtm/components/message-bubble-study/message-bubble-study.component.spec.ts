@@ -330,7 +330,8 @@ describe('MessageBubbleStudyComponent on the platform stand-in and the real mess
     fixture.componentInstance.tapBubble();
     await vi.waitFor(() => expect(stateOf(fixture)).toBe('studyIsNotAvailable'));
     expect([fixture.componentInstance.studyExpired, fixture.componentInstance.study, opened]).toEqual([true, undefined, []]);
-    expect((fixture.nativeElement as HTMLElement).textContent).toContain('studies.shareExpired');
+    await vi.waitFor(() => expect((fixture.nativeElement as HTMLElement).textContent).toContain('studies.shareExpired'));
+    expect((fixture.nativeElement as HTMLElement).querySelector('app-study-info')).toBeNull();
     expect(calls('getSharedStudy')).toHaveLength(2);
 
     // The platform's answer replaced the cached one.
