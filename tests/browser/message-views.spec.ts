@@ -380,7 +380,8 @@ describe('message views in chromium', () => {
       page.locator(`#${id} .hint-line`).evaluateAll((all) =>
         all.map((line) => {
           const textEl = line.querySelector<HTMLElement>('.hint-text')!;
-          return { icon: line.querySelector('ion-icon')?.getAttribute('name'), text: textEl.textContent?.trim(), cut: textEl.scrollWidth > textEl.clientWidth, height: Math.round(textEl.getBoundingClientRect().height) };
+          // Members' names stand in isolates (U+2068 … U+2069), which show nothing.
+          return { icon: line.querySelector('ion-icon')?.getAttribute('name'), text: textEl.textContent?.replace(/[\u2068\u2069]/g, '').trim(), cut: textEl.scrollWidth > textEl.clientWidth, height: Math.round(textEl.getBoundingClientRect().height) };
         }),
       );
     expect((await lines('joined')).map((l) => l.text)).toEqual(['Lee Ann has joined the chat.', 'Unknown User has joined the chat.', 'Unknown User has joined the chat.']);

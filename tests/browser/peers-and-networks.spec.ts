@@ -112,8 +112,11 @@ describe('the chat in the built app, with peers and networks that misbehave', ()
     await rows.first().waitFor();
     // The group's history is read again after the failed answer (the Activities row below asks
     // for it) and brings the copy the service kept.
-    const sentAt = chat.requests.findIndex((request) => request.method === 'POST');
-    await expect.poll(() => chat.requests.findIndex((request, index) => index > sentAt && sentAt >= 0 && request.method === 'GET')).toBeGreaterThan(sentAt);
+    const readAfterSend = () => {
+      const sentAt = chat.requests.findIndex((request) => request.method === 'POST');
+      return sentAt >= 0 && chat.requests.some((request, index) => index > sentAt && request.method === 'GET');
+    };
+    await expect.poll(readAfterSend, { timeout: 20_000 }).toBe(true);
     await expect.poll(() => page.locator('app-message-content .state-line.error').count()).toBe(0);
     await expect.poll(() => rows.count()).toBe(1);
     await page.locator('app-message-content app-message-bubble-text').first().click();

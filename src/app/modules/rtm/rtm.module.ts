@@ -19,7 +19,7 @@ import { MessageContentComponent } from './components/message-content/message-co
 import { MessageItemComponent } from './components/message-item/message-item.component';
 import { MessageHintComponent } from './components/message-hint/message-hint.component';
 import { ImageSizeCssPipe } from './pipes/image-size-css.pipe';
-import { IsolatedTranslationPipe } from './pipes/isolated-translation.pipe';
+import { BidiIsolatePipe } from './pipes/bidi-isolate.pipe';
 import { MessageFileNamePipe } from './pipes/message-file-name.pipe';
 import { MyMessagePipe } from './pipes/my-message.pipe';
 import { ParseTextContentPipe } from './pipes/parse-text-content.pipe';
@@ -56,7 +56,7 @@ import { RtmStoreModule } from './rtm-store.module';
     MessageFileNamePipe,
     ParseTextContentPipe,
     ImageSizeCssPipe,
-    IsolatedTranslationPipe,
+    BidiIsolatePipe,
   ],
   imports: [CommonModule, IonicModule, TranslateModule, SharedModule, SharedStudyModule, RtmStoreModule],
   // The text bubble reads a message's text through the same transform its template shows.

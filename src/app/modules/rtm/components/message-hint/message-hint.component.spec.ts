@@ -16,6 +16,8 @@ import { RtmModule } from '../../rtm.module';
 import { MessageHintComponent } from './message-hint.component';
 
 const G = 'thread-1';
+/** The isolate controls the hint puts around members' texts. */
+const ISOLATES = /[\u2068\u2069]/g;
 const ANN = { rtmId: 'rtm-ann', firstName: 'Ann', lastName: 'Lee' };
 const ME = { rtmId: 'rtm-me', firstName: 'Ada', lastName: 'Rivers' };
 
@@ -61,7 +63,7 @@ describe('MessageHintComponent', () => {
   }
 
   const lines = (fixture: ComponentFixture<MessageHintComponent>) =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('.hint-line')].map((line) => [(line.querySelector('ion-icon') as (Element & { name?: string }) | null)?.name, line.querySelector('.hint-text')?.textContent?.trim()]);
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('.hint-line')].map((line) => [(line.querySelector('ion-icon') as (Element & { name?: string }) | null)?.name, line.querySelector('.hint-text')?.textContent?.replace(ISOLATES, '').trim()]);
 
   it.each([
     ['three joined members in order, one not in the group and one empty id', event(EventType.participantAdded, ['rtm-me', 'rtm-nobody', '']), [
@@ -107,15 +109,12 @@ describe('MessageHintComponent', () => {
     expect(lines(joined)).toEqual([['log-in-outline', 'Night Ben has joined the chat.']]);
   });
 
-  it('puts every name and group name a member wrote in an isolate of its own, the sentence around it outside', () => {
+  it('fills every name and group name a member wrote in as an isolate of its own, the sentence around it outside', () => {
     const RLO = '\u202E';
-    store.dispatch(ActivityActions.loadParticipantsFromCacheSuccess({ groupId: G, participants: [{ ...ANN, lastName: `Lee${RLO}` }, ME] }));
-    const parts = (fixture: ComponentFixture<MessageHintComponent>) => {
-      const text = (fixture.nativeElement as HTMLElement).querySelector('.hint-text')!;
-      const outside = [...text.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent).join('').replace(/\s+/g, ' ').trim();
-      return { isolates: [...text.querySelectorAll('bdi')].map((item) => item.textContent), outside };
-    };
-    expect(parts(hint(event(EventType.participantLeave, ['rtm-ann'])))).toEqual({ isolates: [`Lee${RLO} Ann`], outside: 'has left the chat.' });
-    expect(parts(hint(event(EventType.groupPropertiesUpdated, { groupName: `${RLO}Spine` })))).toEqual({ isolates: [`Lee${RLO} Ann`, `${RLO}Spine`], outside: 'changed the group name to .' });
+    // A member's own isolate controls are dropped: one of them could close the isolate early.
+    store.dispatch(ActivityActions.loadParticipantsFromCacheSuccess({ groupId: G, participants: [{ ...ANN, lastName: `Lee${RLO}\u2069` }, ME] }));
+    const text = (fixture: ComponentFixture<MessageHintComponent>) => (fixture.nativeElement as HTMLElement).querySelector('.hint-text')?.textContent?.trim();
+    expect(text(hint(event(EventType.participantLeave, ['rtm-ann'])))).toBe(`\u2068Lee${RLO} Ann\u2069 has left the chat.`);
+    expect(text(hint(event(EventType.groupPropertiesUpdated, { groupName: `${RLO}Spine\u2066` })))).toBe(`\u2068Lee${RLO} Ann\u2069 changed the group name to \u2068${RLO}Spine\u2069.`);
   });
 });
