@@ -1,7 +1,7 @@
 import { createHttpHeaders, createPipelineRequest } from '@azure/core-rest-pipeline';
 import type { BrowserContext } from 'playwright-core';
 
-import { AcsChatService, DroppedAnswerError } from '../../../communication-rtm/test/support/acs-chat-service';
+import { AcsChatService, DroppedAnswerError } from '../../fixtures/acs-chat-service';
 import { imDatacenterMapping } from '../../../src/assets/config/im.config';
 
 /**
