@@ -256,7 +256,7 @@ describe('message list in chromium', () => {
     await list('show');
     await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '3000' && document.querySelector('#list app-message-item') !== null);
     await settle();
-    expect((await geometry()).dist).toBeLessThanOrEqual(1);
+    await reachesEnd();
     expect(await lastRowInView()).toBe(true);
     const expected = all.map((m) => `Line ${m.cloudMessageId}`);
     await expectDrawn(expected);
@@ -299,7 +299,8 @@ describe('message list in chromium', () => {
     await list('loadingDisabled', true);
     await setTop(0);
     await list('notifyText');
-    expect((await geometry()).dist).toBeLessThanOrEqual(1);
+    // The jump is immediate; rows measured on the way may still grow the list, which stays pinned.
+    await reachesEnd();
 
     // A group whose list is there but empty: no request, no rows, no failure.
     await list('hide');
