@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCase, serveTestPage, type TestPageServer } from '../../../x-core/test/browser/test-page';
 import { firstDifference, matrixCases, matrixFile, matrixReference } from '../support/decode-matrix';
+import { writeDecodeWorker } from '../../scripts/decode-worker-bundle.mjs';
 
 let served: TestPageServer;
 let page: Page;
@@ -15,7 +16,7 @@ let decoded: Record<string, { samples: number[]; slices: number; errors: string[
 
 beforeAll(async () => {
   // The codecs' emscripten glue has a Node branch (fs, path) that a page never takes.
-  served = await serveTestPage(resolve(__dirname, 'decode-matrix-page.ts'), { external: ['fs', 'path'] });
+  served = await serveTestPage(resolve(__dirname, 'decode-matrix-page.ts'), { external: ['fs', 'path'], beside: writeDecodeWorker });
   page = await served.open('decodeMatrix', { setup: (p) => p.on('pageerror', (error) => pageErrors.push(error.message)) });
   const files = Object.fromEntries(cases.map((c) => [c.name, Array.from(matrixFile(c.name))]));
   decoded = await runCase(page, 'decodeMatrix', 'decodeAll', files);

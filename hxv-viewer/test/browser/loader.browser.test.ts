@@ -8,6 +8,7 @@ import { runCase, serveTestPage, type TestPageServer } from '../../../x-core/tes
 import { writePart10 } from '../fixtures/p10';
 import { SERIES_UID, slicePixels, sliceSpec, STUDY_UID, syntheticSeries } from '../fixtures/series';
 import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+import { writeDecodeWorker } from '../../scripts/decode-worker-bundle.mjs';
 
 let served: TestPageServer;
 let page: Page;
@@ -19,7 +20,7 @@ beforeAll(async () => {
   stub = await startDicomwebStub();
   stub.addSeries(series.stub);
   // The codecs' emscripten glue has a Node branch (fs, path) that a page never takes.
-  served = await serveTestPage(resolve(__dirname, 'loader-page.ts'), { external: ['fs', 'path'] });
+  served = await serveTestPage(resolve(__dirname, 'loader-page.ts'), { external: ['fs', 'path'], beside: writeDecodeWorker });
   page = await served.open('loaderTests', { setup: (p) => p.on('pageerror', (error) => pageErrors.push(error.message)) });
 });
 
