@@ -10,9 +10,10 @@ import { CODEC_WASM_FILES, DECODE_WORKER_FILE } from './decode-worker-files.mjs'
 
 export { CODEC_WASM_FILES, DECODE_WORKER_FILE };
 
+// Named from the folder above: the benchmark drivers bundle this module into bench/.
 const entry = fileURLToPath(new URL('../src/workers/decode-worker.entry.ts', import.meta.url));
-const frameworkForWorkers = fileURLToPath(new URL('./x-core-for-workers.ts', import.meta.url));
-const dcmjsStandIn = fileURLToPath(new URL('./dcmjs-stand-in.cjs', import.meta.url));
+const frameworkForWorkers = fileURLToPath(new URL('../scripts/x-core-for-workers.ts', import.meta.url));
+const dcmjsStandIn = fileURLToPath(new URL('../scripts/dcmjs-stand-in.cjs', import.meta.url));
 
 /** The worker script's text. */
 export async function bundleDecodeWorker() {

@@ -1,5 +1,5 @@
-// The series loader in headless chromium: decode workers started from the in-memory script (Blob
-// URL), fetching from the DICOMweb stand-in on another origin (CORS preflights for the request
+// The series loader in headless chromium: decode workers started from decode-worker.js beside the
+// page, fetching from the DICOMweb stand-in on another origin (CORS preflights for the request
 // headers) and moving whole files into the worker.
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,6 +14,8 @@ let served: TestPageServer;
 let page: Page;
 let stub: DicomwebStub;
 const pageErrors: string[] = [];
+/** Every address the page and its workers asked for. */
+const asked: string[] = [];
 const series = syntheticSeries(6, [3, 5, 0, 1, 4, 2]);
 
 beforeAll(async () => {
@@ -21,7 +23,11 @@ beforeAll(async () => {
   stub.addSeries(series.stub);
   // The codecs' emscripten glue has a Node branch (fs, path) that a page never takes.
   served = await serveTestPage(resolve(__dirname, 'loader-page.ts'), { external: ['fs', 'path'], beside: writeDecodeWorker });
-  page = await served.open('loaderTests', { setup: (p) => p.on('pageerror', (error) => pageErrors.push(error.message)) });
+  page = await served.open('loaderTests', { setup: (p) => {
+      p.on('pageerror', (error) => pageErrors.push(error.message));
+      p.on('request', (request) => asked.push(request.url()));
+    },
+  });
 });
 
 afterAll(async () => {
@@ -32,7 +38,7 @@ afterAll(async () => {
 const run = <T>(name: string, ...args: unknown[]) => runCase<T>(page, 'loaderTests', name, ...args);
 
 describe('series loading in chromium', () => {
-  it('decodes DICOMweb slices in Blob-URL workers with the request headers, across origins', async () => {
+  it('decodes DICOMweb slices in workers started beside the page, with the request headers, across origins', async () => {
     const headers = { Authorization: 'Bearer abc%2Fdef', TenantId: 'tenant-7', 'api-version': '2.0' };
     const result = await run<{ samples: number[]; uids: string[] }>('wado', stub.seriesUrl(STUDY_UID, SERIES_UID), headers, series.metadata, 4);
     expect(result.samples).toEqual(Array.from(slicePixels(4, 4, 4)));
@@ -40,6 +46,9 @@ describe('series loading in chromium', () => {
     const bulk = stub.requests.find((r) => r.path.endsWith('/px-4'));
     expect(bulk?.headers).toMatchObject({ authorization: 'Bearer abc%2Fdef', tenantid: 'tenant-7', 'api-version': '2.0' });
     expect(pageErrors).toEqual([]);
+    // Uncompressed slices need no codec: no wasm file is fetched.
+    expect(asked.filter((url) => url.startsWith(served.url))).toContain(`${served.url}/decode-worker.js`);
+    expect(asked.filter((url) => url.endsWith('.wasm'))).toEqual([]);
   });
 
   it('hands the server’s own status text on in the HTTP failure record', async () => {
