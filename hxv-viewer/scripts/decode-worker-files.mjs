@@ -9,5 +9,6 @@ export const DECODE_WORKER_FILE = 'decode-worker.js';
 export const CODEC_WASM_FILES = {
   'codec-charls.wasm': require.resolve('@cornerstonejs/codec-charls/decodewasm'),
   'codec-openjpeg.wasm': require.resolve('@cornerstonejs/codec-openjpeg/decodewasm'),
+  'codec-jpeg-turbo.wasm': require.resolve('@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasm'),
   'codec-jpeg12.wasm': require.resolve('dcmjs-codecs/build/dcmjs-native-codecs.wasm'),
 };

@@ -7,6 +7,7 @@ const workerOnly = (): Promise<never> => Promise.reject(new Error('compressed fr
 
 export const defaultCodecFactories: CodecFactories = {
   jpegBaseline: workerOnly,
+  jpegTurbo: workerOnly,
   jpegLossless: workerOnly,
   jpx: workerOnly,
   jpegLs: workerOnly,

@@ -19,7 +19,11 @@ const scope = self as unknown as WorkerScope;
 const beside = (file: string): string => new URL(file, scope.location.href).href;
 
 configureCodecFactories({
-  ...wasmCodecFactories({ charls: once(() => compileWasm(beside(CODEC_WASM.charls))), openjpeg: once(() => compileWasm(beside(CODEC_WASM.openjpeg))) }),
+  ...wasmCodecFactories({
+    charls: once(() => compileWasm(beside(CODEC_WASM.charls))),
+    openjpeg: once(() => compileWasm(beside(CODEC_WASM.openjpeg))),
+    jpegTurbo: once(() => compileWasm(beside(CODEC_WASM.jpegTurbo))),
+  }),
   jpeg12: () => createJpeg12Codec({ wasmBytes: () => wasmBytes(beside(CODEC_WASM.jpeg12)) }),
 });
 

@@ -7,8 +7,9 @@ import { once } from '../../src/workers/codec-wasm';
 const require = createRequire(import.meta.url);
 
 /** The decode builds' wasm bytes, read from the installed packages. */
-export function decodeWasmBytes(): { charls: Uint8Array<ArrayBuffer>; openjpeg: Uint8Array<ArrayBuffer> } {
+export function decodeWasmBytes(): { charls: Uint8Array<ArrayBuffer>; openjpeg: Uint8Array<ArrayBuffer>; jpegTurbo: Uint8Array<ArrayBuffer> } {
   return {
+    jpegTurbo: new Uint8Array(readFileSync(require.resolve('@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasm'))),
     charls: new Uint8Array(readFileSync(require.resolve('@cornerstonejs/codec-charls/decodewasm'))),
     openjpeg: new Uint8Array(readFileSync(require.resolve('@cornerstonejs/codec-openjpeg/decodewasm'))),
   };
@@ -24,9 +25,9 @@ export const ALL_SYNTAXES_WITH_CODECS = [
 /** Every codec created the way a worker creates them (wasm compiled once), 12-bit JPEG included. */
 export async function useNodeCodecs(): Promise<void> {
   resetCodecs({ factories: true });
-  const { charls, openjpeg } = decodeWasmBytes();
+  const { charls, openjpeg, jpegTurbo } = decodeWasmBytes();
   configureCodecFactories({
-    ...wasmCodecFactories({ charls: once(() => WebAssembly.compile(charls)), openjpeg: once(() => WebAssembly.compile(openjpeg)) }),
+    ...wasmCodecFactories({ charls: once(() => WebAssembly.compile(charls)), openjpeg: once(() => WebAssembly.compile(openjpeg)), jpegTurbo: once(() => WebAssembly.compile(jpegTurbo)) }),
     jpeg12: () => createJpeg12Codec(),
   });
   for (const uid of ALL_SYNTAXES_WITH_CODECS) await ensureCodec(uid);

@@ -4,6 +4,7 @@ import type { CodecFactories } from './registry';
 export interface CodecWasmModules {
   charls?: () => Promise<WebAssembly.Module>;
   openjpeg?: () => Promise<WebAssembly.Module>;
+  jpegTurbo?: () => Promise<WebAssembly.Module>;
 }
 
 /**
@@ -31,12 +32,19 @@ function startOn<T>(
 }
 
 /**
- * Factories for the CharLS and OpenJPEG decode builds on their compiled wasm (fetched beside a
+ * Factories for the CharLS, OpenJPEG and libjpeg-turbo decode builds on their compiled wasm (fetched beside a
  * worker script, or read from disk in Node), asked for on first use.
  */
 export function wasmCodecFactories(modules: CodecWasmModules): Partial<CodecFactories> {
   const factories: Partial<CodecFactories> = {};
-  const { charls, openjpeg } = modules;
+  const { charls, openjpeg, jpegTurbo } = modules;
+  if (jpegTurbo) {
+    factories.jpegTurbo = async () => {
+      const compiled = jpegTurbo();
+      const factory = (await import('@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs')).default;
+      return { module: await startOn(factory, compiled) };
+    };
+  }
   if (charls) {
     factories.jpegLs = async () => {
       const compiled = charls();
