@@ -1,9 +1,15 @@
-// The libjpeg-turbo decode build, as the benchmark's anchor loads it.
-declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs' {
-  const factory: (options?: Record<string, unknown>) => Promise<Record<string, unknown>>;
-  export default factory;
-}
+// The libjpeg-turbo decode build's wasm, bundled into the bare worker as bytes.
 declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasm' {
+  const bytes: Uint8Array<ArrayBuffer>;
+  export default bytes;
+}
+
+// The codecs' decode-only wasm, bundled into the bare worker as bytes.
+declare module '@cornerstonejs/codec-charls/decodewasm' {
+  const bytes: Uint8Array<ArrayBuffer>;
+  export default bytes;
+}
+declare module '@cornerstonejs/codec-openjpeg/decodewasm' {
   const bytes: Uint8Array<ArrayBuffer>;
   export default bytes;
 }

@@ -19,6 +19,7 @@ import { toDicomJson } from '../test/fixtures/dicom-json';
 import { encodeJ2k, encodeJpegLs, encodeJpegMono, encodeRle, type FrameShape } from '../test/fixtures/frames';
 import { sliceSpec, STUDY_UID } from '../test/fixtures/series';
 import { startDicomwebStub } from '../test/support/dicomweb-stub';
+import { writeDecodeWorker } from '../scripts/decode-worker-bundle.mjs';
 import { measurePageOpen } from './page-open';
 import { phantom } from './phantom';
 
@@ -158,7 +159,7 @@ async function main(): Promise<void> {
     await stub.close();
     throw error;
   }
-  const served = await serveTestPage(fileURLToPath(new URL('./open-page.ts', import.meta.url)), { external: ['fs', 'path'] });
+  const served = await serveTestPage(fileURLToPath(new URL('./open-page.ts', import.meta.url)), { external: ['fs', 'path'], beside: writeDecodeWorker });
   try {
     const script = await bareWorkerScript();
     const tab = await served.open('openBench');

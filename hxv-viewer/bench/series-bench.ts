@@ -11,6 +11,7 @@ import { toDicomJson } from '../test/fixtures/dicom-json';
 import { encodeJ2k, encodeJpegLs, type FrameShape } from '../test/fixtures/frames';
 import { sliceSpec, STUDY_UID } from '../test/fixtures/series';
 import { startDicomwebStub } from '../test/support/dicomweb-stub';
+import { writeDecodeWorker } from '../scripts/decode-worker-bundle.mjs';
 import { phantom } from './phantom';
 
 const SIZE = 512;
@@ -49,7 +50,7 @@ async function nodeDecodeRate(uid: string, frames: Uint8Array[]): Promise<number
 async function main(): Promise<void> {
   const out = process.env['HXV_BENCH_OUT'] as string;
   const stub = await startDicomwebStub();
-  const served = await serveTestPage(process.env['HXV_BENCH_PAGE'] as string, { external: ['fs', 'path'] });
+  const served = await serveTestPage(process.env['HXV_BENCH_PAGE'] as string, { external: ['fs', 'path'], beside: writeDecodeWorker });
   const results: Array<Record<string, unknown>> = [];
   try {
     const tab = await served.open('seriesBench');

@@ -1,14 +1,15 @@
 // Builds the viewer page into dist/views, the folder the app's build copies to assets/views:
-//   hxv-viewer.js                       the elements with lit, the framework and the decode-worker text
+//   hxv-viewer.js                       the elements with lit and the framework
 //   request-extension.js, hxv-iframe.js  the page scripts
+//   decode-worker.js, codec-*.wasm       the decode worker and the codecs it compiles on first need
 //   hxv-iframe.html, hxv-iframe.css, img/ the page itself
-// Classic scripts (IIFE), so the page's start order is its document order. The codecs' wasm lies
-// inside the decode-worker text, so the page has no further files.
+// Classic scripts (IIFE), so the page's start order is its document order.
 //   node scripts/build.mjs           one build
 //   node scripts/build.mjs --watch   rebuilds on change
 import { context } from 'esbuild';
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { writeDecodeWorker } from './decode-worker-bundle.mjs';
 
 const at = (path) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 const out = at('dist/views');
@@ -23,10 +24,21 @@ function copyPage() {
 const staticFiles = {
   name: 'viewer-page-files',
   setup(build) {
-    build.onEnd((result) => {
-      if (result.errors.length === 0) copyPage();
+    build.onEnd(async (result) => {
+      if (result.errors.length === 0) {
+        copyPage();
+        await writeDecodeWorker(out);
+      }
       if (watch) console.log(result.errors.length ? 'viewer page build failed' : `viewer page rebuilt in ${out}`);
     });
+  },
+};
+
+/** The page's thread gets codec factories that refuse: its compressed frames go to the decode workers. */
+const pageCodecs = {
+  name: 'page-codec-factories',
+  setup(build) {
+    build.onResolve({ filter: /\/default-factories$/ }, () => ({ path: at('scripts/page-codec-factories.ts') }));
   },
 };
 
@@ -41,11 +53,8 @@ const builder = await context({
   target: 'es2022',
   minify: true,
   legalComments: 'none',
-  // Node branches of the codec glue, never taken in a browser. The screen thread decodes only
-  // uncompressed frames, so the 12-bit JPEG codec lives in the decode-worker text alone.
-  external: ['fs', 'path', 'dcmjs-codecs'],
   logLevel: 'warning',
-  plugins: [staticFiles],
+  plugins: [pageCodecs, staticFiles],
 });
 if (watch) {
   await builder.watch();

@@ -14,7 +14,6 @@ export type { OpenJpegCodec } from './codecs/openjpeg';
 export type { JpxCodec } from './codecs/jpx';
 export { createJpeg12Codec, type Jpeg12Options } from './codecs/jpeg12';
 export { codecFor, codecsFor, codecThrew, FAILURES_BEFORE_RENEWAL, configureCodecFactories, dropCodec, ensureCodec, resetCodecs, type CodecFactories, type CodecName, type CodecTypes } from './codecs/registry';
-export { wasmCodecFactories, type CodecWasmBytes } from './codecs/wasm-factories';
 export * from './decode-dicom-part';
 export { encapsulatedFrames } from './fragments';
 export { interleavePlanes } from './planes';

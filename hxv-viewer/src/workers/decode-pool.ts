@@ -1,5 +1,4 @@
-import { createInlineWorker, WorkerPool, type SliceJob, type SliceJobResult, type WorkerLike } from '@halvix/x-core';
-import { DECODE_WORKER_SCRIPT } from './decode-worker.script.generated';
+import { WorkerPool, type SliceJob, type SliceJobResult, type WorkerLike } from '@halvix/x-core';
 
 declare global {
   /** Most decode workers per pool, set by the viewer page before the first load. */
@@ -15,19 +14,30 @@ export function setDecodeWorkerCount(count: number | undefined): void {
   globalThis.halvixViewNumWorkers = count;
 }
 
+/** The decode worker's script, built beside the viewer page's own script. */
+export const DECODE_WORKER_FILE = 'decode-worker.js';
+
+// A classic page script knows its own address only while it runs its top level.
+const pageScript = typeof document !== 'undefined' && document.currentScript instanceof HTMLScriptElement ? document.currentScript.src : undefined;
+
+/** Where the decode worker's script lies: beside the page script, else beside the page. */
+export function decodeWorkerUrl(): string {
+  return new URL(DECODE_WORKER_FILE, pageScript || globalThis.location.href).href;
+}
+
 let workerSource: (() => WorkerLike) | undefined;
 
 /**
- * Replaces how decode workers are started (hosts without Blob-URL workers, such as Node tests,
- * run the same script their own way); undefined restores the in-memory browser worker.
+ * Replaces how decode workers are started (hosts without browser workers, such as Node tests, run
+ * the same script their own way); undefined restores the browser worker.
  */
 export function setDecodeWorkerSource(source: (() => WorkerLike) | undefined): void {
   workerSource = source;
 }
 
-/** A background worker running the decode script, started from memory (nothing is fetched). */
+/** A background worker running the decode script beside the page (same origin, so it may fetch as the page does). */
 export function createDecodeWorker(): WorkerLike {
-  return workerSource ? workerSource() : createInlineWorker(DECODE_WORKER_SCRIPT);
+  return workerSource ? workerSource() : new Worker(decodeWorkerUrl());
 }
 
 function decodeWorkerCount(): number {

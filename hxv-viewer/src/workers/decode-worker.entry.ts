@@ -1,10 +1,10 @@
-// The decode worker's main: one job in, one answer out (moved, not copied). Bundled into
-// DECODE_WORKER_SCRIPT by scripts/build-decode-worker.mjs.
+// The decode worker's main: one job in, one answer out (moved, not copied). Built into
+// decode-worker.js beside the viewer page by scripts/decode-worker-bundle.mjs; the codecs' wasm
+// files lie beside it and are compiled once each, on first need.
 import type { SliceJob } from '@halvix/x-core';
-import charls from '@cornerstonejs/codec-charls/decodewasm';
-import openjpeg from '@cornerstonejs/codec-openjpeg/decodewasm';
-import jpeg12 from 'dcmjs-codecs/build/dcmjs-native-codecs.wasm';
-import { configureCodecFactories, createJpeg12Codec, wasmCodecFactories } from '../decode';
+import { configureCodecFactories, createJpeg12Codec } from '../decode';
+import { wasmCodecFactories } from '../decode/codecs/wasm-factories';
+import { CODEC_WASM, compileWasm, once, wasmBytes } from './codec-wasm';
 import { decodeFrames } from './frame-decoding';
 import { fetchSliceParts } from './dicomweb-fetch';
 import { handleDecodeJob } from './handle-decode-job';
@@ -12,12 +12,20 @@ import { handleDecodeJob } from './handle-decode-job';
 interface WorkerScope {
   onmessage: ((event: { data: SliceJob }) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
+  location: { href: string };
 }
 
 const scope = self as unknown as WorkerScope;
+const beside = (file: string): string => new URL(file, scope.location.href).href;
 
-// The codec wasm travels inside this script; each module is compiled on its first frame.
-configureCodecFactories({ ...wasmCodecFactories({ charls, openjpeg }), jpeg12: () => createJpeg12Codec({ wasmBytes: jpeg12 }) });
+configureCodecFactories({
+  ...wasmCodecFactories({
+    charls: once(() => compileWasm(beside(CODEC_WASM.charls))),
+    openjpeg: once(() => compileWasm(beside(CODEC_WASM.openjpeg))),
+    jpegTurbo: once(() => compileWasm(beside(CODEC_WASM.jpegTurbo))),
+  }),
+  jpeg12: () => createJpeg12Codec({ wasmBytes: () => wasmBytes(beside(CODEC_WASM.jpeg12)) }),
+});
 
 scope.onmessage = (event) => {
   void handleDecodeJob(event.data, { fetchParts: (request) => fetchSliceParts(request), decode: decodeFrames }).then(({ message, transfers }) => {

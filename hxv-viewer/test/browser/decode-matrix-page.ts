@@ -1,5 +1,5 @@
 // Test page: dropped DICOM files loaded through the series loader, every slice decoded by the real
-// decode workers (Blob URLs) of the page's shared pool.
+// decode workers (decode-worker.js beside the page) of the page's shared pool.
 import { XContainerList, XVolume } from '@halvix/x-core';
 import { allTags } from '../../src/dicom';
 import { loadDicomSeries } from '../../src/loading/load-dicom-series';

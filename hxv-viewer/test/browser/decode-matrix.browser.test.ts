@@ -6,17 +6,27 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCase, serveTestPage, type TestPageServer } from '../../../x-core/test/browser/test-page';
 import { firstDifference, matrixCases, matrixFile, matrixReference } from '../support/decode-matrix';
+import { DEFAULT_DECODE_WORKERS } from '../../src/workers/decode-pool';
+import { writeDecodeWorker } from '../../scripts/decode-worker-bundle.mjs';
 
 let served: TestPageServer;
 let page: Page;
 const pageErrors: string[] = [];
+/** The codec files the page's workers fetched. */
+const wasmAsked: string[] = [];
 const cases = matrixCases();
 let decoded: Record<string, { samples: number[]; slices: number; errors: string[] } | string>;
 
 beforeAll(async () => {
   // The codecs' emscripten glue has a Node branch (fs, path) that a page never takes.
-  served = await serveTestPage(resolve(__dirname, 'decode-matrix-page.ts'), { external: ['fs', 'path'] });
-  page = await served.open('decodeMatrix', { setup: (p) => p.on('pageerror', (error) => pageErrors.push(error.message)) });
+  served = await serveTestPage(resolve(__dirname, 'decode-matrix-page.ts'), { external: ['fs', 'path'], beside: writeDecodeWorker });
+  page = await served.open('decodeMatrix', { setup: (p) => {
+      p.on('pageerror', (error) => pageErrors.push(error.message));
+      p.on('request', (request) => {
+        if (request.url().endsWith('.wasm')) wasmAsked.push(request.url().slice(request.url().lastIndexOf('/') + 1));
+      });
+    },
+  });
   const files = Object.fromEntries(cases.map((c) => [c.name, Array.from(matrixFile(c.name))]));
   decoded = await runCase(page, 'decodeMatrix', 'decodeAll', files);
 });
@@ -33,5 +43,12 @@ describe('the decode matrix in chromium', () => {
     expect(result.slices).toBe(testCase.kind.frames);
     expect(firstDifference(result.samples, matrixReference(testCase), testCase.tolerance)).toBeUndefined();
     expect(pageErrors).toEqual([]);
+  });
+
+  it('fetches each codec file beside the worker script, at most once per worker of the pool', () => {
+    for (const file of ['codec-charls.wasm', 'codec-openjpeg.wasm', 'codec-jpeg12.wasm']) {
+      const times = wasmAsked.filter((name) => name === file).length;
+      expect({ file, fetched: times >= 1 && times <= DEFAULT_DECODE_WORKERS }).toEqual({ file, fetched: true });
+    }
   });
 });

@@ -1,4 +1,4 @@
-// Test page: the series loader with real in-memory decode workers (Blob URLs) in chromium.
+// Test page: the series loader with real decode workers (decode-worker.js beside the page) in chromium.
 import { allTags, type TaggedDataset } from '../../src/dicom';
 import { loadDicomSeries } from '../../src/loading/load-dicom-series';
 import { requestSlice, sliceSamples } from '../support/volume-slices';

@@ -1,5 +1,5 @@
-// The series loader in headless chromium: decode workers started from the in-memory script (Blob
-// URL), fetching from the DICOMweb stand-in on another origin (CORS preflights for the request
+// The series loader in headless chromium: decode workers started from decode-worker.js beside the
+// page, fetching from the DICOMweb stand-in on another origin (CORS preflights for the request
 // headers) and moving whole files into the worker.
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -8,19 +8,26 @@ import { runCase, serveTestPage, type TestPageServer } from '../../../x-core/tes
 import { writePart10 } from '../fixtures/p10';
 import { SERIES_UID, slicePixels, sliceSpec, STUDY_UID, syntheticSeries } from '../fixtures/series';
 import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+import { writeDecodeWorker } from '../../scripts/decode-worker-bundle.mjs';
 
 let served: TestPageServer;
 let page: Page;
 let stub: DicomwebStub;
 const pageErrors: string[] = [];
+/** Every address the page and its workers asked for. */
+const asked: string[] = [];
 const series = syntheticSeries(6, [3, 5, 0, 1, 4, 2]);
 
 beforeAll(async () => {
   stub = await startDicomwebStub();
   stub.addSeries(series.stub);
   // The codecs' emscripten glue has a Node branch (fs, path) that a page never takes.
-  served = await serveTestPage(resolve(__dirname, 'loader-page.ts'), { external: ['fs', 'path'] });
-  page = await served.open('loaderTests', { setup: (p) => p.on('pageerror', (error) => pageErrors.push(error.message)) });
+  served = await serveTestPage(resolve(__dirname, 'loader-page.ts'), { external: ['fs', 'path'], beside: writeDecodeWorker });
+  page = await served.open('loaderTests', { setup: (p) => {
+      p.on('pageerror', (error) => pageErrors.push(error.message));
+      p.on('request', (request) => asked.push(request.url()));
+    },
+  });
 });
 
 afterAll(async () => {
@@ -31,7 +38,7 @@ afterAll(async () => {
 const run = <T>(name: string, ...args: unknown[]) => runCase<T>(page, 'loaderTests', name, ...args);
 
 describe('series loading in chromium', () => {
-  it('decodes DICOMweb slices in Blob-URL workers with the request headers, across origins', async () => {
+  it('decodes DICOMweb slices in workers started beside the page, with the request headers, across origins', async () => {
     const headers = { Authorization: 'Bearer abc%2Fdef', TenantId: 'tenant-7', 'api-version': '2.0' };
     const result = await run<{ samples: number[]; uids: string[] }>('wado', stub.seriesUrl(STUDY_UID, SERIES_UID), headers, series.metadata, 4);
     expect(result.samples).toEqual(Array.from(slicePixels(4, 4, 4)));
@@ -39,6 +46,9 @@ describe('series loading in chromium', () => {
     const bulk = stub.requests.find((r) => r.path.endsWith('/px-4'));
     expect(bulk?.headers).toMatchObject({ authorization: 'Bearer abc%2Fdef', tenantid: 'tenant-7', 'api-version': '2.0' });
     expect(pageErrors).toEqual([]);
+    // Uncompressed slices need no codec: no wasm file is fetched.
+    expect(asked.filter((url) => url.startsWith(served.url))).toContain(`${served.url}/decode-worker.js`);
+    expect(asked.filter((url) => url.endsWith('.wasm'))).toEqual([]);
   });
 
   it('hands the server’s own status text on in the HTTP failure record', async () => {

@@ -8,6 +8,7 @@ import { runCase, serveTestPage, type TestPageServer } from '../../../x-core/tes
 import { voxel } from './slice-view-data';
 import { SERIES_UID, slicePixels, STUDY_UID, syntheticSeries } from '../fixtures/series';
 import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+import { writeDecodeWorker } from '../../scripts/decode-worker-bundle.mjs';
 
 let stub: DicomwebStub;
 // Six 16 × 16 slices listed out of order, with a window of their own.
@@ -29,7 +30,7 @@ beforeAll(async () => {
   stub = await startDicomwebStub();
   stub.addSeries(series.stub);
   // The codecs' emscripten glue has a Node branch (fs, path) that a page never takes.
-  served = await serveTestPage(resolve(__dirname, 'slice-view-page.ts'), { gpu: true, bodyStyle: 'margin:0;background:#333', external: ['fs', 'path'] });
+  served = await serveTestPage(resolve(__dirname, 'slice-view-page.ts'), { gpu: true, bodyStyle: 'margin:0;background:#333', external: ['fs', 'path'], beside: writeDecodeWorker });
   page = await served.open('sliceViewTests', { context: { viewport: { width: 300, height: 300 } } });
   await run('mount', SIZE);
   mkdirSync(out, { recursive: true });

@@ -8,6 +8,7 @@ import { toDicomJson } from '../fixtures/dicom-json';
 import { writePart10, type ElementSpec } from '../fixtures/p10';
 import { sliceSpec, STUDY_UID } from '../fixtures/series';
 import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+import { writeDecodeWorker } from '../../scripts/decode-worker-bundle.mjs';
 
 let served: TestPageServer;
 let page: Page;
@@ -39,7 +40,7 @@ function addSeries(uid: string, specs: ElementSpec[][]): string {
 
 beforeAll(async () => {
   stub = await startDicomwebStub();
-  served = await serveTestPage(resolve(__dirname, 'thumbnail-page.ts'), { gpu: true, external: ['fs', 'path'] });
+  served = await serveTestPage(resolve(__dirname, 'thumbnail-page.ts'), { gpu: true, external: ['fs', 'path'], beside: writeDecodeWorker });
   page = await served.open('thumbnailTests', { setup: (p) => p.on('pageerror', (error) => pageErrors.push(error.message)) });
 });
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCase, serveTestPage, type TestPageServer } from '../../../x-core/test/browser/test-page';
 import { STUDY_UID, syntheticSeries } from '../fixtures/series';
 import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+import { writeDecodeWorker } from '../../scripts/decode-worker-bundle.mjs';
 
 const out = resolve(__dirname, '../../../.test-results');
 const SERIES = '2.25.7001';
@@ -27,7 +28,7 @@ beforeAll(async () => {
     { tag: '00281051', vr: 'DS', value: 3000 },
   ];
   stub.addSeries(syntheticSeries(6, [0, 1, 2, 3, 4, 5], { seriesUID: SERIES, rows: 64, columns: 64, extra: extra as never }).stub);
-  served = await serveTestPage(resolve(__dirname, 'viewer-element-page.ts'), { gpu: true, bodyStyle: 'margin:0;background:#000', external: ['fs', 'path'] });
+  served = await serveTestPage(resolve(__dirname, 'viewer-element-page.ts'), { gpu: true, bodyStyle: 'margin:0;background:#000', external: ['fs', 'path'], beside: writeDecodeWorker });
   page = await served.open('elementTests', { context: { viewport: { width: 390, height: 700 } }, setup: (p) => p.on('pageerror', (error) => pageErrors.push(error.message)) });
   mkdirSync(out, { recursive: true });
 });

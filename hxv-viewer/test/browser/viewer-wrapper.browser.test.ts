@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCase, serveTestPage, type TestPageServer } from '../../../x-core/test/browser/test-page';
+import { writeDecodeWorker } from '../../scripts/decode-worker-bundle.mjs';
 
 const SIZE = 256;
 const out = resolve(__dirname, '../../../.test-results');
@@ -14,7 +15,7 @@ let cdp: CDPSession;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  served = await serveTestPage(resolve(__dirname, 'viewer-wrapper-page.ts'), { gpu: true, bodyStyle: 'margin:0;background:#333', external: ['fs', 'path'] });
+  served = await serveTestPage(resolve(__dirname, 'viewer-wrapper-page.ts'), { gpu: true, bodyStyle: 'margin:0;background:#333', external: ['fs', 'path'], beside: writeDecodeWorker });
   page = await served.open('wrapperTests', { context: { hasTouch: true, viewport: { width: 300, height: 300 } }, setup: (p) => p.on('pageerror', (error) => pageErrors.push(error.message)) });
   cdp = await page.context().newCDPSession(page);
   mkdirSync(out, { recursive: true });

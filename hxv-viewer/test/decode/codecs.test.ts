@@ -243,6 +243,32 @@ describe('codec registry', () => {
     }
   });
 
+  it('decodes grey JPEG baseline through libjpeg-turbo into its own buffer, and through jpeg-js when libjpeg-turbo cannot be created', async () => {
+    const shape: FrameShape = { rows: 12, columns: 16, bitsAllocated: 8, bitsStored: 8, pixelRepresentation: 0 };
+    const values = pattern(shape);
+    const stream = await encodeJpegMono(shape, values, false);
+    await useNodeCodecs();
+    const turbo = codecFor('jpegTurbo');
+    if (!turbo || turbo === 'failed') throw new Error('libjpeg-turbo not created');
+    const first = decodeFrameBySyntax(keywords(shape), BASELINE, stream.slice()).pixelData!;
+    const second = decodeFrameBySyntax(keywords(shape), BASELINE, stream.slice()).pixelData!;
+    // Samples left in the codec's memory would be overwritten by the next frame and could not be moved.
+    expect(first.buffer).not.toBe(turbo.module.HEAP8.buffer);
+    expect(Array.from(first)).toEqual(Array.from(second));
+    configureCodecFactories({ jpegTurbo: () => Promise.reject(new Error('no memory')) });
+    resetCodecs();
+    try {
+      await ensureCodec(BASELINE, { bitsAllocated: 8 });
+      expect(codecFor('jpegTurbo')).toBe('failed');
+      const fallback = decodeFrameBySyntax(keywords(shape), BASELINE, stream.slice()).pixelData!;
+      expect(fallback.length).toBe(first.length);
+      // Two decoders of one lossy stream differ by their inverse DCT's rounding at most.
+      expect(Math.max(...Array.from(fallback, (v, i) => Math.abs(v - first[i])))).toBeLessThanOrEqual(2);
+    } finally {
+      await useNodeCodecs();
+    }
+  });
+
   it('creates each codec once per thread, also for concurrent callers, and again after a drop', async () => {
     await useNodeCodecs();
     const first = codecFor('jpegLs');

@@ -1,11 +1,28 @@
-// Runs the real decode-worker script in Node worker threads (with xhr2 as XMLHttpRequest), the way
-// a page runs it from a Blob URL.
+// Runs the real decode-worker script (bundled by decode-worker-setup.ts) in Node worker threads (with xhr2 as XMLHttpRequest), the way
+// a page runs decode-worker.js beside it: the worker asks for its codecs' wasm files by address,
+// and a file: address is answered from the packages' own files.
 import { NodeInlineWorker } from '../../../x-core/test/loading/node-inline-worker';
 import { setDecodeWorkerSource } from '../../src/workers/decode-pool';
-import { DECODE_WORKER_SCRIPT } from '../../src/workers/decode-worker.script.generated';
+import { inject } from 'vitest';
+import { CODEC_WASM_FILES, DECODE_WORKER_FILE } from '../../scripts/decode-worker-files.mjs';
 import { XHR2_PATH } from './node-xhr';
 
-export const NODE_DECODE_WORKER_SCRIPT = `globalThis.XMLHttpRequest = require(${JSON.stringify(XHR2_PATH)});\n${DECODE_WORKER_SCRIPT}`;
+/** Node's fetch has no file: addresses; the wasm files beside the worker are read from disk. */
+const BESIDE_THE_WORKER = `
+globalThis.XMLHttpRequest = require(${JSON.stringify(XHR2_PATH)});
+self.location = { href: 'file:///viewer/${DECODE_WORKER_FILE}' };
+const wasmFiles = ${JSON.stringify(CODEC_WASM_FILES)};
+const networkFetch = globalThis.fetch;
+globalThis.fetch = async (input, init) => {
+  const url = String(input);
+  if (!url.startsWith('file:')) return networkFetch(input, init);
+  const source = wasmFiles[url.slice(url.lastIndexOf('/') + 1)];
+  if (!source) return new Response('', { status: 404 });
+  return new Response(require('node:fs').readFileSync(source), { headers: { 'content-type': 'application/wasm' } });
+};
+`;
+
+export const NODE_DECODE_WORKER_SCRIPT = `${BESIDE_THE_WORKER}\n${inject('decodeWorkerScript')}`;
 
 /** Decode workers from now on are Node threads; the returned function restores the default. */
 export function useNodeDecodeWorkers(): () => void {

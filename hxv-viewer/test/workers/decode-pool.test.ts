@@ -1,5 +1,3 @@
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadDicomSeries, type SeriesVolume } from '../../src/loading/load-dicom-series';
 import { createDecodeWorkerPool, DEFAULT_DECODE_WORKERS, setDecodeWorkerCount, sharedDecodeWorkerPool } from '../../src/workers/decode-pool';
@@ -63,12 +61,5 @@ describe('decode worker pools', () => {
     // After the abort the first series' queued slices were never fetched (at most the one running).
     const firstAfter = stub.requests.slice(seenBefore).filter((q) => q.path.includes('/2.25.610/'));
     expect(firstAfter.length).toBeLessThanOrEqual(1);
-  });
-
-  it('keeps the committed worker script in step with its sources', () => {
-    const root = fileURLToPath(new URL('../..', import.meta.url));
-    const result = spawnSync(process.execPath, ['scripts/build-decode-worker.mjs', '--check'], { cwd: root, encoding: 'utf8' });
-    expect(result.stderr).toBe('');
-    expect(result.status).toBe(0);
   });
 });

@@ -16,6 +16,8 @@ export interface TestPageOptions {
   bodyStyle?: string;
   /** Modules left out of the bundle (a Node-only branch of a dependency). */
   external?: string[];
+  /** Writes further files beside the page (a worker script the page starts by address). */
+  beside?: (folder: string) => Promise<void> | void;
 }
 
 export interface TestPageServer {
@@ -37,6 +39,7 @@ export async function serveTestPage(entry: string, options: TestPageOptions = {}
     const script = basename(entry).replace(/\.ts$/, '.js');
     await build({ entryPoints: [entry], bundle: true, format: 'esm', target: 'es2022', outfile: join(folder, script), external: options.external, logLevel: 'error' });
     const style = options.bodyStyle ? ` style="${options.bodyStyle}"` : '';
+    await options.beside?.(folder);
     writeFileSync(join(folder, 'index.html'), `<!doctype html><html><body${style}>${options.body ?? ''}<script type="module" src="/${script}"></script></body></html>`);
     server = await serveStatic(folder);
     browser = await launchChromium({ gpu: options.gpu });

@@ -6,6 +6,7 @@ import type { CodecFactories } from './registry';
  */
 export const defaultCodecFactories: CodecFactories = {
   jpegBaseline: async () => (await import('jpeg-js/lib/decoder')).default,
+  jpegTurbo: async () => ({ module: await (await import('@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs')).default() }),
   jpegLossless: async () => ({ decode: (await import('./lossless-jpeg')).decodeLosslessJpeg }),
   jpx: async () => ({ JpxImage: (await import('jpeg2000')).JpxImage }),
   jpegLs: async () => ({ module: await (await import('@cornerstonejs/codec-charls/decodewasmjs')).default() }),

@@ -2,10 +2,15 @@ import type decodeJpeg from 'jpeg-js/lib/decoder';
 import { DecodeError } from '../errors';
 import type { FrameRecord, FrameSamples } from '../frame-record';
 import { readJpegFrameHeader } from './markers';
-import { codecFor, codecThrew } from './registry';
+import { codecFor, codecThrew, runWasmDecoder } from './registry';
 import { checkCodestreamSize } from './size-check';
 
 export type JpegBaselineCodec = typeof decodeJpeg;
+
+/** The libjpeg-turbo decode build, for 8-bit one-component streams. */
+export interface JpegTurboCodec {
+  module: JpegTurboModule;
+}
 
 /** A decoder of 12-bit (Process 4) single-component streams into 16-bit samples. */
 export interface Jpeg12Codec {
@@ -38,11 +43,23 @@ export function resampleNearest<T extends Uint8Array | Uint16Array>(
   return target;
 }
 
+/** A one-component stream through libjpeg-turbo: its samples as they are, resampled only when sizes differ. */
+function decodeGrey8(codec: JpegTurboCodec, record: FrameRecord, bytes: Uint8Array): Uint8Array {
+  const { info, decoded } = runWasmDecoder('jpegTurbo', new codec.module.JPEGDecoder(), bytes);
+  if (info.componentCount !== 1 || decoded.length !== info.width * info.height) throw new DecodeError('JPEG decoder returned a frame of another shape');
+  // The decoded samples live in the codec's memory: the frame gets its own copy.
+  if (info.width === record.columns && info.height === record.rows) return decoded.slice();
+  return resampleNearest(decoded, info.width, info.height, 1, 1, record.columns, record.rows, new Uint8Array(record.columns * record.rows));
+}
+
 function decode8(record: FrameRecord, bytes: Uint8Array): Uint8Array {
+  const turbo = codecFor('jpegTurbo');
   const decode = codecFor('jpegBaseline');
   if (!decode || decode === 'failed') throw new DecodeError('No JPEG Baseline decoder loaded');
   const info = checkCodestreamSize('JPEG', readJpegFrameHeader(bytes), record, RESAMPLE_SLACK);
   if (info.precision > 8) throw new DecodeError(`JPEG stream of ${info.precision}-bit precision for 8-bit data`);
+  // Without libjpeg-turbo (its wasm failed to load) jpeg-js decodes grey streams too.
+  if (info.components === 1 && turbo && turbo !== 'failed') return decodeGrey8(turbo, record, bytes);
   const pixels = info.width * info.height;
   const image = decode(bytes, {
     useTArray: true,

@@ -3,8 +3,8 @@ import type { Jpeg12Codec } from './jpeg-baseline';
 type DcmjsCodecs = typeof import('dcmjs-codecs');
 
 export interface Jpeg12Options {
-  /** The native codec module's wasm bytes; without them the package reads or fetches its own file. */
-  wasmBytes?: BufferSource;
+  /** The native codec module's wasm bytes, or how to get them; without them the package reads or fetches its own file. */
+  wasmBytes?: BufferSource | (() => Promise<BufferSource>);
 }
 
 /**
@@ -17,8 +17,8 @@ export async function createJpeg12Codec(options: Jpeg12Options = {}): Promise<Jp
   const imported = (await import('dcmjs-codecs')) as DcmjsCodecs & { default?: DcmjsCodecs };
   const { NativeCodecs, Context } = imported.default ?? imported;
   if (options.wasmBytes) {
-    const bytes = options.wasmBytes;
-    (NativeCodecs as unknown as { _getWebAssemblyBytes: () => Promise<BufferSource> })._getWebAssemblyBytes = async () => bytes;
+    const given = options.wasmBytes;
+    (NativeCodecs as unknown as { _getWebAssemblyBytes: () => Promise<BufferSource> })._getWebAssemblyBytes = async () => (typeof given === 'function' ? given() : given);
   }
   if (!NativeCodecs.isInitialized()) await NativeCodecs.initializeAsync({ logCodecsInfo: false, logCodecsTrace: false });
   return {

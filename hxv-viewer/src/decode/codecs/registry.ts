@@ -1,5 +1,5 @@
 import { decodePathOf } from '../transfer-syntaxes';
-import type { JpegBaselineCodec, Jpeg12Codec } from './jpeg-baseline';
+import type { JpegBaselineCodec, Jpeg12Codec, JpegTurboCodec } from './jpeg-baseline';
 import type { JpegLosslessCodec } from './jpeg-lossless';
 import type { JpegLsCodec } from './jpegls';
 import type { OpenJpegCodec } from './openjpeg';
@@ -9,6 +9,7 @@ import { defaultCodecFactories } from './default-factories';
 /** Every codec the decode paths may use, by name. */
 export interface CodecTypes {
   jpegBaseline: JpegBaselineCodec;
+  jpegTurbo: JpegTurboCodec;
   jpeg12: Jpeg12Codec;
   jpegLossless: JpegLosslessCodec;
   jpegLs: JpegLsCodec;
@@ -32,11 +33,15 @@ export function configureCodecFactories(next: Partial<CodecFactories>): void {
   factories = { ...factories, ...next } as CodecFactories;
 }
 
-/** The codecs a frame of this transfer syntax needs; 16-bit JPEG Extended frames need the 12-bit one. */
+/**
+ * The codecs a frame of this transfer syntax needs; 16-bit JPEG Extended frames need the 12-bit one,
+ * 8-bit ones libjpeg-turbo (one-component streams) and jpeg-js (colour streams, whose YCbCr it leaves
+ * untransformed for the colour conversion).
+ */
 export function codecsFor(transferSyntaxUID: string | undefined, bitsAllocated?: number): CodecName[] {
   switch (decodePathOf(transferSyntaxUID)) {
     case 'jpegBaseline':
-      return bitsAllocated !== undefined && bitsAllocated > 8 ? ['jpeg12'] : ['jpegBaseline'];
+      return bitsAllocated !== undefined && bitsAllocated > 8 ? ['jpeg12'] : ['jpegTurbo', 'jpegBaseline'];
     case 'jpegLossless':
       return ['jpegLossless'];
     case 'jpegLs':

@@ -56,6 +56,11 @@ interface CharLSModule {
   HEAP8: Int8Array;
 }
 
+interface JpegTurboModule {
+  JPEGDecoder: new () => WasmDecoderObject;
+  HEAP8: Int8Array;
+}
+
 interface OpenJpegModule {
   J2KDecoder: new () => WasmDecoderObject;
   J2KEncoder?: new () => J2KEncoderObject;
@@ -68,6 +73,10 @@ declare module '@cornerstonejs/codec-charls/decodewasmjs' {
 }
 declare module '@cornerstonejs/codec-charls/wasmjs' {
   const factory: (options?: EmscriptenModuleOptions) => Promise<CharLSModule>;
+  export default factory;
+}
+declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs' {
+  const factory: (options?: EmscriptenModuleOptions) => Promise<JpegTurboModule>;
   export default factory;
 }
 declare module '@cornerstonejs/codec-openjpeg/decodewasmjs' {

@@ -1,8 +1,10 @@
 import type { CodecFactories } from './registry';
 
-export interface CodecWasmBytes {
-  charls?: BufferSource;
-  openjpeg?: BufferSource;
+/** Each codec's compiled wasm, made on the first call (and kept by the caller). */
+export interface CodecWasmModules {
+  charls?: () => Promise<WebAssembly.Module>;
+  openjpeg?: () => Promise<WebAssembly.Module>;
+  jpegTurbo?: () => Promise<WebAssembly.Module>;
 }
 
 /**
@@ -30,24 +32,29 @@ function startOn<T>(
 }
 
 /**
- * Factories for the CharLS and OpenJPEG decode builds from their wasm bytes (embedded in a worker
- * script, or read from disk in Node). Each binary is compiled once, on first use.
+ * Factories for the CharLS, OpenJPEG and libjpeg-turbo decode builds on their compiled wasm (fetched beside a
+ * worker script, or read from disk in Node), asked for on first use.
  */
-export function wasmCodecFactories(bytes: CodecWasmBytes): Partial<CodecFactories> {
+export function wasmCodecFactories(modules: CodecWasmModules): Partial<CodecFactories> {
   const factories: Partial<CodecFactories> = {};
-  const { charls, openjpeg } = bytes;
+  const { charls, openjpeg, jpegTurbo } = modules;
+  if (jpegTurbo) {
+    factories.jpegTurbo = async () => {
+      const compiled = jpegTurbo();
+      const factory = (await import('@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs')).default;
+      return { module: await startOn(factory, compiled) };
+    };
+  }
   if (charls) {
-    let compiled: Promise<WebAssembly.Module> | undefined;
     factories.jpegLs = async () => {
-      compiled ??= WebAssembly.compile(charls);
+      const compiled = charls();
       const factory = (await import('@cornerstonejs/codec-charls/decodewasmjs')).default;
       return { module: await startOn(factory, compiled) };
     };
   }
   if (openjpeg) {
-    let compiled: Promise<WebAssembly.Module> | undefined;
     factories.openjpeg = async () => {
-      compiled ??= WebAssembly.compile(openjpeg);
+      const compiled = openjpeg();
       const messages: string[] = [];
       const capture = (line: string): void => void messages.push(line);
       const factory = (await import('@cornerstonejs/codec-openjpeg/decodewasmjs')).default;
