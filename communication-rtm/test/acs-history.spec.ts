@@ -59,6 +59,12 @@ function innerOf(message: ClientChatMessage): unknown {
   return JSON.parse((JSON.parse(message.content) as { content: string }).content);
 }
 
+/** The list's load-more: the page before its oldest row. */
+function older(rows: ClientChatMessage[], count?: number): Promise<ClientChatMessage[] | undefined> {
+  const oldest = rows[0]!;
+  return provider.fetchMessages(THREAD, { count, messageId: oldest.cloudMessageId, messageTime: oldest.createdOn });
+}
+
 beforeEach(async () => {
   service = new AcsChatService();
   sequence = 0;
@@ -68,18 +74,25 @@ beforeEach(async () => {
 afterEach(() => provider.disposeCommunicationClient());
 
 describe('history through the chat SDK', () => {
-  it('walks every page and returns the thread oldest first, trimmed and typed', async () => {
+  it('reads only the newest page, oldest first, trimmed and typed; the older pages follow one by one on the same reading', async () => {
     service.seed(THREAD, Array.from({ length: 25 }, (_, i) => text(100 - i, i % 6)));
 
-    const messages = await provider.fetchMessages(THREAD, {});
+    const newest = await provider.fetchMessages(THREAD, {});
 
-    expect(messages).toHaveLength(25);
-    expect(messages!.map((m) => m.id)).toEqual(Array.from({ length: 25 }, (_, i) => `m${i + 1}`));
-    const lists = service.requests.filter((r) => r.method === 'GET');
-    expect(lists).toHaveLength(2);
-    expect(lists[0]!.url.searchParams.get('maxPageSize')).toBe('20');
-    expect(lists[0]!.url.searchParams.has('startTime')).toBe(false);
-    expect(lists[0]!.authorization).toMatch(/^Bearer /);
+    expect(newest!.map((m) => m.id)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 6}`));
+    expect(newest!.slice(0, 6).map((m) => m.messageType)).toEqual(['txt', 'img', 'file', 'video', 'voice', 'study']);
+    const lists = () => service.requests.filter((r) => r.method === 'GET');
+    expect(lists()).toHaveLength(1);
+    const messages = await older(newest!);
+    expect(messages!.map((m) => m.id)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+    expect(lists()).toHaveLength(2);
+    expect(lists()[1]!.url.searchParams.get('skip')).toBe('20');
+    // The reading has reached the first message: nothing more is asked of the service.
+    expect(await older(messages!)).toEqual([]);
+    expect(lists()).toHaveLength(2);
+    expect(lists()[0]!.url.searchParams.get('maxPageSize')).toBe('20');
+    expect(lists()[0]!.url.searchParams.has('startTime')).toBe(false);
+    expect(lists()[0]!.authorization).toMatch(/^Bearer /);
     expect(messages![0]).toEqual({
       id: 'm1',
       cloudMessageId: 'm1',
@@ -93,7 +106,6 @@ describe('history through the chat SDK', () => {
       content: '{"fileType":0,"value":"note 1"}',
       from: ANA,
     });
-    expect(messages!.slice(0, 6).map((m) => m.messageType)).toEqual(['img', 'file', 'video', 'voice', 'study', 'txt']);
   });
 
   it('passes page size and start time, and keeps only messages inside the window', async () => {
@@ -108,7 +120,7 @@ describe('history through the chat SDK', () => {
     expect(new Date(first.url.searchParams.get('startTime')!).getTime()).toBe(since.getTime());
     // Past the window's edge the walk stops: the second page is never asked for.
     expect(service.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
-    expect((await provider.fetchMessages(THREAD, { count: 2 }))!.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+    expect((await provider.fetchMessages(THREAD, { count: 2 }))!.map((m) => m.id)).toEqual(['m2', 'm3']);
   });
 
   it('turns system messages into hints and skips the one after the creation', async () => {
@@ -160,9 +172,20 @@ describe('history through the chat SDK', () => {
   it('starts every fetch with the skip flag cleared', async () => {
     // The creation is the oldest message, listed last: it skips nothing, also not in the next fetch.
     service.seed(THREAD, [{ ...system(9, 'topicUpdated', { topic: INITIAL_GROUP_NAME }), sequenceId: '1' }, text(8, 5), text(7, 5)]);
-    const [a, b] = await Promise.all([provider.fetchMessages(THREAD, {}), provider.fetchMessages(THREAD, { count: 1 })]);
+    const [a, b] = await Promise.all([provider.fetchMessages(THREAD, {}), provider.fetchMessages(THREAD, {})]);
     expect(a).toHaveLength(3);
     expect(b).toHaveLength(3);
+  });
+
+  it('carries the skip after the creation over to the next page of the reading', async () => {
+    service.seed(THREAD, [
+      system(50, 'participantAdded', { participants: [ME, ANA], initiator: BEN }),
+      { ...system(49, 'topicUpdated', { topic: INITIAL_GROUP_NAME, initiator: BEN }), sequenceId: '2' },
+      text(48, 5),
+    ]);
+    const newest = (await provider.fetchMessages(THREAD, { count: 2 }))!;
+    expect(newest.map((m) => m.id)).toEqual(['s2', 'm3']);
+    expect(await older(newest, 2)).toEqual([]);
   });
 
   it('skips and reports an unreadable text message, keeping the rest of the history', async () => {
@@ -177,17 +200,22 @@ describe('history through the chat SDK', () => {
     expect(errors[0]!.error).not.toContain('not { json');
   });
 
-  it.each([
-    ['second', 2, Array.from({ length: 20 }, (_, i) => `m${i + 6}`)],
-    ['first', 1, undefined],
-  ])('reports a failed %s page and keeps the pages read before it', async (_case, page, ids) => {
+  it('reports a failed newest page; a failed older page drops the reading, and the next load-more reads afresh', async () => {
     service.seed(THREAD, Array.from({ length: 25 }, (_, i) => text(30 - i, 5)));
-    service.fail('list', { status: 503, code: 'ServiceUnavailable', page });
-    const messages = await provider.fetchMessages(THREAD, {});
-    expect(messages?.map((m) => m.id)).toEqual(ids);
-    expect(errors.map((e) => e.error)).toEqual([
-      '[ACS] Failed to fetch history messages. Details: {"name":"RestError","message":"ServiceUnavailable (stand-in)","code":"ServiceUnavailable","statusCode":503}',
-    ]);
+    const failure =
+      '[ACS] Failed to fetch history messages. Details: {"name":"RestError","message":"ServiceUnavailable (stand-in)","code":"ServiceUnavailable","statusCode":503}';
+    service.fail('list', { status: 503, code: 'ServiceUnavailable', page: 1 });
+    expect(await provider.fetchMessages(THREAD, {})).toBeUndefined();
+    expect(errors.map((e) => e.error)).toEqual([failure]);
+
+    service.fail('list', { status: 503, code: 'ServiceUnavailable', page: 2 });
+    const newest = (await provider.fetchMessages(THREAD, {}))!;
+    expect(newest.map((m) => m.id)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 6}`));
+    expect(await older(newest)).toBeUndefined();
+    expect(errors.map((e) => e.error)).toEqual([failure, failure]);
+
+    service.recover('list');
+    expect((await older(newest))!.map((m) => m.id)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
   });
 
   it('keeps member, name and creation hints of system messages only: chat text holding one, or another\'s call hint, is left out', async () => {

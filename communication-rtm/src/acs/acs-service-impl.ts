@@ -32,6 +32,7 @@ import {
   tryParseJson,
 } from '../models/utils';
 import { AcsChatClientImpl } from './acs-chat-client-impl';
+import { type HistoryCursor, HistoryCursors } from './acs-history-pages';
 import { communicationUserIdOf } from './acs-identifiers';
 import { type AcsServiceEvents, subscribeServiceEvents } from './acs-service-events';
 
@@ -71,6 +72,8 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
   readonly callLeave$: Observable<CommunicationEvent> = this.callLeaveSubject.asObservable();
   readonly error$: Observable<CommunicationErrorRecord> = this.errorSubject.asObservable();
 
+  private readonly historyCursors = new HistoryCursors();
+
   /** Settles once the real-time subscriptions are in place or have failed (reported). */
   subscribed: Promise<void> = Promise.resolve();
 
@@ -102,6 +105,7 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
   }
 
   disposeCommunicationClient(): void {
+    this.historyCursors.clear();
     this.acsChatClient.disposeCommunicationClient();
   }
 
@@ -192,29 +196,50 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
     });
   }
 
+  /**
+   * The newest page of a group's history (all pages since `messageTime` when one is given); with
+   * `messageId` the next older page of the group's kept reading, before `messageTime`, instead.
+   */
   async fetchMessages(chatGroupId: string, option: FetchOption = {}): Promise<ClientChatMessage[] | undefined> {
     const kept: ClientChatMessage[] = [];
+    const window = calculateExpiryPeriodInMilliSeconds(option.expiryPeriod, option.expiryInterval);
+    const pageSize = option.count || DEFAULT_FETCH_COUNT;
+    const older = option.messageId !== undefined && option.messageTime !== undefined;
+    let cursor: HistoryCursor | undefined;
     try {
       const threadClient = this.threadClient(chatGroupId);
-      const pages = threadClient
-        .listMessages({ maxPageSize: option.count || DEFAULT_FETCH_COUNT, startTime: option.messageTime })
-        .byPage();
-      const window = calculateExpiryPeriodInMilliSeconds(option.expiryPeriod, option.expiryInterval);
-      const fetch = { skipNext: false };
-      walk: for await (const page of pages) {
-        for (const message of page) {
+      cursor = older
+        ? this.historyCursors.continued(chatGroupId, threadClient, pageSize)
+        : this.historyCursors.open(chatGroupId, threadClient, pageSize, option.messageTime);
+      const before = older ? option.messageTime!.getTime() : Infinity;
+      // The rows between the list's oldest and where this reading stands were stored when read.
+      if (older && cursor.oldest && cursor.oldest.getTime() < before) return [];
+      const walkToStart = option.messageTime !== undefined && !older;
+      while (!cursor.done && (walkToStart || kept.length === 0)) {
+        const page = await cursor.pages.next();
+        if (page.done) {
+          cursor.done = true;
+          break;
+        }
+        for (const message of page.value) {
           // Pages run newest first: past the window's edge every later message is older still.
-          if (!isMessageActive(message.createdOn, window)) break walk;
-          if (fetch.skipNext) {
-            fetch.skipNext = false;
+          if (!isMessageActive(message.createdOn, window)) {
+            cursor.done = true;
+            break;
+          }
+          cursor.oldest = message.createdOn;
+          if (cursor.skip.skipNext) {
+            cursor.skip.skipNext = false;
             continue;
           }
-          const mapped = this.mapHistoryMessage(message, chatGroupId, fetch);
+          if (message.createdOn.getTime() >= before) continue;
+          const mapped = this.mapHistoryMessage(message, chatGroupId, cursor.skip);
           if (mapped) kept.push(mapped);
         }
       }
       return kept.reverse();
     } catch (failure) {
+      if (cursor) this.historyCursors.drop(chatGroupId, cursor);
       this.report(`${PREFIX}Failed to fetch history messages. Details: ${serializeFailure(failure)}`);
       // The pages read before the failed one are still the thread's newest messages.
       return kept.length > 0 ? kept.reverse() : undefined;
