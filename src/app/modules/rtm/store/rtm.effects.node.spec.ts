@@ -250,6 +250,57 @@ describe('received messages and history', () => {
   });
 });
 
+describe('a long history', () => {
+  const HISTORY = 5_000;
+  const lists = () => chat.requests.filter((r) => r.method === 'GET' && r.url.pathname.endsWith('/messages')).length;
+  const ids = async () => (await listed())?.map((m) => m.cloudMessageId) ?? [];
+
+  beforeEach(() => {
+    const start = Date.now() - HISTORY * 1000;
+    chat.seed(
+      G,
+      Array.from({ length: HISTORY }, (_, i) => ({
+        id: `h${i + 1}`,
+        type: 'text' as const,
+        sequenceId: String(i + 5),
+        createdOn: new Date(start + i * 1000),
+        sender: '8:acs:ben',
+        message: `{"fileType":5,"value":"h${i + 1}"}`,
+      })),
+    );
+  });
+
+  it('asks a page at the first load and at each own send, and load-more brings the older pages in order', async () => {
+    const newest = Array.from({ length: 20 }, (_, i) => `h${HISTORY - 19 + i}`);
+    store.dispatch(RtmActions.loadMessages({ chatGroupId: G, option: { count: 20 } }));
+    await vi.waitFor(async () => expect(await ids()).toEqual(newest));
+    expect(lists()).toBe(1);
+
+    const { id } = await firstValueFrom(rtm.onSendMessage('Seen, thanks', ME, G, MessageType.txt));
+    store.dispatch(RtmActions.loadMessages({ chatGroupId: G, option: { count: 20 } }));
+    await vi.waitFor(async () => expect((await ids()).at(-1)).toBe(id));
+    await vi.waitFor(() => expect(types().filter((t) => t === RtmActions.unshiftLocalMessages.type)).toHaveLength(2));
+    expect(lists()).toBe(2);
+
+    // The list's load-more, twice: the table's rows before its oldest and the next older server page.
+    for (let page = 0; page < 2; page++) {
+      const before = (await ids()).length;
+      const oldest = (await listed())![0]!;
+      const option = { count: 20, messageId: oldest.cloudMessageId, messageTime: oldest.createdOn };
+      for (const messages of await lastValueFrom(rtm.fetchMessages(G, option).pipe(toArray()))) {
+        if (messages.length > 0) store.dispatch(RtmActions.appendLocalMessages({ chatGroupId: G, messages }));
+      }
+      // The stand-in pages by offset, so the own message moved one row into the next page.
+      await vi.waitFor(async () => expect((await ids()).length).toBeGreaterThanOrEqual(before + 19));
+    }
+    const all = await ids();
+    expect(all.length).toBeGreaterThanOrEqual(59);
+    expect(all.slice(0, -1)).toEqual(Array.from({ length: all.length - 1 }, (_, i) => `h${HISTORY - all.length + 2 + i}`));
+    expect(all.at(-1)).toBe(id);
+    expect(lists()).toBeLessThanOrEqual(5);
+  });
+});
+
 describe('when the local store fails', () => {
   it('still lists, updates and removes in the store, and the purge runs on the latest trigger only', async () => {
     await bed.plugin.deleteDatabase({ dbName: ADA });
