@@ -15,7 +15,8 @@
 // same 10,000 rows as plain elements on a static page), in alternating pairs at CPU ×1 and ×4:
 // open, arrivals from another member, hand-speed scroll (frame times), DOM nodes, and a burst of
 // 5,000 arrivals; a table gives each figure beside the plain list's, the ratio and the goal, and
-// the benchmark exits non-zero when a goal is missed.
+// the benchmark exits non-zero when a goal is missed. Beside them, in Node, the history read
+// when opening a chat of 5,000 messages against one of 50 (requests and time).
 // Writes .test-results/bench-messages.json.
 //
 //   npm run bench:messages [-- --no-build] [-- --host-dist <folder>] [-- --pairs 3] [-- --detail [-- --sizes 1000,5000]] [-- --rates 1,4]
@@ -32,6 +33,7 @@ const { launchChromium } = await import('../tests/browser/support/chromium.ts');
 const { serveStatic } = await import('../tests/browser/support/static-server.ts');
 const { PNG } = (await import('pngjs')).default;
 const { addPlainPage, compareWithPlainList, messagesInPage, printTable, untilPainted } = await import('./bench-messages-goals.mjs');
+const { compareHistoryOpen } = await import('./bench-messages-history.mjs');
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const args = process.argv.slice(2);
@@ -260,6 +262,8 @@ const runs = [];
 let table = [];
 try {
   table = await compareWithPlainList(browser, server.url, { rates: RATES, pairs: Number(option('--pairs') ?? 3), progress });
+  progress('history read when opening a chat of 5000 messages vs of 50');
+  table.push(...(await compareHistoryOpen()));
   console.log(printTable(table));
   for (const rate of args.includes('--detail') ? RATES : []) {
     for (const [n, mixed] of [...SIZES.map((size) => [size, true]), [Math.max(...SIZES), false]]) {
