@@ -64,9 +64,14 @@ describe('the chat service stand-in over HTTP, through the local build chat tran
     expect(event).toMatchObject({ chatGroupId: THREAD, by: ADA, message: { cloudMessageId: sent!.id, content: text('Board at ten'), from: ADA } });
     expect(event.on).toBeInstanceOf(Date);
 
-    const history = await bo.client!.fetchMessages(THREAD, { count: 20 });
+    // The newest page, then the older pages as the list's load-more asks them, until none is left.
+    let history = (await bo.client!.fetchMessages(THREAD, { count: 20 }))!;
+    for (let page = history; page.length > 0; history = [...page, ...history]) {
+      const oldest = history[0]!;
+      page = (await bo.client!.fetchMessages(THREAD, { count: 20, messageId: oldest.cloudMessageId, messageTime: oldest.createdOn }))!;
+    }
     // The creation topic and the first members' notice count as one hint; then every message, oldest first.
-    expect(history!.map((message) => message.content)).toEqual([
+    expect(history.map((message) => message.content)).toEqual([
       expect.stringContaining('groupCreated'),
       ...Array.from({ length: 24 }, (_, i) => text(`old ${i}`)),
       text('Board at ten'),

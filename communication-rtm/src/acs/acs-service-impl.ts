@@ -211,9 +211,10 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
       cursor = older
         ? this.historyCursors.continued(chatGroupId, threadClient, pageSize)
         : this.historyCursors.open(chatGroupId, threadClient, pageSize, option.messageTime);
-      const before = older ? option.messageTime!.getTime() : Infinity;
       // The rows between the list's oldest and where this reading stands were stored when read.
-      if (older && cursor.oldest && cursor.oldest.getTime() < before) return [];
+      if (older && cursor.oldest && cursor.oldest.getTime() < option.messageTime!.getTime()) return [];
+      // A reading opened for an older page walks down to the list's oldest row; a kept one is there.
+      const before = older && !cursor.oldest ? option.messageTime!.getTime() : Infinity;
       const walkToStart = option.messageTime !== undefined && !older;
       while (!cursor.done && (walkToStart || kept.length === 0)) {
         const page = await cursor.pages.next();
@@ -232,7 +233,7 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
             cursor.skip.skipNext = false;
             continue;
           }
-          if (message.createdOn.getTime() >= before) continue;
+          if (message.createdOn.getTime() >= before || (older && message.id === option.messageId)) continue;
           const mapped = this.mapHistoryMessage(message, chatGroupId, cursor.skip);
           if (mapped) kept.push(mapped);
         }
