@@ -113,9 +113,12 @@ export interface SentMessageResponse {
 export interface FetchOption {
   /** Page size; 20 when absent or 0. */
   count?: number;
-  /** Start of the page (Azure provider). */
+  /**
+   * Azure provider: alone, every message since this time; with `messageId`, the time of the list's
+   * oldest row, whose older page is asked.
+   */
   messageTime?: Date;
-  /** Cursor (Agora provider). */
+  /** The list's oldest row: the cursor of the Agora provider, the older page's edge for Azure. */
   messageId?: string;
   /** A whole number as text; "1" when absent. */
   expiryPeriod?: string;
