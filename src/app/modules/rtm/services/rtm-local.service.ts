@@ -37,9 +37,10 @@ export class RtmLocalService {
   }
 
   /**
-   * Writes an own attachment message whose upload is done, in its sent form, before it is sent: a
-   * restart while it is sent (or after its send failed) finds it again, to be sent once more
-   * without a second upload. The send's outcome then changes this row.
+   * Writes an own attachment message that is still sending: in its local form (its picked file
+   * kept in the cache) before the upload, then in its sent form before the send. A restart finds
+   * it again, to be uploaded from the kept file or sent once more without a second upload. The
+   * send's outcome then changes this row.
    */
   addUploadedAttachment(item: MessageEntity): Observable<ExecResult> {
     return this.storage.insertOrReplace(TABLE, storedRow({ ...item, cloudMessageId: item.cloudMessageId || item.clientMessageId }));
