@@ -30,7 +30,8 @@ const text = (value: string) => JSON.stringify({ fileType: 5, value });
 /**
  * The built app signed in, with the real chat SDK talking to the in-process chat service and the
  * platform stand-in behind the backend: members who write direction controls, answers that are
- * lost, shares that expire while the chat is open, and a restart on the chat page's address.
+ * lost, shares that expire while the chat is open, and restarts on the chat page's address, one
+ * of them while a document uploads.
  */
 describe('the chat in the built app, with peers and networks that misbehave', () => {
   let road: SignInRoad;
@@ -149,6 +150,35 @@ describe('the chat in the built app, with peers and networks that misbehave', ()
     await page.waitForFunction(() => location.pathname !== '/chat-group', undefined, { timeout: 20_000 });
     expect(await page.locator('app-chat-group').count()).toBe(0);
     await shot(page, 'restart-on-chat-address');
+  });
+
+  it('a reload while a document uploads keeps it as a failed message; its resend uploads the kept file and sends it once', async () => {
+    const { page, errors } = await openTab([]);
+    let uploads = 0;
+    road.platform.handle('POST', 'uploadAttachment', ({ query }) => ({ body: { fileId: `file-${++uploads}`, fileName: 'Report.PDF', fileType: Number(query.get('fileType')), chatGroupId: 31 } }));
+    let breakOff: () => void = () => undefined;
+    road.platform.script('uploadAttachment', { until: new Promise<void>((resolve) => (breakOff = resolve)), reply: { status: 503, body: {} }, times: 1 });
+    try {
+      await openChat(page);
+      await page.locator('#chat-document-picker').setInputFiles({ name: 'Report.PDF', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+      await expect.poll(() => road.platform.requests.some((request) => request.scripted === 'uploadAttachment'), { timeout: 20_000 }).toBe(true);
+      await page.reload();
+    } finally {
+      breakOff();
+    }
+    await page.waitForFunction(() => location.pathname !== '/chat-group', undefined, { timeout: 20_000 });
+    await page.locator('#activity-item-31').waitFor();
+    await openChat(page);
+    const bubble = page.locator('app-message-content app-message-bubble-file', { hasText: 'Report' });
+    await bubble.locator('.state-line.error').waitFor({ timeout: 20_000 });
+    await shot(page, 'reload-during-upload-failed');
+    await bubble.click();
+    await expect.poll(() => chat.threads.get(GROUP_ID)?.length ?? 0, { timeout: 20_000 }).toBe(1);
+    expect(JSON.parse(chat.threads.get(GROUP_ID)![0]!.message ?? '{}')).toMatchObject({ fileId: 'file-1', fileName: 'Report.PDF' });
+    await expect.poll(() => bubble.locator('.state-line.error').count()).toBe(0);
+    expect([uploads, chat.requests.filter((request) => request.method === 'POST').length]).toEqual([1, 1]);
+    await shot(page, 'reload-during-upload-resent');
+    expect(errors).toEqual([]);
   });
 
   it('a chat-group list that fails says so with a retry, never "Pretty quiet here"; the retry lists the groups', async () => {

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Directory } from '@capacitor/filesystem';
 import { type Observable, defer, firstValueFrom, from } from 'rxjs';
 
-import { toBase64 } from '../utilities/base64';
+import { fromBase64, toBase64 } from '../utilities/base64';
 import { COMMUNICATION_API_VERSION } from '../utilities/constant';
 import { dataUrlPayload, generateFileReader, readAsDataUrl } from '../utilities/file-reader';
 import { log } from '../utilities/log';
@@ -106,6 +106,11 @@ export class AttachmentService {
 
   generateFileReader(): FileReader {
     return generateFileReader();
+  }
+
+  /** A cached file as a file to upload under `name`; rejects when it is not there or cannot be read. */
+  async readCachedFile(path: string, name: string): Promise<File> {
+    return new File([fromBase64(await this.readCachedBase64(path))], name);
   }
 
   /** A cached file as base64; rejects when it is not there or cannot be read. */

@@ -20,6 +20,8 @@ export const DEFAULT_SETTING: Readonly<AppSetting> = Object.freeze({
 
 // ---- Backend API versions ----
 
+/** The largest attachment the chat room takes, in MiB. */
+export const MAX_ATTACHMENT_SIZE_MB = 20;
 export const SERIES_API_VERSION = '2.0';
 export const QUERY_STUDY_API_VERSION = '1.0';
 export const SHARE_STUDY_API_VERSION = '2.0';

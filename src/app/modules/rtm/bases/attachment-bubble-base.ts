@@ -1,9 +1,10 @@
 import { type HttpEvent, HttpEventType, type HttpResponse } from '@angular/common/http';
 import { Directive, Input, OnInit, inject } from '@angular/core';
 import { MessageStatus } from '@halvix/communication-rtm/src/models/models';
-import { type Observable, catchError, defaultIfEmpty, filter, of, switchMap, take, throwError } from 'rxjs';
+import { type Observable, catchError, defaultIfEmpty, defer, filter, from, of, map, switchMap, take, tap, throwError } from 'rxjs';
 
 import { AttachmentService, type AttachmentDownloadDetail, type AttachmentUploadDetail } from '../../../shared/services/attachment.service';
+import { MAX_ATTACHMENT_SIZE_MB } from '../../../shared/utilities/constant';
 import { log } from '../../../shared/utilities/log';
 import { attachmentCachePath } from '../../../shared/utilities/user-cache-folder';
 import type { Activity } from '../../activities/models/activity.model';
@@ -69,6 +70,9 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
       else this.uploadAttachment();
     } else if (message.status === MessageStatus.sent) {
       this.loadAttachment();
+    } else if (this.isOwn && this.isUploadUnfinishedAfterRestart(message)) {
+      // Its picked file waits in the cache: a resend uploads it from there.
+      this.state.set(MessageBubbleState.uploadingFailed);
     } else if (this.isOwn && (message.status === MessageStatus.fail || this.isUnsentAfterRestart(message))) {
       // The store's failed copy holds the sent form: a resend needs no new upload.
       this.contentFromAttachmentUploaded = message.content;
@@ -82,6 +86,14 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
    */
   private isUnsentAfterRestart(message: ClientChatMessage): boolean {
     return message.status === MessageStatus.sending && !message.uploadAttachmentDetail?.file && !this.inFlight.find<unknown>(this.workKey(message)) && contentRecord(message.content)['fileId'] !== undefined;
+  }
+
+  /**
+   * A copy still `sending` in its local form with no picked file and no work under way: the app
+   * ended before its upload answered, and the Messages table gave it back with the kept file's name.
+   */
+  private isUploadUnfinishedAfterRestart(message: ClientChatMessage): boolean {
+    return message.status === MessageStatus.sending && !message.uploadAttachmentDetail?.file && !this.inFlight.find<unknown>(this.workKey(message)) && contentRecord(message.content)['fileId'] === undefined;
   }
 
   /** Creation steps of a typed bubble before its road starts (the image's local preview). */
@@ -113,25 +125,65 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
 
   uploadAttachment(): void {
     const message = this.message;
-    const file = message?.uploadAttachmentDetail?.file;
-    if (!message || !file || !this.isOwn) return;
+    const picked = message?.uploadAttachmentDetail?.file;
+    if (!message || !this.isOwn) return;
+    const keptPath = this.keptFilePath(message);
+    if (!picked && !keptPath) return;
     this.setState(MessageBubbleState.uploading);
     const local = contentRecord(message.content);
     const pickedName = typeof local['fileName'] === 'string' ? local['fileName'] : '';
     const work = () =>
-      this.uploadFile(file, { fileType: this.fileType, chatGroupId: local['chatGroupId'] as number | string }).pipe(
-        filter((event): event is HttpResponse<unknown> => event.type === HttpEventType.Response),
+      this.fileToUpload(message, picked, keptPath, pickedName).pipe(
+        switchMap((file) => this.uploadFile(file, { fileType: this.fileType, chatGroupId: local['chatGroupId'] as number | string }).pipe(map((event) => ({ event, file })))),
+        filter((answer): answer is { event: HttpResponse<unknown>; file: Blob } => answer.event.type === HttpEventType.Response),
         take(1),
         catchError((error: unknown) => throwError(() => new UploadFailedError(error instanceof Error ? error.message : 'upload failed'))),
-        switchMap((response) => {
+        switchMap(({ event: response, file }) => {
           const body = contentRecord(JSON.stringify(response.body ?? {}));
           const sent = this.buildSentContent(body, local);
           this.contentFromAttachmentUploaded = sent;
           this.copyToCache(file, body['fileId'], pickedName);
-          return this.keepUploaded(sent).pipe(switchMap(() => this.send(sent)));
+          // Once the sent form is in the table, no resend needs the kept file again.
+          return this.keepUploaded(sent).pipe(
+            tap(() => this.removeKeptFile(keptPath)),
+            switchMap(() => this.send(sent)),
+          );
         }),
       );
     this.follow(this.inFlight.run(this.workKey(message), work, this.outcomeStored(message)));
+  }
+
+  /**
+   * Where the picked file of an own message waits until its upload is done: the user's cache
+   * folder, named by the client id; undefined for an id or name that is no plain file name.
+   */
+  private keptFilePath(message: ClientChatMessage): string | undefined {
+    try {
+      return attachmentCachePath(this.platformUserId, `unsent-${message.clientMessageId ?? ''}`, contentRecord(message.content)['fileName'], this.isVoice);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The picked file, kept in the cache with its message written to the Messages table first (a
+   * restart before the upload answers finds both); or, after a restart, the kept file read back.
+   */
+  private fileToUpload(message: ClientChatMessage, picked: Blob | undefined, keptPath: string | undefined, name: string): Observable<Blob> {
+    if (!picked) return defer(() => from(this.attachments.readCachedFile(keptPath!, name)));
+    if (!keptPath || picked.size / 1024 / 1024 > MAX_ATTACHMENT_SIZE_MB) return of(picked);
+    return defer(() => from(this.attachments.copyFileToCache(keptPath, picked))).pipe(
+      switchMap(() => this.keepUploaded(message.content)),
+      map(() => picked),
+      catchError(() => {
+        log(TAG, 'the picked file could not be kept; a restart before its upload loses it');
+        return of(picked);
+      }),
+    );
+  }
+
+  private removeKeptFile(path: string | undefined): void {
+    if (path) this.attachments.deleteFileFromCache(path).subscribe({ error: () => undefined });
   }
 
   sendMessageAfterAttachment(content: string): void {
@@ -148,7 +200,7 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
     return this.rtmService.onSendMessage(content, this.rtmId ?? '', this.groupId, messageType, { ...message, content }, activity);
   }
 
-  /** The sent form goes into the Messages table before the send; a failed write only costs that restart. */
+  /** The message goes into the Messages table in this form; a failed write only costs that restart. */
   private keepUploaded(content: string): Observable<unknown> {
     const message = this.message!;
     const entity = this.rtmService.mapMessageToEntity({ ...message, content, status: MessageStatus.sending }, this.groupId, false);
@@ -264,9 +316,9 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
     }
   }
 
-  /** An unsent attachment leaves the store; it never had a Messages row. */
-  /** Also its Messages row: an uploaded attachment is kept there before it is sent. */
+  /** An unsent attachment leaves the store, the Messages table and the cache that kept its file. */
   removeClientMessage(): void {
+    if (this.message) this.removeKeptFile(this.keptFilePath(this.message));
     this.discardUnsentMessage();
   }
 

@@ -8,6 +8,8 @@ import { HalvixStorageService } from '../../../shared/services/halvix-storage.se
 import type { ClientChatMessage } from '../models/chat-message.model';
 
 const TABLE = 'Messages';
+/** How many unsent attachments a first page brings back at most. */
+const UNSENT_PAGE = 20;
 
 /** Dates go in as ISO text, so that ordering and comparing them as text follows time. */
 function isoText(value: StoredDate): string {
@@ -37,9 +39,10 @@ export class RtmLocalService {
   }
 
   /**
-   * Writes an own attachment message whose upload is done, in its sent form, before it is sent: a
-   * restart while it is sent (or after its send failed) finds it again, to be sent once more
-   * without a second upload. The send's outcome then changes this row.
+   * Writes an own attachment message that is still sending: in its local form (its picked file
+   * kept in the cache) before the upload, then in its sent form before the send. A restart finds
+   * it again, to be uploaded from the kept file or sent once more without a second upload. The
+   * send's outcome then changes this row.
    */
   addUploadedAttachment(item: MessageEntity): Observable<ExecResult> {
     return this.storage.insertOrReplace(TABLE, storedRow({ ...item, cloudMessageId: item.cloudMessageId || item.clientMessageId }));
@@ -76,6 +79,19 @@ export class RtmLocalService {
     const where = option.messageTime ? 'GroupId = ? AND CreatedOn < ?' : 'GroupId = ?';
     const args = option.messageTime ? [chatGroupId, isoText(option.messageTime)] : [chatGroupId];
     return this.storage.query<MessageEntity>(TABLE, where, args, 'CreatedOn', true, option.count || 0).pipe(
+      map((rows) => rows.reverse().map(toMessage)),
+      catchError(() => of([])),
+    );
+  }
+
+  /**
+   * The group's own attachment rows that never reached the server (still under the client id),
+   * oldest first; at most one page, the newest.
+   */
+  fetchUnsentAttachments(chatGroupId: string): Observable<ClientChatMessage[]> {
+    const where = `GroupId = ? AND CloudMessageId = ClientMessageId AND Status IN (?, ?) AND MessageType IN (?, ?, ?, ?)`;
+    const args = [chatGroupId, MessageStatus.sending, MessageStatus.fail, MessageType.img, MessageType.file, MessageType.video, MessageType.voice];
+    return this.storage.query<MessageEntity>(TABLE, where, args, 'CreatedOn', true, UNSENT_PAGE).pipe(
       map((rows) => rows.reverse().map(toMessage)),
       catchError(() => of([])),
     );

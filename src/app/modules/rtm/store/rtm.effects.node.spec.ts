@@ -13,6 +13,7 @@ import { BackendService } from '../../../shared/services/backend.service';
 import { HalvixStorageService } from '../../../shared/services/halvix-storage.service';
 import { UserService } from '../../../shared/services/user.service';
 import { RtmApiService } from '../services/rtm-api.service';
+import { RtmLocalService } from '../services/rtm-local.service';
 import { EmptyContentError, RtmService } from '../services/rtm.service';
 import { RtmActions } from './rtm.actions';
 import { RtmEffects } from './rtm.effects';
@@ -216,6 +217,36 @@ describe('received messages and history', () => {
     store.dispatch(RtmActions.loadMessages({ chatGroupId: G, option: { count: 20 } }));
     await vi.waitFor(async () => expect((await listed())?.map((m) => m.cloudMessageId)).toEqual(['s1', 't1']));
     expect((await rows()).map((r) => r['cloudMessageId'])).toEqual(['s1', 't1']);
+  });
+
+  it('a first page brings back the own attachments the table holds unsent; a later page and a listed copy do not repeat them', async () => {
+    const own = (id: string, minute: number, messageType: MessageType, status: MessageStatus, cloudMessageId = id): ClientChatMessage => ({
+      ...received(id, minute),
+      clientMessageId: id,
+      cloudMessageId,
+      from: ME,
+      messageType,
+      status,
+    });
+    const local = env.get(RtmLocalService);
+    const stored = [
+      own('file-unsent', 1, MessageType.file, MessageStatus.sending),
+      own('image-failed', 2, MessageType.img, MessageStatus.fail),
+      own('text-sending', 3, MessageType.txt, MessageStatus.sending),
+      own('video-sent', 4, MessageType.video, MessageStatus.sent, 'srv-4'),
+    ];
+    for (const message of stored) await firstValueFrom(local.addUploadedAttachment(rtm.mapMessageToEntity(message, G, false)));
+    chat.seed(G, [{ id: 'm1', type: 'text', sequenceId: '5', createdOn: received('m1', 5).createdOn, sender: '8:acs:ben', message: '{"fileType":5,"value":"m1"}' }]);
+
+    store.dispatch(RtmActions.loadMessages({ chatGroupId: G, option: { count: 20 } }));
+    await vi.waitFor(async () => expect((await listed())?.map((m) => m.cloudMessageId)).toEqual(['file-unsent', 'image-failed', 'm1']));
+    store.dispatch(RtmActions.loadMessages({ chatGroupId: G, option: { count: 20 } }));
+    store.dispatch(RtmActions.loadMessages({ chatGroupId: G, option: { count: 20, messageId: 'm1', messageTime: received('m1', 5).createdOn } }));
+    await vi.waitFor(() => expect(actions.filter((a) => a.type === RtmActions.appendLocalMessages.type)).toHaveLength(3));
+    // The two later pages answer in either order: the repeated first page, and the older one.
+    const later = (actions.filter((a) => a.type === RtmActions.appendLocalMessages.type) as unknown as { messages: ClientChatMessage[] }[]).slice(1);
+    expect(later.map((page) => page.messages.map((m) => m.cloudMessageId)).sort((a, b) => a.length - b.length)).toEqual([[], ['m1']]);
+    expect((await listed())?.map((m) => m.cloudMessageId)).toEqual(['file-unsent', 'image-failed', 'm1']);
   });
 
   it('dispatches an empty page for an empty history, leaving the group without an entry', async () => {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
+import { Store } from '@ngrx/store';
 import { EMPTY, type Observable, catchError, defaultIfEmpty, defer, map, mergeMap, of, switchMap, take } from 'rxjs';
 
 import { log } from '../../../shared/utilities/log';
@@ -8,6 +9,7 @@ import { RtmApiService } from '../services/rtm-api.service';
 import { RtmLocalService } from '../services/rtm-local.service';
 import { RtmService } from '../services/rtm.service';
 import { RtmActions } from './rtm.actions';
+import { selectCurrentGroupMessagesFromHistory } from './rtm.selectors';
 
 const TAG = 'RtmEffects';
 
@@ -27,6 +29,7 @@ export class RtmEffects {
   private readonly rtm = inject(RtmService);
   private readonly api = inject(RtmApiService);
   private readonly local = inject(RtmLocalService);
+  private readonly store = inject(Store);
 
   /** The table step: settles with nothing once the storage call is done, whatever its outcome. */
   private tableStep(what: string, step: () => Observable<unknown>): Observable<void> {
@@ -73,6 +76,7 @@ export class RtmEffects {
       mergeMap(({ chatGroupId, option }) =>
         this.api.fetchMessages(chatGroupId, option).pipe(
           take(1),
+          switchMap((page) => (option.messageId || option.messageTime ? of(page) : this.withUnsentAttachments(chatGroupId, page))),
           map((messages) => RtmActions.appendLocalMessages({ chatGroupId, messages })),
           catchError((error: unknown) => {
             log(TAG, `loading the history of ${chatGroupId} failed: ${failureName(error)}`);
@@ -82,6 +86,27 @@ export class RtmEffects {
       ),
     ),
   );
+
+  /**
+   * The newest page with the own attachments that the table holds unsent (an earlier run of the app
+   * ended before their upload or send answered), so that they show again with their resend. One
+   * the store already lists is left out: its stored row may lag behind the store.
+   */
+  private withUnsentAttachments(chatGroupId: string, page: ClientChatMessage[]): Observable<ClientChatMessage[]> {
+    return this.local.fetchUnsentAttachments(chatGroupId).pipe(
+      take(1),
+      switchMap((unsent) =>
+        this.store.select(selectCurrentGroupMessagesFromHistory(chatGroupId)).pipe(
+          take(1),
+          map((listed) => {
+            const known = new Set([...(listed ?? []), ...page].map((message) => message.clientMessageId).filter(Boolean));
+            return [...page, ...unsent.filter((message) => !known.has(message.clientMessageId))];
+          }),
+        ),
+      ),
+      catchError(() => of(page)),
+    );
+  }
 
   readonly appendLocalMessages$ = createEffect(() =>
     this.actions$.pipe(

@@ -11,7 +11,7 @@ import { PermissionService } from '../../../../shared/services/permission.servic
 import { PromptService } from '../../../../shared/services/prompt.service';
 import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
 import { UserService } from '../../../../shared/services/user.service';
-import { FILE_SUFFIX_WHITELIST, PAGE_SIZE } from '../../../../shared/utilities/constant';
+import { FILE_SUFFIX_WHITELIST, MAX_ATTACHMENT_SIZE_MB, PAGE_SIZE } from '../../../../shared/utilities/constant';
 import { log } from '../../../../shared/utilities/log';
 import type { Activity } from '../../../activities/models/activity.model';
 import { ActivityApiService } from '../../../activities/services/activity-api.service';
@@ -25,9 +25,6 @@ import { RtmActions } from '../../../rtm/store/rtm.actions';
 import { AddStudyModalComponent } from '../../components/add-study-modal/add-study-modal.component';
 import { CHAT_SETTING_MODAL_ID, ChatSettingModalComponent } from '../../components/chat-setting-modal/chat-setting-modal.component';
 import type { VoiceMessageInput } from '../../components/sender-container/sender-container.component';
-
-/** Largest attachment, in MiB. */
-const MAX_FILE_SIZE_MB = 20;
 
 /** What the page writes into an attachment message's content. */
 export interface AttachmentDetail {
@@ -153,7 +150,7 @@ export class ChatGroupPage implements OnInit, OnDestroy {
     const file = (event.target as HTMLInputElement | null)?.files?.[0];
     if (!file) return;
     const fileType = this.getFileTypeId(file.type);
-    if (file.size / 1024 / 1024 > MAX_FILE_SIZE_MB) {
+    if (file.size / 1024 / 1024 > MAX_ATTACHMENT_SIZE_MB) {
       this.toastError(fileType === 0 ? 'chat.picFileSizeWarn' : 'chat.fileSizeWarn');
       return;
     }

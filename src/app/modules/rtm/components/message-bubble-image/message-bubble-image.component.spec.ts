@@ -153,6 +153,48 @@ describe('MessageBubbleImageComponent on the real messaging core', () => {
     await vi.waitFor(async () => expect((await rows()).map((row) => row.status)).toEqual(['sent']));
   });
 
+  it('a picture whose upload had not answered when the app ended comes back from the Messages table as failed; a resend uploads the kept file once and sends once, and the kept file goes', async () => {
+    uploadAnswer();
+    let breakOff: () => void = () => undefined;
+    server.script('uploadAttachment', { until: new Promise<void>((resolve) => (breakOff = resolve)), drop: true, times: 1 });
+    const message = await picked();
+    const keptFile = `CACHE/${attachmentCachePath(ADA, `unsent-${message.clientMessageId}`, 'knee.png')}`;
+    const first = bubble(message);
+    await vi.waitFor(() => expect(server.requests.some((request) => request.scripted === 'uploadAttachment')).toBe(true));
+    const rows = () => RtmLocalServiceRows(G);
+    // While the upload is held: the local form in the table, the picked file in the cache.
+    const [kept] = await rows();
+    expect([kept?.clientMessageId, kept?.status, JSON.parse(kept?.content ?? '{}').fileId]).toEqual([message.clientMessageId, 'sending', undefined]);
+    expect(fs.files.get(keptFile)).toBe(btoa(String.fromCharCode(...PNG)));
+
+    // The connection ends with the app; the restart keeps only the table and the cache.
+    breakOff();
+    await vi.waitFor(() => expect(stateOf(first)).toBe('uploadingFailed'));
+    first.destroy();
+    store.dispatch(RtmActions.resetRtmState());
+    const again = bubble(kept!);
+    expect(stateOf(again)).toBe('uploadingFailed');
+    again.componentInstance.tapBubble();
+    await vi.waitFor(() => expect(stateOf(again)).toBe('sent'));
+    expect([uploaded, chat.requests.filter((request) => request.method === 'POST').length]).toEqual([1, 1]);
+    // The bytes sent are the picked ones: the cache copy made after the upload holds them.
+    await vi.waitFor(() => expect(fs.files.get(`CACHE/${attachmentCachePath(ADA, 'f-7', 'knee.png')}`)).toBe(btoa(String.fromCharCode(...PNG))));
+    await vi.waitFor(() => expect(fs.files.has(keptFile)).toBe(false));
+    await vi.waitFor(async () => expect((await rows()).map((row) => [row.status, JSON.parse(row.content).fileId])).toEqual([['sent', 'f-7']]));
+  });
+
+  it('discarding a picture whose upload failed removes its kept file and its row', async () => {
+    server.script('uploadAttachment', { reply: { status: 500, body: {} } });
+    const message = await picked();
+    const fixture = bubble(message);
+    await vi.waitFor(() => expect(stateOf(fixture)).toBe('uploadingFailed'));
+    const keptFile = `CACHE/${attachmentCachePath(ADA, `unsent-${message.clientMessageId}`, 'knee.png')}`;
+    expect(fs.files.has(keptFile)).toBe(true);
+    fixture.componentInstance.deleteMessage();
+    await vi.waitFor(() => expect(fs.files.has(keptFile)).toBe(false));
+    await vi.waitFor(async () => expect(await RtmLocalServiceRows(G)).toEqual([]));
+  });
+
   it('deletes a picture that failed to upload from the store without a request', async () => {
     server.script('uploadAttachment', { reply: { status: 500, body: {} } });
     const fixture = bubble(await picked());
