@@ -132,7 +132,9 @@ describe('MessageBubbleImageComponent on the real messaging core', () => {
     const message = await picked();
     const first = bubble(message);
     const rows = () => RtmLocalServiceRows(G);
-    await vi.waitFor(async () => expect((await rows()).map((row) => [row.clientMessageId, row.status])).toEqual([[message.clientMessageId, status]]));
+    // The row is written before the upload starts; wait for the uploaded file's id, not only the status.
+    const uploadedRow = async () => (await rows()).map((row) => [row.clientMessageId, row.status, 'fileId' in JSON.parse(row.content)]);
+    await vi.waitFor(async () => expect(await uploadedRow()).toEqual([[message.clientMessageId, status, true]]));
     const kept = (await rows())[0]!;
     // The row as the table holds it while the send waits; the wait itself ends with this run of the app.
     breakOff();
