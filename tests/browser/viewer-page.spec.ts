@@ -245,14 +245,18 @@ describe('the viewer page in chromium', () => {
     // A frame of the page between moves, so that chromium hands each move on by itself instead of merging them.
     const nextFrame = () => frame.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
     // The gesture's own timing, part of what is tested: a press held before it moves, the rest after a
-    // pinch, the gap between the two taps of a double tap.
+    // pinch (the finger lifted last would otherwise count as the first tap), the gap between the two
+    // taps of a double tap.
+    const PRESS_BEFORE_MOVE_MS = 60;
+    const REST_AFTER_PINCH_MS = 200;
+    const DOUBLE_TAP_GAP_MS = 150;
     const hold = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
     // Slice: one finger on the right quarter, moved down in steps, one a frame.
     const x = 0.9 * WIDTH;
     let y = 0.3 * HEIGHT;
     await touch('touchStart', [[x, y]]);
-    await hold(60);
+    await hold(PRESS_BEFORE_MOVE_MS);
     for (let step = 0; step < 12; step++) {
       y += 10;
       await touch('touchMove', [[x, y]]);
@@ -282,11 +286,10 @@ describe('the viewer page in chromium', () => {
     await page.screenshot({ path: join(SHOTS, 'viewer-page-zoomed.png') });
 
     // Two taps, 150 ms and 10 px apart: back to the fitted view.
-    // A moment after the pinch: the finger lifted last would otherwise count as the first tap.
-    await hold(200);
+    await hold(REST_AFTER_PINCH_MS);
     await touch('touchStart', [[cx, cy]]);
     await touch('touchEnd', []);
-    await hold(150);
+    await hold(DOUBLE_TAP_GAP_MS);
     await touch('touchStart', [[cx + 10, cy]]);
     await touch('touchEnd', []);
     await expect.poll(() => text(frame, 'info5')).toBe('ZOOM: 1.0');

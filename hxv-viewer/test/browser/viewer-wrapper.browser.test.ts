@@ -44,11 +44,20 @@ async function callsUntil(check: (calls: string[]) => boolean): Promise<string[]
   return calls;
 }
 
-/** Holds the pointers still until the recognisers' start threshold has passed in the page's clock. */
-async function holdPastThreshold(): Promise<void> {
+// The gestures' own timing, on the page's clock: pointers held still past the recognisers' start
+// threshold, the rest after a pinch until the press its last finger left has lapsed, and the gap
+// between the two taps of a double tap.
+const HOLD_PAST_THRESHOLD_MS = 60;
+const REST_AFTER_PINCH_MS = 350;
+const DOUBLE_TAP_GAP_MS = 120;
+
+/** Waits until `ms` have passed on the page's clock from now. */
+async function holdOnPageClock(ms: number): Promise<void> {
   const start = await page.evaluate(() => performance.now());
-  await page.waitForFunction((since) => performance.now() - since > 60, start);
+  await page.waitForFunction(([since, wait]) => performance.now() - since > wait, [start, ms] as const);
 }
+
+const holdPastThreshold = () => holdOnPageClock(HOLD_PAST_THRESHOLD_MS);
 
 describe('the built-in network on a real canvas', () => {
   it('maps the view onto the drawing box and draws an in-memory volume through the raw loader', async () => {
@@ -103,12 +112,10 @@ describe('touch gestures in chromium', () => {
 
   it('resets the view on a double tap', async () => {
     // Lifting one finger of the pinch left the other as a fresh press; let that count lapse first.
-    const lifted = await page.evaluate(() => performance.now());
-    await page.waitForFunction((since) => performance.now() - since > 350, lifted);
+    await holdOnPageClock(REST_AFTER_PINCH_MS);
     await touch('touchStart', [[128, 128]]);
     await touch('touchEnd', []);
-    const start = await page.evaluate(() => performance.now());
-    await page.waitForFunction((since) => performance.now() - since > 120, start);
+    await holdOnPageClock(DOUBLE_TAP_GAP_MS);
     await touch('touchStart', [[130, 128]]);
     await touch('touchEnd', []);
     const calls = await callsUntil((list) => list.includes('reset'));

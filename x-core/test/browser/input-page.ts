@@ -36,6 +36,8 @@ export interface Entry {
   tap: string | null;
   doubleTap: string | null;
   trigger: string | null;
+  /** The page's clock when the event was emitted. */
+  at: number;
 }
 
 const view = document.getElementById('view') as HTMLElement;
@@ -46,6 +48,12 @@ const tap = new TapInteraction(new TouchMapping());
 const doubleTap = new DoubleTapInteraction([new PointerMapping(PointerMapping.LeftButton), new TouchMapping()]);
 const trigger = new TriggerInteraction(new KeyMapping('r'));
 let log: Entry[] = [];
+// The page's clock at the last touch that came down and at the last that lifted off, heard before
+// the gesture recogniser.
+let touchStartedAt = -1;
+let touchEndedAt = -1;
+document.addEventListener('touchstart', () => (touchStartedAt = performance.now()), { capture: true });
+document.addEventListener('touchend', () => (touchEndedAt = performance.now()), { capture: true });
 
 function emit(event: InputEvent): void {
   Emitter.defaultEventWrapper(event, view);
@@ -69,6 +77,7 @@ function emit(event: InputEvent): void {
     tap: tap.match(event),
     doubleTap: doubleTap.match(event),
     trigger: trigger.match(event),
+    at: performance.now(),
   });
 }
 
@@ -90,6 +99,14 @@ function nextResize(): Promise<number[]> {
     return taken;
   },
   touchSupported: () => Platform.features.touch,
+  touchStartedAt: () => touchStartedAt,
+  touchEndedAt: () => touchEndedAt,
+  /**
+   * Resolves once `ms` have run on a page timer started now. Started after the last touch with the
+   * recogniser's own delay, it comes due after any timer the recogniser set for that touch, so
+   * whatever that touch still had to emit is logged by then.
+   */
+  timerPassed: (ms: number) => new Promise<void>((done) => setTimeout(done, ms)),
   removeContext: () => {
     pointer.removeContext(context);
     touch.removeContext(context);

@@ -16,6 +16,21 @@ const BODY = `
 const VIEW = { left: 60, top: 40 };
 const CENTRE = { x: 160, y: 115 };
 
+// The gesture library's defaults the touch cases measure against: how long a tap waits for a
+// second one, and how long a press is held before it counts.
+const TAP_INTERVAL_MS = 300;
+const PRESS_TIME_MS = 200;
+/** Timers may come due a little before their time on the page's clock. */
+const TIMER_SLACK_MS = 5;
+// The gestures' own timing, part of what they are: the gap between the two taps of a double tap
+// (well inside the interval), a press held, and the fingers' pace between the moves of a pan or a
+// pinch.
+const DOUBLE_TAP_GAP_MS = 60;
+/** A press held past its time and past the longest a tap may last (250 ms), so its release is no tap. */
+const PRESS_HOLD_MS = 350;
+const FINGER_STEP_MS = 10;
+const gestureTiming = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
 let served: TestPageServer;
 const pageErrors: string[] = [];
 
@@ -172,9 +187,6 @@ describe('touch emitter', () => {
     return log;
   }
 
-  // The pauses left in these cases are the gestures' own timing, part of what is tested: the wait
-  // before a single tap counts, the gap between the two taps of a double tap, a press held, and the
-  // fingers' pace between moves.
   async function touchPath(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
   }
@@ -185,23 +197,20 @@ describe('touch emitter', () => {
 
   it('gives a single tap only after the double tap has failed', async () => {
     await page.touchscreen.tap(CENTRE.x, CENTRE.y);
-    await page.waitForTimeout(50);
-    expect(touches(await takeLog(page))).toEqual([]);
-    const log: Entry[] = [];
-    await expect
-      .poll(async () => {
-        log.push(...touches(await takeLog(page)));
-        return log.map((e) => [e.type, e.tap, e.doubleTap]);
-      })
-      .toEqual([['singletap', '', null]]);
+    const log = await touchesUntil('singletap');
+    expect(log.map((e) => [e.type, e.tap, e.doubleTap])).toEqual([['singletap', '', null]]);
     expect(log[0]).toMatchObject({ target: 'view', pos: [100, 75] });
+    // Emitted only once the interval for a second tap has run out after the finger lifted.
+    const lifted = await run<number>(page, 'touchEndedAt');
+    expect(log[0].at - lifted).toBeGreaterThanOrEqual(TAP_INTERVAL_MS - TIMER_SLACK_MS);
   });
 
   it('gives a double tap and no single tap', async () => {
     await page.touchscreen.tap(CENTRE.x, CENTRE.y);
-    await page.waitForTimeout(60);
+    await gestureTiming(DOUBLE_TAP_GAP_MS);
     await page.touchscreen.tap(CENTRE.x + 2, CENTRE.y);
-    await page.waitForTimeout(600);
+    // Until the second tap's interval has run out, so that a single tap wrongly still pending shows.
+    await run(page, 'timerPassed', TAP_INTERVAL_MS);
     expect(touches(await takeLog(page)).map((e) => [e.type, e.tap, e.doubleTap])).toEqual([['doubletap', null, '']]);
   });
 
@@ -209,7 +218,7 @@ describe('touch emitter', () => {
     await touchPath('touchStart', [[100, 100]]);
     for (let x = 105; x <= 160; x += 5) {
       await touchPath('touchMove', [[x, 100]]);
-      await page.waitForTimeout(10);
+      await gestureTiming(FINGER_STEP_MS);
     }
     await touchPath('touchEnd', []);
     const log = (await touchesUntil('pan1end')).filter((e) => e.type.startsWith('pan1'));
@@ -232,7 +241,7 @@ describe('touch emitter', () => {
         [160 - d, 110],
         [160 + d, 110],
       ]);
-      await page.waitForTimeout(10);
+      await gestureTiming(FINGER_STEP_MS);
     }
     await touchPath('touchEnd', []);
     const log = (await touchesUntil('pinchend')).filter((e) => e.type.startsWith('pinch'));
@@ -245,9 +254,10 @@ describe('touch emitter', () => {
 
   it('starts a pan on a press of 200 ms and ends it on its release', async () => {
     await touchPath('touchStart', [[120, 120]]);
-    await page.waitForTimeout(350);
+    await gestureTiming(PRESS_HOLD_MS);
     await touchPath('touchEnd', []);
     const log = (await touchesUntil('pressup')).filter((e) => e.type.startsWith('press'));
+    expect(log[0].at - (await run<number>(page, 'touchStartedAt'))).toBeGreaterThanOrEqual(PRESS_TIME_MS - TIMER_SLACK_MS);
     expect(log.map((e) => [e.type, e.pan])).toEqual([
       ['press', 'Start'],
       ['pressup', 'End'],
@@ -256,8 +266,11 @@ describe('touch emitter', () => {
 
   it('hears nothing after removeContext', async () => {
     await run(page, 'removeContext');
+    const liftedBefore = await run<number>(page, 'touchEndedAt');
     await page.touchscreen.tap(CENTRE.x, CENTRE.y);
-    await page.waitForTimeout(500);
+    await run(page, 'timerPassed', TAP_INTERVAL_MS);
+    // The tap did reach the page.
+    expect(await run<number>(page, 'touchEndedAt')).toBeGreaterThan(liftedBefore);
     expect(await takeLog(page)).toEqual([]);
   });
 
