@@ -18,7 +18,7 @@ import { decodeFrameBySyntax, ensureCodec } from '../src/decode';
 import { toDicomJson } from '../test/fixtures/dicom-json';
 import { encodeJ2k, encodeJpegLs, encodeJpegMono, encodeRle, type FrameShape } from '../test/fixtures/frames';
 import { sliceSpec, STUDY_UID } from '../test/fixtures/series';
-import { startDicomwebStub } from '../test/support/dicomweb-stub';
+import { startDicomwebStub } from '../../tests/fixtures/dicomweb-stub.mjs';
 import { writeDecodeWorker } from '../scripts/decode-worker-bundle.mjs';
 import { measurePageOpen } from './page-open';
 import { phantom } from './phantom';

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../tests/browser/support/chromium';
 import { serveStatic } from '../../tests/browser/support/static-server';
 import { barSeries, STUDY_UID } from '../test/fixtures/series';
-import type { DicomwebStub } from '../test/support/dicomweb-stub';
+import type { DicomwebStub } from '../../tests/fixtures/dicomweb-stub.mjs';
 
 const CPU_SLOWDOWN = 4;
 const SERIES = '2.25.9901';

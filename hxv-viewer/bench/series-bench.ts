@@ -10,7 +10,7 @@ import { decodeFrameBySyntax, ensureCodec } from '../src/decode';
 import { toDicomJson } from '../test/fixtures/dicom-json';
 import { encodeJ2k, encodeJpegLs, type FrameShape } from '../test/fixtures/frames';
 import { sliceSpec, STUDY_UID } from '../test/fixtures/series';
-import { startDicomwebStub } from '../test/support/dicomweb-stub';
+import { startDicomwebStub } from '../../tests/fixtures/dicomweb-stub.mjs';
 import { writeDecodeWorker } from '../scripts/decode-worker-bundle.mjs';
 import { phantom } from './phantom';
 

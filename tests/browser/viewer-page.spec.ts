@@ -9,7 +9,7 @@ import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { barColumns, barSeries, STUDY_UID } from '../../hxv-viewer/test/fixtures/series';
-import { startDicomwebStub, type DicomwebStub } from '../../hxv-viewer/test/support/dicomweb-stub';
+import { startDicomwebStub, type DicomwebStub } from '../fixtures/dicomweb-stub.mjs';
 import { startPlatformServer, type PlatformServer } from '../fixtures/platform-server.mjs';
 import { launchChromium } from './support/chromium';
 import { appDistFolder, serveStatic, type StaticServer } from './support/static-server';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCase, serveTestPage, type TestPageServer } from '../../../x-core/test/browser/test-page';
 import { voxel } from './slice-view-data';
 import { SERIES_UID, slicePixels, STUDY_UID, syntheticSeries } from '../fixtures/series';
-import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+import { startDicomwebStub, type DicomwebStub } from '../../../tests/fixtures/dicomweb-stub.mjs';
 import { writeDecodeWorker } from '../../scripts/decode-worker-bundle.mjs';
 
 let stub: DicomwebStub;

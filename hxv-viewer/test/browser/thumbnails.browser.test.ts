@@ -7,7 +7,7 @@ import { runCase, serveTestPage, type TestPageServer } from '../../../x-core/tes
 import { toDicomJson } from '../fixtures/dicom-json';
 import { writePart10, type ElementSpec } from '../fixtures/p10';
 import { sliceSpec, STUDY_UID } from '../fixtures/series';
-import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+import { startDicomwebStub, type DicomwebStub } from '../../../tests/fixtures/dicomweb-stub.mjs';
 import { writeDecodeWorker } from '../../scripts/decode-worker-bundle.mjs';
 
 let served: TestPageServer;

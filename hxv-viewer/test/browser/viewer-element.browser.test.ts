@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCase, serveTestPage, type TestPageServer } from '../../../x-core/test/browser/test-page';
 import { STUDY_UID, syntheticSeries } from '../fixtures/series';
-import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+import { startDicomwebStub, type DicomwebStub } from '../../../tests/fixtures/dicomweb-stub.mjs';
 import { writeDecodeWorker } from '../../scripts/decode-worker-bundle.mjs';
 
 const out = resolve(__dirname, '../../../.test-results');

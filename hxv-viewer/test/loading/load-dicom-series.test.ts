@@ -8,7 +8,7 @@ import { toDicomJson } from '../fixtures/dicom-json';
 import { IMPLICIT_LE, writePart10 } from '../fixtures/p10';
 import { shuffled, SERIES_UID, slicePixels, sliceSpec, STUDY_UID, syntheticSeries } from '../fixtures/series';
 import { useNodeDecodeWorkers } from '../support/decode-workers';
-import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+import { startDicomwebStub, type DicomwebStub } from '../../../tests/fixtures/dicomweb-stub.mjs';
 import { installNodeXhr } from '../support/node-xhr';
 import { requestSlice, sliceSamples } from '../support/volume-slices';
 import { until } from '../support/wait';

@@ -8,7 +8,7 @@ import { toDicomJson } from '../fixtures/dicom-json';
 import { encodeRle } from '../fixtures/frames';
 import { EXPLICIT_LE, IMPLICIT_LE, writePart10, type ElementSpec } from '../fixtures/p10';
 import { useNodeDecodeWorkers } from '../support/decode-workers';
-import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+import { startDicomwebStub, type DicomwebStub } from '../../../tests/fixtures/dicomweb-stub.mjs';
 import { installNodeXhr } from '../support/node-xhr';
 import { requestSlice, sliceSamples } from '../support/volume-slices';
 

@@ -11,7 +11,7 @@ import { slicePixels, sliceSpec, STUDY_UID, syntheticSeries } from '../fixtures/
 import { NodeInlineWorker } from '../../../x-core/test/loading/node-inline-worker';
 import { setDecodeWorkerSource } from '../../src/workers/decode-pool';
 import { NODE_DECODE_WORKER_SCRIPT, useNodeDecodeWorkers } from '../support/decode-workers';
-import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+import { startDicomwebStub, type DicomwebStub } from '../../../tests/fixtures/dicomweb-stub.mjs';
 import { installNodeXhr } from '../support/node-xhr';
 import { requestSlice, sliceSamples } from '../support/volume-slices';
 import { until } from '../support/wait';

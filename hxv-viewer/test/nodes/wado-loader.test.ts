@@ -7,7 +7,7 @@ import { CONTACTING_WADO, PARSING_FILES, WADOLoader } from '../../src/nodes/WADO
 import { writePart10 } from '../fixtures/p10';
 import { sliceSpec, STUDY_UID, syntheticSeries } from '../fixtures/series';
 import { useNodeDecodeWorkers } from '../support/decode-workers';
-import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+import { startDicomwebStub, type DicomwebStub } from '../../../tests/fixtures/dicomweb-stub.mjs';
 import { installNodeXhr } from '../support/node-xhr';
 import { requestSlice } from '../support/volume-slices';
 import { until } from './support';

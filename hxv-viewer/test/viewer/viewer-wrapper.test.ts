@@ -9,7 +9,7 @@ import { ViewerWrapper } from '../../src/viewer/viewer-wrapper';
 import { SUPPORTED_SOP_CLASSES } from '../../src/viewer/sop-classes';
 import { STUDY_UID, syntheticSeries } from '../fixtures/series';
 import { useNodeDecodeWorkers } from '../support/decode-workers';
-import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+import { startDicomwebStub, type DicomwebStub } from '../../../tests/fixtures/dicomweb-stub.mjs';
 import { installGpuStandIns, setLayout, until } from '../nodes/support';
 
 const PET = '1.2.840.10008.5.1.4.1.1.128';

@@ -3,7 +3,7 @@ import { loadDicomSeries, type SeriesVolume } from '../../src/loading/load-dicom
 import { createDecodeWorkerPool, DEFAULT_DECODE_WORKERS, setDecodeWorkerCount, sharedDecodeWorkerPool } from '../../src/workers/decode-pool';
 import { STUDY_UID, slicePixels, syntheticSeries } from '../fixtures/series';
 import { useNodeDecodeWorkers } from '../support/decode-workers';
-import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+import { startDicomwebStub, type DicomwebStub } from '../../../tests/fixtures/dicomweb-stub.mjs';
 import { installNodeXhr } from '../support/node-xhr';
 import { requestSlice, sliceSamples } from '../support/volume-slices';
 

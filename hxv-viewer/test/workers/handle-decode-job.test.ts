@@ -5,7 +5,7 @@ import type { WadoSliceRequest } from '../../src/loading/requests';
 import { EMPTY_RESPONSE_MESSAGE, fetchSliceParts, followableBulkDataURI } from '../../src/workers/dicomweb-fetch';
 import type { FrameRecord } from '../../src/decode';
 import { handleDecodeJob, type DecodeJobDeps } from '../../src/workers/handle-decode-job';
-import { startDicomwebStub, type DicomwebStub } from '../support/dicomweb-stub';
+import { startDicomwebStub, type DicomwebStub } from '../../../tests/fixtures/dicomweb-stub.mjs';
 import { installNodeXhr } from '../support/node-xhr';
 
 const parsed: ProcessedItem = { Rows: 2, Columns: 2, BitsAllocated: 16, BitsStored: 12, PixelRepresentation: 1, SamplesPerPixel: 1, TransferSyntaxUID: '1.2.840.10008.1.2.1' };
