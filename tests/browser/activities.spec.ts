@@ -59,12 +59,9 @@ describe('the Activities tab in the built app, signed in', () => {
     general = hasGeneralAccess;
     road.platform.reset();
     prepare?.();
-    const context = await road.newContext();
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await openActivitiesTab(road, page);
-    return { context, page, errors };
+    const opened = await road.signedInPage();
+    await openActivitiesTab(opened.page);
+    return opened;
   }
 
   const rowIds = (page: Page, section: string) => page.locator(`#${section} app-activity-item ion-item`).evaluateAll((items) => items.map((item) => item.id));

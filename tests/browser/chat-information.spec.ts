@@ -67,12 +67,8 @@ describe('Chat Information and Add Members in the built app, signed in', () => {
       },
       people: RECENT,
     });
-    const context = await road.newContext();
-    await recordReachedPaths(context);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await openActivitiesTab(road, page);
+    const { page, errors } = await road.signedInPage({ prepare: (context) => recordReachedPaths(context) });
+    await openActivitiesTab(page);
     const id = GROUPS.find((entry) => entry.groupId === groupId)!.id;
     await page.locator(`#activity-item-${id}`).click();
     await onPath(page, '/chat-group');

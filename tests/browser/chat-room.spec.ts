@@ -97,12 +97,8 @@ describe('the chat room in the built app, signed in', () => {
 
   async function openChatRoom(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     road.platform.reset();
-    const context = await road.newContext();
-    const page = await context.newPage();
-    await page.addInitScript(MICROPHONE_WATCH);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await openActivitiesTab(road, page);
+    const { context, page, errors } = await road.signedInPage({ prepare: (_context, page) => page.addInitScript(MICROPHONE_WATCH) });
+    await openActivitiesTab(page);
     await page.locator('#activity-item-31').click();
     await onPath(page, '/chat-group');
     await page.locator('app-chat-group #chat-group-name', { hasText: 'Tumour board' }).waitFor();

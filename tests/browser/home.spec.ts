@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type InstitutionRecord, institutionFromRecord } from '../../src/app/shared/models/institution.model';
 import { institutions } from '../fixtures/platform-data.mjs';
-import { writeSecureEntry } from './support/secure-store';
-import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
+import { returningUser, startSignInRoad, type SignInRoad } from './support/sign-in-road';
 
 const SHOTS = resolve(__dirname, '../../.test-results/home');
 const USER = 'ada.rivers@clinic.example.org';
@@ -18,20 +17,13 @@ describe('home screen in the built app, signed in', () => {
   let session: SignInRoad;
   let context: BrowserContext;
   let page: Page;
-  const errors: string[] = [];
+  let errors: string[] = [];
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     session = await startSignInRoad(USER);
-    context = await session.newContext();
-    page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${session.app.url}/login`);
-    await page.waitForURL(/\/login\/welcome$/);
-    // Onboarded before, Northgate chosen last time, and fingerprint sign-in declined (the Activities tab offers it otherwise).
-    await writeSecureEntry(page, USER, JSON.stringify({ onboarded: true, lastSelectedInstitution: NORTHGATE, isBiometricActivated: false }));
-    await session.signIn(page);
-    await page.waitForURL(/\/home\/activities$/, { timeout: 30_000 });
+    // Onboarded before, Northgate chosen last time.
+    ({ context, page, errors } = await session.signedInPage({ stored: returningUser(NORTHGATE) }));
   }, 90_000);
 
   afterAll(async () => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SAMPLE_TENANT_ID } from '../fixtures/platform-data.mjs';
 import { closeContextsAfterEach } from './support/contexts';
-import { go, onPath } from './support/reached';
+import { go } from './support/reached';
 import { settledScreenshot } from './support/settled-shot';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
 
@@ -59,13 +59,7 @@ describe('institution settings in the built app', () => {
   it('lists the affiliations without the default one and the pending request; the modal adds a request; both kinds withdraw', async () => {
     const { platform } = road;
     platform.reset();
-    const context = await road.newContext();
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-
-    await road.signIn(page);
-    await onPath(page, '/onboarding');
+    const { context, page, errors } = await road.signedInPage();
     await go(page, '/settings/institution-settings');
     const settings = page.locator('app-institution-settings');
     await settings.locator('app-institution-item').first().waitFor();

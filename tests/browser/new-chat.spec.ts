@@ -6,9 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type InstitutionRecord, institutionFromRecord } from '../../src/app/shared/models/institution.model';
 import { SECOND_TENANT_ID, institutions } from '../fixtures/platform-data.mjs';
-import { writeSecureEntry } from './support/secure-store';
 import { settledScreenshot } from './support/settled-shot';
-import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
+import { returningUser, startSignInRoad, type SignInRoad } from './support/sign-in-road';
 
 const SHOTS = resolve(__dirname, '../../.test-results/new-chat');
 const USER = 'ada.rivers@clinic.example.org';
@@ -33,7 +32,7 @@ describe('New Chat in the built app, from the home screen', () => {
   let road: SignInRoad;
   let context: BrowserContext;
   let page: Page;
-  const errors: string[] = [];
+  let errors: string[] = [];
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -51,14 +50,7 @@ describe('New Chat in the built app, from the home screen', () => {
     platform.handle('GET', 'getParticipants', ({ params }) => ({
       body: { id: 77, groupId: params['groupId'], participants: [person('Ada', 'Rivers', { platformUserId: USER }), person('Bo', 'Berg'), person('Cy')] },
     }));
-    context = await road.newContext();
-    page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${road.app.url}/login`);
-    await page.waitForURL(/\/login\/welcome$/);
-    await writeSecureEntry(page, USER, JSON.stringify({ onboarded: true, lastSelectedInstitution: NORTHGATE, isBiometricActivated: false }));
-    await road.signIn(page);
-    await page.waitForURL(/\/home\/activities$/, { timeout: 30_000 });
+    ({ context, page, errors } = await road.signedInPage({ stored: returningUser(NORTHGATE) }));
     await page.locator('app-activity-empty').waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
   }, 90_000);

@@ -31,13 +31,7 @@ describe('onboarding in the built app', () => {
   it('welcome, a failed then a sent affiliation request, the consent read and rewritten, home; the next sign-in skips it', async () => {
     const { platform } = road;
     platform.reset();
-    const context = await road.newContext();
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-
-    await road.signIn(page);
-    await onPath(page, '/onboarding');
+    const { context, page, errors } = await road.signedInPage();
     const welcome = page.locator('app-onboarding-welcome');
     await welcome.locator('h1').waitFor();
     expect((await welcome.locator('h1').innerText()).split('\n').map((line) => line.trim())).toEqual(['Welcome', 'Rivers Ada']);

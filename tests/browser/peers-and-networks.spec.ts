@@ -60,14 +60,15 @@ describe('the chat in the built app, with peers and networks that misbehave', ()
     road.platform.reset();
     chat = new AcsChatService();
     chat.seed(GROUP_ID, history);
-    context = await road.newContext();
-    await routeChatService(context, chat);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await prepare?.(page);
-    await openActivitiesTab(road, page);
-    return { page, errors };
+    const opened = await road.signedInPage({
+      prepare: async (newContext, page) => {
+        context = newContext;
+        await routeChatService(newContext, chat);
+        await prepare?.(page);
+      },
+    });
+    await openActivitiesTab(opened.page);
+    return { page: opened.page, errors: opened.errors };
   }
 
   async function openChat(page: Page): Promise<void> {

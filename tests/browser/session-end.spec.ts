@@ -12,7 +12,7 @@ import { institutions } from '../fixtures/platform-data.mjs';
 import { onPath } from './support/reached';
 import { writeSecureEntry } from './support/secure-store';
 import { settledScreenshot } from './support/settled-shot';
-import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
+import { returningUser, startSignInRoad, type SignInRoad } from './support/sign-in-road';
 
 const SHOTS = resolve(__dirname, '../../.test-results/session-end');
 const ADA = 'ada.rivers@clinic.example.org';
@@ -110,8 +110,8 @@ describe('a sign-out by a refused request, then another user on the same page', 
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${road.app.url}/login`);
     await page.waitForURL(/\/login\/welcome$/);
-    await writeSecureEntry(page, ADA, JSON.stringify({ onboarded: true, lastSelectedInstitution: NORTHGATE, isBiometricActivated: false }));
-    await writeSecureEntry(page, BEN, JSON.stringify({ onboarded: true, isBiometricActivated: false }));
+    await writeSecureEntry(page, ADA, JSON.stringify(returningUser(NORTHGATE)));
+    await writeSecureEntry(page, BEN, JSON.stringify(returningUser()));
   }, 120_000);
 
   afterAll(async () => {

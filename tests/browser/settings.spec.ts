@@ -16,17 +16,13 @@ describe('settings pages in the built app, signed in', () => {
   let session: SignInRoad;
   let context: BrowserContext;
   let page: Page;
-  const errors: string[] = [];
+  let errors: string[] = [];
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     session = await startSignInRoad(USER);
-    context = await session.newContext();
-    page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
-    await session.signIn(page);
     // A first arrival ends on onboarding: the session is up.
-    await page.waitForURL(/\/onboarding/, { timeout: 30_000 });
+    ({ context, page, errors } = await session.signedInPage());
   }, 90_000);
 
   afterAll(async () => {

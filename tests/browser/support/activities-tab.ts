@@ -1,15 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import { go, onPath } from './reached';
-import type { SignInRoad } from './sign-in-road';
+import { go } from './reached';
 
 /**
- * Signs a new user in, passes onboarding and opens the Activities tab; the fingerprint offer the tab
- * makes at its start is declined and its reminder closed.
+ * From a first arrival's onboarding (see `SignInRoad.signedInPage`), opens the Activities tab; the
+ * fingerprint offer the tab makes at its start is declined and its reminder closed.
  */
-export async function openActivitiesTab(road: SignInRoad, page: Page): Promise<void> {
-  await road.signIn(page);
-  await onPath(page, '/onboarding');
+export async function openActivitiesTab(page: Page): Promise<void> {
   // Onboarding marks the user; the next visit to home opens the tab.
   await go(page, '/home/activities');
   await page.locator('app-activities').waitFor();

@@ -6,7 +6,8 @@ import { startPlatformServer, type PlatformServer } from '../../fixtures/platfor
 import { signInCallbackPage } from '../../fixtures/sign-in-callback';
 import { launchChromium } from './chromium';
 import { forward } from './forward';
-import { recordReachedPaths } from './reached';
+import { onPath, recordReachedPaths } from './reached';
+import { writeSecureEntry } from './secure-store';
 import { appDistFolder, serveStatic, type StaticServer } from './static-server';
 
 const eu = datacenterMapping.eu;
@@ -32,7 +33,38 @@ export interface SignInRoad {
   newContext(): Promise<BrowserContext>;
   /** From an empty profile through welcome, the data-centre choice and the hosted page, up to the callback. */
   signIn(page: Page): Promise<void>;
+  /**
+   * A new page of a new context, signed in: a returning user (`stored` given) lands on the
+   * Activities tab, a first arrival on onboarding. Page errors are collected from the start.
+   */
+  signedInPage(start?: SignedInStart): Promise<SignedInPage>;
   close(): Promise<void>;
+}
+
+/** How a signed-in page starts. */
+export interface SignedInStart {
+  /**
+   * The user's stored record, sealed into the secure store before signing in: a returning user
+   * (see `returningUser`). Without it the user arrives for the first time.
+   */
+  stored?: Record<string, unknown>;
+  /** Runs on the context and its page before the app is opened (further routes, init scripts). */
+  prepare?: (context: BrowserContext, page: Page) => Promise<void> | void;
+}
+
+export interface SignedInPage {
+  context: BrowserContext;
+  page: Page;
+  /** Messages of the page's uncaught errors, from its first load on. */
+  errors: string[];
+}
+
+/**
+ * The stored record of a user who has been here before: onboarded, `institution` chosen last time
+ * (when given) and fingerprint sign-in declined (the Activities tab offers it otherwise).
+ */
+export function returningUser(institution?: unknown): Record<string, unknown> {
+  return { onboarded: true, ...(institution === undefined ? {} : { lastSelectedInstitution: institution }), isBiometricActivated: false };
 }
 
 /** The stand-ins a page context of the Europe data centre is routed to. */
@@ -109,6 +141,23 @@ export async function startSignInRoad(user: string, chromiumArgs: string[] = [])
 
   const signIn = (page: Page) => signInFromWelcome(page, app.url);
 
+  async function signedInPage({ stored, prepare }: SignedInStart = {}): Promise<SignedInPage> {
+    const context = await newContext();
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await prepare?.(context, page);
+    if (stored) {
+      // The secure store lives on the app's origin: opened once to seal the record in.
+      await page.goto(`${app.url}/login`);
+      await page.waitForURL(/\/login\/welcome$/);
+      await writeSecureEntry(page, user, JSON.stringify(stored));
+    }
+    await signIn(page);
+    await onPath(page, stored ? '/home/activities' : '/onboarding', 30_000);
+    return { context, page, errors };
+  }
+
   const road: SignInRoad = {
     browser,
     app,
@@ -117,6 +166,7 @@ export async function startSignInRoad(user: string, chromiumArgs: string[] = [])
     holdHostedPage: false,
     newContext,
     signIn,
+    signedInPage,
     close: async () => {
       await browser.close();
       await identity.stop();
