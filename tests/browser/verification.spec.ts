@@ -65,15 +65,8 @@ describe('phone verification in the built app, on a controlled clock', () => {
     const { platform } = road;
     platform.reset();
     sessions = 0;
-    const context = await road.newContext();
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
     // The page's timers run on a clock the test can stop; it flows as usual until then.
-    await page.clock.install();
-
-    await road.signIn(page);
-    await onPath(page, '/onboarding');
+    const { context, page, errors } = await road.signedInPage({ prepare: (_context, page) => page.clock.install() });
     await go(page, '/verification');
     const welcome = page.locator('app-verification-welcome');
     await welcome.locator('#btn-verify-phone').waitFor();
@@ -186,10 +179,7 @@ describe('phone verification in the built app, on a controlled clock', () => {
 
   it('"Exit App" signs out; where the app cannot be closed (the web) the sign-in screens follow', async () => {
     road.platform.reset();
-    const context = await road.newContext();
-    const page = await context.newPage();
-    await road.signIn(page);
-    await onPath(page, '/onboarding');
+    const { context, page } = await road.signedInPage();
     await go(page, '/verification');
     await page.locator('app-verification-welcome #btn-exit-app').click();
     await page.waitForFunction(() => location.pathname.startsWith('/login'), undefined, { timeout: 20_000 });
