@@ -66,7 +66,10 @@ if (wanted('typecheck')) {
   check('type check (specs)', npx, ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']);
   for (const ws of workspaces) check(`type check (${ws})`, npx, ['tsc', '-p', `${ws}/tsconfig.json`]);
 }
-if (wanted('lint')) check('lint', npx, ['eslint', '.']);
+if (wanted('lint')) {
+  check('lint', npx, ['eslint', '.']);
+  check('dependency declarations', 'node', ['scripts/check-dependencies.mjs']);
+}
 if (wanted('unit')) {
   const report = join(results, 'app.json');
   const ok = run('Angular unit tests', npx, ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${report}`]);
