@@ -1,10 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: real chromium through playwright-core against the built app on 127.0.0.1.
+// Browser tests: real chromium through playwright-core against the built app on 127.0.0.1. They
+// serve builds rather than make them (`npm run build` and `npx ng build ui-host`, as
+// `node scripts/test-all.mjs browser` does first); the global set-up stops a run that lacks one.
 export default defineConfig({
   test: {
     environment: 'node',
     include: ['tests/browser/**/*.spec.ts'],
+    globalSetup: ['tests/browser/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
