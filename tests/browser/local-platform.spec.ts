@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { environment } from '../../src/environments/environment.local';
+import { environment, localPlatform } from '../../src/environments/environment.local';
 import { SAMPLE_ACCOUNTS, startLocalPlatform, type LocalPlatform } from '../fixtures/local-platform';
 import { launchChromium } from './support/chromium';
 import { closeContextsAfterEach } from './support/contexts';
@@ -21,7 +21,8 @@ const BO = 'bo.berg@clinic.example.org';
 const redirectUri = environment.datacenterOverrides.dev.auth.authorizationParams.redirect_uri;
 
 describe('the local platform of `npm start` in an ordinary browser', () => {
-  // The build for the local stand-ins, as `npm start` makes it (LOCAL_APP_DIST names one already made).
+  // The build for the local stand-ins, as `npm start` makes it (LOCAL_APP_DIST names one already made),
+  // pointed at the ports HALVIX_LOCAL_PORT chooses, which the stand-ins take too.
   const out = mkdtempSync(join(tmpdir(), 'local-app-'));
   let local: LocalPlatform;
   let browser: Browser;
@@ -31,7 +32,7 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    local = await startLocalPlatform({ app: buildApp('local', out, process.env['LOCAL_APP_DIST']) });
+    local = await startLocalPlatform({ app: buildApp('local', out, process.env['LOCAL_APP_DIST'], [`--define=HALVIX_LOCAL_PORT=${new URL(localPlatform.platform).port}`]) });
     writeFileSync(toneFile, sineWav(440, 2, 48000));
     browser = await launchChromium({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${toneFile}`] });
   }, 240_000);

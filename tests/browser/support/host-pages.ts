@@ -37,11 +37,12 @@ export function buildHostPage(host: string, out: string): string {
 
 /**
  * Builds the app itself in the named configuration into `out` (or takes the folder `given` names,
- * a build made earlier) and answers the folder that holds its index.html.
+ * a build made earlier) and answers the folder that holds its index.html. `options` are further
+ * build options, e.g. a `--define`.
  */
-export function buildApp(configuration: string, out: string, given?: string): string {
+export function buildApp(configuration: string, out: string, given?: string, options: string[] = []): string {
   if (!given) {
-    const result = spawnSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', `--configuration=${configuration}`, `--output-path=${out}`], {
+    const result = spawnSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', `--configuration=${configuration}`, ...options, `--output-path=${out}`], {
       cwd: ROOT,
       encoding: 'utf8',
       env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
