@@ -60,7 +60,9 @@ const wanted = (name) => only.length === 0 || only.includes(name);
 // The viewer page ships in the app's assets (angular.json copies hxv-viewer/dist/views); a build
 // without it would pass silently, so it is built before the workspace suites and the app build.
 // It takes well under a second.
+// Its prebuild assembles x-core's slice module, which a type check alone needs as well.
 if (['workspaces', 'browser'].some(wanted)) check('viewer page build', 'npm', ['run', 'build', '-w', '@halvix/hxv-viewer']);
+else if (wanted('typecheck')) check('slice module build', 'npm', ['run', 'build:wasm', '-w', '@halvix/x-core']);
 if (wanted('typecheck')) {
   check('type check (app)', npx, ['tsc', '-p', 'tsconfig.app.json', '--noEmit']);
   check('type check (specs)', npx, ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']);

@@ -1,8 +1,9 @@
 // Assembles the slice-extraction module from its WebAssembly text and writes its bytes as base64
-// into a TypeScript module, so nothing is assembled or fetched at run time.
+// into a TypeScript module, so nothing is assembled or fetched at run time. The module is not kept
+// in git: the install and the viewer build run this script.
 //   node scripts/build-wasm.mjs          writes src/data/wasm/slice-module.base64.ts
-//   node scripts/build-wasm.mjs --check  fails when the committed module differs from the source
-import { readFileSync, writeFileSync } from 'node:fs';
+//   node scripts/build-wasm.mjs --check  fails when the written module differs from the source
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import wabtInit from 'wabt';
 
@@ -35,8 +36,8 @@ const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.arg
 if (isMain) {
   const text = renderModule(await assembleSliceModule());
   if (process.argv.includes('--check')) {
-    if (readFileSync(outPath, 'utf8') !== text) {
-      console.error('slice-module.base64.ts is out of date: run npm run build:wasm -w x-core');
+    if (!existsSync(outPath) || readFileSync(outPath, 'utf8') !== text) {
+      console.error('slice-module.base64.ts is missing or out of date: run npm run build:wasm -w x-core');
       process.exit(1);
     }
   } else {

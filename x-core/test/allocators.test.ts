@@ -51,7 +51,7 @@ function elements(buffer: TypedBuffer): number[] {
 }
 
 describe('the embedded module', () => {
-  it('is the assembly of its committed source', () => {
+  it('is the assembly of its source', () => {
     const result = spawnSync(process.execPath, ['scripts/build-wasm.mjs', '--check'], { cwd: root, encoding: 'utf8' });
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
