@@ -42,6 +42,7 @@ export * from './viewer/ortho2d-markup';
 export * from './viewer/ortho2d-viewer';
 export * from './input/gesture-recognizer';
 export * from './input/emitter';
+export * from './input/interaction-types';
 export * from './input/input-mappings';
 export * from './input/interactions';
 export * from './loading/worker-pool';

@@ -1,11 +1,10 @@
-import { EventHandling } from '../util/events';
+import { EventHandling, type XEventListener } from '../util/events';
 import { hashString } from '../util/hash';
 import { isClass, isObject } from '../util/ids';
 import { log } from '../util/log';
 import { RenderContext } from '../viewer/render-context';
-import type { NodeLibrary } from './library';
-import { XNode, type NodeWindow, type SerializedNode } from './node';
-import { InputPin, isExternalLink, OutputPin, type PinLink } from './pins';
+import { XNode, type NodeNetwork, type NodeWindow, type SerializedNode } from './node';
+import { InputPin, isExternalLink, OutputPin, type PinLink, type PinOwner } from './pins';
 import { DeferredConnections } from './deferred-connections';
 import {
   deleteRule,
@@ -60,6 +59,13 @@ export interface SerializedNetwork {
   Notes?: Record<string, unknown>[];
   Inputs?: Record<string, ExternalInput[]>;
   Viewers?: unknown;
+}
+
+/** What a network asks of the library its node types come from (`NodeLibrary`). */
+export interface NetworkLibrary {
+  nodeByName(type: string, origin: string): { factory?: (network: NodeNetwork, stored?: SerializedNode | XNode) => XNode };
+  unloadNetworkInstance(network: Network): void;
+  addEventListener<V>(name: string, listener: XEventListener<V>): XEventListener<V>;
 }
 
 /** What `serialize` writes: connections always in the object form. */
@@ -186,7 +192,7 @@ function parseConnection(entry: unknown): { from: ConnectionEnd; to: ConnectionE
   return { from: { node: from['node'], pin: from['pin'] }, to: { node: to['node'], pin: to['pin'] } };
 }
 
-function nodeName(node: XNode): string {
+function nodeName(node: PinOwner): string {
   return String(node.getProp('name') ?? '');
 }
 
@@ -212,7 +218,7 @@ export const NetworkRegistry = {
  */
 export class Network extends EventHandling implements RuleHost {
   network: LiveNetwork | SerializedNetwork;
-  readonly library: NodeLibrary;
+  readonly library: NetworkLibrary;
   name: string;
   origin: string;
   hot = false;
@@ -234,7 +240,7 @@ export class Network extends EventHandling implements RuleHost {
   private readonly _nodeListeners = new WeakMap<XNode, { change: (node: XNode) => void; error: (error: unknown) => void }>();
   private _registering: XNode | null = null;
 
-  constructor(serialized: SerializedNetwork | null | undefined, library: NodeLibrary, name: string, origin: string) {
+  constructor(serialized: SerializedNetwork | null | undefined, library: NetworkLibrary, name: string, origin: string) {
     super();
     this.network = serialized ?? {};
     this.library = library;

@@ -9,6 +9,7 @@ import {
   OutputPin,
   RENDER_PIN_TYPE,
   type PinDescription,
+  type PinOwner,
   type Trigger,
 } from './pins';
 
@@ -503,7 +504,7 @@ export class XNode extends EventHandling {
     if (!source) return null;
     if (hasValue(source.data)) return source.data;
     if (source instanceof OutputPin && typeof source.render === 'function') {
-      const render = source.render as (this: XNode, context: unknown, extra?: unknown) => unknown;
+      const render = source.render as (this: PinOwner, context: unknown, extra?: unknown) => unknown;
       return (context: unknown, extra?: unknown) => render.call(source._node, context, extra);
     }
     return null;
@@ -810,7 +811,7 @@ export class XNode extends EventHandling {
     for (const name of [...this._inputs.keys()]) {
       const source = this.getInput(name);
       if (source instanceof OutputPin && typeof source.render === 'function') {
-        await (source.render as (this: XNode, context: unknown, extra?: unknown) => unknown).call(source._node, context, extra);
+        await (source.render as (this: PinOwner, context: unknown, extra?: unknown) => unknown).call(source._node, context, extra);
       }
     }
     return true;
