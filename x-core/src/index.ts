@@ -24,6 +24,8 @@ export * from './network/pins';
 export * from './network/node';
 export * from './network/library';
 export * from './network/network';
+export * from './network/rule-parser';
+export * from './network/rule-evaluator';
 export * from './network/rules';
 export * from './gpu/platform';
 export * from './gpu/gl-context';
