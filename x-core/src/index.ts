@@ -23,6 +23,7 @@ export * from './network/prop-types';
 export * from './network/pins';
 export * from './network/node';
 export * from './network/library';
+export * from './network/network-graph';
 export * from './network/network';
 export * from './network/rule-parser';
 export * from './network/rule-evaluator';

@@ -1,4 +1,5 @@
 import { log } from '../util/log';
+import { hasOwn, record } from '../util/records';
 import { XNode, type PropListener } from './node';
 import { evaluateRule, renameRuleReferences, ruleReferencesNode } from './rule-evaluator';
 import { parseRule, RuleSyntaxError, type RuleExpr } from './rule-parser';
@@ -52,14 +53,6 @@ export interface RuleHost {
   /** The node map entry of that name: a node, a pending stored node, or undefined. */
   nodeEntry(name: string): unknown;
   emit(name: string, value?: unknown): void;
-}
-
-function record<V>(): Record<string, V> {
-  return Object.create(null) as Record<string, V>;
-}
-
-function hasOwn(object: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(object, key);
 }
 
 function loadedNode(host: RuleHost, name: string): XNode | null {

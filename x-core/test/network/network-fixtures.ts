@@ -1,6 +1,7 @@
 // Small node types and a library holding them, for network, library and rule tests.
 import { NodeLibrary, type NodeTypeInfo } from '../../src/network/library';
-import { Network, type SerializedNetwork } from '../../src/network/network';
+import { Network } from '../../src/network/network';
+import type { SerializedNetwork } from '../../src/network/network-graph';
 import { XNode, type NodeNetwork, type SerializedNode } from '../../src/network/node';
 import { PropTypes } from '../../src/network/prop-types';
 import { setLogSink, type LogSink } from '../../src/util/log';
