@@ -21,6 +21,7 @@ export * from './runtime';
 export * from './network/origin';
 export * from './network/prop-types';
 export * from './network/pins';
+export * from './network/node-types';
 export * from './network/node';
 export * from './network/library';
 export * from './network/network-graph';

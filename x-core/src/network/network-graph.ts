@@ -1,5 +1,6 @@
 import { record } from '../util/records';
-import type { SerializedNode, XNode } from './node';
+import type { XNode } from './node';
+import type { SerializedNode } from './node-types';
 import type { InputPin, OutputPin } from './pins';
 import type { RulesMap, StoredRule } from './rules';
 

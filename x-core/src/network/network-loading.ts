@@ -1,6 +1,7 @@
 import { stageOf } from './network-stored-form';
 import type { NodeLoadProgress } from './network-graph';
-import { XNode, type SerializedNode } from './node';
+import { XNode } from './node';
+import type { SerializedNode } from './node-types';
 
 /** A loaded node is done loading once it is ready or failed. */
 function isSettled(node: XNode): boolean {

@@ -1,6 +1,7 @@
 import { isObject } from '../util/ids';
 import { hasOwn, ownRecord, record } from '../util/records';
-import { XNode, type SerializedNode } from './node';
+import { XNode } from './node';
+import type { SerializedNode } from './node-types';
 import type { StoredRule } from './rules';
 import {
   makeEmptyNetwork,

@@ -8,7 +8,8 @@ import { NetworkConnections } from './network-connections';
 import type { ConnectionEnd, LiveNetwork, NetworkGroup, NodeLoadProgress, SerializedNetwork, WrittenNetwork } from './network-graph';
 import { StagedLoading } from './network-loading';
 import { readStoredNetwork, writeNetwork } from './network-stored-form';
-import { XNode, type NodeNetwork, type NodeWindow, type SerializedNode } from './node';
+import { XNode } from './node';
+import type { NodeNetwork, NodeWindow, SerializedNode } from './node-types';
 import { isExternalLink, type InputPin, type OutputPin } from './pins';
 import {
   deleteRule,

@@ -1,6 +1,7 @@
 import { log } from '../util/log';
 import { hasOwn, record } from '../util/records';
-import { XNode, type PropListener } from './node';
+import { XNode } from './node';
+import type { PropListener } from './node-types';
 import { evaluateRule, renameRuleReferences, ruleReferencesNode } from './rule-evaluator';
 import { parseRule, RuleSyntaxError, type RuleExpr } from './rule-parser';
 

@@ -2,7 +2,8 @@
 import { NodeLibrary, type NodeTypeInfo } from '../../src/network/library';
 import { Network } from '../../src/network/network';
 import type { SerializedNetwork } from '../../src/network/network-graph';
-import { XNode, type NodeNetwork, type SerializedNode } from '../../src/network/node';
+import { XNode } from '../../src/network/node';
+import type { NodeNetwork, SerializedNode } from '../../src/network/node-types';
 import { PropTypes } from '../../src/network/prop-types';
 import { setLogSink, type LogSink } from '../../src/util/log';
 
