@@ -14,13 +14,12 @@ import {
   type NodeEvent,
   type NodeNetwork,
   type NodeTypeInfo,
-  type PinchInteraction,
-  type PointerInteraction,
   type SerializedNode,
 } from '@halvix/x-core';
 import { ActionMapper } from './action-mapper';
 import { applyLeftButtonMode, sliceViewDefaults, sliceViewPresets } from './slice-view-bindings';
 import { alignedAxes, normalisedBasis, orientationVectorsOf, voxelSlicingDimOf, type AlignMode, type SliceDirection } from './slice-view-orientation';
+import { roundHalfUp, SliceViewActions } from './slice-view-actions';
 import { CinePlayback, hasCineTiming } from './slice-view-cine';
 import { sliceViewProps } from './slice-view-props';
 import { storedWindow, windowFromData } from './slice-view-window';
@@ -28,9 +27,6 @@ import { sliceTransferFunction } from './transfer-functions';
 
 const AXES_PROPS = ['axesSagittal', 'axesCoronal', 'axesAxial'] as const;
 const REFERENCE_PROPS = ['axesReferenceSagittal', 'axesReferenceCoronal', 'axesReferenceAxial'] as const;
-
-/** Rounds halves up (2.5 → 3, −2.5 → −2), as every rounding of the slice view does. */
-const roundHalfUp = (v: number): number => Math.floor(v + 0.5);
 
 interface Scheduler {
   done?: boolean;
@@ -61,12 +57,10 @@ export class OrthoView2D extends XNode {
   worldPosInternal = false;
   newOffset = false;
   _lastMPR: XImage | undefined;
-  worldPosBlend = 0;
-  startWorldPos: number[] = [0, 0, 0];
-  targetWorldPos: number[] = [0, 0, 0];
   onceAfterRender: (() => void) | undefined;
   _isRendering = false;
   readonly cine = new CinePlayback(this);
+  private readonly actions = new SliceViewActions(this);
   private scheduler: Scheduler | undefined;
   private readonly onProgress = () => this.progressiveProgress();
 
@@ -489,74 +483,34 @@ export class OrthoView2D extends XNode {
   // ----------------------------------------------------------------------------------------------
   // Actions
 
+  // The action mapper calls these by name: "action" + the action + the phase.
+
   actionPanMove(_event: InputEvent, interaction: BaseInteraction): unknown {
-    const delta = (interaction as PointerInteraction).delta;
-    const zoom = Number(this.getProp('zoom'));
-    const offset = Array.from(this.getProp('offset') as ArrayLike<number>);
-    this.setProp('offset', [offset[0] + delta[0] / zoom, offset[1] + delta[1] / zoom]);
-    return undefined;
+    return this.actions.panMove(interaction);
   }
 
   actionZoomStart(event: InputEvent): boolean {
-    this.setProp('isZooming', true);
-    if (this.getProp('anchoredZoom')) {
-      this.worldPosBlend = 0;
-      this.startWorldPos = Array.from(this.getProp('worldPos') as ArrayLike<number>);
-      const target = (event as unknown as { worldPos?: ArrayLike<number> }).worldPos;
-      this.targetWorldPos = target ? Array.from(target) : [...this.startWorldPos];
-    }
-    return true;
+    return this.actions.zoomStart(event);
   }
 
   actionZoomMove(_event: InputEvent, interaction: BaseInteraction): boolean {
-    const dy = (interaction as PointerInteraction).delta[1];
-    const speed = Number(this.getProp('zoomSpeed'));
-    const zoom = Number(this.getProp('zoom'));
-    const z = zoom + dy * speed * zoom;
-    this.setProp('zoom', z);
-    if (this.getProp('anchoredZoom')) {
-      this.worldPosBlend += dy * speed;
-      const b = Math.max(0, Math.min(1, this.worldPosBlend));
-      this.setProp('worldPos', this.startWorldPos.map((s, i) => s + (this.targetWorldPos[i] - s) * b));
-    }
-    return true;
+    return this.actions.zoomMove(interaction);
   }
 
   actionZoomEnd(): unknown {
-    this.setProp('isZooming', false);
-    return undefined;
+    return this.actions.zoomEnd();
   }
 
   actionZoomTouch(_event: InputEvent, interaction: BaseInteraction): boolean {
-    const delta = (interaction as PinchInteraction).delta;
-    const zoom = Number(this.getProp('zoom'));
-    this.setProp('zoom', zoom - delta * zoom);
-    return true;
+    return this.actions.zoomTouch(interaction);
   }
 
   actionSliceMove(_event: InputEvent, interaction: BaseInteraction): boolean {
-    let d = (interaction as PointerInteraction).delta[1] * 0.25;
-    if (!this.getProp('invertedSlicing')) d = -d;
-    if (d > 0 && d < 1) d = 1;
-    else if (d < 0 && d > -1) d = -1;
-    else d = roundHalfUp(d);
-    this.setProp('slice', Math.max(0, Number(this.getProp('slice')) + d));
-    return true;
+    return this.actions.sliceMove(interaction);
   }
 
   actionWindowMove(_event: InputEvent, interaction: BaseInteraction): unknown {
-    const [dx, dy] = (interaction as PointerInteraction).delta;
-    const speed = Number(this.getProp('lutSpeed'));
-    this.batchWindow = true;
-    try {
-      const sign = this.getProp('invertedWindowing') ? -1 : 1;
-      this.setProp('lutCenter', Number(this.getProp('lutCenter')) + sign * dy * speed);
-      this.setProp('lutWidth', Math.max(1, Number(this.getProp('lutWidth')) + dx * speed));
-    } finally {
-      this.batchWindow = false;
-    }
-    this.render();
-    return undefined;
+    return this.actions.windowMove(interaction);
   }
 
   override _event(event: NodeEvent, context: unknown): unknown {
