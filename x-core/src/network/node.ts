@@ -3,6 +3,7 @@ import { isObject } from '../util/ids';
 import { log, warn } from '../util/log';
 import { makeNodeAccessors, mapNodeAccessors, type AccessorKind } from './node-accessors';
 import { applyPropEntries, liveNodeEntries, makeNodeProp, storedEntries, writeNodeProps } from './node-props';
+import { broadcastUpstream, PrivateContextKeys, renderUpstream } from './node-render-chain';
 import type {
   AccessorOption,
   InputSource,
@@ -94,7 +95,7 @@ export class XNode extends EventHandling {
   inputs!: Record<string, unknown>;
   outputs!: Record<string, unknown>;
   private _nameListener: PropListener | null = null;
-  private readonly _privateKeys = new WeakMap<object, Set<string | number>>();
+  private readonly _privateKeys = new PrivateContextKeys();
 
   constructor(network?: NodeNetwork | null) {
     super();
@@ -588,16 +589,8 @@ export class XNode extends EventHandling {
    * Draws every upstream node of the render inputs into the context, one after the other.
    * Resolves true when it ran, false when this node had already drawn in this pass.
    */
-  async renderChildren(context: NodeRenderContext, extra?: unknown): Promise<boolean> {
-    if (context.renderStack.includes(this)) return false;
-    context.renderStack.push(this);
-    for (const name of [...this._inputs.keys()]) {
-      const source = this.getInput(name);
-      if (source instanceof OutputPin && typeof source.render === 'function') {
-        await (source.render as (this: PinOwner, context: unknown, extra?: unknown) => unknown).call(source._node, context, extra);
-      }
-    }
-    return true;
+  renderChildren(context: NodeRenderContext, extra?: unknown): Promise<boolean> {
+    return renderUpstream(this, context, extra);
   }
 
   /** Every window renders on all its contexts. */
@@ -613,27 +606,7 @@ export class XNode extends EventHandling {
    * false from any of them cancels it. Gives false when cancelled, else `_event`'s answer.
    */
   broadcastEvent(event: NodeEvent, context: unknown, extra?: unknown): unknown {
-    const capture = this._eventCapture(event, context);
-    if (capture === null || capture === false) return false;
-    let current = event;
-    if (event && event.node !== undefined && event.node !== null && (event.node === this || event.wasDisconnected)) current = { ...event, wasDisconnected: true };
-
-    this._isBroadCastingInputEvents = true;
-    try {
-      for (const name of [...this._inputs.keys()]) {
-        const source = this.getInput(name);
-        if (!(source instanceof OutputPin) || !source.isRender) continue;
-        let result = source.event ? source._node._triggerHelper(source.event, [current, context, extra]) : source._node.broadcastEvent(current, context, extra);
-        if (Array.isArray(result)) result = result.some((entry) => entry === false) ? false : result;
-        if (result === false) {
-          this._eventCancelled(current, context);
-          return false;
-        }
-      }
-    } finally {
-      this._isBroadCastingInputEvents = false;
-    }
-    return this._event(current, context);
+    return broadcastUpstream(this, event, context, extra);
   }
 
   isBroadCastingInputEvents(): boolean {
@@ -651,21 +624,12 @@ export class XNode extends EventHandling {
 
   /** The node's private store in the context. */
   privateContext(context: NodeRenderContext, key?: string | number): unknown {
-    if (key !== undefined) {
-      let keys = this._privateKeys.get(context);
-      if (!keys) this._privateKeys.set(context, (keys = new Set()));
-      keys.add(key);
-    }
-    return context.privateContext(this.nodeName, key);
+    return this._privateKeys.open(context, this.nodeName, key);
   }
 
   /** Destroys the node's private store in the context (and the keyed ones it asked for). */
   destroyPrivateContext(context: NodeRenderContext): void {
-    const name = this.nodeName;
-    context.destroyPrivateContext(name);
-    const keys = this._privateKeys.get(context);
-    if (keys) for (const key of keys) context.destroyPrivateContext(`${name}:${key}`);
-    this._privateKeys.delete(context);
+    this._privateKeys.destroy(context, this.nodeName);
   }
 }
 
