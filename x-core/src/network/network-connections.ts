@@ -186,6 +186,25 @@ export class NetworkConnections {
     return true;
   }
 
+  /** A rebuilt node takes over the links of the node it replaces, pin by pin where the types agree. */
+  carryLinks(old: XNode, fresh: XNode): void {
+    for (const [pinName, output] of old._outputs) {
+      const next = fresh._outputs.get(pinName);
+      if (next && next._type === output._type) next._other = output._other.slice();
+    }
+    for (const [pinName, input] of old._inputs) {
+      const next = fresh._inputs.get(pinName);
+      if (!next || next._type !== input._type || !input._other) continue;
+      const link = input._other;
+      if (isExternalLink(link)) {
+        const index = link.external._other.indexOf(input);
+        if (index >= 0) link.external._other[index] = next;
+      }
+      next._other = isExternalLink(link) ? { external: link.external } : { ...link };
+      next.emit('update');
+    }
+  }
+
   // ----------------------------------------------------------------------------------------------
   // Renames
 

@@ -2,15 +2,16 @@ import { EventHandling, type XEventListener } from '../util/events';
 import { hashString } from '../util/hash';
 import { isClass, isObject } from '../util/ids';
 import { log } from '../util/log';
-import { hasOwn, record } from '../util/records';
+import { hasOwn } from '../util/records';
 import { RenderContext } from '../viewer/render-context';
 import { NetworkConnections } from './network-connections';
+import { createGroup, removeEmptyGroups, removeFromGroups, renameInGroups } from './network-groups';
 import type { ConnectionEnd, LiveNetwork, NetworkGroup, NodeLoadProgress, SerializedNetwork, WrittenNetwork } from './network-graph';
 import { StagedLoading } from './network-loading';
 import { readStoredNetwork, writeNetwork } from './network-stored-form';
 import { XNode } from './node';
 import type { NodeNetwork, NodeWindow, SerializedNode } from './node-types';
-import { isExternalLink, type InputPin, type OutputPin } from './pins';
+import type { InputPin, OutputPin } from './pins';
 import {
   deleteRule,
   getDependingRules,
@@ -335,12 +336,7 @@ export class Network extends EventHandling implements RuleHost {
       delete graph.Layout.nodes[oldName];
     }
     this.links.renamed(oldName, newName);
-    for (const group of graph.Groups) {
-      if (!hasOwn(group.nodes, oldName)) continue;
-      const renamed = record<boolean>();
-      for (const key of Object.keys(group.nodes)) renamed[key === oldName ? newName : key] = group.nodes[key];
-      group.nodes = renamed;
-    }
+    renameInGroups(graph, oldName, newName);
     this.loading.renamed(oldName, newName, node);
     this.emit('nodeRenamed', { name: oldName, newName });
     return newName;
@@ -367,21 +363,7 @@ export class Network extends EventHandling implements RuleHost {
         if (!fresh.hasProp(prop)) continue;
         for (const listener of list) fresh.addPropListener(prop, listener);
       }
-      for (const [pinName, output] of old._outputs) {
-        const next = fresh._outputs.get(pinName);
-        if (next && next._type === output._type) next._other = output._other.slice();
-      }
-      for (const [pinName, input] of old._inputs) {
-        const next = fresh._inputs.get(pinName);
-        if (!next || next._type !== input._type || !input._other) continue;
-        const link = input._other;
-        if (isExternalLink(link)) {
-          const index = link.external._other.indexOf(input);
-          if (index >= 0) link.external._other[index] = next;
-        }
-        next._other = isExternalLink(link) ? { external: link.external } : { ...link };
-        next.emit('update');
-      }
+      this.links.carryLinks(old, fresh);
       reinstallRulesReading(this, name);
       this.emit('nodeReloaded', name);
     }
@@ -417,34 +399,15 @@ export class Network extends EventHandling implements RuleHost {
   // Groups
 
   createGroup(title: string, nodeNames: readonly string[]): NetworkGroup | undefined {
-    const groups = this.graph.Groups;
-    if (!Array.isArray(groups)) return undefined;
-    const index = groups.findIndex((group) => Object.keys(group.nodes).every((name, i) => name === nodeNames[i]));
-    for (const group of groups) for (const name of nodeNames) if (hasOwn(group.nodes, name)) delete group.nodes[name];
-    const nodes = record<boolean>();
-    for (const name of nodeNames) nodes[name] = true;
-    const created: NetworkGroup = { title, nodes };
-    if (index >= 0) groups[index] = created;
-    else groups.push(created);
-    this.removeEmptyGroups();
-    return created;
+    return createGroup(this.graph, title, nodeNames);
   }
 
   removeFromGroup(name: string): boolean {
-    let found = false;
-    for (const group of this.graph.Groups ?? []) {
-      if (!hasOwn(group.nodes, name)) continue;
-      delete group.nodes[name];
-      found = true;
-    }
-    this.removeEmptyGroups();
-    return found;
+    return removeFromGroups(this.graph, name);
   }
 
   removeEmptyGroups(): void {
-    const graph = this.graph;
-    if (!Array.isArray(graph.Groups)) return;
-    graph.Groups = graph.Groups.filter((group) => Object.keys(group.nodes ?? {}).length > 0);
+    removeEmptyGroups(this.graph);
   }
 
   // ----------------------------------------------------------------------------------------------
