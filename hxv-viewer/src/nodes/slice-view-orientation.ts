@@ -1,4 +1,4 @@
-import { Mat, XContainerList, type XContainer } from '@halvix/x-core';
+import { Mat, slicingDim, XContainerList, type XContainer } from '@halvix/x-core';
 
 export type Vec3 = [number, number, number];
 
@@ -87,4 +87,37 @@ export function basisSource(image: XContainer, slice: number): ArrayLike<number>
     return item ? item.worldMatrix : image.worldMatrix;
   }
   return image.worldMatrix;
+}
+
+/** Where a slice view looks: its direction index ("dir") and what that direction reads. */
+export interface SliceDirection {
+  /** 0–2: Sagittal, Coronal, Axial (the axes props); 3–5: a voxel dimension of the input. */
+  dir: number;
+  /** The axes prop of the direction, for directions 0–2. */
+  axes: ArrayLike<number> | undefined;
+  slice: number;
+  /** The input is a list of images, whose stacking axis is their voxel dimension 0. */
+  isStack: boolean;
+}
+
+/** The in-plane screen vectors of the view in world space. */
+export function orientationVectorsOf(view: SliceDirection, input: XContainer | undefined): { x: number[]; y: number[] } {
+  if (view.dir <= 2) {
+    const axes = Array.from(view.axes ?? []);
+    return { x: axes.slice(0, 3), y: axes.slice(3, 6) };
+  }
+  if (!input) return { x: [1, 0, 0], y: [0, 1, 0] };
+  const basis = normalisedBasis(basisSource(input, view.slice));
+  const skip = view.isStack ? 2 : view.dir - 3;
+  const [x, y] = basis.filter((_, i) => i !== skip);
+  return { x, y };
+}
+
+/** The voxel dimension the view slices along. */
+export function voxelSlicingDimOf(view: SliceDirection, input: XContainer | undefined): number {
+  let dim: number;
+  if (view.dir >= 3) dim = view.dir - 3;
+  else if (!input) dim = 2;
+  else dim = slicingDim(input as never, orientationVectorsOf(view, input), view.slice);
+  return view.isStack && dim === 2 ? 0 : dim;
 }

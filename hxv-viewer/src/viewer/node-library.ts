@@ -1,10 +1,10 @@
 import { NodeLibrary, type NodeTypeInfo } from '@halvix/x-core';
 import { X_PKG_MAIN_FOLDERS, X_PKG_MAIN_ORIGIN } from '@halvix/x-pkg-main';
-import { MHDFile } from '../nodes/MHDFile';
-import { OrthoView2D } from '../nodes/OrthoView2D';
-import { Overlay2D } from '../nodes/Overlay2D';
-import { RenderGroup } from '../nodes/RenderGroup';
-import { WADOLoader } from '../nodes/WADOLoader';
+import { MHDFile } from '../nodes/mhd-file';
+import { OrthoView2D } from '../nodes/ortho-view-2d';
+import { Overlay2D } from '../nodes/overlay-2d';
+import { RenderGroup } from '../nodes/render-group';
+import { WADOLoader } from '../nodes/wado-loader';
 
 /** The origin of this package's own networks. */
 export const VIEWER_ORIGIN = '@halvix/hxv-viewer';

@@ -1,6 +1,6 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { enableWasm, FilesMemory, initRuntime, LoadedState, MHDHDRParser, type SliceScheduler, type XContainer } from '@halvix/x-core';
-import { volumeFromHeader } from '../nodes/MHDFile';
+import { volumeFromHeader } from '../nodes/mhd-file';
 import { initAttribs, initMethods, viewerApi, type ErrorMessage, type ErrorReport, type ImageSource, type RenderedDetail } from './api';
 import { errorCodeForMessage, makeEventDispatcher, toElementProperties, type EventDispatch } from './api-util';
 import { ViewerParentMixin } from './mixins';

@@ -1,7 +1,7 @@
 import { EnumValue, PropTypes, type Network, type RenderContext, type XNode } from '@halvix/x-core';
 import type { TaggedDataset } from '../dicom/attributes';
-import type { MHDFile } from '../nodes/MHDFile';
-import type { OrthoView2D } from '../nodes/OrthoView2D';
+import type { MHDFile } from '../nodes/mhd-file';
+import type { OrthoView2D } from '../nodes/ortho-view-2d';
 import { instantiateViewerNetwork } from './networks/wado-loading';
 import { SUPPORTED_SOP_CLASSES, type ImageName } from './sop-classes';
 import { WrapperListeners, type WrapperListener } from './viewer-listeners';

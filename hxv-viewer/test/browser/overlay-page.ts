@@ -1,9 +1,9 @@
 // Page of the overlay browser test: the built-in render chain (Overlay2D → RenderGroup →
 // RenderGroup0 → OrthoView2D0) in a real network, drawing a segmentation over a flat base volume.
 import { getGLContext, Mat, Network, NodeLibrary, RenderContext, XVolume } from '@halvix/x-core';
-import { OrthoView2D, orthoView2DType } from '../../src/nodes/OrthoView2D';
-import { Overlay2D, overlay2DType } from '../../src/nodes/Overlay2D';
-import { renderGroupType } from '../../src/nodes/RenderGroup';
+import { OrthoView2D, orthoView2DType } from '../../src/nodes/ortho-view-2d';
+import { Overlay2D, overlay2DType } from '../../src/nodes/overlay-2d';
+import { renderGroupType } from '../../src/nodes/render-group';
 import { OVERLAY_DIM, OVERLAY_ROWS } from './overlay-data';
 
 let network: Network | undefined;

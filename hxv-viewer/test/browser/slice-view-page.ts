@@ -2,7 +2,7 @@
 // synthetic CT volume into a 256 × 256 viewer with real (software) WebGL.
 import { getGLContext, Mat, RenderContext, XVolume, type WindowingTransferFunction } from '@halvix/x-core';
 import { FakeNetwork } from '../../../x-core/test/network/fakes';
-import { OrthoView2D } from '../../src/nodes/OrthoView2D';
+import { OrthoView2D } from '../../src/nodes/ortho-view-2d';
 import { DIM, voxel } from './slice-view-data';
 import type { TaggedDataset } from '../../src/dicom';
 import { loadDicomSeries } from '../../src/loading/load-dicom-series';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PanInteraction, PointerMapping, setLogSink, type LogSink } from '@halvix/x-core';
 import { installGpuStandIns, makeNode, mouse, touch, volume, wheel } from './support';
-import type { OrthoView2D } from '../../src/nodes/OrthoView2D';
+import type { OrthoView2D } from '../../src/nodes/ortho-view-2d';
 
 let restore: LogSink;
 beforeEach(() => {

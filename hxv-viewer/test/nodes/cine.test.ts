@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { setLogSink, type LogSink } from '@halvix/x-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OrthoView2D } from '../../src/nodes/OrthoView2D';
+import type { OrthoView2D } from '../../src/nodes/ortho-view-2d';
 import { installGpuStandIns, makeNode, volume } from './support';
 
 let restore: LogSink;

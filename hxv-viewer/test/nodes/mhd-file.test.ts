@@ -4,7 +4,7 @@ import { FilesMemory, FilesRemote, setLogSink, XVolume, type LogSink, type Slice
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeNetwork } from '../../../x-core/test/network/fakes';
 import { globalLoadCache } from '../../src/loading/load-cache';
-import { H264_NOT_SUPPORTED, HDRS_NEEDS_HTTP, MHDFile } from '../../src/nodes/MHDFile';
+import { H264_NOT_SUPPORTED, HDRS_NEEDS_HTTP, MHDFile } from '../../src/nodes/mhd-file';
 import { until } from './support';
 
 /** 4 × 4 × 3 unsigned 16-bit samples 0 … 47. */

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RenderContext, setLogSink, XVolume, type LogSink } from '@halvix/x-core';
 import { installGpuStandIns, makeNode, mouse, setLayout, until, volume } from './support';
-import { orthoView2DType, type OrthoView2D } from '../../src/nodes/OrthoView2D';
+import { orthoView2DType, type OrthoView2D } from '../../src/nodes/ortho-view-2d';
 
 let restore: LogSink;
 beforeEach(() => {

@@ -4,9 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getGLContext, isInertFunction, Mat, Network, NodeLibrary, RenderContext, setLogSink, XVolume, type LogSink, type SerializedNetwork } from '@halvix/x-core';
 import { installGpuStandIns, setLayout, until, volume } from './support';
-import { OrthoView2D, orthoView2DType } from '../../src/nodes/OrthoView2D';
-import { NO_DICOM_FIELD, Overlay2D, overlay2DType } from '../../src/nodes/Overlay2D';
-import { RenderGroup, renderGroupType } from '../../src/nodes/RenderGroup';
+import { OrthoView2D, orthoView2DType } from '../../src/nodes/ortho-view-2d';
+import { NO_DICOM_FIELD, Overlay2D, overlay2DType } from '../../src/nodes/overlay-2d';
+import { RenderGroup, renderGroupType } from '../../src/nodes/render-group';
 import { GpuOverlay, NATIVE_Z_ONLY, segmentOffset, WEBGL1_PROGRESSIVE } from '../../src/nodes/gpu-overlay';
 import { labelTransferFunction, type LookupTableTransferFunction } from '../../src/nodes/transfer-functions';
 import { linkedSliceResolver } from '../../src/loading/linked-slices';

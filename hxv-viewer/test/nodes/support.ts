@@ -4,7 +4,7 @@ import { Mat, XVolume } from '@halvix/x-core';
 import { FakeGL } from '../../../x-core/test/gpu/fake-gl';
 import { FakeNetwork } from '../../../x-core/test/network/fakes';
 import { installResizeObserver } from '../../../x-core/test/viewer/fakes';
-import { OrthoView2D } from '../../src/nodes/OrthoView2D';
+import { OrthoView2D } from '../../src/nodes/ortho-view-2d';
 
 export { inputEvent, mouse, touch, wheel } from '../../../x-core/test/input/events';
 export { setLayout } from '../../../x-core/test/viewer/fakes';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeNetwork } from '../../../x-core/test/network/fakes';
 import { globalLoadCache } from '../../src/loading/load-cache';
 import { loadCacheKey } from '../../src/loading/series-entry';
-import { CONTACTING_WADO, PARSING_FILES, WADOLoader } from '../../src/nodes/WADOLoader';
+import { CONTACTING_WADO, PARSING_FILES, WADOLoader } from '../../src/nodes/wado-loader';
 import { writePart10 } from '../fixtures/p10';
 import { sliceSpec, STUDY_UID, syntheticSeries } from '../fixtures/series';
 import { useNodeDecodeWorkers } from '../support/decode-workers';

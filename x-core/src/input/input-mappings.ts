@@ -2,7 +2,7 @@ import { Platform } from '../gpu/platform';
 import { isObject } from '../util/ids';
 import type { InputEvent } from './emitter';
 import type { GestureEvent } from './gesture-recognizer';
-import type { BaseInteraction, PinchInteraction, PointerInteraction } from './interactions';
+import type { MatchedInteraction, PinchMotion, PointerMotion } from './interaction-types';
 
 /** What a mapping answers: a phase, the empty text for an instantaneous match, "NEUTRAL" or null. */
 export type MatchAnswer = 'Start' | 'Move' | 'End' | '' | 'NEUTRAL' | null;
@@ -71,13 +71,13 @@ export class BaseInputMapping {
     return (this.constructor as typeof BaseInputMapping).inputId;
   }
 
-  match(interaction: BaseInteraction, event: InteractionEvent): MatchAnswer {
+  match(interaction: MatchedInteraction, event: InteractionEvent): MatchAnswer {
     if (!this.enabled) return null;
     const method = this.matcherFor(interaction);
     return method ? method.call(this, interaction, event) : null;
   }
 
-  compatibleWith(interaction: BaseInteraction): boolean {
+  compatibleWith(interaction: MatchedInteraction): boolean {
     return this.matcherFor(interaction) !== undefined;
   }
 
@@ -103,9 +103,9 @@ export class BaseInputMapping {
     throw new Error('runtime: BaseInputMapping: fromJSON static method has to be implemented for serialization/deserialization.');
   }
 
-  private matcherFor(interaction: BaseInteraction): ((interaction: BaseInteraction, event: InteractionEvent) => MatchAnswer) | undefined {
+  private matcherFor(interaction: MatchedInteraction): ((interaction: MatchedInteraction, event: InteractionEvent) => MatchAnswer) | undefined {
     const method = (this as unknown as Record<string, unknown>)[`${interaction.interactionId}Match`];
-    return typeof method === 'function' ? (method as (interaction: BaseInteraction, event: InteractionEvent) => MatchAnswer) : undefined;
+    return typeof method === 'function' ? (method as (interaction: MatchedInteraction, event: InteractionEvent) => MatchAnswer) : undefined;
   }
 }
 
@@ -129,7 +129,7 @@ export class KeyMapping extends BaseInputMapping {
     this.state = state === 'keyup' ? 'keyup' : 'keydown';
   }
 
-  TriggerInteractionMatch(_interaction: BaseInteraction, event: InteractionEvent): MatchAnswer {
+  TriggerInteractionMatch(_interaction: MatchedInteraction, event: InteractionEvent): MatchAnswer {
     if (isDisconnect(event) || event.device !== 'Keyboard') return null;
     const key = rawOf(event).key;
     if (key === 'Control' || key === 'Shift' || key === 'Alt') return null;
@@ -189,7 +189,7 @@ export class PointerMapping extends BaseInputMapping {
     return pressed === 0 && !this.buttons;
   }
 
-  matchPan(interaction: PointerInteraction, event: InteractionEvent, movesWithoutStart: boolean): MatchAnswer {
+  matchPan(interaction: PointerMotion, event: InteractionEvent, movesWithoutStart: boolean): MatchAnswer {
     if (this.cancels(event)) return null;
     if (this.isNeutral(event)) return 'NEUTRAL';
     const type = rawOf(event).type;
@@ -214,11 +214,11 @@ export class PointerMapping extends BaseInputMapping {
     return null;
   }
 
-  PointerInteractionMatch(interaction: PointerInteraction, event: InteractionEvent): MatchAnswer {
+  PointerInteractionMatch(interaction: PointerMotion, event: InteractionEvent): MatchAnswer {
     return this.matchPan(interaction, event, true);
   }
 
-  PanInteractionMatch(interaction: PointerInteraction, event: InteractionEvent): MatchAnswer {
+  PanInteractionMatch(interaction: PointerMotion, event: InteractionEvent): MatchAnswer {
     if (this.cancels(event)) return null;
     if (this.isNeutral(event)) return 'NEUTRAL';
     if (this.buttons !== PointerMapping.Wheel) return this.matchPan(interaction, event, false);
@@ -235,7 +235,7 @@ export class PointerMapping extends BaseInputMapping {
     return null;
   }
 
-  DoubleTapInteractionMatch(_interaction: BaseInteraction, event: InteractionEvent): MatchAnswer {
+  DoubleTapInteractionMatch(_interaction: MatchedInteraction, event: InteractionEvent): MatchAnswer {
     if (this.cancels(event)) return null;
     if (this.isNeutral(event)) return 'NEUTRAL';
     const raw = rawOf(event);
@@ -276,7 +276,7 @@ export class TouchMapping extends BaseInputMapping {
     this.panEnd = `${this.pan}end`;
   }
 
-  PanInteractionMatch(interaction: PointerInteraction, event: InteractionEvent): MatchAnswer {
+  PanInteractionMatch(interaction: PointerMotion, event: InteractionEvent): MatchAnswer {
     const gesture = gestureOf(event);
     if (!gesture) return null;
     const { anchor, delta } = interaction;
@@ -302,7 +302,7 @@ export class TouchMapping extends BaseInputMapping {
     }
   }
 
-  PinchInteractionMatch(interaction: PinchInteraction, event: InteractionEvent): MatchAnswer {
+  PinchInteractionMatch(interaction: PinchMotion, event: InteractionEvent): MatchAnswer {
     const gesture = gestureOf(event);
     if (!gesture) return null;
     switch (gesture.type) {
@@ -322,11 +322,11 @@ export class TouchMapping extends BaseInputMapping {
     }
   }
 
-  TapInteractionMatch(_interaction: BaseInteraction, event: InteractionEvent): MatchAnswer {
+  TapInteractionMatch(_interaction: MatchedInteraction, event: InteractionEvent): MatchAnswer {
     return gestureOf(event)?.type === 'singletap' ? '' : null;
   }
 
-  DoubleTapInteractionMatch(_interaction: BaseInteraction, event: InteractionEvent): MatchAnswer {
+  DoubleTapInteractionMatch(_interaction: MatchedInteraction, event: InteractionEvent): MatchAnswer {
     return gestureOf(event)?.type === 'doubletap' ? '' : null;
   }
 

@@ -7,6 +7,7 @@ import {
   type MatchAnswer,
   type SerializedInputMapping,
 } from './input-mappings';
+import type { InteractionPhaseValue } from './interaction-types';
 
 /** The phases an interaction answers; the empty text is an instantaneous match. */
 export const InteractionPhase = Object.freeze({
@@ -14,9 +15,7 @@ export const InteractionPhase = Object.freeze({
   Move: 'Move',
   End: 'End',
   Instant: '',
-} as const);
-
-export type InteractionPhaseValue = (typeof InteractionPhase)[keyof typeof InteractionPhase];
+} as const satisfies Record<string, InteractionPhaseValue>);
 
 export interface SerializedMappingsList {
   isMappingsList: true;

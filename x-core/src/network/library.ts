@@ -1,9 +1,12 @@
 import { EventHandling } from '../util/events';
 import { isClass } from '../util/ids';
 import { warn } from '../util/log';
-import { BrokenNode, XNode, type NodeNetwork, type SerializedNode, type SerializedPropEntry } from './node';
+import { hasOwn } from '../util/records';
+import { BrokenNode, XNode } from './node';
+import type { NodeNetwork, SerializedNode, SerializedPropEntry } from './node-types';
 import { DEFAULT_PACKAGE_ORIGIN } from './origin';
-import type { Network, SerializedNetwork } from './network';
+import type { Network } from './network';
+import type { SerializedNetwork } from './network-graph';
 
 /** What a loader node type answers for file names it can read. */
 export interface FileAcceptance {
@@ -65,10 +68,6 @@ export interface LoaderMatch {
 }
 
 const NODE_SUFFIX = '.xnode';
-
-function hasOwn(object: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(object, key);
-}
 
 function fileOf(info: NodeTypeInfo): string {
   const path = typeof info.path === 'string' ? info.path : info.file;

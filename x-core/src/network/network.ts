@@ -1,12 +1,17 @@
-import { EventHandling } from '../util/events';
+import { EventHandling, type XEventListener } from '../util/events';
 import { hashString } from '../util/hash';
 import { isClass, isObject } from '../util/ids';
 import { log } from '../util/log';
+import { hasOwn } from '../util/records';
 import { RenderContext } from '../viewer/render-context';
-import type { NodeLibrary } from './library';
-import { XNode, type NodeWindow, type SerializedNode } from './node';
-import { InputPin, isExternalLink, OutputPin, type PinLink } from './pins';
-import { DeferredConnections } from './deferred-connections';
+import { NetworkConnections } from './network-connections';
+import { createGroup, removeEmptyGroups, removeFromGroups, renameInGroups } from './network-groups';
+import type { ConnectionEnd, LiveNetwork, NetworkGroup, NodeLoadProgress, SerializedNetwork, WrittenNetwork } from './network-graph';
+import { StagedLoading } from './network-loading';
+import { readStoredNetwork, writeNetwork } from './network-stored-form';
+import { XNode } from './node';
+import type { NodeNetwork, NodeWindow, SerializedNode } from './node-types';
+import type { InputPin, OutputPin } from './pins';
 import {
   deleteRule,
   getDependingRules,
@@ -22,86 +27,13 @@ import {
   updateRules,
   type NetworkRule,
   type RuleHost,
-  type RulesMap,
-  type StoredRule,
 } from './rules';
 
-export interface ConnectionEnd {
-  node: string;
-  pin: string;
-}
-
-/** A stored connection: `{from, to}`, or `["A.out", "B.in"]` (source output first). */
-export type SerializedConnection = { from: ConnectionEnd; to: ConnectionEnd } | [string, string];
-
-export interface NetworkLayout {
-  nodes: Record<string, unknown>;
-  ZManager: Record<string, unknown>;
-  [field: string]: unknown;
-}
-
-export interface NetworkGroup {
-  title: string;
-  nodes: Record<string, boolean>;
-  [field: string]: unknown;
-}
-
-export interface ExternalInput {
-  node: string;
-  input: string;
-}
-
-export interface SerializedNetwork {
-  Nodes?: Record<string, SerializedNode>;
-  Connections?: SerializedConnection[];
-  Layout?: Record<string, unknown>;
-  Rules?: Record<string, Record<string, StoredRule>>;
-  Groups?: NetworkGroup[];
-  Notes?: Record<string, unknown>[];
-  Inputs?: Record<string, ExternalInput[]>;
-  Viewers?: unknown;
-}
-
-/** What `serialize` writes: connections always in the object form. */
-export type WrittenNetwork = Omit<SerializedNetwork, 'Connections'> & { Connections: { from: ConnectionEnd; to: ConnectionEnd }[] };
-
-/** One connection made; its pins are always those the named nodes hold now. */
-export class NetworkConnection {
-  constructor(
-    private readonly owner: Network,
-    readonly from: ConnectionEnd,
-    readonly to: ConnectionEnd,
-  ) {}
-
-  get fromPin(): OutputPin | null {
-    return this.owner.nodeAt(this.from.node)?._outputs.get(this.from.pin) ?? null;
-  }
-
-  get toPin(): InputPin | null {
-    return this.owner.nodeAt(this.to.node)?._inputs.get(this.to.pin) ?? null;
-  }
-
-  toJSON(): { from: ConnectionEnd; to: ConnectionEnd } {
-    return { from: { ...this.from }, to: { ...this.to } };
-  }
-}
-
-/** The live graph: the same fields as the stored form. */
-export interface LiveNetwork {
-  /** Node name → node, or its pending stored node while it is not loaded yet. */
-  Nodes: Record<string, XNode | SerializedNode>;
-  Connections: NetworkConnection[];
-  Layout: NetworkLayout;
-  Rules: RulesMap;
-  Groups: NetworkGroup[];
-  Notes: Record<string, unknown>[];
-  Inputs?: Record<string, ExternalInput[]>;
-  Viewers?: unknown;
-}
-
-export interface NodeLoadProgress {
-  loaded: number;
-  total: number;
+/** What a network asks of the library its node types come from (`NodeLibrary`). */
+export interface NetworkLibrary {
+  nodeByName(type: string, origin: string): { factory?: (network: NodeNetwork, stored?: SerializedNode | XNode) => XNode };
+  unloadNetworkInstance(network: Network): void;
+  addEventListener<V>(name: string, listener: XEventListener<V>): XEventListener<V>;
 }
 
 /** A window of a node as `mapViewer` uses it. */
@@ -110,93 +42,6 @@ type MappableWindow = NodeWindow & {
   removeRenderContext(context: RenderContext): void;
   render(context: RenderContext, extra?: unknown): unknown;
 };
-
-const DEFAULT_STAGE = 10;
-
-function record<V>(): Record<string, V> {
-  return Object.create(null) as Record<string, V>;
-}
-
-function hasOwn(object: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(object, key);
-}
-
-/** A copy into a prototype-less record, so stored keys such as "__proto__" stay plain keys. */
-function ownRecord<V>(source: unknown): Record<string, V> {
-  const result = record<V>();
-  if (source && typeof source === 'object') for (const key of Object.keys(source)) result[key] = (source as Record<string, V>)[key];
-  return result;
-}
-
-/** A deep copy without the "_" bookkeeping fields. */
-function stripPrivate(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(stripPrivate);
-  if (value === null || typeof value !== 'object') return value;
-  if (!isObject(value)) return value;
-  const result = record<unknown>();
-  for (const key of Object.keys(value)) if (!key.startsWith('_')) result[key] = stripPrivate(value[key]);
-  return result;
-}
-
-/** The empty live graph. */
-export function makeEmptyNetwork(): LiveNetwork {
-  return { Nodes: record(), Connections: [], Layout: { nodes: record(), ZManager: {} }, Rules: record(), Groups: [], Notes: [] };
-}
-
-/** The stored `loadStage` as a whole number of at least 0, else the default stage. */
-function stageOf(stored: SerializedNode | undefined): number {
-  const props = stored && isObject(stored.props) ? stored.props : undefined;
-  const raw = props && hasOwn(props, 'loadStage') ? props['loadStage'] : undefined;
-  const value = isObject(raw) ? raw['value'] : raw;
-  let stage = NaN;
-  if (typeof value === 'number') stage = value;
-  else if (typeof value === 'string' && value.trim() !== '') stage = Number(value);
-  return Number.isInteger(stage) && stage >= 0 ? stage : DEFAULT_STAGE;
-}
-
-function convertLayout(layout: unknown): NetworkLayout {
-  if (!isObject(layout)) return { nodes: record(), ZManager: {} };
-  if (isObject(layout['nodes'])) {
-    const converted: NetworkLayout = { ...layout, nodes: ownRecord(layout['nodes']), ZManager: isObject(layout['ZManager']) ? layout['ZManager'] : {} };
-    return converted;
-  }
-  // The older form is the nodes record itself, possibly holding the ZManager.
-  const nodes = ownRecord<unknown>(layout);
-  const zManager = nodes['ZManager'];
-  delete nodes['ZManager'];
-  return { nodes, ZManager: isObject(zManager) ? zManager : {} };
-}
-
-function parseConnection(entry: unknown): { from: ConnectionEnd; to: ConnectionEnd } | null {
-  if (Array.isArray(entry)) {
-    if (entry.length < 2 || typeof entry[0] !== 'string' || typeof entry[1] !== 'string') return null;
-    const end = (text: string): ConnectionEnd | null => {
-      const dot = text.indexOf('.');
-      if (dot < 0) return null;
-      return { node: text.slice(0, dot).trim(), pin: text.slice(dot + 1).trim() };
-    };
-    const from = end(entry[0]);
-    const to = end(entry[1]);
-    return from && to ? { from, to } : null;
-  }
-  if (!isObject(entry) || !isObject(entry['from']) || !isObject(entry['to'])) return null;
-  const from = entry['from'];
-  const to = entry['to'];
-  if (typeof from['node'] !== 'string' || typeof from['pin'] !== 'string' || typeof to['node'] !== 'string' || typeof to['pin'] !== 'string') return null;
-  return { from: { node: from['node'], pin: from['pin'] }, to: { node: to['node'], pin: to['pin'] } };
-}
-
-function nodeName(node: XNode): string {
-  return String(node.getProp('name') ?? '');
-}
-
-function targetKey(node: string, pin: string): string {
-  return `${node}\u0000${pin}`;
-}
-
-function isFailed(node: XNode): boolean {
-  return node._error !== null;
-}
 
 /** Every network instance the viewer creates. */
 export const NetworkRegistry = {
@@ -212,29 +57,21 @@ export const NetworkRegistry = {
  */
 export class Network extends EventHandling implements RuleHost {
   network: LiveNetwork | SerializedNetwork;
-  readonly library: NodeLibrary;
+  readonly library: NetworkLibrary;
   name: string;
   origin: string;
   hot = false;
   _allNodesLoaded = false;
   _ready = false;
-  /** Stage number → (node name → pending stored node), in ascending stage order. */
-  _loadStages = new Map<number, Map<string, SerializedNode>>();
-  _nextLoadStage = 0;
-  private _deferred: DeferredConnections | undefined;
-  private _connectionTargets: { list: unknown[]; length: number; keys: Set<string> } | undefined;
-  _nodesToLoad = 0;
-  /** Loaded entries of the node map that are ready or failed, and the number of entries, kept as nodes change. */
-  private readonly _settled = new Set<XNode>();
-  private _entryCount = 0;
   lasthash = 0;
   view: NodeWindow | null = null;
   readonly _ruleStack = new RuleStack();
-  private readonly _nodeStage = new WeakMap<XNode, { stage: number; name: string }>();
+  private readonly loading = new StagedLoading();
+  private readonly links = new NetworkConnections({ nodeAt: (name) => this.nodeAt(name), liveGraph: () => this.graph });
   private readonly _nodeListeners = new WeakMap<XNode, { change: (node: XNode) => void; error: (error: unknown) => void }>();
   private _registering: XNode | null = null;
 
-  constructor(serialized: SerializedNetwork | null | undefined, library: NodeLibrary, name: string, origin: string) {
+  constructor(serialized: SerializedNetwork | null | undefined, library: NetworkLibrary, name: string, origin: string) {
     super();
     this.network = serialized ?? {};
     this.library = library;
@@ -261,7 +98,21 @@ export class Network extends EventHandling implements RuleHost {
 
   /** Stored connections not made yet, in list order; absent when there are none. */
   get _deferredConnections(): { from: ConnectionEnd; to: ConnectionEnd }[] | undefined {
-    return this._deferred && this._deferred.size > 0 ? this._deferred.pending() : undefined;
+    return this.links.pendingDeferred();
+  }
+
+  /** Stage number → (node name → pending stored node) of the stages left, in ascending order. */
+  get _loadStages(): ReadonlyMap<number, Map<string, SerializedNode>> {
+    return this.loading.stages;
+  }
+
+  get _nextLoadStage(): number {
+    return this.loading.current;
+  }
+
+  /** Entries of the node map not ready or failed at the last count. */
+  get _nodesToLoad(): number {
+    return this.loading.toLoad;
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -274,23 +125,11 @@ export class Network extends EventHandling implements RuleHost {
       this.allNodesLoaded();
       return;
     }
-    const names = Object.keys(live.Nodes).filter((name) => !(live.Nodes[name] instanceof XNode));
-    if (names.length === 0) {
+    if (this.loading.plan(live.Nodes) === 0) {
       this.allNodesLoaded();
       this.hot = true;
       return;
     }
-    // Stage numbers come from the stored file: only the stages present are visited, in order.
-    const byStage = new Map<number, Map<string, SerializedNode>>();
-    for (const name of names) {
-      const stage = stageOf(live.Nodes[name] as SerializedNode);
-      let stageNodes = byStage.get(stage);
-      if (!stageNodes) byStage.set(stage, (stageNodes = new Map()));
-      stageNodes.set(name, live.Nodes[name] as SerializedNode);
-    }
-    this._loadStages = new Map([...byStage].sort((a, b) => a[0] - b[0]));
-    this._nodesToLoad = names.length;
-    this._nextLoadStage = 0;
     // Set first, so a listener calling `load` again while the stages run does nothing.
     this.hot = true;
     this.loadNodesOfNextStage();
@@ -298,50 +137,19 @@ export class Network extends EventHandling implements RuleHost {
 
   /** Takes the stored network apart into the live graph; every node entry is pending. */
   private adopt(): void {
-    const stored = (this.network ?? {}) as SerializedNetwork;
-    const live = makeEmptyNetwork();
+    const { live, hadNodes, connections } = readStoredNetwork((this.network ?? {}) as SerializedNetwork);
     this.network = live;
     this._live = true;
-    this._hadNodes = !!stored.Nodes && typeof stored.Nodes === 'object';
-    if (!this._hadNodes) return;
-    const connections = Array.isArray(stored.Connections) ? stored.Connections.map(parseConnection).filter((c) => c !== null) : [];
-    if (connections.length > 0) this._deferred = new DeferredConnections(connections);
-    if (stored.Layout !== undefined) live.Layout = convertLayout(stored.Layout);
-    if (isObject(stored.Rules)) {
-      const rules = record<Record<string, StoredRule>>();
-      for (const node of Object.keys(stored.Rules)) {
-        const byProp = stored.Rules[node];
-        if (!isObject(byProp)) continue;
-        rules[node] = record();
-        for (const prop of Object.keys(byProp)) {
-          const rule = byProp[prop];
-          if (isObject(rule) && typeof rule['code'] === 'string') rules[node][prop] = { code: rule['code'] };
-        }
-      }
-      live.Rules = rules;
-    }
-    if (Array.isArray(stored.Groups)) {
-      live.Groups = stored.Groups.filter(isObject).map((group) => ({ ...group, title: String(group['title'] ?? ''), nodes: ownRecord(group['nodes']) }));
-    }
-    if (Array.isArray(stored.Notes)) live.Notes = stored.Notes;
-    if (stored.Inputs !== undefined) live.Inputs = ownRecord(stored.Inputs);
-    if (stored.Viewers !== undefined) live.Viewers = stored.Viewers;
-    live.Nodes = ownRecord(stored.Nodes);
-    this._entryCount = Object.keys(live.Nodes).length;
+    this._hadNodes = hadNodes;
+    this.links.defer(connections);
+    this.loading.counted(Object.keys(live.Nodes).length);
   }
 
   private loadNodesOfNextStage(): void {
     this.updateRules();
-    let next: [number, Map<string, SerializedNode>] | undefined;
-    for (const entry of this._loadStages) {
-      if (entry[0] >= this._nextLoadStage) {
-        next = entry;
-        break;
-      }
-    }
+    const next = this.loading.takeNextStage();
     if (!next) return;
     const [stage, stageNodes] = next;
-    this._nextLoadStage = stage;
     for (const [name, stored] of [...stageNodes]) {
       if (this.graph.Nodes[name] !== stored) continue;
       const props = { ...(isObject(stored?.props) ? stored.props : {}), name: { value: name } };
@@ -353,7 +161,7 @@ export class Network extends EventHandling implements RuleHost {
         log(`loading node '${name}', FAILED!`, stored);
         throw error;
       }
-      this._nodeStage.set(node, { stage, name });
+      this.loading.place(node, stage, name);
       this.addNode(name, node);
     }
   }
@@ -362,67 +170,20 @@ export class Network extends EventHandling implements RuleHost {
   private nodeChanged(node: XNode): void {
     const name = String(node.getProp('name') ?? '');
     const registered = this.nodeEntry(name) === node;
-    this.connectDeferred(name);
+    this.links.connectDeferred(name);
 
     this.emit('changeNode', node);
 
     // Counted before the next stage loads, so the nested changes of its nodes see this one.
-    if (registered && (node._ready || isFailed(node))) this._settled.add(node);
-    else this._settled.delete(node);
-
-    const placed = this._nodeStage.get(node);
-    if (placed && (node._ready || isFailed(node))) {
-      this._nodeStage.delete(node);
-      const stageNodes = this._loadStages.get(placed.stage);
-      if (stageNodes?.delete(placed.name) && stageNodes.size === 0) {
-        this._loadStages.delete(placed.stage);
-        this.loadNodesOfNextStage();
-      }
-    }
+    if (this.loading.changed(node, registered)) this.loadNodesOfNextStage();
 
     if (!this._allNodesLoaded) this.reportLoading();
   }
 
-  /** Makes the waiting stored connections that name the node, in list order, once both ends are ready. */
-  private connectDeferred(name: string): void {
-    const deferred = this._deferred;
-    if (!deferred) return;
-    for (const connection of deferred.naming(name)) {
-      // A connection made meanwhile (by a nested change) is not made again.
-      if (deferred.isMade(connection)) continue;
-      const from = this.nodeAt(connection.from.node);
-      const to = this.nodeAt(connection.to.node);
-      if (!from || !to || !from._ready || !to._ready) continue;
-      const output = from._outputs.get(connection.from.pin);
-      const input = to._inputs.get(connection.to.pin);
-      if (!output || !input) continue;
-      deferred.take(connection);
-      if (from === to && output._name === input._name) {
-        log(`dropping stored connection of pin '${connection.from.node}.${connection.from.pin}' to itself`);
-        continue;
-      }
-      this.connect(output, input);
-    }
-    if (deferred.size === 0 && this._deferred === deferred) this._deferred = undefined;
-  }
-
-  /**
-   * Progress from the counts kept as nodes change; a full count confirms the end (so a node map
-   * changed behind the network's back cannot end loading early) and puts the counts right.
-   */
   private reportLoading(): void {
-    let loaded = this._settled.size;
-    let total = this._entryCount;
-    if (loaded >= total) {
-      const entries = Object.values(this.graph.Nodes);
-      this._settled.clear();
-      for (const entry of entries) if (entry instanceof XNode && (entry._ready || isFailed(entry))) this._settled.add(entry);
-      loaded = this._settled.size;
-      total = this._entryCount = entries.length;
-    }
-    this._nodesToLoad = total - loaded;
-    if (loaded === total) this.allNodesLoaded();
-    else this.emit('nodeLoaded', { loaded, total } satisfies NodeLoadProgress);
+    const progress = this.loading.progress(this.graph.Nodes);
+    if (progress.loaded === progress.total) this.allNodesLoaded();
+    else this.emit('nodeLoaded', progress satisfies NodeLoadProgress);
   }
 
   private allNodesLoaded(): void {
@@ -490,8 +251,7 @@ export class Network extends EventHandling implements RuleHost {
       this._registering = null;
     }
     const previous = this.nodeEntry(name);
-    if (previous === undefined && !this.nodeExists(name)) this._entryCount++;
-    if (previous instanceof XNode && previous !== node) this._settled.delete(previous);
+    this.loading.added(node, previous, this.nodeExists(name));
     this.graph.Nodes[name] = node;
     node.network = this;
     const change = (changed: XNode) => this.nodeChanged(changed ?? node);
@@ -542,22 +302,8 @@ export class Network extends EventHandling implements RuleHost {
     const entry = graph.Nodes[name];
     removeRulesOfNode(this, name);
     delete graph.Nodes[name];
-    this._entryCount--;
-    if (entry instanceof XNode) this._settled.delete(entry);
-    for (const stageNodes of this._loadStages.values()) stageNodes.delete(name);
-    if (entry instanceof XNode) {
-      for (const input of entry._inputs.values()) {
-        if (graph.Connections.some((c) => c.to.node === name && c.to.pin === input._name)) this.disconnectPin(input, true);
-      }
-      for (const output of entry._outputs.values()) {
-        for (const connection of graph.Connections.filter((c) => c.from.node === name && c.from.pin === output._name)) {
-          if (!graph.Connections.includes(connection)) continue;
-          const target = connection.toPin;
-          if (target) this.disconnectPin(target);
-          else graph.Connections.splice(graph.Connections.indexOf(connection), 1);
-        }
-      }
-    }
+    this.loading.removed(name, entry);
+    if (entry instanceof XNode) this.links.cutNode(name, entry);
     this.removeFromGroup(name);
     if (hasOwn(graph.Layout.nodes, name)) delete graph.Layout.nodes[name];
     if (entry instanceof XNode) {
@@ -567,7 +313,6 @@ export class Network extends EventHandling implements RuleHost {
         entry.removeEventListener('error', listeners.error);
         this._nodeListeners.delete(entry);
       }
-      this._nodeStage.delete(entry);
       entry._uninit();
     }
     this.emit('nodeRemoved', entry);
@@ -590,40 +335,9 @@ export class Network extends EventHandling implements RuleHost {
       graph.Layout.nodes[newName] = graph.Layout.nodes[oldName];
       delete graph.Layout.nodes[oldName];
     }
-    for (const connection of graph.Connections) {
-      if (connection.from.node === oldName) connection.from.node = newName;
-      if (connection.to.node === oldName) connection.to.node = newName;
-    }
-    for (const connection of this._deferredConnections ?? []) {
-      if (connection.from.node === oldName) connection.from.node = newName;
-      if (connection.to.node === oldName) connection.to.node = newName;
-    }
-    this._deferred?.namesChanged();
-    this._connectionTargets = undefined;
-    for (const entry of Object.values(graph.Nodes)) {
-      if (!(entry instanceof XNode)) continue;
-      for (const input of entry._inputs.values()) {
-        const link = input._other;
-        if (link && !isExternalLink(link) && link.node === oldName) input._other = { node: newName, pin: link.pin };
-      }
-      for (const output of entry._outputs.values()) {
-        output._other = output._other.map((link) => (!(link instanceof InputPin) && link.node === oldName ? { node: newName, pin: link.pin } : link));
-      }
-    }
-    for (const group of graph.Groups) {
-      if (!hasOwn(group.nodes, oldName)) continue;
-      const renamed = record<boolean>();
-      for (const key of Object.keys(group.nodes)) renamed[key === oldName ? newName : key] = group.nodes[key];
-      group.nodes = renamed;
-    }
-    for (const stageNodes of this._loadStages.values()) {
-      const stored = stageNodes.get(oldName);
-      if (stored === undefined) continue;
-      stageNodes.delete(oldName);
-      stageNodes.set(newName, stored);
-    }
-    const placed = node instanceof XNode ? this._nodeStage.get(node) : undefined;
-    if (placed && placed.name === oldName) placed.name = newName;
+    this.links.renamed(oldName, newName);
+    renameInGroups(graph, oldName, newName);
+    this.loading.renamed(oldName, newName, node);
     this.emit('nodeRenamed', { name: oldName, newName });
     return newName;
   }
@@ -649,21 +363,7 @@ export class Network extends EventHandling implements RuleHost {
         if (!fresh.hasProp(prop)) continue;
         for (const listener of list) fresh.addPropListener(prop, listener);
       }
-      for (const [pinName, output] of old._outputs) {
-        const next = fresh._outputs.get(pinName);
-        if (next && next._type === output._type) next._other = output._other.slice();
-      }
-      for (const [pinName, input] of old._inputs) {
-        const next = fresh._inputs.get(pinName);
-        if (!next || next._type !== input._type || !input._other) continue;
-        const link = input._other;
-        if (isExternalLink(link)) {
-          const index = link.external._other.indexOf(input);
-          if (index >= 0) link.external._other[index] = next;
-        }
-        next._other = isExternalLink(link) ? { external: link.external } : { ...link };
-        next.emit('update');
-      }
+      this.links.carryLinks(old, fresh);
       reinstallRulesReading(this, name);
       this.emit('nodeReloaded', name);
     }
@@ -682,136 +382,32 @@ export class Network extends EventHandling implements RuleHost {
   // ----------------------------------------------------------------------------------------------
   // Connections
 
-  private resolvePin(value: unknown, kind: 'output' | 'input'): unknown {
-    if (typeof value !== 'string') return value;
-    const [nodePart, pinPart] = value.split('.');
-    const node = this.nodeAt(nodePart);
-    const pin = node && pinPart !== undefined ? (kind === 'output' ? node._outputs.get(pinPart) : node._inputs.get(pinPart)) : undefined;
-    if (!pin) throw new Error(`pin '${value}' not found in network`);
-    return pin;
-  }
-
   connect(output: OutputPin | string, input: InputPin | string): boolean {
-    const from = this.resolvePin(output, 'output');
-    const to = this.resolvePin(input, 'input');
-    if (!(from instanceof OutputPin) || !(to instanceof InputPin)) return false;
-    if (from._node === to._node && from._name === to._name) throw new Error('cannot connect pin to itself');
-    const fromName = nodeName(from._node);
-    const toName = nodeName(to._node);
-    if (to._other || this.hasConnectionTo(toName, to._name)) this.disconnectPin(to);
-
-    const fromEnd: PinLink = { node: fromName, pin: from._name };
-    to._other = { ...fromEnd };
-    from._other.push({ node: toName, pin: to._name });
-    this.graph.Connections.push(new NetworkConnection(this, fromEnd, { node: toName, pin: to._name }));
-    this.noteConnectionTo(toName, to._name);
-
-    if (to.connect) to._node._triggerHelper(to.connect, [to._name, from._node, from._name]);
-    if (from.connect) from._node._triggerHelper(from.connect, [from._name, to._node, to._name]);
-    // A callback may have rebuilt the target node: notify the input it holds now.
-    const live = this.nodeAt(toName)?._inputs.get(to._name) ?? to;
-    live.emit('update');
-    return true;
-  }
-
-  /**
-   * Whether `Connections` holds a record into that input. Answered from a count per input, so that
-   * making many connections (a stored network's) stays linear; the count is built again whenever
-   * the list changed other than by `connect` (its length differs) and after renames.
-   */
-  private hasConnectionTo(node: string, pin: string): boolean {
-    const list = this.graph.Connections;
-    let index = this._connectionTargets;
-    if (!index || index.list !== list || index.length !== list.length) {
-      index = { list, length: list.length, keys: new Set(list.map((c) => targetKey(c.to.node, c.to.pin))) };
-      this._connectionTargets = index;
-    }
-    return index.keys.has(targetKey(node, pin));
-  }
-
-  private noteConnectionTo(node: string, pin: string): void {
-    const index = this._connectionTargets;
-    const list = this.graph.Connections;
-    if (!index || index.list !== list || index.length !== list.length - 1) return;
-    index.keys.add(targetKey(node, pin));
-    index.length = list.length;
+    return this.links.connect(output, input);
   }
 
   disconnectPin(input: InputPin | string, quiet = false): void {
-    const resolved = typeof input === 'string' ? this.resolvePin(input, 'input') : input;
-    const given = resolved as InputPin | null | undefined;
-    if (!given || !given._node || !given._name) throw new Error('cannot disconnect pin, node or pin not present');
-    const targetName = nodeName(given._node);
-    const liveNode = this.nodeAt(targetName);
-    const pin = liveNode?._inputs.get(given._name) ?? given;
-    const targetNode = pin._node;
-    const connections = this.graph.Connections;
-    const cut: InputPin[] = [];
-    for (const connection of connections.filter((c) => c.to.node === targetName && c.to.pin === pin._name)) {
-      const source = this.nodeAt(connection.from.node);
-      const sourcePin = source?._outputs.get(connection.from.pin);
-      if (pin.disconnect) targetNode._triggerHelper(pin.disconnect, [pin._name, source, connection.from.pin]);
-      if (source && sourcePin?.disconnect) source._triggerHelper(sourcePin.disconnect, [connection.from.pin, targetNode, pin._name]);
-      const index = connections.indexOf(connection);
-      if (index >= 0) connections.splice(index, 1);
-      delete pin._other;
-      if (sourcePin) {
-        const at = sourcePin._other.findIndex((link) => !(link instanceof InputPin) && link.node === targetName && link.pin === pin._name);
-        if (at >= 0) sourcePin._other.splice(at, 1);
-      }
-      cut.push(pin);
-    }
-    if (!quiet) for (const lost of cut) lost.emit('update', null);
+    this.links.disconnectPin(input, quiet);
   }
 
   /** Feeds an output from outside the network into every input listed under `Inputs[inputName]`. */
   connectExternal(pin: OutputPin, inputName: string): boolean {
-    const inputs = this.graph.Inputs;
-    if (!inputs || !hasOwn(inputs, inputName) || !Array.isArray(inputs[inputName])) return false;
-    const list = inputs[inputName];
-    Object.defineProperty(list, '_pin', { value: pin, enumerable: false, configurable: true, writable: true });
-    for (const { node, input } of list) {
-      const target = this.nodeAt(node)?._inputs.get(input);
-      if (!target) continue;
-      pin._other.push(target);
-      target._other = { external: pin };
-      target.emit('update');
-    }
-    return true;
+    return this.links.connectExternal(pin, inputName);
   }
 
   // ----------------------------------------------------------------------------------------------
   // Groups
 
   createGroup(title: string, nodeNames: readonly string[]): NetworkGroup | undefined {
-    const groups = this.graph.Groups;
-    if (!Array.isArray(groups)) return undefined;
-    const index = groups.findIndex((group) => Object.keys(group.nodes).every((name, i) => name === nodeNames[i]));
-    for (const group of groups) for (const name of nodeNames) if (hasOwn(group.nodes, name)) delete group.nodes[name];
-    const nodes = record<boolean>();
-    for (const name of nodeNames) nodes[name] = true;
-    const created: NetworkGroup = { title, nodes };
-    if (index >= 0) groups[index] = created;
-    else groups.push(created);
-    this.removeEmptyGroups();
-    return created;
+    return createGroup(this.graph, title, nodeNames);
   }
 
   removeFromGroup(name: string): boolean {
-    let found = false;
-    for (const group of this.graph.Groups ?? []) {
-      if (!hasOwn(group.nodes, name)) continue;
-      delete group.nodes[name];
-      found = true;
-    }
-    this.removeEmptyGroups();
-    return found;
+    return removeFromGroups(this.graph, name);
   }
 
   removeEmptyGroups(): void {
-    const graph = this.graph;
-    if (!Array.isArray(graph.Groups)) return;
-    graph.Groups = graph.Groups.filter((group) => Object.keys(group.nodes ?? {}).length > 0);
+    removeEmptyGroups(this.graph);
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -851,29 +447,7 @@ export class Network extends EventHandling implements RuleHost {
   // Storing
 
   serialize(): WrittenNetwork {
-    const graph = this.graph;
-    const nodes = record<SerializedNode>();
-    for (const name of Object.keys(graph.Nodes)) {
-      const entry = graph.Nodes[name];
-      // A node not loaded yet is written back as it was stored.
-      nodes[name] = entry instanceof XNode ? entry.toJSON() : entry;
-    }
-    const rules = record<Record<string, StoredRule>>();
-    for (const node of Object.keys(graph.Rules ?? {})) {
-      rules[node] = record();
-      for (const prop of Object.keys(graph.Rules[node])) rules[node][prop] = { code: graph.Rules[node][prop].code };
-    }
-    const result: WrittenNetwork = {
-      Nodes: nodes,
-      Connections: graph.Connections.map((connection) => connection.toJSON()),
-      Layout: stripPrivate(graph.Layout) as Record<string, unknown>,
-      Rules: rules,
-      Groups: stripPrivate(graph.Groups) as NetworkGroup[],
-      Notes: stripPrivate(graph.Notes) as Record<string, unknown>[],
-    };
-    if (graph.Inputs !== undefined) result.Inputs = stripPrivate(graph.Inputs) as Record<string, ExternalInput[]>;
-    if (graph.Viewers !== undefined) result.Viewers = stripPrivate(graph.Viewers);
-    return result;
+    return writeNetwork(this.graph);
   }
 
   hash(): number {

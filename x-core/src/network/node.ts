@@ -1,115 +1,26 @@
 import { EventHandling, type XEventListener } from '../util/events';
 import { isObject } from '../util/ids';
 import { log, warn } from '../util/log';
-import type { RenderContext } from '../viewer/render-context';
-import { ErrorType, EnumValue, isTriggerType, propValueText, PropTypes, resolvePropType, type PropType } from './prop-types';
-import {
-  InputPin,
-  isExternalLink,
-  OutputPin,
-  RENDER_PIN_TYPE,
-  type PinDescription,
-  type Trigger,
-} from './pins';
-
-/** What a node needs of the network it lives in. */
-export interface NodeNetwork {
-  /** The node map: name → node, or the pending stored node while it is not loaded yet. */
-  getNodes(): ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
-  renameNode(oldName: string, newName: string): string;
-  /** Rebuilds the nodes the predicate accepts. */
-  reloadNodes(predicate: (node: unknown, name: string) => boolean): void;
-  emit(name: string, value?: unknown): void;
-  readonly origin?: string;
-}
-
-/** How a node type declares a prop; a bare type (or factory) stands for `{type}`. */
-export interface PropDescriptor {
-  type?: unknown;
-  value?: unknown;
-  default?: unknown;
-  readOnly?: boolean;
-  editor?: Record<string, unknown>;
-  doc?: string;
-  group?: string;
-  hidden?: boolean;
-  trigger?: Trigger;
-  /** false: never stored. */
-  persistent?: boolean;
-}
-
-/** A prop as the node holds it. */
-export interface NodeProp {
-  _type: PropType;
-  _readOnly: boolean;
-  _editor?: Record<string, unknown>;
-  _default?: unknown;
-  value: unknown;
-  dirty: boolean;
-  group?: string;
-  doc?: string;
-  hidden?: boolean;
-  trigger?: Trigger;
-  persistent?: false;
-}
-
-export type PropListener = (name: string, value: unknown, old: unknown) => void;
-
-export interface SerializedPropEntry {
-  value?: unknown;
-  persistent?: boolean;
-}
-
-export interface SerializedNode {
-  type?: string;
-  props?: Record<string, SerializedPropEntry | string>;
-  selectedWindow?: string;
-}
-
-export type AccessorOption = boolean | readonly string[] | Readonly<Record<string, boolean | string>>;
-
-export interface NodeInterface {
-  doc?: string;
-  inputs?: Record<string, PinDescription | unknown>;
-  outputs?: Record<string, PinDescription | unknown>;
-  props?: Record<string, PropDescriptor | unknown>;
-  options?: { mapProps?: AccessorOption; mapInputs?: AccessorOption; mapOutputs?: AccessorOption };
-}
-
-/** A viewer of a node (`ViewerBase` and its kinds). */
-export interface NodeWindow {
-  addRenderContext?(context: RenderContext): void;
-  removeRenderContext?(context: RenderContext): void;
-  render?(context: RenderContext, extra?: unknown): unknown;
-  renderOnAllContexts?(extra?: unknown): void;
-  performOnAllContexts?(operation: (context: RenderContext) => void): void;
-}
-
-/** An overlay element a render context made for the node. */
-export interface NodeOverlay {
-  context?: unknown;
-  kill?(): void;
-}
-
-/** What render chains use of a render context. */
-export interface NodeRenderContext {
-  renderStack: unknown[];
-  privateContext(name: string, key?: string | number): unknown;
-  destroyPrivateContext(storeKey: string): void;
-}
-
-/** An event travelling up render chains; everything beyond these fields is passed on as it is. */
-export interface NodeEvent {
-  type: string;
-  node?: unknown;
-  wasDisconnected?: boolean;
-  [field: string]: unknown;
-}
-
-/** What an input reads: its own pin (own data), its source output, an outside pin, or its default. */
-export type InputSource = InputPin | OutputPin | { data: unknown };
-
-type Kind = 'props' | 'inputs' | 'outputs';
+import { makeNodeAccessors, mapNodeAccessors, type AccessorKind } from './node-accessors';
+import { applyPropEntries, liveNodeEntries, makeNodeProp, storedEntries, writeNodeProps } from './node-props';
+import { broadcastUpstream, PrivateContextKeys, renderUpstream } from './node-render-chain';
+import type {
+  AccessorOption,
+  InputSource,
+  NodeEvent,
+  NodeInterface,
+  NodeNetwork,
+  NodeOverlay,
+  NodeProp,
+  NodeRenderContext,
+  NodeWindow,
+  PropDescriptor,
+  PropListener,
+  SerializedNode,
+  SerializedPropEntry,
+} from './node-types';
+import { ErrorType, isTriggerType, PropTypes } from './prop-types';
+import { InputPin, isExternalLink, OutputPin, RENDER_PIN_TYPE, type PinDescription, type PinOwner } from './pins';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -184,7 +95,7 @@ export class XNode extends EventHandling {
   inputs!: Record<string, unknown>;
   outputs!: Record<string, unknown>;
   private _nameListener: PropListener | null = null;
-  private readonly _privateKeys = new WeakMap<object, Set<string | number>>();
+  private readonly _privateKeys = new PrivateContextKeys();
 
   constructor(network?: NodeNetwork | null) {
     super();
@@ -266,24 +177,7 @@ export class XNode extends EventHandling {
   }
 
   createProp(name: string, descriptor: PropDescriptor | unknown): NodeProp {
-    const d: PropDescriptor = isObject(descriptor) ? (descriptor as PropDescriptor) : { type: descriptor };
-    const type = d.type === ErrorType ? ErrorType : resolvePropType(d.type);
-    if (!type) throw new Error(`Type of prop ${name} is ${String(d.type)}`);
-    const value = type === ErrorType ? ('value' in d ? d.value : new Error()) : type(d.value, this);
-    const prop: NodeProp = {
-      _type: type,
-      _readOnly: !!d.readOnly,
-      _editor: d.editor,
-      _default: d.default,
-      value,
-      dirty: true,
-      group: d.group,
-      doc: d.doc,
-      hidden: d.hidden,
-      trigger: d.trigger,
-    };
-    if (d.persistent === false) prop.persistent = false;
-    return prop;
+    return makeNodeProp(name, descriptor, this);
   }
 
   createInput(name: string, description: PinDescription | unknown): InputPin {
@@ -317,87 +211,15 @@ export class XNode extends EventHandling {
   }
 
   /** Makes members that read and write props, inputs or outputs through their accessor. */
-  mapAccessors(items: readonly string[], kind: Kind, option: AccessorOption | undefined): void {
-    if (!option) return;
-    let pairs: [string, string][];
-    if (Array.isArray(option)) pairs = option.filter((item) => items.includes(item)).map((item) => [item, item]);
-    else if (isObject(option))
-      pairs = Object.entries(option)
-        .filter(([item, member]) => items.includes(item) && !!member)
-        .map(([item, member]) => [item, member === true ? item : String(member)]);
-    else pairs = items.map((item) => [item, item]);
-    for (const [item, member] of pairs) {
-      // Never shadow an existing member of the node.
-      if (member in this) continue;
-      Object.defineProperty(this, member, {
-        get: () => this[kind][item],
-        set: (value: unknown) => {
-          this[kind][item] = value;
-        },
-        enumerable: false,
-        configurable: true,
-      });
-    }
+  mapAccessors(items: readonly string[], kind: AccessorKind, option: AccessorOption | undefined): void {
+    mapNodeAccessors(this, items, kind, option);
   }
 
   private makeAccessors(): void {
-    const frozen = {
-      defineProperty: () => false,
-      deleteProperty: () => false,
-    };
-    this.props = new Proxy({} as Record<string, unknown>, {
-      ...frozen,
-      get: (_target, key) => {
-        if (typeof key !== 'string') return undefined;
-        const prop = this._props.get(key);
-        if (!prop) return undefined;
-        if (isTriggerType(prop._type)) return () => this.setProp(key);
-        return prop.value;
-      },
-      set: (_target, key, value) => {
-        if (typeof key !== 'string') return false;
-        this.setProp(key, value);
-        return true;
-      },
-      has: (_target, key) => typeof key === 'string' && this._props.has(key),
-      ownKeys: () => [...this._props.keys()],
-      getOwnPropertyDescriptor: (_target, key) =>
-        typeof key === 'string' && this._props.has(key) ? { value: this._props.get(key)!.value, enumerable: true, configurable: true, writable: true } : undefined,
-    });
-    this.inputs = new Proxy({} as Record<string, unknown>, {
-      ...frozen,
-      get: (_target, key) => (typeof key === 'string' ? this.readInput(key) : undefined),
-      set: (_target, key, value) => {
-        if (typeof key !== 'string') return false;
-        const pin = this._inputs.get(key);
-        if (!pin) throw new Error(`Accessing non-existant input '${key}'`);
-        pin.data = value;
-        pin.emit('update', value);
-        return true;
-      },
-      has: (_target, key) => typeof key === 'string' && this._inputs.has(key),
-      ownKeys: () => [...this._inputs.keys()],
-      getOwnPropertyDescriptor: (_target, key) =>
-        typeof key === 'string' && this._inputs.has(key) ? { value: this.readInput(key), enumerable: true, configurable: true, writable: true } : undefined,
-    });
-    this.outputs = new Proxy({} as Record<string, unknown>, {
-      ...frozen,
-      get: (_target, key) => {
-        if (typeof key !== 'string') return undefined;
-        const pin = this._outputs.get(key);
-        if (!pin) return undefined;
-        return pin.isRender ? pin.requestRender : pin.data;
-      },
-      set: (_target, key, value) => {
-        if (typeof key !== 'string') return false;
-        this.setOutput(key, value);
-        return true;
-      },
-      has: (_target, key) => typeof key === 'string' && this._outputs.has(key),
-      ownKeys: () => [...this._outputs.keys()],
-      getOwnPropertyDescriptor: (_target, key) =>
-        typeof key === 'string' && this._outputs.has(key) ? { value: this._outputs.get(key)!.data, enumerable: true, configurable: true, writable: true } : undefined,
-    });
+    const { props, inputs, outputs } = makeNodeAccessors(this, (name) => this.readInput(name));
+    this.props = props;
+    this.inputs = inputs;
+    this.outputs = outputs;
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -503,7 +325,7 @@ export class XNode extends EventHandling {
     if (!source) return null;
     if (hasValue(source.data)) return source.data;
     if (source instanceof OutputPin && typeof source.render === 'function') {
-      const render = source.render as (this: XNode, context: unknown, extra?: unknown) => unknown;
+      const render = source.render as (this: PinOwner, context: unknown, extra?: unknown) => unknown;
       return (context: unknown, extra?: unknown) => render.call(source._node, context, extra);
     }
     return null;
@@ -652,56 +474,19 @@ export class XNode extends EventHandling {
   /** Applies stored props: of a `SerializedNode`, of its `props` record, or of another node. */
   rehydrateProps(source: SerializedNode | SerializedNode['props'] | XNode | null | undefined): void {
     if (!source) return;
-    let entries: [string, SerializedPropEntry | string | undefined][];
     if (source instanceof XNode) {
-      entries = [...source._props.entries()].map(([name, prop]) => [name, { value: prop.value, ...(prop.persistent === false ? { persistent: false } : {}) }]);
       if (source.selectedWindow !== undefined) this.selectedWindow = source.selectedWindow;
-    } else {
-      const record = source as Record<string, unknown>;
-      const serialized = isObject(record['props']) && (typeof record['type'] === 'string' || 'selectedWindow' in record || !this.hasProp('props'));
-      const props = (serialized ? record['props'] : record) as Record<string, SerializedPropEntry | string | undefined>;
-      if (serialized && typeof record['selectedWindow'] === 'string') this.selectedWindow = record['selectedWindow'];
-      entries = Object.entries(props);
+      applyPropEntries(this._props, liveNodeEntries(source._props), true, this);
+      return;
     }
-    for (const [name, raw] of entries) {
-      const prop = this._props.get(name);
-      if (!prop) continue;
-      const entry: SerializedPropEntry = isObject(raw) ? (raw as SerializedPropEntry) : { value: raw };
-      const hasStoredValue = 'value' in entry;
-      if (source instanceof XNode) {
-        // A rebuilt node carries the live values and the marks over.
-        if (entry.persistent === false) prop.persistent = false;
-        else delete prop.persistent;
-      } else if (hasStoredValue) delete prop.persistent;
-      else if (entry.persistent === false) {
-        prop.persistent = false;
-        continue;
-      }
-      if (prop._type === ErrorType) {
-        if (hasStoredValue) prop.value = entry.value;
-      } else if (name === 'name') {
-        if (hasStoredValue) prop.value = entry.value;
-      } else if (prop._readOnly) {
-        prop.value = prop._type(prop.value, this);
-      } else {
-        prop.value = prop._type(entry.value ?? null, this);
-      }
-    }
+    const { entries, selectedWindow } = storedEntries(source, this.hasProp('props'));
+    if (selectedWindow !== undefined) this.selectedWindow = selectedWindow;
+    applyPropEntries(this._props, entries, false, this);
   }
 
   /** The stored form: read-only props left out, `{"persistent": false}` and `{}` where due. */
   toJSON(): SerializedNode & { props: Record<string, SerializedPropEntry> } {
-    const props: Record<string, SerializedPropEntry> = {};
-    for (const [name, prop] of this._props) {
-      if (prop._readOnly) continue;
-      if (prop.persistent === false) props[name] = { persistent: false };
-      else if (prop.value instanceof EnumValue) props[name] = { value: prop.value.index };
-      else {
-        const text = propValueText(prop.value);
-        props[name] = text === undefined ? {} : { value: text };
-      }
-    }
-    return { props, type: this.type };
+    return { props: writeNodeProps(this._props), type: this.type };
   }
 
   /** Has the network rebuild this node from its live props. */
@@ -804,16 +589,8 @@ export class XNode extends EventHandling {
    * Draws every upstream node of the render inputs into the context, one after the other.
    * Resolves true when it ran, false when this node had already drawn in this pass.
    */
-  async renderChildren(context: NodeRenderContext, extra?: unknown): Promise<boolean> {
-    if (context.renderStack.includes(this)) return false;
-    context.renderStack.push(this);
-    for (const name of [...this._inputs.keys()]) {
-      const source = this.getInput(name);
-      if (source instanceof OutputPin && typeof source.render === 'function') {
-        await (source.render as (this: XNode, context: unknown, extra?: unknown) => unknown).call(source._node, context, extra);
-      }
-    }
-    return true;
+  renderChildren(context: NodeRenderContext, extra?: unknown): Promise<boolean> {
+    return renderUpstream(this, context, extra);
   }
 
   /** Every window renders on all its contexts. */
@@ -829,27 +606,7 @@ export class XNode extends EventHandling {
    * false from any of them cancels it. Gives false when cancelled, else `_event`'s answer.
    */
   broadcastEvent(event: NodeEvent, context: unknown, extra?: unknown): unknown {
-    const capture = this._eventCapture(event, context);
-    if (capture === null || capture === false) return false;
-    let current = event;
-    if (event && event.node !== undefined && event.node !== null && (event.node === this || event.wasDisconnected)) current = { ...event, wasDisconnected: true };
-
-    this._isBroadCastingInputEvents = true;
-    try {
-      for (const name of [...this._inputs.keys()]) {
-        const source = this.getInput(name);
-        if (!(source instanceof OutputPin) || !source.isRender) continue;
-        let result = source.event ? source._node._triggerHelper(source.event, [current, context, extra]) : source._node.broadcastEvent(current, context, extra);
-        if (Array.isArray(result)) result = result.some((entry) => entry === false) ? false : result;
-        if (result === false) {
-          this._eventCancelled(current, context);
-          return false;
-        }
-      }
-    } finally {
-      this._isBroadCastingInputEvents = false;
-    }
-    return this._event(current, context);
+    return broadcastUpstream(this, event, context, extra);
   }
 
   isBroadCastingInputEvents(): boolean {
@@ -867,21 +624,12 @@ export class XNode extends EventHandling {
 
   /** The node's private store in the context. */
   privateContext(context: NodeRenderContext, key?: string | number): unknown {
-    if (key !== undefined) {
-      let keys = this._privateKeys.get(context);
-      if (!keys) this._privateKeys.set(context, (keys = new Set()));
-      keys.add(key);
-    }
-    return context.privateContext(this.nodeName, key);
+    return this._privateKeys.open(context, this.nodeName, key);
   }
 
   /** Destroys the node's private store in the context (and the keyed ones it asked for). */
   destroyPrivateContext(context: NodeRenderContext): void {
-    const name = this.nodeName;
-    context.destroyPrivateContext(name);
-    const keys = this._privateKeys.get(context);
-    if (keys) for (const key of keys) context.destroyPrivateContext(`${name}:${key}`);
-    this._privateKeys.delete(context);
+    this._privateKeys.destroy(context, this.nodeName);
   }
 }
 

@@ -1,5 +1,4 @@
 import { EventHandling, type XEventListener } from '../util/events';
-import type { XNode } from './node';
 
 /** A trigger: a method of the node, any callable, `true` (the node's `_computeOutput`), or a list of them. */
 export type Trigger = ((...args: never[]) => unknown) | true | readonly Trigger[];
@@ -12,6 +11,14 @@ export type RenderOperation = (context: never, extra?: unknown) => unknown;
 
 /** Answers events that travel up a render chain, in place of the node's `broadcastEvent`. */
 export type EventCallback = (event: never, context: never, extra?: unknown) => unknown;
+
+/** What pins and their connections use of the node holding them. */
+export interface PinOwner {
+  getProp(name: string): unknown;
+  emitOnConnectedInputs(output: OutputPin, event: string, value?: unknown): void;
+  _triggerHelper(trigger: unknown, args: readonly unknown[]): unknown;
+  broadcastEvent(event: { type: string }, context: unknown, extra?: unknown): unknown;
+}
 
 /** The end of a link inside the network: a node name and a pin name. */
 export interface PinLink {
@@ -57,7 +64,7 @@ export class InputPin extends EventHandling {
   _other?: PinLink | ExternalLink;
 
   constructor(
-    readonly _node: XNode,
+    readonly _node: PinOwner,
     readonly _name: string,
     description: PinDescription,
   ) {
@@ -96,7 +103,7 @@ export class OutputPin extends EventHandling {
   readonly _outputListeners = new Map<XEventListener<unknown>, XEventListener<unknown>[]>();
 
   constructor(
-    readonly _node: XNode,
+    readonly _node: PinOwner,
     readonly _name: string,
     description: PinDescription,
   ) {

@@ -1,7 +1,8 @@
 // A minimal network, render contexts and windows: just enough of their contracts to drive nodes.
 import { EventHandling } from '../../src/util/events';
 import { setLogSink } from '../../src/util/log';
-import type { NodeNetwork, NodeRenderContext, NodeWindow, XNode } from '../../src/network/node';
+import type { XNode } from '../../src/network/node';
+import type { NodeNetwork, NodeRenderContext, NodeWindow } from '../../src/network/node-types';
 import type { RenderContext } from '../../src/viewer/render-context';
 
 export class FakeNetwork extends EventHandling implements NodeNetwork {

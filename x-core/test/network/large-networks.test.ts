@@ -2,8 +2,9 @@
 // connections, and no rule text may grow without bound. Work is counted as reads of the node map
 // (every node lookup and count goes through it), so the tests say nothing about the machine's speed.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Network, type SerializedNetwork } from '../../src/network/network';
-import { MAX_RULE_TEXT_LENGTH } from '../../src/network/rules';
+import { Network } from '../../src/network/network';
+import type { SerializedNetwork } from '../../src/network/network-graph';
+import { MAX_RULE_TEXT_LENGTH } from '../../src/network/rule-parser';
 import { captureLogs, makeLibrary, node } from './network-fixtures';
 
 let logs: ReturnType<typeof captureLogs>;

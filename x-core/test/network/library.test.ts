@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lookupNodeType, NodeLibrary, type NetworkConstructor, type NodeTypeInfo } from '../../src/network/library';
 import { Network } from '../../src/network/network';
-import { BrokenNode, XNode, type NodeNetwork } from '../../src/network/node';
+import { BrokenNode, XNode } from '../../src/network/node';
+import type { NodeNetwork } from '../../src/network/node-types';
 import { captureLogs, makeLibrary, ORIGIN, register, ValueNode } from './network-fixtures';
 
 let capture: ReturnType<typeof captureLogs>;

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeEmptyNetwork, Network, NetworkRegistry, type SerializedNetwork } from '../../src/network/network';
-import { BrokenNode, XNode, type NodeNetwork } from '../../src/network/node';
+import { Network, NetworkRegistry } from '../../src/network/network';
+import { makeEmptyNetwork, type SerializedNetwork } from '../../src/network/network-graph';
+import { BrokenNode, XNode } from '../../src/network/node';
+import type { NodeNetwork } from '../../src/network/node-types';
 import { InputPin, OutputPin } from '../../src/network/pins';
 import { PropTypes } from '../../src/network/prop-types';
 import { hashString } from '../../src/util/hash';

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { evaluateRule, parseRule, renameRuleReferences, RuleStack, RuleSyntaxError, tokenizeRule, type RuleScope } from '../../src/network/rules';
+import { evaluateRule, renameRuleReferences, type RuleScope } from '../../src/network/rule-evaluator';
+import { parseRule, RuleSyntaxError, tokenizeRule } from '../../src/network/rule-parser';
+import { RuleStack } from '../../src/network/rules';
 import { captureLogs, loaded, node, valueNodes } from './network-fixtures';
 
 let capture: ReturnType<typeof captureLogs>;

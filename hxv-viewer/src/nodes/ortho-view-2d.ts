@@ -3,34 +3,30 @@ import {
   EnumValue,
   Mat,
   Ortho2DViewer,
-  PropTypes,
   RenderContext,
   XContainer,
   XContainerList,
   XImage,
   XLog,
   XNode,
-  orientationNames,
-  slicingDim,
   type BaseInteraction,
   type InputEvent,
   type NodeEvent,
   type NodeNetwork,
   type NodeTypeInfo,
-  type PinchInteraction,
-  type PointerInteraction,
   type SerializedNode,
 } from '@halvix/x-core';
 import { ActionMapper } from './action-mapper';
 import { applyLeftButtonMode, sliceViewDefaults, sliceViewPresets } from './slice-view-bindings';
-import { alignedAxes, basisSource, normalisedBasis, type AlignMode } from './slice-view-orientation';
+import { alignedAxes, normalisedBasis, orientationVectorsOf, voxelSlicingDimOf, type AlignMode, type SliceDirection } from './slice-view-orientation';
+import { roundHalfUp, SliceViewActions } from './slice-view-actions';
+import { CinePlayback, hasCineTiming } from './slice-view-cine';
+import { sliceViewProps } from './slice-view-props';
+import { storedWindow, windowFromData } from './slice-view-window';
 import { sliceTransferFunction } from './transfer-functions';
 
 const AXES_PROPS = ['axesSagittal', 'axesCoronal', 'axesAxial'] as const;
 const REFERENCE_PROPS = ['axesReferenceSagittal', 'axesReferenceCoronal', 'axesReferenceAxial'] as const;
-
-/** Rounds halves up (2.5 → 3, −2.5 → −2), as every rounding of the slice view does. */
-const roundHalfUp = (v: number): number => Math.floor(v + 0.5);
 
 interface Scheduler {
   done?: boolean;
@@ -61,15 +57,10 @@ export class OrthoView2D extends XNode {
   worldPosInternal = false;
   newOffset = false;
   _lastMPR: XImage | undefined;
-  worldPosBlend = 0;
-  startWorldPos: number[] = [0, 0, 0];
-  targetWorldPos: number[] = [0, 0, 0];
   onceAfterRender: (() => void) | undefined;
   _isRendering = false;
-  /** +1 or -1: multiplied into the direction, reversed at each end of a sweep. */
-  cineSwap = 1;
-  private cineTimer: ReturnType<typeof setTimeout> | undefined;
-  frameTimeVector: number[] | undefined;
+  readonly cine = new CinePlayback(this);
+  private readonly actions = new SliceViewActions(this);
   private scheduler: Scheduler | undefined;
   private readonly onProgress = () => this.progressiveProgress();
 
@@ -83,7 +74,7 @@ export class OrthoView2D extends XNode {
         renderer: { render: true, trigger: OrthoView2D.prototype.render, disconnect: OrthoView2D.prototype.disconnectRender },
       },
       outputs: { screenshot: { type: 'XImage' } },
-      props: sliceViewProps(),
+      props: sliceViewProps(OrthoView2D.prototype),
     });
     this.viewer = new Ortho2DViewer({
       handlers: {
@@ -143,7 +134,7 @@ export class OrthoView2D extends XNode {
     if (input && !this.pendingOf(input)) {
       const scheduler = input.blockScheduler(2) as Scheduler | undefined;
       if (scheduler) this.listenTo(scheduler);
-      this.detectCine(input);
+      this.cine.detect(input.metaData?.DICOM?.tags as Record<string, unknown> | undefined, () => this.sliceCount(input));
       this.setProp('numSlices', this.sliceCount(input));
       if (this.getProp('autoCenter')) {
         this.resetToCenter();
@@ -189,28 +180,18 @@ export class OrthoView2D extends XNode {
   // ----------------------------------------------------------------------------------------------
   // Orientation
 
-  get orientationVectors(): { x: number[]; y: number[] } {
+  private get direction(): SliceDirection {
     const dir = enumIndex(this.getProp('dir'));
-    if (dir <= 2) {
-      const axes = Array.from(this.getProp(AXES_PROPS[dir]) as ArrayLike<number>);
-      return { x: axes.slice(0, 3), y: axes.slice(3, 6) };
-    }
-    const input = this.volume;
-    if (!input) return { x: [1, 0, 0], y: [0, 1, 0] };
-    const basis = normalisedBasis(basisSource(input, Number(this.getProp('slice'))));
-    const skip = this.isStack ? 2 : dir - 3;
-    const [x, y] = basis.filter((_, i) => i !== skip);
-    return { x, y };
+    const axes = dir <= 2 ? (this.getProp(AXES_PROPS[dir]) as ArrayLike<number>) : undefined;
+    return { dir, axes, slice: Number(this.getProp('slice')), isStack: this.isStack };
+  }
+
+  get orientationVectors(): { x: number[]; y: number[] } {
+    return orientationVectorsOf(this.direction, this.volume);
   }
 
   get voxelSlicingDim(): number {
-    const dir = enumIndex(this.getProp('dir'));
-    const input = this.volume;
-    let dim: number;
-    if (dir >= 3) dim = dir - 3;
-    else if (!input) dim = 2;
-    else dim = slicingDim(input as never, this.orientationVectors, Number(this.getProp('slice')));
-    return this.isStack && dim === 2 ? 0 : dim;
+    return voxelSlicingDimOf(this.direction, this.volume);
   }
 
   private sliceCount(input: XContainer): number {
@@ -477,37 +458,15 @@ export class OrthoView2D extends XNode {
   resetLut(): boolean {
     const input = this.volume;
     if (!input || input.channels !== 1) return false;
-    let c: number | undefined;
-    let w: number | undefined;
-    const first = (v: unknown): number | undefined => {
-      const x = Array.isArray(v) ? v[0] : v;
-      const n = typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : NaN;
-      return Number.isFinite(n) ? n : undefined;
-    };
-    const tags = input.metaData?.DICOM?.tags as Record<string, unknown> | undefined;
-    if (tags) {
-      c = first(tags['WindowCenter']);
-      w = first(tags['WindowWidth']);
-      if (input.inverted) this.setProp('invertedWindowing', true);
-    }
-    const mhd = input.metaData?.mhd as Record<string, unknown> | undefined;
-    if (mhd) {
-      const min = first(mhd['ElementMin']);
-      const max = first(mhd['ElementMax']);
-      if (min !== undefined && max !== undefined) {
-        c = (max + min) / 2;
-        w = max - min;
-        this.setProp('invertedWindowing', false);
-      }
-      c = first(mhd['WindowCenter']) ?? c;
-      w = first(mhd['WindowWidth']) ?? w;
-    }
+    const stored = storedWindow(input);
+    if (stored.inverted !== undefined) this.setProp('invertedWindowing', stored.inverted);
+    let { center: c, width: w } = stored;
     if (c === undefined || w === undefined) {
       if (input.blockScheduler(2)) {
         this.onceAfterRender = () => void this.resetLut();
         return false;
       }
-      ({ center: c, width: w } = this.lutFromData(input));
+      ({ center: c, width: w } = windowFromData(input));
     }
     this.batchWindow = true;
     try {
@@ -521,82 +480,37 @@ export class OrthoView2D extends XNode {
     return true;
   }
 
-  lutFromData(image: XContainer): { center: number; width: number } {
-    const stats = image.minMaxMean(true, 1, true);
-    return { center: stats.mean, width: Math.abs(stats.max - stats.min) };
-  }
-
   // ----------------------------------------------------------------------------------------------
   // Actions
 
+  // The action mapper calls these by name: "action" + the action + the phase.
+
   actionPanMove(_event: InputEvent, interaction: BaseInteraction): unknown {
-    const delta = (interaction as PointerInteraction).delta;
-    const zoom = Number(this.getProp('zoom'));
-    const offset = Array.from(this.getProp('offset') as ArrayLike<number>);
-    this.setProp('offset', [offset[0] + delta[0] / zoom, offset[1] + delta[1] / zoom]);
-    return undefined;
+    return this.actions.panMove(interaction);
   }
 
   actionZoomStart(event: InputEvent): boolean {
-    this.setProp('isZooming', true);
-    if (this.getProp('anchoredZoom')) {
-      this.worldPosBlend = 0;
-      this.startWorldPos = Array.from(this.getProp('worldPos') as ArrayLike<number>);
-      const target = (event as unknown as { worldPos?: ArrayLike<number> }).worldPos;
-      this.targetWorldPos = target ? Array.from(target) : [...this.startWorldPos];
-    }
-    return true;
+    return this.actions.zoomStart(event);
   }
 
   actionZoomMove(_event: InputEvent, interaction: BaseInteraction): boolean {
-    const dy = (interaction as PointerInteraction).delta[1];
-    const speed = Number(this.getProp('zoomSpeed'));
-    const zoom = Number(this.getProp('zoom'));
-    const z = zoom + dy * speed * zoom;
-    this.setProp('zoom', z);
-    if (this.getProp('anchoredZoom')) {
-      this.worldPosBlend += dy * speed;
-      const b = Math.max(0, Math.min(1, this.worldPosBlend));
-      this.setProp('worldPos', this.startWorldPos.map((s, i) => s + (this.targetWorldPos[i] - s) * b));
-    }
-    return true;
+    return this.actions.zoomMove(interaction);
   }
 
   actionZoomEnd(): unknown {
-    this.setProp('isZooming', false);
-    return undefined;
+    return this.actions.zoomEnd();
   }
 
   actionZoomTouch(_event: InputEvent, interaction: BaseInteraction): boolean {
-    const delta = (interaction as PinchInteraction).delta;
-    const zoom = Number(this.getProp('zoom'));
-    this.setProp('zoom', zoom - delta * zoom);
-    return true;
+    return this.actions.zoomTouch(interaction);
   }
 
   actionSliceMove(_event: InputEvent, interaction: BaseInteraction): boolean {
-    let d = (interaction as PointerInteraction).delta[1] * 0.25;
-    if (!this.getProp('invertedSlicing')) d = -d;
-    if (d > 0 && d < 1) d = 1;
-    else if (d < 0 && d > -1) d = -1;
-    else d = roundHalfUp(d);
-    this.setProp('slice', Math.max(0, Number(this.getProp('slice')) + d));
-    return true;
+    return this.actions.sliceMove(interaction);
   }
 
   actionWindowMove(_event: InputEvent, interaction: BaseInteraction): unknown {
-    const [dx, dy] = (interaction as PointerInteraction).delta;
-    const speed = Number(this.getProp('lutSpeed'));
-    this.batchWindow = true;
-    try {
-      const sign = this.getProp('invertedWindowing') ? -1 : 1;
-      this.setProp('lutCenter', Number(this.getProp('lutCenter')) + sign * dy * speed);
-      this.setProp('lutWidth', Math.max(1, Number(this.getProp('lutWidth')) + dx * speed));
-    } finally {
-      this.batchWindow = false;
-    }
-    this.render();
-    return undefined;
+    return this.actions.windowMove(interaction);
   }
 
   override _event(event: NodeEvent, context: unknown): unknown {
@@ -608,173 +522,27 @@ export class OrthoView2D extends XNode {
   }
 
   // ----------------------------------------------------------------------------------------------
-  // Cine playback: a chain of one-shot timers stepping `slice` through the range.
+  // Cine playback
+
+  private get dicomTags(): Record<string, unknown> | undefined {
+    return this.volume?.metaData?.DICOM?.tags as Record<string, unknown> | undefined;
+  }
 
   /** The input carries cine timing (FrameTime or FrameTimeVector). */
   get hasCine(): boolean {
-    const tags = this.volume?.metaData?.DICOM?.tags as Record<string, unknown> | undefined;
-    return !!tags && (tags['FrameTime'] !== undefined || tags['FrameTimeVector'] !== undefined);
-  }
-
-  /** Reads the timing tags of a new input: a frame time vector of one entry per slice, or a rate. */
-  detectCine(image: XContainer): void {
-    this.frameTimeVector = undefined;
-    const tags = image.metaData?.DICOM?.tags as Record<string, unknown> | undefined;
-    if (!tags) return;
-    const vector = tags['FrameTimeVector'];
-    const list = Array.isArray(vector) ? vector.map(Number) : typeof vector === 'number' ? [vector] : undefined;
-    if (list && list.length === this.sliceCount(image)) this.frameTimeVector = list;
-    if (vector === undefined) this.setProp('cineFPS', 24);
-    const frameTime = Number(tags['FrameTime']);
-    if (tags['FrameTime'] !== undefined && Number.isFinite(frameTime)) this.setProp('cineFPS', 1000 / frameTime);
+    return hasCineTiming(this.dicomTags);
   }
 
   /** Takes range and rate from the tags of the input, and starts playback when asked to. */
   resetCine(): boolean {
     if (!this.volume) return false;
-    const tags = (this.volume.metaData?.DICOM?.tags ?? {}) as Record<string, unknown>;
-    if (tags['StartTrim'] !== undefined) this.setProp('cineStart', tags['StartTrim']);
-    if (tags['EndTrim'] !== undefined) this.setProp('cineEnd', tags['EndTrim']);
-    if (tags['RecommendedDisplayFrameRate'] !== undefined) this.setProp('cineFPS', tags['RecommendedDisplayFrameRate']);
-    if (this.hasCine && enumText(this.getProp('cineAutoPlay')) === 'immediate') this.setProp('cinePlay');
+    this.cine.reset(this.dicomTags ?? {});
     return true;
   }
 
   updateCine(name: string): void {
-    if (name === 'cinePlay') {
-      this.setProp('cinePlaying', true);
-      this.cineSwap = 1;
-    } else if (name === 'cinePause') {
-      this.setProp('cinePlaying', false);
-    } else if (name === 'cineStop') {
-      this.setProp('cinePlaying', false);
-      this.setProp('slice', 0);
-    }
-    this.launchCine();
+    this.cine.update(name);
   }
-
-  /** (Re)starts the step chain: at most one chain runs. */
-  launchCine(): void {
-    this.stopCine();
-    if (this.getProp('cinePlaying')) this.cineStep(Number(this.getProp('slice')));
-  }
-
-  stopCine(): void {
-    if (this.cineTimer !== undefined) clearTimeout(this.cineTimer);
-    this.cineTimer = undefined;
-  }
-
-  /** One step from slice c: the next slice of the range, after the frame's delay. */
-  private cineStep(c: number): void {
-    const start = Math.max(0, Number(this.getProp('cineStart')));
-    const endProp = Number(this.getProp('cineEnd'));
-    const end = endProp < 0 ? Number(this.getProp('numSlices')) - 1 : endProp;
-    const loop = !!this.getProp('cineLoop');
-    const wrap = !!this.getProp('cineWrap');
-    let k = c + this.cineSwap * (this.getProp('cineForward') ? 1 : -1);
-    if (k < start) {
-      if (!loop) return void this.setProp('cinePlaying', false);
-      if (wrap) k = end;
-      else {
-        k = start + 1;
-        this.cineSwap = -this.cineSwap;
-      }
-    } else if (k > end) {
-      if (!loop) return void this.setProp('cinePlaying', false);
-      if (wrap) k = start;
-      else {
-        k = end - 1;
-        this.cineSwap = -this.cineSwap;
-      }
-    }
-    let delay = this.frameTimeVector ? Number(this.frameTimeVector[c]) : 1000 / Number(this.getProp('cineFPS'));
-    if (delay !== 0) this.setProp('cineFPS', 1000 / delay);
-    else {
-      this.setProp('cineFPS', 0);
-      delay = 1;
-    }
-    const wait = Number.isFinite(delay) && delay > 0 ? delay : 0;
-    this.cineTimer = setTimeout(() => {
-      this.cineTimer = undefined;
-      if (!this.getProp('cinePlaying')) return;
-      this.setProp('slice', k);
-      this.cineStep(k);
-    }, wait);
-  }
-}
-
-function sliceViewProps(): Record<string, unknown> {
-  const N = PropTypes.Number;
-  const B = PropTypes.Boolean;
-  const T = PropTypes.Trigger;
-  const axes = (value: number[], trigger?: unknown) => ({ type: PropTypes.Matrix(2, 3), value, trigger });
-  const redraw = OrthoView2D.prototype.render;
-  const cine = OrthoView2D.prototype.updateCine;
-  return {
-    leftMouseBtnMode: { type: PropTypes.Enum(['none', 'slice', 'window', 'zoom', 'pan']), value: 'none', trigger: OrthoView2D.prototype.updateLmbMoveMode },
-    useLeftMouseBtnMode: { type: B, value: false, trigger: OrthoView2D.prototype.updateLmbMoveMode },
-    debugGl: { type: B, value: false },
-    slice: { type: N({ min: 0 }), value: 0 },
-    autoCine: { type: B, value: true },
-    cinePlaying: { type: B, value: false, readOnly: true },
-    cineAutoPlay: { type: PropTypes.Enum(['false', 'immediate', 'loaded']), value: 'false' },
-    cinePlay: { type: T, trigger: cine },
-    cineFPS: { type: N, value: 24 },
-    cinePause: { type: T, trigger: cine },
-    cineStop: { type: T, trigger: cine },
-    cineLoop: { type: B, value: true },
-    cineWrap: { type: B, value: true },
-    cineStart: { type: N, value: 0 },
-    cineEnd: { type: N, value: -1 },
-    cineForward: { type: B, value: true },
-    slope: { type: N, value: 1, trigger: redraw },
-    autoAlignAxes: { type: B, value: true },
-    alignAxesMode: { type: PropTypes.Enum(['DICOM Standard', 'DICOM Standard (snapped)', 'Voxel Axes']), value: 'DICOM Standard (snapped)' },
-    alignAxes: { type: T, trigger: OrthoView2D.prototype.alignAxes },
-    axesSanityCheck: { type: B, value: true },
-    forceRepaint: { type: T, trigger: OrthoView2D.prototype.forceRepaint },
-    axesAxial: axes([1, 0, 0, 0, 1, 0], redraw),
-    axesCoronal: axes([-1, 0, 0, 0, 0, -1], redraw),
-    axesSagittal: axes([0, -1, 0, 0, 0, -1], redraw),
-    axesReferenceAxial: axes([1, 0, 0, 0, 1, 0]),
-    axesReferenceCoronal: axes([1, 0, 0, 0, 0, -1]),
-    axesReferenceSagittal: axes([0, 1, 0, 0, 0, -1]),
-    intercept: { type: N, value: 0, trigger: redraw },
-    autoSlopeIntercept: { type: B, value: true },
-    numSlices: { type: N, value: 0, readOnly: true },
-    maxSlicePerWheel: { type: N({ min: 0 }), value: 1 },
-    invertedSlicing: { type: B, value: false },
-    invertedWindowing: { type: B, value: false },
-    dir: { type: PropTypes.Enum(orientationNames), value: 'Axial' },
-    worldPos: { type: PropTypes.Vector(3), value: [0, 0, 0], trigger: OrthoView2D.prototype.updateWorldPos },
-    hovered: { type: B, value: false, readOnly: true },
-    waitingForImage: { type: B, value: false, readOnly: true },
-    error: { type: PropTypes.String, value: '', readOnly: true },
-    lockPan: { type: B, value: false },
-    zoom: { type: N, value: 1, trigger: OrthoView2D.prototype.updateZoom },
-    clampZoom: { type: B, value: true, trigger: OrthoView2D.prototype.updateClampZoom },
-    isZooming: { type: B, value: false, readOnly: true, trigger: OrthoView2D.prototype.updateCursor },
-    anchoredZoom: { type: B, value: false },
-    zoomSpeed: { type: N, value: 0.005 },
-    fov: { type: N, value: 1, trigger: OrthoView2D.prototype.updatefov },
-    offset: { type: PropTypes.Vector(2), value: [0, 0], trigger: redraw },
-    zoomAnchor: { type: PropTypes.Vector(2), value: [0, 0], trigger: redraw },
-    unzoom: { type: T },
-    rendered: { type: T, readOnly: true },
-    lutCenter: { type: N, value: 0 },
-    lutWidth: { type: N({ min: 1 }), value: 1 },
-    filterImage: { type: B, value: true, trigger: redraw },
-    animate: { type: B, value: false, trigger: redraw },
-    allowGPURendering: { type: B, value: true },
-    decorate: { type: B, value: true, trigger: redraw },
-    autoCenter: { type: B, value: true },
-    lutSpeed: { type: N, value: 2 },
-    autoUnzoom: { type: B, value: true },
-    autoWindow: { type: B, value: true },
-    window: { type: T, trigger: OrthoView2D.prototype.resetLut },
-    fileDrops: { type: PropTypes.Files, readOnly: true },
-    globalEvents: { type: B, value: true },
-  };
 }
 
 /** The node type record for the viewer's node library. */
