@@ -58,12 +58,11 @@ describe('loadDicomSeries from DICOMweb metadata', () => {
     expect('parsed' in dicomOf(volume).raw).toBe(false);
     expect(Array.from((volume as XVolume).worldMatrix)).toEqual([0.5, 0, 0, 0, 0, 0.5, 0, 0, 0, 0, 2.5, 0, -10, -20, 0, 1]);
     expect(volume.slopeIntercept).toEqual({ slope: 1, intercept: -1024 });
-    const before = stub.requests.length;
     await slice(volume, 37);
     expect(samplesAt(volume, 37)).toEqual(Array.from(slicePixels(37, 4, 4)));
-    const fetched = stub.requests.slice(before).find((r) => r.route === 'bulk');
-    expect(fetched?.path).toBe(`/dicomweb/bulk/${SERIES_UID}/px-37`);
-    expect(fetched?.headers.authorization).toBe('Bearer token');
+    // Other slices may still be on their way in: look only at the requests for this one.
+    const fetched = stub.requests.filter((r) => r.route === 'bulk' && r.path === `/dicomweb/bulk/${SERIES_UID}/px-37`);
+    expect(fetched.map((r) => r.headers.authorization)).toEqual(['Bearer token']);
   });
 
   it('leaves bulk-data addresses out when told to, and asks the instance instead', async () => {
