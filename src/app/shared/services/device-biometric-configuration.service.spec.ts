@@ -13,7 +13,8 @@ import type { AlertAnswer, AlertChoice, Prompt } from '../models/prompt.model';
 import { SharedModule } from '../shared.module';
 import { SECURE_KEY_REFRESH_TOKEN } from '../utilities/constant';
 import { BiometricService } from './biometric.service';
-import { DeviceBiometricConfigurationService, NATIVE_SETTINGS } from './device-biometric-configuration.service';
+import { DeviceBiometricConfigurationService } from './device-biometric-configuration.service';
+import { NATIVE_SETTINGS } from './device-settings.service';
 import { PromptService } from './prompt.service';
 import { UserService } from './user.service';
 

@@ -1,26 +1,16 @@
-import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
 import { ModalController, Platform } from '@ionic/angular';
-import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
-import type { NativeSettingsPlugin } from 'capacitor-native-settings';
 import { EMPTY, Observable, Subject, from, of, switchMap, take, takeUntil } from 'rxjs';
 
 import { DeviceBiometricConfigurationComponent } from '../components/device-biometric-configuration/device-biometric-configuration.component';
+import { ENROLMENT_CONFIRMED } from '../components/device-biometric-configuration/enrolment-roles';
 import { log } from '../utilities/log';
 import { BiometricService } from './biometric.service';
+import { DeviceSettingsService } from './device-settings.service';
 import { PromptService } from './prompt.service';
 import { SessionEndService } from './session-end.service';
 import { TranslateMessageService } from './translate-message.service';
 import { UserService } from './user.service';
-
-/** The native shell's settings screens. */
-export const NATIVE_SETTINGS = new InjectionToken<Pick<NativeSettingsPlugin, 'openAndroid'>>('NativeSettings', {
-  providedIn: 'root',
-  factory: () => NativeSettings,
-});
-
-/** Close roles of the enrolment modal. */
-export const ENROLMENT_CONFIRMED = 'confirm';
-export const ENROLMENT_SKIPPED = 'cancel';
 
 const TAG = 'DeviceBiometricConfigurationService';
 
@@ -41,7 +31,7 @@ export class DeviceBiometricConfigurationService implements OnDestroy {
   private readonly prompt = inject(PromptService);
   private readonly platform = inject(Platform);
   private readonly userService = inject(UserService);
-  private readonly nativeSettings = inject(NATIVE_SETTINGS);
+  private readonly deviceSettings = inject(DeviceSettingsService);
 
   private readonly destroy$ = new Subject<void>();
 
@@ -85,9 +75,7 @@ export class DeviceBiometricConfigurationService implements OnDestroy {
   }
 
   openSettings(): void {
-    this.nativeSettings
-      .openAndroid({ option: AndroidSettings.Settings })
-      .catch((error: unknown) => log(TAG, `opening the settings screen failed: ${nameOf(error)}`));
+    this.deviceSettings.open();
   }
 
   /** Watches every resume for the rest of the run; a failed enrolment check ends the watch. */

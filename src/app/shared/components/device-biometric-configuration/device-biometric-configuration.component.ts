@@ -3,8 +3,9 @@ import { ModalController, Platform } from '@ionic/angular';
 import { Subject, filter, from, switchMap, take, takeUntil } from 'rxjs';
 
 import { BiometricService } from '../../services/biometric.service';
-import { DeviceBiometricConfigurationService, ENROLMENT_CONFIRMED, ENROLMENT_SKIPPED } from '../../services/device-biometric-configuration.service';
+import { DeviceSettingsService } from '../../services/device-settings.service';
 import { log } from '../../utilities/log';
+import { ENROLMENT_CONFIRMED, ENROLMENT_SKIPPED } from './enrolment-roles';
 
 /** Asks the user to enrol a fingerprint in the device settings; closes itself once one is there. */
 @Component({
@@ -17,7 +18,7 @@ export class DeviceBiometricConfigurationComponent implements OnInit, OnDestroy 
   private readonly modalController = inject(ModalController);
   private readonly platform = inject(Platform);
   private readonly biometricService = inject(BiometricService);
-  private readonly configurationService = inject(DeviceBiometricConfigurationService);
+  private readonly deviceSettings = inject(DeviceSettingsService);
 
   /** Set by the modal controller to the modal that shows this component. */
   modal: HTMLIonModalElement | undefined;
@@ -49,7 +50,7 @@ export class DeviceBiometricConfigurationComponent implements OnInit, OnDestroy 
   }
 
   openSettings(): void {
-    this.configurationService.openSettings();
+    this.deviceSettings.open();
   }
 
   continueWithoutBiometric(): void {

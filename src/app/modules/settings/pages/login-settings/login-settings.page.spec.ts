@@ -8,7 +8,7 @@ import { RecordedOverlays, openPage, pick, settingsPageProviders, settle } from 
 import { createSignInTestBed, storeSessionRecords, type SignInTestBed } from '../../../../../../tests/fixtures/sign-in-test-bed';
 import { inMemoryCache } from '../../../../../assets/config/auth.config';
 import { BIOMETRIC_PROBE_KEY, BiometricService } from '../../../../shared/services/biometric.service';
-import { NATIVE_SETTINGS } from '../../../../shared/services/device-biometric-configuration.service';
+import { NATIVE_SETTINGS } from '../../../../shared/services/device-settings.service';
 import { UserService } from '../../../../shared/services/user.service';
 import { ENCRYPT_KEY_REFRESH_TOKEN, SECURE_KEY_REFRESH_TOKEN } from '../../../../shared/utilities/constant';
 import { LoginSettingsPage } from './login-settings.page';
