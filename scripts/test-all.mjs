@@ -71,6 +71,7 @@ if (wanted('typecheck')) {
 if (wanted('lint')) {
   check('lint', npx, ['eslint', '.']);
   check('dependency declarations', 'node', ['scripts/check-dependencies.mjs']);
+  check('import circles', 'node', ['scripts/import-circles.mjs']);
 }
 if (wanted('unit')) {
   const report = join(results, 'app.json');
