@@ -1,7 +1,5 @@
 import { environment } from '../../environments/environment';
-import type { AuthConfig, Datacenter, DatacenterKey } from './datacenter.config';
-import type { HxvConfig } from './hxv.config';
-import type { ImConfig } from './im.config';
+import type { AuthConfig, Datacenter, DatacenterKey, HxvConfig, ImConfig } from './datacenter.types';
 
 /** Settings a build lays over one data centre's entries. */
 export interface DatacenterOverride {

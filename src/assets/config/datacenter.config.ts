@@ -1,25 +1,9 @@
 import containerConfig from '../../../capacitor.config.json';
 import { withOverrides } from './datacenter-overrides';
+import type { AuthConfig, Datacenter } from './datacenter.types';
 
-/** The platform's data centres, in the order every list of them keeps. */
-export const DATACENTER_KEYS = ['dev', 'securitytest', 'frtestauth0', 'frtestacs', 'sandbox', 'showcase', 'eu', 'au', 'jp', 'us', 'ca', 'cutEu'] as const;
-
-export type DatacenterKey = (typeof DATACENTER_KEYS)[number];
-
-/** One value per data centre, and nothing else. */
-export type Datacenter<T> = Record<DatacenterKey, T>;
-
-export interface AuthConfig {
-  /** Host of the identity-service tenant. */
-  domain: string;
-  /** Client id of the app at that tenant (32 letters and digits). */
-  clientId: string;
-  authorizationParams: { redirect_uri: string };
-  /** Goes in place of "{endpointPrefix}" in every endpoint pattern. */
-  endpointPrefix: string;
-  /** Backend host suffix; follows a service's host word directly, so it starts with "-" or ".". */
-  endpoint: string;
-}
+export { DATACENTER_KEYS } from './datacenter.types';
+export type { AuthConfig, Datacenter, DatacenterKey } from './datacenter.types';
 
 const APP_ID = containerConfig.appId;
 

@@ -1,17 +1,5 @@
 import { withOverrides } from './datacenter-overrides';
-import type { Datacenter } from './datacenter.config';
-
-/** Download settings of the image viewer. */
-export interface HxvConfig {
-  /** Size of the viewer's pool of download and decode workers. */
-  halvixViewNumWorkers: number;
-  /** Origin of the instance-access service; the viewer swaps it for one of the three hosts below. */
-  defaultDomain: string;
-  subdomains0: string;
-  /** Alias hosts of the same service: a web view opens only a few connections per host. */
-  subdomains1: string;
-  subdomains2: string;
-}
+import type { Datacenter, HxvConfig } from './datacenter.types';
 
 const hxvConfig: Datacenter<HxvConfig> = {
   dev: {

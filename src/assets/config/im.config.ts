@@ -1,10 +1,5 @@
 import { withOverrides } from './datacenter-overrides';
-import type { Datacenter } from './datacenter.config';
-
-export interface ImConfig {
-  /** Base address of the data centre's communication resource. */
-  acsEndpoint: string;
-}
+import type { Datacenter, ImConfig } from './datacenter.types';
 
 const communicationTable: Datacenter<ImConfig> = {
   dev: { acsEndpoint: 'https://halvix-dev.communication.example.com' },

@@ -5,7 +5,7 @@ import type { ExecResult } from '@halvix/halvix-plugin-storage';
 import type { CommunicationUser } from '../../../shared/models/communication-user.model';
 import type { ChatGroupEntity, ParticipantEntity } from '../../../shared/models/db.model';
 import { createHTTPActions } from '../../../shared/utilities/create-http-actions';
-import type { FollowUpActionDetail } from '../../chat-group/services/open-chat-group.service';
+import type { FollowUpActionDetail } from '../../chat-group/models/follow-up.model';
 import type { Activity, ChatGroupResponse, Participant } from '../models/activity.model';
 
 export enum ActivityActionTypes {

@@ -8,7 +8,8 @@ import { sampleStudy } from '../../../../../tests/fixtures/study-records';
 import { ActivityActions } from '../../activities/state/activity.actions';
 import { activityReducer } from '../../activities/state/activity.reducer';
 import { activityFeatureKey, selectSelectedActivity } from '../../activities/state/activity.selectors';
-import { type FollowUpActionDetail, OpenChatGroupService } from './open-chat-group.service';
+import type { FollowUpActionDetail } from '../models/follow-up.model';
+import { OpenChatGroupService } from './open-chat-group.service';
 
 @Component({ template: '', standalone: true })
 class ChatPage {}

@@ -1,5 +1,5 @@
 import { EU_COUNTRIES_CHECKLIST, type ExpireDuration, studyExpireDuration } from '../../../shared/utilities/constant';
-import type { FollowUpActionDetail } from '../../chat-group/services/open-chat-group.service';
+import type { FollowUpActionDetail } from '../../chat-group/models/follow-up.model';
 import type { Study } from './study.model';
 
 export type ExpireOption = keyof typeof studyExpireDuration;

@@ -26,7 +26,6 @@ import type {
   TransferRequest,
 } from '../models/study.model';
 import { SortType } from '../models/study-query.model';
-import type { ThumbnailSource } from './thumbnail-source';
 
 /** A thumbnail address that is not http(s); nothing is fetched for it. */
 export class ThumbnailAddressError extends Error {
@@ -38,7 +37,7 @@ export class ThumbnailAddressError extends Error {
  * the response cache answers it), and errors reach the caller as they come.
  */
 @Injectable({ providedIn: 'root' })
-export class StudyService implements ThumbnailSource {
+export class StudyService {
   private readonly backend = inject(BackendService);
   private readonly http = inject(HttpClient);
 

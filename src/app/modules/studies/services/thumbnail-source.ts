@@ -19,5 +19,6 @@ export interface ThumbnailSource {
  */
 export const THUMBNAIL_SOURCE = new InjectionToken<ThumbnailSource>('ThumbnailSource', {
   providedIn: 'root',
+  // The factory's return type is what holds the study service to this shape.
   factory: () => inject(StudyService),
 });

@@ -1,7 +1,6 @@
 import { NgModule } from '@angular/core';
 import { NgxExtendedPdfViewerModule } from 'ngx-extended-pdf-viewer';
 
-import type { PdfDocumentView } from './pdf-document-view';
 import { PdfDocumentComponent } from './pdf-document.component';
 import { configurePdfViewer } from './pdf-viewer-options';
 
@@ -14,4 +13,5 @@ configurePdfViewer();
 })
 export class PdfDocumentModule {}
 
-export const PDF_DOCUMENT_VIEW: PdfDocumentView = { component: PdfDocumentComponent, module: PdfDocumentModule };
+// The loader in pdf-document-view holds this to its `PdfDocumentView` shape.
+export const PDF_DOCUMENT_VIEW = { component: PdfDocumentComponent, module: PdfDocumentModule };

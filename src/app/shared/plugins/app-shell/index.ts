@@ -1,15 +1,13 @@
 import { InjectionToken, inject } from '@angular/core';
-import { App, type URLOpenListenerEvent } from '@capacitor/app';
+import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 
+import type { AppUrlOpenEvents } from './definitions';
 import { WebAppUrlOpenEvents } from './web';
 
-/** The native shell's event for a URL that opened the app. */
-export interface AppUrlOpenEvents {
-  addListener(eventName: 'appUrlOpen', listenerFunc: (event: URLOpenListenerEvent) => void): Promise<PluginListenerHandle>;
-}
+export type { AppUrlOpenEvents } from './definitions';
 
 /** What the root component needs of the splash screen. */
 export interface SplashScreenControl {

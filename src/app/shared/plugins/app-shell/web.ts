@@ -5,7 +5,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { datacenterMapping } from '../../../../assets/config/datacenter.config';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
 import { UserService } from '../../services/user.service';
-import type { AppUrlOpenEvents } from './index';
+import type { AppUrlOpenEvents } from './definitions';
 
 /**
  * The web build's stand-in for the shell's app-URL event: the callback page at the login redirect
