@@ -29,7 +29,8 @@ import type { Study } from '../../../studies/models/study.model';
 import { StudyCheckedMessageService } from '../../../studies/services/study-checked-message.service';
 import { CallEventHandler } from '../../realtime/call-event-handler';
 import { MessageEventDispatcher } from '../../realtime/message-event-dispatcher';
-import { BACKGROUND_TOKEN_LIFETIME_MS, HomePage, USER_MENU_ID } from './home.page';
+import { BACKGROUND_TOKEN_LIFETIME_MS, SignedInBackgroundService } from '../../services/signed-in-background.service';
+import { HomePage, USER_MENU_ID } from './home.page';
 
 const RTM_ID = '8:acs:ada';
 const RESET_ACTIVITIES: string = ActivityActions.resetActivityState.type;
@@ -61,6 +62,7 @@ describe('HomePage against the platform stand-in', () => {
       GroupNamePipe,
       MessageEventDispatcher,
       CallEventHandler,
+      SignedInBackgroundService,
       { provide: COMMUNICATION_FACTORY, useValue: factory },
       { provide: HALVIX_CALLING, useValue: calling },
       { provide: PUSH_NOTIFICATIONS, useValue: push },
@@ -179,7 +181,7 @@ describe('HomePage against the platform stand-in', () => {
     const before = bed.auth.tokenCalls;
     inMemoryCache.refresh_token = 'held';
     platform.resume.next();
-    expect([page.isAppInBackground, bed.auth.tokenCalls - before]).toEqual([false, 0]);
+    expect([page.background.isAppInBackground, bed.auth.tokenCalls - before]).toEqual([false, 0]);
 
     inMemoryCache.refresh_token = '';
     platform.resume.next();
@@ -224,7 +226,7 @@ describe('HomePage against the platform stand-in', () => {
     TestBed.inject(BiometricService).isBiometricActivatedForUser = { platformUserId: ADA, isBiometricActivated: activated };
     inMemoryCache.refresh_token = 'held';
     TestBed.inject(Platform).pause.next();
-    expect(page.isAppInBackground).toBe(true);
+    expect(page.background.isAppInBackground).toBe(true);
     vi.advanceTimersByTime(elapsed);
     expect(inMemoryCache.refresh_token).toBe(dropped ? '' : 'held');
   });
@@ -239,7 +241,7 @@ describe('HomePage against the platform stand-in', () => {
     vi.advanceTimersByTime(200_000);
     platform.resume.next();
     vi.advanceTimersByTime(BACKGROUND_TOKEN_LIFETIME_MS);
-    expect([inMemoryCache.refresh_token, page.isAppInBackground]).toEqual(['held', false]);
+    expect([inMemoryCache.refresh_token, page.background.isAppInBackground]).toEqual(['held', false]);
   });
 
   it.each<[string, string[], (number | undefined)[] | undefined, boolean]>([
@@ -282,18 +284,18 @@ describe('HomePage against the platform stand-in', () => {
     const tap = (data: Record<string, unknown>) => push.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data } });
 
     beforeEach(() => {
-      page.activities = [
+      page.background.activities = [
         { id: 1, groupId: 'thread-1', callId: '77', isCalling: true },
         { id: 2, groupId: 'thread-2', callId: '78', isCalling: false },
       ];
     });
 
     it('in the foreground no tap listener is held, also none of an earlier call', async () => {
-      page.isAppInBackground = true;
-      await page.subscribeToTapAction(option);
+      page.background.isAppInBackground = true;
+      await page.background.subscribeToTapAction(option);
       expect(push.count('pushNotificationActionPerformed')).toBe(1);
-      page.isAppInBackground = false;
-      await page.subscribeToTapAction(option);
+      page.background.isAppInBackground = false;
+      await page.background.subscribeToTapAction(option);
       expect(push.count('pushNotificationActionPerformed')).toBe(0);
     });
 
@@ -303,22 +305,22 @@ describe('HomePage against the platform stand-in', () => {
       ['the call as text', { callId: '77' }, 1],
       ['the call as a number', { callId: 77 }, 1],
     ])('in the background a tap with %s shows the page %i time(s)', async (_case, data, shown) => {
-      page.isAppInBackground = true;
-      await page.subscribeToTapAction(option);
+      page.background.isAppInBackground = true;
+      await page.background.subscribeToTapAction(option);
       tap(data);
       expect(calling.displayIncomingCallPage).toHaveBeenCalledTimes(shown);
     });
 
     it('a tap after the call ended does nothing', async () => {
-      page.isAppInBackground = true;
-      page.activities = [{ id: 1, groupId: 'thread-1', callId: '77', isCalling: false }];
-      await page.subscribeToTapAction(option);
+      page.background.isAppInBackground = true;
+      page.background.activities = [{ id: 1, groupId: 'thread-1', callId: '77', isCalling: false }];
+      await page.background.subscribeToTapAction(option);
       tap({ callId: '77' });
       expect(calling.displayIncomingCallPage).not.toHaveBeenCalled();
     });
 
     it('a desktop browser (not Android) never starts push registration', async () => {
-      await page.initializePushService();
+      await page.background.initializePushService();
       expect(push.calls).toEqual([]);
     });
   });
