@@ -3,6 +3,7 @@ import { registerPlugin } from '@capacitor/core';
 import type { HalvixStoragePlugin } from './definitions';
 
 export * from './definitions';
+export { IndexedDbStore } from './indexed-db';
 
 // The on-demand loader is asked once per call until it has answered; sharing one instance keeps
 // overlapping first calls on the same open database and the same call queue.

@@ -1,3 +1,5 @@
+import { IndexedDbStore } from './indexed-db';
+
 /** Where sealed databases are kept. `name` is only ever a key here, never a path. */
 export interface PersistenceBackend {
   get(name: string): Promise<Uint8Array | undefined>;
@@ -31,66 +33,27 @@ export class MemoryBackend implements PersistenceBackend {
 export const IDB_DATABASE = 'halvix-storage';
 export const IDB_STORE = 'databases';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
+/** Sealed databases as values of one IndexedDB object store, keyed by name. */
 export class IndexedDbBackend implements PersistenceBackend {
-  private connection?: Promise<IDBDatabase>;
+  private readonly store: IndexedDbStore;
 
-  constructor(
-    private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
-    private readonly databaseName = IDB_DATABASE,
-  ) {}
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.connection) {
-      const factory = this.factory;
-      if (!factory) return Promise.reject(new Error('IndexedDB is not available in this context'));
-      this.connection = new Promise<IDBDatabase>((resolve, reject) => {
-        const req = factory.open(this.databaseName, 1);
-        req.onupgradeneeded = () => {
-          if (!req.result.objectStoreNames.contains(IDB_STORE)) req.result.createObjectStore(IDB_STORE);
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
-        req.onblocked = () => reject(new Error('IndexedDB is blocked by another connection'));
-      });
-      // A failed open is retried on the next call rather than remembered.
-      this.connection.catch(() => (this.connection = undefined));
-    }
-    return this.connection;
-  }
-
-  private async run<T>(mode: IDBTransactionMode, body: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await this.open();
-    const tx = db.transaction(IDB_STORE, mode);
-    const result = request(body(tx.objectStore(IDB_STORE)));
-    // A write counts as done only once its transaction has committed.
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    });
-    return result;
+  constructor(factory: IDBFactory | undefined = globalThis.indexedDB, databaseName = IDB_DATABASE) {
+    this.store = new IndexedDbStore(factory, databaseName, IDB_STORE);
   }
 
   async get(name: string): Promise<Uint8Array | undefined> {
-    const value: unknown = await this.run('readonly', (store) => store.get(name));
+    const value = await this.store.get(name);
     if (value === undefined) return undefined;
     if (value instanceof Uint8Array) return value;
     if (value instanceof ArrayBuffer) return new Uint8Array(value);
     throw new Error(`The stored entry "${name}" is not a database`);
   }
 
-  async put(name: string, bytes: Uint8Array): Promise<void> {
-    await this.run('readwrite', (store) => store.put(bytes, name));
+  put(name: string, bytes: Uint8Array): Promise<void> {
+    return this.store.put(name, bytes);
   }
 
-  async delete(name: string): Promise<void> {
-    await this.run('readwrite', (store) => store.delete(name));
+  delete(name: string): Promise<void> {
+    return this.store.delete(name);
   }
 }

@@ -1,6 +1,8 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+// The helper alone, not the package's index: that registers the storage plug-in, which the first screen does not need.
+import { IndexedDbStore } from '@halvix/halvix-plugin-storage/src/indexed-db';
 
 import { fromBase64, toBase64 } from '../utilities/base64';
 
@@ -61,29 +63,12 @@ function newEntryKey(): Promise<CryptoKey> {
 export async function indexedDbEntryKey(factory: IDBFactory | undefined = globalThis.indexedDB): Promise<CryptoKey> {
   const generated = await newEntryKey();
   if (!factory) return generated;
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = factory.open(SECURE_STORE_KEY_DATABASE, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(KEY_STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
+  // Read and, when absent, write in one transaction, so two tabs never end up with two keys.
+  const store = new IndexedDbStore(factory, SECURE_STORE_KEY_DATABASE, KEY_STORE);
   try {
-    return await new Promise<CryptoKey>((resolve, reject) => {
-      // Read and, when absent, write in one transaction, so two tabs never end up with two keys.
-      const tx = db.transaction(KEY_STORE, 'readwrite');
-      const store = tx.objectStore(KEY_STORE);
-      let key: CryptoKey = generated;
-      const read = store.get(ENTRY_KEY_ID);
-      read.onsuccess = () => {
-        if (read.result instanceof CryptoKey) key = read.result;
-        else store.put(generated, ENTRY_KEY_ID);
-      };
-      tx.oncomplete = () => resolve(key);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
+    return await store.getOrPut(ENTRY_KEY_ID, generated, (stored): stored is CryptoKey => stored instanceof CryptoKey);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+import { IndexedDbStore } from '@halvix/halvix-plugin-storage/src/indexed-db';
 
 import { environment } from '../../../../environments/environment';
 import { fromBase64, toBase64 } from '../../utilities/base64';
@@ -71,40 +72,19 @@ export class MemoryBiometricKeyStore implements BiometricKeyStore {
 
 /** Browser runs: keys survive a reload. IndexedDB stores CryptoKey handles without exposing their bytes. */
 export class IndexedDbBiometricKeyStore implements BiometricKeyStore {
-  private static readonly DB_NAME = 'halvix-biometric';
-  private static readonly STORE = 'keys';
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly store = new IndexedDbStore(globalThis.indexedDB, 'halvix-biometric', 'keys');
 
   async get(keyName: string): Promise<CryptoKey | undefined> {
-    const value = await this.request('readonly', (store) => store.get(keyName));
+    const value = await this.store.get(keyName);
     return (value ?? undefined) as CryptoKey | undefined;
   }
 
-  async put(keyName: string, key: CryptoKey): Promise<void> {
-    await this.request('readwrite', (store) => store.put(key, keyName));
+  put(keyName: string, key: CryptoKey): Promise<void> {
+    return this.store.put(keyName, key);
   }
 
-  async delete(keyName: string): Promise<void> {
-    await this.request('readwrite', (store) => store.delete(keyName));
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = indexedDB.open(IndexedDbBiometricKeyStore.DB_NAME, 1);
-      opening.onupgradeneeded = () => opening.result.createObjectStore(IndexedDbBiometricKeyStore.STORE);
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
-    });
-    return this.db;
-  }
-
-  private async request(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
-    const db = await this.open();
-    return new Promise((resolve, reject) => {
-      const request = run(db.transaction(IndexedDbBiometricKeyStore.STORE, mode).objectStore(IndexedDbBiometricKeyStore.STORE));
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
+  delete(keyName: string): Promise<void> {
+    return this.store.delete(keyName);
   }
 }
 
