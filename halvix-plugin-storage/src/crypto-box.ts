@@ -5,6 +5,8 @@
  * Magic and salt are bound to the ciphertext as additional data, so neither can be swapped.
  */
 
+import { toBase64 } from '@halvix/x-core/src/util/base64';
+
 const MAGIC = new TextEncoder().encode('HXS1');
 const SALT_BYTES = 16;
 const IV_BYTES = 12;
@@ -112,8 +114,5 @@ export async function unseal(
 
 /** 32 random bytes as base64url text. */
 export function newPassPhrase(): string {
-  const bytes = randomBytes(32);
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return toBase64(randomBytes(32), { url: true });
 }

@@ -1,4 +1,5 @@
 export {};
+export * from './util/base64';
 export * from './util/events';
 export * from './util/hash';
 export * from './util/ids';

@@ -1,5 +1,6 @@
 import { ChatClient } from '@azure/communication-chat';
 import { AzureCommunicationTokenCredential } from '@azure/communication-common';
+import { fromBase64 } from '@halvix/x-core/src/util/base64';
 
 import type { AcsChatClient, AcsChatClientFactory, CommunicationConfig } from '../models/models';
 
@@ -7,7 +8,7 @@ import type { AcsChatClient, AcsChatClientFactory, CommunicationConfig } from '.
 export function tokenExpiresAt(token: string): number {
   try {
     const payload = token.split('.')[1] ?? '';
-    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
+    const json = new TextDecoder().decode(fromBase64(payload));
     const exp: unknown = (JSON.parse(json) as Record<string, unknown>)['exp'];
     return typeof exp === 'number' ? exp * 1000 : 0;
   } catch {

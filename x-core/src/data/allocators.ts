@@ -1,6 +1,7 @@
 import { Platform } from '../gpu/platform';
 import { bufferClassOf, copyElements, elementAt, isBufferClass, isTypedBuffer, setElementAt, viewBuffer, type BufferClass, type TypedBuffer } from './buffer-types';
 import { Uint1Array } from './uint1-array';
+import { fromBase64 } from '../util/base64';
 import { SLICE_MODULE_BASE64 } from './wasm/slice-module.base64';
 
 /** Access to the current buffer of one allocation. */
@@ -278,9 +279,7 @@ let embeddedBytes: Uint8Array<ArrayBuffer> | undefined;
 /** The embedded module's bytes, decoded on first need. */
 export function embeddedSliceModule(): Uint8Array<ArrayBuffer> {
   if (!embeddedBytes) {
-    const text = atob(SLICE_MODULE_BASE64);
-    embeddedBytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) embeddedBytes[i] = text.charCodeAt(i);
+    embeddedBytes = fromBase64(SLICE_MODULE_BASE64);
   }
   return embeddedBytes.slice();
 }

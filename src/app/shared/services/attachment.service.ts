@@ -2,8 +2,8 @@ import type { HttpEvent } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Directory } from '@capacitor/filesystem';
 import { type Observable, defer, firstValueFrom, from } from 'rxjs';
+import { fromBase64, toBase64 } from '@halvix/x-core/src/util/base64';
 
-import { fromBase64, toBase64 } from '../utilities/base64';
 import { COMMUNICATION_API_VERSION } from '../utilities/constant';
 import { dataUrlPayload, generateFileReader, readAsDataUrl } from '../utilities/file-reader';
 import { log } from '../utilities/log';

@@ -3,8 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 // The helper alone, not the package's index: that registers the storage plug-in, which the first screen does not need.
 import { IndexedDbStore } from '@halvix/halvix-plugin-storage/src/indexed-db';
-
-import { fromBase64, toBase64 } from '../utilities/base64';
+import { fromBase64, toBase64 } from '@halvix/x-core/src/util/base64';
 
 /**
  * The native shell's secure key-value store, as the app needs it. Keys and values are texts.
