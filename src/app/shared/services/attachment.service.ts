@@ -91,11 +91,7 @@ export class AttachmentService {
   async copyFileToStorage(platformUserId: string, detail: AttachmentDownloadDetail): Promise<boolean> {
     try {
       const path = attachmentCachePath(platformUserId, detail.fileId, detail.fileName);
-      if (!(await this.isCached(path))) {
-        const info = await firstValueFrom(this.download(detail));
-        if (info.isMalwareInfected) return false;
-        if (!(await this.downloadIntoCache(info.link, path))) return false;
-      }
+      if (!(await this.isCached(path)) && (await this.fetchIntoCache(detail, path)) === 'infected') return false;
       await this.copyToDownloads(path, detail.fileName);
       return true;
     } catch (error) {
@@ -129,9 +125,16 @@ export class AttachmentService {
     }
   }
 
-  /** Fetches a download link into the cache; rejects for a non-web link or a failed answer. */
-  async downloadToCache(link: string, path: string): Promise<void> {
-    if (!(await this.downloadIntoCache(link, path))) throw new Error('The attachment could not be downloaded');
+  /**
+   * Fetches a sent attachment into the cache at `path`: its link from the service, then the file
+   * behind it. Answers 'infected', fetching nothing, when the malware check flags the file; rejects
+   * when the link or the file cannot be had.
+   */
+  async fetchIntoCache(detail: AttachmentDownloadDetail, path: string): Promise<'cached' | 'infected'> {
+    const info = await firstValueFrom(this.download(detail));
+    if (info.isMalwareInfected) return 'infected';
+    if (!(await this.downloadIntoCache(info.link, path))) throw new Error('The attachment could not be downloaded');
+    return 'cached';
   }
 
   private post(key: 'uploadAttachment' | 'uploadVoiceMessage', file: Blob, detail: AttachmentUploadDetail): Observable<HttpEvent<unknown>> {

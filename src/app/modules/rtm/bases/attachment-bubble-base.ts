@@ -123,6 +123,43 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
     }
   }
 
+  /**
+   * The sent attachment as `read` gives it from the device cache, downloaded into the cache first
+   * when `read` finds nothing there. A download shows the loading state; a file the malware check
+   * flags shows the virus state; a failed download or read (or a content naming no plain file) shows
+   * the loading failed state. Each of those answers undefined, and the caller shows nothing.
+   */
+  protected async cachedOrDownloaded<T>(read: (path: string) => Promise<T | undefined>): Promise<T | undefined> {
+    const content = contentRecord(this.message?.content);
+    const path = this.cachePathToLoad(content);
+    if (path === undefined) return undefined;
+    const cached = await read(path).catch(() => undefined);
+    if (cached !== undefined) return cached;
+    this.setState(MessageBubbleState.loading);
+    try {
+      if ((await this.attachments.fetchIntoCache(this.downloadDetail(content), path)) === 'infected') {
+        this.setState(MessageBubbleState.virus);
+        return undefined;
+      }
+      const fetched = await read(path);
+      if (fetched === undefined) throw new Error('The downloaded attachment is not in the cache');
+      return fetched;
+    } catch {
+      this.setState(MessageBubbleState.loadingFailed);
+      return undefined;
+    }
+  }
+
+  /** The cache address of the sent attachment, downloaded first when needed (see `cachedOrDownloaded`). */
+  protected cachedOrDownloadedUri(): Promise<string | undefined> {
+    return this.cachedOrDownloaded(async (path) => (await this.attachments.cachedUri(path)) || undefined);
+  }
+
+  /** The sent attachment's bytes as base64, downloaded first when needed (see `cachedOrDownloaded`). */
+  protected cachedOrDownloadedBase64(): Promise<string | undefined> {
+    return this.cachedOrDownloaded((path) => this.attachments.readCachedBase64(path));
+  }
+
   uploadAttachment(): void {
     const message = this.message;
     const picked = message?.uploadAttachmentDetail?.file;

@@ -1,6 +1,6 @@
 import type { HttpEvent } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { type Observable, firstValueFrom } from 'rxjs';
+import type { Observable } from 'rxjs';
 
 import { FILE_OPENER } from '../../../../shared/plugins/file-opener';
 import type { AttachmentUploadDetail } from '../../../../shared/services/attachment.service';
@@ -82,29 +82,10 @@ export class MessageBubbleFileComponent extends AttachmentBubbleBase {
   }
 
   private async open(): Promise<void> {
-    const content = contentRecord(this.message?.content);
-    const path = this.cachePathToLoad(content);
-    if (path === undefined) return;
-    const type = fileMediaType(String(content['fileName']));
-    let uri = await this.attachments.cachedUri(path);
-    if (!uri) {
-      this.setState(MessageBubbleState.loading);
-      try {
-        const info = await firstValueFrom(this.attachments.download(this.downloadDetail(content)));
-        if (info.isMalwareInfected) {
-          this.setState(MessageBubbleState.virus);
-          return;
-        }
-        await this.attachments.downloadToCache(info.link, path);
-        uri = await this.attachments.cachedUri(path);
-        if (!uri) throw new Error('The downloaded file is not in the cache');
-      } catch {
-        this.setState(MessageBubbleState.loadingFailed);
-        return;
-      }
-    }
+    const uri = await this.cachedOrDownloadedUri();
+    if (uri === undefined) return;
     this.setState(MessageBubbleState.loaded);
-    await this.openInSystem(uri, type);
+    await this.openInSystem(uri, fileMediaType(String(contentRecord(this.message?.content)['fileName'])));
   }
 
   /** Hands a cached file to the system opener; a refusal (or no file yet) gives the notice. */

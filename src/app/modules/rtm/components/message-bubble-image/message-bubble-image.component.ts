@@ -1,7 +1,7 @@
 import type { HttpEvent } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import { type Observable, firstValueFrom } from 'rxjs';
+import type { Observable } from 'rxjs';
 
 import type { AttachmentUploadDetail } from '../../../../shared/services/attachment.service';
 import { readAsDataUrl } from '../../../../shared/utilities/file-reader';
@@ -73,28 +73,8 @@ export class MessageBubbleImageComponent extends AttachmentBubbleBase {
   }
 
   private async load(): Promise<void> {
-    const content = contentRecord(this.message?.content);
-    const path = this.cachePathToLoad(content);
-    if (path === undefined) return;
-    const fileName = String(content['fileName']);
-    try {
-      this.show(fileName, await this.attachments.readCachedBase64(path));
-      return;
-    } catch {
-      // Not cached yet: fetch it below.
-    }
-    this.setState(MessageBubbleState.loading);
-    try {
-      const info = await firstValueFrom(this.attachments.download(this.downloadDetail(content)));
-      if (info.isMalwareInfected) {
-        this.setState(MessageBubbleState.virus);
-        return;
-      }
-      await this.attachments.downloadToCache(info.link, path);
-      this.show(fileName, await this.attachments.readCachedBase64(path));
-    } catch {
-      this.setState(MessageBubbleState.loadingFailed);
-    }
+    const base64 = await this.cachedOrDownloadedBase64();
+    if (base64 !== undefined) this.show(String(contentRecord(this.message?.content)['fileName']), base64);
   }
 
   private show(fileName: string, base64: string): void {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 
 import { contentRecord } from '../../bases/attachment-bubble-base';
 import { MessageBubbleAction } from '../../bases/message-bubble-action';
@@ -43,25 +42,8 @@ export class MessageBubbleVideoComponent extends MessageBubbleFileComponent {
   }
 
   private async load(): Promise<void> {
-    const content = contentRecord(this.message?.content);
-    const path = this.cachePathToLoad(content);
-    if (path === undefined) return;
-    const cached = await this.attachments.cachedUri(path);
-    if (cached) return this.loaded(cached);
-    this.setState(MessageBubbleState.loading);
-    try {
-      const info = await firstValueFrom(this.attachments.download(this.downloadDetail(content)));
-      if (info.isMalwareInfected) {
-        this.setState(MessageBubbleState.virus);
-        return;
-      }
-      await this.attachments.downloadToCache(info.link, path);
-      const uri = await this.attachments.cachedUri(path);
-      if (!uri) throw new Error('The downloaded video is not in the cache');
-      this.loaded(uri);
-    } catch {
-      this.setState(MessageBubbleState.loadingFailed);
-    }
+    const uri = await this.cachedOrDownloadedUri();
+    if (uri !== undefined) this.loaded(uri);
   }
 
   private loaded(uri: string): void {

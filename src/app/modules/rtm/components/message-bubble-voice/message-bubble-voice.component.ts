@@ -1,6 +1,6 @@
 import type { HttpEvent } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject, signal } from '@angular/core';
-import { type Observable, firstValueFrom } from 'rxjs';
+import type { Observable } from 'rxjs';
 
 import type { AttachmentUploadDetail } from '../../../../shared/services/attachment.service';
 import { log } from '../../../../shared/utilities/log';
@@ -75,27 +75,8 @@ export class MessageBubbleVoiceComponent extends AttachmentBubbleBase {
   }
 
   private async load(): Promise<void> {
-    const content = contentRecord(this.message?.content);
-    const path = this.cachePathToLoad(content);
-    if (path === undefined) return;
-    try {
-      this.loaded(await this.attachments.readCachedBase64(path));
-      return;
-    } catch {
-      // Not cached yet.
-    }
-    this.setState(MessageBubbleState.loading);
-    try {
-      const info = await firstValueFrom(this.attachments.download(this.downloadDetail(content)));
-      if (info.isMalwareInfected) {
-        this.setState(MessageBubbleState.virus);
-        return;
-      }
-      await this.attachments.downloadToCache(info.link, path);
-      this.loaded(await this.attachments.readCachedBase64(path));
-    } catch {
-      this.setState(MessageBubbleState.loadingFailed);
-    }
+    const base64 = await this.cachedOrDownloadedBase64();
+    if (base64 !== undefined) this.loaded(base64);
   }
 
   private loaded(base64: string): void {
