@@ -35,6 +35,11 @@ const scope = { tenantId: 4101, platformUserId: ADA };
 const gid = (n: number) => `19:g${n}@thread.v2`;
 const group = (n: number, over: Partial<Activity> = {}): Activity => ({ id: n, groupId: gid(n), groupName: `Group ${n}`, isMultiple: true, callId: '', updateTime: `2026-06-0${n}T08:00:00.000Z`, ...over });
 
+/** Gives the page's refresher the one method the page calls on it, whether or not the kit defined the element. */
+function completeRefresher(root: Element): void {
+  Object.defineProperty(root.querySelector('ion-refresher')!, 'complete', { value: () => Promise.resolve(), configurable: true });
+}
+
 describe('ActivitiesPage with the real store', () => {
   let fixture: ComponentFixture<ActivitiesPage>;
   let overlays: RecordedOverlays;
@@ -119,9 +124,9 @@ describe('ActivitiesPage with the real store', () => {
   });
 
   it('pull-to-refresh stays unusable until the page has seen a load end', async () => {
-    // jsdom lacks the kit's element methods.
-    const refresher = (await html()).querySelector('ion-refresher') as unknown as { disabled: boolean; complete: () => Promise<void> };
-    refresher.complete = () => Promise.resolve();
+    // jsdom lacks the kit's element methods; once another test has defined the kit's elements the
+    // method is a read-only one of the prototype, so it is defined on the element itself.
+    completeRefresher(await html());
     const disabled = async () => ((await html()).querySelector('ion-refresher') as unknown as { disabled: boolean }).disabled;
     // The store is idle at the start: that is no load's end.
     expect(await disabled()).toBe(true);
@@ -296,7 +301,7 @@ describe('ActivitiesPage with the real store', () => {
       return { status: 500, body: {} };
     });
     // jsdom has no kit elements: the refresher the page completes after each load gets the one method it calls.
-    Object.assign((await html()).querySelector('ion-refresher')!, { complete: () => Promise.resolve() });
+    completeRefresher(await html());
     store.dispatch(A.loadActivitiesFromService(scope));
     // The home screen asks the cache too; its empty answer ends the loading flag first.
     list([]);
