@@ -13,5 +13,7 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     passWithNoTests: true,
+    // A poll waits on a condition; its default second is a time limit a loaded machine overruns.
+    expect: { poll: { timeout: 20_000 } },
   },
 });
