@@ -2,6 +2,7 @@
 //   hxv-viewer.js                       the elements with lit and the framework
 //   request-extension.js, hxv-iframe.js  the page scripts
 //   decode-worker.js, codec-*.wasm       the decode worker and the codecs it compiles on first need
+//   dicom-dictionary.txt                 the DICOM dictionary, fetched by the page and the worker
 //   hxv-iframe.html, hxv-iframe.css, img/ the page itself
 // Classic scripts (IIFE), so the page's start order is its document order.
 //   node scripts/build.mjs           one build
@@ -10,6 +11,7 @@ import { context } from 'esbuild';
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { writeDecodeWorker } from './decode-worker-bundle.mjs';
+import { fetchedDictionary } from './dictionary-file.mjs';
 
 const at = (path) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 const out = at('dist/views');
@@ -54,7 +56,7 @@ const builder = await context({
   minify: true,
   legalComments: 'none',
   logLevel: 'warning',
-  plugins: [pageCodecs, staticFiles],
+  plugins: [pageCodecs, fetchedDictionary, staticFiles],
 });
 if (watch) {
   await builder.watch();

@@ -7,6 +7,7 @@ import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CODEC_WASM_FILES, DECODE_WORKER_FILE } from './decode-worker-files.mjs';
+import { fetchedDictionary, writeDictionaryFile } from './dictionary-file.mjs';
 
 export { CODEC_WASM_FILES, DECODE_WORKER_FILE };
 
@@ -34,14 +35,16 @@ export async function bundleDecodeWorker() {
       // a worker never does; a stand-in keeps that toolkit (700 KB) out of the worker.
       dcmjs: dcmjsStandIn,
     },
+    plugins: [fetchedDictionary],
     logLevel: 'silent',
   });
   return result.outputFiles[0].text;
 }
 
-/** Writes decode-worker.js and the codecs' wasm files into a folder. */
+/** Writes decode-worker.js, the codecs' wasm files and the dictionary file into a folder. */
 export async function writeDecodeWorker(folder) {
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, DECODE_WORKER_FILE), await bundleDecodeWorker());
   for (const [name, source] of Object.entries(CODEC_WASM_FILES)) copyFileSync(source, join(folder, name));
+  writeDictionaryFile(folder);
 }

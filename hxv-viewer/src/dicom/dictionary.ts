@@ -1,4 +1,4 @@
-import { DICTIONARY_TABLE } from './dictionary.generated';
+import { dictionaryTable } from './dictionary-source';
 
 /** One registry row: value representation (alternatives joined by "|"), multiplicity, keyword. */
 export interface DicomDictionaryEntry {
@@ -7,11 +7,13 @@ export interface DicomDictionaryEntry {
   readonly name: string;
 }
 
-function buildDictionary(): ReadonlyMap<string, DicomDictionaryEntry> {
+export const DICTIONARY_NOT_READY = 'the DICOM dictionary is not loaded yet';
+
+function buildDictionary(text: string): ReadonlyMap<string, DicomDictionaryEntry> {
   // A map keeps the tag order (an object would put numeric-looking keys such as "20000010" first)
   // and finds nothing for keys such as "constructor".
   const table = new Map<string, DicomDictionaryEntry>();
-  for (const line of DICTIONARY_TABLE.split('\n')) {
+  for (const line of text.split('\n')) {
     if (!line) continue;
     const [tag, vr, vm, name] = line.split(' ');
     table.set(tag, Object.freeze({ vr, vm, name }));
@@ -19,13 +21,54 @@ function buildDictionary(): ReadonlyMap<string, DicomDictionaryEntry> {
   return table;
 }
 
+let dictionary: ReadonlyMap<string, DicomDictionaryEntry> | undefined;
+let loading: Promise<void> | undefined;
+
+/** Starts the load of a table that is not bundled; a failed load is forgotten, so the next call tries again. */
+function loadFrom(table: Promise<string>): Promise<void> {
+  const pending = table.then(
+    (text) => {
+      dictionary ??= buildDictionary(text);
+    },
+    (error: unknown) => {
+      if (loading === pending) loading = undefined;
+      throw new Error(`cannot load the DICOM dictionary: ${error instanceof Error ? error.message : String(error)}`);
+    },
+  );
+  loading = pending;
+  return pending;
+}
+
+/** The dictionary if it is here (a bundled table is built on first need), else undefined with its load under way. */
+function present(): ReadonlyMap<string, DicomDictionaryEntry> | undefined {
+  if (dictionary || loading) return dictionary;
+  const table = dictionaryTable();
+  if (typeof table === 'string') return (dictionary = buildDictionary(table));
+  void loadFrom(table).catch(() => undefined);
+  return undefined;
+}
+
+/**
+ * Resolves once the dictionary can be looked up; every road that parses or names tags awaits it
+ * first. A failed load rejects, and the next call tries again.
+ */
+export function dicomDictionaryReady(): Promise<void> {
+  if (present()) return Promise.resolve();
+  return loading ?? Promise.reject(new Error(DICTIONARY_NOT_READY));
+}
+
 /**
  * The DICOM data dictionary keyed by tag text: eight upper-case hex digits, or the registry's
  * repeating-group form with lower-case "x" ("60xx3000"). Lookups match the whole key only.
+ * Throws while a fetched dictionary has not arrived (see dicomDictionaryReady).
  */
-export const dicomDictionary = buildDictionary();
+export function dicomDictionary(): ReadonlyMap<string, DicomDictionaryEntry> {
+  const table = present();
+  if (!table) throw new Error(DICTIONARY_NOT_READY);
+  return table;
+}
 
 /** The entry of exactly this key, or undefined (a repeating group's "60003000" finds nothing). */
 export function lookupDicomDictionary(tag: string): DicomDictionaryEntry | undefined {
-  return dicomDictionary.get(tag);
+  return dicomDictionary().get(tag);
 }

@@ -1,5 +1,5 @@
 import { ProgressiveLoader, ProgressiveXVolumeHeader, type ProgressiveVolume, type SliceJob } from '@halvix/x-core';
-import { firstNumber, processTags, seriesGeometry, sortSlices, type ProcessedItem, type ProcessedTags, type TaggedDataset } from '../dicom';
+import { dicomDictionaryReady, firstNumber, processTags, seriesGeometry, sortSlices, type ProcessedItem, type ProcessedTags, type TaggedDataset } from '../dicom';
 import { createDecodeWorkerPool, sharedDecodeWorkerPool, type DecodeWorkerPool } from '../workers/decode-pool';
 import { checkVolumeSize } from './limits';
 import { linkedSliceResolver, type LinkedSlice, type SliceImageLike } from './linked-slices';
@@ -86,6 +86,7 @@ export async function loadDicomSeries(instances: TaggedDataset[], options: LoadD
   const withPixels = given.filter(hasPixelData);
   if (withPixels.length === 0) throw new Error(NO_PIXEL_DATA);
 
+  await dicomDictionaryReady();
   const items = withPixels.map((instance) => processTags(instance));
   const seriesUIDs = [...new Set(items.map((item) => item.parsed.SeriesInstanceUID))];
   if (seriesUIDs.length > 1) throw new Error(`your data contains multiple series: ${seriesUIDs.map(String).join(', ')}`);

@@ -1,5 +1,5 @@
 import type { ProgressiveLoadError } from '@halvix/x-core';
-import { allTags, type DicomBytes, type TaggedDataset } from '../dicom';
+import { allTags, dicomDictionaryReady, type DicomBytes, type TaggedDataset } from '../dicom';
 import { fetchSeriesMetadata } from './dicomweb-main';
 import { globalLoadCache } from './load-cache';
 import { loadDicomSeries, type SeriesVolume } from './load-dicom-series';
@@ -96,6 +96,7 @@ function poolAhead(): DecodeWorkerPool | undefined {
 
 /** The volume of dropped files (records whose `data` holds the bytes of one Part 10 file); never cached. */
 export async function loadSeriesFromFiles(files: ReadonlyArray<{ data: DicomBytes }>, options: SeriesFilesOptions = {}): Promise<SeriesVolume> {
+  await dicomDictionaryReady();
   const records = files.map((file) => allTags(file.data));
   if (records.length > 0) options.supportedHook?.(records[0]);
   return loadDicomSeries(records, options);

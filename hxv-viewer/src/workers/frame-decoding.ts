@@ -1,5 +1,6 @@
 import { readPart10Header } from 'dicom-parser';
 import { decodeDicomPart, ensureCodec } from '../decode';
+import { dicomDictionaryReady } from '../dicom/dictionary';
 import type { FrameDecoder } from './handle-decode-job';
 
 function keyword(parsed: Record<string, unknown> | undefined, name: string): unknown {
@@ -23,10 +24,11 @@ function transferSyntaxOf(input: Uint8Array | Uint8Array[], request: Parameters<
 
 /**
  * Decodes with the pixel decoder once the codecs its transfer syntax needs exist on this thread
- * (they are created on first use and kept).
+ * (they are created on first use and kept); a whole file is parsed once the dictionary is here.
  */
 export const decodeFrames: FrameDecoder = async (input, request) => {
   const bits = Number(keyword(request.frame?.parsed ?? request.parsed, 'BitsAllocated'));
   await ensureCodec(transferSyntaxOf(input, request), Number.isFinite(bits) ? { bitsAllocated: bits } : {});
+  if (!request.frame && !Array.isArray(input)) await dicomDictionaryReady();
   return decodeDicomPart(input, request);
 };

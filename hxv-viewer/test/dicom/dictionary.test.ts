@@ -3,7 +3,7 @@ import { dicomDictionary, lookupDicomDictionary } from '../../src/dicom';
 import { DICTIONARY_ENTRY_COUNT } from '../../src/dicom/dictionary.generated';
 
 describe('dicomDictionary', () => {
-  const keys = [...dicomDictionary.keys()];
+  const keys = [...dicomDictionary().keys()];
 
   it('holds the whole registry with command, file meta and directory groups, ordered by tag', () => {
     // 4,904 registry rows less the six retired ones without keyword, plus 88 repeating-group keys.
@@ -14,9 +14,9 @@ describe('dicomDictionary', () => {
     const order = keys.map((k) => k.replace(/x/g, '0'));
     expect(order).toEqual([...order].sort());
     expect(keys.every((k) => /^([0-9A-F]|x){8}$/.test(k))).toBe(true);
-    expect([...dicomDictionary.values()].every((e) => e.name !== '' && e.vr !== '' && e.vm !== '')).toBe(true);
-    expect(keys.some((k) => dicomDictionary.get(k)?.name.endsWith('Retired'))).toBe(true);
-    expect(keys.some((k) => dicomDictionary.get(k)?.name.endsWith('Trial'))).toBe(true);
+    expect([...dicomDictionary().values()].every((e) => e.name !== '' && e.vr !== '' && e.vm !== '')).toBe(true);
+    expect(keys.some((k) => dicomDictionary().get(k)?.name.endsWith('Retired'))).toBe(true);
+    expect(keys.some((k) => dicomDictionary().get(k)?.name.endsWith('Trial'))).toBe(true);
   });
 
   it.each([
@@ -37,7 +37,7 @@ describe('dicomDictionary', () => {
     for (const miss of ['60003000', '7fe00010', '7FE0001', 'x7fe00010', '00180061', 'constructor', '__proto__', 'toString', '']) {
       expect(lookupDicomDictionary(miss), miss).toBeUndefined();
     }
-    expect(keys.some((k) => / or /.test(dicomDictionary.get(k)?.vr ?? ''))).toBe(false);
+    expect(keys.some((k) => / or /.test(dicomDictionary().get(k)?.vr ?? ''))).toBe(false);
     expect(lookupDicomDictionary('00289505')?.vr).toBe('SQ');
   });
 });

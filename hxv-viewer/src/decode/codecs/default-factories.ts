@@ -1,4 +1,4 @@
-import type { CodecFactories } from './registry';
+import type { CodecFactories } from './codec-types';
 
 /**
  * Codec creation where the packages can find their own files (Node, or a bundler that serves the

@@ -1,21 +1,9 @@
-import type decodeJpeg from 'jpeg-js/lib/decoder';
 import { DecodeError } from '../errors';
 import type { FrameRecord, FrameSamples } from '../frame-record';
+import type { JpegTurboCodec } from './codec-types';
 import { readJpegFrameHeader } from './markers';
 import { codecFor, codecThrew, runWasmDecoder } from './registry';
 import { checkCodestreamSize } from './size-check';
-
-export type JpegBaselineCodec = typeof decodeJpeg;
-
-/** The libjpeg-turbo decode build, for 8-bit one-component streams. */
-export interface JpegTurboCodec {
-  module: JpegTurboModule;
-}
-
-/** A decoder of 12-bit (Process 4) single-component streams into 16-bit samples. */
-export interface Jpeg12Codec {
-  decode(bytes: Uint8Array, info: { width: number; height: number; bitsStored: number; pixelRepresentation: number }): Uint16Array;
-}
 
 // A stream may be at most twice the frame's size along each side; it is resampled to the frame.
 const RESAMPLE_SLACK = 2;

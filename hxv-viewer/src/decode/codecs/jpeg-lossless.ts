@@ -1,13 +1,8 @@
 import { DecodeError } from '../errors';
 import type { FrameRecord, FrameSamples } from '../frame-record';
-import type { LosslessJpegImage } from './lossless-jpeg';
 import { readJpegFrameHeader } from './markers';
 import { codecFor } from './registry';
 import { checkCodestreamSize } from './size-check';
-
-export interface JpegLosslessCodec {
-  decode(bytes: Uint8Array): LosslessJpegImage;
-}
 
 /**
  * JPEG Lossless (Process 14) frames: 1 byte per sample up to 8 bits allocated, else 2, the

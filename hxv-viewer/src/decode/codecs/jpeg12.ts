@@ -1,4 +1,4 @@
-import type { Jpeg12Codec } from './jpeg-baseline';
+import type { Jpeg12Codec } from './codec-types';
 
 type DcmjsCodecs = typeof import('dcmjs-codecs');
 

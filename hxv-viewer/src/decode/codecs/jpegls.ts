@@ -5,10 +5,6 @@ import { readJpegFrameHeader } from './markers';
 import { codecFor, runWasmDecoder } from './registry';
 import { checkCodestreamSize } from './size-check';
 
-export interface JpegLsCodec {
-  module: CharLSModule;
-}
-
 /** The result code a thrown value carries; emscripten builds without exception catching give none. */
 function resultCode(thrown: unknown): number {
   if (thrown && typeof thrown === 'object' && typeof (thrown as { code?: unknown }).code === 'number') {

@@ -5,10 +5,6 @@ import { j2kColourOf, readJ2kSize } from './markers';
 import { codecFor } from './registry';
 import { checkCodestreamSize } from './size-check';
 
-export interface JpxCodec {
-  JpxImage: typeof JpxImage;
-}
-
 /** The three reads of Node's Buffer that the JPX decoder calls, over plain bytes (no polyfill). */
 export class JpxBytes extends Uint8Array {
   private check(at: number, width: number): void {

@@ -5,12 +5,6 @@ import { asUnsignedJ2k, j2kColourOf, readJ2kSize } from './markers';
 import { codecFor, runWasmDecoder } from './registry';
 import { checkCodestreamSize } from './size-check';
 
-/** The thread's OpenJPEG module with the lines it printed since the last decode began. */
-export interface OpenJpegCodec {
-  module: OpenJpegModule;
-  messages: string[];
-}
-
 /**
  * Narrows or widens the codec's samples to the record's width. Narrowing keeps the low bits (a
  * signed −1 becomes the byte 0xFF), as the stored two's-complement value would be.

@@ -1,25 +1,8 @@
 import { decodePathOf } from '../transfer-syntaxes';
-import type { JpegBaselineCodec, Jpeg12Codec, JpegTurboCodec } from './jpeg-baseline';
-import type { JpegLosslessCodec } from './jpeg-lossless';
-import type { JpegLsCodec } from './jpegls';
-import type { OpenJpegCodec } from './openjpeg';
-import type { JpxCodec } from './jpx';
+import type { CodecFactories, CodecName, CodecTypes } from './codec-types';
 import { defaultCodecFactories } from './default-factories';
 
-/** Every codec the decode paths may use, by name. */
-export interface CodecTypes {
-  jpegBaseline: JpegBaselineCodec;
-  jpegTurbo: JpegTurboCodec;
-  jpeg12: Jpeg12Codec;
-  jpegLossless: JpegLosslessCodec;
-  jpegLs: JpegLsCodec;
-  openjpeg: OpenJpegCodec;
-  jpx: JpxCodec;
-}
-
-export type CodecName = keyof CodecTypes;
-
-export type CodecFactories = { [K in CodecName]: () => Promise<CodecTypes[K]> };
+export type { CodecFactories, CodecName, CodecTypes };
 
 type Slot<T> = { state: 'ready'; codec: T } | { state: 'failed'; error: unknown };
 

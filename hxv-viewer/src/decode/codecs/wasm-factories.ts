@@ -1,4 +1,4 @@
-import type { CodecFactories } from './registry';
+import type { CodecFactories } from './codec-types';
 
 /** Each codec's compiled wasm, made on the first call (and kept by the caller). */
 export interface CodecWasmModules {
