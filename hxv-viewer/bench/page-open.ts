@@ -16,8 +16,11 @@ const SERIES = '2.25.9901';
 const COUNT = 24;
 const HEADERS = { Authorization: 'Bearer bench', TenantId: 'bench', 'api-version': '2.0' };
 
-/** The bare page: metadata, then the centre slice's bulk data, windowed into a 2D canvas. */
-const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#000"><canvas id="c"></canvas><script>
+/**
+ * The bare page: metadata, then the centre slice's bulk data (relative to `bulkBase`, else to the
+ * series), windowed into a 2D canvas.
+ */
+export const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#000"><canvas id="c"></canvas><script>
 (async function () {
   var cfg = window.__bare;
   var meta = await (await fetch(cfg.url + '/metadata', { headers: cfg.headers })).json();
@@ -25,7 +28,7 @@ const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#000"><
   var item = meta[centre];
   var rows = item['00280010'].Value[0], cols = item['00280011'].Value[0];
   var bulk = item['7FE00010'].BulkDataURI;
-  var body = new Uint8Array(await (await fetch(cfg.url + '/' + bulk, { headers: cfg.headers })).arrayBuffer());
+  var body = new Uint8Array(await (await fetch((cfg.bulkBase || cfg.url) + '/' + bulk, { headers: cfg.headers })).arrayBuffer());
   var start = 0;
   while (!(body[start] === 13 && body[start + 1] === 10 && body[start + 2] === 13 && body[start + 3] === 10)) start++;
   var samples = new Uint16Array(body.slice(start + 4, start + 4 + rows * cols * 2).buffer);
@@ -50,10 +53,32 @@ export interface PageOpenTimes {
 declare global {
   interface Window {
     __init?: Record<string, unknown>;
-    __bare?: { url: string; headers: Record<string, string> };
+    __bare?: { url: string; headers: Record<string, string>; bulkBase?: string };
     __drawnAt?: number;
     __firstPixelsAt?: number;
+    __viewerAskedAt?: number;
   }
+}
+
+/**
+ * An init script for the viewer page's frame: `__viewerAskedAt` when its navigation began and
+ * `__firstPixelsAt` the first repaint at which the shown slice is no longer downloading (both on
+ * the epoch clock, so frames and hosts compare).
+ */
+export function watchViewerFirstPixels(): void {
+  if (!location.pathname.endsWith('/hxv-iframe.html')) return;
+  window.__viewerAskedAt = performance.timeOrigin;
+  let seenImage = false;
+  window.addEventListener('baseImage', () => (seenImage = true), true);
+  window.addEventListener(
+    'rendered',
+    () => {
+      const label = document.getElementById('sliceDownloadingLabel');
+      if (!seenImage || window.__firstPixelsAt || !label || label.checkVisibility()) return;
+      window.__firstPixelsAt = performance.timeOrigin + performance.now();
+    },
+    true,
+  );
 }
 
 async function timed(browser: Browser, url: string, setup: (page: import('playwright-core').Page) => Promise<void>, done: string): Promise<number> {
@@ -112,23 +137,12 @@ export async function measurePageOpen(stub: DicomwebStub, rounds: number): Promi
     timed(
       browser,
       `${server.url}/host.html`,
-      (page) =>
-        page.context().addInitScript((record) => {
+      async (page) => {
+        await page.context().addInitScript((record) => {
           if (location.pathname === '/host.html') window.__init = record;
-          if (!location.pathname.endsWith('/hxv-iframe.html')) return;
-          // First pixels: the first repaint at which the shown slice is no longer downloading.
-          let seenImage = false;
-          window.addEventListener('baseImage', () => (seenImage = true), true);
-          window.addEventListener(
-            'rendered',
-            () => {
-              const label = document.getElementById('sliceDownloadingLabel');
-              if (!seenImage || window.__firstPixelsAt || !label || label.checkVisibility()) return;
-              window.__firstPixelsAt = performance.timeOrigin + performance.now();
-            },
-            true,
-          );
-        }, init),
+        }, init);
+        await page.context().addInitScript(watchViewerFirstPixels);
+      },
       '__firstPixelsAt',
     );
   const bareOpen = () =>

@@ -1,0 +1,183 @@
+// Opening a study in the app: from the tap on a study in the studies list to the first viewer
+// pixels of its centre slice, for a user signed in to the production build against the identity and
+// platform stand-ins (24 uncompressed 128² slices), in headless chromium at phone size with the CPU
+// slowed 4× and software WebGL. Beside it, from the same run and alternating with it, a bare page
+// on the app's origin that fetches the same metadata and centre slice (same address, same headers)
+// and draws them; the part of the opening after the viewer page is asked is set against it.
+// Prints the medians beside their goals, writes .test-results/bench-open-study.json, and exits
+// non-zero when one misses.
+//
+//   npm run bench:open-study [-- --runs 5] [-- --no-build]
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { register } from 'node:module';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { institutions } from '../tests/fixtures/platform-data.mjs';
+import { startPlatformServer } from '../tests/fixtures/platform-server.mjs';
+
+register('../tests/fixtures/ts-hooks.mjs', import.meta.url);
+const { launchChromium } = await import('../tests/browser/support/chromium.ts');
+const { routeToStandIns, signInFromWelcome, startIdentityStandIn } = await import('../tests/browser/support/sign-in-road.ts');
+const { writeSecureEntry } = await import('../tests/browser/support/secure-store.ts');
+const { serveStatic } = await import('../tests/browser/support/static-server.ts');
+const { institutionFromRecord } = await import('../src/app/shared/models/institution.model.ts');
+const { BARE_PAGE, watchViewerFirstPixels } = await import('../hxv-viewer/bench/page-open.ts');
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const args = process.argv.slice(2);
+const runsArg = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5;
+const RUNS = Number.isInteger(runsArg) && runsArg > 0 ? runsArg : 5;
+const BUILD = !args.includes('--no-build');
+const OUT = join(root, '.test-results', 'bench-open-study.json');
+
+const CPU_SLOWDOWN = 4;
+const CONTEXT_OPTIONS = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-GB' };
+/** A study of the sample tenant whose first viewable series is "Axial 1mm", 24 slices of 128². */
+const STUDY_ROW = '#study-item-1001';
+const USER = 'ada.rivers@clinic.example.org';
+const RECORD = { onboarded: true, lastSelectedInstitution: institutionFromRecord(institutions[0]), isBiometricActivated: false };
+const LIMIT_MS = 60_000;
+const GOALS = { tapToPixelsMs: 1000, afterViewerPageRatio: 3 };
+
+function run(command, commandArgs) {
+  const result = spawnSync(command, commandArgs, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`${[command, ...commandArgs].join(' ')} failed`);
+}
+
+async function slowed(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** Reads an epoch time some frame of the page set on its window, once it is there. */
+async function timeInSomeFrame(page, name) {
+  for (;;) {
+    for (const frame of page.frames()) {
+      const at = await frame.evaluate((key) => window[key], name).catch(() => undefined);
+      if (typeof at === 'number') return at;
+    }
+    await page.waitForTimeout(20);
+  }
+}
+
+/**
+ * One opening on the studies list: (CPU slowed) the tap on the study row, up to the first pixels of
+ * the viewer, then (CPU at full speed again) back to the list. Returns the tap, the viewer page's
+ * request and the first pixels on the epoch clock, and the metadata request the viewer made.
+ */
+async function openStudy(page) {
+  let metadata;
+  const onRequest = (request) => {
+    if (!metadata && /\/series\/[^/]+\/metadata(\?|$)/.test(request.url())) metadata = { url: request.url(), headers: request.headers() };
+  };
+  page.on('request', onRequest);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.evaluate(() => {
+      window.__tapAt = undefined;
+      window.addEventListener('pointerdown', () => (window.__tapAt ??= performance.timeOrigin + performance.now()), { capture: true, once: true });
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.locator(STUDY_ROW).click();
+    const firstPixelsAt = await Promise.race([
+      timeInSomeFrame(page, '__firstPixelsAt'),
+      new Promise((_, fail) => setTimeout(() => fail(new Error('no viewer pixels within the limit')), LIMIT_MS)),
+    ]);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const tapAt = await page.evaluate(() => window.__tapAt);
+    const viewerAskedAt = await timeInSomeFrame(page, '__viewerAskedAt');
+    const viewer = page.locator('ion-modal app-hxv-viewer');
+    await viewer.locator('#btn-back').click();
+    await viewer.waitFor({ state: 'detached', timeout: LIMIT_MS });
+    return { tapAt, viewerAskedAt, firstPixelsAt, metadata };
+  } finally {
+    page.off('request', onRequest);
+    await cdp.detach();
+  }
+}
+
+/** The bare page on the app's origin, in a page of its own, asking what the viewer asked; navigation start to the drawn frame. */
+async function openBare(context, appUrl, metadata) {
+  const page = await context.newPage();
+  try {
+    const seriesUrl = metadata.url.replace(/\/metadata(\?.*)?$/, '');
+    const bulkBase = seriesUrl.replace(/\/studies\/.*$/, '');
+    const headers = Object.fromEntries(Object.entries(metadata.headers).filter(([name]) => !/^(accept|referer|user-agent|sec-)/i.test(name)));
+    await page.route(`${appUrl}/bench-bare.html`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: BARE_PAGE }));
+    await page.addInitScript((cfg) => (window.__bare = cfg), { url: seriesUrl, headers, bulkBase });
+    await slowed(page);
+    page.on('pageerror', (error) => console.error(`bare page: ${error.message}`));
+    await page.goto(`${appUrl}/bench-bare.html`);
+    const startedAt = await page.evaluate(() => performance.timeOrigin);
+    const handle = await page.waitForFunction(() => window.__drawnAt, undefined, { timeout: LIMIT_MS, polling: 50 });
+    return Number(await handle.jsonValue()) - startedAt;
+  } finally {
+    await page.close();
+  }
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main() {
+  if (BUILD) {
+    run('npm', ['run', 'build', '-w', '@halvix/hxv-viewer']);
+    run(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build']);
+  }
+  const app = await serveStatic(join(root, 'dist/app'));
+  const identity = await startIdentityStandIn(USER);
+  const platform = await startPlatformServer();
+  const browser = await launchChromium({ gpu: true });
+  try {
+    const context = await browser.newContext(CONTEXT_OPTIONS);
+    await context.addInitScript(watchViewerFirstPixels);
+    await routeToStandIns(context, { appUrl: app.url, identity, platform });
+    // Signed in once through the welcome screen; each opening starts from the studies list and returns to it.
+    const page = await context.newPage();
+    await page.goto(`${app.url}/login`);
+    await page.waitForURL(/\/login\/welcome$/);
+    await writeSecureEntry(page, USER, JSON.stringify(RECORD));
+    await signInFromWelcome(page, app.url);
+    await page.locator('#tab-button-studies').click();
+    await page.locator(STUDY_ROW).waitFor({ timeout: LIMIT_MS });
+
+    // Warm-up of both, not reported.
+    const warm = await openStudy(page);
+    if (!warm.metadata) throw new Error('the viewer asked for no series metadata');
+    await openBare(context, app.url, warm.metadata);
+    const taps = [];
+    const after = [];
+    const bare = [];
+    for (let round = 0; round < RUNS; round++) {
+      const open = await openStudy(page);
+      taps.push(open.firstPixelsAt - open.tapAt);
+      after.push(open.firstPixelsAt - open.viewerAskedAt);
+      bare.push(await openBare(context, app.url, warm.metadata));
+    }
+    const result = { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, tapToPixelsMs: median(taps), afterViewerPageMs: median(after), bareMs: median(bare), samples: { taps, after, bare } };
+    result.afterViewerPageRatio = result.afterViewerPageMs / result.bareMs;
+    const figures = [
+      { name: 'tap → first viewer pixels', value: `${result.tapToPixelsMs.toFixed(0)} ms`, anchor: `${GOALS.tapToPixelsMs} ms`, ratio: result.tapToPixelsMs / GOALS.tapToPixelsMs, goal: '≤ 1.00' },
+      { name: 'viewer page asked → first pixels', value: `${result.afterViewerPageMs.toFixed(0)} ms`, anchor: `bare page ${result.bareMs.toFixed(0)} ms`, ratio: result.afterViewerPageRatio, goal: `≤ ${GOALS.afterViewerPageRatio}` },
+    ];
+    const limits = [1, GOALS.afterViewerPageRatio];
+    console.log(`opening a study in the app: medians of ${RUNS} alternating rounds, CPU ×${CPU_SLOWDOWN}`);
+    let missed = false;
+    figures.forEach((figure, i) => {
+      const met = figure.ratio <= limits[i];
+      missed ||= !met;
+      console.log(`${met ? 'met ' : 'MISS'} ${figure.name}: ${figure.value} vs ${figure.anchor} = ${figure.ratio.toFixed(2)} (goal ${figure.goal})`);
+    });
+    mkdirSync(join(root, '.test-results'), { recursive: true });
+    writeFileSync(OUT, JSON.stringify(result, null, 2));
+    if (missed) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await identity.stop();
+    await platform.close();
+    await app.close();
+  }
+}
+
+await main();
