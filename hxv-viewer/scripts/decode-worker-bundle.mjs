@@ -1,9 +1,9 @@
-// The decode worker as its own file beside the viewer page: decode-worker.js (the parser, the pixel
-// decoder and the codecs' glue) and the codecs' wasm as separate files, which the worker fetches and
-// compiles only when a frame of their transfer syntax first arrives. Used by the page build and by
-// the tests that run the real worker.
+// The decode worker as its own files beside the viewer page: decode-worker.js (the parser and the
+// pixel decoder), the codecs' glue as chunks and their wasm as separate files, which the worker loads
+// and compiles only when a frame of their transfer syntax first arrives. Used by the page build and
+// by the tests that run the real worker.
 import { build } from 'esbuild';
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CODEC_WASM_FILES, DECODE_WORKER_FILE } from './decode-worker-files.mjs';
@@ -16,35 +16,40 @@ const entry = fileURLToPath(new URL('../src/workers/decode-worker.entry.ts', imp
 const frameworkForWorkers = fileURLToPath(new URL('../scripts/x-core-for-workers.ts', import.meta.url));
 const dcmjsStandIn = fileURLToPath(new URL('../scripts/dcmjs-stand-in.cjs', import.meta.url));
 
-/** The worker script's text. */
+/** What both forms of the worker build share. */
+const workerBuild = {
+  entryPoints: [entry],
+  bundle: true,
+  platform: 'browser',
+  target: 'es2020',
+  minify: true,
+  legalComments: 'none',
+  // The emscripten glue of the codecs has a Node branch that is never taken in a worker.
+  external: ['fs', 'path'],
+  alias: {
+    '@halvix/x-core': frameworkForWorkers,
+    // The 12-bit JPEG package reaches for its DICOM toolkit only to transcode whole datasets, which
+    // a worker never does; a stand-in keeps that toolkit (700 KB) out of the worker.
+    dcmjs: dcmjsStandIn,
+  },
+  plugins: [fetchedDictionary],
+  logLevel: 'silent',
+};
+
+/** The worker as one classic script's text (Node's worker threads in the tests run it from memory). */
 export async function bundleDecodeWorker() {
-  const result = await build({
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    minify: true,
-    legalComments: 'none',
-    // The emscripten glue of the codecs has a Node branch that is never taken in a worker.
-    external: ['fs', 'path'],
-    alias: {
-      '@halvix/x-core': frameworkForWorkers,
-      // The 12-bit JPEG package reaches for its DICOM toolkit only to transcode whole datasets, which
-      // a worker never does; a stand-in keeps that toolkit (700 KB) out of the worker.
-      dcmjs: dcmjsStandIn,
-    },
-    plugins: [fetchedDictionary],
-    logLevel: 'silent',
-  });
+  const result = await build({ ...workerBuild, write: false, format: 'iife' });
   return result.outputFiles[0].text;
 }
 
-/** Writes decode-worker.js, the codecs' wasm files and the dictionary file into a folder. */
+/**
+ * Writes decode-worker.js, a module worker whose codecs' glue lies in chunks beside it, loaded only
+ * when a frame of their transfer syntax first arrives, with the codecs' wasm files and the
+ * dictionary file, into a folder.
+ */
 export async function writeDecodeWorker(folder) {
   mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, DECODE_WORKER_FILE), await bundleDecodeWorker());
+  await build({ ...workerBuild, format: 'esm', splitting: true, outdir: folder, entryNames: DECODE_WORKER_FILE.replace(/\.js$/, ''), chunkNames: 'decode-worker-[hash]' });
   for (const [name, source] of Object.entries(CODEC_WASM_FILES)) copyFileSync(source, join(folder, name));
   writeDictionaryFile(folder);
 }

@@ -35,9 +35,12 @@ export function setDecodeWorkerSource(source: (() => WorkerLike) | undefined): v
   workerSource = source;
 }
 
-/** A background worker running the decode script beside the page (same origin, so it may fetch as the page does). */
+/**
+ * A background worker running the decode script beside the page (same origin, so it may fetch as the
+ * page does); a module worker, so it imports each codec's glue on first need.
+ */
 export function createDecodeWorker(): WorkerLike {
-  return workerSource ? workerSource() : new Worker(decodeWorkerUrl());
+  return workerSource ? workerSource() : new Worker(decodeWorkerUrl(), { type: 'module' });
 }
 
 function decodeWorkerCount(): number {
