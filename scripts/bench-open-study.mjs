@@ -25,6 +25,7 @@ const { serveStatic } = await import('../tests/browser/support/static-server.ts'
 const { institutionFromRecord } = await import('../src/app/shared/models/institution.model.ts');
 const { BARE_PAGE, watchViewerFirstPixels } = await import('../hxv-viewer/bench/page-open.ts');
 
+/* global window, performance -- in the functions the page runs */
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const args = process.argv.slice(2);
 const runsArg = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5;
