@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 export const DICTIONARY_FILE = 'dicom-dictionary.txt';
 
-// Resolved when used: the tests also import the file name in jsdom, where this module's URL is no file.
+// Resolved when used (the tests also import the file name in jsdom, where this module's URL is no
+// file), and named from the folder above: the benchmark drivers bundle this module into bench/.
 const beside = (path) => fileURLToPath(new URL(path, import.meta.url));
 
 /** Writes the generated table's text into the folder. */
@@ -20,6 +21,6 @@ export function writeDictionaryFile(folder) {
 export const fetchedDictionary = {
   name: 'fetched-dictionary',
   setup(build) {
-    build.onResolve({ filter: /\/dictionary-source$/ }, () => ({ path: beside('./fetched-dictionary-source.ts') }));
+    build.onResolve({ filter: /\/dictionary-source$/ }, () => ({ path: beside('../scripts/fetched-dictionary-source.ts') }));
   },
 };
