@@ -22,13 +22,18 @@ function transferSyntaxOf(input: Uint8Array | Uint8Array[], request: Parameters<
   return typeof fromKeywords === 'string' ? fromKeywords : undefined;
 }
 
+/** Whether the bytes are a Part 10 file (the "DICM" prefix after the preamble), the one input parsed with the dictionary. */
+function isPart10File(input: Uint8Array | Uint8Array[]): input is Uint8Array {
+  return !Array.isArray(input) && input.length >= 132 && input[128] === 0x44 && input[129] === 0x49 && input[130] === 0x43 && input[131] === 0x4d;
+}
+
 /**
  * Decodes with the pixel decoder once the codecs its transfer syntax needs exist on this thread
- * (they are created on first use and kept); a whole file is parsed once the dictionary is here.
+ * (they are created on first use and kept); a Part 10 file is parsed once the dictionary is here.
  */
 export const decodeFrames: FrameDecoder = async (input, request) => {
   const bits = Number(keyword(request.frame?.parsed ?? request.parsed, 'BitsAllocated'));
   await ensureCodec(transferSyntaxOf(input, request), Number.isFinite(bits) ? { bitsAllocated: bits } : {});
-  if (!request.frame && !Array.isArray(input)) await dicomDictionaryReady();
+  if (!request.frame && isPart10File(input)) await dicomDictionaryReady();
   return decodeDicomPart(input, request);
 };

@@ -45,3 +45,28 @@ describe('a fetched dictionary', () => {
     expect(await outcome).toBe(`Error: ${NO_BULKDATAURI}`);
   });
 });
+
+describe('a decode worker and the fetched dictionary', () => {
+  const keywords = { Rows: 4, Columns: 4, SamplesPerPixel: 1, BitsAllocated: 16, BitsStored: 16, PixelRepresentation: 1, PhotometricInterpretation: 'MONOCHROME2', TransferSyntaxUID: '1.2.840.10008.1.2.1' };
+
+  it('decodes bulk data and frames without it, and waits for it only to parse a Part 10 file', async () => {
+    const { decodeFrames } = await import('../../src/workers/frame-decoding');
+    const { writePart10 } = await import('../fixtures/p10');
+    const { slicePixels, sliceSpec } = await import('../fixtures/series');
+    const bulk = new Uint8Array(slicePixels(0, 4, 4).buffer);
+    // The dictionary never arrives here: these would hang if they waited for it.
+    expect((await decodeFrames(bulk, { parsed: keywords }))[0].pixelData).toEqual(slicePixels(0, 4, 4));
+    expect((await decodeFrames([bulk], { parsed: keywords }))[0].pixelData).toEqual(slicePixels(0, 4, 4));
+    expect(fetches).not.toHaveBeenCalled();
+
+    vi.resetModules();
+    let arrive: (text: string) => void = () => undefined;
+    answers.push(() => new Promise<string>((resolve) => (arrive = resolve)));
+    const fresh = (await import('../../src/workers/frame-decoding')).decodeFrames;
+    const file = writePart10(sliceSpec(0, 0));
+    const decoded = fresh(file, {});
+    await vi.waitFor(() => expect(fetches).toHaveBeenCalledTimes(1));
+    arrive((await vi.importActual<typeof import('../../src/dicom/dictionary.generated')>('../../src/dicom/dictionary.generated')).DICTIONARY_TABLE);
+    expect((await decoded)[0].pixelData).toEqual(slicePixels(0, 4, 4));
+  });
+});
