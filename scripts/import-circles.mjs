@@ -4,8 +4,8 @@
 // and re-export) and once as the compiler emits it (imports used only as types are dropped, while
 // constructor parameter types stay, since Angular injects by them). A circle in the emitted graph
 // runs at load time: one module of it sees the other half-initialised, so it fails the check.
-// A circle that exists only through type imports is printed; set FAIL_ON_TYPE_ONLY to make those
-// fail too. A dynamic `import()` loads later, so it counts like a type import: it knots the
+// A circle that exists only through type imports knots the files together just the same and fails
+// too (FAIL_ON_TYPE_ONLY). A dynamic `import()` loads later, so it counts like a type import: it knots the
 // code together without running in the circle.
 //
 //   node scripts/import-circles.mjs            check the project
@@ -15,8 +15,8 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
-/** Flip once type-only circles are gone too, to keep them from coming back. */
-export const FAIL_ON_TYPE_ONLY = false;
+/** Type-only circles fail as well: none is left, and a small types file breaks a new one. */
+export const FAIL_ON_TYPE_ONLY = true;
 
 const SKIPPED_FILE = /(\.spec|\.d|\.generated)\.ts$/;
 
