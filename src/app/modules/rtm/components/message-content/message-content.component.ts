@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import { type FetchOption, MessageType } from '@halvix/communication-rtm/src/models/models';
 import { Store } from '@ngrx/store';
-import { Virtualizer, type VirtualItem, defaultRangeExtractor, elementScroll, observeElementOffset, observeElementRect } from '@tanstack/virtual-core';
+import { type Range, Virtualizer, type VirtualItem, defaultRangeExtractor, elementScroll, observeElementOffset, observeElementRect } from '@tanstack/virtual-core';
 import { EMPTY, Subject, map, skip, switchMap, takeUntil } from 'rxjs';
 
 import { KeyboardService } from '../../../../shared/services/keyboard.service';
@@ -37,8 +37,24 @@ const TAG = 'MessageContentComponent';
 const NOT_FOUND_KEY = 'studies.studyNotExists';
 /** Rows drawn beyond each edge of the view, so a fast scroll does not show blank space. */
 const OVERSCAN = 12;
+/**
+ * While the reader scrolls, only the rows this close to the view are drawn at once; the rest of
+ * the overscan is drawn ahead while the page is idle, a few rows at a time, so a frame of the
+ * scroll seldom makes more than the row coming into view.
+ */
+const NEAR = 1;
+const AHEAD_BATCH = 1;
+/** Idle time below which a row drawn ahead would likely run into the next frame. */
+const AHEAD_MIN_IDLE_MS = 2;
 /** Frames during which older rows put in at the top keep the view on the row that was first. */
 const ANCHOR_FRAMES = 6;
+
+/** Whether two drawings show the same rows, each at the same position of the list (their offsets aside). */
+function sameRows(a: readonly VirtualItem<string>[], b: readonly VirtualItem<string>[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((row, i) => row.key === b[i]!.key && row.index === b[i]!.index);
+}
 
 /** The kit's scroll area, as far as the list drives it (absent methods: the element is not upgraded). */
 interface ScrollArea extends HTMLElement {
@@ -124,6 +140,14 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
   private drawAgain = false;
   private inFlow = false;
   private readonly measured = new WeakSet<Element>();
+  /** Where each drawn row and the column were last placed, so that only what moved is written. */
+  private readonly placedAt = new WeakMap<Element, number>();
+  private placedHeight: string | undefined;
+  /** The keys of the rows drawn now. */
+  private drawnKeys = new Set<string>();
+  /** Rows of the overscan are still to be drawn ahead. */
+  private missingAhead = false;
+  private aheadScheduled = false;
   private anchor: Anchor | undefined;
   /** Markers of this list instance. */
   private scrolledOnce = false;
@@ -416,11 +440,11 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
       scrollMargin: column.offsetTop,
       // Older rows put in above keep the reader's row where it stood.
       anchorTo: 'end',
-      rangeExtractor: (range) => this.withBusyRows(defaultRangeExtractor(range)),
+      rangeExtractor: (range) => this.rowsToDraw(range, Infinity),
       onChange: () => {
         // A change found while drawing (the first measurements) is drawn right after.
         if (this.drawing) this.drawAgain = true;
-        else this.zone.run(() => this.draw());
+        else this.redraw();
       },
     });
   }
@@ -430,21 +454,77 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
     return this.inFlow || typeof this.areaRef.nativeElement.getScrollElement !== 'function';
   }
 
+  /**
+   * The rows to draw for the view's range: those near the view, those of the overscan already
+   * drawn, and up to `allowance` more of the overscan, nearest the view first (on the side the
+   * reader is scrolling to when equally near).
+   */
+  private rowsToDraw(range: Range, allowance: number): number[] {
+    const wanted = defaultRangeExtractor(range);
+    if (allowance === Infinity) {
+      this.missingAhead = false;
+      return this.withBusyRows(wanted);
+    }
+    const near = { from: range.startIndex - NEAR, to: range.endIndex + NEAR };
+    const rows = this.shown.rows;
+    const chosen: number[] = [];
+    const missing: number[] = [];
+    for (const index of wanted) {
+      if ((index >= near.from && index <= near.to) || this.drawnKeys.has(messageKey(rows[index]!))) chosen.push(index);
+      else missing.push(index);
+    }
+    if (missing.length > 0 && allowance > 0) {
+      const backward = this.virtualizer?.scrollDirection === 'backward';
+      const distance = (index: number) => (index < range.startIndex ? range.startIndex - index - (backward ? 0.5 : 0) : index - range.endIndex - (backward ? 0 : 0.5));
+      const ahead = [...missing].sort((a, b) => distance(a) - distance(b)).slice(0, allowance);
+      chosen.push(...ahead);
+      chosen.sort((a, b) => a - b);
+    }
+    this.missingAhead = missing.length > allowance;
+    return this.withBusyRows(chosen);
+  }
+
+  /** The overscan not drawn yet, a few rows per idle moment, until it is complete or the list goes. */
+  private drawAheadWhenIdle(): void {
+    if (this.aheadScheduled || this.destroyed) return;
+    this.aheadScheduled = true;
+    this.zone.runOutsideAngular(() => {
+      const step = (idleMs: number) => {
+        this.aheadScheduled = false;
+        if (this.destroyed || !this.missingAhead) return;
+        if (idleMs < AHEAD_MIN_IDLE_MS) this.drawAheadWhenIdle();
+        else this.draw('ahead');
+      };
+      if (typeof requestIdleCallback === 'function') requestIdleCallback((deadline) => step(deadline.timeRemaining()));
+      else setTimeout(() => step(AHEAD_MIN_IDLE_MS));
+    });
+  }
+
   /** The drawn range, with the rows of messages still being sent wherever they are. */
   private withBusyRows(indexes: number[]): number[] {
     const busy = this.shown.busyIndexes().filter((index) => index < indexes[0]! || index > indexes[indexes.length - 1]!);
     return busy.length === 0 ? indexes : [...indexes, ...busy].sort((a, b) => a - b);
   }
 
-  /** The rows near the view, drawn and handed to the virtualizer to measure. */
-  private draw(): void {
+  /**
+   * The rows near the view, drawn and handed to the virtualizer to measure. A change the
+   * virtualizer reports (`moved`: scrolling, rows changing height) draws only the rows coming
+   * near the view and leaves the rest of the overscan to idle time (`ahead`); while the same rows
+   * stay drawn, they are placed without a pass over their views. Any other change draws the whole
+   * range at once (`whole`).
+   */
+  private draw(mode: 'whole' | 'moved' | 'ahead' = 'whole'): void {
     const virtualizer = this.virtualizer;
     if (this.destroyed) return;
     this.drawing = true;
     try {
+      const before = this.drawn;
       if (virtualizer) {
         this.scrollMargin = this.columnRef.nativeElement.offsetTop;
-        virtualizer.setOptions({ ...virtualizer.options, count: this.shown.rows.length, scrollMargin: this.scrollMargin });
+        const allowance = mode === 'whole' ? Infinity : mode === 'ahead' ? AHEAD_BATCH : 0;
+        // A new extractor each time: which rows are drawn depends on more than the range.
+        const rangeExtractor = (range: Range) => this.rowsToDraw(range, allowance);
+        virtualizer.setOptions({ ...virtualizer.options, count: this.shown.rows.length, scrollMargin: this.scrollMargin, rangeExtractor });
         this.drawn = this.shown.rows.length === 0 ? [] : virtualizer.getVirtualItems();
         this.totalHeight = virtualizer.getTotalSize();
       } else if (this.unscrollable()) {
@@ -456,14 +536,16 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
         this.drawn = [];
         this.totalHeight = 0;
       }
-      this.cdr.detectChanges();
+      // Same rows at new places need no change detection, so no turn of the zone either; rows made
+      // are made inside it, so that their events and timers are seen.
+      if (mode === 'whole' || !sameRows(before, this.drawn)) {
+        if (NgZone.isInAngularZone()) this.cdr.detectChanges();
+        else this.zone.run(() => this.cdr.detectChanges());
+      }
+      this.drawnKeys = new Set(this.drawn.map((row) => row.key));
+      this.place();
       if (virtualizer) {
-        // New rows only: a drawn row's later changes of height come through the virtualizer's observer.
-        for (const row of Array.from(this.columnRef.nativeElement.children)) {
-          if (this.measured.has(row)) continue;
-          this.measured.add(row);
-          virtualizer.measureElement(row as HTMLElement);
-        }
+        this.measureNewRows(virtualizer);
         virtualizer._willUpdate();
       }
     } finally {
@@ -471,7 +553,53 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
     }
     if (this.drawAgain) {
       this.drawAgain = false;
-      queueMicrotask(() => this.zone.run(() => this.draw()));
+      queueMicrotask(() => this.redraw());
+    }
+    if (this.missingAhead) this.drawAheadWhenIdle();
+  }
+
+  /** A change the virtualizer found: rows moved, or other rows came near the view. */
+  private redraw(): void {
+    if (!this.destroyed) this.draw('moved');
+  }
+
+  /**
+   * Each drawn row at its offset, and the column as tall as every row together. An offset moves
+   * the row by `top`: a moved row of fixed size is laid out again alone, and the rows stay in the
+   * column's own layer (a transform each would leave the compositor one piece per row to sort).
+   */
+  private place(): void {
+    const column = this.columnRef.nativeElement;
+    const height = this.unscrollable() ? '' : `${this.totalHeight}px`;
+    if (this.placedHeight !== height) column.style.height = this.placedHeight = height;
+    if (height === '') return;
+    const starts = new Map<number, number>();
+    for (const row of this.drawn) starts.set(row.index, row.start - this.scrollMargin);
+    for (const element of Array.from(column.children) as HTMLElement[]) {
+      const start = starts.get(Number(element.dataset['index']));
+      if (start === undefined || this.placedAt.get(element) === start) continue;
+      this.placedAt.set(element, start);
+      element.style.top = `${start}px`;
+    }
+  }
+
+  /**
+   * New rows only: a drawn row's later changes of height come through the virtualizer's observer.
+   * A new row is measured at once, also while the reader scrolls, so it is placed at its height in
+   * this frame instead of moving once the observer reports it.
+   */
+  private measureNewRows(virtualizer: Virtualizer<HTMLElement, HTMLElement, string>): void {
+    const fresh: HTMLElement[] = [];
+    for (const row of Array.from(this.columnRef.nativeElement.children) as HTMLElement[]) {
+      if (this.measured.has(row)) continue;
+      this.measured.add(row);
+      virtualizer.measureElement(row);
+      fresh.push(row);
+    }
+    if (!virtualizer.isScrolling) return;
+    for (const row of fresh) {
+      const index = Number(row.dataset['index']);
+      if (!virtualizer.itemSizeCache.has(virtualizer.options.getItemKey(index))) virtualizer.resizeItem(index, row.offsetHeight);
     }
   }
 
