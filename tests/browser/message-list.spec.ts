@@ -285,6 +285,57 @@ describe('message list in chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a hand-speed scroll up a long history keeps the view covered by drawn rows at every frame, and the rows beyond both edges are drawn once it rests', async () => {
+    const all = texts(0, 3000);
+    await list('seed', GROUP, all);
+    await list('show');
+    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '3000' && document.querySelector('#list app-message-item') !== null);
+    await reachesEnd();
+    await list('loadingDisabled', true);
+    // At each frame, every 40 px line of the view lies on a drawn row.
+    await page.evaluate(async () => {
+      const area = document.querySelector('app-message-content ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await area.getScrollElement();
+      const watch = window as unknown as { uncovered: number[]; frames: number; watching: boolean };
+      Object.assign(watch, { uncovered: [], frames: 0, watching: true });
+      const frame = () => {
+        const view = scroller.getBoundingClientRect();
+        const rows = [...document.querySelectorAll('#list app-message-item')].map((row) => row.getBoundingClientRect());
+        for (let y = view.top; y < view.bottom; y += 40) if (!rows.some((row) => row.top - 1 <= y && y <= row.bottom + 1)) watch.uncovered.push(Math.round(y - view.top));
+        watch.frames += 1;
+        if (watch.watching) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await page.mouse.move(195, 420);
+    const topBefore = (await geometry()).top;
+    for (let i = 0; i < 60; i++) {
+      await page.mouse.wheel(0, -100);
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 16)));
+    }
+    await scrollAtRest();
+    const watched = await page.evaluate(() => {
+      const watch = window as unknown as { uncovered: number[]; frames: number; watching: boolean };
+      watch.watching = false;
+      return { uncovered: watch.uncovered, frames: watch.frames };
+    });
+    expect((await geometry()).top).toBeLessThan(topBefore - 3000);
+    expect(watched.frames).toBeGreaterThan(10);
+    expect(watched.uncovered).toEqual([]);
+    // Resting: the overscan on both sides fills in, as one unbroken run of the right messages.
+    const rowsAround = () =>
+      page.evaluate(async () => {
+        const area = document.querySelector('app-message-content ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+        const view = (await area.getScrollElement()).getBoundingClientRect();
+        const rows = [...document.querySelectorAll('#list app-message-item')].map((row) => row.getBoundingClientRect());
+        return Math.min(rows.filter((row) => row.bottom <= view.top).length, rows.filter((row) => row.top >= view.bottom).length);
+      });
+    await expect.poll(rowsAround, { timeout: 10_000 }).toBeGreaterThanOrEqual(8);
+    await expectDrawn(all.map((m) => `Line ${m.cloudMessageId}`));
+    expect((await drawnRows()).length).toBeLessThan(60);
+    expect(errors).toEqual([]);
+  });
+
   it('a failed page stops the spinner and shows nothing new; an empty group asks for nothing; the composer notice scrolls to the end at once', async () => {
     await list('seed', GROUP, texts(0, 30));
     await list('show');
