@@ -31,7 +31,7 @@ import { buildLocalStudyContent } from '../../models/message-content.builders';
 import { RtmService } from '../../services/rtm.service';
 import { RtmActions } from '../../store/rtm.actions';
 import { selectCurrentGroupMessagesFromHistory, selectSelectedSharedStudy } from '../../store/rtm.selectors';
-import { ShownRows, estimatedRowHeight, holdsSharedStudy, isSameMessage, messageKey } from './message-rows';
+import { ShownRows, estimatedRowHeight, holdsSharedStudy, isSameMessage, messageKey, rowsNearView, sameRows } from './message-rows';
 
 const TAG = 'MessageContentComponent';
 const NOT_FOUND_KEY = 'studies.studyNotExists';
@@ -39,7 +39,7 @@ const NOT_FOUND_KEY = 'studies.studyNotExists';
 const OVERSCAN = 12;
 /**
  * While the reader scrolls, only the rows this close to the view are drawn at once; the rest of
- * the overscan is drawn ahead while the page is idle, a few rows at a time, so a frame of the
+ * the overscan is drawn ahead while the page is idle, a row at a time, so that a frame of the
  * scroll seldom makes more than the row coming into view.
  */
 const NEAR = 1;
@@ -48,13 +48,6 @@ const AHEAD_BATCH = 1;
 const AHEAD_MIN_IDLE_MS = 2;
 /** Frames during which older rows put in at the top keep the view on the row that was first. */
 const ANCHOR_FRAMES = 6;
-
-/** Whether two drawings show the same rows, each at the same position of the list (their offsets aside). */
-function sameRows(a: readonly VirtualItem<string>[], b: readonly VirtualItem<string>[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  return a.every((row, i) => row.key === b[i]!.key && row.index === b[i]!.index);
-}
 
 /** The kit's scroll area, as far as the list drives it (absent methods: the element is not upgraded). */
 interface ScrollArea extends HTMLElement {
@@ -465,23 +458,15 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
       this.missingAhead = false;
       return this.withBusyRows(wanted);
     }
-    const near = { from: range.startIndex - NEAR, to: range.endIndex + NEAR };
     const rows = this.shown.rows;
-    const chosen: number[] = [];
-    const missing: number[] = [];
-    for (const index of wanted) {
-      if ((index >= near.from && index <= near.to) || this.drawnKeys.has(messageKey(rows[index]!))) chosen.push(index);
-      else missing.push(index);
-    }
-    if (missing.length > 0 && allowance > 0) {
-      const backward = this.virtualizer?.scrollDirection === 'backward';
-      const distance = (index: number) => (index < range.startIndex ? range.startIndex - index - (backward ? 0.5 : 0) : index - range.endIndex - (backward ? 0 : 0.5));
-      const ahead = [...missing].sort((a, b) => distance(a) - distance(b)).slice(0, allowance);
-      chosen.push(...ahead);
-      chosen.sort((a, b) => a - b);
-    }
-    this.missingAhead = missing.length > allowance;
-    return this.withBusyRows(chosen);
+    const { indexes, missing } = rowsNearView(wanted, range, {
+      near: NEAR,
+      allowance,
+      isDrawn: (index) => this.drawnKeys.has(messageKey(rows[index]!)),
+      backward: this.virtualizer?.scrollDirection === 'backward',
+    });
+    this.missingAhead = missing > 0;
+    return this.withBusyRows(indexes);
   }
 
   /** The overscan not drawn yet, a few rows per idle moment, until it is complete or the list goes. */
@@ -564,9 +549,8 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
   }
 
   /**
-   * Each drawn row at its offset, and the column as tall as every row together. An offset moves
-   * the row by `top`: a moved row of fixed size is laid out again alone, and the rows stay in the
-   * column's own layer (a transform each would leave the compositor one piece per row to sort).
+   * Each drawn row at its offset (a transform: moving a row lays nothing out again), and the
+   * column as tall as every row together. Only what moved is written.
    */
   private place(): void {
     const column = this.columnRef.nativeElement;
@@ -579,7 +563,7 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
       const start = starts.get(Number(element.dataset['index']));
       if (start === undefined || this.placedAt.get(element) === start) continue;
       this.placedAt.set(element, start);
-      element.style.top = `${start}px`;
+      element.style.transform = `translateY(${start}px)`;
     }
   }
 

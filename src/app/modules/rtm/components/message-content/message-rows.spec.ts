@@ -2,7 +2,7 @@ import { CommunicationProvider, MessageStatus, MessageType } from '@halvix/commu
 import { describe, expect, it } from 'vitest';
 
 import type { ClientChatMessage } from '../../models/chat-message.model';
-import { ShownRows, uniqueRows } from './message-rows';
+import { ShownRows, rowsNearView, uniqueRows } from './message-rows';
 
 const message = (id: string, over: Partial<ClientChatMessage> = {}): ClientChatMessage => ({
   cloudMessageId: id,
@@ -59,5 +59,23 @@ describe('ShownRows, kept from one delivery to the next by what changed', () => 
     expect(shown.rows).toEqual([]);
     expect(shown.busyIndexes()).toEqual([]);
     expect(shown.update([older, a]).prepended).toBe(false);
+  });
+});
+
+describe('rowsNearView: what a scroll frame draws of the view and its overscan', () => {
+  // The view shows rows 10 to 12; the overscan wants 6 to 16.
+  const wanted = Array.from({ length: 11 }, (_, i) => i + 6);
+  const range = { startIndex: 10, endIndex: 12 };
+  const cases: { what: string; drawn: number[]; allowance: number; backward: boolean; indexes: number[]; missing: number }[] = [
+    { what: 'nothing drawn, nothing ahead: the view and one row each side', drawn: [], allowance: 0, backward: false, indexes: [9, 10, 11, 12, 13], missing: 6 },
+    { what: 'rows of the overscan already drawn stay, even apart from the view', drawn: [6, 7, 15], allowance: 0, backward: false, indexes: [6, 7, 9, 10, 11, 12, 13, 15], missing: 3 },
+    { what: 'rows drawn out of the overscan go', drawn: [2, 30], allowance: 0, backward: false, indexes: [9, 10, 11, 12, 13], missing: 6 },
+    { what: 'ahead, scrolling towards the end: the nearest after the view first', drawn: [], allowance: 1, backward: false, indexes: [9, 10, 11, 12, 13, 14], missing: 5 },
+    { what: 'ahead, scrolling towards the start: the nearest before the view first', drawn: [], allowance: 1, backward: true, indexes: [8, 9, 10, 11, 12, 13], missing: 5 },
+    { what: 'ahead by three, nearest first on both sides', drawn: [], allowance: 3, backward: true, indexes: [7, 8, 9, 10, 11, 12, 13, 14], missing: 3 },
+    { what: 'an allowance past what is missing draws the whole overscan', drawn: [8], allowance: 20, backward: false, indexes: wanted, missing: 0 },
+  ];
+  it.each(cases)('$what', ({ drawn, allowance, backward, indexes, missing }) => {
+    expect(rowsNearView(wanted, range, { near: 1, allowance, backward, isDrawn: (index) => drawn.includes(index) })).toEqual({ indexes, missing });
   });
 });

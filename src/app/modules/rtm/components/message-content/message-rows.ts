@@ -1,5 +1,7 @@
 import { MessageStatus, MessageType } from '@halvix/communication-rtm/src/models/models';
 
+import type { Range, VirtualItem } from '@tanstack/virtual-core';
+
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import { parseJson } from '../../models/message-content.parsers';
 
@@ -147,4 +149,43 @@ export function holdsSharedStudy(list: readonly ClientChatMessage[], shareId: nu
     const content = parseJson(message.content);
     return content !== null && typeof content === 'object' && (content as { shareId?: unknown }).shareId === shareId;
   });
+}
+
+/** Whether two drawings show the same rows, each at the same position of the list (their offsets aside). */
+export function sameRows(a: readonly VirtualItem<string>[], b: readonly VirtualItem<string>[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((row, i) => row.key === b[i]!.key && row.index === b[i]!.index);
+}
+
+/** How the rows to draw while scrolling are chosen from the wanted ones (the view and its overscan). */
+export interface NearViewChoice {
+  /** Rows beyond each edge of the view that are drawn whatever else holds. */
+  near: number;
+  /** How many of the other rows not drawn yet may be drawn now. */
+  allowance: number;
+  /** Whether the row at an index is drawn now. */
+  isDrawn(index: number): boolean;
+  /** The reader scrolls towards the start: of two rows equally far, the one before the view first. */
+  backward: boolean;
+}
+
+/**
+ * The rows of `wanted` (ascending) to draw: those within `near` of the view's range, those
+ * already drawn, and up to `allowance` others, nearest the view first; `missing` counts the
+ * wanted rows still left out.
+ */
+export function rowsNearView(wanted: readonly number[], range: Pick<Range, 'startIndex' | 'endIndex'>, choice: NearViewChoice): { indexes: number[]; missing: number } {
+  const chosen: number[] = [];
+  const left: number[] = [];
+  for (const index of wanted) {
+    if ((index >= range.startIndex - choice.near && index <= range.endIndex + choice.near) || choice.isDrawn(index)) chosen.push(index);
+    else left.push(index);
+  }
+  if (left.length === 0 || choice.allowance <= 0) return { indexes: chosen, missing: left.length };
+  const before = choice.backward ? 0 : 0.5;
+  const after = choice.backward ? 0.5 : 0;
+  const distance = (index: number) => (index < range.startIndex ? range.startIndex - index + before : index - range.endIndex + after);
+  const ahead = [...left].sort((a, b) => distance(a) - distance(b)).slice(0, choice.allowance);
+  return { indexes: [...chosen, ...ahead].sort((a, b) => a - b), missing: left.length - ahead.length };
 }
