@@ -9,7 +9,7 @@ import { Observable, filter, firstValueFrom, lastValueFrom, of } from 'rxjs';
 
 import { AppModule } from './app.module';
 import { ActivitiesPage } from './modules/activities/pages/activities/activities.page';
-import { ActivityActions } from './modules/activities/state/activity.actions';
+import { ActivityActions } from './modules/activities/store/activity.actions';
 import { ChatGroupPage } from './modules/chat-group/pages/chat-group/chat-group.page';
 import { HomePage } from './modules/home/pages/home/home.page';
 import { StudiesPage } from './modules/studies/pages/studies/studies.page';

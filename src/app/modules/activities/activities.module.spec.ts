@@ -11,8 +11,8 @@ import { startPlatformServer, type PlatformServer } from '../../../../tests/fixt
 import { provideLanguageFiles } from '../../../../tests/fixtures/settings-test-bed';
 import { RtmService } from '../rtm/services/rtm.service';
 import { ActivitiesPageModule } from './activities.module';
-import { ActivityActions } from './state/activity.actions';
-import { selectActivities } from './state/activity.selectors';
+import { ActivityActions } from './store/activity.actions';
+import { selectActivities } from './store/activity.selectors';
 
 @NgModule({ imports: [ActivitiesPageModule] })
 class FirstScreenModule {}

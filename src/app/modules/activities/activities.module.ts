@@ -20,9 +20,9 @@ import { SelectedPeopleComponent } from './components/selected-people/selected-p
 import { ActivitiesPage } from './pages/activities/activities.page';
 import { LastMessageDatePipe } from './pipes/last-message-date.pipe';
 import { LastMessagePrefixPartsPipe, LastMessagePrefixPipe } from './pipes/last-message-prefix.pipe';
-import { ActivityEffects } from './state/activity.effects';
-import { activityReducer } from './state/activity.reducer';
-import { activityFeatureKey } from './state/activity.state';
+import { ActivityEffects } from './store/activity.effects';
+import { activityReducer } from './store/activity.reducer';
+import { activityFeatureKey } from './store/activity.state';
 
 /**
  * The Activities tab with its rows and empty views, the New Chat modal (opened by the home screen), and

@@ -8,8 +8,8 @@ import { Store, StoreModule } from '@ngrx/store';
 import { TranslateModule } from '@ngx-translate/core';
 import { firstValueFrom, of } from 'rxjs';
 
-import { activityReducer } from '../activities/state/activity.reducer';
-import { activityFeatureKey } from '../activities/state/activity.selectors';
+import { activityReducer } from '../activities/store/activity.reducer';
+import { activityFeatureKey } from '../activities/store/activity.selectors';
 import { MessageContentComponent } from './components/message-content/message-content.component';
 import { CallBannerComponent } from './components/call-banner/call-banner.component';
 import type { ClientChatMessage } from './models/chat-message.model';

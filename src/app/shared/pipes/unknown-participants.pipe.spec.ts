@@ -3,9 +3,9 @@ import { Store, provideStore } from '@ngrx/store';
 import { Observable, firstValueFrom } from 'rxjs';
 
 import { Participant } from '../../modules/activities/models/activity.model';
-import { ActivityActions } from '../../modules/activities/state/activity.actions';
-import { activityReducer } from '../../modules/activities/state/activity.reducer';
-import { activityFeatureKey } from '../../modules/activities/state/activity.selectors';
+import { ActivityActions } from '../../modules/activities/store/activity.actions';
+import { activityReducer } from '../../modules/activities/store/activity.reducer';
+import { activityFeatureKey } from '../../modules/activities/store/activity.selectors';
 import { UNKNOWN_PARTICIPANT } from '../utilities/constant';
 import { UnknownParticipantsPipe } from './unknown-participants.pipe';
 

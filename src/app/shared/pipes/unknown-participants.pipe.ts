@@ -3,7 +3,7 @@ import { Store } from '@ngrx/store';
 import { Observable, map } from 'rxjs';
 
 import { Participant } from '../../modules/activities/models/activity.model';
-import { selectSelectedActivityParticipants } from '../../modules/activities/state/activity.selectors';
+import { selectSelectedActivityParticipants } from '../../modules/activities/store/activity.selectors';
 import { UNKNOWN_PARTICIPANT } from '../utilities/constant';
 
 /**

@@ -9,9 +9,9 @@ import { Subscription, firstValueFrom } from 'rxjs';
 
 import { Activity } from '../../modules/activities/models/activity.model';
 import { OpenChatGroupService } from '../../modules/chat-group/services/open-chat-group.service';
-import { ActivityActions } from '../../modules/activities/state/activity.actions';
-import { activityReducer } from '../../modules/activities/state/activity.reducer';
-import { selectSelectedActivity } from '../../modules/activities/state/activity.selectors';
+import { ActivityActions } from '../../modules/activities/store/activity.actions';
+import { activityReducer } from '../../modules/activities/store/activity.reducer';
+import { selectSelectedActivity } from '../../modules/activities/store/activity.selectors';
 import { rtmReducer } from '../../modules/rtm/store/rtm.reducer';
 import { selectSelectedShareStudy } from '../../modules/rtm/store/rtm.selectors';
 import { OpenStudyService } from '../../modules/studies/services/open-study.service';

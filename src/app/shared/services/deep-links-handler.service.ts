@@ -5,7 +5,7 @@ import { BehaviorSubject, Observable, Subject, filter, map, take, takeUntil, tap
 
 import { Activity } from '../../modules/activities/models/activity.model';
 import { OpenChatGroupService } from '../../modules/chat-group/services/open-chat-group.service';
-import { selectActivities } from '../../modules/activities/state/activity.selectors';
+import { selectActivities } from '../../modules/activities/store/activity.selectors';
 import { RtmActions } from '../../modules/rtm/store/rtm.actions';
 import { OpenStudyService } from '../../modules/studies/services/open-study.service';
 import {

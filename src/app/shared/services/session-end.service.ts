@@ -3,7 +3,7 @@ import { ActionSheetController, AlertController, LoadingController, MenuControll
 import { Store } from '@ngrx/store';
 import { type Observable, Subject, lastValueFrom } from 'rxjs';
 
-import { ActivityActions } from '../../modules/activities/state/activity.actions';
+import { ActivityActions } from '../../modules/activities/store/activity.actions';
 import { RtmApiService } from '../../modules/rtm/services/rtm-api.service';
 import { RtmActions } from '../../modules/rtm/store/rtm.actions';
 import { log } from '../utilities/log';

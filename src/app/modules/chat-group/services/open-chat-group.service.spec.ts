@@ -5,9 +5,9 @@ import { Store, provideStore } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
 import { sampleStudy } from '../../../../../tests/fixtures/study-records';
-import { ActivityActions } from '../../activities/state/activity.actions';
-import { activityReducer } from '../../activities/state/activity.reducer';
-import { activityFeatureKey, selectSelectedActivity } from '../../activities/state/activity.selectors';
+import { ActivityActions } from '../../activities/store/activity.actions';
+import { activityReducer } from '../../activities/store/activity.reducer';
+import { activityFeatureKey, selectSelectedActivity } from '../../activities/store/activity.selectors';
 import type { FollowUpActionDetail } from '../models/follow-up.model';
 import { OpenChatGroupService } from './open-chat-group.service';
 

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ActionsSubject, Store } from '@ngrx/store';
 
-import { ActivityActions, selectActivityByChatGroupId } from '../../activities/state/activity.actions';
+import { ActivityActions, selectActivityByChatGroupId } from '../../activities/store/activity.actions';
 import type { FollowUpActionDetail, ShareStudyFollowUp } from '../models/follow-up.model';
 
 export const NO_FOLLOW_UP: Readonly<FollowUpActionDetail> = Object.freeze({ type: 'none' });

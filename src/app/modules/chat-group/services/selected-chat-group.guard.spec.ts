@@ -3,9 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Store, provideStore } from '@ngrx/store';
 
-import { ActivityActions } from '../../activities/state/activity.actions';
-import { activityReducer } from '../../activities/state/activity.reducer';
-import { activityFeatureKey } from '../../activities/state/activity.selectors';
+import { ActivityActions } from '../../activities/store/activity.actions';
+import { activityReducer } from '../../activities/store/activity.reducer';
+import { activityFeatureKey } from '../../activities/store/activity.selectors';
 import { selectedChatGroupGuard } from './selected-chat-group.guard';
 
 @Component({ template: '', standalone: true })

@@ -3,7 +3,7 @@ import { type CanActivateFn, Router, type UrlTree } from '@angular/router';
 import { Store } from '@ngrx/store';
 import { type Observable, map, take } from 'rxjs';
 
-import { selectSelectedActivity } from '../../activities/state/activity.selectors';
+import { selectSelectedActivity } from '../../activities/store/activity.selectors';
 
 /**
  * The chat page shows the selected chat group; without one (the app started again on the chat

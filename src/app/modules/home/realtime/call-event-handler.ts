@@ -9,7 +9,7 @@ import { HALVIX_CALLING } from '../../../shared/plugins/halvix-calling';
 import { UserService } from '../../../shared/services/user.service';
 import { log } from '../../../shared/utilities/log';
 import { ActivityApiService } from '../../activities/services/activity-api.service';
-import { ActivityActions } from '../../activities/state/activity.actions';
+import { ActivityActions } from '../../activities/store/activity.actions';
 import { RtmService } from '../../rtm/services/rtm.service';
 import type { HomeContext } from './home-context';
 

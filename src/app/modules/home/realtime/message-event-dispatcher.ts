@@ -11,7 +11,7 @@ import { UserService } from '../../../shared/services/user.service';
 import { log } from '../../../shared/utilities/log';
 import type { ChatGroupResponse } from '../../activities/models/activity.model';
 import { ActivityApiService } from '../../activities/services/activity-api.service';
-import { ActivityActions } from '../../activities/state/activity.actions';
+import { ActivityActions } from '../../activities/store/activity.actions';
 import { RtmService } from '../../rtm/services/rtm.service';
 import { RtmActions } from '../../rtm/store/rtm.actions';
 import type { HomeContext } from './home-context';

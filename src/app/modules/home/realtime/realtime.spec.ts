@@ -11,7 +11,7 @@ import { ADA, CLINIC_TENANT, SessionTestBed, createSessionTestBed, settle } from
 import { HALVIX_CALLING, type CallOption } from '../../../shared/plugins/halvix-calling';
 import type { Activity } from '../../activities/models/activity.model';
 import en from '../../../../assets/i18n/en.json';
-import { ActivityActions } from '../../activities/state/activity.actions';
+import { ActivityActions } from '../../activities/store/activity.actions';
 import { RtmService } from '../../rtm/services/rtm.service';
 import { CallEventHandler } from './call-event-handler';
 import type { HomeContext } from './home-context';

@@ -34,8 +34,8 @@ import { SessionEndService } from '../../../shared/services/session-end.service'
 import { UserService } from '../../../shared/services/user.service';
 import { log } from '../../../shared/utilities/log';
 import type { Activity } from '../../activities/models/activity.model';
-import { ActivityActions } from '../../activities/state/activity.actions';
-import { selectActivities, selectSelectedActivity, selectTotalUnreadMessage } from '../../activities/state/activity.selectors';
+import { ActivityActions } from '../../activities/store/activity.actions';
+import { selectActivities, selectSelectedActivity, selectTotalUnreadMessage } from '../../activities/store/activity.selectors';
 import { RtmService } from '../../rtm/services/rtm.service';
 import { RtmActions } from '../../rtm/store/rtm.actions';
 import { CallEventHandler } from '../realtime/call-event-handler';

@@ -5,7 +5,7 @@ import { Subject, takeUntil } from 'rxjs';
 import { UserService } from '../../../shared/services/user.service';
 import type { Activity } from '../../activities/models/activity.model';
 import { log } from '../../../shared/utilities/log';
-import { selectSelectedActivity } from '../../activities/state/activity.selectors';
+import { selectSelectedActivity } from '../../activities/store/activity.selectors';
 import { type ClientChatMessage, isConfirmedOwnMessage } from '../models/chat-message.model';
 import { RtmLocalService } from '../services/rtm-local.service';
 import { RtmActions } from '../store/rtm.actions';

@@ -16,8 +16,8 @@ import { RtmActions } from '../../../rtm/store/rtm.actions';
 import { selectLastMessageFromHistory } from '../../../rtm/store/rtm.selectors';
 import type { Activity, Participant } from '../../models/activity.model';
 import { EVENT_FILE_TYPE, FILE_TYPE_MESSAGE_TYPES, LastMessageTranslatedKeys, TEXT_FILE_TYPE, readContent } from '../../models/last-message-translated-keys';
-import { ActivityActions } from '../../state/activity.actions';
-import { selectGroupParticipants } from '../../state/activity.selectors';
+import { ActivityActions } from '../../store/activity.actions';
+import { selectGroupParticipants } from '../../store/activity.selectors';
 
 const UNKNOWN_PERSON: ParticipantName = Object.freeze({ firstName: 'Unknown', lastName: 'User' });
 

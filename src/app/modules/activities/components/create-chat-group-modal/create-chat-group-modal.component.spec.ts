@@ -21,7 +21,7 @@ import { UserService } from '../../../../shared/services/user.service';
 import { RtmService } from '../../../rtm/services/rtm.service';
 import { rtmFeature } from '../../../rtm/store/rtm.reducer';
 import { ActivitiesPageModule } from '../../activities.module';
-import { ActivityActions, type CreateActivityRequest } from '../../state/activity.actions';
+import { ActivityActions, type CreateActivityRequest } from '../../store/activity.actions';
 import { CreateChatGroupModalComponent } from './create-chat-group-modal.component';
 
 @Component({ selector: 'app-chat-room-stand-in', template: '', standalone: true })

@@ -7,7 +7,7 @@ import { PromptService } from '../../../../shared/services/prompt.service';
 import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
 import { UserService } from '../../../../shared/services/user.service';
 import { MAX_GROUP_NAME_LENGTH } from '../../../../shared/utilities/constant';
-import { ActivityActions } from '../../state/activity.actions';
+import { ActivityActions } from '../../store/activity.actions';
 import { SearchListComponent } from '../search-list/search-list.component';
 
 /**

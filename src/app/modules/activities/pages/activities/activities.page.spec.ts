@@ -23,8 +23,8 @@ import { RtmActions } from '../../../rtm/store/rtm.actions';
 import { rtmFeature } from '../../../rtm/store/rtm.reducer';
 import { ActivitiesPageModule } from '../../activities.module';
 import type { Activity } from '../../models/activity.model';
-import { ActivityActions as A } from '../../state/activity.actions';
-import { selectActivities, selectParticipants, selectSelectedActivity } from '../../state/activity.selectors';
+import { ActivityActions as A } from '../../store/activity.actions';
+import { selectActivities, selectParticipants, selectSelectedActivity } from '../../store/activity.selectors';
 import { ActivitiesPage } from './activities.page';
 
 @Component({ selector: 'app-chat-room-stand-in', template: '', standalone: true })

@@ -8,7 +8,7 @@ import { KeyboardService } from '../../../../shared/services/keyboard.service';
 import { PromptService } from '../../../../shared/services/prompt.service';
 import { UserService } from '../../../../shared/services/user.service';
 import type { Activity, Participant } from '../../models/activity.model';
-import { ActivityActions } from '../../state/activity.actions';
+import { ActivityActions } from '../../store/activity.actions';
 import {
   selectActivities,
   selectActivityStateError,
@@ -16,8 +16,8 @@ import {
   selectOperatingActivityActions,
   selectParticipants,
   selectServerListState,
-} from '../../state/activity.selectors';
-import type { ServerListState } from '../../state/activity.state';
+} from '../../store/activity.selectors';
+import type { ServerListState } from '../../store/activity.state';
 
 const instant = (value: Date | string | undefined): number => (value === undefined ? Number.NaN : new Date(value).getTime());
 

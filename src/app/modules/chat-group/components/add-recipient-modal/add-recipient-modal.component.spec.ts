@@ -7,7 +7,7 @@ import { pick, settle } from '../../../../../../tests/fixtures/settings-test-bed
 import type { CommunicationUser } from '../../../../shared/models/communication-user.model';
 import { KEYBOARD } from '../../../../shared/plugins/keyboard';
 import type { Activity, Participant } from '../../../activities/models/activity.model';
-import { ActivityActions as A } from '../../../activities/state/activity.actions';
+import { ActivityActions as A } from '../../../activities/store/activity.actions';
 import { CHAT_SETTING_MODAL_ID, ChatSettingModalComponent } from '../chat-setting-modal/chat-setting-modal.component';
 import { ADD_RECIPIENT_MODAL_ID, AddRecipientModalComponent, newGroupMembers } from './add-recipient-modal.component';
 

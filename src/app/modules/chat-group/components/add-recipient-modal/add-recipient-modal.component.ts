@@ -10,7 +10,7 @@ import { log } from '../../../../shared/utilities/log';
 import { SearchListComponent } from '../../../activities/components/search-list/search-list.component';
 import type { Activity, Participant } from '../../../activities/models/activity.model';
 import { SearchListMode } from '../../../activities/models/search-list.model';
-import { ActivityActions } from '../../../activities/state/activity.actions';
+import { ActivityActions } from '../../../activities/store/activity.actions';
 
 /** The id the chat information opens this modal with; closing names it, so the modal below stays. */
 export const ADD_RECIPIENT_MODAL_ID = 'add-recipient-modal';

@@ -13,7 +13,7 @@ import { UserService } from '../../../../shared/services/user.service';
 import { type ExpireDuration, LONG_TERM_DATA_RETENTION_FEATURE_FLAG, PAGE_SIZE, studyExpireDuration } from '../../../../shared/utilities/constant';
 import { log } from '../../../../shared/utilities/log';
 import type { Activity } from '../../../activities/models/activity.model';
-import { selectSelectedActivity } from '../../../activities/state/activity.selectors';
+import { selectSelectedActivity } from '../../../activities/store/activity.selectors';
 import { buildLocalStudyContent } from '../../../rtm/models/message-content.builders';
 import { RtmService } from '../../../rtm/services/rtm.service';
 import { RtmActions } from '../../../rtm/store/rtm.actions';

@@ -6,7 +6,7 @@ import { type ChatInfoTestBed, MY_RTM_ID, MY_TENANT, ME, createChatInfoTestBed, 
 import type { FakeOverlay } from '../../../../../../tests/fixtures/fake-overlays';
 import { pick, settle } from '../../../../../../tests/fixtures/settings-test-bed';
 import type { Activity, Participant } from '../../../activities/models/activity.model';
-import { ActivityActions as A } from '../../../activities/state/activity.actions';
+import { ActivityActions as A } from '../../../activities/store/activity.actions';
 import { CHAT_SETTING_MODAL_ID, ChatSettingModalComponent } from './chat-setting-modal.component';
 
 const GID = '19:g7@thread.v2';

@@ -12,8 +12,8 @@ import { UserService } from '../../../../shared/services/user.service';
 import { MAX_GROUP_NAME_LENGTH } from '../../../../shared/utilities/constant';
 import { log } from '../../../../shared/utilities/log';
 import type { Activity, Participant } from '../../../activities/models/activity.model';
-import { ActivityActions, type GroupRequest } from '../../../activities/state/activity.actions';
-import { selectGroupParticipants, selectSelectedActivity } from '../../../activities/state/activity.selectors';
+import { ActivityActions, type GroupRequest } from '../../../activities/store/activity.actions';
+import { selectGroupParticipants, selectSelectedActivity } from '../../../activities/store/activity.selectors';
 import { samePlatformUser } from '../../models/same-platform-user';
 import { ADD_RECIPIENT_MODAL_ID, AddRecipientModalComponent } from '../add-recipient-modal/add-recipient-modal.component';
 

@@ -13,8 +13,8 @@ import { TranslateMessageService } from '../../../../shared/services/translate-m
 import { UserService } from '../../../../shared/services/user.service';
 import { ALL_PERMISSIONS } from '../../../../shared/utilities/constant';
 import type { Activity, Participant } from '../../../activities/models/activity.model';
-import { ActivityActions } from '../../../activities/state/activity.actions';
-import { selectSelectedActivity } from '../../../activities/state/activity.selectors';
+import { ActivityActions } from '../../../activities/store/activity.actions';
+import { selectSelectedActivity } from '../../../activities/store/activity.selectors';
 import type { ClientChatMessage } from '../../../rtm/models/chat-message.model';
 import { RtmApiService } from '../../../rtm/services/rtm-api.service';
 import { RtmService } from '../../../rtm/services/rtm.service';

@@ -15,8 +15,8 @@ import { FILE_SUFFIX_WHITELIST, MAX_ATTACHMENT_SIZE_MB, PAGE_SIZE } from '../../
 import { log } from '../../../../shared/utilities/log';
 import type { Activity } from '../../../activities/models/activity.model';
 import { ActivityApiService } from '../../../activities/services/activity-api.service';
-import { ActivityActions } from '../../../activities/state/activity.actions';
-import { selectGroupParticipants, selectSelectedActivity, selectSelectedGroupName } from '../../../activities/state/activity.selectors';
+import { ActivityActions } from '../../../activities/store/activity.actions';
+import { selectGroupParticipants, selectSelectedActivity, selectSelectedGroupName } from '../../../activities/store/activity.selectors';
 import type { ClientChatMessage } from '../../../rtm/models/chat-message.model';
 import { buildVoiceFileName } from '../../../rtm/models/message-content.builders';
 import { mapEnumToMessageType } from '../../../rtm/models/message-type.mapper';

@@ -20,7 +20,7 @@ import { BiometricService } from '../../../../shared/services/biometric.service'
 import { PermissionService } from '../../../../shared/services/permission.service';
 import { PromptService } from '../../../../shared/services/prompt.service';
 import { SessionEndService } from '../../../../shared/services/session-end.service';
-import { ActivityActions } from '../../../activities/state/activity.actions';
+import { ActivityActions } from '../../../activities/store/activity.actions';
 import { RtmActions } from '../../../rtm/store/rtm.actions';
 import { COMMUNICATION_FACTORY, type CommunicationFactory } from '../../../rtm/services/communication-factory';
 import { RtmService } from '../../../rtm/services/rtm.service';

@@ -17,7 +17,7 @@ import { SessionEndService } from '../../../../shared/services/session-end.servi
 import { UserService } from '../../../../shared/services/user.service';
 import { log } from '../../../../shared/utilities/log';
 import { CreateChatGroupModalComponent } from '../../../activities/components/create-chat-group-modal/create-chat-group-modal.component';
-import { selectTotalUnreadMessage } from '../../../activities/state/activity.selectors';
+import { selectTotalUnreadMessage } from '../../../activities/store/activity.selectors';
 import { StudyCheckedMessageService } from '../../../studies/services/study-checked-message.service';
 import { SwitchInsititutionModalComponent, type SwitchInstitutionResult } from '../../components/switch-institution-modal/switch-institution-modal.component';
 import { CallEventHandler } from '../../realtime/call-event-handler';

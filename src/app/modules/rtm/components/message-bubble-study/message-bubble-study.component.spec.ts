@@ -15,9 +15,9 @@ import { FeatureFlagService } from '../../../../shared/services/feature-flag.ser
 import { HalvixStorageService } from '../../../../shared/services/halvix-storage.service';
 import { PromptService } from '../../../../shared/services/prompt.service';
 import { UserService } from '../../../../shared/services/user.service';
-import { ActivityActions } from '../../../activities/state/activity.actions';
-import { activityReducer } from '../../../activities/state/activity.reducer';
-import { activityFeatureKey } from '../../../activities/state/activity.selectors';
+import { ActivityActions } from '../../../activities/store/activity.actions';
+import { activityReducer } from '../../../activities/store/activity.reducer';
+import { activityFeatureKey } from '../../../activities/store/activity.selectors';
 import type { Study } from '../../../studies/models/study.model';
 import { STUDY_OPENER } from '../../../studies/services/study-opener';
 import { MessageBubbleState } from '../../bases/message-bubble-state';

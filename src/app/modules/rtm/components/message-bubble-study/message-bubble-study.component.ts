@@ -8,7 +8,7 @@ import { TranslateMessageService } from '../../../../shared/services/translate-m
 import { ERROR_CODE } from '../../../../shared/utilities/constant';
 import { log } from '../../../../shared/utilities/log';
 import type { Activity, Participant } from '../../../activities/models/activity.model';
-import { selectGroupParticipants, selectSelectedActivity } from '../../../activities/state/activity.selectors';
+import { selectGroupParticipants, selectSelectedActivity } from '../../../activities/store/activity.selectors';
 import type { SharedStudyResponse, SharedUser, ShareStudyResponse, Study } from '../../../studies/models/study.model';
 import { STUDY_OPENER } from '../../../studies/services/study-opener';
 import { StudyService } from '../../../studies/services/study.service';

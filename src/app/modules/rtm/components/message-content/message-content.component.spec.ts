@@ -10,7 +10,7 @@ import { sampleStudy } from '../../../../../../tests/fixtures/study-records';
 import { KEYBOARD } from '../../../../shared/plugins/keyboard';
 import { PromptService } from '../../../../shared/services/prompt.service';
 import { SenderActionService } from '../../../../shared/services/sender-action.service';
-import { ActivityActions } from '../../../activities/state/activity.actions';
+import { ActivityActions } from '../../../activities/store/activity.actions';
 import { OpenChatGroupService } from '../../../chat-group/services/open-chat-group.service';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import { RtmApiService } from '../../services/rtm-api.service';

@@ -23,7 +23,7 @@ import { UserService } from '../../../../shared/services/user.service';
 import { PAGE_SIZE } from '../../../../shared/utilities/constant';
 import { log } from '../../../../shared/utilities/log';
 import type { Activity } from '../../../activities/models/activity.model';
-import { selectSelectedActivity } from '../../../activities/state/activity.selectors';
+import { selectSelectedActivity } from '../../../activities/store/activity.selectors';
 import { OpenChatGroupService } from '../../../chat-group/services/open-chat-group.service';
 import type { Study } from '../../../studies/models/study.model';
 import type { ClientChatMessage } from '../../models/chat-message.model';

@@ -6,9 +6,9 @@ import { Store, StoreModule } from '@ngrx/store';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { UserService } from '../../../../shared/services/user.service';
-import { ActivityActions } from '../../../activities/state/activity.actions';
-import { activityReducer } from '../../../activities/state/activity.reducer';
-import { activityFeatureKey } from '../../../activities/state/activity.selectors';
+import { ActivityActions } from '../../../activities/store/activity.actions';
+import { activityReducer } from '../../../activities/store/activity.reducer';
+import { activityFeatureKey } from '../../../activities/store/activity.selectors';
 import { STUDY_OPENER } from '../../../studies/services/study-opener';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import { RtmModule } from '../../rtm.module';

@@ -18,8 +18,8 @@ import { TranslateMessageService } from '../../../../shared/services/translate-m
 import { studyExpireDuration } from '../../../../shared/utilities/constant';
 import type { Activity, Participant } from '../../../activities/models/activity.model';
 import { ActivityLocalService } from '../../../activities/services/activity-local.service';
-import { ActivityActions } from '../../../activities/state/activity.actions';
-import { selectSelectedActivity } from '../../../activities/state/activity.selectors';
+import { ActivityActions } from '../../../activities/store/activity.actions';
+import { selectSelectedActivity } from '../../../activities/store/activity.selectors';
 import { OpenChatGroupService } from '../../../chat-group/services/open-chat-group.service';
 import type { Study } from '../../models/study.model';
 import { ShareStudyModalComponent } from './share-study-modal.component';

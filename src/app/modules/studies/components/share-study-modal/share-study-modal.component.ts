@@ -10,7 +10,7 @@ import { TranslateMessageService } from '../../../../shared/services/translate-m
 import { UserService } from '../../../../shared/services/user.service';
 import { LONG_TERM_DATA_RETENTION_FEATURE_FLAG, type ExpireDuration, studyExpireDuration } from '../../../../shared/utilities/constant';
 import { SearchListComponent } from '../../../activities/components/search-list/search-list.component';
-import { ActivityActions } from '../../../activities/state/activity.actions';
+import { ActivityActions } from '../../../activities/store/activity.actions';
 import { OpenChatGroupService } from '../../../chat-group/services/open-chat-group.service';
 import { expireOptions, isEuCountry, shareFollowUp, type ExpireOption } from '../../models/share-study';
 import type { Study } from '../../models/study.model';
