@@ -32,6 +32,13 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Code that climbs three folders or more names its target through the folder aliases of tsconfig.json.
+    files: ['src/app/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../../*'], message: "Use the '@app/', '@assets/', '@env/' or '@fixtures/' alias." }] }],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {},

@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { folderAliases } from './scripts/path-aliases.mjs';
 
 // Browser tests: real chromium through playwright-core against the built app on 127.0.0.1. They
 // serve builds rather than make them (`npm run build` and `npx ng build ui-host`, as
 // `node scripts/test-all.mjs browser` does first); the global set-up stops a run that lacks one.
 export default defineConfig({
+  resolve: { alias: folderAliases },
   test: {
     environment: 'node',
     include: ['tests/browser/**/*.spec.ts'],

@@ -9,6 +9,8 @@ import { builtinModules, createRequire } from 'node:module';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { folderAliases } from './path-aliases.mjs';
+
 const require = createRequire(import.meta.url);
 const ts = require('typescript');
 
@@ -27,10 +29,13 @@ const ROOT_USED_BY_TOOLS = {
 };
 
 const BUILTINS = new Set(builtinModules);
+// The folder aliases of tsconfig.json ("@app/…") name our own files, not packages.
+const FOLDER_ALIASES = folderAliases.map((alias) => alias.find).filter((find) => !find.startsWith('@halvix/'));
 
 /** The package a bare specifier names, or null for a relative path, a built-in or a URL. */
 export function packageOf(specifier) {
   if (/^(\.|\/|node:|[a-z]+:\/\/|data:)/.test(specifier) || specifier === '') return null;
+  if (FOLDER_ALIASES.some((find) => specifier.startsWith(find))) return null;
   const parts = specifier.split('/');
   const name = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
   return BUILTINS.has(name) ? null : name;

@@ -6,9 +6,9 @@ import { EffectsModule } from '@ngrx/effects';
 import { Store, StoreModule } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
-import { loadDevBackend } from '../../../../tests/fixtures/dev-backend';
-import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
-import { provideLanguageFiles } from '../../../../tests/fixtures/settings-test-bed';
+import { loadDevBackend } from '@fixtures/dev-backend';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import { provideLanguageFiles } from '@fixtures/settings-test-bed';
 import { RtmService } from '../rtm/services/rtm.service';
 import { ActivitiesPageModule } from './activities.module';
 import { ActivityActions } from './store/activity.actions';

@@ -5,8 +5,8 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { AngularDelegate } from '@ionic/angular';
 import { ConfigToken } from '@ionic/angular/common';
 
-import { createSignInTestBed, settle, SignInTestBed } from '../../../../tests/fixtures/sign-in-test-bed';
-import { environment } from '../../../environments/environment';
+import { createSignInTestBed, settle, SignInTestBed } from '@fixtures/sign-in-test-bed';
+import { environment } from '@env/environment';
 import { UserService } from '../../shared/services/user.service';
 import { LoginPageModule } from './login.module';
 

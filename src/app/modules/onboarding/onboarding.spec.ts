@@ -4,9 +4,9 @@ import { LoadingController, ToastController, ToastOptions } from '@ionic/angular
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, tap } from 'rxjs';
 
-import { ADA, SessionTestBed, createSessionTestBed } from '../../../../tests/fixtures/session-test-bed';
-import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
-import en from '../../../assets/i18n/en.json';
+import { ADA, SessionTestBed, createSessionTestBed } from '@fixtures/session-test-bed';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import en from '@assets/i18n/en.json';
 import { KEYBOARD } from '../../shared/plugins/keyboard';
 import { SettingsService } from '../../shared/services/settings.service';
 import { SEARCH_WAIT_MS } from '../institution/components/affiliation-request-form/affiliation-request-form.base';

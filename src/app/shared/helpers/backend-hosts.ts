@@ -1,5 +1,5 @@
-import hxvConfig from '../../../assets/config/hxv.config';
-import type { DatacenterKey } from '../../../assets/config/datacenter.config';
+import hxvConfig from '@assets/config/hxv.config';
+import type { DatacenterKey } from '@assets/config/datacenter.config';
 import type { EndpointKey } from '../models/endpoint.model';
 import type { BackendService } from '../services/backend.service';
 

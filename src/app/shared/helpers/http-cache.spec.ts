@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpCacheManager } from '@ngneat/cashew';
 import { firstValueFrom, forkJoin } from 'rxjs';
 
-import { startCountingServer, type CountingServer } from '../../../../tests/fixtures/counting-server';
+import { startCountingServer, type CountingServer } from '@fixtures/counting-server';
 import { HTTP_CACHE_TTL_MS, httpCacheInterceptor, provideAppHttpCache, withCache } from './http-cache';
 
 /** Stands where the app's own interceptors stand: behind the cache. */

@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, firstValueFrom, lastValueFrom } from 'rxjs';
 
-import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed, failure, settle } from '../../../../tests/fixtures/session-test-bed';
-import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
+import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed, failure, settle } from '@fixtures/session-test-bed';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
 import { TOGGLE_TENANT_ID } from '../models/endpoint.model';
 import { BackendService } from '../services/backend.service';
 import { FeatureFlagService } from '../services/feature-flag.service';

@@ -7,11 +7,11 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
-import { useDevIdentityServer } from '../../../../tests/fixtures/dev-identity';
-import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
-import { ADA, CLINIC_TENANT, handleSessionRoutes, sessionHttpProviders } from '../../../../tests/fixtures/session-test-bed';
-import { createSignInTestBed, type SignInTestBed } from '../../../../tests/fixtures/sign-in-test-bed';
-import { datacenterMapping, inMemoryCache, userBiometricCancelAttempts } from '../../../assets/config/auth.config';
+import { useDevIdentityServer } from '@fixtures/dev-identity';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import { ADA, CLINIC_TENANT, handleSessionRoutes, sessionHttpProviders } from '@fixtures/session-test-bed';
+import { createSignInTestBed, type SignInTestBed } from '@fixtures/sign-in-test-bed';
+import { datacenterMapping, inMemoryCache, userBiometricCancelAttempts } from '@assets/config/auth.config';
 import { Auth0RedirectService } from '../services/auth0-redirect.service';
 import { AuthService } from '../services/auth.service';
 import { BackendService } from '../services/backend.service';

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 
-import en from '../../../assets/i18n/en.json';
+import en from '@assets/i18n/en.json';
 import type { Activity, Participant } from '../../modules/activities/models/activity.model';
 import { UserService } from '../services/user.service';
 import { GroupNamePipe } from './group-name.pipe';

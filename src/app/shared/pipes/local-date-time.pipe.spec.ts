@@ -1,4 +1,4 @@
-import { inZone } from '../../../../tests/fixtures/time-zone';
+import { inZone } from '@fixtures/time-zone';
 import { LocalDateTimePipe } from './local-date-time.pipe';
 
 // Test files run in forked processes, where changing TZ takes effect at once.

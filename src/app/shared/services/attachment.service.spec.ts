@@ -3,11 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { Directory } from '@capacitor/filesystem';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 
-import { startCountingServer, type CountingServer } from '../../../../tests/fixtures/counting-server';
-import { loadDevBackend } from '../../../../tests/fixtures/dev-backend';
-import { MemoryFileSystem } from '../../../../tests/fixtures/memory-file-system';
-import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
-import { ADA, ScriptedAuthService, failure, handleSessionRoutes, sessionProviders } from '../../../../tests/fixtures/session-test-bed';
+import { startCountingServer, type CountingServer } from '@fixtures/counting-server';
+import { loadDevBackend } from '@fixtures/dev-backend';
+import { MemoryFileSystem } from '@fixtures/memory-file-system';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import { ADA, ScriptedAuthService, failure, handleSessionRoutes, sessionProviders } from '@fixtures/session-test-bed';
 import { attachmentCachePath } from '../utilities/user-cache-folder';
 import { InMemorySecureKeyValueStore } from './secure-key-value-store';
 import { ATTACHMENT_FILESYSTEM } from './attachment-file-system';

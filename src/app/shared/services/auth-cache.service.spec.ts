@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { WrappedCacheEntry } from '@auth0/auth0-spa-js';
 
-import { createSignInTestBed, SignInTestBed, storeSessionRecords } from '../../../../tests/fixtures/sign-in-test-bed';
-import { inMemoryCache, userBiometricCancelAttempts } from '../../../assets/config/auth.config';
+import { createSignInTestBed, SignInTestBed, storeSessionRecords } from '@fixtures/sign-in-test-bed';
+import { inMemoryCache, userBiometricCancelAttempts } from '@assets/config/auth.config';
 import { PromptOutcome } from '../plugins/halvix-biometric/web';
 import { ENCRYPT_KEY_REFRESH_TOKEN, OAUTH_TOKEN_SCOPE, SECURE_KEY_REFRESH_TOKEN } from '../utilities/constant';
 import { AuthCacheService } from './auth-cache.service';

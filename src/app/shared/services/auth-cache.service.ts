@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Cacheable, ICache, WrappedCacheEntry } from '@auth0/auth0-spa-js';
 import { firstValueFrom } from 'rxjs';
 
-import { inMemoryCache, isOfflineOauthTokenScope, isTokenInvalid } from '../../../assets/config/auth.config';
+import { inMemoryCache, isOfflineOauthTokenScope, isTokenInvalid } from '@assets/config/auth.config';
 import type { BiometricOperationResult } from '../plugins/halvix-biometric';
 import { isSuccessfulResult } from '../plugins/halvix-biometric';
 import {

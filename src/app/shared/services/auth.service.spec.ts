@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { jwtDecode } from 'jwt-decode';
 import { delay, firstValueFrom, of, tap } from 'rxjs';
 
-import { useDevIdentityServer } from '../../../../tests/fixtures/dev-identity';
-import { createSignInTestBed, SignInTestBed, storeSessionRecords } from '../../../../tests/fixtures/sign-in-test-bed';
-import { datacenterMapping, inMemoryCache, userBiometricCancelAttempts } from '../../../assets/config/auth.config';
+import { useDevIdentityServer } from '@fixtures/dev-identity';
+import { createSignInTestBed, SignInTestBed, storeSessionRecords } from '@fixtures/sign-in-test-bed';
+import { datacenterMapping, inMemoryCache, userBiometricCancelAttempts } from '@assets/config/auth.config';
 import { OAUTH_TOKEN_SCOPE, SECURE_KEY_REFRESH_TOKEN } from '../utilities/constant';
 import { AuthService } from './auth.service';
 

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Auth0Client, GetTokenSilentlyVerboseResponse, User } from '@auth0/auth0-spa-js';
 import { Observable, defer, from, isObservable, lastValueFrom, map, tap } from 'rxjs';
 
-import { DatacenterKey, authConfig, datacenterMapping } from '../../../assets/config/auth.config';
+import { DatacenterKey, authConfig, datacenterMapping } from '@assets/config/auth.config';
 import { log } from '../utilities/log';
 import { AuthCacheService } from './auth-cache.service';
 import { InAppBrowserService } from './in-app-browser.service';

@@ -3,11 +3,11 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 
-import { DATACENTER_KEYS, datacenterMapping } from '../../../assets/config/datacenter.config';
-import hxvConfig from '../../../assets/config/hxv.config';
-import template from '../../../assets/datacenter/datacenter.template.json';
-import { loadDevBackend } from '../../../../tests/fixtures/dev-backend';
-import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
+import { DATACENTER_KEYS, datacenterMapping } from '@assets/config/datacenter.config';
+import hxvConfig from '@assets/config/hxv.config';
+import template from '@assets/datacenter/datacenter.template.json';
+import { loadDevBackend } from '@fixtures/dev-backend';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
 import { EndpointKey, EndpointTemplate, TOGGLE_TENANT_ID } from '../models/endpoint.model';
 import { BackendService, EndpointError } from './backend.service';
 

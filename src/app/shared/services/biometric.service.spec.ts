@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { createSignInTestBed, settle, SignInTestBed, storeSessionRecords } from '../../../../tests/fixtures/sign-in-test-bed';
-import { inMemoryCache, userBiometricCancelAttempts } from '../../../assets/config/auth.config';
+import { createSignInTestBed, settle, SignInTestBed, storeSessionRecords } from '@fixtures/sign-in-test-bed';
+import { inMemoryCache, userBiometricCancelAttempts } from '@assets/config/auth.config';
 import { DecryptionErrorCodes } from '../plugins/halvix-biometric';
 import { PromptOutcome } from '../plugins/halvix-biometric/web';
 import { ENCRYPT_KEY_REFRESH_TOKEN, SECURE_KEY_REFRESH_TOKEN } from '../utilities/constant';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, from, map, of, switchMap, take } from 'rxjs';
 
-import { inMemoryCache, userBiometricCancelAttempts } from '../../../assets/config/auth.config';
+import { inMemoryCache, userBiometricCancelAttempts } from '@assets/config/auth.config';
 import {
   BiometricOperationResult,
   DecryptionErrorCodes,

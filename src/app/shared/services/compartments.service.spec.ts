@@ -2,8 +2,8 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { CLINIC_TENANT, createSessionTestBed, failure } from '../../../../tests/fixtures/session-test-bed';
-import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
+import { CLINIC_TENANT, createSessionTestBed, failure } from '@fixtures/session-test-bed';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
 import { sharedCompartment } from '../../modules/studies/models/compartment.model';
 import { CompartmentsService } from './compartments.service';
 import { FeatureFlagService } from './feature-flag.service';

@@ -6,9 +6,9 @@ import { IonicModule, ModalController, Platform } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { Observable, Subject, of } from 'rxjs';
 
-import { ScriptedModals } from '../../../../tests/fixtures/scripted-modals';
-import { createSignInTestBed, settle, storeSessionRecords, type SignInTestBed } from '../../../../tests/fixtures/sign-in-test-bed';
-import { inMemoryCache } from '../../../assets/config/auth.config';
+import { ScriptedModals } from '@fixtures/scripted-modals';
+import { createSignInTestBed, settle, storeSessionRecords, type SignInTestBed } from '@fixtures/sign-in-test-bed';
+import { inMemoryCache } from '@assets/config/auth.config';
 import type { AlertAnswer, AlertChoice, Prompt } from '../models/prompt.model';
 import { SharedModule } from '../shared.module';
 import { SECURE_KEY_REFRESH_TOKEN } from '../utilities/constant';

@@ -2,9 +2,9 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 
-import { CLINIC_TENANT, ENABLED_FEATURES, FEATURE_FLAGS, HOSPITAL_TENANT, handleSessionRoutes, settle } from '../../../../tests/fixtures/session-test-bed';
-import { loadDevBackend } from '../../../../tests/fixtures/dev-backend';
-import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
+import { CLINIC_TENANT, ENABLED_FEATURES, FEATURE_FLAGS, HOSPITAL_TENANT, handleSessionRoutes, settle } from '@fixtures/session-test-bed';
+import { loadDevBackend } from '@fixtures/dev-backend';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
 import type { Institution } from '../models/institution.model';
 import { ALL_PERMISSIONS, LONG_TERM_DATA_RETENTION_FEATURE_FLAG } from '../utilities/constant';
 import { FeatureFlagService } from './feature-flag.service';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
-import { FakeController, type FakeOverlay } from '../../../../tests/fixtures/fake-overlays';
+import { FakeController, type FakeOverlay } from '@fixtures/fake-overlays';
 import { LOADING_CSS_CLASS, PromptService } from './prompt.service';
 import { TranslateMessageService } from './translate-message.service';
 

@@ -3,9 +3,9 @@ import type { ActionPerformed } from '@capacitor/push-notifications';
 import { Platform } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
-import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
-import { ADA, SessionTestBed, createSessionTestBed, settle } from '../../../../tests/fixtures/session-test-bed';
-import { FakePush, type Receive } from '../../../../tests/fixtures/fake-push-notifications';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import { ADA, SessionTestBed, createSessionTestBed, settle } from '@fixtures/session-test-bed';
+import { FakePush, type Receive } from '@fixtures/fake-push-notifications';
 import { PUSH_NOTIFICATIONS } from '../plugins/push/push-notifications.token';
 import { PushNotificationService } from './push-notification.service';
 

@@ -2,8 +2,8 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { loadDevBackend } from '../../../../tests/fixtures/dev-backend';
-import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
+import { loadDevBackend } from '@fixtures/dev-backend';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
 import { SettingsService } from './settings.service';
 
 const ADA = 'ada.rivers@clinic.example.org';

@@ -2,8 +2,8 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 
-import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed, failure, settle } from '../../../../tests/fixtures/session-test-bed';
-import { startPlatformServer, type PlatformServer } from '../../../../tests/fixtures/platform-server.mjs';
+import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed, failure, settle } from '@fixtures/session-test-bed';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
 import { withCache } from '../helpers/http-cache';
 import type { Institution } from '../models/institution.model';
 import { Auth0RedirectService } from './auth0-redirect.service';

@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { HttpCacheManager } from '@ngneat/cashew';
 import { BehaviorSubject, EMPTY, Observable, concatMap, defer, distinctUntilChanged, from, map, of, take, tap, throwError, throwIfEmpty } from 'rxjs';
 
-import { datacenterMapping, type DatacenterKey } from '../../../assets/config/datacenter.config';
+import { datacenterMapping, type DatacenterKey } from '@assets/config/datacenter.config';
 import type { CommunicationIdentity, CommunicationUser, RtcIdentity } from '../models/communication-user.model';
 import { Affiliation, AffiliationRecord, Institution, firstTenantId, toAffiliation, toInstitution } from '../models/institution.model';
 import type { UserProfileResponse } from '../models/user-profile.model';

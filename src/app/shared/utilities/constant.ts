@@ -1,4 +1,4 @@
-import { environment } from '../../../environments/environment';
+import { environment } from '@env/environment';
 import { AppSetting } from '../models/app-setting.model';
 
 // ---- Languages and display formats ----

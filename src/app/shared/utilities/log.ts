@@ -1,4 +1,4 @@
-import { environment } from '../../../environments/environment';
+import { environment } from '@env/environment';
 
 /**
  * Debug line for development builds; production builds write nothing.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { environment } from '../../../environments/environment';
+import { environment } from '@env/environment';
 import { log } from './log';
 import { Utils } from './utils';
 

@@ -5,8 +5,8 @@ import { provideRouter } from '@angular/router';
 import { EffectsModule } from '@ngrx/effects';
 import { StoreModule } from '@ngrx/store';
 
-import { provideLanguageFiles } from '../../../../../tests/fixtures/settings-test-bed';
-import type { CommunicationUser } from '../../../shared/models/communication-user.model';
+import { provideLanguageFiles } from '@fixtures/settings-test-bed';
+import type { CommunicationUser } from '@app/shared/models/communication-user.model';
 import { RtmService } from '../../rtm/services/rtm.service';
 import { ActivitiesPageModule } from '../activities.module';
 

@@ -1,4 +1,4 @@
-import type { CommunicationUser } from '../../../shared/models/communication-user.model';
+import type { CommunicationUser } from '@app/shared/models/communication-user.model';
 
 /** One member of a chat group, as the server's participant list and the activities store give it. */
 export interface Participant {

@@ -1,7 +1,7 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 
-import { LocalDateTimePipe } from '../../../shared/pipes/local-date-time.pipe';
-import { TranslateMessageService } from '../../../shared/services/translate-message.service';
+import { LocalDateTimePipe } from '@app/shared/pipes/local-date-time.pipe';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 
 const HOUR = 3_600_000;
 const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];

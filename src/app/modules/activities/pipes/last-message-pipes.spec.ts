@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 
-import { provideLanguageFiles, settle } from '../../../../../tests/fixtures/settings-test-bed';
+import { provideLanguageFiles, settle } from '@fixtures/settings-test-bed';
 import type { Activity, Participant } from '../models/activity.model';
 import { LastMessageDatePipe } from './last-message-date.pipe';
 import { LastMessagePrefixPipe } from './last-message-prefix.pipe';

@@ -1,7 +1,7 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 
-import { TranslateMessageService } from '../../../shared/services/translate-message.service';
-import { MAX_UNREADMESSAGE } from '../../../shared/utilities/constant';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { MAX_UNREADMESSAGE } from '@app/shared/utilities/constant';
 import type { Activity, Participant } from '../models/activity.model';
 import { EVENT_FILE_TYPE, readContent } from '../models/last-message-translated-keys';
 

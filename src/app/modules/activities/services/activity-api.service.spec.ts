@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
 
-import { loadDevBackend } from '../../../../../tests/fixtures/dev-backend';
-import { startPlatformServer, type PlatformServer } from '../../../../../tests/fixtures/platform-server.mjs';
-import { createSessionTestBed, failure } from '../../../../../tests/fixtures/session-test-bed';
-import type { CommunicationUser } from '../../../shared/models/communication-user.model';
+import { loadDevBackend } from '@fixtures/dev-backend';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import { createSessionTestBed, failure } from '@fixtures/session-test-bed';
+import type { CommunicationUser } from '@app/shared/models/communication-user.model';
 import { ActivityApiService } from './activity-api.service';
 
 const ME = 'me@x.com';

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
-import type { CommunicationUser } from '../../../shared/models/communication-user.model';
-import { BackendService } from '../../../shared/services/backend.service';
-import { COMMUNICATION_API_VERSION } from '../../../shared/utilities/constant';
+import type { CommunicationUser } from '@app/shared/models/communication-user.model';
+import { BackendService } from '@app/shared/services/backend.service';
+import { COMMUNICATION_API_VERSION } from '@app/shared/utilities/constant';
 import type { ChatGroupResponse, ChatGroupsReply, CommunicationUsersReply, Participant, ParticipantReference } from '../models/activity.model';
 
 /** At most this many groups are listed, in one request. */

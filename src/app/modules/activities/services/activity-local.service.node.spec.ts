@@ -1,9 +1,9 @@
 import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { createLocalStoreTestBed, type LocalStoreTestBed } from '../../../../../tests/fixtures/local-store-test-bed';
-import { sampleTableStatements } from '../../../../../tests/fixtures/local-tables';
-import { activityViewModelToEntityMapper, participantViewModelToEntityMapper } from '../../../shared/helpers/db-entity-mappers';
+import { createLocalStoreTestBed, type LocalStoreTestBed } from '@fixtures/local-store-test-bed';
+import { sampleTableStatements } from '@fixtures/local-tables';
+import { activityViewModelToEntityMapper, participantViewModelToEntityMapper } from '@app/shared/helpers/db-entity-mappers';
 import type { Activity, Participant } from '../models/activity.model';
 import { ActivityLocalService } from './activity-local.service';
 

@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import type { ExecResult } from '@halvix/halvix-plugin-storage';
 import { Observable, forkJoin, map } from 'rxjs';
 
-import { entityToActivityViewModelMapper } from '../../../shared/helpers/db-entity-mappers';
-import type { ChatGroupEntity, ColumnValue, ParticipantEntity, StoredDate, StoredFlag } from '../../../shared/models/db.model';
-import { HalvixStorageService } from '../../../shared/services/halvix-storage.service';
+import { entityToActivityViewModelMapper } from '@app/shared/helpers/db-entity-mappers';
+import type { ChatGroupEntity, ColumnValue, ParticipantEntity, StoredDate, StoredFlag } from '@app/shared/models/db.model';
+import { HalvixStorageService } from '@app/shared/services/halvix-storage.service';
 import type { Activity } from '../models/activity.model';
 
 const CHAT_GROUP = 'ChatGroup';

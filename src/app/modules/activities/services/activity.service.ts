@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, forkJoin, map, of, switchMap, tap } from 'rxjs';
 
-import type { CommunicationUser } from '../../../shared/models/communication-user.model';
-import type { ParticipantEntity } from '../../../shared/models/db.model';
-import { UserService } from '../../../shared/services/user.service';
-import { log } from '../../../shared/utilities/log';
+import type { CommunicationUser } from '@app/shared/models/communication-user.model';
+import type { ParticipantEntity } from '@app/shared/models/db.model';
+import { UserService } from '@app/shared/services/user.service';
+import { log } from '@app/shared/utilities/log';
 import type { Activity, ChatGroupResponse, CommunicationUsersReply, Participant, ParticipantReference } from '../models/activity.model';
 import { ActivityApiService } from './activity-api.service';
 import { ActivityLocalService } from './activity-local.service';

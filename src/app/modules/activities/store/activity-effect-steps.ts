@@ -1,7 +1,7 @@
 import type { Action } from '@ngrx/store';
 import { EMPTY, type Observable } from 'rxjs';
 
-import { log } from '../../../shared/utilities/log';
+import { log } from '@app/shared/utilities/log';
 
 const TAG = 'ActivityEffects';
 

@@ -2,9 +2,9 @@ import { createAction, props } from '@ngrx/store';
 
 import type { ExecResult } from '@halvix/halvix-plugin-storage';
 
-import type { CommunicationUser } from '../../../shared/models/communication-user.model';
-import type { ChatGroupEntity, ParticipantEntity } from '../../../shared/models/db.model';
-import { createHTTPActions } from '../../../shared/utilities/create-http-actions';
+import type { CommunicationUser } from '@app/shared/models/communication-user.model';
+import type { ChatGroupEntity, ParticipantEntity } from '@app/shared/models/db.model';
+import { createHTTPActions } from '@app/shared/utilities/create-http-actions';
 import type { FollowUpActionDetail } from '../../chat-group/models/follow-up.model';
 import type { Activity, ChatGroupResponse, Participant } from '../models/activity.model';
 

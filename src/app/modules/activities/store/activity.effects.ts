@@ -4,12 +4,12 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import type { ActionCreator, Creator } from '@ngrx/store';
 import { type Observable, catchError, map, mergeMap, of, switchMap, takeUntil, tap, timeout } from 'rxjs';
 
-import { activityViewModelToEntityMapper, participantViewModelToEntityMapper } from '../../../shared/helpers/db-entity-mappers';
-import type { Prompt } from '../../../shared/models/prompt.model';
-import { PromptService } from '../../../shared/services/prompt.service';
-import { TranslateMessageService } from '../../../shared/services/translate-message.service';
-import { LIST_LOAD_TIMEOUT_MS } from '../../../shared/utilities/constant';
-import { log } from '../../../shared/utilities/log';
+import { activityViewModelToEntityMapper, participantViewModelToEntityMapper } from '@app/shared/helpers/db-entity-mappers';
+import type { Prompt } from '@app/shared/models/prompt.model';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { LIST_LOAD_TIMEOUT_MS } from '@app/shared/utilities/constant';
+import { log } from '@app/shared/utilities/log';
 import { OpenChatGroupService } from '../../chat-group/services/open-chat-group.service';
 import { RtmService } from '../../rtm/services/rtm.service';
 import type { Activity, Participant } from '../models/activity.model';

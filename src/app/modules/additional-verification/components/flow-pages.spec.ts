@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { SessionTestBed, createSessionTestBed } from '../../../../../tests/fixtures/session-test-bed';
-import { startPlatformServer, type PlatformServer } from '../../../../../tests/fixtures/platform-server.mjs';
-import en from '../../../../assets/i18n/en.json';
-import { APP_EXIT } from '../../../shared/plugins/app-shell';
+import { SessionTestBed, createSessionTestBed } from '@fixtures/session-test-bed';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import en from '@assets/i18n/en.json';
+import { APP_EXIT } from '@app/shared/plugins/app-shell';
 import { AdditionalVerificationModule } from '../additional-verification.module';
 import { VerificationResultComponent } from './result/result.component';
 import { VerificationWelcomeComponent } from './welcome/welcome.component';

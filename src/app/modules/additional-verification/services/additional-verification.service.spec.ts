@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
 
-import { ADA, SessionTestBed, createSessionTestBed } from '../../../../../tests/fixtures/session-test-bed';
-import { startPlatformServer, type PlatformServer } from '../../../../../tests/fixtures/platform-server.mjs';
+import { ADA, SessionTestBed, createSessionTestBed } from '@fixtures/session-test-bed';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
 import { AdditionalVerificationService } from './additional-verification.service';
 
 type Reply = { status?: number; body?: unknown } | 'drop';

@@ -2,8 +2,8 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 
-import { BackendService } from '../../../shared/services/backend.service';
-import { UserService } from '../../../shared/services/user.service';
+import { BackendService } from '@app/shared/services/backend.service';
+import { UserService } from '@app/shared/services/user.service';
 import type { VerificationCodeRequest, VerificationCodeValidationRequest, VerificationResult, VerificationValidationResult } from '../models/verification.model';
 
 const CODE_REQUEST_FAILED = 'verification.getVerificationFailure';

@@ -4,7 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { Store, provideStore } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
-import { sampleStudy } from '../../../../../tests/fixtures/study-records';
+import { sampleStudy } from '@fixtures/study-records';
 import { ActivityActions } from '../../activities/store/activity.actions';
 import { activityReducer } from '../../activities/store/activity.reducer';
 import { activityFeatureKey, selectSelectedActivity } from '../../activities/store/activity.selectors';

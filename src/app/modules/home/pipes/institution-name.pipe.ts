@@ -1,7 +1,7 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 
-import type { Institution } from '../../../shared/models/institution.model';
-import { TranslateMessageService } from '../../../shared/services/translate-message.service';
+import type { Institution } from '@app/shared/models/institution.model';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 
 /**
  * The header's institution name; the default affiliation reads "No Institution". Impure, so the

@@ -4,10 +4,10 @@ import { EventType, type CommunicationEvent } from '@halvix/communication-rtm/sr
 import { Store } from '@ngrx/store';
 import { EMPTY, Observable, catchError, exhaustMap, filter, forkJoin, ignoreElements, merge, tap, timeout } from 'rxjs';
 
-import { buildCallOption } from '../../../shared/plugins/halvix-calling/call-option';
-import { HALVIX_CALLING } from '../../../shared/plugins/halvix-calling';
-import { UserService } from '../../../shared/services/user.service';
-import { log } from '../../../shared/utilities/log';
+import { buildCallOption } from '@app/shared/plugins/halvix-calling/call-option';
+import { HALVIX_CALLING } from '@app/shared/plugins/halvix-calling';
+import { UserService } from '@app/shared/services/user.service';
+import { log } from '@app/shared/utilities/log';
 import { ActivityApiService } from '../../activities/services/activity-api.service';
 import { ActivityActions } from '../../activities/store/activity.actions';
 import { RtmService } from '../../rtm/services/rtm.service';

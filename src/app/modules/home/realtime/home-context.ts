@@ -1,4 +1,4 @@
-import type { CallOption } from '../../../shared/plugins/halvix-calling';
+import type { CallOption } from '@app/shared/plugins/halvix-calling';
 import type { Activity } from '../../activities/models/activity.model';
 
 /** What the real-time handlers read of the home page at the moment of each event. */

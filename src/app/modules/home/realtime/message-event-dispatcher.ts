@@ -4,11 +4,11 @@ import type { CommunicationErrorRecord, CommunicationEvent } from '@halvix/commu
 import { Store } from '@ngrx/store';
 import { EMPTY, Observable, catchError, concatMap, ignoreElements, merge, mergeMap, of, tap } from 'rxjs';
 
-import type { CommunicationUser } from '../../../shared/models/communication-user.model';
-import { PromptService } from '../../../shared/services/prompt.service';
-import { TranslateMessageService } from '../../../shared/services/translate-message.service';
-import { UserService } from '../../../shared/services/user.service';
-import { log } from '../../../shared/utilities/log';
+import type { CommunicationUser } from '@app/shared/models/communication-user.model';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { UserService } from '@app/shared/services/user.service';
+import { log } from '@app/shared/utilities/log';
 import type { ChatGroupResponse } from '../../activities/models/activity.model';
 import { ActivityApiService } from '../../activities/services/activity-api.service';
 import { ActivityActions } from '../../activities/store/activity.actions';

@@ -5,12 +5,12 @@ import { Action, ActionsSubject, provideStore } from '@ngrx/store';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { Subject, Subscription, firstValueFrom } from 'rxjs';
 
-import { FakeHalvixCalling } from '../../../../../tests/fixtures/fake-halvix-calling';
-import { startPlatformServer, type PlatformServer } from '../../../../../tests/fixtures/platform-server.mjs';
-import { ADA, CLINIC_TENANT, SessionTestBed, createSessionTestBed, settle } from '../../../../../tests/fixtures/session-test-bed';
-import { HALVIX_CALLING, type CallOption } from '../../../shared/plugins/halvix-calling';
+import { FakeHalvixCalling } from '@fixtures/fake-halvix-calling';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import { ADA, CLINIC_TENANT, SessionTestBed, createSessionTestBed, settle } from '@fixtures/session-test-bed';
+import { HALVIX_CALLING, type CallOption } from '@app/shared/plugins/halvix-calling';
 import type { Activity } from '../../activities/models/activity.model';
-import en from '../../../../assets/i18n/en.json';
+import en from '@assets/i18n/en.json';
 import { ActivityActions } from '../../activities/store/activity.actions';
 import { RtmService } from '../../rtm/services/rtm.service';
 import { CallEventHandler } from './call-event-handler';

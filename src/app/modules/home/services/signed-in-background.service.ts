@@ -22,17 +22,17 @@ import {
   timer,
 } from 'rxjs';
 
-import { inMemoryCache } from '../../../../assets/config/auth.config';
-import { featureFlags } from '../../../../assets/config/feature-flag.config';
-import { GroupNamePipe } from '../../../shared/pipes/group-name.pipe';
-import { HALVIX_CALLING, type CallOption } from '../../../shared/plugins/halvix-calling';
-import { AuthService } from '../../../shared/services/auth.service';
-import { BiometricService } from '../../../shared/services/biometric.service';
-import { DeepLinksHandlerService } from '../../../shared/services/deep-links-handler.service';
-import { PushNotificationService } from '../../../shared/services/push-notification.service';
-import { SessionEndService } from '../../../shared/services/session-end.service';
-import { UserService } from '../../../shared/services/user.service';
-import { log } from '../../../shared/utilities/log';
+import { inMemoryCache } from '@assets/config/auth.config';
+import { featureFlags } from '@assets/config/feature-flag.config';
+import { GroupNamePipe } from '@app/shared/pipes/group-name.pipe';
+import { HALVIX_CALLING, type CallOption } from '@app/shared/plugins/halvix-calling';
+import { AuthService } from '@app/shared/services/auth.service';
+import { BiometricService } from '@app/shared/services/biometric.service';
+import { DeepLinksHandlerService } from '@app/shared/services/deep-links-handler.service';
+import { PushNotificationService } from '@app/shared/services/push-notification.service';
+import { SessionEndService } from '@app/shared/services/session-end.service';
+import { UserService } from '@app/shared/services/user.service';
+import { log } from '@app/shared/utilities/log';
 import type { Activity } from '../../activities/models/activity.model';
 import { ActivityActions } from '../../activities/store/activity.actions';
 import { selectActivities, selectSelectedActivity, selectTotalUnreadMessage } from '../../activities/store/activity.selectors';

@@ -2,10 +2,10 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, lastValueFrom } from 'rxjs';
 
-import { ADA, CLINIC_TENANT, SessionTestBed, createSessionTestBed, failure } from '../../../../../tests/fixtures/session-test-bed';
-import { institutions as sampleInstitutions } from '../../../../../tests/fixtures/platform-data.mjs';
-import { startPlatformServer, type PlatformServer } from '../../../../../tests/fixtures/platform-server.mjs';
-import { HTTP_CACHE_TTL_MS } from '../../../shared/helpers/http-cache';
+import { ADA, CLINIC_TENANT, SessionTestBed, createSessionTestBed, failure } from '@fixtures/session-test-bed';
+import { institutions as sampleInstitutions } from '@fixtures/platform-data.mjs';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import { HTTP_CACHE_TTL_MS } from '@app/shared/helpers/http-cache';
 import { InstitutionAnswerError, InstitutionService } from './institution.service';
 
 const RECORD = {

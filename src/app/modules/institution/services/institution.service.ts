@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, map, throwError } from 'rxjs';
 
-import { withCache } from '../../../shared/helpers/http-cache';
+import { withCache } from '@app/shared/helpers/http-cache';
 import {
   Affiliation,
   AffiliationRecord,
@@ -10,8 +10,8 @@ import {
   NewAffiliation,
   institutionFromRecord,
   toAffiliation,
-} from '../../../shared/models/institution.model';
-import { BackendService } from '../../../shared/services/backend.service';
+} from '@app/shared/models/institution.model';
+import { BackendService } from '@app/shared/services/backend.service';
 
 /** A list answer that is not a list; the stream fails with it instead of yielding nonsense. */
 export class InstitutionAnswerError extends Error {

@@ -2,9 +2,9 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { Observable, map, take } from 'rxjs';
 
-import type { DatacenterKey } from '../../../../assets/config/datacenter.config';
-import { StorageService } from '../../../shared/services/storage.service';
-import { UserService } from '../../../shared/services/user.service';
+import type { DatacenterKey } from '@assets/config/datacenter.config';
+import { StorageService } from '@app/shared/services/storage.service';
+import { UserService } from '@app/shared/services/user.service';
 
 export const DATACENTER_RECORD = 'datacenter';
 

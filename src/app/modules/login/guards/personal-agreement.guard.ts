@@ -2,8 +2,8 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { Observable, map, of, take } from 'rxjs';
 
-import { environment } from '../../../../environments/environment';
-import { StorageService } from '../../../shared/services/storage.service';
+import { environment } from '@env/environment';
+import { StorageService } from '@app/shared/services/storage.service';
 
 export const PERSONAL_AGREEMENT_RECORD = 'personalAgreement';
 

@@ -3,10 +3,10 @@ import { Directive, Input, OnInit, inject } from '@angular/core';
 import { MessageStatus } from '@halvix/communication-rtm/src/models/models';
 import { type Observable, catchError, defaultIfEmpty, defer, filter, from, of, map, switchMap, take, tap, throwError } from 'rxjs';
 
-import { AttachmentService, type AttachmentDownloadDetail, type AttachmentUploadDetail } from '../../../shared/services/attachment.service';
-import { MAX_ATTACHMENT_SIZE_MB } from '../../../shared/utilities/constant';
-import { log } from '../../../shared/utilities/log';
-import { attachmentCachePath } from '../../../shared/utilities/user-cache-folder';
+import { AttachmentService, type AttachmentDownloadDetail, type AttachmentUploadDetail } from '@app/shared/services/attachment.service';
+import { MAX_ATTACHMENT_SIZE_MB } from '@app/shared/utilities/constant';
+import { log } from '@app/shared/utilities/log';
+import { attachmentCachePath } from '@app/shared/utilities/user-cache-folder';
 import type { Activity } from '../../activities/models/activity.model';
 import type { ClientChatMessage } from '../models/chat-message.model';
 import { parseJson } from '../models/message-content.parsers';

@@ -2,9 +2,9 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CommunicationProvider, MessageStatus, MessageType } from '@halvix/communication-rtm';
 
-import { BUBBLE_GROUP, BUBBLE_SERVER_GROUP, type BubbleTestBed, createBubbleTestBed } from '../../../../../tests/fixtures/message-bubble-test-bed';
-import { ADA } from '../../../../../tests/fixtures/session-test-bed';
-import { attachmentCachePath } from '../../../shared/utilities/user-cache-folder';
+import { BUBBLE_GROUP, BUBBLE_SERVER_GROUP, type BubbleTestBed, createBubbleTestBed } from '@fixtures/message-bubble-test-bed';
+import { ADA } from '@fixtures/session-test-bed';
+import { attachmentCachePath } from '@app/shared/utilities/user-cache-folder';
 import { MessageBubbleFileComponent } from '../components/message-bubble-file/message-bubble-file.component';
 import { MessageBubbleImageComponent } from '../components/message-bubble-image/message-bubble-image.component';
 import { MessageBubbleVideoComponent } from '../components/message-bubble-video/message-bubble-video.component';

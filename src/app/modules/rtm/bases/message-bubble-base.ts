@@ -2,9 +2,9 @@ import { Directive, OnChanges, OnDestroy, SimpleChanges, inject, signal } from '
 import { Store } from '@ngrx/store';
 import { Subject, takeUntil } from 'rxjs';
 
-import { UserService } from '../../../shared/services/user.service';
+import { UserService } from '@app/shared/services/user.service';
 import type { Activity } from '../../activities/models/activity.model';
-import { log } from '../../../shared/utilities/log';
+import { log } from '@app/shared/utilities/log';
 import { selectSelectedActivity } from '../../activities/store/activity.selectors';
 import { type ClientChatMessage, isConfirmedOwnMessage } from '../models/chat-message.model';
 import { RtmLocalService } from '../services/rtm-local.service';

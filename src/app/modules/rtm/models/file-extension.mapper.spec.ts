@@ -1,4 +1,4 @@
-import { FILE_SUFFIX_WHITELIST } from '../../../shared/utilities/constant';
+import { FILE_SUFFIX_WHITELIST } from '@app/shared/utilities/constant';
 import { mapFileExtensionEnum, mediaTypeOfFileName } from './file-extension.mapper';
 
 describe('mapFileExtensionEnum', () => {

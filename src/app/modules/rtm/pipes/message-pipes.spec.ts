@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CommunicationProvider, MessageStatus, MessageType } from '@halvix/communication-rtm';
 
-import { UserService } from '../../../shared/services/user.service';
+import { UserService } from '@app/shared/services/user.service';
 import type { ClientChatMessage } from '../models/chat-message.model';
 import { MessageBubbleState } from '../bases/message-bubble-state';
 import { ImageSizeCssPipe, imageBox } from './image-size-css.pipe';

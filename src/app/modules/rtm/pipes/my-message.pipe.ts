@@ -1,6 +1,6 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 
-import { UserService } from '../../../shared/services/user.service';
+import { UserService } from '@app/shared/services/user.service';
 import { isOwnMessage } from '../bases/message-bubble';
 import type { ClientChatMessage } from '../models/chat-message.model';
 

@@ -1,6 +1,6 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 
-import { UserService } from '../../../shared/services/user.service';
+import { UserService } from '@app/shared/services/user.service';
 import type { MessageBubbleMenuItem } from '../bases/message-bubble-action';
 import { isOwnMessage, stateActionsFor } from '../bases/message-bubble';
 import type { MessageBubbleState } from '../bases/message-bubble-state';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Communication, CommunicationProvider, type AcsChatClient } from '@halvix/communication-rtm';
 
-import { testToken } from '../../../../../tests/fixtures/acs-chat-service';
+import { testToken } from '@fixtures/acs-chat-service';
 import { COMMUNICATION_FACTORY } from './communication-factory';
 
 describe('COMMUNICATION_FACTORY', () => {

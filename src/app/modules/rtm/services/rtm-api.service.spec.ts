@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { Communication, type CommunicationConfig, MessageStatus, MessageType } from '@halvix/communication-rtm';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 
-import { AcsChatService, testToken } from '../../../../../tests/fixtures/acs-chat-service';
-import { startPlatformServer, type PlatformServer } from '../../../../../tests/fixtures/platform-server.mjs';
-import { type SessionTestBed, createSessionTestBed, failure } from '../../../../../tests/fixtures/session-test-bed';
-import { FeatureFlagService } from '../../../shared/services/feature-flag.service';
-import { LONG_TERM_DATA_RETENTION_FEATURE_FLAG } from '../../../shared/utilities/constant';
+import { AcsChatService, testToken } from '@fixtures/acs-chat-service';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import { type SessionTestBed, createSessionTestBed, failure } from '@fixtures/session-test-bed';
+import { FeatureFlagService } from '@app/shared/services/feature-flag.service';
+import { LONG_TERM_DATA_RETENTION_FEATURE_FLAG } from '@app/shared/utilities/constant';
 import { COMMUNICATION_FACTORY, type CommunicationFactory } from './communication-factory';
 import { DeletionRefusedError, NoCommunicationClientError, RtmApiService } from './rtm-api.service';
 

@@ -14,11 +14,11 @@ import {
 import type { EventHub } from '@halvix/communication-rtm';
 import { BehaviorSubject, type Observable, defer, firstValueFrom, forkJoin, from, map, switchMap, take, throwError } from 'rxjs';
 
-import { imDatacenterMapping } from '../../../../assets/config/im.config';
-import { FeatureFlagService } from '../../../shared/services/feature-flag.service';
-import { UserService } from '../../../shared/services/user.service';
-import { LOAD_MESSAGES_HISTORY_DURATION, LONG_TERM_DATA_RETENTION_FEATURE_FLAG } from '../../../shared/utilities/constant';
-import { log } from '../../../shared/utilities/log';
+import { imDatacenterMapping } from '@assets/config/im.config';
+import { FeatureFlagService } from '@app/shared/services/feature-flag.service';
+import { UserService } from '@app/shared/services/user.service';
+import { LOAD_MESSAGES_HISTORY_DURATION, LONG_TERM_DATA_RETENTION_FEATURE_FLAG } from '@app/shared/utilities/constant';
+import { log } from '@app/shared/utilities/log';
 import type { ClientChatMessage } from '../models/chat-message.model';
 import { wrapLocalContent } from '../models/message-content.builders';
 import { chatTransport } from './chat-transport';

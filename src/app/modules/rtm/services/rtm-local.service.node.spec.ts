@@ -2,8 +2,8 @@ import { MessageStatus, MessageType } from '@halvix/communication-rtm';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createLocalStoreTestBed, type LocalStoreTestBed } from '../../../../../tests/fixtures/local-store-test-bed';
-import type { MessageEntity } from '../../../shared/models/db.model';
+import { createLocalStoreTestBed, type LocalStoreTestBed } from '@fixtures/local-store-test-bed';
+import type { MessageEntity } from '@app/shared/models/db.model';
 import { RtmLocalService } from './rtm-local.service';
 
 const ADA = 'ada.rivers@clinic.example.org';

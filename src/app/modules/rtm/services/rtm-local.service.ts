@@ -3,8 +3,8 @@ import { type FetchOption, MessageStatus, MessageType } from '@halvix/communicat
 import type { ExecResult } from '@halvix/halvix-plugin-storage';
 import { type Observable, catchError, concat, concatMap, defer, last, map, of } from 'rxjs';
 
-import type { ColumnValue, MessageEntity, StoredDate } from '../../../shared/models/db.model';
-import { HalvixStorageService } from '../../../shared/services/halvix-storage.service';
+import type { ColumnValue, MessageEntity, StoredDate } from '@app/shared/models/db.model';
+import { HalvixStorageService } from '@app/shared/services/halvix-storage.service';
 import type { ClientChatMessage } from '../models/chat-message.model';
 
 const TABLE = 'Messages';

@@ -5,9 +5,9 @@ import type { ExecResult } from '@halvix/halvix-plugin-storage';
 import { type Observable, catchError, concat, defer, filter, ignoreElements, map, merge, of, shareReplay, take, throwError } from 'rxjs';
 
 import type { Activity } from '../../activities/models/activity.model';
-import type { MessageEntity } from '../../../shared/models/db.model';
-import { generateFileReader } from '../../../shared/utilities/file-reader';
-import { type ImageSize, imageSizeOfFile } from '../../../shared/utilities/image-size';
+import type { MessageEntity } from '@app/shared/models/db.model';
+import { generateFileReader } from '@app/shared/utilities/file-reader';
+import { type ImageSize, imageSizeOfFile } from '@app/shared/utilities/image-size';
 import type { ClientChatMessage } from '../models/chat-message.model';
 import { RtmActions } from '../store/rtm.actions';
 import { selectCurrentGroupMessagesFromHistory } from '../store/rtm.selectors';

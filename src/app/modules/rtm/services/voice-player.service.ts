@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { log } from '../../../shared/utilities/log';
+import { log } from '@app/shared/utilities/log';
 
 const TAG = 'VoicePlayerService';
 

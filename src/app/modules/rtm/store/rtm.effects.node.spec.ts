@@ -6,12 +6,12 @@ import { type Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AcsChatService, testToken } from '../../../../../tests/fixtures/acs-chat-service';
-import { createLocalStoreTestBed, type LocalStoreTestBed } from '../../../../../tests/fixtures/local-store-test-bed';
+import { AcsChatService, testToken } from '@fixtures/acs-chat-service';
+import { createLocalStoreTestBed, type LocalStoreTestBed } from '@fixtures/local-store-test-bed';
 import type { ClientChatMessage } from '../models/chat-message.model';
-import { BackendService } from '../../../shared/services/backend.service';
-import { HalvixStorageService } from '../../../shared/services/halvix-storage.service';
-import { UserService } from '../../../shared/services/user.service';
+import { BackendService } from '@app/shared/services/backend.service';
+import { HalvixStorageService } from '@app/shared/services/halvix-storage.service';
+import { UserService } from '@app/shared/services/user.service';
 import { RtmApiService } from '../services/rtm-api.service';
 import { RtmLocalService } from '../services/rtm-local.service';
 import { EmptyContentError, RtmService } from '../services/rtm.service';
@@ -22,7 +22,7 @@ import { selectCurrentGroupMessagesFromHistory } from './rtm.selectors';
 
 // The session service pulls in the screen kit, which does not load in Node. This walk sets the
 // communication client itself; creating it through the session is tested in rtm-api.service.spec.
-vi.mock('../../../shared/services/user.service', () => ({ UserService: class {} }));
+vi.mock('@app/shared/services/user.service', () => ({ UserService: class {} }));
 
 const ADA = 'ada.rivers@clinic.example.org';
 const ME = '8:acs:ada';

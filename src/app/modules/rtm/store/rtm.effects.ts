@@ -3,7 +3,7 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { EMPTY, type Observable, catchError, defaultIfEmpty, defer, map, mergeMap, of, switchMap, take } from 'rxjs';
 
-import { log } from '../../../shared/utilities/log';
+import { log } from '@app/shared/utilities/log';
 import type { ClientChatMessage } from '../models/chat-message.model';
 import { RtmApiService } from '../services/rtm-api.service';
 import { RtmLocalService } from '../services/rtm-local.service';

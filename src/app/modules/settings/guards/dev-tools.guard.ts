@@ -1,6 +1,6 @@
 import { CanMatchFn } from '@angular/router';
 
-import { environment } from '../../../../environments/environment';
+import { environment } from '@env/environment';
 
 /** Developer pages open only in builds that are not production builds. */
 export function devToolsAllowed(build: { production: boolean }): boolean {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { studyExpireDuration } from '../../../shared/utilities/constant';
-import { sampleStudy } from '../../../../../tests/fixtures/study-records';
+import { studyExpireDuration } from '@app/shared/utilities/constant';
+import { sampleStudy } from '@fixtures/study-records';
 import { expireOptions, isEuCountry, shareFollowUp } from './share-study';
 
 describe('share study rules', () => {

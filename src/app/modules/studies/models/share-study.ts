@@ -1,4 +1,4 @@
-import { EU_COUNTRIES_CHECKLIST, type ExpireDuration, studyExpireDuration } from '../../../shared/utilities/constant';
+import { EU_COUNTRIES_CHECKLIST, type ExpireDuration, studyExpireDuration } from '@app/shared/utilities/constant';
 import type { FollowUpActionDetail } from '../../chat-group/models/follow-up.model';
 import type { Study } from './study.model';
 

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { studies as sampleStudies } from '../../../../../tests/fixtures/platform-data.mjs';
-import { startPlatformServer, type PlatformServer } from '../../../../../tests/fixtures/platform-server.mjs';
-import { englishTranslations, RecordedPrompts } from '../../../../../tests/fixtures/recorded-prompts';
-import { createSessionTestBed, settle } from '../../../../../tests/fixtures/session-test-bed';
-import { FeatureFlagService } from '../../../shared/services/feature-flag.service';
-import { TranslateMessageService } from '../../../shared/services/translate-message.service';
+import { studies as sampleStudies } from '@fixtures/platform-data.mjs';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import { englishTranslations, RecordedPrompts } from '@fixtures/recorded-prompts';
+import { createSessionTestBed, settle } from '@fixtures/session-test-bed';
+import { FeatureFlagService } from '@app/shared/services/feature-flag.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 import { HxvViewerComponent } from '../components/hxv-viewer/hxv-viewer.component';
 import type { Study, StudySeries } from '../models/study.model';
 import { HxvService } from './hxv.service';

@@ -3,10 +3,10 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { EMPTY, Observable, catchError, concatMap, defer, finalize, from, map, of, tap } from 'rxjs';
 
-import { PromptService } from '../../../shared/services/prompt.service';
-import { TranslateMessageService } from '../../../shared/services/translate-message.service';
-import { ERROR_CODE } from '../../../shared/utilities/constant';
-import { log } from '../../../shared/utilities/log';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { ERROR_CODE } from '@app/shared/utilities/constant';
+import { log } from '@app/shared/utilities/log';
 import { HxvViewerComponent } from '../components/hxv-viewer/hxv-viewer.component';
 import type { Study, StudyAttachment, StudySeries } from '../models/study.model';
 import { StudyService } from './study.service';

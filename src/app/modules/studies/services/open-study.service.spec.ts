@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { StudyDeeplinkQuery } from '../../../shared/models/deep-link.model';
+import type { StudyDeeplinkQuery } from '@app/shared/models/deep-link.model';
 import { OpenStudyService } from './open-study.service';
 
 describe('OpenStudyService', () => {

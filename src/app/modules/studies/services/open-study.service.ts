@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import { StudyDeeplinkQuery } from '../../../shared/models/deep-link.model';
+import { StudyDeeplinkQuery } from '@app/shared/models/deep-link.model';
 
 /** Hands studies to open over to the Studies tab. */
 @Injectable({ providedIn: 'root' })

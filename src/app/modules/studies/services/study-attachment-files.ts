@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 
-import { isPlainFileName } from '../../../shared/utilities/user-cache-folder';
+import { isPlainFileName } from '@app/shared/utilities/user-cache-folder';
 import type { Study, StudyAttachment } from '../models/study.model';
 
 /** The file-system calls of the viewer's attachment cache. */

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 
-import { InternalMessageService } from '../../../shared/services/internal-message.service';
+import { InternalMessageService } from '@app/shared/services/internal-message.service';
 import type { StudyCheckedType } from '../models/study-checked.model';
 import type { Study } from '../models/study.model';
 

@@ -2,9 +2,9 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed, failure } from '../../../../../tests/fixtures/session-test-bed';
-import { startPlatformServer, type PlatformServer } from '../../../../../tests/fixtures/platform-server.mjs';
-import { FeatureFlagService } from '../../../shared/services/feature-flag.service';
+import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed, failure } from '@fixtures/session-test-bed';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import { FeatureFlagService } from '@app/shared/services/feature-flag.service';
 import { flattenReceiverNodes, type ReceiverNode, type Study, type TransferRequest } from '../models/study.model';
 import { DisplayOrder, SortType, sortOptionsText } from '../models/study-query.model';
 import { StudyService, ThumbnailAddressError } from './study.service';

@@ -2,8 +2,8 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, map, throwError } from 'rxjs';
 
-import { withCache } from '../../../shared/helpers/http-cache';
-import { BackendService } from '../../../shared/services/backend.service';
+import { withCache } from '@app/shared/helpers/http-cache';
+import { BackendService } from '@app/shared/services/backend.service';
 import {
   ATTACHMENT_API_VERSION,
   DICOM_TRANSFER_API_VERSION,
@@ -12,7 +12,7 @@ import {
   QUERY_STUDY_API_VERSION,
   SERIES_API_VERSION,
   SHARE_STUDY_API_VERSION,
-} from '../../../shared/utilities/constant';
+} from '@app/shared/utilities/constant';
 import type {
   ReceiverNodesResponse,
   SharedStudyResponse,

@@ -1,8 +1,8 @@
 import { Injector, inject } from '@angular/core';
 
-import { PromptService } from '../../../shared/services/prompt.service';
-import { TranslateMessageService } from '../../../shared/services/translate-message.service';
-import { log } from '../../../shared/utilities/log';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { log } from '@app/shared/utilities/log';
 import type { Study } from '../models/study.model';
 import type { StudyOpener } from './study-opener';
 

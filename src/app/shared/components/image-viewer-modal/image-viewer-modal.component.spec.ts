@@ -4,7 +4,7 @@ import { DomSanitizer } from '@angular/platform-browser';
 import { AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 
-import en from '../../../../assets/i18n/en.json';
+import en from '@assets/i18n/en.json';
 import { PHOTO_GALLERY, PhotoGallery } from '../../plugins/photo-gallery';
 import { TranslateMessageService } from '../../services/translate-message.service';
 import { ImageViewerModalModule } from './image-viewer-modal.module';

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 
-import en from '../../../../assets/i18n/en.json';
+import en from '@assets/i18n/en.json';
 import type { Institution } from '../../models/institution.model';
 import { SharedModule } from '../../shared.module';
 import type { WithdrawAffiliation } from './institution-item.component';

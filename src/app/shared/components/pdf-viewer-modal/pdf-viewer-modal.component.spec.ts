@@ -7,7 +7,7 @@ import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { NgxExtendedPdfViewerModule } from 'ngx-extended-pdf-viewer';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
-import en from '../../../../assets/i18n/en.json';
+import en from '@assets/i18n/en.json';
 import { UserService } from '../../services/user.service';
 import { PdfViewerModalModule } from './pdf-viewer-modal.module';
 import { PDF_DOCUMENT_VIEW_LOADER } from './pdf-document-view';

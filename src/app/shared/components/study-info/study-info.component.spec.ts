@@ -3,10 +3,10 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateModule } from '@ngx-translate/core';
 
-import type { Study } from '../../../modules/studies/models/study.model';
+import type { Study } from '@app/modules/studies/models/study.model';
 import { SettingsService } from '../../services/settings.service';
 import { SharedStudyModule } from '../../shared-study.module';
-import { sampleStudy } from '../../../../../tests/fixtures/study-records';
+import { sampleStudy } from '@fixtures/study-records';
 
 const LINES = ['study-description', 'study-tag', 'study-study-date', 'study-pnpapg', 'study-patient-id'];
 

@@ -2,7 +2,7 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 
-import { Study } from '../../../modules/studies/models/study.model';
+import { Study } from '@app/modules/studies/models/study.model';
 import { SettingsService } from '../../services/settings.service';
 import { DEFAULT_SETTING, STUDY_TIME_FORMAT } from '../../utilities/constant';
 import { EMPTY_STUDY_VALUE } from '../../pipes/study-property-empty-display.pipe';

@@ -4,8 +4,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
 
-import en from '../../../../assets/i18n/en.json';
-import { THUMBNAIL_SOURCE, ThumbnailSource } from '../../../modules/studies/services/thumbnail-source';
+import en from '@assets/i18n/en.json';
+import { THUMBNAIL_SOURCE, ThumbnailSource } from '@app/modules/studies/services/thumbnail-source';
 import { BackendService } from '../../services/backend.service';
 import { UserService } from '../../services/user.service';
 import { SharedStudyModule } from '../../shared-study.module';

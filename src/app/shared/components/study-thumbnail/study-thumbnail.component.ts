@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, EventEmitter, Input, OnDestroy, Output, inject } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
 
-import { THUMBNAIL_SOURCE } from '../../../modules/studies/services/thumbnail-source';
+import { THUMBNAIL_SOURCE } from '@app/modules/studies/services/thumbnail-source';
 import { isBackendUrl } from '../../helpers/backend-hosts';
 import { BackendService } from '../../services/backend.service';
 import { UserService } from '../../services/user.service';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { URLOpenListenerEvent } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 
-import { datacenterMapping } from '../../../../assets/config/datacenter.config';
+import { datacenterMapping } from '@assets/config/datacenter.config';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
 import { UserService } from '../../services/user.service';
 import type { AppUrlOpenEvents } from './definitions';

@@ -2,7 +2,7 @@ import { WebPlugin } from '@capacitor/core';
 import { IndexedDbStore } from '@halvix/halvix-plugin-storage/src/indexed-db';
 import { fromBase64, toBase64 } from '@halvix/x-core/src/util/base64';
 
-import { environment } from '../../../../environments/environment';
+import { environment } from '@env/environment';
 import {
   BiometricCryptoRequest,
   BiometricKeyRequest,

@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 
-import { environment } from '../../../../environments/environment';
+import { environment } from '@env/environment';
 import { log } from '../../utilities/log';
 import { CallingUnavailableError, type CallEndedEvent, type CallOption, type CallStartedEvent, type HalvixCallingPlugin } from './definitions';
 

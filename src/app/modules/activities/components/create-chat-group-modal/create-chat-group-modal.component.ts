@@ -2,11 +2,11 @@ import { Component, ViewChild, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 
-import { KeyboardService } from '../../../../shared/services/keyboard.service';
-import { PromptService } from '../../../../shared/services/prompt.service';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
-import { UserService } from '../../../../shared/services/user.service';
-import { MAX_GROUP_NAME_LENGTH } from '../../../../shared/utilities/constant';
+import { KeyboardService } from '@app/shared/services/keyboard.service';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { UserService } from '@app/shared/services/user.service';
+import { MAX_GROUP_NAME_LENGTH } from '@app/shared/utilities/constant';
 import { ActivityActions } from '../../store/activity.actions';
 import { SearchListComponent } from '../search-list/search-list.component';
 

@@ -1,11 +1,11 @@
 import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { EMPTY, type Observable, Subject, catchError, defaultIfEmpty, finalize, forkJoin, map, merge, of, switchMap, takeUntil, tap } from 'rxjs';
 
-import type { CommunicationUser } from '../../../../shared/models/communication-user.model';
-import type { PersonName } from '../../../../shared/pipes/user-display-name.pipe';
-import { UserService } from '../../../../shared/services/user.service';
-import { MAX_PARTICIPANTS } from '../../../../shared/utilities/constant';
-import { Utils } from '../../../../shared/utilities/utils';
+import type { CommunicationUser } from '@app/shared/models/communication-user.model';
+import type { PersonName } from '@app/shared/pipes/user-display-name.pipe';
+import { UserService } from '@app/shared/services/user.service';
+import { MAX_PARTICIPANTS } from '@app/shared/utilities/constant';
+import { Utils } from '@app/shared/utilities/utils';
 import type { Activity, CommunicationUsersReply, Participant } from '../../models/activity.model';
 import { DisplayTemplateName, type DisplayMode, SearchListMode, type SearchSegment } from '../../models/search-list.model';
 import { ActivityService } from '../../services/activity.service';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
 
-import type { PersonName } from '../../../../shared/pipes/user-display-name.pipe';
+import type { PersonName } from '@app/shared/pipes/user-display-name.pipe';
 
 /**
  * The row of one person in the people search: avatar, name, e-mail and institution, with a check box.

@@ -1,6 +1,6 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 
-import type { CommunicationUser } from '../../../../shared/models/communication-user.model';
+import type { CommunicationUser } from '@app/shared/models/communication-user.model';
 
 /**
  * The strip of people chosen so far, side by side, each with a button that takes the person out again.

@@ -3,10 +3,10 @@ import { IonRefresher } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { type Observable, Subscription } from 'rxjs';
 
-import { DeviceBiometricConfigurationService } from '../../../../shared/services/device-biometric-configuration.service';
-import { KeyboardService } from '../../../../shared/services/keyboard.service';
-import { PromptService } from '../../../../shared/services/prompt.service';
-import { UserService } from '../../../../shared/services/user.service';
+import { DeviceBiometricConfigurationService } from '@app/shared/services/device-biometric-configuration.service';
+import { KeyboardService } from '@app/shared/services/keyboard.service';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { UserService } from '@app/shared/services/user.service';
 import type { Activity, Participant } from '../../models/activity.model';
 import { ActivityActions } from '../../store/activity.actions';
 import {

@@ -3,9 +3,9 @@ import { AlertController, AlertOptions } from '@ionic/angular';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { ADA, SessionTestBed, createSessionTestBed } from '../../../../../../tests/fixtures/session-test-bed';
-import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
-import en from '../../../../../assets/i18n/en.json';
+import { ADA, SessionTestBed, createSessionTestBed } from '@fixtures/session-test-bed';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import en from '@assets/i18n/en.json';
 import { AdditionalVerificationModule } from '../../additional-verification.module';
 import { COUNTDOWN_TICK_MS, FIELD_SETTLE_MS, SEND_DELAY_MS, VerificationPhoneComponent } from './phone.component';
 

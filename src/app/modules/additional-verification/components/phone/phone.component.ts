@@ -3,9 +3,9 @@ import { FormBuilder, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { Subscription, debounceTime, distinctUntilChanged, interval, timer } from 'rxjs';
 
-import { PromptService } from '../../../../shared/services/prompt.service';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
-import { UserService } from '../../../../shared/services/user.service';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { UserService } from '@app/shared/services/user.service';
 import { ValidationOutcome, checkIfPhoneNumberIsValid, checkIfVerificationCodeIsValid } from '../../helpers/phone-validation';
 import { PhoneModel, getPhoneModel } from '../../models/phone.model';
 import type { VerificationResult, VerificationValidationResult } from '../../models/verification.model';

@@ -2,9 +2,9 @@ import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { lastValueFrom } from 'rxjs';
 
-import { APP_EXIT } from '../../../../shared/plugins/app-shell';
-import { UserService } from '../../../../shared/services/user.service';
-import { log } from '../../../../shared/utilities/log';
+import { APP_EXIT } from '@app/shared/plugins/app-shell';
+import { UserService } from '@app/shared/services/user.service';
+import { log } from '@app/shared/utilities/log';
 
 const TAG = 'VerificationWelcomeComponent';
 

@@ -1,13 +1,13 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
-import { type ChatInfoTestBed, MY_RTM_ID, MY_TENANT, ME, createChatInfoTestBed, me, member } from '../../../../../../tests/fixtures/chat-info-test-bed';
-import type { FakeOverlay } from '../../../../../../tests/fixtures/fake-overlays';
-import { pick, settle } from '../../../../../../tests/fixtures/settings-test-bed';
-import type { CommunicationUser } from '../../../../shared/models/communication-user.model';
-import { KEYBOARD } from '../../../../shared/plugins/keyboard';
-import type { Activity, Participant } from '../../../activities/models/activity.model';
-import { ActivityActions as A } from '../../../activities/store/activity.actions';
+import { type ChatInfoTestBed, MY_RTM_ID, MY_TENANT, ME, createChatInfoTestBed, me, member } from '@fixtures/chat-info-test-bed';
+import type { FakeOverlay } from '@fixtures/fake-overlays';
+import { pick, settle } from '@fixtures/settings-test-bed';
+import type { CommunicationUser } from '@app/shared/models/communication-user.model';
+import { KEYBOARD } from '@app/shared/plugins/keyboard';
+import type { Activity, Participant } from '@app/modules/activities/models/activity.model';
+import { ActivityActions as A } from '@app/modules/activities/store/activity.actions';
 import { CHAT_SETTING_MODAL_ID, ChatSettingModalComponent } from '../chat-setting-modal/chat-setting-modal.component';
 import { ADD_RECIPIENT_MODAL_ID, AddRecipientModalComponent, newGroupMembers } from './add-recipient-modal.component';
 

@@ -3,14 +3,14 @@ import { Router } from '@angular/router';
 import { ModalController, ToggleCustomEvent } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 
-import type { CommunicationUser } from '../../../../shared/models/communication-user.model';
-import { KeyboardService } from '../../../../shared/services/keyboard.service';
-import { UserService } from '../../../../shared/services/user.service';
-import { log } from '../../../../shared/utilities/log';
-import { SearchListComponent } from '../../../activities/components/search-list/search-list.component';
-import type { Activity, Participant } from '../../../activities/models/activity.model';
-import { SearchListMode } from '../../../activities/models/search-list.model';
-import { ActivityActions } from '../../../activities/store/activity.actions';
+import type { CommunicationUser } from '@app/shared/models/communication-user.model';
+import { KeyboardService } from '@app/shared/services/keyboard.service';
+import { UserService } from '@app/shared/services/user.service';
+import { log } from '@app/shared/utilities/log';
+import { SearchListComponent } from '@app/modules/activities/components/search-list/search-list.component';
+import type { Activity, Participant } from '@app/modules/activities/models/activity.model';
+import { SearchListMode } from '@app/modules/activities/models/search-list.model';
+import { ActivityActions } from '@app/modules/activities/store/activity.actions';
 
 /** The id the chat information opens this modal with; closing names it, so the modal below stays. */
 export const ADD_RECIPIENT_MODAL_ID = 'add-recipient-modal';

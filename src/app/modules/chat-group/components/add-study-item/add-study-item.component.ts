@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
 
-import type { StudyCheckedStatus } from '../../../studies/models/study-checked.model';
-import type { Study } from '../../../studies/models/study.model';
+import type { StudyCheckedStatus } from '@app/modules/studies/models/study-checked.model';
+import type { Study } from '@app/modules/studies/models/study.model';
 
 /** One study row of the add-study modal; the check box keeps its own state. */
 @Component({

@@ -1,15 +1,15 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { BUBBLE_GROUP, createBubbleTestBed, type BubbleTestBed } from '../../../../../../tests/fixtures/message-bubble-test-bed';
-import { englishTranslations, RecordedPrompts } from '../../../../../../tests/fixtures/recorded-prompts';
-import { settle } from '../../../../../../tests/fixtures/session-test-bed';
-import { FeatureFlagService } from '../../../../shared/services/feature-flag.service';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
-import { UserService } from '../../../../shared/services/user.service';
-import { LONG_TERM_DATA_RETENTION_FEATURE_FLAG } from '../../../../shared/utilities/constant';
-import { selectCurrentGroupMessagesFromHistory } from '../../../rtm/store/rtm.selectors';
-import type { Study } from '../../../studies/models/study.model';
+import { BUBBLE_GROUP, createBubbleTestBed, type BubbleTestBed } from '@fixtures/message-bubble-test-bed';
+import { englishTranslations, RecordedPrompts } from '@fixtures/recorded-prompts';
+import { settle } from '@fixtures/session-test-bed';
+import { FeatureFlagService } from '@app/shared/services/feature-flag.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { UserService } from '@app/shared/services/user.service';
+import { LONG_TERM_DATA_RETENTION_FEATURE_FLAG } from '@app/shared/utilities/constant';
+import { selectCurrentGroupMessagesFromHistory } from '@app/modules/rtm/store/rtm.selectors';
+import type { Study } from '@app/modules/studies/models/study.model';
 import { ChatGroupPageModule } from '../../chat-group.module';
 import { AddStudyModalComponent } from './add-study-modal.component';
 

@@ -4,25 +4,25 @@ import { ModalController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { type Observable, Subscription, switchMap, throwError } from 'rxjs';
 
-import { CompartmentsService } from '../../../../shared/services/compartments.service';
-import { FeatureFlagService } from '../../../../shared/services/feature-flag.service';
-import { KeyboardService } from '../../../../shared/services/keyboard.service';
-import { PromptService } from '../../../../shared/services/prompt.service';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
-import { UserService } from '../../../../shared/services/user.service';
-import { type ExpireDuration, LONG_TERM_DATA_RETENTION_FEATURE_FLAG, PAGE_SIZE, studyExpireDuration } from '../../../../shared/utilities/constant';
-import { log } from '../../../../shared/utilities/log';
-import type { Activity } from '../../../activities/models/activity.model';
-import { selectSelectedActivity } from '../../../activities/store/activity.selectors';
-import { buildLocalStudyContent } from '../../../rtm/models/message-content.builders';
-import { RtmService } from '../../../rtm/services/rtm.service';
-import { RtmActions } from '../../../rtm/store/rtm.actions';
-import type { Compartment } from '../../../studies/models/compartment.model';
-import { type ExpireOption, expireOptions, isEuCountry } from '../../../studies/models/share-study';
-import type { StudyCheckedStatus } from '../../../studies/models/study-checked.model';
-import { SortType } from '../../../studies/models/study-query.model';
-import type { Study, StudyQueryResult } from '../../../studies/models/study.model';
-import { StudyService } from '../../../studies/services/study.service';
+import { CompartmentsService } from '@app/shared/services/compartments.service';
+import { FeatureFlagService } from '@app/shared/services/feature-flag.service';
+import { KeyboardService } from '@app/shared/services/keyboard.service';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { UserService } from '@app/shared/services/user.service';
+import { type ExpireDuration, LONG_TERM_DATA_RETENTION_FEATURE_FLAG, PAGE_SIZE, studyExpireDuration } from '@app/shared/utilities/constant';
+import { log } from '@app/shared/utilities/log';
+import type { Activity } from '@app/modules/activities/models/activity.model';
+import { selectSelectedActivity } from '@app/modules/activities/store/activity.selectors';
+import { buildLocalStudyContent } from '@app/modules/rtm/models/message-content.builders';
+import { RtmService } from '@app/modules/rtm/services/rtm.service';
+import { RtmActions } from '@app/modules/rtm/store/rtm.actions';
+import type { Compartment } from '@app/modules/studies/models/compartment.model';
+import { type ExpireOption, expireOptions, isEuCountry } from '@app/modules/studies/models/share-study';
+import type { StudyCheckedStatus } from '@app/modules/studies/models/study-checked.model';
+import { SortType } from '@app/modules/studies/models/study-query.model';
+import type { Study, StudyQueryResult } from '@app/modules/studies/models/study.model';
+import { StudyService } from '@app/modules/studies/services/study.service';
 
 /** The infinite scroll's element, as far as the modal ends its loading state. */
 interface InfiniteScrollTarget {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output, inject } from '@angular/core';
 
-import { UserService } from '../../../../shared/services/user.service';
-import type { Participant } from '../../../activities/models/activity.model';
+import { UserService } from '@app/shared/services/user.service';
+import type { Participant } from '@app/modules/activities/models/activity.model';
 import { samePlatformUser } from '../../models/same-platform-user';
 
 /** One member row of the chat information: avatar, name, login, institution, and the creator's trash icon. */

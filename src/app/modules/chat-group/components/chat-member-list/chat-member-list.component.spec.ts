@@ -4,10 +4,10 @@ import { provideRouter } from '@angular/router';
 import { EffectsModule } from '@ngrx/effects';
 import { StoreModule } from '@ngrx/store';
 
-import { provideLanguageFiles, settle } from '../../../../../../tests/fixtures/settings-test-bed';
-import { UserService } from '../../../../shared/services/user.service';
-import type { Activity, Participant } from '../../../activities/models/activity.model';
-import { RtmService } from '../../../rtm/services/rtm.service';
+import { provideLanguageFiles, settle } from '@fixtures/settings-test-bed';
+import { UserService } from '@app/shared/services/user.service';
+import type { Activity, Participant } from '@app/modules/activities/models/activity.model';
+import { RtmService } from '@app/modules/rtm/services/rtm.service';
 import { ChatGroupPageModule } from '../../chat-group.module';
 import { MemberInfoPipe } from '../../pipes/member-info.pipe';
 import { ChatMemberListComponent } from './chat-member-list.component';

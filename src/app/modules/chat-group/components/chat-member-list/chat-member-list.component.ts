@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, OnChanges, OnInit, Output, inject } from '@angular/core';
 
-import { UserService } from '../../../../shared/services/user.service';
-import type { Activity, Participant } from '../../../activities/models/activity.model';
+import { UserService } from '@app/shared/services/user.service';
+import type { Activity, Participant } from '@app/modules/activities/models/activity.model';
 import { samePlatformUser } from '../../models/same-platform-user';
 
 /** The members of a chat group who have not left, its creator first; removal requests go up to the host. */

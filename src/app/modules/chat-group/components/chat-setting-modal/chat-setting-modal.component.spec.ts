@@ -1,12 +1,12 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
-import { featureFlags } from '../../../../../assets/config/feature-flag.config';
-import { type ChatInfoTestBed, MY_RTM_ID, MY_TENANT, ME, createChatInfoTestBed, me, member } from '../../../../../../tests/fixtures/chat-info-test-bed';
-import type { FakeOverlay } from '../../../../../../tests/fixtures/fake-overlays';
-import { pick, settle } from '../../../../../../tests/fixtures/settings-test-bed';
-import type { Activity, Participant } from '../../../activities/models/activity.model';
-import { ActivityActions as A } from '../../../activities/store/activity.actions';
+import { featureFlags } from '@assets/config/feature-flag.config';
+import { type ChatInfoTestBed, MY_RTM_ID, MY_TENANT, ME, createChatInfoTestBed, me, member } from '@fixtures/chat-info-test-bed';
+import type { FakeOverlay } from '@fixtures/fake-overlays';
+import { pick, settle } from '@fixtures/settings-test-bed';
+import type { Activity, Participant } from '@app/modules/activities/models/activity.model';
+import { ActivityActions as A } from '@app/modules/activities/store/activity.actions';
 import { CHAT_SETTING_MODAL_ID, ChatSettingModalComponent } from './chat-setting-modal.component';
 
 const GID = '19:g7@thread.v2';

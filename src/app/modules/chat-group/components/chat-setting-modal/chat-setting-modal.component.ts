@@ -3,17 +3,17 @@ import { ModalController, NavController, ToggleCustomEvent } from '@ionic/angula
 import { type Action, Store } from '@ngrx/store';
 import { Observable, Subject, take, takeUntil } from 'rxjs';
 
-import { featureFlagsOf } from '../../../../../assets/config/feature-flag.config';
-import type { CommunicationUser } from '../../../../shared/models/communication-user.model';
-import { GroupNamePipe } from '../../../../shared/pipes/group-name.pipe';
-import { PromptService } from '../../../../shared/services/prompt.service';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
-import { UserService } from '../../../../shared/services/user.service';
-import { MAX_GROUP_NAME_LENGTH } from '../../../../shared/utilities/constant';
-import { log } from '../../../../shared/utilities/log';
-import type { Activity, Participant } from '../../../activities/models/activity.model';
-import { ActivityActions, type GroupRequest } from '../../../activities/store/activity.actions';
-import { selectGroupParticipants, selectSelectedActivity } from '../../../activities/store/activity.selectors';
+import { featureFlagsOf } from '@assets/config/feature-flag.config';
+import type { CommunicationUser } from '@app/shared/models/communication-user.model';
+import { GroupNamePipe } from '@app/shared/pipes/group-name.pipe';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { UserService } from '@app/shared/services/user.service';
+import { MAX_GROUP_NAME_LENGTH } from '@app/shared/utilities/constant';
+import { log } from '@app/shared/utilities/log';
+import type { Activity, Participant } from '@app/modules/activities/models/activity.model';
+import { ActivityActions, type GroupRequest } from '@app/modules/activities/store/activity.actions';
+import { selectGroupParticipants, selectSelectedActivity } from '@app/modules/activities/store/activity.selectors';
 import { samePlatformUser } from '../../models/same-platform-user';
 import { ADD_RECIPIENT_MODAL_ID, AddRecipientModalComponent } from '../add-recipient-modal/add-recipient-modal.component';
 

@@ -2,13 +2,13 @@ import { Component, EventEmitter, OnDestroy, Output, inject } from '@angular/cor
 import { Platform } from '@ionic/angular';
 import { Subject, Subscription, interval, switchMap, take, takeUntil, timer } from 'rxjs';
 
-import { PermissionService } from '../../../../shared/services/permission.service';
-import { PromptService } from '../../../../shared/services/prompt.service';
-import { SenderActionService } from '../../../../shared/services/sender-action.service';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
-import { UserService } from '../../../../shared/services/user.service';
-import { MAX_TEXT_MESSAGE_LENGTH, MAX_VOICE_MESSAGE_DURATION_IN_SECONDS } from '../../../../shared/utilities/constant';
-import { log } from '../../../../shared/utilities/log';
+import { PermissionService } from '@app/shared/services/permission.service';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { SenderActionService } from '@app/shared/services/sender-action.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { UserService } from '@app/shared/services/user.service';
+import { MAX_TEXT_MESSAGE_LENGTH, MAX_VOICE_MESSAGE_DURATION_IN_SECONDS } from '@app/shared/utilities/constant';
+import { log } from '@app/shared/utilities/log';
 import { MICROPHONE, WAV_RECORDER_FACTORY, type WavRecorder, stopTracks } from '../../services/voice-recorder';
 
 /** A finished recording as the composer hands it on. */

@@ -5,11 +5,11 @@ import { StoreModule } from '@ngrx/store';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { institutions as records } from '../../../../../../tests/fixtures/platform-data.mjs';
-import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
-import { CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed, settle } from '../../../../../../tests/fixtures/session-test-bed';
-import en from '../../../../../assets/i18n/en.json';
-import { Institution, InstitutionRecord, institutionFromRecord } from '../../../../shared/models/institution.model';
+import { institutions as records } from '@fixtures/platform-data.mjs';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import { CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed, settle } from '@fixtures/session-test-bed';
+import en from '@assets/i18n/en.json';
+import { Institution, InstitutionRecord, institutionFromRecord } from '@app/shared/models/institution.model';
 import { HomePageModule } from '../../home.module';
 import { InstitutionNamePipe } from '../../pipes/institution-name.pipe';
 import { SwitchInsititutionModalComponent } from './switch-institution-modal.component';

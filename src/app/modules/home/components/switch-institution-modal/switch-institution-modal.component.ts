@@ -2,12 +2,12 @@ import { Component, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { finalize, firstValueFrom } from 'rxjs';
 
-import { Institution, firstTenantId } from '../../../../shared/models/institution.model';
-import { PermissionService } from '../../../../shared/services/permission.service';
-import { PromptService } from '../../../../shared/services/prompt.service';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
-import { UserService } from '../../../../shared/services/user.service';
-import { log } from '../../../../shared/utilities/log';
+import { Institution, firstTenantId } from '@app/shared/models/institution.model';
+import { PermissionService } from '@app/shared/services/permission.service';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { UserService } from '@app/shared/services/user.service';
+import { log } from '@app/shared/utilities/log';
 
 /** What the sheet closes with after a switch; closed any other way it gives no data. */
 export interface SwitchInstitutionResult {

@@ -6,19 +6,19 @@ import type { OverlayEventDetail } from '@ionic/core';
 import { Store } from '@ngrx/store';
 import { Observable } from 'rxjs';
 
-import { environment } from '../../../../../environments/environment';
-import { featureFlags } from '../../../../../assets/config/feature-flag.config';
-import type { CommunicationUser } from '../../../../shared/models/communication-user.model';
-import type { Institution } from '../../../../shared/models/institution.model';
-import { GroupNamePipe } from '../../../../shared/pipes/group-name.pipe';
-import { APP_INFO, SYSTEM_BROWSER } from '../../../../shared/plugins/app-shell';
-import { PermissionService } from '../../../../shared/services/permission.service';
-import { SessionEndService } from '../../../../shared/services/session-end.service';
-import { UserService } from '../../../../shared/services/user.service';
-import { log } from '../../../../shared/utilities/log';
-import { CreateChatGroupModalComponent } from '../../../activities/components/create-chat-group-modal/create-chat-group-modal.component';
-import { selectTotalUnreadMessage } from '../../../activities/store/activity.selectors';
-import { StudyCheckedMessageService } from '../../../studies/services/study-checked-message.service';
+import { environment } from '@env/environment';
+import { featureFlags } from '@assets/config/feature-flag.config';
+import type { CommunicationUser } from '@app/shared/models/communication-user.model';
+import type { Institution } from '@app/shared/models/institution.model';
+import { GroupNamePipe } from '@app/shared/pipes/group-name.pipe';
+import { APP_INFO, SYSTEM_BROWSER } from '@app/shared/plugins/app-shell';
+import { PermissionService } from '@app/shared/services/permission.service';
+import { SessionEndService } from '@app/shared/services/session-end.service';
+import { UserService } from '@app/shared/services/user.service';
+import { log } from '@app/shared/utilities/log';
+import { CreateChatGroupModalComponent } from '@app/modules/activities/components/create-chat-group-modal/create-chat-group-modal.component';
+import { selectTotalUnreadMessage } from '@app/modules/activities/store/activity.selectors';
+import { StudyCheckedMessageService } from '@app/modules/studies/services/study-checked-message.service';
 import { SwitchInsititutionModalComponent, type SwitchInstitutionResult } from '../../components/switch-institution-modal/switch-institution-modal.component';
 import { CallEventHandler } from '../../realtime/call-event-handler';
 import { MessageEventDispatcher } from '../../realtime/message-event-dispatcher';
@@ -193,7 +193,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   async openPrivacyModal(): Promise<void> {
     // The modal's code loads when the document is first opened, not with the home screen.
-    const { PdfViewerModalComponent } = await import('../../../../shared/components/pdf-viewer-modal/pdf-viewer-modal.module');
+    const { PdfViewerModalComponent } = await import('@app/shared/components/pdf-viewer-modal/pdf-viewer-modal.module');
     const modal = await this.modalController.create({ component: PdfViewerModalComponent, componentProps: { isPrivacyDoc: true }, keyboardClose: true });
     await modal.present();
   }

@@ -3,10 +3,10 @@ import { LoadingController, ModalController, ToastController, ToastOptions } fro
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { ADA, createSessionTestBed } from '../../../../../../tests/fixtures/session-test-bed';
-import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
-import en from '../../../../../assets/i18n/en.json';
-import { KEYBOARD } from '../../../../shared/plugins/keyboard';
+import { ADA, createSessionTestBed } from '@fixtures/session-test-bed';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import en from '@assets/i18n/en.json';
+import { KEYBOARD } from '@app/shared/plugins/keyboard';
 import { InstitutionPageModule } from '../../institution.module';
 import { InstitutionService } from '../../services/institution.service';
 import { SEARCH_WAIT_MS } from '../affiliation-request-form/affiliation-request-form.base';

@@ -1,7 +1,7 @@
 import { Component, Input, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
-import { NewAffiliation } from '../../../../shared/models/institution.model';
+import { NewAffiliation } from '@app/shared/models/institution.model';
 import { AffiliationRequestFormBase } from '../affiliation-request-form/affiliation-request-form.base';
 
 /** Requests an affiliation; closes with the new pending request, or with nothing on Cancel. */

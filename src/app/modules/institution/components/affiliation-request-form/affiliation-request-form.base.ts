@@ -3,10 +3,10 @@ import { Directive, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular';
 import { ReplaySubject, Subscription, finalize, takeUntil, timer } from 'rxjs';
 
-import { Institution, NewAffiliation, sameId } from '../../../../shared/models/institution.model';
-import { KeyboardService } from '../../../../shared/services/keyboard.service';
-import { PromptService } from '../../../../shared/services/prompt.service';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
+import { Institution, NewAffiliation, sameId } from '@app/shared/models/institution.model';
+import { KeyboardService } from '@app/shared/services/keyboard.service';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 import { InstitutionService } from '../../services/institution.service';
 
 /** How long a search waits after Enter before it reads the search bar. */

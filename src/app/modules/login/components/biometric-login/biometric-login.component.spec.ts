@@ -7,15 +7,15 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { NEVER, Observable, filter, firstValueFrom, map } from 'rxjs';
 
-import { useDevIdentityServer } from '../../../../../../tests/fixtures/dev-identity';
-import { createSignInTestBed, settle, storeSessionRecords, type SignInTestBed } from '../../../../../../tests/fixtures/sign-in-test-bed';
-import { datacenterMapping, inMemoryCache, userBiometricCancelAttempts } from '../../../../../assets/config/auth.config';
-import { SharedModule } from '../../../../shared/shared.module';
-import { AuthService } from '../../../../shared/services/auth.service';
-import { HalvixStorageService } from '../../../../shared/services/halvix-storage.service';
-import { Auth0RedirectService } from '../../../../shared/services/auth0-redirect.service';
-import { UserService } from '../../../../shared/services/user.service';
-import { ENCRYPT_KEY_REFRESH_TOKEN, SECURE_KEY_REFRESH_TOKEN } from '../../../../shared/utilities/constant';
+import { useDevIdentityServer } from '@fixtures/dev-identity';
+import { createSignInTestBed, settle, storeSessionRecords, type SignInTestBed } from '@fixtures/sign-in-test-bed';
+import { datacenterMapping, inMemoryCache, userBiometricCancelAttempts } from '@assets/config/auth.config';
+import { SharedModule } from '@app/shared/shared.module';
+import { AuthService } from '@app/shared/services/auth.service';
+import { HalvixStorageService } from '@app/shared/services/halvix-storage.service';
+import { Auth0RedirectService } from '@app/shared/services/auth0-redirect.service';
+import { UserService } from '@app/shared/services/user.service';
+import { ENCRYPT_KEY_REFRESH_TOKEN, SECURE_KEY_REFRESH_TOKEN } from '@app/shared/utilities/constant';
 import { LoginPageModule } from '../../login.module';
 import { BiometricLoginComponent } from './biometric-login.component';
 

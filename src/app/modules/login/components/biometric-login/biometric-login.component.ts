@@ -2,12 +2,12 @@ import { Component, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, catchError, defaultIfEmpty, from, map, of, switchMap, take } from 'rxjs';
 
-import type { DatacenterKey } from '../../../../../assets/config/datacenter.config';
-import { AuthService } from '../../../../shared/services/auth.service';
-import { SessionEndService } from '../../../../shared/services/session-end.service';
-import { UserService } from '../../../../shared/services/user.service';
-import { ErrorAuthUserCancel } from '../../../../shared/utilities/constant';
-import { log } from '../../../../shared/utilities/log';
+import type { DatacenterKey } from '@assets/config/datacenter.config';
+import { AuthService } from '@app/shared/services/auth.service';
+import { SessionEndService } from '@app/shared/services/session-end.service';
+import { UserService } from '@app/shared/services/user.service';
+import { ErrorAuthUserCancel } from '@app/shared/utilities/constant';
+import { log } from '@app/shared/utilities/log';
 
 const TAG = 'BiometricLoginComponent';
 

@@ -5,15 +5,15 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { IonicModule } from '@ionic/angular';
 import { Observable, Subject, defer, of, throwError } from 'rxjs';
 
-import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
-import { ADA, CLINIC_TENANT, ScriptedAuthService, handleSessionRoutes, sessionProviders, settle } from '../../../../../../tests/fixtures/session-test-bed';
-import { createSignInTestBed, type SignInTestBed } from '../../../../../../tests/fixtures/sign-in-test-bed';
-import { inMemoryCache } from '../../../../../assets/config/auth.config';
-import { featureFlags } from '../../../../../assets/config/feature-flag.config';
-import { SharedModule } from '../../../../shared/shared.module';
-import { BiometricService } from '../../../../shared/services/biometric.service';
-import { HalvixStorageService } from '../../../../shared/services/halvix-storage.service';
-import { UserService } from '../../../../shared/services/user.service';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import { ADA, CLINIC_TENANT, ScriptedAuthService, handleSessionRoutes, sessionProviders, settle } from '@fixtures/session-test-bed';
+import { createSignInTestBed, type SignInTestBed } from '@fixtures/sign-in-test-bed';
+import { inMemoryCache } from '@assets/config/auth.config';
+import { featureFlags } from '@assets/config/feature-flag.config';
+import { SharedModule } from '@app/shared/shared.module';
+import { BiometricService } from '@app/shared/services/biometric.service';
+import { HalvixStorageService } from '@app/shared/services/halvix-storage.service';
+import { UserService } from '@app/shared/services/user.service';
 import { InitializationComponent, SESSION_INITIALIZATION_TIMEOUT_MS } from './initialization.component';
 
 @Component({ selector: 'app-blank-target', template: '<p class="target">target</p>', standalone: true })

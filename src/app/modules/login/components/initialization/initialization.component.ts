@@ -2,14 +2,14 @@ import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, Subject, catchError, defaultIfEmpty, map, of, switchMap, take, takeUntil, throwIfEmpty, timeout } from 'rxjs';
 
-import { inMemoryCache } from '../../../../../assets/config/auth.config';
-import { featureFlags } from '../../../../../assets/config/feature-flag.config';
-import { BiometricService } from '../../../../shared/services/biometric.service';
-import { HalvixStorageService } from '../../../../shared/services/halvix-storage.service';
-import { SessionEndService } from '../../../../shared/services/session-end.service';
-import { StorageService } from '../../../../shared/services/storage.service';
-import { SessionError, UserService } from '../../../../shared/services/user.service';
-import { log } from '../../../../shared/utilities/log';
+import { inMemoryCache } from '@assets/config/auth.config';
+import { featureFlags } from '@assets/config/feature-flag.config';
+import { BiometricService } from '@app/shared/services/biometric.service';
+import { HalvixStorageService } from '@app/shared/services/halvix-storage.service';
+import { SessionEndService } from '@app/shared/services/session-end.service';
+import { StorageService } from '@app/shared/services/storage.service';
+import { SessionError, UserService } from '@app/shared/services/user.service';
+import { log } from '@app/shared/utilities/log';
 
 /** The whole chain, from the profile request to the open local store, must finish within this. */
 export const SESSION_INITIALIZATION_TIMEOUT_MS = 120000;

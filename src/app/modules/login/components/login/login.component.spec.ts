@@ -7,13 +7,13 @@ import { Platform, ToastController, ToastOptions } from '@ionic/angular';
 import { Auth0Client } from '@auth0/auth0-spa-js';
 import { firstValueFrom } from 'rxjs';
 
-import { useDevIdentityServer } from '../../../../../../tests/fixtures/dev-identity';
-import { createSignInTestBed, settle, SignInTestBed, storeSessionRecords } from '../../../../../../tests/fixtures/sign-in-test-bed';
-import { inMemoryCache } from '../../../../../assets/config/auth.config';
-import { environment } from '../../../../../environments/environment';
-import { AuthService } from '../../../../shared/services/auth.service';
-import { Auth0RedirectService, Auth0RedirectState } from '../../../../shared/services/auth0-redirect.service';
-import { UserService } from '../../../../shared/services/user.service';
+import { useDevIdentityServer } from '@fixtures/dev-identity';
+import { createSignInTestBed, settle, SignInTestBed, storeSessionRecords } from '@fixtures/sign-in-test-bed';
+import { inMemoryCache } from '@assets/config/auth.config';
+import { environment } from '@env/environment';
+import { AuthService } from '@app/shared/services/auth.service';
+import { Auth0RedirectService, Auth0RedirectState } from '@app/shared/services/auth0-redirect.service';
+import { UserService } from '@app/shared/services/user.service';
 import { LoginPageModule } from '../../login.module';
 import { LOGIN_FAILED_TEXT, LoginComponent } from './login.component';
 

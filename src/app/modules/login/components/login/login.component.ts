@@ -3,17 +3,17 @@ import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular';
 import { EMPTY, Observable, Subject, catchError, defaultIfEmpty, filter, ignoreElements, lastValueFrom, map, of, switchMap, take } from 'rxjs';
 
-import type { DatacenterKey } from '../../../../../assets/config/datacenter.config';
-import { environment } from '../../../../../environments/environment';
-import { AuthService } from '../../../../shared/services/auth.service';
-import { Auth0RedirectService, Auth0RedirectState } from '../../../../shared/services/auth0-redirect.service';
-import { BiometricService } from '../../../../shared/services/biometric.service';
-import { PromptService } from '../../../../shared/services/prompt.service';
-import { SessionEndService } from '../../../../shared/services/session-end.service';
-import { StorageService } from '../../../../shared/services/storage.service';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
-import { UserService } from '../../../../shared/services/user.service';
-import { log } from '../../../../shared/utilities/log';
+import type { DatacenterKey } from '@assets/config/datacenter.config';
+import { environment } from '@env/environment';
+import { AuthService } from '@app/shared/services/auth.service';
+import { Auth0RedirectService, Auth0RedirectState } from '@app/shared/services/auth0-redirect.service';
+import { BiometricService } from '@app/shared/services/biometric.service';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { SessionEndService } from '@app/shared/services/session-end.service';
+import { StorageService } from '@app/shared/services/storage.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { UserService } from '@app/shared/services/user.service';
+import { log } from '@app/shared/utilities/log';
 import { DATACENTER_RECORD } from '../../guards/datacenter.guard';
 
 export interface DatacenterOption {

@@ -5,11 +5,11 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { AngularDelegate, ModalController } from '@ionic/angular';
 import { ConfigToken } from '@ionic/angular/common';
 
-import { createSignInTestBed, settle, SignInTestBed } from '../../../../../../tests/fixtures/sign-in-test-bed';
-import { environment } from '../../../../../environments/environment';
-import { PdfViewerModalComponent } from '../../../../shared/components/pdf-viewer-modal/pdf-viewer-modal.component';
+import { createSignInTestBed, settle, SignInTestBed } from '@fixtures/sign-in-test-bed';
+import { environment } from '@env/environment';
+import { PdfViewerModalComponent } from '@app/shared/components/pdf-viewer-modal/pdf-viewer-modal.component';
 import { LoginPageModule } from '../../login.module';
-import { APP_EXIT } from '../../../../shared/plugins/app-shell';
+import { APP_EXIT } from '@app/shared/plugins/app-shell';
 
 const ENV_NAME = environment.name;
 

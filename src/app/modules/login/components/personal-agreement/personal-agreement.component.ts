@@ -2,9 +2,9 @@ import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 
-import { APP_EXIT } from '../../../../shared/plugins/app-shell';
-import { StorageService } from '../../../../shared/services/storage.service';
-import { log } from '../../../../shared/utilities/log';
+import { APP_EXIT } from '@app/shared/plugins/app-shell';
+import { StorageService } from '@app/shared/services/storage.service';
+import { log } from '@app/shared/utilities/log';
 import { PERSONAL_AGREEMENT_RECORD } from '../../guards/personal-agreement.guard';
 
 /** The packaged documents, addressed by name under this folder. */
@@ -43,7 +43,7 @@ export class PersonalAgreementComponent {
 
   async openPdf(name: AgreementDocument): Promise<void> {
     // The modal's code loads when a document is first opened, not with the sign-in screens.
-    const { PdfViewerModalComponent } = await import('../../../../shared/components/pdf-viewer-modal/pdf-viewer-modal.module');
+    const { PdfViewerModalComponent } = await import('@app/shared/components/pdf-viewer-modal/pdf-viewer-modal.module');
     const modal = await this.modalController.create({
       component: PdfViewerModalComponent,
       componentProps: { pdfSrc: `${AGREEMENT_DOCUMENTS_FOLDER}${name}.pdf` },

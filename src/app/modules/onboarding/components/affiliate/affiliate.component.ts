@@ -1,9 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { NewAffiliation } from '../../../../shared/models/institution.model';
-import { UserService } from '../../../../shared/services/user.service';
-import { AffiliationRequestFormBase } from '../../../institution/components/affiliation-request-form/affiliation-request-form.base';
+import { NewAffiliation } from '@app/shared/models/institution.model';
+import { UserService } from '@app/shared/services/user.service';
+import { AffiliationRequestFormBase } from '@app/modules/institution/components/affiliation-request-form/affiliation-request-form.base';
 
 /** The affiliation request form as an onboarding page; it never offers an institution the user already belongs to. */
 @Component({

@@ -2,9 +2,9 @@ import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { EMPTY, Subject, catchError, finalize, switchMap, takeUntil } from 'rxjs';
 
-import { SettingsService } from '../../../../shared/services/settings.service';
-import { PromptService } from '../../../../shared/services/prompt.service';
-import { UserService } from '../../../../shared/services/user.service';
+import { SettingsService } from '@app/shared/services/settings.service';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { UserService } from '@app/shared/services/user.service';
 
 /** Last onboarding page: whether other users may find this one in the people search. */
 @Component({

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { UserService } from '../../../../shared/services/user.service';
+import { UserService } from '@app/shared/services/user.service';
 
 /** First onboarding page: greets the user and offers the affiliation request or a skip to the consent. */
 @Component({

@@ -5,10 +5,10 @@ import { AlertController, LoadingController, ToastController } from '@ionic/angu
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { BUBBLE_GROUP, BUBBLE_SERVER_GROUP, BUBBLE_USER, type BubbleTestBed, createBubbleTestBed } from '../../../../../../tests/fixtures/message-bubble-test-bed';
-import { ADA } from '../../../../../../tests/fixtures/session-test-bed';
-import { settle } from '../../../../../../tests/fixtures/settle';
-import { attachmentCachePath } from '../../../../shared/utilities/user-cache-folder';
+import { BUBBLE_GROUP, BUBBLE_SERVER_GROUP, BUBBLE_USER, type BubbleTestBed, createBubbleTestBed } from '@fixtures/message-bubble-test-bed';
+import { ADA } from '@fixtures/session-test-bed';
+import { settle } from '@fixtures/settle';
+import { attachmentCachePath } from '@app/shared/utilities/user-cache-folder';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import { RtmLocalService } from '../../services/rtm-local.service';

@@ -2,10 +2,10 @@ import type { HttpEvent } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import { FILE_OPENER } from '../../../../shared/plugins/file-opener';
-import type { AttachmentUploadDetail } from '../../../../shared/services/attachment.service';
-import { PromptService } from '../../../../shared/services/prompt.service';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
+import { FILE_OPENER } from '@app/shared/plugins/file-opener';
+import type { AttachmentUploadDetail } from '@app/shared/services/attachment.service';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 import { AttachmentBubbleBase, type ContentRecord, contentRecord } from '../../bases/attachment-bubble-base';
 import { MessageBubbleAction } from '../../bases/message-bubble-action';
 import { MessageBubbleState } from '../../bases/message-bubble-state';

@@ -3,14 +3,14 @@ import { CommunicationProvider, MessageStatus, MessageType } from '@halvix/commu
 import type { Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
-import type { AcsChatService } from '../../../../../../tests/fixtures/acs-chat-service';
-import type { CountingServer } from '../../../../../../tests/fixtures/counting-server';
-import { holdRowUpdates } from '../../../../../../tests/fixtures/local-store-test-bed';
-import type { MemoryFileSystem } from '../../../../../../tests/fixtures/memory-file-system';
-import { BUBBLE_GROUP, BUBBLE_SERVER_GROUP, BUBBLE_USER, type BubbleTestBed, createBubbleTestBed } from '../../../../../../tests/fixtures/message-bubble-test-bed';
-import type { PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
-import { ADA } from '../../../../../../tests/fixtures/session-test-bed';
-import { attachmentCachePath } from '../../../../shared/utilities/user-cache-folder';
+import type { AcsChatService } from '@fixtures/acs-chat-service';
+import type { CountingServer } from '@fixtures/counting-server';
+import { holdRowUpdates } from '@fixtures/local-store-test-bed';
+import type { MemoryFileSystem } from '@fixtures/memory-file-system';
+import { BUBBLE_GROUP, BUBBLE_SERVER_GROUP, BUBBLE_USER, type BubbleTestBed, createBubbleTestBed } from '@fixtures/message-bubble-test-bed';
+import type { PlatformServer } from '@fixtures/platform-server.mjs';
+import { ADA } from '@fixtures/session-test-bed';
+import { attachmentCachePath } from '@app/shared/utilities/user-cache-folder';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import type { RtmService } from '../../services/rtm.service';

@@ -3,9 +3,9 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { ModalController } from '@ionic/angular';
 import type { Observable } from 'rxjs';
 
-import type { AttachmentUploadDetail } from '../../../../shared/services/attachment.service';
-import { readAsDataUrl } from '../../../../shared/utilities/file-reader';
-import { log } from '../../../../shared/utilities/log';
+import type { AttachmentUploadDetail } from '@app/shared/services/attachment.service';
+import { readAsDataUrl } from '@app/shared/utilities/file-reader';
+import { log } from '@app/shared/utilities/log';
 import { AttachmentBubbleBase, type ContentRecord, contentRecord } from '../../bases/attachment-bubble-base';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
@@ -91,7 +91,7 @@ export class MessageBubbleImageComponent extends AttachmentBubbleBase {
     const src = this.imgSrc();
     if (!src) return;
     // The viewer's code loads when a picture is first opened, not with the chat room.
-    const { ImageViewerModalComponent } = await import('../../../../shared/components/image-viewer-modal/image-viewer-modal.module');
+    const { ImageViewerModalComponent } = await import('@app/shared/components/image-viewer-modal/image-viewer-modal.module');
     const modal = await this.modals.create({ component: ImageViewerModalComponent, componentProps: { src }, backdropDismiss: false, keyboardClose: true });
     await modal.present();
   }

@@ -2,16 +2,16 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Inpu
 import { MessageStatus } from '@halvix/communication-rtm/src/models/models';
 import { EMPTY, type Observable, catchError, concat, defaultIfEmpty, defer, ignoreElements, map, of, switchMap, take, takeUntil, throwError } from 'rxjs';
 
-import { PromptService } from '../../../../shared/services/prompt.service';
-import type { UserService } from '../../../../shared/services/user.service';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
-import { ERROR_CODE } from '../../../../shared/utilities/constant';
-import { log } from '../../../../shared/utilities/log';
-import type { Activity, Participant } from '../../../activities/models/activity.model';
-import { selectGroupParticipants, selectSelectedActivity } from '../../../activities/store/activity.selectors';
-import type { SharedStudyResponse, SharedUser, ShareStudyResponse, Study } from '../../../studies/models/study.model';
-import { STUDY_OPENER } from '../../../studies/services/study-opener';
-import { StudyService } from '../../../studies/services/study.service';
+import { PromptService } from '@app/shared/services/prompt.service';
+import type { UserService } from '@app/shared/services/user.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { ERROR_CODE } from '@app/shared/utilities/constant';
+import { log } from '@app/shared/utilities/log';
+import type { Activity, Participant } from '@app/modules/activities/models/activity.model';
+import { selectGroupParticipants, selectSelectedActivity } from '@app/modules/activities/store/activity.selectors';
+import type { SharedStudyResponse, SharedUser, ShareStudyResponse, Study } from '@app/modules/studies/models/study.model';
+import { STUDY_OPENER } from '@app/modules/studies/services/study-opener';
+import { StudyService } from '@app/modules/studies/services/study.service';
 import { InFlightWorkRegistry } from '../../bases/in-flight-work';
 import { MessageBubbleAction } from '../../bases/message-bubble-action';
 import { type MessageBubble, replyHasId as hasId } from '../../bases/message-bubble';

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, EventEmitter, Input, OnDestroy, Output, ViewChild, inject } from '@angular/core';
 import { IonPopover } from '@ionic/angular';
 
-import { SettingsService } from '../../../../shared/services/settings.service';
-import { UserService } from '../../../../shared/services/user.service';
+import { SettingsService } from '@app/shared/services/settings.service';
+import { UserService } from '@app/shared/services/user.service';
 import { MessageBubbleAction, type MessageBubbleMenuItem } from '../../bases/message-bubble-action';
 import { isOwnMessage, stateActionsFor } from '../../bases/message-bubble';
 import { MessageBubbleState } from '../../bases/message-bubble-state';

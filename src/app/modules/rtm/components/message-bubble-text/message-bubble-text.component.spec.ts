@@ -4,9 +4,9 @@ import { MessageStatus, MessageType } from '@halvix/communication-rtm';
 import type { Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
-import { AcsChatService } from '../../../../../../tests/fixtures/acs-chat-service';
-import { type LocalStoreTestBed, holdRowUpdates } from '../../../../../../tests/fixtures/local-store-test-bed';
-import { BUBBLE_GROUP, BUBBLE_USER, type BubbleTestBed, createBubbleTestBed } from '../../../../../../tests/fixtures/message-bubble-test-bed';
+import { AcsChatService } from '@fixtures/acs-chat-service';
+import { type LocalStoreTestBed, holdRowUpdates } from '@fixtures/local-store-test-bed';
+import { BUBBLE_GROUP, BUBBLE_USER, type BubbleTestBed, createBubbleTestBed } from '@fixtures/message-bubble-test-bed';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import { RtmLocalService } from '../../services/rtm-local.service';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angu
 import { MessageStatus, MessageType } from '@halvix/communication-rtm/src/models/models';
 import { type Observable, defaultIfEmpty, take } from 'rxjs';
 
-import type { Activity } from '../../../activities/models/activity.model';
+import type { Activity } from '@app/modules/activities/models/activity.model';
 import { InFlightWorkRegistry } from '../../bases/in-flight-work';
 import { MessageBubbleAction } from '../../bases/message-bubble-action';
 import { type MessageBubble, replyHasId as hasId } from '../../bases/message-bubble';

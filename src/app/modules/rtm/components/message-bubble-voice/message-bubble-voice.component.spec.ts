@@ -2,9 +2,9 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { CommunicationProvider, MessageStatus, MessageType } from '@halvix/communication-rtm';
 import { firstValueFrom } from 'rxjs';
 
-import { BUBBLE_GROUP, BUBBLE_SERVER_GROUP, BUBBLE_USER, type BubbleTestBed, createBubbleTestBed } from '../../../../../../tests/fixtures/message-bubble-test-bed';
-import { ADA } from '../../../../../../tests/fixtures/session-test-bed';
-import { attachmentCachePath } from '../../../../shared/utilities/user-cache-folder';
+import { BUBBLE_GROUP, BUBBLE_SERVER_GROUP, BUBBLE_USER, type BubbleTestBed, createBubbleTestBed } from '@fixtures/message-bubble-test-bed';
+import { ADA } from '@fixtures/session-test-bed';
+import { attachmentCachePath } from '@app/shared/utilities/user-cache-folder';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import { RtmActions } from '../../store/rtm.actions';

@@ -2,8 +2,8 @@ import type { HttpEvent } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject, signal } from '@angular/core';
 import type { Observable } from 'rxjs';
 
-import type { AttachmentUploadDetail } from '../../../../shared/services/attachment.service';
-import { log } from '../../../../shared/utilities/log';
+import type { AttachmentUploadDetail } from '@app/shared/services/attachment.service';
+import { log } from '@app/shared/utilities/log';
 import { AttachmentBubbleBase, type ContentRecord, contentRecord } from '../../bases/attachment-bubble-base';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
 
-import { UserService } from '../../../../shared/services/user.service';
-import { UNKNOWN_PARTICIPANT } from '../../../../shared/utilities/constant';
+import { UserService } from '@app/shared/services/user.service';
+import { UNKNOWN_PARTICIPANT } from '@app/shared/utilities/constant';
 import { isOwnMessage } from '../../bases/message-bubble';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 

@@ -5,12 +5,12 @@ import { EffectsModule } from '@ngrx/effects';
 import { Store, StoreModule } from '@ngrx/store';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 
-import en from '../../../../../assets/i18n/en.json';
-import { SettingsService } from '../../../../shared/services/settings.service';
-import { DEFAULT_SETTING } from '../../../../shared/utilities/constant';
-import { ActivityActions } from '../../../activities/store/activity.actions';
-import { activityReducer } from '../../../activities/store/activity.reducer';
-import { activityFeatureKey } from '../../../activities/store/activity.selectors';
+import en from '@assets/i18n/en.json';
+import { SettingsService } from '@app/shared/services/settings.service';
+import { DEFAULT_SETTING } from '@app/shared/utilities/constant';
+import { ActivityActions } from '@app/modules/activities/store/activity.actions';
+import { activityReducer } from '@app/modules/activities/store/activity.reducer';
+import { activityFeatureKey } from '@app/modules/activities/store/activity.selectors';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import { RtmModule } from '../../rtm.module';
 import { MessageHintComponent } from './message-hint.component';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angu
 import { EventType, MessageType } from '@halvix/communication-rtm/src/models/models';
 import { type Observable, map } from 'rxjs';
 
-import { SettingsService } from '../../../../shared/services/settings.service';
+import { SettingsService } from '@app/shared/services/settings.service';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import type { EventMessageContent } from '../../models/message-content.model';
 import { parseEventInnerContent, parseJson } from '../../models/message-content.parsers';

@@ -5,11 +5,11 @@ import { EffectsModule } from '@ngrx/effects';
 import { Store, StoreModule } from '@ngrx/store';
 import { TranslateModule } from '@ngx-translate/core';
 
-import { UserService } from '../../../../shared/services/user.service';
-import { ActivityActions } from '../../../activities/store/activity.actions';
-import { activityReducer } from '../../../activities/store/activity.reducer';
-import { activityFeatureKey } from '../../../activities/store/activity.selectors';
-import { STUDY_OPENER } from '../../../studies/services/study-opener';
+import { UserService } from '@app/shared/services/user.service';
+import { ActivityActions } from '@app/modules/activities/store/activity.actions';
+import { activityReducer } from '@app/modules/activities/store/activity.reducer';
+import { activityFeatureKey } from '@app/modules/activities/store/activity.selectors';
+import { STUDY_OPENER } from '@app/modules/studies/services/study-opener';
 import type { ClientChatMessage } from '../../models/chat-message.model';
 import { RtmModule } from '../../rtm.module';
 import { MessageItemComponent } from './message-item.component';

@@ -1,4 +1,4 @@
-import { DATE_FORMAT, DATE_FORMAT_CN, SUPPORT_LANG, TIME_FORMAT_12Hr, TIME_FORMAT_24Hr } from '../../../../shared/utilities/constant';
+import { DATE_FORMAT, DATE_FORMAT_CN, SUPPORT_LANG, TIME_FORMAT_12Hr, TIME_FORMAT_24Hr } from '@app/shared/utilities/constant';
 
 /** Language names as their speakers write them; shown alike in every display language. */
 const LANGUAGE_NAMES: Readonly<Record<string, string>> = {

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 
-import { openPage, pick, settingsPageProviders, settle } from '../../../../../../tests/fixtures/settings-test-bed';
-import type { AppSetting } from '../../../../shared/models/app-setting.model';
-import { HalvixCallingWeb } from '../../../../shared/plugins/halvix-calling/web';
-import { InMemorySecureKeyValueStore, SECURE_KEY_VALUE_STORE } from '../../../../shared/services/secure-key-value-store';
-import { SettingsService } from '../../../../shared/services/settings.service';
+import { openPage, pick, settingsPageProviders, settle } from '@fixtures/settings-test-bed';
+import type { AppSetting } from '@app/shared/models/app-setting.model';
+import { HalvixCallingWeb } from '@app/shared/plugins/halvix-calling/web';
+import { InMemorySecureKeyValueStore, SECURE_KEY_VALUE_STORE } from '@app/shared/services/secure-key-value-store';
+import { SettingsService } from '@app/shared/services/settings.service';
 import { AppSettingsPage } from './app-settings.page';
 
 describe('AppSettingsPage', () => {

@@ -3,11 +3,11 @@ import { Device } from '@capacitor/device';
 import { TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
 
-import { setPluginLocale } from '../../../../app.initializers';
-import { AppSetting } from '../../../../shared/models/app-setting.model';
-import { SettingsService } from '../../../../shared/services/settings.service';
-import { StorageService } from '../../../../shared/services/storage.service';
-import { DEFAULT_SETTING } from '../../../../shared/utilities/constant';
+import { setPluginLocale } from '@app/app.initializers';
+import { AppSetting } from '@app/shared/models/app-setting.model';
+import { SettingsService } from '@app/shared/services/settings.service';
+import { StorageService } from '@app/shared/services/storage.service';
+import { DEFAULT_SETTING } from '@app/shared/utilities/constant';
 import { DATE_FORMAT_OPTIONS, LANGUAGE_OPTIONS, TIME_FORMAT_OPTIONS } from './app-settings.options';
 
 const RECORD = 'appSettings';

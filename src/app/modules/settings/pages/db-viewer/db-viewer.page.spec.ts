@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { MemoryBackend } from '@halvix/halvix-plugin-storage/src/persistence';
 import { HalvixStorageWeb } from '@halvix/halvix-plugin-storage/src/web';
 
-import { sampleTableStatements } from '../../../../../../tests/fixtures/local-tables';
-import { RecordedOverlays, openPage, settingsPageProviders, settle } from '../../../../../../tests/fixtures/settings-test-bed';
-import { sqlEngine } from '../../../../../../tests/fixtures/sql-engine';
-import { HALVIX_STORAGE } from '../../../../shared/services/halvix-storage.service';
+import { sampleTableStatements } from '@fixtures/local-tables';
+import { RecordedOverlays, openPage, settingsPageProviders, settle } from '@fixtures/settings-test-bed';
+import { sqlEngine } from '@fixtures/sql-engine';
+import { HALVIX_STORAGE } from '@app/shared/services/halvix-storage.service';
 import { DbViewerPage } from './db-viewer.page';
 
 describe('DbViewerPage over real SQLite through the web storage plug-in', () => {

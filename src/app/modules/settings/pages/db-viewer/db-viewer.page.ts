@@ -2,7 +2,7 @@ import { Component, OnInit, inject } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular';
 import type { StatementOptions, StorageRow } from '@halvix/halvix-plugin-storage';
 
-import { HALVIX_STORAGE } from '../../../../shared/services/halvix-storage.service';
+import { HALVIX_STORAGE } from '@app/shared/services/halvix-storage.service';
 import {
   DELETE_GROUP_BATCH,
   DELETE_MESSAGE,

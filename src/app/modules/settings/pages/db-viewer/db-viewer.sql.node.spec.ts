@@ -4,8 +4,8 @@ import { MemoryBackend } from '@halvix/halvix-plugin-storage/src/persistence';
 import { HalvixStorageWeb } from '@halvix/halvix-plugin-storage/src/web';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { sampleTableStatements } from '../../../../../../tests/fixtures/local-tables';
-import { insertParameters, insertStatement } from '../../../../shared/utilities/db-sql';
+import { sampleTableStatements } from '@fixtures/local-tables';
+import { insertParameters, insertStatement } from '@app/shared/utilities/db-sql';
 import {
   DELETE_GROUP_BATCH,
   DELETE_MESSAGE,

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 
-import { LANGUAGE_FILES, openPage, settingsPageProviders, settle } from '../../../../../../tests/fixtures/settings-test-bed';
-import { environment } from '../../../../../environments/environment';
+import { LANGUAGE_FILES, openPage, settingsPageProviders, settle } from '@fixtures/settings-test-bed';
+import { environment } from '@env/environment';
 import { FeedbackSettingsPage } from './feedback-settings.page';
 
 // The contact is deployment configuration; the build carries none, so the test gives its own.

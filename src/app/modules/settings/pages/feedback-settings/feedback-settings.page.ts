@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 
-import { FEEDBACK } from '../../../../shared/utilities/constant';
+import { FEEDBACK } from '@app/shared/utilities/constant';
 
 /** Where to report inappropriate chat content; the contact is a deployment setting, shown as plain text. */
 @Component({

@@ -3,13 +3,13 @@ import { AlertController, AlertOptions, LoadingController, ModalController, Moda
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed } from '../../../../../../tests/fixtures/session-test-bed';
-import { institutions as records } from '../../../../../../tests/fixtures/platform-data.mjs';
-import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
-import en from '../../../../../assets/i18n/en.json';
-import type { Institution } from '../../../../shared/models/institution.model';
-import { PermissionService } from '../../../../shared/services/permission.service';
-import { AffiliationModalComponent } from '../../../institution/components/affiliation-modal/affiliation-modal.component';
+import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed } from '@fixtures/session-test-bed';
+import { institutions as records } from '@fixtures/platform-data.mjs';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import en from '@assets/i18n/en.json';
+import type { Institution } from '@app/shared/models/institution.model';
+import { PermissionService } from '@app/shared/services/permission.service';
+import { AffiliationModalComponent } from '@app/modules/institution/components/affiliation-modal/affiliation-modal.component';
 import { SettingsPageModule } from '../../settings.module';
 import { InstitutionSettingsPage } from './institution-settings.page';
 

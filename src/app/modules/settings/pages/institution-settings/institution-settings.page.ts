@@ -2,15 +2,15 @@ import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { EMPTY, Observable, Subject, catchError, concatMap, defaultIfEmpty, finalize, forkJoin, map, of, take, takeUntil, tap } from 'rxjs';
 
-import type { WithdrawAffiliation } from '../../../../shared/components/institution-item/institution-item.component';
-import { Affiliation, Institution, NewAffiliation, firstTenantId, sameId } from '../../../../shared/models/institution.model';
-import { PermissionService } from '../../../../shared/services/permission.service';
-import { PromptService } from '../../../../shared/services/prompt.service';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
-import { UserService } from '../../../../shared/services/user.service';
-import { Utils } from '../../../../shared/utilities/utils';
-import { AffiliationModalComponent } from '../../../institution/components/affiliation-modal/affiliation-modal.component';
-import { InstitutionService } from '../../../institution/services/institution.service';
+import type { WithdrawAffiliation } from '@app/shared/components/institution-item/institution-item.component';
+import { Affiliation, Institution, NewAffiliation, firstTenantId, sameId } from '@app/shared/models/institution.model';
+import { PermissionService } from '@app/shared/services/permission.service';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { UserService } from '@app/shared/services/user.service';
+import { Utils } from '@app/shared/utilities/utils';
+import { AffiliationModalComponent } from '@app/modules/institution/components/affiliation-modal/affiliation-modal.component';
+import { InstitutionService } from '@app/modules/institution/services/institution.service';
 
 /** The user's affiliations (the default institution's aside) and pending requests; add and withdraw. */
 @Component({

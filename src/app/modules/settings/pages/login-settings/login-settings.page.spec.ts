@@ -3,14 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController, Platform } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
-import { ScriptedModals } from '../../../../../../tests/fixtures/scripted-modals';
-import { RecordedOverlays, openPage, pick, settingsPageProviders, settle } from '../../../../../../tests/fixtures/settings-test-bed';
-import { createSignInTestBed, storeSessionRecords, type SignInTestBed } from '../../../../../../tests/fixtures/sign-in-test-bed';
-import { inMemoryCache } from '../../../../../assets/config/auth.config';
-import { BIOMETRIC_PROBE_KEY, BiometricService } from '../../../../shared/services/biometric.service';
-import { NATIVE_SETTINGS } from '../../../../shared/services/device-settings.service';
-import { UserService } from '../../../../shared/services/user.service';
-import { ENCRYPT_KEY_REFRESH_TOKEN, SECURE_KEY_REFRESH_TOKEN } from '../../../../shared/utilities/constant';
+import { ScriptedModals } from '@fixtures/scripted-modals';
+import { RecordedOverlays, openPage, pick, settingsPageProviders, settle } from '@fixtures/settings-test-bed';
+import { createSignInTestBed, storeSessionRecords, type SignInTestBed } from '@fixtures/sign-in-test-bed';
+import { inMemoryCache } from '@assets/config/auth.config';
+import { BIOMETRIC_PROBE_KEY, BiometricService } from '@app/shared/services/biometric.service';
+import { NATIVE_SETTINGS } from '@app/shared/services/device-settings.service';
+import { UserService } from '@app/shared/services/user.service';
+import { ENCRYPT_KEY_REFRESH_TOKEN, SECURE_KEY_REFRESH_TOKEN } from '@app/shared/utilities/constant';
 import { LoginSettingsPage } from './login-settings.page';
 
 const USER = 'ada.rivers@clinic.example.org';

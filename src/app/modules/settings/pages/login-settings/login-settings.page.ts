@@ -1,9 +1,9 @@
 import { Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
 import { IonToggle } from '@ionic/angular';
 
-import { BiometricService } from '../../../../shared/services/biometric.service';
-import { DeviceBiometricConfigurationService } from '../../../../shared/services/device-biometric-configuration.service';
-import { UserService } from '../../../../shared/services/user.service';
+import { BiometricService } from '@app/shared/services/biometric.service';
+import { DeviceBiometricConfigurationService } from '@app/shared/services/device-biometric-configuration.service';
+import { UserService } from '@app/shared/services/user.service';
 
 /**
  * The fingerprint unlock switch. Every change is proven at the biometric prompt first; one that is

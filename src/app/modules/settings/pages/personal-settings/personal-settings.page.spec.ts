@@ -2,12 +2,12 @@ import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Observable, finalize, tap } from 'rxjs';
 
-import { loadDevBackend } from '../../../../../../tests/fixtures/dev-backend';
-import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
-import { RecordedOverlays, openPage, pick, settingsPageProviders, settle } from '../../../../../../tests/fixtures/settings-test-bed';
-import { InMemorySecureKeyValueStore, SECURE_KEY_VALUE_STORE } from '../../../../shared/services/secure-key-value-store';
-import { SettingsService } from '../../../../shared/services/settings.service';
-import { UserService } from '../../../../shared/services/user.service';
+import { loadDevBackend } from '@fixtures/dev-backend';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import { RecordedOverlays, openPage, pick, settingsPageProviders, settle } from '@fixtures/settings-test-bed';
+import { InMemorySecureKeyValueStore, SECURE_KEY_VALUE_STORE } from '@app/shared/services/secure-key-value-store';
+import { SettingsService } from '@app/shared/services/settings.service';
+import { UserService } from '@app/shared/services/user.service';
 import { PersonalSettingsPage } from './personal-settings.page';
 
 const ADA = 'ada.rivers@clinic.example.org';

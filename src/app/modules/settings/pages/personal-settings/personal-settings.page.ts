@@ -1,11 +1,11 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { EMPTY, Subject, catchError, finalize, forkJoin, switchMap } from 'rxjs';
 
-import type { ParticipantName } from '../../../../shared/components/profile-image/profile-image.component';
-import { PersonalSetting } from '../../../../shared/models/personal-setting.model';
-import { PromptService } from '../../../../shared/services/prompt.service';
-import { SettingsService } from '../../../../shared/services/settings.service';
-import { UserService } from '../../../../shared/services/user.service';
+import type { ParticipantName } from '@app/shared/components/profile-image/profile-image.component';
+import { PersonalSetting } from '@app/shared/models/personal-setting.model';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { SettingsService } from '@app/shared/services/settings.service';
+import { UserService } from '@app/shared/services/user.service';
 
 interface PersonalRow {
   label: string;

@@ -3,8 +3,8 @@ import { ModalController } from '@ionic/angular';
 import type { Dayjs } from 'dayjs';
 import dayjs from 'dayjs';
 
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
-import { log } from '../../../../shared/utilities/log';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { log } from '@app/shared/utilities/log';
 import { noCalendarRange, type CalendarMonth, type CalendarRange, type CalendarResult } from '../../models/calendar.model';
 import { acceptTap, dayLooks, generateMonth, restoreSelection, type CalendarSelection, type DayLooks } from './calendar';
 

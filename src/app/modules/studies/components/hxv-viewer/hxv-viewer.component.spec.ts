@@ -1,14 +1,14 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { studies as sampleStudies } from '../../../../../../tests/fixtures/platform-data.mjs';
-import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
-import { englishTranslations, RecordedPrompts } from '../../../../../../tests/fixtures/recorded-prompts';
-import { createSessionTestBed, settle, type SessionTestBed } from '../../../../../../tests/fixtures/session-test-bed';
-import { studiesModuleImports, studiesModuleProviders } from '../../../../../../tests/fixtures/studies-module-test-bed';
-import { FILE_OPENER } from '../../../../shared/plugins/file-opener';
-import { PermissionService } from '../../../../shared/services/permission.service';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
+import { studies as sampleStudies } from '@fixtures/platform-data.mjs';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import { englishTranslations, RecordedPrompts } from '@fixtures/recorded-prompts';
+import { createSessionTestBed, settle, type SessionTestBed } from '@fixtures/session-test-bed';
+import { studiesModuleImports, studiesModuleProviders } from '@fixtures/studies-module-test-bed';
+import { FILE_OPENER } from '@app/shared/plugins/file-opener';
+import { PermissionService } from '@app/shared/services/permission.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 import type { Study, StudyAttachment, StudySeries } from '../../models/study.model';
 import { STUDY_ATTACHMENT_FILESYSTEM, type StudyAttachmentFileSystem } from '../../services/study-attachment-files';
 import { ShareStudyModalComponent } from '../share-study-modal/share-study-modal.component';

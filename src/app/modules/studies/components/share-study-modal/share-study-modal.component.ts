@@ -3,15 +3,15 @@ import { ModalController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { Observable, distinctUntilChanged, map, tap } from 'rxjs';
 
-import { FeatureFlagService } from '../../../../shared/services/feature-flag.service';
-import { KeyboardService } from '../../../../shared/services/keyboard.service';
-import { PromptService } from '../../../../shared/services/prompt.service';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
-import { UserService } from '../../../../shared/services/user.service';
-import { LONG_TERM_DATA_RETENTION_FEATURE_FLAG, type ExpireDuration, studyExpireDuration } from '../../../../shared/utilities/constant';
-import { SearchListComponent } from '../../../activities/components/search-list/search-list.component';
-import { ActivityActions } from '../../../activities/store/activity.actions';
-import { OpenChatGroupService } from '../../../chat-group/services/open-chat-group.service';
+import { FeatureFlagService } from '@app/shared/services/feature-flag.service';
+import { KeyboardService } from '@app/shared/services/keyboard.service';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { UserService } from '@app/shared/services/user.service';
+import { LONG_TERM_DATA_RETENTION_FEATURE_FLAG, type ExpireDuration, studyExpireDuration } from '@app/shared/utilities/constant';
+import { SearchListComponent } from '@app/modules/activities/components/search-list/search-list.component';
+import { ActivityActions } from '@app/modules/activities/store/activity.actions';
+import { OpenChatGroupService } from '@app/modules/chat-group/services/open-chat-group.service';
 import { expireOptions, isEuCountry, shareFollowUp, type ExpireOption } from '../../models/share-study';
 import type { Study } from '../../models/study.model';
 

@@ -1,7 +1,7 @@
 import { Component, EventEmitter, Input, OnInit, Output, inject } from '@angular/core';
 
-import { PermissionService } from '../../../../shared/services/permission.service';
-import { UserService } from '../../../../shared/services/user.service';
+import { PermissionService } from '@app/shared/services/permission.service';
+import { UserService } from '@app/shared/services/user.service';
 import type { StudyCheckedStatus } from '../../models/study-checked.model';
 import type { Study } from '../../models/study.model';
 import { StudyTipsType } from '../../models/study-tips-type';

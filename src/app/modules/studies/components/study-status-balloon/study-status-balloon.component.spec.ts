@@ -1,11 +1,11 @@
 import { Component, NgModule } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
-import { englishTranslations, RecordedPrompts } from '../../../../../../tests/fixtures/recorded-prompts';
-import { sampleStudy } from '../../../../../../tests/fixtures/study-records';
-import { settle } from '../../../../../../tests/fixtures/settle';
-import { studiesModuleImports, studiesModuleProviders } from '../../../../../../tests/fixtures/studies-module-test-bed';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
+import { englishTranslations, RecordedPrompts } from '@fixtures/recorded-prompts';
+import { sampleStudy } from '@fixtures/study-records';
+import { settle } from '@fixtures/settle';
+import { studiesModuleImports, studiesModuleProviders } from '@fixtures/studies-module-test-bed';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 import type { Study } from '../../models/study.model';
 import { StudyTipsType, studyTipsTypeOf } from '../../models/study-tips-type';
 

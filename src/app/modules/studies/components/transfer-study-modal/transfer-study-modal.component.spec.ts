@@ -1,13 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { studies as sampleStudies } from '../../../../../../tests/fixtures/platform-data.mjs';
-import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
-import { englishTranslations, RecordedPrompts } from '../../../../../../tests/fixtures/recorded-prompts';
-import { createSessionTestBed, featureFlagsRequested, settle } from '../../../../../../tests/fixtures/session-test-bed';
-import { pick } from '../../../../../../tests/fixtures/settings-test-bed';
-import { studiesModuleImports, studiesModuleProviders } from '../../../../../../tests/fixtures/studies-module-test-bed';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
+import { studies as sampleStudies } from '@fixtures/platform-data.mjs';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import { englishTranslations, RecordedPrompts } from '@fixtures/recorded-prompts';
+import { createSessionTestBed, featureFlagsRequested, settle } from '@fixtures/session-test-bed';
+import { pick } from '@fixtures/settings-test-bed';
+import { studiesModuleImports, studiesModuleProviders } from '@fixtures/studies-module-test-bed';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 import type { Study } from '../../models/study.model';
 import { TransferStudyModalComponent } from './transfer-study-modal.component';
 

@@ -2,9 +2,9 @@ import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '
 import { ModalController } from '@ionic/angular';
 import { Subscription, forkJoin } from 'rxjs';
 
-import { PromptService } from '../../../../shared/services/prompt.service';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
-import { UserService } from '../../../../shared/services/user.service';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { UserService } from '@app/shared/services/user.service';
 import { flattenReceiverNodes, type ReceiverNode, type Study, type StudySeries, type TransferRequest } from '../../models/study.model';
 import { studyTipsTypeOf, StudyTipsType } from '../../models/study-tips-type';
 import { StudyService } from '../../services/study.service';

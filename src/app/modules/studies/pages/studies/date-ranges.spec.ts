@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 
-import { inZone } from '../../../../../../tests/fixtures/time-zone';
+import { inZone } from '@fixtures/time-zone';
 import { DateType } from '../../models/study-query.model';
 import { formatCustomPeriod, parseCustomPeriod, rangeForOption } from './date-ranges';
 

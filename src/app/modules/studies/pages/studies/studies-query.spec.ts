@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject, firstValueFrom, type Subscription } from 'rxjs';
 
-import { startPlatformServer, type PlatformServer } from '../../../../../../tests/fixtures/platform-server.mjs';
-import { englishTranslations, RecordedPrompts } from '../../../../../../tests/fixtures/recorded-prompts';
-import { createSessionTestBed, settle } from '../../../../../../tests/fixtures/session-test-bed';
-import type { StudyDeeplinkQuery } from '../../../../shared/models/deep-link.model';
-import { CompartmentsService } from '../../../../shared/services/compartments.service';
-import { PermissionService } from '../../../../shared/services/permission.service';
-import { PromptService } from '../../../../shared/services/prompt.service';
-import { TranslateMessageService } from '../../../../shared/services/translate-message.service';
-import { UserService } from '../../../../shared/services/user.service';
+import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
+import { englishTranslations, RecordedPrompts } from '@fixtures/recorded-prompts';
+import { createSessionTestBed, settle } from '@fixtures/session-test-bed';
+import type { StudyDeeplinkQuery } from '@app/shared/models/deep-link.model';
+import { CompartmentsService } from '@app/shared/services/compartments.service';
+import { PermissionService } from '@app/shared/services/permission.service';
+import { PromptService } from '@app/shared/services/prompt.service';
+import { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import { UserService } from '@app/shared/services/user.service';
 import { DateType, SortType, StudyQueryTrigger } from '../../models/study-query.model';
 import { StudyService } from '../../services/study.service';
 import { StudiesQuery, type ScrollControl } from './studies-query';

@@ -2,15 +2,15 @@
 // the screen so that it can be driven without one. Only the newest trigger's answer is applied.
 import { EMPTY, Observable, Subject, catchError, finalize, map, merge, of, shareReplay, switchMap, takeUntil, tap, timeout, type Subscription } from 'rxjs';
 
-import type { Institution } from '../../../../shared/models/institution.model';
-import { firstTenantId } from '../../../../shared/models/institution.model';
-import type { StudyDeeplinkQuery } from '../../../../shared/models/deep-link.model';
-import type { CompartmentsService } from '../../../../shared/services/compartments.service';
-import type { PermissionService } from '../../../../shared/services/permission.service';
-import type { PromptService } from '../../../../shared/services/prompt.service';
-import type { TranslateMessageService } from '../../../../shared/services/translate-message.service';
-import type { UserService } from '../../../../shared/services/user.service';
-import { LIST_LOAD_TIMEOUT_MS } from '../../../../shared/utilities/constant';
+import type { Institution } from '@app/shared/models/institution.model';
+import { firstTenantId } from '@app/shared/models/institution.model';
+import type { StudyDeeplinkQuery } from '@app/shared/models/deep-link.model';
+import type { CompartmentsService } from '@app/shared/services/compartments.service';
+import type { PermissionService } from '@app/shared/services/permission.service';
+import type { PromptService } from '@app/shared/services/prompt.service';
+import type { TranslateMessageService } from '@app/shared/services/translate-message.service';
+import type { UserService } from '@app/shared/services/user.service';
+import { LIST_LOAD_TIMEOUT_MS } from '@app/shared/utilities/constant';
 import type { Compartment } from '../../models/compartment.model';
 import { StudyQueryTrigger } from '../../models/study-query.model';
 import type { Study, StudyQueryResult } from '../../models/study.model';

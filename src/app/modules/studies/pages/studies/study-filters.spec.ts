@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 
-import { inZone } from '../../../../../../tests/fixtures/time-zone';
+import { inZone } from '@fixtures/time-zone';
 import { DateType, DisplayOrder, SortType } from '../../models/study-query.model';
 import { StudyFilters } from './study-filters';
 

@@ -1,0 +1,1 @@
+export declare const folderAliases: { find: string; replacement: string }[];
