@@ -1,4 +1,4 @@
-import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
+import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { enableWasm, FilesMemory, initRuntime, LoadedState, MHDHDRParser, type SliceScheduler, type XContainer } from '@halvix/x-core';
 import { volumeFromHeader } from '../nodes/mhd-file';
 import { initAttribs, initMethods, viewerApi, type ErrorMessage, type ErrorReport, type ImageSource, type RenderedDetail } from './api';
@@ -6,31 +6,14 @@ import { errorCodeForMessage, makeEventDispatcher, toElementProperties, type Eve
 import { ViewerParentMixin } from './mixins';
 import { recognisersForSet, TouchController, type GestureActions, type GestureSet } from './touch';
 import type { ImageName } from './sop-classes';
+import { viewerElementStyles } from './viewer-element.styles';
+import { missingCapabilities } from './viewer-capabilities';
 import { ViewerWrapper } from './viewer-wrapper';
 
 /** The one shared record that stands in `progress` for a completed load. */
 export const FINISHED: Readonly<Record<string, never>> = Object.freeze({});
 
 export const FORWARDED_TO_CHILDREN = ['tags', 'cineFPS', 'liveValues', 'screenVectorX', 'screenVectorY', 'waitingForImage', 'waitingForOverlay', 'resolutionWarning', 'hasCine'] as const;
-
-type CapabilityTests = Record<string, () => unknown>;
-
-function webgl1(): boolean {
-  try {
-    const canvas = document.createElement('canvas');
-    return !!(canvas.getContext('webgl') ?? canvas.getContext('experimental-webgl'));
-  } catch {
-    return false;
-  }
-}
-
-function passes(test: () => unknown): boolean {
-  try {
-    return !!test();
-  } catch {
-    return false;
-  }
-}
 
 /** Headers as a record: a {name, value} list becomes one (later names win), an empty name is dropped. */
 export function headerRecord(headers: unknown): Record<string, string> {
@@ -90,72 +73,7 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
     ...Object.fromEntries(FORWARDED_TO_CHILDREN.map((name) => [name, { attribute: false }])),
   };
 
-  static override styles = css`
-    :host,
-    .root,
-    #viewer {
-      display: block;
-      position: relative;
-      width: 100%;
-      height: 100%;
-      overflow: hidden;
-      background: black;
-      color: rgba(255, 255, 255, 0.8);
-      touch-action: none;
-    }
-    .drop {
-      position: absolute;
-      inset: 0;
-      z-index: 6;
-      background: rgba(0, 0, 0, 0.5);
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      font-size: 120px;
-      pointer-events: none;
-    }
-    .error {
-      position: absolute;
-      inset: 0;
-      z-index: 5;
-      background: rgba(0, 0, 0, 0.9);
-      color: red;
-      font-weight: bold;
-      text-align: center;
-      display: flex;
-      flex-direction: column;
-      justify-content: center;
-      pointer-events: auto;
-    }
-    .progress {
-      position: absolute;
-      top: 0;
-      right: 0;
-      bottom: 0;
-      z-index: 3;
-      display: flex;
-    }
-    .column {
-      width: 4px;
-      display: flex;
-      flex-direction: column;
-    }
-    .cell {
-      flex: 1;
-      background: white;
-      opacity: 0;
-    }
-    .cell.loaded {
-      opacity: 0.8;
-      transition: opacity 0.5s;
-    }
-    .overlay {
-      position: absolute;
-      inset: 0;
-      z-index: 3;
-      pointer-events: none;
-    }
-  `;
+  static override styles = viewerElementStyles;
 
   declare wasm: boolean;
   declare error: Exclude<ErrorMessage, string> | null | undefined;
@@ -234,10 +152,7 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
 
   protected override firstUpdated(changed: PropertyValues): void {
     this.updateInteractions(changed);
-    const tests = ((window as unknown as { hxViewCaps?: CapabilityTests }).hxViewCaps ?? { webgl1 }) as CapabilityTests;
-    const missing = Object.entries(tests)
-      .filter(([, test]) => !passes(test))
-      .map(([name]) => name);
+    const missing = missingCapabilities();
     if (missing.length > 0) {
       this.missingCapabilities = true;
       const report = this.handleError(`Missing capabilities: ${missing.join(' AND ')}`);
