@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SAMPLE_TENANT_ID } from '../fixtures/platform-data.mjs';
 import { greyPng } from '../fixtures/tiny-png.mjs';
+import type { AcsChatService } from './support/chat-service';
 import { openActivitiesTab } from './support/activities-tab';
 import { closeContextsAfterEach } from './support/contexts';
 import { onPath } from './support/reached';
@@ -17,11 +18,12 @@ import { sineWav } from './support/wav';
 const SHOTS = resolve(__dirname, '../../.test-results/chat-room');
 const USER = 'ada.rivers@clinic.example.org';
 const GROUP_ID = '19:board@thread.v2';
+const ME = '8:acs:sample-ada-rivers';
 const GROUP = { id: 31, groupId: GROUP_ID, groupName: 'Tumour board', isMultiple: true, participantCount: 2, isPinned: false, callId: 'call-31', updateTime: '2026-06-01T08:00:00.000Z' };
 /** An unnamed one-to-one chat with Ben Ross, headed by his name. */
 const BEN_CHAT = { id: 32, groupId: '19:ben@thread.v2', groupName: '', isMultiple: false, participantCount: 2, isPinned: false, callId: 'call-32', updateTime: '2026-05-01T08:00:00.000Z' };
 const MEMBERS = [
-  { platformUserId: USER, firstName: 'Ada', lastName: 'Rivers', tenantId: SAMPLE_TENANT_ID, rtmId: '8:acs:sample-ada-rivers', rtcId: 'rtc-sample-ada-rivers', hasLeft: false },
+  { platformUserId: USER, firstName: 'Ada', lastName: 'Rivers', tenantId: SAMPLE_TENANT_ID, rtmId: ME, rtcId: 'rtc-sample-ada-rivers', hasLeft: false },
   { platformUserId: 'bo@clinic.example.org', firstName: 'Bo', lastName: 'Berg', tenantId: SAMPLE_TENANT_ID, rtmId: '8:acs:bo', rtcId: 'rtc-bo', hasLeft: false },
 ];
 const BEN_MEMBERS = [MEMBERS[0]!, { platformUserId: 'ben@clinic.example.org', firstName: 'Ben', lastName: 'Ross', tenantId: SAMPLE_TENANT_ID, rtmId: '8:acs:ben', rtcId: 'rtc-ben', hasLeft: false }];
@@ -95,14 +97,14 @@ describe('the chat room in the built app, signed in', () => {
   const shot = (page: Page, name: string) => settledScreenshot(page, join(SHOTS, `${name}.png`));
   const requests = (key: string) => road.platform.requests.filter((request) => request.key === key);
 
-  async function openChatRoom(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  async function openChatRoom(): Promise<{ context: BrowserContext; page: Page; errors: string[]; chat: AcsChatService }> {
     road.platform.reset();
-    const { context, page, errors } = await road.signedInPage({ prepare: (_context, page) => page.addInitScript(MICROPHONE_WATCH) });
+    const { context, page, errors, chat } = await road.signedInPage({ prepare: (_context, page) => page.addInitScript(MICROPHONE_WATCH) });
     await openActivitiesTab(page);
     await page.locator('#activity-item-31').click();
     await onPath(page, '/chat-group');
     await page.locator('app-chat-group #chat-group-name', { hasText: 'Tumour board' }).waitFor();
-    return { context, page, errors };
+    return { context, page, errors, chat };
   }
 
   async function chooseFromPopover(page: Page, item: string, screenshot?: string): Promise<void> {
@@ -116,7 +118,7 @@ describe('the chat room in the built app, signed in', () => {
   }
 
   it('sends text, a voice recording, a document and studies from the chat page', async () => {
-    const { context, page, errors } = await openChatRoom();
+    const { context, page, errors, chat } = await openChatRoom();
     expect((await page.locator('#chat-participant-count').innerText()).trim()).toBe('2 Participants');
     await expect.poll(() => page.locator('#chat-call-button').isEnabled()).toBe(true);
     await shot(page, '1-chat-page');
@@ -167,14 +169,29 @@ describe('the chat room in the built app, signed in', () => {
     expect(requests('getStudies')[0]!.rawQuery).toContain('contextId=7');
 
     // The list shows every local message in sending order; the bubbles upload and share at the
-    // stand-in, and sending ends in the failed state (the chat service cannot be reached here).
+    // stand-in, and each one reaches the chat service, after which no sending or failed line stays.
     const own = page.locator('app-message-content app-message-item');
     const kinds = ['text', 'voice', 'file', 'image', 'study', 'study'];
     await expect.poll(() => own.count(), { timeout: 20_000 }).toBe(kinds.length);
     for (const [index, kind] of kinds.entries()) await own.nth(index).locator(`app-message-bubble-${kind}`).waitFor();
     expect(await own.nth(0).innerText()).toContain('Knee MRI at 10');
-    await expect.poll(() => page.locator('app-message-content .state-line ion-icon[name="close-circle"]').count(), { timeout: 30_000 }).toBe(kinds.length);
+    const delivered = () => (chat.threads.get(GROUP_ID) ?? []).filter((message) => message.sender === ME);
+    await expect.poll(() => delivered().length, { timeout: 30_000 }).toBe(kinds.length);
+    await expect.poll(() => page.locator('app-message-content .state-line').count(), { timeout: 30_000 }).toBe(0);
     await shot(page, '5-sent');
+    // What the service holds: the trimmed text, the uploaded recording, document and image, and one
+    // message for each share (the uploads may finish in either order).
+    const contents = delivered().map((message) => JSON.parse(message.message ?? '{}') as Record<string, unknown>);
+    expect(contents.map((content) => content['fileType']).sort()).toEqual([0, 1, 3, 4, 4, 5]);
+    expect(contents).toEqual(
+      expect.arrayContaining([
+        { fileType: 5, value: 'Knee MRI at 10' },
+        expect.objectContaining({ fileType: 3, fileId: expect.stringMatching(/^voice-/), duration: 2 }),
+        expect.objectContaining({ fileType: 1, fileId: expect.stringMatching(/^file-/), fileName: 'Report.PDF' }),
+        expect.objectContaining({ fileType: 0, fileId: expect.stringMatching(/^file-/), fileName: 'knee.png', width: 120, height: 80 }),
+      ]),
+    );
+    expect(new Set(contents.filter((content) => content['fileType'] === 4).map((content) => content['shareId'])).size).toBe(2);
 
     expect(requests('uploadAttachment').map((request) => request.query.get('fileType'))).toEqual(['1', '0']);
     expect(voiceBodies).toHaveLength(1);

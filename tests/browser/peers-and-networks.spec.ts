@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SAMPLE_TENANT_ID, studies } from '../fixtures/platform-data.mjs';
 import { openActivitiesTab } from './support/activities-tab';
-import { AcsChatService, routeChatService } from './support/chat-service';
+import { AcsChatService } from './support/chat-service';
 import { onPath } from './support/reached';
 import { settledScreenshot } from './support/settled-shot';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
@@ -61,9 +61,9 @@ describe('the chat in the built app, with peers and networks that misbehave', ()
     chat = new AcsChatService();
     chat.seed(GROUP_ID, history);
     const opened = await road.signedInPage({
+      chat,
       prepare: async (newContext, page) => {
         context = newContext;
-        await routeChatService(newContext, chat);
         await prepare?.(page);
       },
     });

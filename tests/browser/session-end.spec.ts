@@ -1,12 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { createHttpHeaders, createPipelineRequest, type HttpMethods } from '@azure/core-rest-pipeline';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { AcsChatService } from '../fixtures/acs-chat-service';
-import { imDatacenterMapping } from '../../src/assets/config/im.config';
 import { type InstitutionRecord, institutionFromRecord } from '../../src/app/shared/models/institution.model';
 import { institutions } from '../fixtures/platform-data.mjs';
 import { onPath } from './support/reached';
@@ -22,7 +20,6 @@ const ADA_RTM = '8:acs:sample-ada-rivers';
 const BEN_RTM = '8:acs:sample-ben-night';
 /** Ada's non-default institution, selected last time, so that the switch sheet opens. */
 const NORTHGATE = institutionFromRecord(institutions[1] as unknown as InstitutionRecord);
-const ACS_ORIGIN = imDatacenterMapping.eu.acsEndpoint;
 const PERMISSIONS = ['NEW_IMAGES_GENERAL', 'NEW_IMAGES_START_AUDIO_VIDEO_CALL'];
 
 const GROUPS: Record<string, { id: number; groupId: string; groupName: string; members: { platformUserId: string; firstName: string; lastName: string; rtmId: string; rtcId: string }[] }> = {
@@ -81,31 +78,11 @@ describe('a sign-out by a refused request, then another user on the same page', 
       return { body: { id: owner?.id ?? 0, groupId: params['groupId'], participants: (owner?.members ?? []).map((member) => ({ ...member, tenantId, hasLeft: false })) } };
     });
     platform.handle('GET', 'getAllEnabledFeatures', () => ({ body: PERMISSIONS }));
-    chat.seed(GROUPS[ADA]!.groupId, [{ id: 'a1', type: 'text', sequenceId: '1', createdOn: new Date(Date.now() - 60_000), sender: 'bo', message: text('Ada private finding') }]);
-    chat.seed(GROUPS[BEN]!.groupId, [{ id: 'b1', type: 'text', sequenceId: '1', createdOn: new Date(Date.now() - 60_000), sender: 'cy', message: text('Ben night handover') }]);
+    chat.seed(GROUPS[ADA]!.groupId, [{ id: 'a1', type: 'text', sequenceId: '1', createdOn: new Date(Date.now() - 60_000), sender: '8:acs:bo', message: text('Ada private finding') }]);
+    chat.seed(GROUPS[BEN]!.groupId, [{ id: 'b1', type: 'text', sequenceId: '1', createdOn: new Date(Date.now() - 60_000), sender: '8:acs:cy', message: text('Ben night handover') }]);
 
-    context = await road.newContext();
     // The chat service's REST calls go to the in-process stand-in, which records each token.
-    await context.route(`${ACS_ORIGIN}/**`, async (route) => {
-      const request = route.request();
-      const headers = await request.allHeaders();
-      const cors = {
-        'access-control-allow-origin': '*',
-        'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-        'access-control-allow-headers': headers['access-control-request-headers'] ?? '*',
-        'access-control-expose-headers': '*',
-      };
-      if (request.method() === 'OPTIONS') {
-        await route.fulfill({ status: 204, headers: cors });
-        return;
-      }
-      const answer = await chat.sendRequest(
-        createPipelineRequest({ url: request.url(), method: request.method() as HttpMethods, headers: createHttpHeaders(headers), body: request.postData() ?? undefined }),
-      );
-      const replyHeaders: Record<string, string> = { ...cors };
-      for (const [name, value] of answer.headers) replyHeaders[name] = value;
-      await route.fulfill({ status: answer.status, headers: replyHeaders, body: answer.bodyAsText ?? '' });
-    });
+    context = await road.newContext(chat);
     page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${road.app.url}/login`);

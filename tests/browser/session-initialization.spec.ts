@@ -65,7 +65,8 @@ describe('session initialization in the built app', () => {
 
     // First arrival on a device: the home route hands over to onboarding once.
     await page.waitForFunction(() => (window as unknown as { hxReached: string[] }).hxReached.includes('/onboarding'), undefined, { timeout: 20_000 });
-    await page.screenshot({ path: join(SHOTS, '2-after-initialization.png') });
+    await page.locator('app-initialization').waitFor({ state: 'detached' });
+    await settledScreenshot(page, join(SHOTS, '2-after-initialization.png'));
     const path = await reached(page);
     expect(path.slice(path.indexOf('/login/initialization'))).not.toContain('/login/datacenter');
     const requested = keysRequested();
@@ -100,6 +101,8 @@ describe('session initialization in the built app', () => {
 
     await page.locator('#biometric-login-button').click();
     await page.waitForFunction(() => location.pathname === '/home' || location.pathname.startsWith('/home/'), undefined, { timeout: 20_000 });
+    // The address changes before the page transition has begun: pictures wait until the progress view has gone.
+    await page.locator('app-initialization').waitFor({ state: 'detached' });
     await settledScreenshot(page, join(SHOTS, '4-home-after-fingerprint.png'));
     const second = await reached(page);
     expect(second).toEqual(expect.arrayContaining(['/login/biometric-login', '/login/initialization']));

@@ -72,6 +72,8 @@ describe('phone verification in the built app, on a controlled clock', () => {
     await welcome.locator('#btn-verify-phone').waitFor();
     expect(await welcome.locator('ion-title').innerText()).toBe('Additional security verification');
     expect(await welcome.locator('h2').innerText()).toBe('Mobile number verification required');
+    // The onboarding page the user came from fades out first.
+    await page.waitForFunction(() => document.querySelector('app-onboarding')?.classList.contains('ion-page-hidden') ?? true);
     await shot(page, '1-welcome');
     await welcome.locator('#btn-verify-phone').click();
     await onPath(page, '/verification/phone');

@@ -4,6 +4,7 @@ import { datacenterMapping } from '../../../src/assets/config/datacenter.config'
 import { IdentityServer } from '../../fixtures/identity-server';
 import { startPlatformServer, type PlatformServer } from '../../fixtures/platform-server.mjs';
 import { signInCallbackPage } from '../../fixtures/sign-in-callback';
+import { AcsChatService, routeChatService } from './chat-service';
 import { launchChromium } from './chromium';
 import { forward } from './forward';
 import { onPath, recordReachedPaths } from './reached';
@@ -18,9 +19,17 @@ const BACKEND = /^https:\/\/[a-z]+\.eu\.halvix\.example\.com\//;
 const ELSEWHERE = /^https:\/\/(?!halvix\.login\.example\.com\/|[a-z]+\.eu\.halvix\.example\.com\/)/;
 
 /**
+ * The chat service a context's pages reach at the data centre's chat endpoint: an in-process
+ * stand-in, or `false` to leave the endpoint refused like any other outside host (for a test of
+ * that failure).
+ */
+export type ChatStandIn = AcsChatService | false;
+
+/**
  * The built app signed in on the Europe data centre: the app on a free port, the identity stand-in
- * behind the data centre's identity host and the platform stand-in behind its backend hosts. Every
- * other host is refused.
+ * behind the data centre's identity host, the platform stand-in behind its backend hosts and a chat
+ * service stand-in behind its chat endpoint. Every other host is refused. Until a spec answers the
+ * group list itself, the user has no chats.
  */
 export interface SignInRoad {
   browser: Browser;
@@ -29,20 +38,23 @@ export interface SignInRoad {
   platform: PlatformServer;
   /** While true the hosted sign-in page shows an idle page: the user stays on it. */
   holdHostedPage: boolean;
-  /** A phone-sized page context routed to the stand-ins, recording the router's history steps. */
-  newContext(): Promise<BrowserContext>;
+  /**
+   * A phone-sized page context routed to the stand-ins, recording the router's history steps; its
+   * chat endpoint answered by `chat` (a fresh stand-in unless given).
+   */
+  newContext(chat?: ChatStandIn): Promise<BrowserContext>;
   /** From an empty profile through welcome, the data-centre choice and the hosted page, up to the callback. */
   signIn(page: Page): Promise<void>;
   /**
    * A new page of a new context, signed in: a returning user (`stored` given) lands on the
    * Activities tab, a first arrival on onboarding. Page errors are collected from the start.
    */
-  signedInPage(start?: SignedInStart): Promise<SignedInPage>;
+  signedInPage<Chat extends ChatStandIn = AcsChatService>(start?: SignedInStart<Chat>): Promise<SignedInPage<Chat>>;
   close(): Promise<void>;
 }
 
 /** How a signed-in page starts. */
-export interface SignedInStart {
+export interface SignedInStart<Chat extends ChatStandIn = ChatStandIn> {
   /**
    * The user's stored record, sealed into the secure store before signing in: a returning user
    * (see `returningUser`). Without it the user arrives for the first time.
@@ -50,13 +62,17 @@ export interface SignedInStart {
   stored?: Record<string, unknown>;
   /** Runs on the context and its page before the app is opened (further routes, init scripts). */
   prepare?: (context: BrowserContext, page: Page) => Promise<void> | void;
+  /** The chat service behind the chat endpoint; a fresh stand-in when absent. */
+  chat?: Chat;
 }
 
-export interface SignedInPage {
+export interface SignedInPage<Chat extends ChatStandIn = ChatStandIn> {
   context: BrowserContext;
   page: Page;
   /** Messages of the page's uncaught errors, from its first load on. */
   errors: string[];
+  /** The chat service the page talks to, for the spec to add threads and messages or read requests. */
+  chat: Chat;
 }
 
 /**
@@ -130,19 +146,24 @@ export async function startSignInRoad(user: string, chromiumArgs: string[] = [])
   const app = await serveStatic(appDistFolder());
   const identity = await startIdentityStandIn(user);
   const platform = await startPlatformServer();
+  // A spec's own list, registered later, takes over.
+  platform.handle('GET', 'getChatGroups', () => ({ body: { results: [] } }));
   const browser = await launchChromium({ args: chromiumArgs });
 
-  async function newContext(): Promise<BrowserContext> {
+  async function newContext(chat: ChatStandIn = new AcsChatService()): Promise<BrowserContext> {
     const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 390, height: 844 } });
     await recordReachedPaths(context, true);
     await routeToStandIns(context, { appUrl: app.url, identity, platform, holdHostedPage: () => road.holdHostedPage });
+    if (chat) await routeChatService(context, chat);
     return context;
   }
 
   const signIn = (page: Page) => signInFromWelcome(page, app.url);
 
-  async function signedInPage({ stored, prepare }: SignedInStart = {}): Promise<SignedInPage> {
-    const context = await newContext();
+  async function signedInPage<Chat extends ChatStandIn = AcsChatService>({ stored, prepare, chat }: SignedInStart<Chat> = {}): Promise<SignedInPage<Chat>> {
+    // Without a service of the spec's, a fresh one: what the type parameter defaults to.
+    const service = chat ?? (new AcsChatService() as Chat);
+    const context = await newContext(service);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -155,7 +176,7 @@ export async function startSignInRoad(user: string, chromiumArgs: string[] = [])
     }
     await signIn(page);
     await onPath(page, stored ? '/home/activities' : '/onboarding', 30_000);
-    return { context, page, errors };
+    return { context, page, errors, chat: service };
   }
 
   const road: SignInRoad = {
