@@ -69,7 +69,11 @@ export function loadSeriesFromUrl(url: string, options: SeriesUrlOptions = {}): 
     // load that fails before its volume exists ends the pool it made.
     const startedPool = options.sharedWorkerPool ? (sharedDecodeWorkerPool(), undefined) : poolAhead();
     try {
-      const records = await fetchSeriesMetadata(series, options.headers, clientSettings(options));
+      const metadata = fetchSeriesMetadata(series, options.headers, clientSettings(options));
+      // With the request sent, the dictionary's table is built (or its fetch started) while the
+      // answer is on its way instead of after it; a failure here is the load's own to report below.
+      void dicomDictionaryReady().catch(() => undefined);
+      const records = await metadata;
       if (records.length > 0) options.supportedHook?.(records[0]);
       return await loadDicomSeries(records, { ...options, url, errorHandler }, startedPool);
     } catch (error) {

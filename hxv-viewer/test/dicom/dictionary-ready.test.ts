@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDicomwebStub, type DicomwebStub } from '../../../tests/fixtures/dicomweb-stub.mjs';
+import { installNodeXhr } from '../support/node-xhr';
 
 // The fetched form of the dictionary, as the viewer page and the decode worker have it: each fetch
 // takes the next answer of the queue.
@@ -68,5 +70,52 @@ describe('a decode worker and the fetched dictionary', () => {
     await vi.waitFor(() => expect(fetches).toHaveBeenCalledTimes(1));
     arrive((await vi.importActual<typeof import('../../src/dicom/dictionary.generated')>('../../src/dicom/dictionary.generated')).DICTIONARY_TABLE);
     expect((await decoded)[0].pixelData).toEqual(slicePixels(0, 4, 4));
+  });
+});
+
+describe('a series load from a DICOMweb service and the fetched dictionary', () => {
+  let stub: DicomwebStub;
+  let seriesCount = 0;
+  beforeAll(async () => {
+    installNodeXhr();
+    stub = await startDicomwebStub();
+  });
+  afterAll(async () => {
+    await stub?.close();
+  });
+
+  const table = async () => (await vi.importActual<typeof import('../../src/dicom/dictionary.generated')>('../../src/dicom/dictionary.generated')).DICTIONARY_TABLE;
+  const notFound = () => Promise.reject(new Error('dicom-dictionary.txt answered 404'));
+
+  it.each([
+    { name: 'arrives', fetched: ['table'], outcome: 'loaded' },
+    { name: 'fails once: the load asks again', fetched: ['404', 'table'], outcome: 'loaded' },
+    { name: 'fails twice: the load fails with the reason', fetched: ['404', '404'], outcome: 'cannot load the DICOM dictionary: dicom-dictionary.txt answered 404' },
+  ])('is asked for while the metadata is on its way; a dictionary that $name', async ({ fetched, outcome }) => {
+    // Imported after the module reset, so the workers are set on the pool the load uses.
+    (await import('../support/decode-workers')).useNodeDecodeWorkers();
+    const { loadSeriesFromUrl } = await import('../../src/loading/series-entry');
+    const { STUDY_UID, syntheticSeries } = await import('../fixtures/series');
+    const text = await table();
+    const uid = `2.25.77${seriesCount++}`;
+    stub.addSeries(syntheticSeries(3, [2, 0, 1], { seriesUID: uid }).stub);
+    let metadataArrived = false;
+    const askedBeforeMetadata: boolean[] = [];
+    for (const answer of fetched) {
+      answers.push(() => {
+        askedBeforeMetadata.push(!metadataArrived);
+        return answer === 'table' ? Promise.resolve(text) : notFound();
+      });
+    }
+    const result = await loadSeriesFromUrl(stub.seriesUrl(STUDY_UID, uid), { globalCache: false, supportedHook: () => (metadataArrived = true) }).then(
+      (volume) => {
+        volume.abort();
+        return 'loaded';
+      },
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    expect(result).toBe(outcome);
+    expect(fetches).toHaveBeenCalledTimes(fetched.length);
+    expect(askedBeforeMetadata[0]).toBe(true);
   });
 });
