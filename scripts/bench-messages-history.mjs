@@ -2,7 +2,7 @@
 // stand-in reads a group's history as the message list asks it on opening, for a group of 5,000
 // messages beside one of 50 (the anchor), in alternating pairs. Answers rows for the
 // bench:messages table: history requests and time, each with the ratio and its goal (≤ 1.5).
-// Run alone: node scripts/bench-messages-history.mjs [--pairs 15]
+// Run alone: node scripts/bench-messages-history.mjs [--pairs 31]
 import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -49,7 +49,7 @@ async function openChat(size) {
   return { requests, ms };
 }
 
-export async function compareHistoryOpen({ pairs = 15, large = 5_000, small = 50 } = {}) {
+export async function compareHistoryOpen({ pairs = 31, large = 5_000, small = 50 } = {}) {
   // One unmeasured round loads the SDK's code paths.
   await openChat(small);
   const figures = { small: [], large: [] };
@@ -68,7 +68,7 @@ export async function compareHistoryOpen({ pairs = 15, large = 5_000, small = 50
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
-  const pairs = args.includes('--pairs') ? Number(args[args.indexOf('--pairs') + 1]) : 15;
+  const pairs = args.includes('--pairs') ? Number(args[args.indexOf('--pairs') + 1]) : 31;
   const rows = await compareHistoryOpen({ pairs });
   for (const r of rows) console.log(`${r.measure}: ${r.list} vs ${r.plain}, ratio ${r.ratio} (goal ${r.goal}) ${r.met ? 'met' : 'MISSED'}`);
   if (rows.some((r) => !r.met)) process.exitCode = 1;

@@ -20,7 +20,7 @@
 // Writes .test-results/bench-messages.json.
 //
 //   npm run bench:messages [-- --no-build] [-- --host-dist <folder>] [-- --pairs 3] [-- --detail [-- --sizes 1000,5000]] [-- --rates 1,4]
-/* global window, document, performance, requestAnimationFrame, PerformanceObserver, MutationObserver, innerHeight */
+/* global window, document, performance, requestAnimationFrame, PerformanceObserver, MutationObserver */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { register } from 'node:module';
@@ -118,21 +118,24 @@ async function run(browser, url, n, rate, mixed) {
     () => performance.getEntriesByType('resource').filter((entry) => /\/(attachments|thumbs)\//.test(entry.name)).length + window.rtmHost.calls.filter((call) => call.startsWith('load:')).length,
   );
 
-  // 50 own texts, one by one.
+  // 50 own texts, one by one. Only the rows near the view are drawn, so the count of drawn rows
+  // says nothing: the new row must be the last listed one, drawn with its text, at the end.
   const appends = [];
   for (let i = 0; i < 50; i++) {
     const since = await page.evaluate((k) => {
       const t = performance.now();
       const id = `bench-own-${k}`;
       window.rtmList.put('thread-host', { cloudMessageId: id, clientMessageId: id, status: 'sending', communicationProvider: 'acs', messageType: 'txt', content: JSON.stringify({ fileType: 5, value: `Own note ${k}` }), from: 'rtm-me', chatGroupId: 'thread-host', createdOn: new Date().toISOString() });
-      window.benchRows = document.querySelectorAll('#list app-message-item').length;
       return t;
     }, i);
     appends.push(
-      await untilPainted(page, () => document.querySelectorAll('#list app-message-item').length > window.benchRows - 1 && document.querySelector('#list app-message-item:last-child .text')?.textContent?.startsWith('Own note') && (() => {
+      await untilPainted(page, new Function(`return () => {
+        const last = document.querySelector('#list app-message-item:last-child');
         const s = window.benchScroller;
-        return s.scrollHeight - s.scrollTop - s.clientHeight <= 1;
-      })() && document.querySelector('#list app-message-item:last-child').getBoundingClientRect().bottom <= innerHeight + 1, since, `append ${i}`),
+        return last !== null && last.getAttribute('aria-rowindex') === document.querySelector('#list .message-column').getAttribute('aria-rowcount')
+          && last.querySelector('.text')?.textContent?.trim() === 'Own note ${i}'
+          && s.scrollHeight - s.scrollTop - s.clientHeight <= 1 && last.getBoundingClientRect().bottom <= innerHeight + 1;
+      }`)(), since, `append ${i}`),
     );
     await page.evaluate(() => new Promise((done) => setTimeout(done, 20)));
   }
