@@ -128,8 +128,8 @@ describe('the chat service stand-in over HTTP, through the local build chat tran
       await vi.waitFor(() => expect(chat.listening(BO)).toBe(1));
       const created = firstValueFrom(bo.client!.groupCreated$.pipe(take(1), toArray()));
       const create = async (people: MemberRecord[]) => {
-        const address = platform
-          .template()['createChatGroup']!.replace('{endpointPrefix}', '-dev')
+        const template = platform.template();
+        const address = template['createChatGroup']!.replace('{endpointPrefix}', '-dev')
           .replace('{endpoint}', '.halvix.example.com')
           .replace('{tenantId}', '4101')
           .replace('{platformUserId}', tables.self.platformUserId);
