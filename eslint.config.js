@@ -5,7 +5,16 @@ const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
-    ignores: ['dist/**', 'hxv-viewer/dist/**', '.angular/**', 'node_modules/**', '**/node_modules/**', '.test-results/**', 'out-tsc/**', 'src/assets/op-chaining-support.js'],
+    ignores: [
+      'dist/**',
+      'hxv-viewer/dist/**',
+      '.angular/**',
+      'node_modules/**',
+      '**/node_modules/**',
+      '.test-results/**',
+      'out-tsc/**',
+      'src/assets/op-chaining-support.js',
+    ],
   },
   {
     files: ['**/*.ts'],
@@ -27,7 +36,9 @@ module.exports = tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [{ name: '@halvix/communication-rtm', message: "Import values from '@halvix/communication-rtm/src/models/models'.", allowTypeImports: true }] },
+        {
+          paths: [{ name: '@halvix/communication-rtm', message: "Import values from '@halvix/communication-rtm/src/models/models'.", allowTypeImports: true }],
+        },
       ],
     },
   },
@@ -47,7 +58,18 @@ module.exports = tseslint.config(
     files: ['**/*.mjs', '**/*.js'],
     extends: [eslint.configs.recommended],
     languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', Buffer: 'readonly', require: 'readonly', module: 'writable', __dirname: 'readonly', fetch: 'readonly' },
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        Buffer: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        __dirname: 'readonly',
+        fetch: 'readonly',
+      },
     },
   },
 );

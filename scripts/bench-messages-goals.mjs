@@ -58,17 +58,40 @@ export function messagesInPage(n, mixed = true) {
   const messages = [];
   for (let i = 0; i < n; i++) {
     const r = mixed ? ((i * 7919) % 1000) / 1000 : 0;
-    const base = { cloudMessageId: `bench-${i}`, status: 'sent', communicationProvider: 'acs', from: i % 2 ? 'rtm-me' : 'rtm-ann', chatGroupId: 'thread-host', createdOn: new Date(start + i * 60_000).toISOString() };
+    const base = {
+      cloudMessageId: `bench-${i}`,
+      status: 'sent',
+      communicationProvider: 'acs',
+      from: i % 2 ? 'rtm-me' : 'rtm-ann',
+      chatGroupId: 'thread-host',
+      createdOn: new Date(start + i * 60_000).toISOString(),
+    };
     if (r < 0.85) {
       const length = 5 + ((i * 37) % 296);
       let value = '';
       for (let w = i; value.length < length; w++) value += `${words[w % words.length]} `;
       messages.push({ ...base, messageType: 'txt', content: JSON.stringify({ fileType: 5, value: value.slice(0, length) }) });
     } else if (r < 0.95) messages.push({ ...base, messageType: 'event', content: JSON.stringify({ eventType: 'groupCreated', fileType: 6, content: '{}' }) });
-    else if (r < 0.98) messages.push({ ...base, messageType: 'img', content: JSON.stringify({ fileId: `img-${i}`, fileName: 'bench.png', fileType: 0, chatGroupId: 7, width: 112, height: 112 }) });
-    else if (r < 0.99) messages.push({ ...base, messageType: 'file', content: JSON.stringify({ fileId: `file-${i}`, fileName: 'report.pdf', fileType: 1, chatGroupId: 7 }) });
-    else if (r < 0.995) messages.push({ ...base, messageType: 'voice', content: JSON.stringify({ fileId: `voice-${i}`, fileName: 'note.webm', fileType: 3, chatGroupId: 7, duration: 4 }) });
-    else messages.push({ ...base, messageType: 'study', content: JSON.stringify({ fileType: 4, studyTenantId: 4101, shareId: 501, tenantId: 4101, userId: 'ann.lee@clinic.example.org' }) });
+    else if (r < 0.98)
+      messages.push({
+        ...base,
+        messageType: 'img',
+        content: JSON.stringify({ fileId: `img-${i}`, fileName: 'bench.png', fileType: 0, chatGroupId: 7, width: 112, height: 112 }),
+      });
+    else if (r < 0.99)
+      messages.push({ ...base, messageType: 'file', content: JSON.stringify({ fileId: `file-${i}`, fileName: 'report.pdf', fileType: 1, chatGroupId: 7 }) });
+    else if (r < 0.995)
+      messages.push({
+        ...base,
+        messageType: 'voice',
+        content: JSON.stringify({ fileId: `voice-${i}`, fileName: 'note.webm', fileType: 3, chatGroupId: 7, duration: 4 }),
+      });
+    else
+      messages.push({
+        ...base,
+        messageType: 'study',
+        content: JSON.stringify({ fileType: 4, studyTenantId: 4101, shareId: 501, tenantId: 4101, userId: 'ann.lee@clinic.example.org' }),
+      });
   }
   return messages;
 }
@@ -96,7 +119,10 @@ const KINDS = {
       window.rtmList.seed('thread-host', window.benchMessages(n));
       const t = performance.now();
       window.rtmList.show();
-      void document.querySelector('app-message-content ion-content').getScrollElement().then((s) => (window.benchScroller = s));
+      void document
+        .querySelector('app-message-content ion-content')
+        .getScrollElement()
+        .then((s) => (window.benchScroller = s));
       return t;
     },
     scroller: () => window.benchScroller,
@@ -142,10 +168,14 @@ async function openPage(browser, url, kind, n, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.evaluate(() => {
     window.benchLongTasks = [];
-    new PerformanceObserver((list) => window.benchLongTasks.push(...list.getEntries().map((e) => ({ start: e.startTime, duration: e.duration })))).observe({ type: 'longtask' });
+    new PerformanceObserver((list) => window.benchLongTasks.push(...list.getEntries().map((e) => ({ start: e.startTime, duration: e.duration })))).observe({
+      type: 'longtask',
+    });
   });
   const since = await inPage(page, kind, 'seedAndShow', n);
-  await page.evaluate(`window.benchKind = { scroller: ${KINDS[kind].scroller.toString()}, lastText: ${KINDS[kind].lastText.toString()}, newestDrawn: ${KINDS[kind].newestDrawn.toString()}, listed: ${KINDS[kind].listed.toString()} }`);
+  await page.evaluate(
+    `window.benchKind = { scroller: ${KINDS[kind].scroller.toString()}, lastText: ${KINDS[kind].lastText.toString()}, newestDrawn: ${KINDS[kind].newestDrawn.toString()}, listed: ${KINDS[kind].listed.toString()} }`,
+  );
   const openMs = await untilPainted(
     page,
     () => {
@@ -158,7 +188,16 @@ async function openPage(browser, url, kind, n, rate) {
   return { context, page, cdp, openMs };
 }
 
-const other = (k) => ({ cloudMessageId: `arrival-${k}-${Math.random()}`, status: 'sent', communicationProvider: 'acs', messageType: 'txt', content: JSON.stringify({ fileType: 5, value: `Arrival ${k}` }), from: 'rtm-ann', chatGroupId: 'thread-host', createdOn: new Date(Date.now() + k).toISOString() });
+const other = (k) => ({
+  cloudMessageId: `arrival-${k}-${Math.random()}`,
+  status: 'sent',
+  communicationProvider: 'acs',
+  messageType: 'txt',
+  content: JSON.stringify({ fileType: 5, value: `Arrival ${k}` }),
+  from: 'rtm-ann',
+  chatGroupId: 'thread-host',
+  createdOn: new Date(Date.now() + k).toISOString(),
+});
 
 /** One page of one kind: open, arrivals from another member, hand-speed scroll, DOM size. */
 async function measure(browser, url, kind, n, rate) {
@@ -167,15 +206,20 @@ async function measure(browser, url, kind, n, rate) {
     const arrivals = [];
     for (let k = 0; k < 30; k++) {
       const message = other(k);
-      const since = await page.evaluate(([source, m]) => {
-        const t = performance.now();
-        new Function(`return (${source})`)()(m);
-        return t;
-      }, [KINDS[kind].put.toString(), message]);
+      const since = await page.evaluate(
+        ([source, m]) => {
+          const t = performance.now();
+          new Function(`return (${source})`)()(m);
+          return t;
+        },
+        [KINDS[kind].put.toString(), message],
+      );
       arrivals.push(
         await untilPainted(
           page,
-          new Function(`return () => { const s = window.benchKind.scroller(); return window.benchKind.lastText() === 'Arrival ${k}' && s.scrollHeight - s.scrollTop - s.clientHeight <= 1; }`)(),
+          new Function(
+            `return () => { const s = window.benchKind.scroller(); return window.benchKind.lastText() === 'Arrival ${k}' && s.scrollHeight - s.scrollTop - s.clientHeight <= 1; }`,
+          )(),
           since,
           `${kind} arrival ${k}`,
         ),
@@ -211,12 +255,25 @@ async function measure(browser, url, kind, n, rate) {
             window.benchFramesOn = false;
             const frames = window.benchFrames.slice(1);
             const tasks = window.benchLongTasks.filter((task) => task.start >= window.benchScrollStart);
-            resolve({ frames: frames.length, longFrames: frames.filter((f) => f > missed).length, worstFrameMs: Math.max(0, ...frames), longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)) });
+            resolve({
+              frames: frames.length,
+              longFrames: frames.filter((f) => f > missed).length,
+              worstFrameMs: Math.max(0, ...frames),
+              longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
+            });
           }),
         ),
       MISSED_FRAME_MS,
     );
-    return { openMs, arrivalP95Ms: p95(arrivals), arrivalMedianMs: median(arrivals), domNodes, longFramePct: (100 * scroll.longFrames) / Math.max(1, scroll.frames), worstFrameMs: scroll.worstFrameMs, scrollLongestTaskMs: scroll.longestTaskMs };
+    return {
+      openMs,
+      arrivalP95Ms: p95(arrivals),
+      arrivalMedianMs: median(arrivals),
+      domNodes,
+      longFramePct: (100 * scroll.longFrames) / Math.max(1, scroll.frames),
+      worstFrameMs: scroll.worstFrameMs,
+      scrollLongestTaskMs: scroll.longestTaskMs,
+    };
   } finally {
     await context.close();
   }
@@ -233,7 +290,16 @@ async function burst(browser, url, n, rate, count = 5000) {
       let k = 0;
       window.benchBurstEnd = undefined;
       channel.port1.onmessage = () => {
-        window.rtmList.put('thread-host', { cloudMessageId: `burst-${k}`, status: 'sent', communicationProvider: 'acs', messageType: 'txt', content: JSON.stringify({ fileType: 5, value: `Burst ${k}` }), from: 'rtm-ann', chatGroupId: 'thread-host', createdOn: new Date(base + k).toISOString() });
+        window.rtmList.put('thread-host', {
+          cloudMessageId: `burst-${k}`,
+          status: 'sent',
+          communicationProvider: 'acs',
+          messageType: 'txt',
+          content: JSON.stringify({ fileType: 5, value: `Burst ${k}` }),
+          from: 'rtm-ann',
+          chatGroupId: 'thread-host',
+          createdOn: new Date(base + k).toISOString(),
+        });
         k += 1;
         if (k < c) channel.port2.postMessage(0);
         else window.benchBurstEnd = performance.now();
@@ -244,7 +310,12 @@ async function burst(browser, url, n, rate, count = 5000) {
     await page.waitForFunction(() => window.benchBurstEnd !== undefined, undefined, { timeout: 600_000, polling: 500 });
     const last = await page.evaluate(() => window.benchBurstEnd);
     const target = n + count;
-    const listedAfterMs = await untilPainted(page, new Function(`return () => window.benchKind.listed() === ${target} && window.benchKind.lastText() === 'Burst ${count - 1}'`)(), last, 'the burst listed');
+    const listedAfterMs = await untilPainted(
+      page,
+      new Function(`return () => window.benchKind.listed() === ${target} && window.benchKind.lastText() === 'Burst ${count - 1}'`)(),
+      last,
+      'the burst listed',
+    );
     const longestTaskMs = await page.evaluate(() => Math.max(0, ...window.benchLongTasks.map((t) => t.duration)));
     return { deliverSeconds: (last - start) / 1000, listedAfterLastMs: listedAfterMs, longestTaskMs };
   } finally {
@@ -264,7 +335,9 @@ export async function compareWithPlainList(browser, url, { n = 10_000, rates = [
       for (const kind of pair % 2 ? ['list', 'plain'] : ['plain', 'list']) {
         const result = await measure(browser, url, kind, n, rate);
         figures[kind].push(result);
-        progress(`×${rate} pair ${pair + 1} ${kind}: open ${Math.round(result.openMs)} ms, arrival p95 ${Math.round(result.arrivalP95Ms)} ms, long frames ${round(result.longFramePct)} %`);
+        progress(
+          `×${rate} pair ${pair + 1} ${kind}: open ${Math.round(result.openMs)} ms, arrival p95 ${Math.round(result.arrivalP95Ms)} ms, long frames ${round(result.longFramePct)} %`,
+        );
       }
     }
     const med = (kind, key) => median(figures[kind].map((f) => f[key]));
@@ -272,11 +345,24 @@ export async function compareWithPlainList(browser, url, { n = 10_000, rates = [
       const list = med('list', key);
       const plain = med('plain', key);
       const ratio = plain > 0 ? list / plain : list === 0 ? 1 : Infinity;
-      table.push({ measure: measureName, cpu: rate, plain: round(plain), list: round(list), ratio: Math.round(ratio * 100) / 100, goal, met: check(list, plain, ratio) });
+      table.push({
+        measure: measureName,
+        cpu: rate,
+        plain: round(plain),
+        list: round(list),
+        ratio: Math.round(ratio * 100) / 100,
+        goal,
+        met: check(list, plain, ratio),
+      });
     };
     row(`open ${n} messages, newest row painted (ms)`, 'openMs', 'ratio ≤ 1.5', (_l, _p, r) => r <= 1.5);
     row('arrival from another member, p95 (ms)', 'arrivalP95Ms', 'ratio ≤ 2', (_l, _p, r) => r <= 2);
-    row('hand-speed scroll, frames over 16.7 ms (%)', 'longFramePct', rate === 1 ? 'list ≤ 2 %' : 'ratio ≤ 1.5 (or ≤ 2 % when the plain list misses none)', (l, p) => (rate === 1 ? l <= 2 : l <= Math.max(1.5 * p, 2)));
+    row(
+      'hand-speed scroll, frames over 16.7 ms (%)',
+      'longFramePct',
+      rate === 1 ? 'list ≤ 2 %' : 'ratio ≤ 1.5 (or ≤ 2 % when the plain list misses none)',
+      (l, p) => (rate === 1 ? l <= 2 : l <= Math.max(1.5 * p, 2)),
+    );
     row('hand-speed scroll, worst frame (ms)', 'worstFrameMs', '—', () => true);
     row('hand-speed scroll, longest task (ms)', 'scrollLongestTaskMs', '—', () => true);
     row(`DOM nodes at ${n} messages`, 'domNodes', 'list bounded (see 100-message row)', () => true);
@@ -284,12 +370,36 @@ export async function compareWithPlainList(browser, url, { n = 10_000, rates = [
   // DOM nodes bounded by the view: the list at 100 messages against the list at n.
   const small = await measure(browser, url, 'list', 100, 1);
   const large = table.find((r) => r.measure.startsWith('DOM nodes') && r.cpu === rates[0]);
-  table.push({ measure: 'DOM nodes, list at 100 messages vs at ' + n, cpu: 1, plain: small.domNodes, list: large.list, ratio: Math.round((large.list / small.domNodes) * 100) / 100, goal: 'ratio ≤ 1.5', met: large.list <= 1.5 * small.domNodes });
+  table.push({
+    measure: 'DOM nodes, list at 100 messages vs at ' + n,
+    cpu: 1,
+    plain: small.domNodes,
+    list: large.list,
+    ratio: Math.round((large.list / small.domNodes) * 100) / 100,
+    goal: 'ratio ≤ 1.5',
+    met: large.list <= 1.5 * small.domNodes,
+  });
   progress('burst of 5000 arrivals');
   const b = await burst(browser, url, n, 1);
   table.push({ measure: 'burst of 5000 arrivals: all delivered in (s)', cpu: 1, plain: '—', list: round(b.deliverSeconds), ratio: '—', goal: '—', met: true });
-  table.push({ measure: 'burst of 5000 arrivals: listed after the last (ms)', cpu: 1, plain: '—', list: round(b.listedAfterLastMs), ratio: '—', goal: '≤ 60000', met: b.listedAfterLastMs <= 60_000 });
-  table.push({ measure: 'burst of 5000 arrivals: longest main-thread task (ms)', cpu: 1, plain: '—', list: round(b.longestTaskMs), ratio: '—', goal: '≤ 200', met: b.longestTaskMs <= 200 });
+  table.push({
+    measure: 'burst of 5000 arrivals: listed after the last (ms)',
+    cpu: 1,
+    plain: '—',
+    list: round(b.listedAfterLastMs),
+    ratio: '—',
+    goal: '≤ 60000',
+    met: b.listedAfterLastMs <= 60_000,
+  });
+  table.push({
+    measure: 'burst of 5000 arrivals: longest main-thread task (ms)',
+    cpu: 1,
+    plain: '—',
+    list: round(b.longestTaskMs),
+    ratio: '—',
+    goal: '≤ 200',
+    met: b.longestTaskMs <= 200,
+  });
   return table;
 }
 

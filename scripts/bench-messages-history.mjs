@@ -61,7 +61,15 @@ export async function compareHistoryOpen({ pairs = 31, large = 5_000, small = 50
     const figure = median(figures.large.map((f) => f[key]));
     const ratio = anchor > 0 ? figure / anchor : figure === 0 ? 1 : Infinity;
     const round = (v) => Math.round(v * 100) / 100;
-    return { measure: `open a chat of ${large} history messages vs of ${small}: ${name}`, cpu: 1, plain: round(anchor), list: round(figure), ratio: round(ratio), goal: 'ratio ≤ 1.5', met: ratio <= 1.5 };
+    return {
+      measure: `open a chat of ${large} history messages vs of ${small}: ${name}`,
+      cpu: 1,
+      plain: round(anchor),
+      list: round(figure),
+      ratio: round(ratio),
+      goal: 'ratio ≤ 1.5',
+      met: ratio <= 1.5,
+    };
   };
   return [row('history requests', 'requests'), row('history read (ms)', 'ms')];
 }

@@ -56,7 +56,15 @@ function buildHost() {
   const fixture = 'tests/fixtures/rtm-host';
   const result = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration=production', `--browser=${fixture}/main.ts`, `--index=${fixture}/index.html`, `--ts-config=${fixture}/tsconfig.json`, `--output-path=${out}`],
+    [
+      join(root, 'node_modules/@angular/cli/bin/ng.js'),
+      'build',
+      '--configuration=production',
+      `--browser=${fixture}/main.ts`,
+      `--index=${fixture}/index.html`,
+      `--ts-config=${fixture}/tsconfig.json`,
+      `--output-path=${out}`,
+    ],
     { cwd: root, encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
   );
   if (result.status !== 0) throw new Error(`host page build failed:\n${result.stdout}\n${result.stderr}`);
@@ -99,23 +107,37 @@ async function run(browser, url, n, rate, mixed) {
   await page.evaluate(seedInPage, [messagesInPage.toString(), n, mixed]);
   await page.evaluate(() => {
     window.benchLongTasks = [];
-    new PerformanceObserver((list) => window.benchLongTasks.push(...list.getEntries().map((entry) => ({ start: entry.startTime, duration: entry.duration })))).observe({ type: 'longtask' });
+    new PerformanceObserver((list) =>
+      window.benchLongTasks.push(...list.getEntries().map((entry) => ({ start: entry.startTime, duration: entry.duration }))),
+    ).observe({ type: 'longtask' });
   });
 
   // Open: mount, then the newest row painted with the view at the end.
   const t0 = await page.evaluate(() => {
     const t = performance.now();
     window.rtmList.show();
-    void document.querySelector('app-message-content ion-content').getScrollElement().then((s) => (window.benchScroller = s));
+    void document
+      .querySelector('app-message-content ion-content')
+      .getScrollElement()
+      .then((s) => (window.benchScroller = s));
     return t;
   });
-  const openMs = await untilPainted(page, () => document.querySelectorAll('#list app-message-item').length > 0 && (() => {
-    const s = window.benchScroller;
-    return s !== undefined && s.scrollHeight - s.scrollTop - s.clientHeight <= 1;
-  })(), t0, 'the open');
+  const openMs = await untilPainted(
+    page,
+    () =>
+      document.querySelectorAll('#list app-message-item').length > 0 &&
+      (() => {
+        const s = window.benchScroller;
+        return s !== undefined && s.scrollHeight - s.scrollTop - s.clientHeight <= 1;
+      })(),
+    t0,
+    'the open',
+  );
   progress(`${n} ${mixed ? 'mixed' : 'text'} ×${rate}: open ${Math.round(openMs)} ms`);
   const requestsAtOpen = await page.evaluate(
-    () => performance.getEntriesByType('resource').filter((entry) => /\/(attachments|thumbs)\//.test(entry.name)).length + window.rtmHost.calls.filter((call) => call.startsWith('load:')).length,
+    () =>
+      performance.getEntriesByType('resource').filter((entry) => /\/(attachments|thumbs)\//.test(entry.name)).length +
+      window.rtmHost.calls.filter((call) => call.startsWith('load:')).length,
   );
 
   // 50 own texts, one by one. Only the rows near the view are drawn, so the count of drawn rows
@@ -125,17 +147,32 @@ async function run(browser, url, n, rate, mixed) {
     const since = await page.evaluate((k) => {
       const t = performance.now();
       const id = `bench-own-${k}`;
-      window.rtmList.put('thread-host', { cloudMessageId: id, clientMessageId: id, status: 'sending', communicationProvider: 'acs', messageType: 'txt', content: JSON.stringify({ fileType: 5, value: `Own note ${k}` }), from: 'rtm-me', chatGroupId: 'thread-host', createdOn: new Date().toISOString() });
+      window.rtmList.put('thread-host', {
+        cloudMessageId: id,
+        clientMessageId: id,
+        status: 'sending',
+        communicationProvider: 'acs',
+        messageType: 'txt',
+        content: JSON.stringify({ fileType: 5, value: `Own note ${k}` }),
+        from: 'rtm-me',
+        chatGroupId: 'thread-host',
+        createdOn: new Date().toISOString(),
+      });
       return t;
     }, i);
     appends.push(
-      await untilPainted(page, new Function(`return () => {
+      await untilPainted(
+        page,
+        new Function(`return () => {
         const last = document.querySelector('#list app-message-item:last-child');
         const s = window.benchScroller;
         return last !== null && last.getAttribute('aria-rowindex') === document.querySelector('#list .message-column').getAttribute('aria-rowcount')
           && last.querySelector('.text')?.textContent?.trim() === 'Own note ${i}'
           && s.scrollHeight - s.scrollTop - s.clientHeight <= 1 && last.getBoundingClientRect().bottom <= innerHeight + 1;
-      }`)(), since, `append ${i}`),
+      }`)(),
+        since,
+        `append ${i}`,
+      ),
     );
     await page.evaluate(() => new Promise((done) => setTimeout(done, 20)));
   }
@@ -145,13 +182,27 @@ async function run(browser, url, n, rate, mixed) {
   const rowsBefore = await page.evaluate(() => Number(document.querySelector('#list .message-column').getAttribute('aria-rowcount')));
   const mergeSince = await page.evaluate(() => {
     const first = Date.now() - 10 * 365 * 24 * 3600_000;
-    const older = Array.from({ length: 20 }, (_, i) => ({ cloudMessageId: `bench-old-${i}`, status: 'sent', communicationProvider: 'acs', messageType: 'txt', content: JSON.stringify({ fileType: 5, value: `Older ${i}` }), from: 'rtm-ann', chatGroupId: 'thread-host', createdOn: new Date(first + i * 60_000).toISOString() }));
+    const older = Array.from({ length: 20 }, (_, i) => ({
+      cloudMessageId: `bench-old-${i}`,
+      status: 'sent',
+      communicationProvider: 'acs',
+      messageType: 'txt',
+      content: JSON.stringify({ fileType: 5, value: `Older ${i}` }),
+      from: 'rtm-ann',
+      chatGroupId: 'thread-host',
+      createdOn: new Date(first + i * 60_000).toISOString(),
+    }));
     const t = performance.now();
     window.rtmList.seed('thread-host', older);
     return t;
   });
   progress('appends done');
-  const pageMergeMs = await untilPainted(page, new Function(`return () => Number(document.querySelector('#list .message-column').getAttribute('aria-rowcount')) === ${rowsBefore + 20}`)(), mergeSince, 'the older page');
+  const pageMergeMs = await untilPainted(
+    page,
+    new Function(`return () => Number(document.querySelector('#list .message-column').getAttribute('aria-rowcount')) === ${rowsBefore + 20}`)(),
+    mergeSince,
+    'the older page',
+  );
   const noop = await page.evaluate(
     (count) =>
       new Promise((resolve) => {
@@ -159,7 +210,16 @@ async function run(browser, url, n, rate, mixed) {
         let changes = 0;
         const observer = new MutationObserver((records) => records.forEach((record) => (changes += record.addedNodes.length + record.removedNodes.length)));
         observer.observe(column, { childList: true });
-        const again = Array.from({ length: count }, (_, i) => ({ cloudMessageId: `bench-${i}`, status: 'sent', communicationProvider: 'acs', messageType: 'txt', content: '{"fileType":5,"value":"again"}', from: 'rtm-ann', chatGroupId: 'thread-host', createdOn: new Date().toISOString() }));
+        const again = Array.from({ length: count }, (_, i) => ({
+          cloudMessageId: `bench-${i}`,
+          status: 'sent',
+          communicationProvider: 'acs',
+          messageType: 'txt',
+          content: '{"fileType":5,"value":"again"}',
+          from: 'rtm-ann',
+          chatGroupId: 'thread-host',
+          createdOn: new Date().toISOString(),
+        }));
         const t = performance.now();
         window.rtmList.seed('thread-host', again);
         requestAnimationFrame(() => {
@@ -187,7 +247,7 @@ async function run(browser, url, n, rate, mixed) {
   await cdp.send('HeapProfiler.collectGarbage');
   const memory = await page.evaluate(() => {
     const rows = Number(document.querySelector('#list .message-column').getAttribute('aria-rowcount'));
-    const images = [...document.querySelectorAll('#list img')].map((img) => (img.getAttribute('src') ?? '')).filter((src) => src.startsWith('data:'));
+    const images = [...document.querySelectorAll('#list img')].map((img) => img.getAttribute('src') ?? '').filter((src) => src.startsWith('data:'));
     return {
       heapMB: performance.memory.usedJSHeapSize / 1e6,
       domNodes: document.getElementsByTagName('*').length,
@@ -240,8 +300,20 @@ async function reducerMerge() {
   await import('@angular/compiler');
   const { rtmReducer, initialState } = await import('../src/app/modules/rtm/store/rtm.reducer.ts');
   const { RtmActions } = await import('../src/app/modules/rtm/store/rtm.actions.ts');
-  const message = (id, at) => ({ cloudMessageId: id, status: 'sent', communicationProvider: 'acs', messageType: 'txt', content: '{"fileType":5,"value":"x"}', from: 'a', chatGroupId: 'g', createdOn: new Date(at) });
-  const base = rtmReducer(initialState, RtmActions.unshiftLocalMessages({ chatGroupId: 'g', messages: Array.from({ length: 10_000 }, (_, i) => message(`m${i}`, 1e12 + i * 1000)) }));
+  const message = (id, at) => ({
+    cloudMessageId: id,
+    status: 'sent',
+    communicationProvider: 'acs',
+    messageType: 'txt',
+    content: '{"fileType":5,"value":"x"}',
+    from: 'a',
+    chatGroupId: 'g',
+    createdOn: new Date(at),
+  });
+  const base = rtmReducer(
+    initialState,
+    RtmActions.unshiftLocalMessages({ chatGroupId: 'g', messages: Array.from({ length: 10_000 }, (_, i) => message(`m${i}`, 1e12 + i * 1000)) }),
+  );
   const figures = {};
   for (const added of [10_000, 20]) {
     const page = Array.from({ length: added }, (_, i) => message(`p${i}`, 1e12 - (i + 1) * 1000));

@@ -156,11 +156,30 @@ async function main() {
       after.push(open.firstPixelsAt - open.viewerAskedAt);
       bare.push(await openBare(context, app.url, warm.metadata));
     }
-    const result = { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, tapToPixelsMs: median(taps), afterViewerPageMs: median(after), bareMs: median(bare), samples: { taps, after, bare } };
+    const result = {
+      runs: RUNS,
+      cpuSlowdown: CPU_SLOWDOWN,
+      tapToPixelsMs: median(taps),
+      afterViewerPageMs: median(after),
+      bareMs: median(bare),
+      samples: { taps, after, bare },
+    };
     result.afterViewerPageRatio = result.afterViewerPageMs / result.bareMs;
     const figures = [
-      { name: 'tap → first viewer pixels', value: `${result.tapToPixelsMs.toFixed(0)} ms`, anchor: `${GOALS.tapToPixelsMs} ms`, ratio: result.tapToPixelsMs / GOALS.tapToPixelsMs, goal: '≤ 1.00' },
-      { name: 'viewer page asked → first pixels', value: `${result.afterViewerPageMs.toFixed(0)} ms`, anchor: `bare page ${result.bareMs.toFixed(0)} ms`, ratio: result.afterViewerPageRatio, goal: `≤ ${GOALS.afterViewerPageRatio}` },
+      {
+        name: 'tap → first viewer pixels',
+        value: `${result.tapToPixelsMs.toFixed(0)} ms`,
+        anchor: `${GOALS.tapToPixelsMs} ms`,
+        ratio: result.tapToPixelsMs / GOALS.tapToPixelsMs,
+        goal: '≤ 1.00',
+      },
+      {
+        name: 'viewer page asked → first pixels',
+        value: `${result.afterViewerPageMs.toFixed(0)} ms`,
+        anchor: `bare page ${result.bareMs.toFixed(0)} ms`,
+        ratio: result.afterViewerPageRatio,
+        goal: `≤ ${GOALS.afterViewerPageRatio}`,
+      },
     ];
     const limits = [1, GOALS.afterViewerPageRatio];
     console.log(`opening a study in the app: medians of ${RUNS} alternating rounds, CPU ×${CPU_SLOWDOWN}`);

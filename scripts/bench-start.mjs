@@ -244,7 +244,9 @@ async function main() {
   const bundles = Object.fromEntries(APPS.map((app) => [app.name, firstBundle(app.folder)]));
   const kB = (bytes) => `${(bytes / 1000).toFixed(0)} kB`;
 
-  console.log(`\ncold start to the first screen's main control, ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}${GZIP ? ', gzip' : ''}`);
+  console.log(
+    `\ncold start to the first screen's main control, ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}${GZIP ? ', gzip' : ''}`,
+  );
   const checks = [];
   /** One printed line: the figure, its ratio and, when it has one, its goal and whether it is met. */
   const line = (label, figure, ratio, goal, check = label) => {
@@ -274,7 +276,11 @@ async function main() {
   mkdirSync(join(root, '.test-results'), { recursive: true });
   writeFileSync(
     OUT,
-    JSON.stringify({ viewport: VIEWPORT, cpuSlowdown: CPU_SLOWDOWN, line: LINE, gzip: GZIP, runs: RUNS, goals: GOALS, ...results, firstBundle: bundles, checks }, null, 2),
+    JSON.stringify(
+      { viewport: VIEWPORT, cpuSlowdown: CPU_SLOWDOWN, line: LINE, gzip: GZIP, runs: RUNS, goals: GOALS, ...results, firstBundle: bundles, checks },
+      null,
+      2,
+    ),
   );
   console.log(`results: ${OUT}`);
   const missed = checks.filter((check) => !check.met);

@@ -79,7 +79,9 @@ function readJson(path) {
 
 function shipsOwnTypes(packageDir) {
   const manifest = readJson(join(packageDir, 'package.json'));
-  return Boolean(manifest.types || manifest.typings || existsSync(join(packageDir, 'index.d.ts')) || JSON.stringify(manifest.exports ?? '').includes('"types"'));
+  return Boolean(
+    manifest.types || manifest.typings || existsSync(join(packageDir, 'index.d.ts')) || JSON.stringify(manifest.exports ?? '').includes('"types"'),
+  );
 }
 
 /** The package a command of an npm script runs, found through node_modules/.bin. */

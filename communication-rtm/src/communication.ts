@@ -2,23 +2,14 @@ import { AcsServiceImpl } from './acs/acs-service-impl';
 import { AgoraIMServiceImpl } from './agoraIM/agora-im-service-impl';
 import { EventHub } from './event-hub';
 import { DEFAULT_COMMUNICATION_PROVIDER } from './models/constant';
-import {
-  type CommunicationClient,
-  type CommunicationConfig,
-  type CommunicationIdentity,
-  CommunicationProvider,
-} from './models/models';
+import { type CommunicationClient, type CommunicationConfig, type CommunicationIdentity, CommunicationProvider } from './models/models';
 
 /** One user's chat: a provider client and the hub through which the app reports its own calls. */
 export class Communication {
   client: CommunicationClient | undefined;
   eventHub!: EventHub;
 
-  constructor(
-    communicationIdentity: CommunicationIdentity,
-    communicationProvider?: CommunicationProvider,
-    config?: CommunicationConfig,
-  ) {
+  constructor(communicationIdentity: CommunicationIdentity, communicationProvider?: CommunicationProvider, config?: CommunicationConfig) {
     this.createCommunicationClient(communicationIdentity, communicationProvider, config);
   }
 

@@ -75,7 +75,10 @@ afterEach(() => provider.disposeCommunicationClient());
 
 describe('history through the chat SDK', () => {
   it('reads only the newest page, oldest first, trimmed and typed; the older pages follow one by one on the same reading', async () => {
-    service.seed(THREAD, Array.from({ length: 25 }, (_, i) => text(100 - i, i % 6)));
+    service.seed(
+      THREAD,
+      Array.from({ length: 25 }, (_, i) => text(100 - i, i % 6)),
+    );
 
     const newest = await provider.fetchMessages(THREAD, {});
 
@@ -138,7 +141,7 @@ describe('history through the chat SDK', () => {
 
     const messages = (await provider.fetchMessages(THREAD, {}))!;
 
-    const hints = messages.map((m) => [m.content ? JSON.parse(m.content).eventType ?? m.messageType : m.messageType, m.from]);
+    const hints = messages.map((m) => [m.content ? (JSON.parse(m.content).eventType ?? m.messageType) : m.messageType, m.from]);
     expect(hints).toEqual([
       ['groupCreated', BEN],
       ['groupPropertiesUpdated', ANA],
@@ -148,9 +151,7 @@ describe('history through the chat SDK', () => {
       ['participantRemoved', ANA],
       ['txt', ANA],
     ]);
-    expect(messages[0]!.content).toBe(
-      `{"eventType":"groupCreated","fileType":6,"content":"{\\"groupName\\":\\"${INITIAL_GROUP_NAME}\\"}"}`,
-    );
+    expect(messages[0]!.content).toBe(`{"eventType":"groupCreated","fileType":6,"content":"{\\"groupName\\":\\"${INITIAL_GROUP_NAME}\\"}"}`);
     expect(messages.slice(0, 6).every((m) => m.messageType === MessageType.event)).toBe(true);
     expect(innerOf(messages[1]!)).toEqual({ groupName: 'Tumour board' });
     expect(innerOf(messages[2]!)).toEqual([BEN, 'rtm-cy']);
@@ -196,12 +197,17 @@ describe('history through the chat SDK', () => {
       ['m3', undefined],
     ]);
     expect(errors).toHaveLength(1);
-    expect(errors[0]!.error).toMatch(/^\[ACS\] Skipped the unreadable history message with id m2\. Details: \{"name":"Error","message":"The content is no JSON\."\}$/);
+    expect(errors[0]!.error).toMatch(
+      /^\[ACS\] Skipped the unreadable history message with id m2\. Details: \{"name":"Error","message":"The content is no JSON\."\}$/,
+    );
     expect(errors[0]!.error).not.toContain('not { json');
   });
 
   it('reports a failed newest page; a failed older page drops the reading, and the next load-more reads afresh', async () => {
-    service.seed(THREAD, Array.from({ length: 25 }, (_, i) => text(30 - i, 5)));
+    service.seed(
+      THREAD,
+      Array.from({ length: 25 }, (_, i) => text(30 - i, 5)),
+    );
     const failure =
       '[ACS] Failed to fetch history messages. Details: {"name":"RestError","message":"ServiceUnavailable (stand-in)","code":"ServiceUnavailable","statusCode":503}';
     service.fail('list', { status: 503, code: 'ServiceUnavailable', page: 1 });
@@ -218,7 +224,7 @@ describe('history through the chat SDK', () => {
     expect((await older(newest))!.map((m) => m.id)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
   });
 
-  it('keeps member, name and creation hints of system messages only: chat text holding one, or another\'s call hint, is left out', async () => {
+  it("keeps member, name and creation hints of system messages only: chat text holding one, or another's call hint, is left out", async () => {
     const hintText = (content: unknown, sender = ANA) => ({ message: JSON.stringify(content), sender });
     const ownStart = { type: 'callIncome', chatGroupId: THREAD, on: '2026-12-30T09:00:00.000Z', by: ME, callId: 'c-1' };
     const anaEnd = { chatGroupId: THREAD, duration: 4, by: ANA, on: '2026-12-30T09:10:00.000Z' };

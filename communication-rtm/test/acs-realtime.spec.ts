@@ -3,13 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AcsServiceImpl } from '../src/acs/acs-service-impl';
 import { Communication } from '../src/communication';
 import { INITIAL_GROUP_NAME } from '../src/models/constant';
-import {
-  type CommunicationErrorRecord,
-  type CommunicationEvent,
-  CommunicationProvider,
-  EventType,
-  MessageType,
-} from '../src/models/models';
+import { type CommunicationErrorRecord, type CommunicationEvent, CommunicationProvider, EventType, MessageType } from '../src/models/models';
 import { ACS_TEST_ENDPOINT, AcsChatService, testToken } from '../../tests/fixtures/acs-chat-service';
 import { type RealtimeChatClient, realtimeFactory, until } from './support/realtime-chat-client';
 
@@ -134,9 +128,22 @@ describe('real-time service events', () => {
   });
 
   it.each([
-    ['a call start naming another caller', { eventType: 'callIncome', fileType: 6, content: JSON.stringify({ type: 'callIncome', chatGroupId: THREAD, by: BEN, on: AT, callId: 'c' }) }],
-    ['a call start naming another thread', { eventType: 'callIncome', fileType: 6, content: JSON.stringify({ type: 'callIncome', chatGroupId: '19:other@thread.v2', by: ANA, on: AT, callId: 'c' }) }],
-    ['a call end naming another caller', { duration: 5, eventType: 'callLeave', fileType: 6, content: JSON.stringify({ chatGroupId: THREAD, by: BEN, duration: 5, on: AT }) }],
+    [
+      'a call start naming another caller',
+      { eventType: 'callIncome', fileType: 6, content: JSON.stringify({ type: 'callIncome', chatGroupId: THREAD, by: BEN, on: AT, callId: 'c' }) },
+    ],
+    [
+      'a call start naming another thread',
+      {
+        eventType: 'callIncome',
+        fileType: 6,
+        content: JSON.stringify({ type: 'callIncome', chatGroupId: '19:other@thread.v2', by: ANA, on: AT, callId: 'c' }),
+      },
+    ],
+    [
+      'a call end naming another caller',
+      { duration: 5, eventType: 'callLeave', fileType: 6, content: JSON.stringify({ chatGroupId: THREAD, by: BEN, duration: 5, on: AT }) },
+    ],
     ['a member leaving', { eventType: 'participantLeave', fileType: 6, content: JSON.stringify([BEN]) }],
     ['a member added', { eventType: 'participantAdded', fileType: '6', content: JSON.stringify([BEN]) }],
     ['a member removed', { eventType: 'participantRemoved', fileType: 6, content: JSON.stringify([ME]) }],
@@ -154,7 +161,12 @@ describe('real-time service events', () => {
     realtime.fire('chatThreadDeleted', { threadId: THREAD, deletedOn: AT, deletedBy: participant(BEN) });
     realtime.fire('chatThreadPropertiesUpdated', { threadId: THREAD, updatedOn: AT, updatedBy: participant(BEN), properties: { topic: INITIAL_GROUP_NAME } });
     realtime.fire('chatThreadPropertiesUpdated', { threadId: THREAD, updatedOn: AT, updatedBy: participant(ANA), properties: { topic: 'Tumour board' } });
-    realtime.fire('participantsAdded', { threadId: THREAD, addedOn: AT, addedBy: participant(BEN), participantsAdded: [participant(ANA), participant('rtm-cy'), participant(ME)] });
+    realtime.fire('participantsAdded', {
+      threadId: THREAD,
+      addedOn: AT,
+      addedBy: participant(BEN),
+      participantsAdded: [participant(ANA), participant('rtm-cy'), participant(ME)],
+    });
     realtime.fire('participantsRemoved', {
       threadId: THREAD,
       removedOn: AT,

@@ -126,7 +126,10 @@ describe('Agora provider: start', () => {
     const chat = new FakeAgoraChat();
     if (failure === 'load') vi.spyOn(chat, 'loader').mockRejectedValue(new Error('chunk failed'));
     if (failure === 'open') chat.failures.open = { message: 'bad token', code: 206 };
-    const communication = new Communication({ rtmId: ME, rtmToken: 't' }, CommunicationProvider.agora, { ...config, agoraChatLoader: (...a) => chat.loader(...a) });
+    const communication = new Communication({ rtmId: ME, rtmToken: 't' }, CommunicationProvider.agora, {
+      ...config,
+      agoraChatLoader: (...a) => chat.loader(...a),
+    });
     const provider = communication.client as AgoraIMServiceImpl;
     const errors: CommunicationErrorRecord[] = [];
     provider.error$.subscribe((r) => errors.push(r));
@@ -146,7 +149,10 @@ describe('Agora provider: start', () => {
   it('makes no connection when disposed while the SDK loads, and disposing without a connection does nothing', async () => {
     const chat = new FakeAgoraChat();
     chat.holdLoad();
-    const communication = new Communication({ rtmId: ME, rtmToken: 't' }, CommunicationProvider.agora, { agoraIMAppKey: APP_KEY, agoraChatLoader: chat.loader });
+    const communication = new Communication({ rtmId: ME, rtmToken: 't' }, CommunicationProvider.agora, {
+      agoraIMAppKey: APP_KEY,
+      agoraChatLoader: chat.loader,
+    });
     const provider = communication.client as AgoraIMServiceImpl;
     const errors: CommunicationErrorRecord[] = [];
     provider.error$.subscribe((r) => errors.push(r));
@@ -167,7 +173,13 @@ describe('Agora provider: hints the acting client sends', () => {
     expect(chat.connection.sent).toEqual([]);
     await settled();
     expect(chat.connection.sent).toMatchObject([
-      { chatType: 'groupChat', type: 'txt', to: GROUP, ext: { type: 'event' }, msg: JSON.stringify({ eventType: 'groupCreated', fileType: 6, content: GROUP }) },
+      {
+        chatType: 'groupChat',
+        type: 'txt',
+        to: GROUP,
+        ext: { type: 'event' },
+        msg: JSON.stringify({ eventType: 'groupCreated', fileType: 6, content: GROUP }),
+      },
     ]);
     expect(events).toHaveLength(1);
   });
@@ -271,7 +283,7 @@ describe('Agora provider: what the service delivers', () => {
     },
   });
 
-  it('passes on a member\'s message trimmed, with the same time from a number or a text of digits', async () => {
+  it("passes on a member's message trimmed, with the same time from a number or a text of digits", async () => {
     const { chat, events } = await start();
     chat.connection.deliver('onTextMessage', received(`  ${text('Hello')}\n`));
     chat.connection.deliver('onTextMessage', received(text('Hello'), { time: String(T) }));
@@ -315,7 +327,7 @@ describe('Agora provider: what the service delivers', () => {
     expect(events).toEqual([{ type, chatGroupId: GROUP, on: new Date(T), by: PEER, ...fields }, newMessage(content, MessageType.event)]);
   });
 
-  it('turns a recall into deleteMessage and the user\'s own removal into participantLeave, ignoring other group events', async () => {
+  it("turns a recall into deleteMessage and the user's own removal into participantLeave, ignoring other group events", async () => {
     const { chat, events } = await start();
     vi.useFakeTimers({ now: T, toFake: ['Date'] });
     chat.connection.deliver('onRecallMessage', { mid: 'm-3', from: PEER, to: GROUP });
@@ -380,7 +392,9 @@ describe('Agora provider: history, send and delete', () => {
     const messages = await provider.fetchMessages(GROUP, { count: 5, messageId: 'cursor-1', expiryPeriod: '2', expiryInterval: 'day' });
     expect(chat.connection.historyCalls[0]).toMatchObject({ pageSize: 5, cursor: 'cursor-1' });
     expect(messages!.map((m) => m.id)).toEqual(['new']);
-    expect(errors).toEqual([{ error: '[IM] Skipped the unreadable history message with id bad. Details: {"name":"Error","message":"The content is no JSON."}' }]);
+    expect(errors).toEqual([
+      { error: '[IM] Skipped the unreadable history message with id bad. Details: {"name":"Error","message":"The content is no JSON."}' },
+    ]);
   });
 
   it('a failed history request gives no value and a record', async () => {
@@ -420,15 +434,16 @@ describe('Agora provider: history, send and delete', () => {
     chat.failures.recall = new Error('recall time limit exceeded');
     expect(await provider.deleteMessage(ME, GROUP, 'server-5')).toBe(OperationResult.failed);
     expect(events).toHaveLength(1);
-    expect(errors).toEqual([
-      { error: '[IM] Failed to delete the message with id server-5. Details: {"name":"Error","message":"recall time limit exceeded"}' },
-    ]);
+    expect(errors).toEqual([{ error: '[IM] Failed to delete the message with id server-5. Details: {"name":"Error","message":"recall time limit exceeded"}' }]);
   });
 
   it('waits for the SDK to load before a call issued right after creation', async () => {
     const chat = new FakeAgoraChat();
     chat.holdLoad();
-    const communication = new Communication({ rtmId: ME, rtmToken: 't' }, CommunicationProvider.agora, { agoraIMAppKey: APP_KEY, agoraChatLoader: chat.loader });
+    const communication = new Communication({ rtmId: ME, rtmToken: 't' }, CommunicationProvider.agora, {
+      agoraIMAppKey: APP_KEY,
+      agoraChatLoader: chat.loader,
+    });
     const sending = communication.client!.sendMessage(text('early'), GROUP, MessageType.txt, 'client-1');
     chat.releaseLoad();
     expect(await sending).toEqual({ clientMessageId: 'client-1', id: 'server-1' });

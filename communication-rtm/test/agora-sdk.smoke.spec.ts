@@ -15,11 +15,20 @@ describe('the real Agora Chat SDK', () => {
     expect(sdk.statusCode).toBeTypeOf('object');
 
     const message = new sdk.message('txt', 'local-1');
-    message.set({ id: 'local-1', chatType: 'groupChat', type: 'txt', to: 'group-7', ext: { type: 'txt' }, msg: '{"fileType":5}', time: 1, fail: () => undefined });
+    message.set({
+      id: 'local-1',
+      chatType: 'groupChat',
+      type: 'txt',
+      to: 'group-7',
+      ext: { type: 'txt' },
+      msg: '{"fileType":5}',
+      time: 1,
+      fail: () => undefined,
+    });
     expect(message.body).toMatchObject({ id: 'local-1', chatType: 'groupChat', type: 'txt', to: 'group-7', msg: '{"fileType":5}', ext: { type: 'txt' } });
   });
 
-  it('takes the provider\'s options in its connection class, offline', async () => {
+  it("takes the provider's options in its connection class, offline", async () => {
     const holder = new WebIMClientImpl();
     holder.createCommunicationClient('org-1#halvix-test', await holder.loadSdk());
     const connection = holder.communicationClient!.connection as unknown as Record<string, unknown>;

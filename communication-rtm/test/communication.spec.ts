@@ -27,14 +27,7 @@ function keep(communication: Communication): Communication {
 
 describe('Communication', () => {
   it('exports exactly the six runtime names', () => {
-    expect(Object.keys(rtm).sort()).toEqual([
-      'Communication',
-      'CommunicationProvider',
-      'EventType',
-      'MessageStatus',
-      'MessageType',
-      'OperationResult',
-    ]);
+    expect(Object.keys(rtm).sort()).toEqual(['Communication', 'CommunicationProvider', 'EventType', 'MessageStatus', 'MessageType', 'OperationResult']);
   });
 
   it.each([

@@ -60,15 +60,7 @@ describe('generateNewLocalMessage', () => {
 
 describe('message type codes', () => {
   it('maps the codes 0 to 6 and nothing else', () => {
-    expect([0, 1, 2, 3, 4, 5, 6].map((code) => messageTypeMapper[code])).toEqual([
-      'img',
-      'file',
-      'video',
-      'voice',
-      'study',
-      'txt',
-      'event',
-    ]);
+    expect([0, 1, 2, 3, 4, 5, 6].map((code) => messageTypeMapper[code])).toEqual(['img', 'file', 'video', 'voice', 'study', 'txt', 'event']);
     // Upload responses may carry the code as a digit text.
     expect(messageTypeOfFileType('3')).toBe(MessageType.voice);
     for (const odd of [7, -1, 1.5, '7', '05', ' 5', '', null, undefined, Number.NaN, 'toString', [5]]) {
@@ -109,9 +101,7 @@ describe('buildEventMessageContent', () => {
   });
 
   it('writes other hints without a duration, the inner text kept as it is', () => {
-    expect(buildEventMessageContent(EventType.groupCreated, 'thread-1', 5)).toBe(
-      '{"eventType":"groupCreated","fileType":6,"content":"thread-1"}',
-    );
+    expect(buildEventMessageContent(EventType.groupCreated, 'thread-1', 5)).toBe('{"eventType":"groupCreated","fileType":6,"content":"thread-1"}');
     expect(buildEventMessageContent(EventType.callIncome, '{"type":"callIncome"}')).toBe(
       '{"eventType":"callIncome","fileType":6,"content":"{\\"type\\":\\"callIncome\\"}"}',
     );

@@ -56,16 +56,11 @@ export async function deriveKey(
   if (typeof passPhrase !== 'string' || passPhrase.length === 0) {
     throw new EnvelopeError('A pass phrase is required');
   }
-  const material = await subtle().importKey('raw', new TextEncoder().encode(passPhrase), 'PBKDF2', false, [
-    'deriveKey',
+  const material = await subtle().importKey('raw', new TextEncoder().encode(passPhrase), 'PBKDF2', false, ['deriveKey']);
+  const key = await subtle().deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, material, { name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
   ]);
-  const key = await subtle().deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-    material,
-    { name: 'AES-GCM', length: 256 },
-    false,
-    ['encrypt', 'decrypt'],
-  );
   return { key, salt };
 }
 
@@ -73,11 +68,7 @@ export async function deriveKey(
 export async function seal(sealingKey: SealingKey, plain: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
   const iv = randomBytes(IV_BYTES);
   const cipher = new Uint8Array(
-    await subtle().encrypt(
-      { name: 'AES-GCM', iv, additionalData: additionalData(sealingKey.salt) },
-      sealingKey.key,
-      plain as Uint8Array<ArrayBuffer>,
-    ),
+    await subtle().encrypt({ name: 'AES-GCM', iv, additionalData: additionalData(sealingKey.salt) }, sealingKey.key, plain as Uint8Array<ArrayBuffer>),
   );
   const out = new Uint8Array(HEADER_BYTES + cipher.length);
   out.set(MAGIC, 0);
@@ -101,11 +92,7 @@ export async function unseal(
   const cipher = envelope.slice(HEADER_BYTES);
   const sealingKey = await deriveKey(passPhrase, salt, iterations);
   try {
-    const plain = await subtle().decrypt(
-      { name: 'AES-GCM', iv, additionalData: additionalData(salt) },
-      sealingKey.key,
-      cipher,
-    );
+    const plain = await subtle().decrypt({ name: 'AES-GCM', iv, additionalData: additionalData(salt) }, sealingKey.key, cipher);
     return { plain: new Uint8Array(plain), sealingKey };
   } catch {
     throw new EnvelopeError('The pass phrase does not open the stored database');

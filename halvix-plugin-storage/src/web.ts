@@ -276,10 +276,7 @@ export class HalvixStorageWeb extends WebPlugin implements HalvixStoragePlugin {
       }
       const assignments = options.values.map((v: { name: string }) => `${quoteIdentifier(v?.name, 'column')} = ?`);
       const where = options.whereClause?.trim() ? ` WHERE ${options.whereClause}` : '';
-      const parameters = normaliseParameters([
-        ...options.values.map((v: { value: unknown }) => v.value),
-        ...normaliseParameters(options.whereArgs),
-      ]);
+      const parameters = normaliseParameters([...options.values.map((v: { value: unknown }) => v.value), ...normaliseParameters(options.whereArgs)]);
       const open = this.requireOpen();
       try {
         open.db.run(`UPDATE ${table} SET ${assignments.join(', ')}${where}`, toBind(parameters));

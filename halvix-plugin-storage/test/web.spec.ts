@@ -109,10 +109,7 @@ describe('HalvixStorageWeb: encryption at rest', () => {
     expect((await plugin(backend).init({ dbName: 'alice@example.com', passPhrase })).success).toBe(false);
     const reopened = plugin(backend);
     expect((await reopened.init({ dbName: 'alice@example.com', passPhrase: renewed })).success).toBe(true);
-    expect((await reopened.rawQuery({ sql: 'SELECT Body FROM Notes ORDER BY Id' })).result).toEqual([
-      { body: 'before' },
-      { body: 'after' },
-    ]);
+    expect((await reopened.rawQuery({ sql: 'SELECT Body FROM Notes ORDER BY Id' })).result).toEqual([{ body: 'before' }, { body: 'after' }]);
   });
 
   it('re-keys only the open database of that name', async () => {
@@ -191,8 +188,7 @@ describe('HalvixStorageWeb: statements', () => {
 
   it('keys rows by column name with the first letter lower-cased', async () => {
     const { store } = await opened();
-    const rows = (await store.rawQuery({ sql: "SELECT 1 AS CloudId, 'x' AS [From], 2 AS UnreadMessageCount, 3 AS isUnread" }))
-      .result;
+    const rows = (await store.rawQuery({ sql: "SELECT 1 AS CloudId, 'x' AS [From], 2 AS UnreadMessageCount, 3 AS isUnread" })).result;
     expect(rows).toEqual([{ cloudId: 1, from: 'x', unreadMessageCount: 2, isUnread: 3 }]);
   });
 
@@ -262,9 +258,7 @@ describe('HalvixStorageWeb: batches', () => {
     await store.exec({ sql: 'CREATE TABLE Tags (Name TEXT NOT NULL UNIQUE)' });
     const sql = 'INSERT INTO Tags (Name) VALUES (?)';
     expect((await store.batchInsert({ sql, options: [{ parameters: ['a'] }, { parameters: ['b'] }] })).result.rowsAffected).toBe(2);
-    await expect(store.batchInsert({ sql, options: [{ parameters: ['c'] }, { parameters: [undefined] }] })).rejects.toThrow(
-      /NOT NULL/,
-    );
+    await expect(store.batchInsert({ sql, options: [{ parameters: ['c'] }, { parameters: [undefined] }] })).rejects.toThrow(/NOT NULL/);
     expect((await store.rawQuery({ sql: 'SELECT Name FROM Tags ORDER BY Name' })).result).toEqual([{ name: 'a' }, { name: 'b' }]);
   });
 });
@@ -319,14 +313,8 @@ describe('HalvixStorageWeb: texts come back whole', () => {
   ];
   const WRITES: [string, (store: HalvixStorageWeb, body: string) => Promise<unknown>][] = [
     ['exec', (store, body) => store.exec({ sql: 'INSERT INTO Notes (Body, [From]) VALUES (?, ?)', parameters: [body, body] })],
-    [
-      'batchExec',
-      (store, body) => store.batchExec({ options: [{ sql: 'INSERT INTO Notes (Body, [From]) VALUES (?, ?)', parameters: [body, body] }] }),
-    ],
-    [
-      'batchInsert',
-      (store, body) => store.batchInsert({ sql: 'INSERT INTO Notes (Body, [From]) VALUES (?, ?)', options: [{ parameters: [body, body] }] }),
-    ],
+    ['batchExec', (store, body) => store.batchExec({ options: [{ sql: 'INSERT INTO Notes (Body, [From]) VALUES (?, ?)', parameters: [body, body] }] })],
+    ['batchInsert', (store, body) => store.batchInsert({ sql: 'INSERT INTO Notes (Body, [From]) VALUES (?, ?)', options: [{ parameters: [body, body] }] })],
     [
       'update',
       async (store, body) => {

@@ -49,7 +49,13 @@ interface Codec {
 const CODECS: Codec[] = [
   { name: 'JPEG-LS', uid: '1.2.840.10008.1.2.4.80', kind: 'jpegls', shape: ct, encode: (z) => encodeJpegLs(ct, phantom(z, SIZE, SLICES)) },
   { name: 'JPEG 2000', uid: '1.2.840.10008.1.2.4.90', kind: 'j2k', shape: ct, encode: (z) => encodeJ2k(ct, phantom(z, SIZE, SLICES)) },
-  { name: 'JPEG baseline', uid: '1.2.840.10008.1.2.4.50', kind: 'jpeg', shape: eightBit, encode: (z) => encodeJpegMono(eightBit, toEightBit(phantom(z, SIZE, SLICES)), false) },
+  {
+    name: 'JPEG baseline',
+    uid: '1.2.840.10008.1.2.4.50',
+    kind: 'jpeg',
+    shape: eightBit,
+    encode: (z) => encodeJpegMono(eightBit, toEightBit(phantom(z, SIZE, SLICES)), false),
+  },
   { name: 'RLE', uid: '1.2.840.10008.1.2.5', kind: 'rle', shape: ct, encode: async (z) => encodeRle(ct, phantom(z, SIZE, SLICES)) },
 ];
 
@@ -102,7 +108,14 @@ function pageScriptSize(): void {
   const root = fileURLToPath(new URL('..', import.meta.url));
   execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { stdio: 'ignore' });
   const bytes = statSync(join(root, 'dist', 'views', 'hxv-viewer.js')).size;
-  report({ name: 'viewer page script', value: `${(bytes / 1000).toFixed(0)} kB`, anchor: `${PAGE_SCRIPT_GOAL_BYTES / 1000} kB`, ratio: bytes / PAGE_SCRIPT_GOAL_BYTES, goal: '< 1.00', met: bytes < PAGE_SCRIPT_GOAL_BYTES });
+  report({
+    name: 'viewer page script',
+    value: `${(bytes / 1000).toFixed(0)} kB`,
+    anchor: `${PAGE_SCRIPT_GOAL_BYTES / 1000} kB`,
+    ratio: bytes / PAGE_SCRIPT_GOAL_BYTES,
+    goal: '< 1.00',
+    met: bytes < PAGE_SCRIPT_GOAL_BYTES,
+  });
 }
 
 interface TurboDecoder {
@@ -114,7 +127,15 @@ interface TurboDecoder {
 
 /** Per-frame JPEG baseline decode in Node: the viewer's path and raw libjpeg-turbo, alternating in rounds. */
 async function jpegPerFrame(frames: Uint8Array[]): Promise<void> {
-  const keywords = { Rows: SIZE, Columns: SIZE, SamplesPerPixel: 1, BitsAllocated: 8, BitsStored: 8, PixelRepresentation: 0, PhotometricInterpretation: 'MONOCHROME2' };
+  const keywords = {
+    Rows: SIZE,
+    Columns: SIZE,
+    SamplesPerPixel: 1,
+    BitsAllocated: 8,
+    BitsStored: 8,
+    PixelRepresentation: 0,
+    PhotometricInterpretation: 'MONOCHROME2',
+  };
   const uid = '1.2.840.10008.1.2.4.50';
   await ensureCodec(uid, { bitsAllocated: 8 });
   const turbo = (await turboFactory({})) as unknown as { JPEGDecoder: new () => TurboDecoder };
@@ -143,7 +164,14 @@ async function jpegPerFrame(frames: Uint8Array[]): Promise<void> {
   }
   const v = median(viewerMs);
   const r = median(rawMs);
-  report({ name: 'JPEG baseline per 512² frame', value: `${v.toFixed(2)} ms`, anchor: `libjpeg-turbo ${r.toFixed(2)} ms`, ratio: r / v, goal: `≥ ${JPEG_GOAL}`, met: r / v >= JPEG_GOAL });
+  report({
+    name: 'JPEG baseline per 512² frame',
+    value: `${v.toFixed(2)} ms`,
+    anchor: `libjpeg-turbo ${r.toFixed(2)} ms`,
+    ratio: r / v,
+    goal: `≥ ${JPEG_GOAL}`,
+    met: r / v >= JPEG_GOAL,
+  });
 }
 
 async function main(): Promise<void> {
@@ -154,7 +182,14 @@ async function main(): Promise<void> {
   try {
     const open = await measurePageOpen(stub, Math.max(ROUNDS, 5));
     const ratio = open.viewerMs / open.bareMs;
-    report({ name: 'viewer page → first pixels, CPU ×4', value: `${open.viewerMs.toFixed(0)} ms`, anchor: `bare page ${open.bareMs.toFixed(0)} ms`, ratio, goal: `≤ ${PAGE_OPEN_GOAL}`, met: ratio <= PAGE_OPEN_GOAL });
+    report({
+      name: 'viewer page → first pixels, CPU ×4',
+      value: `${open.viewerMs.toFixed(0)} ms`,
+      anchor: `bare page ${open.bareMs.toFixed(0)} ms`,
+      ratio,
+      goal: `≤ ${PAGE_OPEN_GOAL}`,
+      met: ratio <= PAGE_OPEN_GOAL,
+    });
   } catch (error) {
     await stub.close();
     throw error;
@@ -200,7 +235,14 @@ async function main(): Promise<void> {
         const v = median(viewerMs);
         const b = median(bareMs);
         const rate = (ms: number) => `${((SLICES / ms) * 1000).toFixed(0)} slices/s`;
-        report({ name: `${codec.name} series load, ${workers} worker${workers > 1 ? 's' : ''}`, value: `${v.toFixed(0)} ms (${rate(v)})`, anchor: `bare ${b.toFixed(0)} ms (${rate(b)})`, ratio: b / v, goal: `≥ ${SERIES_GOAL}`, met: b / v >= SERIES_GOAL });
+        report({
+          name: `${codec.name} series load, ${workers} worker${workers > 1 ? 's' : ''}`,
+          value: `${v.toFixed(0)} ms (${rate(v)})`,
+          anchor: `bare ${b.toFixed(0)} ms (${rate(b)})`,
+          ratio: b / v,
+          goal: `≥ ${SERIES_GOAL}`,
+          met: b / v >= SERIES_GOAL,
+        });
       }
     }
   } finally {

@@ -22,10 +22,18 @@ const packagesOutside = {
     });
   },
 };
-await build({ entryPoints: [join(here, `${driver}.ts`)], bundle: true, platform: 'node', format: 'esm', target: 'node20', outfile, plugins: [packagesOutside],
+await build({
+  entryPoints: [join(here, `${driver}.ts`)],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  outfile,
+  plugins: [packagesOutside],
   // Bundled CommonJS packages require Node's own modules.
   banner: { js: "import { createRequire as hxvRequire } from 'node:module'; const require = hxvRequire(import.meta.url);" },
-  logLevel: 'error' });
+  logLevel: 'error',
+});
 process.env.HXV_BENCH_PAGE = join(here, 'bench-page.ts');
 process.env.HXV_BENCH_OUT ??= join(here, '..', '..', '.test-results', `hxv-viewer-${driver === 'open-bench' ? 'bench-open' : 'bench'}.json`);
 try {

@@ -38,7 +38,15 @@ async function encodedSeries(codec: (typeof CODECS)[number]): Promise<Uint8Array
 
 /** Single-thread decode rate in Node over the first 30 frames, after one warm-up frame. */
 async function nodeDecodeRate(uid: string, frames: Uint8Array[]): Promise<number> {
-  const keywords = { Rows: SIZE, Columns: SIZE, SamplesPerPixel: 1, BitsAllocated: 16, BitsStored: 16, PixelRepresentation: 1, PhotometricInterpretation: 'MONOCHROME2' };
+  const keywords = {
+    Rows: SIZE,
+    Columns: SIZE,
+    SamplesPerPixel: 1,
+    BitsAllocated: 16,
+    BitsStored: 16,
+    PixelRepresentation: 1,
+    PhotometricInterpretation: 'MONOCHROME2',
+  };
   await ensureCodec(uid, { bitsAllocated: 16 });
   decodeFrameBySyntax(keywords, uid, frames[0].slice());
   const count = 30;
@@ -66,7 +74,9 @@ async function main(): Promise<void> {
         instances: frames.map((frame, k) => ({
           sopInstanceUID: `2.25.300.${k}`,
           metadata: toDicomJson([
-            ...sliceSpec(k, k * 1.25, { rows: SIZE, columns: SIZE, seriesUID }).map((e) => (e.tag === '7FE00010' ? { tag: e.tag, vr: 'OB', bulkDataURI: `bulk/${seriesUID}/${k}` } : e)),
+            ...sliceSpec(k, k * 1.25, { rows: SIZE, columns: SIZE, seriesUID }).map((e) =>
+              e.tag === '7FE00010' ? { tag: e.tag, vr: 'OB', bulkDataURI: `bulk/${seriesUID}/${k}` } : e,
+            ),
             { tag: '00020010', vr: 'UI', value: codec.uid },
           ]),
           bulk: { [`${seriesUID}/${k}`]: frame },
@@ -74,14 +84,26 @@ async function main(): Promise<void> {
       });
       const url = stub.seriesUrl(STUDY_UID, seriesUID);
       const nodeRate = await nodeDecodeRate(codec.uid, frames);
-      console.log(`${codec.name}: ${megabytes.toFixed(1)} MB encoded (ready in ${((performance.now() - started) / 1000).toFixed(1)} s); Node single thread ${nodeRate.toFixed(1)} slices/s`);
+      console.log(
+        `${codec.name}: ${megabytes.toFixed(1)} MB encoded (ready in ${((performance.now() - started) / 1000).toFixed(1)} s); Node single thread ${nodeRate.toFixed(1)} slices/s`,
+      );
       // One warm-up load, not reported.
       await runCase(tab, 'seriesBench', 'load', url, 4, SLICES / 2);
       for (const workers of WORKERS) {
         const r = await runCase<{ t2: number; t3: number; t5: number }>(tab, 'seriesBench', 'load', url, workers, SLICES / 2);
         const rate = SLICES / (r.t5 / 1000);
-        console.log(`  ${String(workers).padStart(2)} workers: volume ${r.t2.toFixed(0).padStart(5)} ms, centre slice ${r.t3.toFixed(0).padStart(5)} ms, all ${r.t5.toFixed(0).padStart(6)} ms = ${rate.toFixed(1).padStart(6)} slices/s (${(rate / nodeRate).toFixed(2)}× one Node thread)`);
-        results.push({ codec: codec.name, transferSyntax: codec.uid, workers, ...r, slicesPerSecond: rate, nodeSingleThreadSlicesPerSecond: nodeRate, ratio: rate / nodeRate });
+        console.log(
+          `  ${String(workers).padStart(2)} workers: volume ${r.t2.toFixed(0).padStart(5)} ms, centre slice ${r.t3.toFixed(0).padStart(5)} ms, all ${r.t5.toFixed(0).padStart(6)} ms = ${rate.toFixed(1).padStart(6)} slices/s (${(rate / nodeRate).toFixed(2)}× one Node thread)`,
+        );
+        results.push({
+          codec: codec.name,
+          transferSyntax: codec.uid,
+          workers,
+          ...r,
+          slicesPerSecond: rate,
+          nodeSingleThreadSlicesPerSecond: nodeRate,
+          ratio: rate / nodeRate,
+        });
       }
     }
   } finally {

@@ -49,7 +49,14 @@ export async function bundleDecodeWorker() {
  */
 export async function writeDecodeWorker(folder) {
   mkdirSync(folder, { recursive: true });
-  await build({ ...workerBuild, format: 'esm', splitting: true, outdir: folder, entryNames: DECODE_WORKER_FILE.replace(/\.js$/, ''), chunkNames: 'decode-worker-[hash]' });
+  await build({
+    ...workerBuild,
+    format: 'esm',
+    splitting: true,
+    outdir: folder,
+    entryNames: DECODE_WORKER_FILE.replace(/\.js$/, ''),
+    chunkNames: 'decode-worker-[hash]',
+  });
   for (const [name, source] of Object.entries(CODEC_WASM_FILES)) copyFileSync(source, join(folder, name));
   writeDictionaryFile(folder);
 }

@@ -25,7 +25,10 @@ export const APP_ROUTES: Routes = [
   { path: 'rtm', loadChildren: () => import('./modules/rtm/rtm-routing.module').then((m) => m.RtmRoutingModule) },
   { path: 'login', loadChildren: () => loadLoginModule() },
   { path: 'onboarding', loadChildren: () => import('./modules/onboarding/onboarding.module').then((m) => m.OnboardingModule) },
-  { path: 'verification', loadChildren: () => import('./modules/additional-verification/additional-verification.module').then((m) => m.AdditionalVerificationModule) },
+  {
+    path: 'verification',
+    loadChildren: () => import('./modules/additional-verification/additional-verification.module').then((m) => m.AdditionalVerificationModule),
+  },
   { path: '', redirectTo: 'login', pathMatch: 'full' },
 ];
 

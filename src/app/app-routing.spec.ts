@@ -89,7 +89,9 @@ describe('route table', () => {
     await vi.waitFor(() => expect(router.url).toMatch(/^\/login\//));
     // The chat room's module brought the activities slice along; a listed group is selected.
     const state = TestBed.inject(Store);
-    state.dispatch(ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 1, platformUserId: 'ada@x.org', activities: [{ id: 31, groupId: '19:board@thread.v2' }] }));
+    state.dispatch(
+      ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 1, platformUserId: 'ada@x.org', activities: [{ id: 31, groupId: '19:board@thread.v2' }] }),
+    );
     state.dispatch(ActivityActions.selectActivityByChatGroupId({ chatGroupId: '19:board@thread.v2' }));
     expect(await router.navigateByUrl('/chat-group')).toBe(true);
     expect(router.url).toBe('/chat-group');
@@ -180,7 +182,7 @@ describe('route table', () => {
     });
   });
 
-  it('preloads every lazy module, nested ones too, and keeps the rtm slice\'s state', async () => {
+  it("preloads every lazy module, nested ones too, and keeps the rtm slice's state", async () => {
     await start();
     const updates: string[][] = [];
     TestBed.inject(ActionsSubject)

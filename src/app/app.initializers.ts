@@ -61,9 +61,7 @@ export function translateInitializerFactory(
       // Without a device language the defaults apply.
       catchError(() => of(undefined)),
       switchMap((code) =>
-        storageService.get<AppSetting>('appSettings', 'appSettings').pipe(
-          map((stored) => (isAppSetting(stored) ? stored : settingFromLanguageCode(code))),
-        ),
+        storageService.get<AppSetting>('appSettings', 'appSettings').pipe(map((stored) => (isAppSetting(stored) ? stored : settingFromLanguageCode(code)))),
       ),
       tap((setting) => {
         // The language file loads in the background; start-up does not wait for it.

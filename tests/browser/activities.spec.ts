@@ -15,7 +15,17 @@ const P = `/api/scanmobile/communication/tenants/${SAMPLE_TENANT_ID}/users/${USE
 const gid = (n: number) => `19:g${n}@thread.v2`;
 
 const GROUPS = [
-  { id: 1, groupId: gid(1), groupName: 'Tumour board', isMultiple: true, isPinned: true, pinnedTime: '2026-06-02T08:00:00.000Z', callId: 'c1', updateTime: '2026-06-01T08:00:00.000Z', unreadMessageCount: 0 },
+  {
+    id: 1,
+    groupId: gid(1),
+    groupName: 'Tumour board',
+    isMultiple: true,
+    isPinned: true,
+    pinnedTime: '2026-06-02T08:00:00.000Z',
+    callId: 'c1',
+    updateTime: '2026-06-01T08:00:00.000Z',
+    unreadMessageCount: 0,
+  },
   { id: 2, groupId: gid(2), groupName: 'Night shift', isMultiple: true, isPinned: false, callId: 'c2', updateTime: '2026-06-03T08:00:00.000Z' },
   { id: 3, groupId: gid(3), groupName: '', isMultiple: false, isPinned: false, callId: 'c3', updateTime: '2026-06-02T08:00:00.000Z' },
 ];
@@ -41,7 +51,9 @@ describe('the Activities tab in the built app, signed in', () => {
     road = await startSignInRoad(USER);
     const { platform } = road;
     platform.handle('GET', 'getChatGroups', () => ({ body: { results: groups } }));
-    platform.handle('GET', 'getParticipants', ({ params }) => ({ body: { id: 0, groupId: params['groupId'], participants: MEMBERS[params['groupId'] ?? ''] ?? [] } }));
+    platform.handle('GET', 'getParticipants', ({ params }) => ({
+      body: { id: 0, groupId: params['groupId'], participants: MEMBERS[params['groupId'] ?? ''] ?? [] },
+    }));
     platform.handle('GET', 'getAllEnabledFeatures', () => ({ body: general ? ['NEW_IMAGES_GENERAL'] : ['NEW_IMAGES_STUDYSHARE'] }));
     for (const key of ['muteChatGroup', 'unmuteChatGroup', 'pinChatGroup', 'unPinChatGroup']) platform.handle('PATCH', key, () => ({ body: {} }));
     platform.handle('DELETE', 'leaveChatGroup', () => ({ body: {} }));
@@ -115,9 +127,9 @@ describe('the Activities tab in the built app, signed in', () => {
     await choose(page, 'popover-mute');
     await page.locator('#activity-item-2 #icon-activity-mute').waitFor();
     // Mute and unmute share one path (and so one stand-in route): told apart by the body.
-    expect(road.platform.requests.filter((request) => request.path.endsWith('/mute')).map((request) => [request.method, request.path, JSON.parse(request.bodyText)])).toEqual([
-      ['PATCH', `${P}/${gid(2)}/mute`, { muted: true, version: '2.0' }],
-    ]);
+    expect(
+      road.platform.requests.filter((request) => request.path.endsWith('/mute')).map((request) => [request.method, request.path, JSON.parse(request.bodyText)]),
+    ).toEqual([['PATCH', `${P}/${gid(2)}/mute`, { muted: true, version: '2.0' }]]);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await shot(page, '5-muted');
 

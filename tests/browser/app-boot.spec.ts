@@ -33,8 +33,7 @@ describe('app boot', () => {
     return { page, requests, stored, close: () => context.close() };
   }
 
-  const i18nFiles = (requests: Request[]) =>
-    [...new Set(requests.map((r) => new URL(r.url()).pathname).filter((p) => p.startsWith('/assets/i18n/')))].sort();
+  const i18nFiles = (requests: Request[]) => [...new Set(requests.map((r) => new URL(r.url()).pathname).filter((p) => p.startsWith('/assets/i18n/')))].sort();
 
   it('de-DE: lands on the sign-in screens in German, fetching only the app and its German and English texts', async () => {
     const { page, requests, stored, close } = await boot('de-DE');

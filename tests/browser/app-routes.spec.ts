@@ -21,7 +21,8 @@ const LOGIN_FAILED = 'login failed';
  */
 async function openAppUrl(page: Page, url: string): Promise<void> {
   await page.evaluate(async (appUrl) => {
-    const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, { notifyListeners(event: string, data: unknown): Promise<void> }> } }).Capacitor.Plugins;
+    const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, { notifyListeners(event: string, data: unknown): Promise<void> }> } })
+      .Capacitor.Plugins;
     await plugins['App'].notifyListeners('appUrlOpen', { url: appUrl });
   }, url);
 }

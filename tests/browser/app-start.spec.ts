@@ -46,7 +46,12 @@ describe('the way to the first screen', () => {
     const bodies: Promise<[string, string] | undefined>[] = [];
     page.on('response', (response: Response) => {
       if (!response.url().endsWith('.js')) return;
-      bodies.push(response.text().then((code) => [response.url(), code], () => undefined));
+      bodies.push(
+        response.text().then(
+          (code) => [response.url(), code],
+          () => undefined,
+        ),
+      );
     });
 
     await page.goto(`${served.server.url}/`);

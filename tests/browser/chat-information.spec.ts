@@ -32,8 +32,28 @@ const person = (first: string, last: string, over: Partial<MemberRecord> = {}): 
 const ME = person('Ada', 'Rivers', { platformUserId: USER, rtmId: '8:acs:sample-ada-rivers', isDefaultInstitutionAffiliation: true });
 
 const GROUPS = [
-  { id: 31, groupId: BOARD, groupName: 'Tumour board', isMultiple: true, participantCount: 3, isPinned: false, muted: false, callId: 'call-31', updateTime: '2026-06-02T08:00:00.000Z' },
-  { id: 32, groupId: DIRECT, groupName: '', isMultiple: false, participantCount: 2, isPinned: false, muted: false, callId: 'call-32', updateTime: '2026-06-01T08:00:00.000Z' },
+  {
+    id: 31,
+    groupId: BOARD,
+    groupName: 'Tumour board',
+    isMultiple: true,
+    participantCount: 3,
+    isPinned: false,
+    muted: false,
+    callId: 'call-31',
+    updateTime: '2026-06-02T08:00:00.000Z',
+  },
+  {
+    id: 32,
+    groupId: DIRECT,
+    groupName: '',
+    isMultiple: false,
+    participantCount: 2,
+    isPinned: false,
+    muted: false,
+    callId: 'call-32',
+    updateTime: '2026-06-01T08:00:00.000Z',
+  },
 ];
 const RECENT = [person('Bo', 'Berg'), person('Dan', 'Holm', { institutionName: 'South Clinic', institutionCountry: 'France' }), person('Eve', 'Lind')];
 
@@ -141,12 +161,16 @@ describe('Chat Information and Add Members in the built app, signed in', () => {
     await shot(page, '3-add-members');
     await add.locator('#btn-add').click();
     await add.waitFor({ state: 'detached' });
-    expect(bodies('addParticipants')).toEqual([{ isShareHistory: true, participants: [{ platformUserId: 'dan@clinic.example.org', tenantId: SAMPLE_TENANT_ID }] }]);
-    await expect.poll(() => rows(info)).toEqual([
-      'Rivers Ada | ada.rivers@clinic.example.org | null | -',
-      'Berg Bo | bo@clinic.example.org | North Clinic, Germany | trash',
-      'Holm Dan | dan@clinic.example.org | South Clinic, France | trash',
+    expect(bodies('addParticipants')).toEqual([
+      { isShareHistory: true, participants: [{ platformUserId: 'dan@clinic.example.org', tenantId: SAMPLE_TENANT_ID }] },
     ]);
+    await expect
+      .poll(() => rows(info))
+      .toEqual([
+        'Rivers Ada | ada.rivers@clinic.example.org | null | -',
+        'Berg Bo | bo@clinic.example.org | North Clinic, Germany | trash',
+        'Holm Dan | dan@clinic.example.org | South Clinic, France | trash',
+      ]);
     await shot(page, '4-member-added');
 
     // Leave: the modal closes and the chat page is left before anything else.
@@ -165,7 +189,10 @@ describe('Chat Information and Add Members in the built app, signed in', () => {
     const { page, info, errors } = await openInformation(DIRECT, 'Lane Dee');
     expect((await info.locator('#label-group-name').innerText()).trim()).toBe('Lane Dee');
     expect(await info.locator('#btn-leave-group').count()).toBe(0);
-    expect(await rows(info)).toEqual(['Lane Dee | dee@clinic.example.org | North Clinic, Germany | -', 'Rivers Ada | ada.rivers@clinic.example.org | null | -']);
+    expect(await rows(info)).toEqual([
+      'Lane Dee | dee@clinic.example.org | North Clinic, Germany | -',
+      'Rivers Ada | ada.rivers@clinic.example.org | null | -',
+    ]);
     await shot(page, '6-one-to-one');
 
     await info.locator('#add-member-item').click();

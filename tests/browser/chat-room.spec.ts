@@ -19,15 +19,58 @@ const SHOTS = resolve(__dirname, '../../.test-results/chat-room');
 const USER = 'ada.rivers@clinic.example.org';
 const GROUP_ID = '19:board@thread.v2';
 const ME = '8:acs:sample-ada-rivers';
-const GROUP = { id: 31, groupId: GROUP_ID, groupName: 'Tumour board', isMultiple: true, participantCount: 2, isPinned: false, callId: 'call-31', updateTime: '2026-06-01T08:00:00.000Z' };
+const GROUP = {
+  id: 31,
+  groupId: GROUP_ID,
+  groupName: 'Tumour board',
+  isMultiple: true,
+  participantCount: 2,
+  isPinned: false,
+  callId: 'call-31',
+  updateTime: '2026-06-01T08:00:00.000Z',
+};
 /** An unnamed one-to-one chat with Ben Ross, headed by his name. */
-const BEN_CHAT = { id: 32, groupId: '19:ben@thread.v2', groupName: '', isMultiple: false, participantCount: 2, isPinned: false, callId: 'call-32', updateTime: '2026-05-01T08:00:00.000Z' };
+const BEN_CHAT = {
+  id: 32,
+  groupId: '19:ben@thread.v2',
+  groupName: '',
+  isMultiple: false,
+  participantCount: 2,
+  isPinned: false,
+  callId: 'call-32',
+  updateTime: '2026-05-01T08:00:00.000Z',
+};
 const MEMBERS = [
   { platformUserId: USER, firstName: 'Ada', lastName: 'Rivers', tenantId: SAMPLE_TENANT_ID, rtmId: ME, rtcId: 'rtc-sample-ada-rivers', hasLeft: false },
-  { platformUserId: 'bo@clinic.example.org', firstName: 'Bo', lastName: 'Berg', tenantId: SAMPLE_TENANT_ID, rtmId: '8:acs:bo', rtcId: 'rtc-bo', hasLeft: false },
+  {
+    platformUserId: 'bo@clinic.example.org',
+    firstName: 'Bo',
+    lastName: 'Berg',
+    tenantId: SAMPLE_TENANT_ID,
+    rtmId: '8:acs:bo',
+    rtcId: 'rtc-bo',
+    hasLeft: false,
+  },
 ];
-const BEN_MEMBERS = [MEMBERS[0]!, { platformUserId: 'ben@clinic.example.org', firstName: 'Ben', lastName: 'Ross', tenantId: SAMPLE_TENANT_ID, rtmId: '8:acs:ben', rtcId: 'rtc-ben', hasLeft: false }];
-const PERMISSIONS = ['NEW_IMAGES_GENERAL', 'NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_ADDATTACHMENT', 'NEW_IMAGES_SEND_VOICE_MESSAGE', 'NEW_IMAGES_START_AUDIO_VIDEO_CALL'];
+const BEN_MEMBERS = [
+  MEMBERS[0]!,
+  {
+    platformUserId: 'ben@clinic.example.org',
+    firstName: 'Ben',
+    lastName: 'Ross',
+    tenantId: SAMPLE_TENANT_ID,
+    rtmId: '8:acs:ben',
+    rtcId: 'rtc-ben',
+    hasLeft: false,
+  },
+];
+const PERMISSIONS = [
+  'NEW_IMAGES_GENERAL',
+  'NEW_IMAGES_STUDYSHARE',
+  'NEW_IMAGES_ADDATTACHMENT',
+  'NEW_IMAGES_SEND_VOICE_MESSAGE',
+  'NEW_IMAGES_START_AUDIO_VIDEO_CALL',
+];
 
 /** Two seconds of a 440 Hz tone, 48 kHz 16-bit mono: what the fake microphone plays. */
 function tone(seconds = 2): Buffer {
@@ -69,7 +112,11 @@ describe('the chat room in the built app, signed in', () => {
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     writeFileSync(toneFile, tone());
-    road = await startSignInRoad(USER, ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${toneFile}`]);
+    road = await startSignInRoad(USER, [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${toneFile}`,
+    ]);
     const { platform } = road;
     platform.handle('GET', 'getChatGroups', () => ({ body: { results: [GROUP, BEN_CHAT] } }));
     platform.handle('GET', 'getParticipants', ({ params }) => {
@@ -111,7 +158,11 @@ describe('the chat room in the built app, signed in', () => {
     await page.locator('#sender-btn-add').click();
     const popover = page.locator('ion-popover.sender-popover');
     await expect.poll(() => popover.getAttribute('style')).toBe('--offset-y: -16px;visibility: visible;');
-    expect(await popover.locator('ion-item').evaluateAll((items) => items.map((entry) => entry.id))).toEqual(['sender-item-study', 'sender-item-media', 'sender-item-documents']);
+    expect(await popover.locator('ion-item').evaluateAll((items) => items.map((entry) => entry.id))).toEqual([
+      'sender-item-study',
+      'sender-item-media',
+      'sender-item-documents',
+    ]);
     if (screenshot) await shot(page, screenshot);
     await popover.locator(`#${item}`).click();
     await popover.waitFor({ state: 'hidden' });
@@ -206,7 +257,7 @@ describe('the chat room in the built app, signed in', () => {
     await context.close();
   });
 
-  it('follows a selection that changes under the open page: header, participant line and call button are the new chat\'s', async () => {
+  it("follows a selection that changes under the open page: header, participant line and call button are the new chat's", async () => {
     const { context, page, errors } = await openChatRoom();
     expect((await page.locator('#chat-participant-count').innerText()).trim()).toBe('2 Participants');
     // A shared-study link or the viewer's share selects another chat while this page stays; the

@@ -31,7 +31,10 @@ describe('the developer database page in a development build', () => {
     mkdirSync(SHOTS, { recursive: true });
     context = await served.browser.newContext({ locale: 'en-GB', viewport: { width: 390, height: 844 } });
     // Nothing leaves the machine.
-    await context.route((url) => url.origin !== served.server.url, (route) => route.abort());
+    await context.route(
+      (url) => url.origin !== served.server.url,
+      (route) => route.abort(),
+    );
     page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${served.server.url}/login`);
@@ -60,7 +63,10 @@ describe('the developer database page in a development build', () => {
       return rows.slice(1).map((row) => row[at]);
     }, name);
   async function tap(table: string, text: string, label: string): Promise<void> {
-    await page.locator(`#db-viewer-${table} tr`, { has: page.locator('td', { hasText: text }) }).locator('ion-button', { hasText: label }).click();
+    await page
+      .locator(`#db-viewer-${table} tr`, { has: page.locator('td', { hasText: text }) })
+      .locator('ion-button', { hasText: label })
+      .click();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
   }
   const result = () => page.locator('#db-viewer-result textarea').inputValue();

@@ -33,7 +33,11 @@ describe('home screen in the built app, signed in', () => {
   });
 
   const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
-  const header = () => page.locator('#institution-name-container').textContent().then((text) => text?.trim());
+  const header = () =>
+    page
+      .locator('#institution-name-container')
+      .textContent()
+      .then((text) => text?.trim());
   const requests = (key: string) => session.platform.requests.filter((request) => request.key === key);
 
   it('lands on the Activities tab with the institution in the header, both tabs and the communication client set up', async () => {
@@ -85,7 +89,9 @@ describe('home screen in the built app, signed in', () => {
   it('the switch sheet lists both institutions with Northgate active; Riverside switches and reloads for its tenant', async () => {
     await page.locator('#institution-name-container').click();
     await page.locator('#switch_institution_list').waitFor({ state: 'visible' });
-    await page.locator('ion-modal').evaluate((modal) => new Promise((done) => (modal as HTMLIonModalElement).classList.contains('show-modal') && done(undefined)));
+    await page
+      .locator('ion-modal')
+      .evaluate((modal) => new Promise((done) => (modal as HTMLIonModalElement).classList.contains('show-modal') && done(undefined)));
     expect(await page.locator('#switch_institution_list app-institution-item').count()).toBe(2);
     expect(await page.locator('#institution-502 ion-item').getAttribute('class')).toContain('active');
     expect(await page.locator('#institution-501 ion-item').getAttribute('class')).not.toContain('active');

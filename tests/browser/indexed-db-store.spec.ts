@@ -75,10 +75,12 @@ describe('IndexedDbStore in the browser', () => {
       await store.put('k', key);
       await store.close();
       const kept = await store.get('k');
-      const failure = await store.put('f', () => 1).then(
-        () => 'stored',
-        (error: unknown) => (error instanceof Error ? error.name : String(error)),
-      );
+      const failure = await store
+        .put('f', () => 1)
+        .then(
+          () => 'stored',
+          (error: unknown) => (error instanceof Error ? error.name : String(error)),
+        );
       await store.delete('k');
       const missing = await new IndexedDbStore(undefined, 'idb-test-keys', 'keys').get('k').catch((error: Error) => error.message);
       return { keptIsKey: kept instanceof CryptoKey, failure, afterDelete: await store.get('k'), missing };

@@ -117,7 +117,12 @@ describe('institution settings in the built app', () => {
     await settings.locator('#btn-add-affiliation').click();
     await modal.locator('.no-results').waitFor();
     await search(modal, 'example');
-    expect(await rowIds(modal, '[id^="search-institution-"]')).toEqual(['search-institution-501', 'search-institution-502', 'search-institution-503', 'search-institution-505']);
+    expect(await rowIds(modal, '[id^="search-institution-"]')).toEqual([
+      'search-institution-501',
+      'search-institution-502',
+      'search-institution-503',
+      'search-institution-505',
+    ]);
     await modal.locator('#search-institution-503').click();
     await modal.locator('#btn-request').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
@@ -128,7 +133,9 @@ describe('institution settings in the built app', () => {
     await chooseWithdraw(page, settings.locator('#ins-item-503'));
     await answerAlert(page, 'OK');
     await settings.locator('ion-list').waitFor({ state: 'detached' });
-    await vi.waitFor(() => expect(requests('withdrawAffiliationRequest').map((request) => request.rawQuery)).toEqual(['affiliationid=9101', 'affiliationid=9703']));
+    await vi.waitFor(() =>
+      expect(requests('withdrawAffiliationRequest').map((request) => request.rawQuery)).toEqual(['affiliationid=9101', 'affiliationid=9703']),
+    );
 
     // Two openings of the modal, one list request: the answer is cached.
     expect(requests('getInstitutions')).toHaveLength(1);

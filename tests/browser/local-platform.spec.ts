@@ -32,9 +32,13 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    local = await startLocalPlatform({ app: buildApp('local', out, process.env['LOCAL_APP_DIST'], [`--define=HALVIX_LOCAL_PORT=${new URL(localPlatform.platform).port}`]) });
+    local = await startLocalPlatform({
+      app: buildApp('local', out, process.env['LOCAL_APP_DIST'], [`--define=HALVIX_LOCAL_PORT=${new URL(localPlatform.platform).port}`]),
+    });
     writeFileSync(toneFile, sineWav(440, 2, 48000));
-    browser = await launchChromium({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${toneFile}`] });
+    browser = await launchChromium({
+      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${toneFile}`],
+    });
   }, 240_000);
 
   closeContextsAfterEach(() => browser);
@@ -103,7 +107,9 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     expect(new URL(page.url()).pathname).toBe('/login/datacenter');
 
     await signIn(popup, ADA, ADA_PASSWORD);
-    await page.waitForFunction(() => (window as unknown as { hxReached: string[] }).hxReached.includes('/login/initialization'), undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => (window as unknown as { hxReached: string[] }).hxReached.includes('/login/initialization'), undefined, {
+      timeout: 20_000,
+    });
     // First arrival on this browser: after the session is set up, the home route hands over to onboarding.
     await page.waitForFunction(() => (window as unknown as { hxReached: string[] }).hxReached.includes('/onboarding'), undefined, { timeout: 20_000 });
     await settledScreenshot(page, join(SHOTS, '5-after-sign-in.png'));
@@ -138,7 +144,14 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     // The home screen's select button starts and ends the tab's multi-select mode.
     await page.locator('#home_select_studies_button').click();
     await page.locator('#study-item-1002 ion-checkbox').click();
-    await expect.poll(() => page.locator('app-studies #results-count').textContent().then((text) => text?.trim())).toBe('1 of 45 Items Selected');
+    await expect
+      .poll(() =>
+        page
+          .locator('app-studies #results-count')
+          .textContent()
+          .then((text) => text?.trim()),
+      )
+      .toBe('1 of 45 Items Selected');
     await page.locator('#home_select_studies_button').click();
     await expect.poll(() => page.locator('app-studies ion-checkbox').count()).toBe(0);
     expect((await page.locator('app-studies #results-count').textContent())?.trim()).toBe('45 Results');
@@ -154,7 +167,9 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     const page = await context.newPage();
     const popup = await openHostedPage(page, false);
     await signIn(popup, ADA, ADA_PASSWORD);
-    await page.waitForFunction(() => (window as unknown as { hxReached: string[] }).hxReached.includes('/login/initialization'), undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => (window as unknown as { hxReached: string[] }).hxReached.includes('/login/initialization'), undefined, {
+      timeout: 20_000,
+    });
     await page.waitForFunction(() => location.pathname === '/login/datacenter', undefined, { timeout: 20_000 });
     await settledScreenshot(page, join(SHOTS, '6-profile-failed.png'));
     expect(local.platform.requests.filter((request) => request.scripted === 'getUserProfile').length).toBeGreaterThan(0);
@@ -255,7 +270,16 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
       await expect.poll(() => header.innerText().then((text) => text.trim())).toBe(name);
       await go(page, '/home/studies');
       await onPath(page, '/home/studies');
-      await expect.poll(() => page.locator('app-studies #results-count').innerText().then((text) => text.trim()), { timeout: 20_000 }).toBe(`${studies} Results`);
+      await expect
+        .poll(
+          () =>
+            page
+              .locator('app-studies #results-count')
+              .innerText()
+              .then((text) => text.trim()),
+          { timeout: 20_000 },
+        )
+        .toBe(`${studies} Results`);
     }
     await switchTo('Northgate Example Hospital', 5);
     await page.locator('#study-item-3001').waitFor();
@@ -299,7 +323,10 @@ describe('the local platform of `npm start` in an ordinary browser', () => {
     await page.locator('#menu-share').click();
     const share = page.locator('ion-modal app-share-study-modal');
     await share.locator('#warning-noneu').waitFor();
-    await share.locator('#search_user_list app-search-people-item', { has: page.locator(`[id="participant-email"]:text-is("${BO}")`) }).locator('ion-checkbox').click();
+    await share
+      .locator('#search_user_list app-search-people-item', { has: page.locator(`[id="participant-email"]:text-is("${BO}")`) })
+      .locator('ion-checkbox')
+      .click();
     await shot(page, '16-share-modal');
     await share.locator('#btn-share').click();
     await viewer.waitFor({ state: 'detached' });

@@ -94,9 +94,13 @@ describe('message list in chromium', () => {
   const rowCount = () => page.evaluate(() => Number(document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') ?? 0));
   /** The drawn rows in order: their place in the list (from 1) and their text. */
   const drawnRows = () =>
-    page.locator('#list app-message-item').evaluateAll((rows) =>
-      rows.map((row) => ({ index: Number(row.getAttribute('aria-rowindex')), text: row.querySelector('.text')?.textContent ?? '' })).sort((a, b) => a.index - b.index),
-    );
+    page
+      .locator('#list app-message-item')
+      .evaluateAll((rows) =>
+        rows
+          .map((row) => ({ index: Number(row.getAttribute('aria-rowindex')), text: row.querySelector('.text')?.textContent ?? '' }))
+          .sort((a, b) => a.index - b.index),
+      );
   /** Every drawn row shows the message at its place, and the drawn rows are one unbroken run. */
   async function expectDrawn(expected: string[]): Promise<void> {
     const drawn = await drawnRows();
@@ -113,7 +117,7 @@ describe('message list in chromium', () => {
       const area = document.querySelector('app-message-content ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
       const scroller = await area.getScrollElement();
       const frame = () => new Promise((done) => requestAnimationFrame(done));
-      for (let still = 0, last = scroller.scrollTop; still < 3; ) {
+      for (let still = 0, last = scroller.scrollTop; still < 3;) {
         await frame();
         still = scroller.scrollTop === last ? still + 1 : 0;
         last = scroller.scrollTop;
@@ -145,7 +149,10 @@ describe('message list in chromium', () => {
     expect(await ofType(RtmActionTypes.LOAD_MESSAGES)).toEqual([{ type: RtmActionTypes.LOAD_MESSAGES, chatGroupId: GROUP, option: { count: 20 } }]);
     expect(await rowCount()).toBe(0);
     await list('seed', GROUP, texts(0, 60));
-    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '60' && document.querySelector('#list app-message-item') !== null);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '60' && document.querySelector('#list app-message-item') !== null,
+    );
     await reachesEnd();
     expect(await lastRowInView()).toBe(true);
     // Rows that grow after the jump (pictures, cards laid out late) keep the newest row in view.
@@ -158,7 +165,10 @@ describe('message list in chromium', () => {
     await setTop(0);
     const own = text('local-1', 100, { clientMessageId: 'local-1', from: HOST_USER, status: 'sending' as HostMessage['status'] });
     await list('put', GROUP, own);
-    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '61' && document.querySelector('#list app-message-item') !== null);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '61' && document.querySelector('#list app-message-item') !== null,
+    );
     await reachesEnd();
     expect(await lastRowInView()).toBe(true);
     // Up 400 px, then the send is confirmed with a server id: the same message, no second jump.
@@ -173,7 +183,10 @@ describe('message list in chromium', () => {
     await setTop((await geometry()).top - 600);
     const farAt = (await geometry()).top;
     await list('put', GROUP, text('r1', 101));
-    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '62' && document.querySelector('#list app-message-item') !== null);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '62' && document.querySelector('#list app-message-item') !== null,
+    );
     await settle();
     expect((await geometry()).top).toBe(farAt);
     // Scrolled away, growing rows do not pull the view to the end.
@@ -183,16 +196,27 @@ describe('message list in chromium', () => {
     const g = await geometry();
     await setTop(g.height - g.client - 200);
     await list('put', GROUP, text('r2', 102));
-    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '63' && document.querySelector('#list app-message-item') !== null);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '63' && document.querySelector('#list app-message-item') !== null,
+    );
     await reachesEnd();
     expect(errors).toEqual([]);
   });
 
   it('pages at the top: one unbounded history request and one fetch from the oldest row, the view kept on it, rows and their work kept', async () => {
-    const own = text('local-9', 30, { clientMessageId: 'local-9', from: HOST_USER, status: 'sending' as HostMessage['status'], content: JSON.stringify({ fileType: 5, value: 'Line own sending' }) });
+    const own = text('local-9', 30, {
+      clientMessageId: 'local-9',
+      from: HOST_USER,
+      status: 'sending' as HostMessage['status'],
+      content: JSON.stringify({ fileType: 5, value: 'Line own sending' }),
+    });
     await list('seed', GROUP, [...texts(10, 19), own]);
     await list('show');
-    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '20' && document.querySelector('#list app-message-item') !== null);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '20' && document.querySelector('#list app-message-item') !== null,
+    );
     await settle();
     // The own message still sending: its bubble's one send waits for an answer.
     expect(await page.evaluate(() => [...window.rtmHost!.calls])).toEqual(['send:local-9']);
@@ -204,16 +228,24 @@ describe('message list in chromium', () => {
     const before = await page.evaluate(() => window.rtmList!.actions.length);
     await wheelUntil(-300, async () => (await fetches()).length > 0);
     const after = (await recorded()).slice(before);
-    expect(after.filter((a) => a.type === RtmActionTypes.LOAD_MESSAGES)).toEqual([{ type: RtmActionTypes.LOAD_MESSAGES, chatGroupId: GROUP, option: { count: 20 } }]);
+    expect(after.filter((a) => a.type === RtmActionTypes.LOAD_MESSAGES)).toEqual([
+      { type: RtmActionTypes.LOAD_MESSAGES, chatGroupId: GROUP, option: { count: 20 } },
+    ]);
     expect(await fetches()).toEqual([{ groupId: GROUP, option: { count: 20, messageId: 'm10', messageTime: new Date(T0 + 10 * 60_000).toISOString() } }]);
     const spinner = page.locator('ion-infinite-scroll-content ion-spinner');
     await spinner.waitFor({ state: 'visible' });
-    expect(await spinner.evaluate((s) => [(s as HTMLElement & { name: string }).name, s.closest('ion-infinite-scroll-content')!.textContent?.trim()])).toEqual(['bubbles', '']);
+    expect(await spinner.evaluate((s) => [(s as HTMLElement & { name: string }).name, s.closest('ion-infinite-scroll-content')!.textContent?.trim()])).toEqual([
+      'bubbles',
+      '',
+    ]);
     await settledScreenshot(page, join(SHOTS, 'paging.png'));
     const oldestTop = await page.evaluate(() => document.querySelector('#list app-message-item')!.getBoundingClientRect().top);
 
     await list('release', texts(-10, 20, 'old'));
-    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '40' && document.querySelector('#list app-message-item') !== null);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '40' && document.querySelector('#list app-message-item') !== null,
+    );
     await spinner.waitFor({ state: 'hidden' });
     for (let i = 0; i < 4; i++) await settle();
     await expectDrawn([...texts(-10, 20, 'old'), ...texts(10, 19)].map((m) => `Line ${m.cloudMessageId}`).concat('Line own sending'));
@@ -254,7 +286,10 @@ describe('message list in chromium', () => {
     const own = text('local-5', 3000, { clientMessageId: 'local-5', from: HOST_USER, status: 'sending' as HostMessage['status'] });
     await list('seed', GROUP, all);
     await list('show');
-    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '3000' && document.querySelector('#list app-message-item') !== null);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '3000' && document.querySelector('#list app-message-item') !== null,
+    );
     await settle();
     await reachesEnd();
     expect(await lastRowInView()).toBe(true);
@@ -263,7 +298,10 @@ describe('message list in chromium', () => {
     const drawnAtEnd = await page.locator('#list app-message-item').count();
     expect(drawnAtEnd).toBeLessThan(60);
     await list('put', GROUP, own);
-    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '3001' && document.querySelector('#list app-message-item') !== null);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '3001' && document.querySelector('#list app-message-item') !== null,
+    );
     await settle();
     expect(await page.evaluate(() => [...window.rtmHost!.calls])).toEqual(['send:local-5']);
 
@@ -289,7 +327,10 @@ describe('message list in chromium', () => {
     const all = texts(0, 3000);
     await list('seed', GROUP, all);
     await list('show');
-    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '3000' && document.querySelector('#list app-message-item') !== null);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '3000' && document.querySelector('#list app-message-item') !== null,
+    );
     await reachesEnd();
     await list('loadingDisabled', true);
     // At each frame, every 40 px line of the view lies on a drawn row.
@@ -301,7 +342,8 @@ describe('message list in chromium', () => {
       const frame = () => {
         const view = scroller.getBoundingClientRect();
         const rows = [...document.querySelectorAll('#list app-message-item')].map((row) => row.getBoundingClientRect());
-        for (let y = view.top; y < view.bottom; y += 40) if (!rows.some((row) => row.top - 1 <= y && y <= row.bottom + 1)) watch.uncovered.push(Math.round(y - view.top));
+        for (let y = view.top; y < view.bottom; y += 40)
+          if (!rows.some((row) => row.top - 1 <= y && y <= row.bottom + 1)) watch.uncovered.push(Math.round(y - view.top));
         watch.frames += 1;
         if (watch.watching) requestAnimationFrame(frame);
       };
@@ -339,7 +381,10 @@ describe('message list in chromium', () => {
   it('a failed page stops the spinner and shows nothing new; an empty group asks for nothing; the composer notice scrolls to the end at once', async () => {
     await list('seed', GROUP, texts(0, 30));
     await list('show');
-    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '30' && document.querySelector('#list app-message-item') !== null);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '30' && document.querySelector('#list app-message-item') !== null,
+    );
     await settle();
     await wheelUntil(-300, async () => (await fetches()).length > 0);
     const spinner = page.locator('ion-infinite-scroll-content ion-spinner');
@@ -368,7 +413,10 @@ describe('message list in chromium', () => {
   it('switching group empties the list at once, asks for the new group, and checks a deep-linked share only once it delivers', async () => {
     await list('seed', GROUP, texts(0, 10));
     await list('show');
-    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '10' && document.querySelector('#list app-message-item') !== null);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '10' && document.querySelector('#list app-message-item') !== null,
+    );
     const rowsAtSwitch = await page.evaluate((group) => {
       window.rtmList!.actions.splice(0);
       window.rtmList!.select(group);
@@ -387,7 +435,7 @@ describe('message list in chromium', () => {
     await expectDrawn(['Line b1']);
   });
 
-  it('posts the share as soon as the list shows, when the group\'s history never arrives', async () => {
+  it("posts the share as soon as the list shows, when the group's history never arrives", async () => {
     await list('followUp', [1001, 1002]);
     await list('show');
     await page.waitForFunction(() => document.querySelectorAll('#list app-message-item app-message-bubble-study').length === 2);
@@ -403,14 +451,18 @@ describe('message list in chromium', () => {
     await list('seed', GROUP, texts(0, 5));
     await list('followUp', [1001, 1002]);
     await list('show');
-    await page.waitForFunction(() => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '7' && document.querySelector('#list app-message-item') !== null);
+    await page.waitForFunction(
+      () => document.querySelector('#list .message-column')?.getAttribute('aria-rowcount') === '7' && document.querySelector('#list app-message-item') !== null,
+    );
     const posted = await ofType(RtmActionTypes.UPDATE_LOCAL_MESSAGE);
     expect(posted.map((a) => JSON.parse(a.content!))).toEqual([
       { fileType: 4, studyTenantId: 4101, shareId: 0, tenantId: 4101, userId: 'ada.rivers@clinic.example.org' },
       { fileType: 4, studyTenantId: 4102, shareId: 0, tenantId: 4101, userId: 'ada.rivers@clinic.example.org' },
     ]);
     expect(await list('followUpType')).toBe('none');
-    const kinds = await page.locator('#list app-message-item').evaluateAll((rows) => rows.map((row) => (row.querySelector('app-message-bubble-study') ? 'study' : 'text')));
+    const kinds = await page
+      .locator('#list app-message-item')
+      .evaluateAll((rows) => rows.map((row) => (row.querySelector('app-message-bubble-study') ? 'study' : 'text')));
     expect(kinds).toEqual(['text', 'text', 'text', 'text', 'text', 'study', 'study']);
     await reachesEnd();
     await settledScreenshot(page, join(SHOTS, 'share-follow-up.png'));

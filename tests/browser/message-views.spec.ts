@@ -82,7 +82,10 @@ describe('message views in chromium', () => {
       writeFileSync(join(folder, 'attachments', 'note2.wav'), silence(2));
       // The study cards' thumbnail, served beside the page.
       mkdirSync(join(folder, 'thumbs'), { recursive: true });
-      writeFileSync(join(folder, 'thumbs', 'ct.png'), greyPng(96, 96, (x, y) => (x === y || x + y === 95 ? 255 : 40 + x)));
+      writeFileSync(
+        join(folder, 'thumbs', 'ct.png'),
+        greyPng(96, 96, (x, y) => (x === y || x + y === 95 ? 255 : 40 + x)),
+      );
       return folder;
     },
     { timeout: 240_000 },
@@ -112,10 +115,16 @@ describe('message views in chromium', () => {
   /** A colour of the Ionic theme as computed styles write it. */
   const themeColour = async (name: string) => {
     const channels = await page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(`--ion-color-${n}-rgb`), name);
-    return `rgb(${channels.split(',').map((c) => c.trim()).join(', ')})`;
+    return `rgb(${channels
+      .split(',')
+      .map((c) => c.trim())
+      .join(', ')})`;
   };
   const heard = () => page.evaluate(() => [...window.rtmHost!.heard]);
-  const menuLines = () => page.locator('ion-popover .bubble-menu-item').evaluateAll((items) => items.map((i) => [i.textContent?.trim(), i.querySelector('ion-icon')?.getAttribute('name')]));
+  const menuLines = () =>
+    page
+      .locator('ion-popover .bubble-menu-item')
+      .evaluateAll((items) => items.map((i) => [i.textContent?.trim(), i.querySelector('ion-icon')?.getAttribute('name')]));
 
   it('lays out own and received messages: sender, local time, accent box on the right for own ones', async () => {
     await host('frame', 'own', text('Findings attached'), MessageBubbleState.sent, true);
@@ -164,7 +173,7 @@ describe('message views in chromium', () => {
     expect(await heard()).toEqual(['own:recallMessage']);
   });
 
-  it('shows a failed message\'s red tip; a long press opens Resend and Delete without a tap', async () => {
+  it("shows a failed message's red tip; a long press opens Resend and Delete without a tap", async () => {
     await host('frame', 'failed', text('Please check series 3'), MessageBubbleState.failed, true);
     const line = page.locator('#failed .state-line');
     expect(await line.textContent()).toContain("Couldn't send, tap to try again.");
@@ -190,7 +199,12 @@ describe('message views in chromium', () => {
   });
 
   it('a text bubble sends itself, fails without an id, and resends on a tap but not after a long press', async () => {
-    await host('text', 'mine', text('Please check <b>series 3</b>', { status: 'sending' as HostMessage['status'], cloudMessageId: 'client-9', clientMessageId: 'client-9' }), true);
+    await host(
+      'text',
+      'mine',
+      text('Please check <b>series 3</b>', { status: 'sending' as HostMessage['status'], cloudMessageId: 'client-9', clientMessageId: 'client-9' }),
+      true,
+    );
     const mine = page.locator('#mine');
     expect(await mine.locator('.text').textContent()).toBe('Please check <b>series 3</b>');
     expect(await mine.locator('.state-line').textContent()).toContain('Sending...');
@@ -234,7 +248,10 @@ describe('message views in chromium', () => {
     await host('attachment', 'image', 'pic', attachment('img-1', 'knee.png', 0, { width: 1000, height: 500 }), false);
     const pic = page.locator('#pic');
     await pic.locator('img.picture').waitFor();
-    expect(await pic.locator('img.picture').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.src.startsWith('data:image/png;base64,')])).toEqual([120, true]);
+    expect(await pic.locator('img.picture').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.src.startsWith('data:image/png;base64,')])).toEqual([
+      120,
+      true,
+    ]);
     await page.screenshot({ path: join(SHOTS, 'image.png') });
     await pic.locator('.bubble-body').click();
     await page.locator('app-image-viewer-modal').waitFor();
@@ -272,7 +289,11 @@ describe('message views in chromium', () => {
     await expect.poll(() => source('vc')).toBe('data:audio/wav;base64');
     const voiceFrames = () =>
       page.locator('app-message-bubble-voice .bubble-body').evaluateAll((bodies) =>
-        bodies.map((body) => ({ bordered: body.classList.contains('bordered'), padding: getComputedStyle(body).paddingTop, label: body.querySelector('.voice-duration')?.textContent ?? null })),
+        bodies.map((body) => ({
+          bordered: body.classList.contains('bordered'),
+          padding: getComputedStyle(body).paddingTop,
+          label: body.querySelector('.voice-duration')?.textContent ?? null,
+        })),
       );
     expect(await voiceFrames()).toEqual([
       { bordered: false, padding: '0px', label: '1″' },
@@ -314,7 +335,12 @@ describe('message views in chromium', () => {
       page.locator(`#${id} .study-card`).evaluate((element) => {
         const box = element.getBoundingClientRect();
         const thumb = element.querySelector('app-study-thumbnail')?.getBoundingClientRect();
-        return { width: Math.round(box.width), height: Math.round(box.height), thumbLeft: thumb ? Math.round(thumb.left - box.left) : null, text: element.querySelector('.details')?.textContent?.trim() };
+        return {
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+          thumbLeft: thumb ? Math.round(thumb.left - box.left) : null,
+          text: element.querySelector('.details')?.textContent?.trim(),
+        };
       });
     expect(await card('ann')).toMatchObject({ width: 244, height: 80 });
     expect((await card('ann')).thumbLeft).toBeLessThan(16);
@@ -342,7 +368,14 @@ describe('message views in chromium', () => {
     const added = study(0, { from: HOST_USER, status: 'sending' as HostMessage['status'], cloudMessageId: 'client-7', clientMessageId: 'client-7' });
     await page.evaluate((message) => {
       // The study detail lives only in the store copy; the page hands it over with the message.
-      const withDetail = { ...message, uploadAttachmentDetail: { study: { uniqueStudyId: 1001, tenantId: 4101, isSopClassSupported: true, thumbnailURL: `${location.origin}/thumbs/ct.png` }, expireDateType: 0, expireDateValue: 7 } };
+      const withDetail = {
+        ...message,
+        uploadAttachmentDetail: {
+          study: { uniqueStudyId: 1001, tenantId: 4101, isSopClassSupported: true, thumbnailURL: `${location.origin}/thumbs/ct.png` },
+          expireDateType: 0,
+          expireDateValue: 7,
+        },
+      };
       window.rtmHost!.study('new', withDetail as never, true);
     }, added);
     await expect.poll(calls).toEqual(['share:1001', 'send:client-7']);
@@ -355,7 +388,20 @@ describe('message views in chromium', () => {
   it('an own study whose send failed shows the study it was made with and its retry; a tap sends the kept share', async () => {
     const failed = study(501, { from: HOST_USER, status: 'fail' as HostMessage['status'], cloudMessageId: 'client-8', clientMessageId: 'client-8' });
     await page.evaluate((message) => {
-      const withDetail = { ...message, uploadAttachmentDetail: { study: { uniqueStudyId: 1001, tenantId: 4101, isSopClassSupported: true, thumbnailURL: `${location.origin}/thumbs/ct.png`, studyDescription: { value: 'CT Head without contrast', isMinimized: false } }, expireDateType: 0, expireDateValue: 7 } };
+      const withDetail = {
+        ...message,
+        uploadAttachmentDetail: {
+          study: {
+            uniqueStudyId: 1001,
+            tenantId: 4101,
+            isSopClassSupported: true,
+            thumbnailURL: `${location.origin}/thumbs/ct.png`,
+            studyDescription: { value: 'CT Head without contrast', isMinimized: false },
+          },
+          expireDateType: 0,
+          expireDateValue: 7,
+        },
+      };
       window.rtmHost!.study('failed', withDetail as never, true);
     }, failed);
     await page.locator('#failed app-study-info').waitFor();
@@ -370,9 +416,18 @@ describe('message views in chromium', () => {
 
   it('shows event hints as muted single lines with their icons, long names cut with an ellipsis', async () => {
     const event = (eventType: string, inner: unknown, over: Partial<HostMessage> = {}) =>
-      text('', { messageType: 'event' as HostMessage['messageType'], content: JSON.stringify({ eventType, fileType: 6, content: JSON.stringify(inner) }), from: 'rtm-ann', ...over });
+      text('', {
+        messageType: 'event' as HostMessage['messageType'],
+        content: JSON.stringify({ eventType, fileType: 6, content: JSON.stringify(inner) }),
+        from: 'rtm-ann',
+        ...over,
+      });
     await host('hint', 'joined', event('participantAdded', ['rtm-ann', 'rtm-me', 'rtm-nobody']));
-    await host('hint', 'renamed', event('groupPropertiesUpdated', { groupName: 'Knee MRI board with a very long name that cannot fit on one line of a phone' }));
+    await host(
+      'hint',
+      'renamed',
+      event('groupPropertiesUpdated', { groupName: 'Knee MRI board with a very long name that cannot fit on one line of a phone' }),
+    );
     await host('hint', 'started', event('callIncome', { callId: 'c1' }));
     await host('hint', 'ended', event('callLeave', { duration: 3725.6 }));
     await host('hint', 'gone', event('groupDeleted', {}));
@@ -381,10 +436,19 @@ describe('message views in chromium', () => {
         all.map((line) => {
           const textEl = line.querySelector<HTMLElement>('.hint-text')!;
           // Members' names stand in isolates (U+2068 … U+2069), which show nothing.
-          return { icon: line.querySelector('ion-icon')?.getAttribute('name'), text: textEl.textContent?.replace(/[\u2068\u2069]/g, '').trim(), cut: textEl.scrollWidth > textEl.clientWidth, height: Math.round(textEl.getBoundingClientRect().height) };
+          return {
+            icon: line.querySelector('ion-icon')?.getAttribute('name'),
+            text: textEl.textContent?.replace(/[\u2068\u2069]/g, '').trim(),
+            cut: textEl.scrollWidth > textEl.clientWidth,
+            height: Math.round(textEl.getBoundingClientRect().height),
+          };
         }),
       );
-    expect((await lines('joined')).map((l) => l.text)).toEqual(['Lee Ann has joined the chat.', 'Unknown User has joined the chat.', 'Unknown User has joined the chat.']);
+    expect((await lines('joined')).map((l) => l.text)).toEqual([
+      'Lee Ann has joined the chat.',
+      'Unknown User has joined the chat.',
+      'Unknown User has joined the chat.',
+    ]);
     const renamed = (await lines('renamed'))[0]!;
     expect(renamed).toMatchObject({ icon: 'create-outline', cut: true });
     expect(renamed.height).toBeLessThan(24);
@@ -395,10 +459,14 @@ describe('message views in chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('places rows: others\' avatars on the left, own rows mirrored, hints without one, an unknown type as the avatar alone', async () => {
+  it("places rows: others' avatars on the left, own rows mirrored, hints without one, an unknown type as the avatar alone", async () => {
     await host('row', 'theirs', text('Series 4 please', { from: 'rtm-ann' }));
     await host('row', 'mine', text('On it'));
-    await host('row', 'event', text('', { messageType: 'event' as HostMessage['messageType'], content: JSON.stringify({ eventType: 'groupCreated', fileType: 6, content: '{}' }) }));
+    await host(
+      'row',
+      'event',
+      text('', { messageType: 'event' as HostMessage['messageType'], content: JSON.stringify({ eventType: 'groupCreated', fileType: 6, content: '{}' }) }),
+    );
     await host('row', 'odd', text('', { from: 'rtm-nobody', messageType: 'location' as HostMessage['messageType'] }));
     await host('row', 'empty', text('', { content: '' }));
     const place = (id: string) =>
@@ -426,7 +494,7 @@ describe('message views in chromium', () => {
     await page.screenshot({ path: join(SHOTS, 'rows.png') });
     expect(errors).toEqual([]);
   });
-  it('shows a running call\'s banner with its ticking time and Join, disabled while the user is in a call, and the bare line without a start', async () => {
+  it("shows a running call's banner with its ticking time and Join, disabled while the user is in a call, and the bare line without a start", async () => {
     await host('banner', 'call', '', new Date(Date.now() - 10 * 60_000).toISOString());
     await host('banner', 'busy', 'call-of-another-group', new Date().toISOString());
     await host('banner', 'nostart', '', undefined);

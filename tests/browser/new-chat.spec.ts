@@ -25,7 +25,11 @@ const person = (name: string, last = 'Moss', over: Record<string, unknown> = {})
   isDefaultInstitutionAffiliation: false,
   ...over,
 });
-const RECENT = [person('Bo', 'Berg'), person('Ada', 'Rivers', { platformUserId: 'ADA.Rivers@clinic.example.org' }), person('Dee', 'Lane', { isDefaultInstitutionAffiliation: true })];
+const RECENT = [
+  person('Bo', 'Berg'),
+  person('Ada', 'Rivers', { platformUserId: 'ADA.Rivers@clinic.example.org' }),
+  person('Dee', 'Lane', { isDefaultInstitutionAffiliation: true }),
+];
 const MANY = Array.from({ length: 50 }, (_, index) => person(`P${index}`, 'Many'));
 
 describe('New Chat in the built app, from the home screen', () => {
@@ -42,10 +46,25 @@ describe('New Chat in the built app, from the home screen', () => {
     platform.handle('GET', 'getRecentUsers', () => ({ body: { results: RECENT } }));
     platform.handle('GET', 'searchPlatformUsers', ({ query }) => {
       const text = query.get('searchString') ?? '';
-      return { body: { results: text === 'many' ? MANY : [person('Cy'), person('Cy', 'Moss', { tenantId: 4101, institutionName: 'Riverside Clinic', platformUserId: 'CY@hospital.example.org' })] } };
+      return {
+        body: {
+          results:
+            text === 'many'
+              ? MANY
+              : [person('Cy'), person('Cy', 'Moss', { tenantId: 4101, institutionName: 'Riverside Clinic', platformUserId: 'CY@hospital.example.org' })],
+        },
+      };
     });
     platform.handle('POST', 'createChatGroup', ({ body }) => ({
-      body: { id: 77, groupId: NEW_GROUP, groupName: (body as { groupName: string }).groupName, isMultiple: true, isChatGroupExisted: false, callId: 'c77', participantCount: 3 },
+      body: {
+        id: 77,
+        groupId: NEW_GROUP,
+        groupName: (body as { groupName: string }).groupName,
+        isMultiple: true,
+        isChatGroupExisted: false,
+        callId: 'c77',
+        participantCount: 3,
+      },
     }));
     platform.handle('GET', 'getParticipants', ({ params }) => ({
       body: { id: 77, groupId: params['groupId'], participants: [person('Ada', 'Rivers', { platformUserId: USER }), person('Bo', 'Berg'), person('Cy')] },
@@ -64,7 +83,11 @@ describe('New Chat in the built app, from the home screen', () => {
   const shot = (name: string) => settledScreenshot(page, join(SHOTS, `${name}.png`));
   const requests = (key: string) => road.platform.requests.filter((request) => request.key === key);
   const modal = () => page.locator('app-create-chat-group-modal');
-  const title = () => modal().locator('#search-list-title').textContent().then((text) => text?.trim());
+  const title = () =>
+    modal()
+      .locator('#search-list-title')
+      .textContent()
+      .then((text) => text?.trim());
   const rows = () => modal().locator('#search_user_list app-search-people-item');
   const box = (row: Locator) => row.locator('ion-checkbox');
   const states = () =>
@@ -159,10 +182,11 @@ describe('New Chat in the built app, from the home screen', () => {
     await box(rows().nth(0)).click();
     await enter('moss');
     await box(rows().nth(0)).click();
-    expect(await modal().locator('app-selected-people .selected-person').evaluateAll((items) => items.map((item) => item.id))).toEqual([
-      'user-selected-bo@hospital.example.org',
-      'user-selected-cy@hospital.example.org',
-    ]);
+    expect(
+      await modal()
+        .locator('app-selected-people .selected-person')
+        .evaluateAll((items) => items.map((item) => item.id)),
+    ).toEqual(['user-selected-bo@hospital.example.org', 'user-selected-cy@hospital.example.org']);
     await shot('5-before-create');
 
     await modal().locator('#create-chat-group-create').dblclick();

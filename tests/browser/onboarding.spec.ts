@@ -56,7 +56,10 @@ describe('onboarding in the built app', () => {
     // hospital, not the centre whose street holds the word.
     await form.locator('app-loading').waitFor();
     await form.locator('[id^="search-institution-"]').first().waitFor();
-    expect(await form.locator('[id^="search-institution-"]').evaluateAll((rows) => rows.map((row) => row.id))).toEqual(['search-institution-503', 'search-institution-505']);
+    expect(await form.locator('[id^="search-institution-"]').evaluateAll((rows) => rows.map((row) => row.id))).toEqual([
+      'search-institution-503',
+      'search-institution-505',
+    ]);
     expect(await form.locator('app-loading').count()).toBe(0);
     await form.locator('#search-institution-505').click();
     await expect.poll(() => form.locator('#ins-item-505').evaluate((item) => item.classList.contains('active'))).toBe(true);

@@ -41,7 +41,11 @@ describe('PDF viewer modal with the real viewer', () => {
     expect(await modal.locator('ion-buttons').getAttribute('slot')).toBe('end');
     expect(await modal.locator('#btn-close ion-icon').getAttribute('name')).toBe('close');
     // No toolbar and no button of the viewer shows.
-    expect(await modal.locator('#toolbarViewer, #sidebarToggle, #print, #download').evaluateAll((found) => found.filter((e) => (e as HTMLElement).offsetParent !== null).length)).toBe(0);
+    expect(
+      await modal
+        .locator('#toolbarViewer, #sidebarToggle, #print, #download')
+        .evaluateAll((found) => found.filter((e) => (e as HTMLElement).offsetParent !== null).length),
+    ).toBe(0);
 
     // Everything came from the app's own origin, and the document went without credentials.
     expect(requests.filter((r) => new URL(r.url()).origin !== served.server.url).map((r) => r.url())).toEqual([]);

@@ -17,7 +17,16 @@ const ME = '8:acs:sample-ada-rivers';
 const BO = '8:acs:bo';
 const RLO = '\u202E';
 const GROUP_ID = '19:board@thread.v2';
-const GROUP = { id: 31, groupId: GROUP_ID, groupName: 'Tumour board', isMultiple: true, participantCount: 2, isPinned: false, callId: 'call-31', updateTime: '2026-06-01T08:00:00.000Z' };
+const GROUP = {
+  id: 31,
+  groupId: GROUP_ID,
+  groupName: 'Tumour board',
+  isMultiple: true,
+  participantCount: 2,
+  isPinned: false,
+  callId: 'call-31',
+  updateTime: '2026-06-01T08:00:00.000Z',
+};
 const MEMBERS = [
   { platformUserId: USER, firstName: 'Ada', lastName: 'Rivers', tenantId: SAMPLE_TENANT_ID, rtmId: ME, rtcId: 'rtc-ada', hasLeft: false },
   // A member whose last name ends in a right-to-left override.
@@ -78,7 +87,9 @@ describe('the chat in the built app, with peers and networks that misbehave', ()
   }
 
   it('a member name with a right-to-left override leaves the preview of the message beside it in reading order', async () => {
-    const { page, errors } = await openTab([{ id: '2001', type: 'text', sequenceId: '3', createdOn: new Date(), sender: BO, message: text('Dose 10 mg at 08:00') }]);
+    const { page, errors } = await openTab([
+      { id: '2001', type: 'text', sequenceId: '3', createdOn: new Date(), sender: BO, message: text('Dose 10 mg at 08:00') },
+    ]);
     const line = page.locator('#activity-item-31 #activity-last-message');
     await line.locator('.activity-text', { hasText: 'Dose 10 mg at 08:00' }).waitFor();
     // Where the characters land on screen: the name before the text, and the text left to right.
@@ -93,7 +104,14 @@ describe('the chat in the built app, with peers and networks that misbehave', ()
         return range.getBoundingClientRect().left;
       };
       const value = node.textContent!;
-      return { senderEnd: sender.right, textStart: body.getBoundingClientRect().left, first: at(0), dose: at(value.indexOf('10')), time: at(value.indexOf('08:00')), last: at(value.length - 1) };
+      return {
+        senderEnd: sender.right,
+        textStart: body.getBoundingClientRect().left,
+        first: at(0),
+        dose: at(value.indexOf('10')),
+        time: at(value.indexOf('08:00')),
+        last: at(value.length - 1),
+      };
     });
     expect(layout.textStart).toBeGreaterThanOrEqual(layout.senderEnd);
     expect(layout.first).toBeLessThan(layout.dose);
@@ -144,7 +162,7 @@ describe('the chat in the built app, with peers and networks that misbehave', ()
     expect(errors).toEqual([]);
   });
 
-  it('started again on the chat page\'s address, the app shows no chat page without a group', async () => {
+  it("started again on the chat page's address, the app shows no chat page without a group", async () => {
     const { page } = await openTab([]);
     await openChat(page);
     await page.reload();
@@ -156,7 +174,9 @@ describe('the chat in the built app, with peers and networks that misbehave', ()
   it('a reload while a document uploads keeps it as a failed message; its resend uploads the kept file and sends it once', async () => {
     const { page, errors } = await openTab([]);
     let uploads = 0;
-    road.platform.handle('POST', 'uploadAttachment', ({ query }) => ({ body: { fileId: `file-${++uploads}`, fileName: 'Report.PDF', fileType: Number(query.get('fileType')), chatGroupId: 31 } }));
+    road.platform.handle('POST', 'uploadAttachment', ({ query }) => ({
+      body: { fileId: `file-${++uploads}`, fileName: 'Report.PDF', fileType: Number(query.get('fileType')), chatGroupId: 31 },
+    }));
     let breakOff: () => void = () => undefined;
     road.platform.script('uploadAttachment', { until: new Promise<void>((resolve) => (breakOff = resolve)), reply: { status: 503, body: {} }, times: 1 });
     try {

@@ -37,10 +37,10 @@ describe('prompts in a real browser', () => {
 
   /** Runs a host call in the page without waiting for its answer. */
   function call<K extends keyof Host>(name: K, ...args: Parameters<Host[K]>): Promise<Awaited<ReturnType<Host[K]>>> {
-    return page.evaluate(
-      ([n, a]) => (window.promptHost![n as keyof PromptHost] as (...x: unknown[]) => unknown)(...(a as unknown[])),
-      [name, args] as const,
-    ) as Promise<Awaited<ReturnType<Host[K]>>>;
+    return page.evaluate(([n, a]) => (window.promptHost![n as keyof PromptHost] as (...x: unknown[]) => unknown)(...(a as unknown[])), [
+      name,
+      args,
+    ] as const) as Promise<Awaited<ReturnType<Host[K]>>>;
   }
 
   it('shows a toast with the icon of its type for one second', async () => {

@@ -22,7 +22,10 @@ const BEN_RTM = '8:acs:sample-ben-night';
 const NORTHGATE = institutionFromRecord(institutions[1] as unknown as InstitutionRecord);
 const PERMISSIONS = ['NEW_IMAGES_GENERAL', 'NEW_IMAGES_START_AUDIO_VIDEO_CALL'];
 
-const GROUPS: Record<string, { id: number; groupId: string; groupName: string; members: { platformUserId: string; firstName: string; lastName: string; rtmId: string; rtcId: string }[] }> = {
+const GROUPS: Record<
+  string,
+  { id: number; groupId: string; groupName: string; members: { platformUserId: string; firstName: string; lastName: string; rtmId: string; rtcId: string }[] }
+> = {
   [ADA]: {
     id: 41,
     groupId: '19:ada-board@thread.v2',
@@ -70,16 +73,30 @@ describe('a sign-out by a refused request, then another user on the same page', 
     const group = (user: string) => GROUPS[user]!;
     platform.handle('GET', 'getChatGroups', ({ params }) => {
       const { members: _members, ...record } = group(params['platformUserId']!);
-      return { body: { results: [{ ...record, isMultiple: true, participantCount: 2, isPinned: false, callId: `call-${record.id}`, updateTime: '2026-06-01T08:00:00.000Z' }] } };
+      return {
+        body: {
+          results: [{ ...record, isMultiple: true, participantCount: 2, isPinned: false, callId: `call-${record.id}`, updateTime: '2026-06-01T08:00:00.000Z' }],
+        },
+      };
     });
     platform.handle('GET', 'getParticipants', ({ params }) => {
       const owner = Object.values(GROUPS).find((candidate) => candidate.groupId === params['groupId']);
       const tenantId = Number(params['tenantId']);
-      return { body: { id: owner?.id ?? 0, groupId: params['groupId'], participants: (owner?.members ?? []).map((member) => ({ ...member, tenantId, hasLeft: false })) } };
+      return {
+        body: {
+          id: owner?.id ?? 0,
+          groupId: params['groupId'],
+          participants: (owner?.members ?? []).map((member) => ({ ...member, tenantId, hasLeft: false })),
+        },
+      };
     });
     platform.handle('GET', 'getAllEnabledFeatures', () => ({ body: PERMISSIONS }));
-    chat.seed(GROUPS[ADA]!.groupId, [{ id: 'a1', type: 'text', sequenceId: '1', createdOn: new Date(Date.now() - 60_000), sender: '8:acs:bo', message: text('Ada private finding') }]);
-    chat.seed(GROUPS[BEN]!.groupId, [{ id: 'b1', type: 'text', sequenceId: '1', createdOn: new Date(Date.now() - 60_000), sender: '8:acs:cy', message: text('Ben night handover') }]);
+    chat.seed(GROUPS[ADA]!.groupId, [
+      { id: 'a1', type: 'text', sequenceId: '1', createdOn: new Date(Date.now() - 60_000), sender: '8:acs:bo', message: text('Ada private finding') },
+    ]);
+    chat.seed(GROUPS[BEN]!.groupId, [
+      { id: 'b1', type: 'text', sequenceId: '1', createdOn: new Date(Date.now() - 60_000), sender: '8:acs:cy', message: text('Ben night handover') },
+    ]);
 
     // The chat service's REST calls go to the in-process stand-in, which records each token.
     context = await road.newContext(chat);
@@ -144,7 +161,9 @@ describe('a sign-out by a refused request, then another user on the same page', 
     // Every platform request since the refusal carries Ben's ID token; his own client was made and every chat call carries his chat token.
     const platformRequests = road.platform.requests.slice(platformMark).filter((request) => request.key !== undefined && !request.scripted);
     expect(platformRequests.length).toBeGreaterThan(0);
-    expect(platformRequests.filter((request) => claims(request.headers['authorization'] as string | undefined)['email'] !== BEN).map((request) => request.key)).toEqual([]);
+    expect(
+      platformRequests.filter((request) => claims(request.headers['authorization'] as string | undefined)['email'] !== BEN).map((request) => request.key),
+    ).toEqual([]);
     const communicationUsers = platformRequests.filter((request) => request.key === 'generateCommunicationUser');
     expect(communicationUsers.length).toBeGreaterThan(0);
     expect(communicationUsers.every((request) => decodeURIComponent(request.path).endsWith(`/users/${BEN}`))).toBe(true);
@@ -157,7 +176,9 @@ describe('a sign-out by a refused request, then another user on the same page', 
     await page.locator('#chat-call-button:not([disabled])').waitFor();
     await page.locator('#chat-call-button').click();
     await page.locator('ion-toast').waitFor();
-    await expect.poll(() => page.locator('ion-toast').evaluate((toast) => toast.shadowRoot?.textContent ?? '')).toContain('Calls are available only in the installed app.');
+    await expect
+      .poll(() => page.locator('ion-toast').evaluate((toast) => toast.shadowRoot?.textContent ?? ''))
+      .toContain('Calls are available only in the installed app.');
     expect(await page.locator('#halvix-call-screen').count()).toBe(0);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await shot('5-no-call');

@@ -33,7 +33,11 @@ describe('settings pages in the built app, signed in', () => {
 
   // Transitions are run to their end, so a switch shows where it settles.
   const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
-  const title = (element: string) => () => page.locator(`${element} ion-title`).textContent().then((text) => text?.trim());
+  const title = (element: string) => () =>
+    page
+      .locator(`${element} ion-title`)
+      .textContent()
+      .then((text) => text?.trim());
   /** The page's element, shown and settled. */
   async function show(path: string, element: string): Promise<void> {
     await go(page, path);
@@ -41,7 +45,11 @@ describe('settings pages in the built app, signed in', () => {
     await page.waitForFunction((selector) => !document.querySelector(selector)?.closest('.ion-page-hidden, .ion-page-invisible'), element);
   }
   const consentWrites = () => session.platform.requests.filter((request) => request.key === 'setSearchConsent').map((request) => JSON.parse(request.bodyText));
-  const toastText = () => page.locator('ion-toast').last().evaluate((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim());
+  const toastText = () =>
+    page
+      .locator('ion-toast')
+      .last()
+      .evaluate((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim());
   /** What the switch shows: its state and its drawn position. */
   const toggleChecked = (id: string) =>
     page.locator(`#${id}`).evaluate((toggle) => {

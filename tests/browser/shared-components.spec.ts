@@ -14,7 +14,13 @@ function hex(rgb: string): string {
   const m = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/.exec(rgb);
   if (!m) return rgb;
   if (m[4] === '0') return '';
-  return '#' + m.slice(1, 4).map((n) => Number(n).toString(16).padStart(2, '0').toUpperCase()).join('');
+  return (
+    '#' +
+    m
+      .slice(1, 4)
+      .map((n) => Number(n).toString(16).padStart(2, '0').toUpperCase())
+      .join('')
+  );
 }
 
 interface AvatarView {

@@ -34,7 +34,13 @@ describe('the date-range picker, the studies page filters and multi-select in ch
   };
   /** The look classes of the given days, in order. */
   const looks = (days: string[]) =>
-    Promise.all(days.map((day) => cell(day).locator('.day').evaluate((element) => [...element.classList].filter((name) => name !== 'day').join(','))));
+    Promise.all(
+      days.map((day) =>
+        cell(day)
+          .locator('.day')
+          .evaluate((element) => [...element.classList].filter((name) => name !== 'day').join(',')),
+      ),
+    );
 
   it('shows the present month in a sheet, ignores future days and closes with the period on the second tap', async () => {
     await open();
@@ -67,7 +73,9 @@ describe('the date-range picker, the studies page filters and multi-select in ch
     await open();
     await picker().locator('#btn-month-previous').click();
     expect(await picker().locator('#calendar-month').textContent()).toBe('Feb 2024');
-    const february = await picker().locator('.cell').evaluateAll((cells) => cells.map((item) => item.textContent!.trim()));
+    const february = await picker()
+      .locator('.cell')
+      .evaluateAll((cells) => cells.map((item) => item.textContent!.trim()));
     expect(february.slice(0, 5)).toEqual(['', '', '', '', '1']);
     expect(february.filter((label) => label !== '').length).toBe(29);
     await cell('2024-02-27').click();
@@ -78,7 +86,14 @@ describe('the date-range picker, the studies page filters and multi-select in ch
 
     await open({ dateFrom: '2024-03-04T00:00:00', dateTo: '2024-03-07T23:59:59' });
     expect(await picker().locator('#calendar-month').textContent()).toBe('Mar 2024');
-    expect(await looks(['2024-03-03', '2024-03-04', '2024-03-05', '2024-03-06', '2024-03-07', '2024-03-08'])).toEqual(['', 'isSelectionStart', 'isInRange', 'isInRange', 'isSelectionEnd', '']);
+    expect(await looks(['2024-03-03', '2024-03-04', '2024-03-05', '2024-03-06', '2024-03-07', '2024-03-08'])).toEqual([
+      '',
+      'isSelectionStart',
+      'isInRange',
+      'isInRange',
+      'isSelectionEnd',
+      '',
+    ]);
     await page.screenshot({ path: join(SHOTS, 'picker-restored.png') });
     // The first tap begins a new period, even inside the old one.
     await cell('2024-03-05').click();
@@ -98,12 +113,22 @@ describe('the date-range picker, the studies page filters and multi-select in ch
     const view = page.locator('#study_empty');
     await view.locator('p').first().waitFor();
     await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('#study_empty img')?.naturalWidth ?? 0) > 0);
-    expect(await view.locator('p').allTextContents()).toEqual(['Nothing to see here yet…', 'As soon as the first study has been uploaded,', 'You will find an overview here.']);
+    expect(await view.locator('p').allTextContents()).toEqual([
+      'Nothing to see here yet…',
+      'As soon as the first study has been uploaded,',
+      'You will find an overview here.',
+    ]);
     const box = await view.evaluate((host) => {
       const img = host.querySelector('img')!.getBoundingClientRect();
       const first = host.querySelector('p')!.getBoundingClientRect();
       const style = getComputedStyle(host.querySelector('img')!);
-      return { width: img.width, hostWidth: host.getBoundingClientRect().width, centre: img.left + img.width / 2, gapBelow: first.top - img.bottom, marginTop: style.marginTop };
+      return {
+        width: img.width,
+        hostWidth: host.getBoundingClientRect().width,
+        centre: img.left + img.width / 2,
+        gapBelow: first.top - img.bottom,
+        marginTop: style.marginTop,
+      };
     });
     expect(box.width).toBeGreaterThan(0);
     expect(box.width).toBeLessThanOrEqual(box.hostWidth * 0.4 + 0.5);
@@ -117,7 +142,11 @@ describe('the date-range picker, the studies page filters and multi-select in ch
     const studyQueries = () => server.requests.filter((request) => request.key === 'getStudies');
     const lastQuery = () => studyQueries()[studyQueries().length - 1]!;
     const rows = () => page.locator('#study_list app-study-item');
-    const count = () => page.locator('#results-count').textContent().then((text) => text?.trim());
+    const count = () =>
+      page
+        .locator('#results-count')
+        .textContent()
+        .then((text) => text?.trim());
     const toastText = () => page.locator('ion-toast').evaluate((toast) => toast.shadowRoot?.textContent ?? '');
     const openTab = async () => {
       await page.evaluate(() => window.studiesHost!.openStudiesPage());
@@ -156,7 +185,9 @@ describe('the date-range picker, the studies page filters and multi-select in ch
       await pick('studies-date-dropdown', 'Custom Period', 0);
       await page.locator('#studies-custom-filter').waitFor();
       expect(studyQueries().length).toBe(queried);
-      await expect.poll(() => page.locator('#studies-date-dropdown ion-select').evaluate((select) => select.shadowRoot?.textContent?.trim())).toBe('Custom Period');
+      await expect
+        .poll(() => page.locator('#studies-date-dropdown ion-select').evaluate((select) => select.shadowRoot?.textContent?.trim()))
+        .toBe('Custom Period');
       await page.waitForFunction(() => document.querySelector('#btn-date-time ion-icon')?.shadowRoot?.querySelector('svg') != null);
       await settledScreenshot(page, join(SHOTS, 'page-custom-row.png'));
 
@@ -236,7 +267,11 @@ describe('the date-range picker, the studies page filters and multi-select in ch
       await page.evaluate(() => window.studiesHost!.multiTransfer());
       await page.locator('app-transfer-study-modal #study-item-1025').waitFor();
       expect(await page.locator('app-transfer-study-modal #search-header').textContent()).toBe('DICOM Transfer(3)');
-      expect(await page.locator('app-transfer-study-modal ion-accordion').evaluateAll((entries) => entries.map((entry) => entry.id))).toEqual(['study-item-1003', 'study-item-1001', 'study-item-1025']);
+      expect(await page.locator('app-transfer-study-modal ion-accordion').evaluateAll((entries) => entries.map((entry) => entry.id))).toEqual([
+        'study-item-1003',
+        'study-item-1001',
+        'study-item-1025',
+      ]);
       // The modal got copies: the listed records carry no transfer mark.
       expect(await page.evaluate(() => window.studiesHost!.checkedStudyMarks())).toEqual([null, null, null]);
       await page.evaluate(() => document.querySelector<HTMLIonModalElement>('ion-modal')!.dismiss());
@@ -263,7 +298,9 @@ describe('the date-range picker, the studies page filters and multi-select in ch
       expect(await count()).toBe('45 Results');
       expect(await page.evaluate(() => window.studiesHost!.checkedStudyIds())).toEqual([]);
       expect(await page.locator('#study_list ion-checkbox').count()).toBe(20);
-      expect(await page.locator('#study_list ion-checkbox').evaluateAll((boxes) => boxes.filter((item) => (item as HTMLIonCheckboxElement).checked).length)).toBe(0);
+      expect(
+        await page.locator('#study_list ion-checkbox').evaluateAll((boxes) => boxes.filter((item) => (item as HTMLIonCheckboxElement).checked).length),
+      ).toBe(0);
 
       // "cancel-select" ends the mode and empties the selection.
       await box(1045).click();

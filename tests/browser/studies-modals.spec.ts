@@ -36,8 +36,12 @@ describe('studies status balloons and the DICOM transfer modal in chromium, agai
         const height = host.getBoundingClientRect().height;
         const warning = host.querySelector('#study-warning');
         return {
-          warning: warning ? Math.round(((warning.getBoundingClientRect().top + warning.getBoundingClientRect().bottom) / 2 - top) / height * 100) : null,
-          markers: [...host.querySelectorAll<HTMLImageElement>('#study-status img')].map((img) => ({ id: img.id, loaded: img.naturalWidth > 0, bottom: Math.round(img.getBoundingClientRect().bottom - top) })),
+          warning: warning ? Math.round((((warning.getBoundingClientRect().top + warning.getBoundingClientRect().bottom) / 2 - top) / height) * 100) : null,
+          markers: [...host.querySelectorAll<HTMLImageElement>('#study-status img')].map((img) => ({
+            id: img.id,
+            loaded: img.naturalWidth > 0,
+            bottom: Math.round(img.getBoundingClientRect().bottom - top),
+          })),
           height,
         };
       });
@@ -90,7 +94,9 @@ describe('studies status balloons and the DICOM transfer modal in chromium, agai
     await page.locator('#series-item-10011').waitFor({ state: 'visible' });
     await page.locator('#series-item-10012 img').waitFor();
     await page.locator('#series-item-10011 ion-checkbox').click();
-    await expect.poll(() => page.locator('#study-checkbox-0').evaluate((box) => [(box as HTMLIonCheckboxElement).checked, (box as HTMLIonCheckboxElement).indeterminate])).toEqual([false, true]);
+    await expect
+      .poll(() => page.locator('#study-checkbox-0').evaluate((box) => [(box as HTMLIonCheckboxElement).checked, (box as HTMLIonCheckboxElement).indeterminate]))
+      .toEqual([false, true]);
     expect(await title()).toBe('DICOM Transfer(2)');
     await page.screenshot({ path: join(SHOTS, 'transfer-series.png') });
 
@@ -107,7 +113,16 @@ describe('studies status balloons and the DICOM transfer modal in chromium, agai
     expect(transfers().map((request) => JSON.parse(request.bodyText) as { seriesInstanceUidArray: string[]; receiverId: string })).toEqual([
       {
         seriesInstanceUidArray: ['1.2.826.0.1.3680043.10.1001.2', '1.2.826.0.1.3680043.10.1001.3'],
-        dicomNodeDetails: { name: 'PACS-A', aetitle: 'PACSA', port: 104, hostName: 'pacs-a.example', ipAddress: '192.0.2.10', service: 'STORE', serviceType: 'SCP', receiverId: '12' },
+        dicomNodeDetails: {
+          name: 'PACS-A',
+          aetitle: 'PACSA',
+          port: 104,
+          hostName: 'pacs-a.example',
+          ipAddress: '192.0.2.10',
+          service: 'STORE',
+          serviceType: 'SCP',
+          receiverId: '12',
+        },
         receiverId: '12',
       },
     ]);
@@ -124,7 +139,9 @@ describe('studies status balloons and the DICOM transfer modal in chromium, agai
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await page.locator('#btn-confirm').click();
     await page.locator('app-transfer-study-modal').waitFor({ state: 'detached' });
-    expect(await page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => toast.shadowRoot?.textContent?.trim() ?? ''))).toEqual([expect.stringContaining('Operation failed')]);
+    expect(await page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => toast.shadowRoot?.textContent?.trim() ?? ''))).toEqual([
+      expect.stringContaining('Operation failed'),
+    ]);
     await page.screenshot({ path: join(SHOTS, 'transfer-failed.png') });
     expect(errors).toEqual([]);
   });

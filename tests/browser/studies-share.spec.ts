@@ -45,22 +45,39 @@ describe('the share study modal in chromium, against the platform stand-in', () 
     server.clearScripts();
     // The communication record of the server names the institution's country.
     server.handle('POST', 'generateCommunicationUser', ({ params }) => ({
-      body: { platformUserId: params['platformUserId'], tenantId: Number(params['tenantId']), firstName: 'Ada', lastName: 'Rivers', rtmId: '8:acs:ada', institutionCountry: 'Norway' },
+      body: {
+        platformUserId: params['platformUserId'],
+        tenantId: Number(params['tenantId']),
+        firstName: 'Ada',
+        lastName: 'Rivers',
+        rtmId: '8:acs:ada',
+        institutionCountry: 'Norway',
+      },
     }));
     server.handle('GET', 'getRecentUsers', () => ({ body: { results: [person('bo', 'Berg'), person('cy')] } }));
     server.handle('GET', 'searchPlatformUsers', ({ query }) => ({ body: { results: [person(query.get('searchString') ?? 'x', 'Nolan')] } }));
     server.handle('POST', 'createChatGroup', () => ({ body: { ...group(9, '', 'Bo'), participants: undefined, isChatGroupExisted: false } }));
     server.handle('GET', 'getParticipants', ({ params }) => ({ body: { id: 9, groupId: params['groupId'], participants: [member(ADA, 'Ada', 'Rivers')] } }));
     // The sample tenant may transfer as well as share, so that the viewer's menu holds both.
-    server.handle('GET', 'getAllEnabledFeatures', () => ({ body: ['NEW_IMAGES_GENERAL', 'NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_INSTITUTION_STUDY', 'NEW_IMAGES_DICOM_TRANSFER'] }));
+    server.handle('GET', 'getAllEnabledFeatures', () => ({
+      body: ['NEW_IMAGES_GENERAL', 'NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_INSTITUTION_STUDY', 'NEW_IMAGES_DICOM_TRANSFER'],
+    }));
     ({ page, errors } = await host.open());
   });
 
   const modal = () => page.locator('app-share-study-modal');
-  const personRow = (email: string) => modal().locator('#search_user_list app-search-people-item', { has: page.locator(`[id="participant-email"]:text-is("${email}")`) });
+  const personRow = (email: string) =>
+    modal().locator('#search_user_list app-search-people-item', { has: page.locator(`[id="participant-email"]:text-is("${email}")`) });
   const shareState = () => page.evaluate(() => window.studiesHost!.shareState());
   async function listShown(title: string): Promise<void> {
-    await expect.poll(() => modal().locator('#search-list-title').textContent().catch(() => null)).toBe(title);
+    await expect
+      .poll(() =>
+        modal()
+          .locator('#search-list-title')
+          .textContent()
+          .catch(() => null),
+      )
+      .toBe(title);
   }
 
   it('shares two studies with two people for 30 days: the group is made with them in the order chosen and the chat room opens with the share', async () => {
@@ -100,7 +117,11 @@ describe('the share study modal in chromium, against the platform stand-in', () 
     await listShown('Suggestions');
     await personRow('bo@clinic.example.org').locator('ion-checkbox').click();
     await modal().locator('#user-selected-bo\\@clinic\\.example\\.org').waitFor();
-    expect(await modal().locator('#segment-group').evaluate((button) => (button as HTMLIonSegmentButtonElement).disabled)).toBe(true);
+    expect(
+      await modal()
+        .locator('#segment-group')
+        .evaluate((button) => (button as HTMLIonSegmentButtonElement).disabled),
+    ).toBe(true);
     await settledScreenshot(page, join(SHOTS, 'share-people-chosen.png'));
 
     await modal().locator('#btn-share').click();
@@ -121,9 +142,16 @@ describe('the share study modal in chromium, against the platform stand-in', () 
     await modal().locator('#segment-group').click();
     await modal().locator('#group_1 ion-checkbox').click();
     await modal().locator('#group_2 ion-checkbox').click();
-    const checked = (id: number) => modal().locator(`#group_${id} ion-checkbox`).evaluate((box) => (box as HTMLIonCheckboxElement).checked);
+    const checked = (id: number) =>
+      modal()
+        .locator(`#group_${id} ion-checkbox`)
+        .evaluate((box) => (box as HTMLIonCheckboxElement).checked);
     await expect.poll(async () => [await checked(1), await checked(2)]).toEqual([false, true]);
-    expect(await modal().locator('#segment-people').evaluate((button) => (button as HTMLIonSegmentButtonElement).disabled)).toBe(true);
+    expect(
+      await modal()
+        .locator('#segment-people')
+        .evaluate((button) => (button as HTMLIonSegmentButtonElement).disabled),
+    ).toBe(true);
     await settledScreenshot(page, join(SHOTS, 'share-group-chosen.png'));
 
     await modal().locator('#btn-share').click();

@@ -27,7 +27,8 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
     server.handle('GET', 'getAllEnabledFeatures', ({ params }) => {
       const names = enabledFeatures[params.tenantId as unknown as keyof typeof enabledFeatures];
       if (!names) return { status: 404, body: {} };
-      if (hospitalWithoutGeneral && Number(params.tenantId) !== SAMPLE_TENANT_ID) return { status: 200, body: names.filter((name) => name !== 'NEW_IMAGES_GENERAL') };
+      if (hospitalWithoutGeneral && Number(params.tenantId) !== SAMPLE_TENANT_ID)
+        return { status: 200, body: names.filter((name) => name !== 'NEW_IMAGES_GENERAL') };
       return { status: 200, body: Number(params.tenantId) === SAMPLE_TENANT_ID ? [...names, 'NEW_IMAGES_DICOM_TRANSFER'] : names };
     });
   });
@@ -40,7 +41,11 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
   const studyQueries = () => server.requests.filter((request) => request.key === 'getStudies' || request.scripted === 'getStudies');
   const seriesCalls = () => server.requests.filter((request) => request.key === 'getSeries');
   const rows = () => page.locator('#study_list app-study-item');
-  const count = () => page.locator('#results-count').textContent().then((text) => text?.trim());
+  const count = () =>
+    page
+      .locator('#results-count')
+      .textContent()
+      .then((text) => text?.trim());
   const toastText = () => page.locator('ion-toast').evaluate((toast) => toast.shadowRoot?.textContent ?? '');
   /** Opens the tab and waits for its first page. */
   const openTab = async () => {
@@ -111,7 +116,9 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
     });
     const content = page.locator('ion-content.studies-content');
     await content.evaluate((element) => (element as HTMLIonContentElement).scrollToPoint(0, 150, 0));
-    await page.waitForFunction(async () => ((await document.querySelector<HTMLIonContentElement>('ion-content.studies-content')!.getScrollElement()).scrollTop ?? 0) >= 150);
+    await page.waitForFunction(
+      async () => ((await document.querySelector<HTMLIonContentElement>('ion-content.studies-content')!.getScrollElement()).scrollTop ?? 0) >= 150,
+    );
     // The new first page comes a little late, so the list stays empty for a while.
     server.script('getStudies', { delayMs: 400, times: 1 });
     await page.locator('#btn-sort-descend').click();
@@ -145,7 +152,11 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
       document.addEventListener('ionPullEnd', () => counter.pullEnds++);
     });
     await openTab();
-    await page.waitForFunction(() => (window as unknown as { pullEnds: number }).pullEnds > 0 && document.querySelector<HTMLIonRefresherElement>('#study-list-refresher')?.disabled === false);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { pullEnds: number }).pullEnds > 0 &&
+        document.querySelector<HTMLIonRefresherElement>('#study-list-refresher')?.disabled === false,
+    );
     // A finger drags the list down from its top.
     const content = await page.locator('ion-content.studies-content').boundingBox();
     const x = Math.round(content!.x + content!.width / 2);
@@ -197,7 +208,13 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
     await openTab();
     await page.locator('#studies-compartment-dropdown ion-select').click();
     await page.locator('ion-action-sheet button', { hasText: 'Shared studies' }).waitFor();
-    expect(await page.locator('ion-action-sheet button').allTextContents()).toEqual(['Halvix Images', 'Shared studies', 'PACS Archive', 'Data source', 'Cancel']);
+    expect(await page.locator('ion-action-sheet button').allTextContents()).toEqual([
+      'Halvix Images',
+      'Shared studies',
+      'PACS Archive',
+      'Data source',
+      'Cancel',
+    ]);
     await page.locator('ion-action-sheet button', { hasText: 'Shared studies' }).click();
     await expect.poll(() => rows().count()).toBe(3);
     const shared = studyQueries()[1]!;
@@ -207,7 +224,11 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
 
     await pick('studies-compartment-dropdown', 'Data source');
     await page.locator('#study_empty').waitFor();
-    expect(await page.locator('#study_empty p').allTextContents()).toEqual(['Nothing to see here yet…', 'As soon as the first study has been uploaded,', 'You will find an overview here.']);
+    expect(await page.locator('#study_empty p').allTextContents()).toEqual([
+      'Nothing to see here yet…',
+      'As soon as the first study has been uploaded,',
+      'You will find an overview here.',
+    ]);
     expect(await count()).toBe('0 Results');
     await settledScreenshot(page, join(SHOTS, 'studies-empty-source.png'));
     expect(errors).toEqual([]);
@@ -220,7 +241,12 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
         const found = row.querySelector('.warning-bar');
         if (!found) return null;
         const box = found.getBoundingClientRect();
-        return [box.width, box.left - row.getBoundingClientRect().left, box.height === row.getBoundingClientRect().height, getComputedStyle(found).backgroundColor];
+        return [
+          box.width,
+          box.left - row.getBoundingClientRect().left,
+          box.height === row.getBoundingClientRect().height,
+          getComputedStyle(found).backgroundColor,
+        ];
       });
     expect(await bar(1002)).toEqual([6, 0, true, 'rgb(242, 140, 0)']);
     expect(await bar(1001)).toBeNull();
@@ -298,13 +324,19 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
     await expect.poll(() => studyQueries().length).toBe(2);
     const old = studyQueries()[1]!;
     let answerSources: () => void = () => undefined;
-    server.script('getContexts', { until: new Promise<void>((resolve) => (answerSources = resolve)), times: 1, reply: { status: 500, body: { error: 'ServerError' } } });
+    server.script('getContexts', {
+      until: new Promise<void>((resolve) => (answerSources = resolve)),
+      times: 1,
+      reply: { status: 500, body: { error: 'ServerError' } },
+    });
     await page.evaluate((id) => window.studiesHost!.switchInstitution(id), HOSPITAL);
     // The sort change's request is given up at the switch, so its answer never reaches the list.
     await expect.poll(() => old.aborted).toBe(true);
     answerOld();
     answerSources();
-    await expect.poll(() => page.locator('#studies-compartment-dropdown ion-select').evaluate((select) => (select as HTMLIonSelectElement).value ?? null)).toBeNull();
+    await expect
+      .poll(() => page.locator('#studies-compartment-dropdown ion-select').evaluate((select) => (select as HTMLIonSelectElement).value ?? null))
+      .toBeNull();
     expect(await rows().count()).toBe(0);
     expect(await page.locator('#study_empty, app-loading').count()).toBe(0);
     // What failed is said, with a retry.
@@ -353,7 +385,9 @@ describe('the Studies tab in chromium at phone size, against the platform stand-
       await page.evaluate((id) => window.studiesHost!.switchInstitution(id), CLINIC);
       await expect.poll(() => studyQueries().length).toBe(before + 1);
       expect(studyQueries()[before]!.query.get('tenantId')).toBe('4101');
-      expect(server.requests.filter((request) => request.key === 'getContexts').map((request) => request.path)).not.toContain('/api/images/tenants/4102/contexts');
+      expect(server.requests.filter((request) => request.key === 'getContexts').map((request) => request.path)).not.toContain(
+        '/api/images/tenants/4102/contexts',
+      );
     } finally {
       hospitalWithoutGeneral = false;
     }

@@ -48,7 +48,9 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
     server.handle('GET', 'getAttachment', async ({ params }) => {
       onAttachmentsAsked();
       await holdAttachments;
-      const listed = (studies as { studyInstanceUid: { value?: unknown }; hasAttachments?: boolean }[]).find((study) => study.studyInstanceUid.value === params['studyInstanceUid']);
+      const listed = (studies as { studyInstanceUid: { value?: unknown }; hasAttachments?: boolean }[]).find(
+        (study) => study.studyInstanceUid.value === params['studyInstanceUid'],
+      );
       return { body: { data: listed?.hasAttachments ? attachments.map(({ id, name }) => ({ id, name })) : [] } };
     });
   }, 240_000);
@@ -64,7 +66,9 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
   beforeEach(async () => {
     server.clearScripts();
     // The sample tenant may transfer as well as share.
-    server.handle('GET', 'getAllEnabledFeatures', ({ params }) => ({ body: [...((enabledFeatures as Record<string, string[]>)[params['tenantId'] ?? ''] ?? []), 'NEW_IMAGES_DICOM_TRANSFER'] }));
+    server.handle('GET', 'getAllEnabledFeatures', ({ params }) => ({
+      body: [...((enabledFeatures as Record<string, string[]>)[params['tenantId'] ?? ''] ?? []), 'NEW_IMAGES_DICOM_TRANSFER'],
+    }));
     context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     page = await context.newPage();
     errors = [];
@@ -120,7 +124,11 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
       study: 1001,
       series: '1.2.826.0.1.3680043.10.1001.2',
       workers: 12,
-      subdomains: ['https://instanceaccess-dev.halvix.example.com', 'https://instanceaccess1-dev.halvix.example.com', 'https://instanceaccess2-dev.halvix.example.com'],
+      subdomains: [
+        'https://instanceaccess-dev.halvix.example.com',
+        'https://instanceaccess1-dev.halvix.example.com',
+        'https://instanceaccess2-dev.halvix.example.com',
+      ],
     });
     expect(data['studyDate']).toMatch(/^\d\d\/\d\d\/2024 \d\d:\d\d:\d\d$/);
     const base = data['baseImage'] as { url: string; opts: { headers: Record<string, unknown> } };
@@ -168,7 +176,7 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
     expect((image['baseImage'] as { opts: { headers: { Authorization: string } } }).opts.headers.Authorization).toBe('Bearer id-token-of-ada');
   });
 
-  it('obeys the page\'s commands and no one else\'s, and posts only to its own origin', async () => {
+  it("obeys the page's commands and no one else's, and posts only to its own origin", async () => {
     await probeViewer();
     await page.evaluate(() => window.studiesHost!.openStudy(1001));
     await expect.poll(async () => (await messages().catch(() => [])).length).toBe(1);
@@ -193,7 +201,10 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
       document.body.appendChild(frame);
     }, `${foreign.url}/evil.html`);
     await expect.poll(() => page.frames().some((frame) => frame.url().endsWith('/evil.html'))).toBe(true);
-    await page.frames().find((frame) => frame.url().endsWith('/evil.html'))!.waitForFunction(() => document.readyState === 'complete');
+    await page
+      .frames()
+      .find((frame) => frame.url().endsWith('/evil.html'))!
+      .waitForFunction(() => document.readyState === 'complete');
     // A command of our page after the foreign ones: once it is handled, theirs would have been too.
     await probe().evaluate(() => window.__post!('handleSeriesSelector'));
     await expect.poll(strip).toBe(0);
@@ -209,7 +220,10 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     // The page is served again and its fresh copy gets a fresh init with the latest record.
     await expect.poll(() => probeLoads).toBe(2);
-    const fresh = () => probe().evaluate(() => ((window as unknown as { stale?: boolean }).stale ? -1 : (window.__msgs ?? []).length)).catch(() => -1);
+    const fresh = () =>
+      probe()
+        .evaluate(() => ((window as unknown as { stale?: boolean }).stale ? -1 : (window.__msgs ?? []).length))
+        .catch(() => -1);
     await expect.poll(fresh).toBe(1);
     const again = (await messages())[0]!.data;
     expect((again['baseImage'] as { opts: { headers: { Authorization: string } } }).opts.headers.Authorization).toBe('Bearer id-token-of-ada');
@@ -235,7 +249,9 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
     // The first series the viewer can show: 24 images, opened in the middle, from the stand-in's DICOMweb.
     await expect.poll(() => frame.locator('#info4').textContent(), { timeout: 30_000 }).toBe('IMAGE: 12/24');
     expect(await frame.locator('#info1').textContent()).toBe('PID-0001, CT');
-    await expect.poll(() => server.requests.filter((request) => request.key === 'WADO' && request.path.includes('/bulk/')).length, { timeout: 30_000 }).toBe(24);
+    await expect
+      .poll(() => server.requests.filter((request) => request.key === 'WADO' && request.path.includes('/bulk/')).length, { timeout: 30_000 })
+      .toBe(24);
     await page.locator('#series-thumbnail-1 img').waitFor();
     await page.screenshot({ path: join(SHOTS, 'viewer-page.png') });
     await frame.locator('#series').click();
@@ -272,7 +288,9 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
     expect(await page.evaluate(() => window.studiesHost!.auth.tokenCalls)).toBe(tokenCalls + 1);
     expect(await page.locator('ion-alert').count()).toBe(0);
     // Every slice of the series comes with the fresh token.
-    await expect.poll(() => server.requests.filter((request) => request.key === 'WADO' && request.path.includes('/bulk/')).length, { timeout: 30_000 }).toBe(24);
+    await expect
+      .poll(() => server.requests.filter((request) => request.key === 'WADO' && request.path.includes('/bulk/')).length, { timeout: 30_000 })
+      .toBe(24);
     await expect.poll(() => frame.locator('text=downloading slices..').isVisible()).toBe(false);
     await page.screenshot({ path: join(SHOTS, 'viewer-token-renewed.png') });
 

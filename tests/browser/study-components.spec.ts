@@ -176,7 +176,10 @@ describe('study information, thumbnails and the image viewer in chromium', () =>
     // The slider runs with zoom on; zooming in scales the picture.
     type Zooming = HTMLElement & { swiper: { params: { zoom: { enabled: boolean } }; zoom: { in(): void; scale: number } } };
     await modal.locator('swiper-container').evaluate((element) => (element as Zooming).swiper.zoom.in());
-    const zoom = () => modal.locator('swiper-container').evaluate((element) => ({ enabled: (element as Zooming).swiper.params.zoom.enabled, scale: (element as Zooming).swiper.zoom.scale }));
+    const zoom = () =>
+      modal
+        .locator('swiper-container')
+        .evaluate((element) => ({ enabled: (element as Zooming).swiper.params.zoom.enabled, scale: (element as Zooming).swiper.zoom.scale }));
     await expect.poll(zoom).toEqual({ enabled: true, scale: 3 });
     // The zoom's transition ends before the picture is taken.
     await settledScreenshot(page, join(SHOTS, 'image-viewer-zoomed.png'));
@@ -208,9 +211,9 @@ describe('study information, thumbnails and the image viewer in chromium', () =>
     await openViewer({ src: DATA_URL, slideOptions: { zoom: { maxRatio: 5 } } });
     const modal = page.locator('ion-modal');
     await modal.locator('#viewer-image').waitFor();
-    const params = await modal.locator('swiper-container').evaluate(
-      (element) => (element as HTMLElement & { swiper: { params: { zoom: { maxRatio: number } } } }).swiper.params.zoom.maxRatio,
-    );
+    const params = await modal
+      .locator('swiper-container')
+      .evaluate((element) => (element as HTMLElement & { swiper: { params: { zoom: { maxRatio: number } } } }).swiper.params.zoom.maxRatio);
     expect(params).toBe(5);
     await modal.locator('#header-btn-back').click();
     await modal.waitFor({ state: 'detached' });

@@ -86,7 +86,11 @@ describe('phone verification in the built app, on a controlled clock', () => {
     const confirm = screen.locator('#btn-confirm');
     await number.waitFor();
     expect(await screen.locator('#phone-country-code').evaluate((element) => (element as HTMLIonSelectElement).value)).toBe('+86');
-    expect([await isDisabled(send), await isDisabled(confirm), await code.evaluate((input) => (input as HTMLInputElement).readOnly)]).toEqual([true, true, true]);
+    expect([await isDisabled(send), await isDisabled(confirm), await code.evaluate((input) => (input as HTMLInputElement).readOnly)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
     // Ten digits: still refused after the settling time; eleven digits beginning with 1: Send
@@ -147,7 +151,11 @@ describe('phone verification in the built app, on a controlled clock', () => {
     await confirm.click();
     await page.locator('ion-alert').waitFor();
     await shot(page, '5-limit');
-    expect(await answerAlert(page)).toEqual({ title: 'Limit reached', message: 'Verification attempts exceeded. Please restart verification process again.', button: 'CONTINUE' });
+    expect(await answerAlert(page)).toEqual({
+      title: 'Limit reached',
+      message: 'Verification attempts exceeded. Please restart verification process again.',
+      button: 'CONTINUE',
+    });
     await onPath(page, '/verification');
     expect(requests('validateVerificationCode')).toHaveLength(5);
 
@@ -166,7 +174,12 @@ describe('phone verification in the built app, on a controlled clock', () => {
     await confirm.click();
     await onPath(page, '/verification/result');
     const [update] = requests('updateVerifiedPhoneNumber');
-    expect([update.method, decodeURIComponent(update.path), update.bodyText, update.rawQuery]).toEqual(['PUT', `/api/users/${USER}/phonenumbers/+86 ${NUMBER}`, '{}', '']);
+    expect([update.method, decodeURIComponent(update.path), update.bodyText, update.rawQuery]).toEqual([
+      'PUT',
+      `/api/users/${USER}/phonenumbers/+86 ${NUMBER}`,
+      '{}',
+      '',
+    ]);
     expect(JSON.parse(String((await readSecureEntry(page, USER)).text)).verifiedPhoneNumber).toBe(`+86${NUMBER}`);
     const result = page.locator('app-verification-result');
     await result.locator('h2').waitFor();

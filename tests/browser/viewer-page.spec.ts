@@ -160,7 +160,8 @@ describe('the viewer page in chromium', () => {
   const loaded = (frame: Frame) => expect.poll(async () => (await events(frame, 'baseImageLoaded')).length, { timeout: 30_000 }).toBeGreaterThan(0);
   const commands = (page: Page) => page.evaluate(() => (window.__commands ?? []).map((entry) => ({ command: entry.data.command, at: entry.at })));
   const requestsFor = (series: string) => stub.requests.filter((request) => request.path.includes(`/${series}/`) || request.path.endsWith(`/${series}`));
-  const errorBox = (frame: Frame) => frame.evaluate(() => document.getElementById('viewer')?.shadowRoot?.querySelector('.error')?.textContent?.replace(/\s+/g, ' ').trim() ?? '');
+  const errorBox = (frame: Frame) =>
+    frame.evaluate(() => document.getElementById('viewer')?.shadowRoot?.querySelector('.error')?.textContent?.replace(/\s+/g, ' ').trim() ?? '');
 
   /** The bright bar in the middle band of a frame screenshot: its centre as a fraction of the width, and the grey levels. */
   async function barOf(page: Page): Promise<{ centre: number; bar: number; background: number }> {
@@ -216,7 +217,11 @@ describe('the viewer page in chromium', () => {
     const byHost = [stub.url, ...stub.aliasUrls].map((base) => slices.filter((request) => base.startsWith(request.origin)).length);
     expect(byHost).toEqual([8, 8, 8]);
     for (const request of [...metadata, ...slices]) {
-      expect([request.headers.authorization, request.headers['tenantid'], request.headers['api-version']]).toEqual([HEADERS.Authorization, HEADERS.TenantId, HEADERS['api-version']]);
+      expect([request.headers.authorization, request.headers['tenantid'], request.headers['api-version']]).toEqual([
+        HEADERS.Authorization,
+        HEADERS.TenantId,
+        HEADERS['api-version'],
+      ]);
       expect(request.headers.origin).toBe(server.origin);
     }
     expect(stub.requests.filter((request) => request.path.endsWith('/frames/0'))).toHaveLength(0);
@@ -337,10 +342,13 @@ describe('the viewer page in chromium', () => {
     if (series === 'S401') await page.screenshot({ path: join(SHOTS, 'viewer-page-401.png') });
 
     // The host's answer to the command: reload the frame, which gets a fresh init record.
-    await page.evaluate((record) => {
-      window.__init = record;
-      window.__reloadFrame!();
-    }, initRecord(MAIN, 24));
+    await page.evaluate(
+      (record) => {
+        window.__init = record;
+        window.__reloadFrame!();
+      },
+      initRecord(MAIN, 24),
+    );
     await page.waitForFunction(() => window.__loads === 2);
     const reloaded = page.frames().find((candidate) => candidate.url().endsWith('/assets/views/hxv-iframe.html'))!;
     await loaded(reloaded);
@@ -357,7 +365,8 @@ describe('the viewer page in chromium', () => {
     // A final answer is not asked again: no immediate retry, and nothing more at later repaints.
     const mostAsks = () => {
       const counts = new Map<string, number>();
-      for (const request of requestsFor(REFUSED_SLICES).filter((entry) => entry.route === 'bulk')) counts.set(request.path, (counts.get(request.path) ?? 0) + 1);
+      for (const request of requestsFor(REFUSED_SLICES).filter((entry) => entry.route === 'bulk'))
+        counts.set(request.path, (counts.get(request.path) ?? 0) + 1);
       return Math.max(0, ...counts.values());
     };
     expect(mostAsks()).toBe(1);

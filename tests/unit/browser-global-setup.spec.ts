@@ -18,7 +18,12 @@ describe('the browser tests global set-up', () => {
 
   it.each<[string, string[], string[], string | null]>([
     ['nothing built', [], ['app/index.html', 'app/assets/views/hxv-iframe.html', 'ui-host/index.html'], 'npm run build && npx ng build ui-host'],
-    ['the app built by a bare ng build, without the viewer page', ['app/index.html', 'ui-host/index.html'], ['app/assets/views/hxv-iframe.html'], 'npm run build'],
+    [
+      'the app built by a bare ng build, without the viewer page',
+      ['app/index.html', 'ui-host/index.html'],
+      ['app/assets/views/hxv-iframe.html'],
+      'npm run build',
+    ],
     ['no shared-components host', ['app/index.html', 'app/assets/views/hxv-iframe.html'], ['ui-host/index.html'], 'npx ng build ui-host'],
     ['everything built', ['app/index.html', 'app/assets/views/hxv-iframe.html', 'ui-host/index.html'], [], null],
   ])('with %s names the missing files and the commands that build them', (_case, built, missing, commands) => {

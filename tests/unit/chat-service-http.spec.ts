@@ -51,7 +51,17 @@ describe('the chat service stand-in over HTTP, through the local build chat tran
     freshService();
     chat.createThread(THREAD, ADA, [BO], INITIAL_GROUP_NAME);
     // More than one page of history (the provider asks for 20 at a time).
-    chat.seed(THREAD, Array.from({ length: 24 }, (_, i) => ({ id: `h${i}`, type: 'text' as const, sequenceId: String(i + 3), createdOn: new Date(Date.now() - 60_000 + i), sender: BO, message: text(`old ${i}`) })));
+    chat.seed(
+      THREAD,
+      Array.from({ length: 24 }, (_, i) => ({
+        id: `h${i}`,
+        type: 'text' as const,
+        sequenceId: String(i + 3),
+        createdOn: new Date(Date.now() - 60_000 + i),
+        sender: BO,
+        message: text(`old ${i}`),
+      })),
+    );
     const ada = await signedIn(ADA);
     const bo = await signedIn(BO);
     await vi.waitFor(() => expect(chat.listening(BO)).toBe(1));
@@ -106,20 +116,30 @@ describe('the chat service stand-in over HTTP, through the local build chat tran
     chat.createThread(THREAD, ADA, [BO], INITIAL_GROUP_NAME);
     const endpoint = `${server.origin}/${HOST}`;
     const { acsChatClientFactory } = await chatTransport(endpoint);
-    const client = acsChatClientFactory!(endpoint, new AzureCommunicationTokenCredential(testToken(BO)), undefined) as unknown as Pick<ChatClient, 'getChatThreadClient'>;
+    const client = acsChatClientFactory!(endpoint, new AzureCommunicationTokenCredential(testToken(BO)), undefined) as unknown as Pick<
+      ChatClient,
+      'getChatThreadClient'
+    >;
     const thread = client.getChatThreadClient(THREAD);
     const members = [];
     for await (const member of thread.listParticipants()) members.push((member.id as { communicationUserId: string }).communicationUserId);
     expect(members).toEqual([ADA, BO]);
     await thread.sendReadReceipt({ chatMessageId: 'm1' });
     const receipts = [];
-    for await (const receipt of thread.listReadReceipts()) receipts.push([(receipt.sender as { communicationUserId: string }).communicationUserId, receipt.chatMessageId]);
+    for await (const receipt of thread.listReadReceipts())
+      receipts.push([(receipt.sender as { communicationUserId: string }).communicationUserId, receipt.chatMessageId]);
     expect(receipts).toEqual([[BO, 'm1']]);
   });
 
   it('makes threads for the chat groups the platform creates: one person a one-to-one chat, answered again later; two a group', async () => {
     freshService();
-    const member = (name: string, rtmId: string): MemberRecord => ({ platformUserId: `${name}@clinic.example.org`, firstName: name, lastName: 'Sample', tenantId: 4101, rtmId });
+    const member = (name: string, rtmId: string): MemberRecord => ({
+      platformUserId: `${name}@clinic.example.org`,
+      firstName: name,
+      lastName: 'Sample',
+      tenantId: 4101,
+      rtmId,
+    });
     const tables: ChatGroupTables = { self: member('ada', ADA), groups: [], members: {}, people: [member('bo', BO), member('cy', CY)] };
     const platform = await startPlatformServer();
     try {
@@ -133,7 +153,11 @@ describe('the chat service stand-in over HTTP, through the local build chat tran
           .replace('{endpoint}', '.halvix.example.com')
           .replace('{tenantId}', '4101')
           .replace('{platformUserId}', tables.self.platformUserId);
-        const answer = await fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ groupName: '', participants: people }) });
+        const answer = await fetch(address, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ groupName: '', participants: people }),
+        });
         return (await answer.json()) as { groupId: string; isMultiple: boolean; isChatGroupExisted: boolean };
       };
       const direct = await create([tables.people[0]!]);

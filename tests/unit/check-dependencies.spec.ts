@@ -5,7 +5,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { checkProject } from '../../scripts/check-dependencies.mjs';
 
-type Manifest = { name: string; workspaces?: string[]; scripts?: Record<string, string>; dependencies?: Record<string, string>; devDependencies?: Record<string, string> };
+type Manifest = {
+  name: string;
+  workspaces?: string[];
+  scripts?: Record<string, string>;
+  dependencies?: Record<string, string>;
+  devDependencies?: Record<string, string>;
+};
 type Project = { root: Manifest; lib: Manifest; files: Record<string, string> };
 
 /** A root package with one workspace `lib`, and the packages both may use installed beside them. */
@@ -21,7 +27,8 @@ function baseline(): Project {
     lib: { name: '@fx/lib', dependencies: { shipped: '2.0.0' }, devDependencies: { runner: '3.0.0' } },
     files: {
       'tsconfig.json': JSON.stringify({ compilerOptions: { types: ['node'] } }),
-      'src/main.ts': "import { a } from 'shipped/sub/path';\nimport fs from 'node:fs';\nimport path from 'path';\nimport { b } from './b';\nimport type { L } from '@fx/lib';\nimport u from 'untyped';\n",
+      'src/main.ts':
+        "import { a } from 'shipped/sub/path';\nimport fs from 'node:fs';\nimport path from 'path';\nimport { b } from './b';\nimport type { L } from '@fx/lib';\nimport u from 'untyped';\n",
       'src/main.spec.ts': "import { it } from 'runner';\n",
       'lib/src/index.ts': "export * from 'shipped';\nexport const later = () => import('shipped/lazy');\n",
       'lib/test/index.test.ts': "import { it } from 'runner';\n",
@@ -29,7 +36,15 @@ function baseline(): Project {
   };
 }
 
-const installed: Record<string, string> = { shipped: '2.0.0', untyped: '1.0.0', '@types/untyped': '1.0.1', '@types/node': '20.0.0', runner: '3.0.0', tooling: '1.2.3', '@fx/lib': '1.0.0' };
+const installed: Record<string, string> = {
+  shipped: '2.0.0',
+  untyped: '1.0.0',
+  '@types/untyped': '1.0.1',
+  '@types/node': '20.0.0',
+  runner: '3.0.0',
+  tooling: '1.2.3',
+  '@fx/lib': '1.0.0',
+};
 
 let root = '';
 afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -78,9 +93,21 @@ describe('the dependency declaration check', () => {
       ['fixture-app: runner is used only by tests and tools (src/main.spec.ts): declare it as a devDependency'],
     ],
     ['an unused entry', (p) => (p.lib.devDependencies!['tooling'] = '1.2.3'), ['@fx/lib: tooling is declared but nothing uses it']],
-    ['a version other than the installed one', (p) => (p.lib.dependencies!['shipped'] = '^2.0.0'), ['@fx/lib: shipped is declared as "^2.0.0" but 2.0.0 is installed']],
-    ['a package without types and its @types missing', (p) => delete p.root.devDependencies!['@types/untyped'], ['fixture-app: @types/untyped is used by src/main.ts but not declared']],
-    ['the global types of tsconfig undeclared', (p) => delete p.root.devDependencies!['@types/node'], ['fixture-app: @types/node is used by tsconfig types but not declared']],
+    [
+      'a version other than the installed one',
+      (p) => (p.lib.dependencies!['shipped'] = '^2.0.0'),
+      ['@fx/lib: shipped is declared as "^2.0.0" but 2.0.0 is installed'],
+    ],
+    [
+      'a package without types and its @types missing',
+      (p) => delete p.root.devDependencies!['@types/untyped'],
+      ['fixture-app: @types/untyped is used by src/main.ts but not declared'],
+    ],
+    [
+      'the global types of tsconfig undeclared',
+      (p) => delete p.root.devDependencies!['@types/node'],
+      ['fixture-app: @types/node is used by tsconfig types but not declared'],
+    ],
     [
       'an undeclared command of an npm script',
       (p) => {

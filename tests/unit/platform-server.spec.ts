@@ -69,7 +69,11 @@ describe('platform stand-in serving a built app', () => {
     expect(await flags.json()).toEqual({ 'rel-images-enable-long-term-data-retention': true });
     expect(await (await get('/common-dev.halvix.example.com/api/common/tenants/4101/getenabledfeatures')).json()).toContain('NEW_IMAGES_GENERAL');
     expect(server.requests.map((request) => request.key)).toEqual(['getUserProfile', 'getAllFeatureFlags', 'getAllEnabledFeatures']);
-    expect(server.requests[0]).toMatchObject({ host: 'common-dev.halvix.example.com', path: '/api/userlogin', rawQuery: 'userName=ada.rivers%40clinic.example.org' });
+    expect(server.requests[0]).toMatchObject({
+      host: 'common-dev.halvix.example.com',
+      path: '/api/userlogin',
+      rawQuery: 'userName=ada.rivers%40clinic.example.org',
+    });
     expect(server.requests[0].headers['authorization']).toBe('Bearer t');
   });
 
@@ -96,7 +100,9 @@ describe('platform stand-in serving a built app', () => {
   it('holds a delayed key back while other keys answer, then lets its route answer', async () => {
     server.script('getUserProfile', { delayMs: 400 });
     const order: string[] = [];
-    const slow = get(PROFILE).then(async (answer) => order.push(`profile ${answer.status} ${((await answer.json()) as { userProfile: { firstName: string } }).userProfile.firstName}`));
+    const slow = get(PROFILE).then(async (answer) =>
+      order.push(`profile ${answer.status} ${((await answer.json()) as { userProfile: { firstName: string } }).userProfile.firstName}`),
+    );
     await new Promise((resolve) => setTimeout(resolve, 50));
     await get(CONSENT).then((answer) => order.push(`consent ${answer.status}`));
     await slow;
@@ -139,7 +145,9 @@ describe('platform stand-in DICOMweb', () => {
   });
   afterAll(() => server.close());
 
-  const sample = (studies as { uniqueStudyId: number; encodedTenantId: string; encodedStudyInstanceUid: string; studyInstanceUid: { value: string } }[]).find((study) => study.uniqueStudyId === 1001)!;
+  const sample = (studies as { uniqueStudyId: number; encodedTenantId: string; encodedStudyInstanceUid: string; studyInstanceUid: { value: string } }[]).find(
+    (study) => study.uniqueStudyId === 1001,
+  )!;
   const seriesPath = (host: string, series = `${sample.studyInstanceUid.value}.2`, study = sample.encodedStudyInstanceUid) =>
     `/${host}/api/images/wado/tenants/${sample.encodedTenantId}/contexts/7/studies/${study}/series/${series}`;
   const auth = { Authorization: 'Bearer id-token', TenantId: '4101' };

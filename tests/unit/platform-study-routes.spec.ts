@@ -22,7 +22,12 @@ describe('study routes of the platform stand-in', () => {
   const ids = (page: Page) => page.results.map((study) => study.uniqueStudyId);
 
   it.each<[string, string, number, number[]]>([
-    ['newest uploads first, one page', `tenantId=4101&userId=${ADA}&pageindex=0&pagesize=20&sortOptions=-UploadDate&contextId=7`, 45, Array.from({ length: 20 }, (_, i) => 1001 + i)],
+    [
+      'newest uploads first, one page',
+      `tenantId=4101&userId=${ADA}&pageindex=0&pagesize=20&sortOptions=-UploadDate&contextId=7`,
+      45,
+      Array.from({ length: 20 }, (_, i) => 1001 + i),
+    ],
     ['the last page', `tenantId=4101&userId=${ADA}&pageindex=2&pagesize=20&sortOptions=-UploadDate&contextId=7`, 45, [1041, 1042, 1043, 1044, 1045]],
     ['oldest first', `tenantId=4101&userId=${ADA}&pageindex=0&pagesize=3&sortOptions=UploadDate&contextId=7`, 45, [1045, 1044, 1043]],
     [

@@ -38,13 +38,19 @@ async function main(): Promise<void> {
     await runCase(tab, 'loadingBench', 'loader', url, [DIM[0], DIM[1], 16], 4, 0);
     const mb = (sliceBytes * DIM[2]) / 1e6;
     const line = (label: string, lastMs: number, extra = '') =>
-      console.log(`${label.padEnd(34)} ${(DIM[2] / (lastMs / 1000)).toFixed(1).padStart(7)} slices/s ${(mb / (lastMs / 1000)).toFixed(1).padStart(7)} MB/s  last ${lastMs.toFixed(0).padStart(6)} ms${extra}`);
+      console.log(
+        `${label.padEnd(34)} ${(DIM[2] / (lastMs / 1000)).toFixed(1).padStart(7)} slices/s ${(mb / (lastMs / 1000)).toFixed(1).padStart(7)} MB/s  last ${lastMs.toFixed(0).padStart(6)} ms${extra}`,
+      );
     console.log(`volume ${DIM.join('×')} int16 (${mb.toFixed(0)} MB) over loopback, headless chromium`);
     const settle = () => new Promise((done) => setTimeout(done, SETTLE_MS));
     for (const workers of WORKERS) {
       await settle();
       const r = await runCase<LoaderRun>(tab, 'loadingBench', 'loader', url, DIM, workers, 0);
-      line(`loader radius 0, ${workers} workers`, r.lastMs, `  first stored: slice ${r.firstStored} at ${r.firstMs.toFixed(1)} ms; asked slice at ${r.askedSliceMs.toFixed(1)} ms`);
+      line(
+        `loader radius 0, ${workers} workers`,
+        r.lastMs,
+        `  first stored: slice ${r.firstStored} at ${r.firstMs.toFixed(1)} ms; asked slice at ${r.askedSliceMs.toFixed(1)} ms`,
+      );
       results.push({ kind: 'loader', radius: 0, workers, ...r, slicesPerSecond: DIM[2] / (r.lastMs / 1000) });
     }
     console.log(`time to the asked slice (median of ${FIRST_SLICE_RUNS} loads, from making the loader):`);
@@ -56,8 +62,18 @@ async function main(): Promise<void> {
       }
       const times = runs.map((r) => r.askedSliceMs);
       const askedFirst = runs.filter((r) => r.firstStoredIsAsked).length;
-      console.log(`  ${String(workers).padStart(2)} workers: ${median(times).toFixed(1).padStart(6)} ms (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}); asked slice stored first in ${askedFirst}/${runs.length}`);
-      results.push({ kind: 'first-slice', workers, medianMs: median(times), minMs: Math.min(...times), maxMs: Math.max(...times), askedFirst, runs: runs.length });
+      console.log(
+        `  ${String(workers).padStart(2)} workers: ${median(times).toFixed(1).padStart(6)} ms (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}); asked slice stored first in ${askedFirst}/${runs.length}`,
+      );
+      results.push({
+        kind: 'first-slice',
+        workers,
+        medianMs: median(times),
+        minMs: Math.min(...times),
+        maxMs: Math.max(...times),
+        askedFirst,
+        runs: runs.length,
+      });
     }
     const firstSlice = (workers: number) => results.find((r) => r['kind'] === 'first-slice' && r['workers'] === workers)?.['medianMs'] as number;
     console.log(`  ${WORKERS[WORKERS.length - 1]} workers / 1 worker: ${(firstSlice(WORKERS[WORKERS.length - 1]) / firstSlice(1)).toFixed(2)}×`);

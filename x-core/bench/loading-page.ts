@@ -21,7 +21,13 @@ const loadingBench = {
    * for every slice in turn, waiting for each (a cine pass over an unloaded volume).
    */
   async loader(url: string, dim: number[], workers: number, radius: number) {
-    const header = new ProgressiveXVolumeHeader({ dim, type: 'INT', bpp: 2, dataExtension: 'RAW', progressiveList: [undefined, undefined, rangeList(url, dim)] });
+    const header = new ProgressiveXVolumeHeader({
+      dim,
+      type: 'INT',
+      bpp: 2,
+      dataExtension: 'RAW',
+      progressiveList: [undefined, undefined, rangeList(url, dim)],
+    });
     const t0 = performance.now();
     const loader = new ProgressiveLoader(header, { workers, radius });
     const volume = loader.start() as XVolume;
@@ -55,7 +61,13 @@ const loadingBench = {
    * stored first; the load is ended right after.
    */
   async firstSlice(url: string, dim: number[], workers: number) {
-    const header = new ProgressiveXVolumeHeader({ dim, type: 'INT', bpp: 2, dataExtension: 'RAW', progressiveList: [undefined, undefined, rangeList(url, dim)] });
+    const header = new ProgressiveXVolumeHeader({
+      dim,
+      type: 'INT',
+      bpp: 2,
+      dataExtension: 'RAW',
+      progressiveList: [undefined, undefined, rangeList(url, dim)],
+    });
     const t0 = performance.now();
     const loader = new ProgressiveLoader(header, { workers, radius: 0 });
     const volume = loader.start() as XVolume;

@@ -7,7 +7,16 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const here = fileURLToPath(new URL('.', import.meta.url));
 // Next to the sources, so the bundle resolves the workspace's packages.
 const outfile = join(here, `.loading-bench-${process.pid}.mjs`);
-await build({ entryPoints: [join(here, 'loading-bench.ts')], bundle: true, platform: 'node', format: 'esm', target: 'node20', outfile, packages: 'external', logLevel: 'error' });
+await build({
+  entryPoints: [join(here, 'loading-bench.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  outfile,
+  packages: 'external',
+  logLevel: 'error',
+});
 process.env.XCORE_BENCH_PAGE = join(here, 'loading-page.ts');
 process.env.XCORE_BENCH_OUT ??= join(here, '..', '..', '.test-results', 'x-core-loading-bench.json');
 try {

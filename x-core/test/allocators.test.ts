@@ -70,7 +70,13 @@ describe('PlainAllocator', () => {
     const zeros = plain.allocate(Uint1Array, 10).array;
     expect(zeros).toBeInstanceOf(Uint1Array);
     expect(zeros.length).toBe(10);
-    expect([plain.owns(source), plain.owns(zeros), plain.owns({ array: source }), plain.owns(Uint8Array), plain.owns([1])]).toEqual([true, true, false, false, false]);
+    expect([plain.owns(source), plain.owns(zeros), plain.owns({ array: source }), plain.owns(Uint8Array), plain.owns([1])]).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect(() => plain.allocate(Array as unknown as BufferClass, 3)).toThrow('PlainAllocator can currently only allocate typed arrays');
   });
 });
@@ -170,7 +176,8 @@ describe('WASMAllocator from an address', () => {
 
   beforeAll(async () => {
     const bytes = embeddedSliceModule();
-    const listen = (s: Server) => new Promise<string>((resolve) => s.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(s.address() as AddressInfo).port}`)));
+    const listen = (s: Server) =>
+      new Promise<string>((resolve) => s.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(s.address() as AddressInfo).port}`)));
     other = createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/wasm' }).end(bytes));
     otherOrigin = await listen(other);
     server = createServer((req, res) => {
@@ -213,7 +220,9 @@ describe('createOrthogonalSliceWASM', () => {
 
   function volumeIn(wasm: WASMSliceAllocator, kind: BufferClass, channels: number): { volume: XVolume; values: number[] } {
     const count = dim[0] * dim[1] * dim[2] * channels;
-    const values = Array.from({ length: count }, (_, i) => (kind === Uint1Array ? (i * 7) % 3 & 1 : kind === Int8Array || kind === Int16Array ? i - 20 : i + 0.5 * Number(kind === Float32Array)));
+    const values = Array.from({ length: count }, (_, i) =>
+      kind === Uint1Array ? ((i * 7) % 3) & 1 : kind === Int8Array || kind === Int16Array ? i - 20 : i + 0.5 * Number(kind === Float32Array),
+    );
     const handle = wasm.allocate(kind, count);
     const buffer = handle.array;
     values.forEach((v, i) => (buffer instanceof Uint1Array ? buffer.set(i, v) : (buffer[i] = v)));

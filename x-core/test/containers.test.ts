@@ -116,15 +116,45 @@ describe('pixel padding', () => {
     ['no metadata', undefined, new Uint16Array(1), defaultPixelPadding],
     ['neither DICOM tags nor mhd', { DICOM: { raw: {} } }, new Uint16Array(1), defaultPixelPadding],
     ['MONOCHROME1 u16 padding 0', dicom({ PhotometricInterpretation: 'MONOCHROME1', PixelPaddingValue: 0 }), new Uint16Array(1), defaultPixelPadding],
-    ['MONOCHROME1 u16 padding 65535', dicom({ PhotometricInterpretation: 'MONOCHROME1', PixelPaddingValue: 65535 }), new Uint16Array(1), { min: 65535, max: 65536, value: 65535 }],
-    ['MONOCHROME2 i16 padding 65535', dicom({ PhotometricInterpretation: 'MONOCHROME2', PixelPaddingValue: 65535 }), new Int16Array(1), { min: -1, max: 0, value: -32768 }],
-    ['MONOCHROME2 u8 padding 300 wraps', dicom({ PhotometricInterpretation: 'MONOCHROME2', PixelPaddingValue: 300 }), new Uint8Array(1), { min: 44, max: 45, value: 0 }],
-    ['clamping u8 saturates', dicom({ PhotometricInterpretation: 'MONOCHROME2', PixelPaddingValue: 300 }), new Uint8ClampedArray(1), { min: 255, max: 256, value: 0 }],
+    [
+      'MONOCHROME1 u16 padding 65535',
+      dicom({ PhotometricInterpretation: 'MONOCHROME1', PixelPaddingValue: 65535 }),
+      new Uint16Array(1),
+      { min: 65535, max: 65536, value: 65535 },
+    ],
+    [
+      'MONOCHROME2 i16 padding 65535',
+      dicom({ PhotometricInterpretation: 'MONOCHROME2', PixelPaddingValue: 65535 }),
+      new Int16Array(1),
+      { min: -1, max: 0, value: -32768 },
+    ],
+    [
+      'MONOCHROME2 u8 padding 300 wraps',
+      dicom({ PhotometricInterpretation: 'MONOCHROME2', PixelPaddingValue: 300 }),
+      new Uint8Array(1),
+      { min: 44, max: 45, value: 0 },
+    ],
+    [
+      'clamping u8 saturates',
+      dicom({ PhotometricInterpretation: 'MONOCHROME2', PixelPaddingValue: 300 }),
+      new Uint8ClampedArray(1),
+      { min: 255, max: 256, value: 0 },
+    ],
     ['RGB', dicom({ PhotometricInterpretation: 'RGB', PixelPaddingValue: 5 }), new Uint8Array(1), defaultPixelPadding],
     ['no photometric interpretation', dicom({ PixelPaddingValue: 5 }), new Uint8Array(1), defaultPixelPadding],
-    ['MetaImage tokens', { mhd: { PhotometricInterpretation: ['MONOCHROME2', 'x'], PixelPaddingValue: [-2000, 7] } }, new Int16Array(1), { min: -2000, max: -1999, value: -32768 }],
+    [
+      'MetaImage tokens',
+      { mhd: { PhotometricInterpretation: ['MONOCHROME2', 'x'], PixelPaddingValue: [-2000, 7] } },
+      new Int16Array(1),
+      { min: -2000, max: -1999, value: -32768 },
+    ],
     ['MetaImage without padding', { mhd: { PhotometricInterpretation: ['MONOCHROME2'], PixelPaddingValue: null } }, new Int16Array(1), defaultPixelPadding],
-    ['float kinds have no padded value', dicom({ PhotometricInterpretation: 'MONOCHROME1', PixelPaddingValue: 1.5 }), new Float32Array(1), { min: 1.5, max: 2.5, value: undefined }],
+    [
+      'float kinds have no padded value',
+      dicom({ PhotometricInterpretation: 'MONOCHROME1', PixelPaddingValue: 1.5 }),
+      new Float32Array(1),
+      { min: 1.5, max: 2.5, value: undefined },
+    ],
   ] as const)('%s', (_label, metaData, buffer, expected) => {
     const image = new XImage([1, 1], new PixelData(buffer as TypedBuffer), identity(), metaData as ContainerMetaData | undefined);
     expect(image.pixelPaddingInfo).toEqual(expected);
@@ -133,13 +163,24 @@ describe('pixel padding', () => {
 
 describe('container statistics', () => {
   it('takes the CT maximum from the tags, the minimum from the pixels, and keys the histogram by display value', () => {
-    const volume = new XVolume([2, 2, 1], new PixelData(Uint16Array.from([100, 200, 4095, 200])), identity(), dicom({ SmallestImagePixelValue: 0, LargestImagePixelValue: 4095 }));
+    const volume = new XVolume(
+      [2, 2, 1],
+      new PixelData(Uint16Array.from([100, 200, 4095, 200])),
+      identity(),
+      dicom({ SmallestImagePixelValue: 0, LargestImagePixelValue: 4095 }),
+    );
     volume.setSlopeIntercept(1, -1024);
     const stats = volume.minMaxMean(true);
     expect(stats.max).toBe(3071);
     expect(stats.min).toBe(-924);
     expect(stats.mean).toBe(Math.round(4595 / 4) - 1024);
-    expect(stats.histogram).toEqual(new Map([[-924, 1], [-824, 2], [3071, 1]]));
+    expect(stats.histogram).toEqual(
+      new Map([
+        [-924, 1],
+        [-824, 2],
+        [3071, 1],
+      ]),
+    );
   });
 
   it('gives only the middle of known bounds without force, and computes with force', () => {
@@ -148,7 +189,15 @@ describe('container statistics', () => {
     const mhd = new XImage([3, 1], new PixelData(Int16Array.from([-5, 0, 20])), identity(), { mhd: { ElementMin: 0, ElementMax: 10 } });
     expect(mhd.minMaxMean()).toEqual({ min: 0, max: 10, mean: 5, histogram: new Map() });
     // Forced: the known bounds stand, the samples equal to a bound are left out of the rest.
-    expect(mhd.minMaxMean(true, 1, true)).toEqual({ min: 0, max: 10, mean: 8, histogram: new Map([[-5, 1], [20, 1]]) });
+    expect(mhd.minMaxMean(true, 1, true)).toEqual({
+      min: 0,
+      max: 10,
+      mean: 8,
+      histogram: new Map([
+        [-5, 1],
+        [20, 1],
+      ]),
+    });
   });
 
   it('reuses the pixel data result without a recompute argument and handles metadata without tags', () => {

@@ -53,7 +53,8 @@ describe('BufferTypes', () => {
   });
 
   it('never gives the clamping kind back, and takes unknown buffers for bits', () => {
-    for (const type of ['FLOAT', 'UNSIGNED_INT', 'INT']) for (const bpp of [1 / 8, 1, 2, 4, 8]) expect(BufferTypes.bufferClass(type, bpp)).not.toBe(Uint8ClampedArray);
+    for (const type of ['FLOAT', 'UNSIGNED_INT', 'INT'])
+      for (const bpp of [1 / 8, 1, 2, 4, 8]) expect(BufferTypes.bufferClass(type, bpp)).not.toBe(Uint8ClampedArray);
     expect(BufferTypes.bufferInfo([1, 2, 3])).toBe(BufferTypes.bufferInfo(Uint1Array));
     expect(BufferTypes.bufferInfo(Array)).toBeUndefined();
     expect(BufferTypes.bufferMinMax(Array)).toBeUndefined();
@@ -208,7 +209,18 @@ describe('PixelData.minMaxMean', () => {
 
   it('visits every element by default, with a rounded mean and a histogram map', () => {
     const stats = data().minMaxMean();
-    expect(stats).toEqual({ min: -3, max: 10, mean: 5, histogram: new Map([[5, 1], [-3, 1], [10, 1], [2, 1], [7, 2]]) });
+    expect(stats).toEqual({
+      min: -3,
+      max: 10,
+      mean: 5,
+      histogram: new Map([
+        [5, 1],
+        [-3, 1],
+        [10, 1],
+        [2, 1],
+        [7, 2],
+      ]),
+    });
   });
 
   it.each([

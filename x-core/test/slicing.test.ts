@@ -31,7 +31,8 @@ function volume(channels = 1, Kind: new (n: number) => TypedBuffer = Uint16Array
   return vol;
 }
 
-const expand = (voxels: number[], channels: number) => (channels === 1 ? voxels : voxels.flatMap((v) => Array.from({ length: channels }, (_, c) => v * 10 + c)));
+const expand = (voxels: number[], channels: number) =>
+  channels === 1 ? voxels : voxels.flatMap((v) => Array.from({ length: channels }, (_, c) => v * 10 + c));
 
 describe('getSliceSync', () => {
   it.each([
@@ -227,7 +228,11 @@ describe('blitSlice', () => {
     const plane = new Uint1Array(16);
     [0, 3, 8, 15].forEach((i) => plane.set(i, 1));
     blitSlice(vol, XImage.create([4, 4], plane), 2, 1);
-    expect(values(vol.pixelData.buffer).map((v, i) => (v ? i : -1)).filter((i) => i >= 0)).toEqual([16, 19, 24, 31]);
+    expect(
+      values(vol.pixelData.buffer)
+        .map((v, i) => (v ? i : -1))
+        .filter((i) => i >= 0),
+    ).toEqual([16, 19, 24, 31]);
     expect(Array.from(new Uint8Array(vol.pixelData.buffer.buffer))).toEqual([0, 0, 0b00001001, 0b10000001]);
   });
 

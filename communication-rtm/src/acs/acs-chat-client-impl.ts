@@ -16,8 +16,7 @@ export function tokenExpiresAt(token: string): number {
   }
 }
 
-const defaultFactory: AcsChatClientFactory = (endpoint, credential, options) =>
-  new ChatClient(endpoint as string, credential, options);
+const defaultFactory: AcsChatClientFactory = (endpoint, credential, options) => new ChatClient(endpoint as string, credential, options);
 
 /** Holds the Azure chat client of one user and the credential that keeps its token fresh. */
 export class AcsChatClientImpl {

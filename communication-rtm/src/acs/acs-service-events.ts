@@ -15,13 +15,7 @@ export interface AcsServiceEvents {
   readonly participantLeaveSubject: Subject<CommunicationEvent>;
   readonly participantAddedSubject: Subject<CommunicationEvent>;
   readonly participantRemovedSubject: Subject<CommunicationEvent>;
-  handleReceivedMessage(event: {
-    threadId: string;
-    id: string;
-    createdOn: Date;
-    message: string;
-    sender: CommunicationIdentifierKind;
-  }): void;
+  handleReceivedMessage(event: { threadId: string; id: string; createdOn: Date; message: string; sender: CommunicationIdentifierKind }): void;
 }
 
 /**

@@ -82,9 +82,7 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
     private readonly eventHub: EventHub,
     config?: CommunicationConfig,
   ) {
-    this.acsChatClient = new AcsChatClientImpl((failure) =>
-      this.report(`${PREFIX}Failed to renew the chat token. Details: ${serializeFailure(failure)}`),
-    );
+    this.acsChatClient = new AcsChatClientImpl((failure) => this.report(`${PREFIX}Failed to renew the chat token. Details: ${serializeFailure(failure)}`));
     this.createCommunicationClient(identity, CommunicationProvider.acs, config);
   }
 
@@ -138,13 +136,7 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
    * others); it also rings the call streams. Member, name and creation hints come from the
    * thread's own system messages alone, so chat text that holds one is dropped.
    */
-  handleReceivedMessage(event: {
-    threadId: string;
-    id: string;
-    createdOn: Date;
-    message: string;
-    sender: CommunicationIdentifierKind;
-  }): void {
+  handleReceivedMessage(event: { threadId: string; id: string; createdOn: Date; message: string; sender: CommunicationIdentifierKind }): void {
     const sender = communicationUserIdOf(event.sender);
     const content = (event.message ?? '').trim();
     if (content === '' || sender === this.rtmId) return;
@@ -252,9 +244,7 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
     try {
       return this.mapAcsMessageAdapter(message, chatGroupId, fetch);
     } catch (failure) {
-      this.report(
-        `${PREFIX}Skipped the unreadable history message with id ${message.id}. Details: ${serializeFailure(failure)}`,
-      );
+      this.report(`${PREFIX}Skipped the unreadable history message with id ${message.id}. Details: ${serializeFailure(failure)}`);
       return undefined;
     }
   }
@@ -323,20 +313,14 @@ export class AcsServiceImpl implements CommunicationClient, AcsServiceEvents {
     return message.content?.topic === INITIAL_GROUP_NAME || Number(message.sequenceId) < 3;
   }
 
-  async sendMessage(
-    messageContent: string,
-    chatGroupId: string,
-    _messageType: MessageType,
-    clientMessageId: string,
-  ): Promise<SentMessageResponse | undefined> {
+  async sendMessage(messageContent: string, chatGroupId: string, _messageType: MessageType, clientMessageId: string): Promise<SentMessageResponse | undefined> {
     let threadClient: ChatThreadClient;
     try {
       threadClient = this.threadClient(chatGroupId);
     } catch (failure) {
       // Contents may hold patient data: the record names the message by its ids only.
       this.report(
-        `${PREFIX}Failed to send the message with client id "${clientMessageId}" to chat group ${chatGroupId}. ` +
-          `Details: ${serializeFailure(failure)}`,
+        `${PREFIX}Failed to send the message with client id "${clientMessageId}" to chat group ${chatGroupId}. ` + `Details: ${serializeFailure(failure)}`,
       );
       return undefined;
     }

@@ -122,5 +122,4 @@ export type AgoraChatLoader = () => Promise<AgoraChatModule>;
  * never imported up front (Node tests of the package would fail), and it stays out of the app's
  * first bundle.
  */
-export const loadAgoraChat: AgoraChatLoader = async () =>
-  (await import('agora-chat')).default as unknown as AgoraChatModule;
+export const loadAgoraChat: AgoraChatLoader = async () => (await import('agora-chat')).default as unknown as AgoraChatModule;

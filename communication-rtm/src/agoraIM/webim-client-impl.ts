@@ -1,11 +1,5 @@
 import { AGORA_IM_REST_HOST, AGORA_IM_SOCKET_HOST } from '../models/constant';
-import {
-  type AgoraChatLoader,
-  type AgoraChatModule,
-  type AgoraConnection,
-  type AgoraConnectionOptions,
-  loadAgoraChat,
-} from './agora-sdk';
+import { type AgoraChatLoader, type AgoraChatModule, type AgoraConnection, type AgoraConnectionOptions, loadAgoraChat } from './agora-sdk';
 
 /** The connection holder's client object. */
 export interface WebIMClient {

@@ -1,11 +1,4 @@
-import {
-  type ClientChatMessage,
-  type CommunicationEvent,
-  CommunicationProvider,
-  EventType,
-  MessageStatus,
-  MessageType,
-} from '../models/models';
+import { type ClientChatMessage, type CommunicationEvent, CommunicationProvider, EventType, MessageStatus, MessageType } from '../models/models';
 import { fieldOf, messageTypeOfFileType, tryParseJson } from '../models/utils';
 import type { AgoraTextMessage } from './agora-sdk';
 

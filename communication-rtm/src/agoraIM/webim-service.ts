@@ -145,15 +145,9 @@ export class WebIMService {
   subscribeForMessageEvents(): void {
     try {
       this.eventHub.on(EventType.groupCreated, (event) => this.sendGroupCreatedHint(event));
-      this.eventHub.on(EventType.participantAdded, (event) =>
-        this.sendGroupHint(EventType.participantAdded, event, event.participantsAdded),
-      );
-      this.eventHub.on(EventType.participantRemoved, (event) =>
-        this.sendGroupHint(EventType.participantRemoved, event, event.participantsRemoved),
-      );
-      this.eventHub.on(EventType.groupPropertiesUpdated, (event) =>
-        this.sendGroupHint(EventType.groupPropertiesUpdated, event, event.properties),
-      );
+      this.eventHub.on(EventType.participantAdded, (event) => this.sendGroupHint(EventType.participantAdded, event, event.participantsAdded));
+      this.eventHub.on(EventType.participantRemoved, (event) => this.sendGroupHint(EventType.participantRemoved, event, event.participantsRemoved));
+      this.eventHub.on(EventType.groupPropertiesUpdated, (event) => this.sendGroupHint(EventType.groupPropertiesUpdated, event, event.properties));
       this.eventHub.on(EventType.callIncome, (event) => this.sendCallHint(EventType.callIncome, event));
       this.eventHub.on(EventType.callLeave, (event) => this.sendCallHint(EventType.callLeave, event));
 
@@ -226,19 +220,12 @@ export class WebIMService {
     try {
       return mapAgoraMessageAdapter(message);
     } catch (failure) {
-      this.report(
-        `${PREFIX}Skipped the unreadable history message with id ${String(message?.id)}. Details: ${serializeFailure(failure)}`,
-      );
+      this.report(`${PREFIX}Skipped the unreadable history message with id ${String(message?.id)}. Details: ${serializeFailure(failure)}`);
       return undefined;
     }
   }
 
-  async sendMessage(
-    messageContent: string,
-    chatGroupId: string,
-    messageType: MessageType,
-    clientMessageId: string,
-  ): Promise<SentMessageResponse | undefined> {
+  async sendMessage(messageContent: string, chatGroupId: string, messageType: MessageType, clientMessageId: string): Promise<SentMessageResponse | undefined> {
     await this.started;
     try {
       const client = this.client();
@@ -252,16 +239,14 @@ export class WebIMService {
         ext: { type: messageType },
         msg: messageContent,
         time: Date.now(),
-        fail: (failure: unknown) =>
-          this.report(`${PREFIX}Failed to send the message with local id ${localId}. Details: ${serializeFailure(failure)}`),
+        fail: (failure: unknown) => this.report(`${PREFIX}Failed to send the message with local id ${localId}. Details: ${serializeFailure(failure)}`),
       });
       const result = await client.connection.send(message.body);
       return { clientMessageId, id: result?.serverMsgId };
     } catch (failure) {
       // Contents may hold patient data: the record names the message by its ids only.
       this.report(
-        `${PREFIX}Failed to send the message with client id "${clientMessageId}" to chat group ${chatGroupId}. ` +
-          `Details: ${serializeFailure(failure)}`,
+        `${PREFIX}Failed to send the message with client id "${clientMessageId}" to chat group ${chatGroupId}. ` + `Details: ${serializeFailure(failure)}`,
       );
       return undefined;
     }

@@ -144,10 +144,7 @@ export interface CommunicationConfig {
 }
 
 /** The part of the Azure chat client the provider uses. */
-export type AcsChatClient = Pick<
-  ChatClient,
-  'getChatThreadClient' | 'startRealtimeNotifications' | 'stopRealtimeNotifications' | 'on'
->;
+export type AcsChatClient = Pick<ChatClient, 'getChatThreadClient' | 'startRealtimeNotifications' | 'stopRealtimeNotifications' | 'on'>;
 
 export type AcsChatClientFactory = (
   endpoint: string | undefined,
@@ -170,32 +167,18 @@ export interface CommunicationErrorRecord {
 
 /** What both providers implement. No member raises a failure: failures go to `errorSubject`. */
 export interface CommunicationClient {
-  createCommunicationClient(
-    identity: CommunicationIdentity,
-    provider: CommunicationProvider,
-    config: CommunicationConfig,
-  ): void | Promise<void>;
+  createCommunicationClient(identity: CommunicationIdentity, provider: CommunicationProvider, config: CommunicationConfig): void | Promise<void>;
   disposeCommunicationClient(): void | Promise<void>;
   /** Oldest first, within the history window; no value on failure. */
   fetchMessages(chatGroupId: string, option: FetchOption): Promise<ClientChatMessage[] | undefined>;
   /** No value on failure. */
-  sendMessage(
-    messageContent: string,
-    chatGroupId: string,
-    messageType: MessageType,
-    clientMessageId: string,
-  ): Promise<SentMessageResponse | undefined>;
+  sendMessage(messageContent: string, chatGroupId: string, messageType: MessageType, clientMessageId: string): Promise<SentMessageResponse | undefined>;
   /**
    * `failed` when the service refused the deletion (the message stays there); `succeed` once it
    * is deleted, or was not there any more.
    */
   deleteMessage(fromRtmId: string, chatGroupId: string, messageId: string): Promise<OperationResult>;
-  generateNewLocalMessageHelper(
-    from: string,
-    chatGroupId: string,
-    content: string,
-    messageType: MessageType,
-  ): ClientChatMessage;
+  generateNewLocalMessageHelper(from: string, chatGroupId: string, content: string, messageType: MessageType): ClientChatMessage;
   readonly errorSubject: Subject<CommunicationErrorRecord>;
   readonly newMessage$: Observable<CommunicationEvent>;
   readonly deleteMessage$: Observable<CommunicationEvent>;

@@ -1,15 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 
 import { DEFAULT_EXPIRY_INTERVAL, DEFAULT_EXPIRY_PERIOD, MILLISECONDS_PER_DAY } from './constant';
-import {
-  type ClientChatMessage,
-  type CommunicationEvent,
-  CommunicationProvider,
-  EventType,
-  type HubEvent,
-  MessageStatus,
-  MessageType,
-} from './models';
+import { type ClientChatMessage, type CommunicationEvent, CommunicationProvider, EventType, type HubEvent, MessageStatus, MessageType } from './models';
 
 /** A new outgoing message before anything is sent; the content is used as given. */
 export function generateNewLocalMessage(
@@ -117,9 +109,7 @@ export function parseJsonObject(text: string | null | undefined): Record<string,
   if (typeof text !== 'string' || text === '') return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
   } catch {
     return undefined;
   }
@@ -130,10 +120,7 @@ export function parseJsonObject(text: string | null | undefined): Record<string,
  * daylight-saving change counts 23 or 25 hours, a year 365 or 366 days, and a day of the month
  * that the target month lacks runs over into the next month (as `Date` does).
  */
-export function calculateExpiryPeriodInMilliSeconds(
-  expiryPeriod: string = DEFAULT_EXPIRY_PERIOD,
-  expiryInterval: string = DEFAULT_EXPIRY_INTERVAL,
-): number {
+export function calculateExpiryPeriodInMilliSeconds(expiryPeriod: string = DEFAULT_EXPIRY_PERIOD, expiryInterval: string = DEFAULT_EXPIRY_INTERVAL): number {
   const parsed = Number.parseInt(expiryPeriod, 10);
   // A period that is no number would make every message inactive; it counts as the default.
   const n = Number.isNaN(parsed) ? Number.parseInt(DEFAULT_EXPIRY_PERIOD, 10) : parsed;

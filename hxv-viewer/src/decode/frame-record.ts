@@ -27,12 +27,7 @@ export type FrameKeywords = Record<string, unknown>;
 export type FrameSource = DataSet | FrameKeywords;
 
 export function isParserDataset(source: unknown): source is DataSet {
-  return (
-    typeof source === 'object' &&
-    source !== null &&
-    typeof (source as DataSet).uint16 === 'function' &&
-    typeof (source as DataSet).elements === 'object'
-  );
+  return typeof source === 'object' && source !== null && typeof (source as DataSet).uint16 === 'function' && typeof (source as DataSet).elements === 'object';
 }
 
 /** The keyword record of a source that is not a parser dataset: its `parsed` member when it has one. */
@@ -55,8 +50,7 @@ function text(value: unknown): string | undefined {
 
 export function frameRecordFromDataset(ds: DataSet): FrameRecord {
   const pixelRepresentation = ds.uint16('x00280103') ?? 0;
-  const extreme = (tag: string): number | undefined =>
-    ds.elements[tag] ? (pixelRepresentation === 1 ? ds.int16(tag) : ds.uint16(tag)) : undefined;
+  const extreme = (tag: string): number | undefined => (ds.elements[tag] ? (pixelRepresentation === 1 ? ds.int16(tag) : ds.uint16(tag)) : undefined);
   return {
     samplesPerPixel: ds.uint16('x00280002') ?? 1,
     photometricInterpretation: ds.string('x00280004'),

@@ -9,9 +9,7 @@ function aligned(bytes: Uint8Array, width: number): Uint8Array {
 function view16(record: FrameRecord, bytes: Uint8Array): Uint16Array | Int16Array {
   const source = aligned(bytes, 2);
   const count = source.byteLength >> 1;
-  return record.pixelRepresentation === 1
-    ? new Int16Array(source.buffer, source.byteOffset, count)
-    : new Uint16Array(source.buffer, source.byteOffset, count);
+  return record.pixelRepresentation === 1 ? new Int16Array(source.buffer, source.byteOffset, count) : new Uint16Array(source.buffer, source.byteOffset, count);
 }
 
 /**

@@ -22,7 +22,5 @@ export const EXPLICIT_VR_LITTLE_ENDIAN = '1.2.840.10008.1.2.1';
 /** The path of a transfer syntax, or undefined when none decodes it (own keys only). */
 export function decodePathOf(transferSyntaxUID: string | undefined): DecodePath | undefined {
   if (typeof transferSyntaxUID !== 'string') return undefined;
-  return Object.prototype.hasOwnProperty.call(TRANSFER_SYNTAXES, transferSyntaxUID)
-    ? TRANSFER_SYNTAXES[transferSyntaxUID]
-    : undefined;
+  return Object.prototype.hasOwnProperty.call(TRANSFER_SYNTAXES, transferSyntaxUID) ? TRANSFER_SYNTAXES[transferSyntaxUID] : undefined;
 }

@@ -11,11 +11,7 @@ export interface PersonNameValue {
  * The value of an attribute entry. From bytes: a text, a number, a list of numbers (DS, OF, OD), a
  * list of items (SQ) or, for AT, the entry of the element it names. DICOM JSON always gives a list.
  */
-export type AttributeValue =
-  | string
-  | number
-  | AttributeEntry
-  | ReadonlyArray<string | number | PersonNameValue | TaggedDataset | null>;
+export type AttributeValue = string | number | AttributeEntry | ReadonlyArray<string | number | PersonNameValue | TaggedDataset | null>;
 
 /** One element: its VR and value; DICOM JSON entries may carry bulk data instead of a value. */
 export interface AttributeEntry {
@@ -40,14 +36,7 @@ export interface Part10Members {
 export type Part10TaggedDataset = TaggedDataset & Part10Members;
 
 /** A keyword-keyed value: a sequence is a list of items that, with one item, carries its keywords too. */
-export type ProcessedValue =
-  | string
-  | number
-  | null
-  | PersonNameValue
-  | AttributeEntry
-  | ProcessedItem
-  | ReadonlyArray<ProcessedValue>;
+export type ProcessedValue = string | number | null | PersonNameValue | AttributeEntry | ProcessedItem | ReadonlyArray<ProcessedValue>;
 
 /** The keyword-keyed form of one dataset or sequence item. */
 export interface ProcessedItem {

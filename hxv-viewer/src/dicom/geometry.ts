@@ -46,7 +46,6 @@ export const ZERO_SPACING_WARNING = 'slice spacing is 0, forcing to 1, any slici
 /** A step of the sort that cannot go on with this item; the sort falls back to the given order. */
 class SortFailure extends Error {}
 
-
 function vectorOf(parsed: ProcessedItem, keyword: string, size: number): number[] | undefined {
   const values = numbersOf(parsed[keyword]);
   if (!values || values.length < size) return undefined;

@@ -50,11 +50,7 @@ export function toParseError(thrown: unknown): Error {
   return new DicomParseError(String(thrown));
 }
 
-const NOT_PART10_TEXTS = [
-  'DICM prefix not found',
-  'attempt to read past end of buffer',
-  "cannot be greater than or equal to 'byteArray' length",
-];
+const NOT_PART10_TEXTS = ['DICM prefix not found', 'attempt to read past end of buffer', "cannot be greater than or equal to 'byteArray' length"];
 
 /**
  * True for the failures that say the bytes are no Part 10 file at all: the "DICM" prefix is missing,
@@ -136,7 +132,12 @@ export function parsePart10(bytes: DicomBytes, options: ParsePart10Options = {})
  * The real meta elements replace their echoes; the rest (from the preamble and "DICM") go.
  */
 function dropHeaderEchoes(dataSet: DataSet): void {
-  const metaEnd = Math.max(...Object.values(dataSet.elements).filter((e) => e.tag.startsWith('x0002')).map((e) => e.dataOffset + e.length), 0);
+  const metaEnd = Math.max(
+    ...Object.values(dataSet.elements)
+      .filter((e) => e.tag.startsWith('x0002'))
+      .map((e) => e.dataOffset + e.length),
+    0,
+  );
   for (const [tag, element] of Object.entries(dataSet.elements)) {
     if (!tag.startsWith('x0002') && element.dataOffset <= metaEnd) delete dataSet.elements[tag];
   }

@@ -50,7 +50,11 @@ export function setMetadataClientFactory(factory: MetadataClientFactory | undefi
  * member replaces the base). A series UID that carries a query keeps it at the end of the address
  * (…/series/<uid>/metadata?<query>). A single record counts as a list of one; 204 gives none.
  */
-export async function fetchSeriesMetadata(series: SeriesUrlParts, headers: Record<string, string> | undefined, settings: Record<string, unknown> = {}): Promise<TaggedDataset[]> {
+export async function fetchSeriesMetadata(
+  series: SeriesUrlParts,
+  headers: Record<string, string> | undefined,
+  settings: Record<string, unknown> = {},
+): Promise<TaggedDataset[]> {
   const client = metadataClientFactory({ url: series.url, headers: headers ?? {}, ...settings, ...QUIET });
   const queryAt = series.seriesInstanceUID.indexOf('?');
   let answer: unknown;

@@ -14,7 +14,13 @@ export const LOCAL_VOLUME_FLOOR_BYTES = 256 * 2 ** 20;
  * Refuses a volume before it is made: a frame that the decoder would refuse anyway, a volume over
  * the budget, or, for bytes in memory (`bytesPresent`), a volume far larger than those bytes.
  */
-export function checkVolumeSize(columns: number, rows: number, count: number, bytesPerVoxel: number, { channels = 1, bytesPresent }: { channels?: number; bytesPresent?: number } = {}): void {
+export function checkVolumeSize(
+  columns: number,
+  rows: number,
+  count: number,
+  bytesPerVoxel: number,
+  { channels = 1, bytesPresent }: { channels?: number; bytesPresent?: number } = {},
+): void {
   if (columns * rows * channels > MAX_FRAME_SAMPLES) {
     throw new Error(`frame of ${columns} × ${rows} × ${channels} samples is larger than the viewer decodes`);
   }

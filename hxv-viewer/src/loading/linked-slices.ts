@@ -56,8 +56,16 @@ export function frameAttributes(tags: ProcessedItem, i: number): FrameAttributes
         return common;
       })(),
     },
-    PlanePositionSequence: { ImagePositionPatient: byFrame(ownOf('PlanePositionSequence', 'ImagePositionPatient'), sharedOf('PlanePositionSequence', 'ImagePositionPatient'), i) },
-    PlaneOrientationSequence: { ImageOrientationPatient: byFrame(ownOf('PlaneOrientationSequence', 'ImageOrientationPatient'), sharedOf('PlaneOrientationSequence', 'ImageOrientationPatient'), i) },
+    PlanePositionSequence: {
+      ImagePositionPatient: byFrame(ownOf('PlanePositionSequence', 'ImagePositionPatient'), sharedOf('PlanePositionSequence', 'ImagePositionPatient'), i),
+    },
+    PlaneOrientationSequence: {
+      ImageOrientationPatient: byFrame(
+        ownOf('PlaneOrientationSequence', 'ImageOrientationPatient'),
+        sharedOf('PlaneOrientationSequence', 'ImageOrientationPatient'),
+        i,
+      ),
+    },
     PixelMeasuresSequence: byFrame(frame.PixelMeasuresSequence, shared.PixelMeasuresSequence, i),
   };
   if (frame.DerivationImageSequence !== undefined || shared.DerivationImageSequence !== undefined) {

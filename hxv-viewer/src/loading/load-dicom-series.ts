@@ -1,5 +1,14 @@
 import { ProgressiveLoader, ProgressiveXVolumeHeader, type ProgressiveVolume, type SliceJob } from '@halvix/x-core';
-import { dicomDictionaryReady, firstNumber, processTags, seriesGeometry, sortSlices, type ProcessedItem, type ProcessedTags, type TaggedDataset } from '../dicom';
+import {
+  dicomDictionaryReady,
+  firstNumber,
+  processTags,
+  seriesGeometry,
+  sortSlices,
+  type ProcessedItem,
+  type ProcessedTags,
+  type TaggedDataset,
+} from '../dicom';
 import { createDecodeWorkerPool, sharedDecodeWorkerPool, type DecodeWorkerPool } from '../workers/decode-pool';
 import { checkVolumeSize } from './limits';
 import { linkedSliceResolver, type LinkedSlice, type SliceImageLike } from './linked-slices';
@@ -112,7 +121,9 @@ export async function loadDicomSeries(instances: TaggedDataset[], options: LoadD
     requests = sorted.map((item) => singleFrameRequest(item, options, series));
   }
   if (options.oneSliceOnly) requests = requests.slice(0, 1);
-  const SOPInstanceUIDs = requests.map((request) => (typeof request === 'object' && 'sopInstanceUID' in request ? request.sopInstanceUID : undefined)) as string[];
+  const SOPInstanceUIDs = requests.map((request) =>
+    typeof request === 'object' && 'sopInstanceUID' in request ? request.sopInstanceUID : undefined,
+  ) as string[];
 
   const columns = firstNumber(first.parsed.Columns);
   const rows = firstNumber(first.parsed.Rows);

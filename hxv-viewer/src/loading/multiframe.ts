@@ -30,7 +30,11 @@ function isPart10(raw: unknown): raw is Part10TaggedDataset {
 /** A main-thread decode job of one uncompressed Explicit VR Little Endian frame. */
 function mainThreadJob(file: Uint8Array, frame: FrameDescription): MainThreadDecodeJob {
   const { parsed } = frame;
-  const job: SliceJob = { reqData: undefined, bpp: first(parsed, 'BitsAllocated') / 8, type: first(parsed, 'PixelRepresentation') === 0 ? 'UNSIGNED_INT' : 'INT' };
+  const job: SliceJob = {
+    reqData: undefined,
+    bpp: first(parsed, 'BitsAllocated') / 8,
+    type: first(parsed, 'PixelRepresentation') === 0 ? 'UNSIGNED_INT' : 'INT',
+  };
   return () => async (): Promise<DecodedSlice> => toDecodedSlice((await decodeFrames(file, { frame }))[0], job);
 }
 
@@ -51,7 +55,10 @@ function localRequests(instance: Part10TaggedDataset, parsed: ProcessedItem): Mu
   if (!Number.isInteger(size)) throw new Error(UNALIGNED_BIT_MASK);
   const frames = first(parsed, 'NumberOfFrames');
   const channels = first(parsed, 'SamplesPerPixel') || 1;
-  checkVolumeSize(first(parsed, 'Columns'), first(parsed, 'Rows'), frames, size / (first(parsed, 'Columns') * first(parsed, 'Rows')), { channels, bytesPresent: bytes.length });
+  checkVolumeSize(first(parsed, 'Columns'), first(parsed, 'Rows'), frames, size / (first(parsed, 'Columns') * first(parsed, 'Rows')), {
+    channels,
+    bytesPresent: bytes.length,
+  });
   // An odd frames × size is followed by the value's even-length padding byte.
   const fits = element.length === frames * size || (element.length === frames * size + 1 && (frames * size) % 2 === 1);
   if (!(size > 0) || !fits || element.dataOffset + element.length > bytes.length) throw new Error(MULTIFRAME_NOT_UNDERSTOOD);

@@ -51,7 +51,9 @@ export type MainThreadDecodeJob = () => () => Promise<DecodedSlice>;
 export type SeriesSliceRequest = WadoSliceRequest | LocalSliceRequest | MainThreadDecodeJob;
 
 /** Given a due request, the request to carry out (a new record; the given one stays as it is). */
-export type SliceRequestHandler = (request: WadoSliceRequest | LocalSliceRequest) => WadoSliceRequest | LocalSliceRequest | Promise<WadoSliceRequest | LocalSliceRequest>;
+export type SliceRequestHandler = (
+  request: WadoSliceRequest | LocalSliceRequest,
+) => WadoSliceRequest | LocalSliceRequest | Promise<WadoSliceRequest | LocalSliceRequest>;
 
 /** The `DICOM` member of a series volume's metadata. */
 export interface DicomMetaData extends DicomMetaDataLike {

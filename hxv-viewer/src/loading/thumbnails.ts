@@ -85,7 +85,12 @@ export async function renderThumbnail(volume: ProgressiveVolume, size: { width?:
 }
 
 /** A text for structured reports and documents; otherwise the picture of the first slice of the first instance. */
-export async function thumbnailFromMetadata(instances: TaggedDataset[], width: number | undefined, height: number | undefined, options: ThumbnailOptions = {}): Promise<ThumbnailResult> {
+export async function thumbnailFromMetadata(
+  instances: TaggedDataset[],
+  width: number | undefined,
+  height: number | undefined,
+  options: ThumbnailOptions = {},
+): Promise<ThumbnailResult> {
   const first = instances[0];
   const sopClass = firstValue(first?.['00080016']?.Value);
   if (typeof sopClass === 'string' && sopClass.startsWith(SR_CLASS_PREFIX)) return STRUCTURED_REPORT;

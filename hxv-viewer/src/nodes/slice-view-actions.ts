@@ -54,7 +54,10 @@ export class SliceViewActions {
     if (node.getProp('anchoredZoom')) {
       this.worldPosBlend += dy * speed;
       const b = Math.max(0, Math.min(1, this.worldPosBlend));
-      node.setProp('worldPos', this.startWorldPos.map((s, i) => s + (this.targetWorldPos[i] - s) * b));
+      node.setProp(
+        'worldPos',
+        this.startWorldPos.map((s, i) => s + (this.targetWorldPos[i] - s) * b),
+      );
     }
     return true;
   }

@@ -38,9 +38,15 @@ export function rotationBetween(a: ArrayLike<number>, b: ArrayLike<number>): num
   const t = 1 - cos;
   // Rodrigues' formula, written column after column.
   return [
-    t * x * x + cos, t * x * y + sin * z, t * x * z - sin * y,
-    t * x * y - sin * z, t * y * y + cos, t * y * z + sin * x,
-    t * x * z + sin * y, t * y * z - sin * x, t * z * z + cos,
+    t * x * x + cos,
+    t * x * y + sin * z,
+    t * x * z - sin * y,
+    t * x * y - sin * z,
+    t * y * y + cos,
+    t * y * z + sin * x,
+    t * x * z + sin * y,
+    t * y * z - sin * x,
+    t * z * z + cos,
   ];
 }
 

@@ -1,4 +1,16 @@
-import { DEFAULT_PACKAGE_ORIGIN, ErrorType, isInertFunction, PropTypes, XNode, XVolume, type NodeNetwork, type NodeTypeInfo, type SerializedNode, type SliceScheduler, type XContainer } from '@halvix/x-core';
+import {
+  DEFAULT_PACKAGE_ORIGIN,
+  ErrorType,
+  isInertFunction,
+  PropTypes,
+  XNode,
+  XVolume,
+  type NodeNetwork,
+  type NodeTypeInfo,
+  type SerializedNode,
+  type SliceScheduler,
+  type XContainer,
+} from '@halvix/x-core';
 import { globalLoadCache } from '../loading/load-cache';
 import type { SeriesVolume } from '../loading/load-dicom-series';
 import { loadCacheKey, loadSeriesFromFiles, loadSeriesFromUrl, type SeriesUrlOptions } from '../loading/series-entry';
@@ -205,7 +217,12 @@ export class WADOLoader extends XNode {
       immediateRetries: Number(this.getProp('numImmediateRetries')),
     };
     this.setProp('progress', 0);
-    const load: Load = { promise: loadSeriesFromFiles(entries.map((entry) => ({ data: entry.data as ArrayBuffer })), options) };
+    const load: Load = {
+      promise: loadSeriesFromFiles(
+        entries.map((entry) => ({ data: entry.data as ArrayBuffer })),
+        options,
+      ),
+    };
     this.current = load;
     this.handleResult(XVolume.pending(PARSING_FILES));
     await this.settle(load);
@@ -232,7 +249,10 @@ export class WADOLoader extends XNode {
   /** Samples about 133 values per slice for the window statistics; returns the container. */
   computeWindow<T>(container: T): T {
     if (!container || isPending(container)) return container;
-    const c = container as unknown as { stride?: number; pixelData?: { buffer?: { length: number }; minMaxMean?: (recompute: boolean, step: number, start: number) => unknown } };
+    const c = container as unknown as {
+      stride?: number;
+      pixelData?: { buffer?: { length: number }; minMaxMean?: (recompute: boolean, step: number, start: number) => unknown };
+    };
     const pixels = c.pixelData;
     if (!pixels || typeof pixels.minMaxMean !== 'function') return container;
     const size = c.stride || pixels.buffer?.length || 0;

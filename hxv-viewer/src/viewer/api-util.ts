@@ -86,7 +86,11 @@ export type EventDispatch = (...args: unknown[]) => void;
  * The wrapper listener that turns a node change into the element's event: the second argument is
  * the value, the third the previous one. Called with the element as `this`.
  */
-export function makeEventDispatcher(this: ViewerEventHost, name: string, { handler, lazy = true }: Pick<ViewerEventSpec, 'handler' | 'lazy'> = {}): Record<string, EventDispatch> {
+export function makeEventDispatcher(
+  this: ViewerEventHost,
+  name: string,
+  { handler, lazy = true }: Pick<ViewerEventSpec, 'handler' | 'lazy'> = {},
+): Record<string, EventDispatch> {
   return { [name]: dispatcherFor(this, name, handler, lazy) };
 }
 

@@ -18,20 +18,36 @@ const backToNativeZ = (element: Element): void => {
 /** The error table the element starts with; assigning another table replaces it entirely. */
 export const DEFAULT_ERROR_MESSAGES: Readonly<Record<string, ErrorMessage>> = Object.freeze({
   UnsupportedSlicingDirection: { error: 'Cannot slice in this direction', recoverText: 'Back to NativeZ viewing Direction', recover: backToNativeZ },
-  UnsupportedOverlaySlicingDirection: { error: 'Cannot slice overlay in this direction', recoverText: 'Back to NativeZ viewing Direction', recover: backToNativeZ },
+  UnsupportedOverlaySlicingDirection: {
+    error: 'Cannot slice overlay in this direction',
+    recoverText: 'Back to NativeZ viewing Direction',
+    recover: backToNativeZ,
+  },
 });
 
 const props: Record<string, ViewerPropSpec> = {
   interactions: { type: Object, default: builtinTouchInteractions, group: 'Interactions', doc: 'GestureSet of the touch and mouse gestures' },
   sliceDirection: { type: Number, default: 5, group: 'Position', enum: [SLICE_DIRECTIONS, false], editor: 'Enum', doc: 'slicing (viewing) direction 0 to 5' },
-  worldPos: { type: Array, default: undefined, group: 'Position', editor: 'Vector', doc: 'world position of the view in world coordinates (not voxel coordinates)' },
+  worldPos: {
+    type: Array,
+    default: undefined,
+    group: 'Position',
+    editor: 'Vector',
+    doc: 'world position of the view in world coordinates (not voxel coordinates)',
+  },
   lockPan: { type: Boolean, default: false, group: 'Position', doc: 'when true, setting the world position does not pan the view to centre it' },
   slice: { type: Number, default: undefined, group: 'Position', editor: 'Vector', doc: 'slice index in the current direction' },
   fov: { type: Number, default: undefined, group: 'Position', reflect: true, doc: 'field of view shown, in millimetres' },
   anchoredZoom: { type: Boolean, default: true, group: 'Position', reflect: true, doc: 'mouse zoom keeps the point where the button went down in place' },
   windowCenter: { type: Number, default: undefined, group: 'Transfer Function', reflect: true, doc: 'window centre of grey-scale images' },
   windowWidth: { type: Number, default: undefined, group: 'Transfer Function', reflect: true, doc: 'window width of grey-scale images' },
-  overlayTransferFunction: { type: Function, default: undefined, group: 'Transfer Function', reflect: true, doc: 'maps an overlay value to [r, g, b, a], each 0 to 255; alpha is further multiplied by overlayOpacity' },
+  overlayTransferFunction: {
+    type: Function,
+    default: undefined,
+    group: 'Transfer Function',
+    reflect: true,
+    doc: 'maps an overlay value to [r, g, b, a], each 0 to 255; alpha is further multiplied by overlayOpacity',
+  },
   noDrops: { type: Boolean, default: false, group: 'Behavior', doc: 'when true, dragged DICOM files are not accepted' },
   noSharedCache: { type: Boolean, default: false, group: 'Behavior', doc: 'when true, viewers of one page do not share downloaded series' },
   noSharedWorkerPool: { type: Boolean, default: false, group: 'Behavior', doc: 'when true, viewers of one page do not share decode workers' },
@@ -39,21 +55,60 @@ const props: Record<string, ViewerPropSpec> = {
   serviceMode: { type: Boolean, default: false, editor: false, doc: 'when true, the worldPos and slice events are not emitted' },
   linearFiltering: { type: Boolean, default: true, group: 'Rendering', reflect: true, doc: 'linear interpolation of the image and the overlay' },
   prefetchRadius: { type: Number, default: 0, group: 'Input', doc: 'how many slices around the shown one are loaded ahead (0 = all)' },
-  baseImage: { type: Object, default: undefined, group: 'Input', order: 10, update: 'updateImage', stringOrObject: [urlSource], editor: 'Image', init: emptySource, doc: 'the series or instance shown as base image' },
-  ignoreBulkDataURIs: { type: Boolean, default: false, group: 'Input', update: 'updateIgnoreBulkDataURIs', doc: 'when true, bulk data URIs of metadata responses are ignored and instances are fetched whole from the instance endpoints' },
+  baseImage: {
+    type: Object,
+    default: undefined,
+    group: 'Input',
+    order: 10,
+    update: 'updateImage',
+    stringOrObject: [urlSource],
+    editor: 'Image',
+    init: emptySource,
+    doc: 'the series or instance shown as base image',
+  },
+  ignoreBulkDataURIs: {
+    type: Boolean,
+    default: false,
+    group: 'Input',
+    update: 'updateIgnoreBulkDataURIs',
+    doc: 'when true, bulk data URIs of metadata responses are ignored and instances are fetched whole from the instance endpoints',
+  },
   noSOPCheck: { type: Boolean, default: false, group: 'Other', update: 'updateNoSOPCheck', doc: 'when true, the SOP class check is skipped' },
   errorMessages: { type: Object, default: DEFAULT_ERROR_MESSAGES, group: 'Behavior', doc: 'error code to ErrorMessage' },
   numImmediateRetries: { type: Number, default: 0, group: 'Input', doc: 'how often a failed slice request is retried at once' },
   numMaxRetries: { type: Number, default: 3, group: 'Input', doc: 'how often a slice request is tried before it counts as failed' },
-  requestHandler: { type: Function, default: undefined, group: 'Input', reflect: true, doc: 'maps each slice request before it is made (SliceRequest in, SliceRequest or its result out)' },
+  requestHandler: {
+    type: Function,
+    default: undefined,
+    group: 'Input',
+    reflect: true,
+    doc: 'maps each slice request before it is made (SliceRequest in, SliceRequest or its result out)',
+  },
   cineFPS: { type: Number, default: 24, group: 'Cine', reflect: true, doc: 'cine frame rate in frames per second' },
-  cineAutoPlay: { type: String, default: 0, group: 'Cine', enum: [CINE_AUTO_PLAY, false], editor: 'Enum', doc: 'cine series play at once, after loading, or not at all' },
+  cineAutoPlay: {
+    type: String,
+    default: 0,
+    group: 'Cine',
+    enum: [CINE_AUTO_PLAY, false],
+    editor: 'Enum',
+    doc: 'cine series play at once, after loading, or not at all',
+  },
   cineLoop: { type: Boolean, default: true, group: 'Cine', reflect: true, doc: 'cine playback loops' },
   cineWrap: { type: Boolean, default: true, group: 'Cine', reflect: true, doc: 'a loop wraps to the start; false = it bounces back' },
   cineForward: { type: Boolean, default: true, group: 'Cine', reflect: true, doc: 'cine increments the slice index; false = decrements' },
   overlayOpacity: { type: Number, default: 0.5, group: 'Rendering', doc: 'opacity of the overlay' },
   overlayImageProgress: { type: Boolean, default: true, group: 'Rendering', reflect: true, doc: "show the overlay image's download progress bar" },
-  overlayImage: { type: Object, default: undefined, group: 'Input', order: 10, update: 'updateImage', stringOrObject: [urlSource], editor: 'Image', init: emptySource, doc: 'the series or instance shown as overlay' },
+  overlayImage: {
+    type: Object,
+    default: undefined,
+    group: 'Input',
+    order: 10,
+    update: 'updateImage',
+    stringOrObject: [urlSource],
+    editor: 'Image',
+    init: emptySource,
+    doc: 'the series or instance shown as overlay',
+  },
 };
 
 /** Initial prop values announced by the network carry no error: an empty text, nothing, or an empty message. */
@@ -171,7 +226,13 @@ const errorCodes = Object.freeze({
 });
 
 /** The `ui` prop of embedding tools; it starts as the default overlay text. */
-const uiProp: ViewerPropSpec = { type: String, editor: 'Ui', group: 'Appearance', init: uiInit, doc: 'the slot content an embedding tool writes into the element' };
+const uiProp: ViewerPropSpec = {
+  type: String,
+  editor: 'Ui',
+  group: 'Appearance',
+  init: uiInit,
+  doc: 'the slot content an embedding tool writes into the element',
+};
 
 /** The declared boundary of the viewer element. */
 export const viewerApi = {

@@ -38,7 +38,12 @@ export const viewerNodeLibrary = new NodeLibrary('', {
  * Adds a node type under `path` (its folder); a known path with another class is announced as
  * reloaded so that networks rebuild their nodes of that type, and the entry stays as it was.
  */
-export function registerNodeType(typeName: string, nodeClass: unknown, { path, origin }: { path: string; origin: string }, library: NodeLibrary = viewerNodeLibrary): NodeTypeInfo {
+export function registerNodeType(
+  typeName: string,
+  nodeClass: unknown,
+  { path, origin }: { path: string; origin: string },
+  library: NodeLibrary = viewerNodeLibrary,
+): NodeTypeInfo {
   const file = typeName.endsWith(NODE_SUFFIX) ? typeName : `${typeName}${NODE_SUFFIX}`;
   const ctor = (nodeClass as { default?: unknown } | null)?.default ?? nodeClass;
   const info: NodeTypeInfo = { ctor, path: joinPath(path, file), file, origin };

@@ -13,13 +13,24 @@ import { ViewerWrapper } from './viewer-wrapper';
 /** The one shared record that stands in `progress` for a completed load. */
 export const FINISHED: Readonly<Record<string, never>> = Object.freeze({});
 
-export const FORWARDED_TO_CHILDREN = ['tags', 'cineFPS', 'liveValues', 'screenVectorX', 'screenVectorY', 'waitingForImage', 'waitingForOverlay', 'resolutionWarning', 'hasCine'] as const;
+export const FORWARDED_TO_CHILDREN = [
+  'tags',
+  'cineFPS',
+  'liveValues',
+  'screenVectorX',
+  'screenVectorY',
+  'waitingForImage',
+  'waitingForOverlay',
+  'resolutionWarning',
+  'hasCine',
+] as const;
 
 /** Headers as a record: a {name, value} list becomes one (later names win), an empty name is dropped. */
 export function headerRecord(headers: unknown): Record<string, string> {
   const record: Record<string, string> = {};
   if (Array.isArray(headers)) {
-    for (const entry of headers as { name?: unknown; value?: unknown }[]) if (entry && typeof entry === 'object') record[String(entry.name ?? '')] = String(entry.value ?? '');
+    for (const entry of headers as { name?: unknown; value?: unknown }[])
+      if (entry && typeof entry === 'object') record[String(entry.name ?? '')] = String(entry.value ?? '');
   } else if (headers && typeof headers === 'object') {
     for (const [name, value] of Object.entries(headers as Record<string, unknown>)) record[name] = String(value);
   }
@@ -238,7 +249,8 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
       const headers = headerRecord(opts.headers);
       this.error = null;
       this.hasData = true;
-      const onProgress = (scheduler: unknown, which: ImageName, container: unknown) => this.onProgress(which, scheduler as SliceScheduler | undefined, container);
+      const onProgress = (scheduler: unknown, which: ImageName, container: unknown) =>
+        this.onProgress(which, scheduler as SliceScheduler | undefined, container);
       if (source['raw'] === true || (source.url ?? '').toLowerCase().endsWith('.mhd')) {
         const files = source.url ? source.url : new FilesMemory(source['files'] as Record<string, ArrayBuffer>, { requester: source['requester'] as never });
         wrapper.loadRaw(image, files, { onProgress });
@@ -264,14 +276,19 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
     this.hasData = true;
     this.dragging = false;
     this.error = null;
-    this.wrapper?.loadDrop({ ...record, onProgress: (scheduler, which, container) => this.onProgress(which, scheduler as SliceScheduler | undefined, container) });
+    this.wrapper?.loadDrop({
+      ...record,
+      onProgress: (scheduler, which, container) => this.onProgress(which, scheduler as SliceScheduler | undefined, container),
+    });
   }
 
   loadXVolumeInternal(name: ImageName, volume: unknown): void {
     this.hasData = true;
     this.dragging = false;
     this.error = null;
-    this.wrapper?.loadXVolume(name, volume, { onProgress: (scheduler, which, container) => this.onProgress(which, scheduler as SliceScheduler | undefined, container) });
+    this.wrapper?.loadXVolume(name, volume, {
+      onProgress: (scheduler, which, container) => this.onProgress(which, scheduler as SliceScheduler | undefined, container),
+    });
   }
 
   updateLiveValue(values: Record<string, unknown>): void {
@@ -279,14 +296,23 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
   }
 
   handleError(error: unknown, node?: unknown): ErrorReport {
-    const normalised = typeof error === 'string' ? new Error(error) : error && typeof error === 'object' && 'error' in error && !(error instanceof Error) ? (error as { error: unknown }).error : error;
+    const normalised =
+      typeof error === 'string'
+        ? new Error(error)
+        : error && typeof error === 'object' && 'error' in error && !(error instanceof Error)
+          ? (error as { error: unknown }).error
+          : error;
     // Failed requests arrive as {status, message} records, not as Error objects.
     const recordMessage = normalised && typeof normalised === 'object' ? (normalised as { message?: unknown }).message : undefined;
     const message = normalised instanceof Error ? normalised.message : typeof recordMessage === 'string' ? recordMessage : String(normalised);
     const code = errorCodeForMessage(message);
     const entry = code !== undefined ? this.errorMessages?.[code] : undefined;
     let shown: Exclude<ErrorMessage, string> =
-      entry === undefined ? { error: message, detail: normalised instanceof Error ? normalised.stack : undefined } : typeof entry === 'string' ? { error: entry } : { ...entry };
+      entry === undefined
+        ? { error: message, detail: normalised instanceof Error ? normalised.stack : undefined }
+        : typeof entry === 'string'
+          ? { error: entry }
+          : { ...entry };
     const typeName = String((node as { type?: unknown } | undefined)?.type ?? '');
     if (node && /wado|overlay2d/i.test(typeName)) {
       const nodeName = String((node as { getProp?: (n: string) => unknown }).getProp?.('name') ?? '');
@@ -312,7 +338,8 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
   }
 
   checkResolution(): void {
-    const context = this.wrapper?.context as unknown as { rect?: { scale?: number; params?: { zoom?: number } }; mpr?: { resolution?: { x: number; y: number } } } | undefined;
+    const context = this.wrapper?.context as unknown as
+      { rect?: { scale?: number; params?: { zoom?: number } }; mpr?: { resolution?: { x: number; y: number } } } | undefined;
     const scale = Number(context?.rect?.scale);
     const zoom = Number(context?.rect?.params?.zoom ?? 1);
     const spacing = context?.mpr?.resolution;
@@ -428,7 +455,14 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
       <div>⚠</div>
       <div>${error.error}<br /></div>
       ${recover ? html`<button @click=${() => this.recover(recover)}>${error.recoverText ?? 'OK'}</button>` : nothing}
-      ${error.detail ? html`<details><summary></summary><pre>${error.detail}</pre></details>` : nothing}
+      ${
+        error.detail
+          ? html`<details>
+              <summary></summary>
+              <pre>${error.detail}</pre>
+            </details>`
+          : nothing
+      }
     </div>`;
   }
 
@@ -442,7 +476,12 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
   }
 
   protected override render(): unknown {
-    return html`<div class="root" @dragover=${{ handleEvent: this.dragOver, capture: true }} @dragleave=${{ handleEvent: this.dragLeave, capture: true }} @drop=${{ handleEvent: this.drop, capture: true }}>
+    return html`<div
+      class="root"
+      @dragover=${{ handleEvent: this.dragOver, capture: true }}
+      @dragleave=${{ handleEvent: this.dragLeave, capture: true }}
+      @drop=${{ handleEvent: this.drop, capture: true }}
+    >
       ${this.dragging ? html`<div class="drop">⇪</div>` : nothing}
       <div id="viewer"></div>
       ${this.errorBox()} ${this.progressColumns()}

@@ -48,7 +48,8 @@ function panBy(scale: () => number): GestureSpec['handleGesture'] {
   };
 }
 
-const windowByMove: GestureSpec['handleGesture'] = (event, actions) => actions.window({ deltaWidth: event.detail.delta[0], deltaCenter: event.detail.delta[1], speed: 1 });
+const windowByMove: GestureSpec['handleGesture'] = (event, actions) =>
+  actions.window({ deltaWidth: event.detail.delta[0], deltaCenter: event.detail.delta[1], speed: 1 });
 
 /** The left three quarters: gesture 1's area in every mode. */
 const LEFT_AREA: GestureRegion = [0, 0.75, 0, 1];
@@ -61,7 +62,11 @@ export function makeDefaultTouchInteraction(scale: () => number): GestureSet {
   return {
     gestures: [
       { type: 'GestureMove', options: { numPointers: 1, rect: LEFT_AREA }, handleGesture: windowByMove },
-      { type: 'GesturePinch', options: { numPointers: 2, rect: [0, 1, 0, 1] }, handleGesture: (event, actions) => actions.zoom({ deltaZoom: event.detail.factor, speed: 1 }) },
+      {
+        type: 'GesturePinch',
+        options: { numPointers: 2, rect: [0, 1, 0, 1] },
+        handleGesture: (event, actions) => actions.zoom({ deltaZoom: event.detail.factor, speed: 1 }),
+      },
       { type: 'GestureMove', options: { numPointers: 3 }, handleGesture: panBy(scale) },
       {
         type: 'GestureMove',

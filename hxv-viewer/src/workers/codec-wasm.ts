@@ -2,7 +2,12 @@
 // and compiled once per worker, on the first frame whose transfer syntax needs it.
 
 /** The wasm files beside the worker script (the build copies them there under these names). */
-export const CODEC_WASM = { charls: 'codec-charls.wasm', openjpeg: 'codec-openjpeg.wasm', jpegTurbo: 'codec-jpeg-turbo.wasm', jpeg12: 'codec-jpeg12.wasm' } as const;
+export const CODEC_WASM = {
+  charls: 'codec-charls.wasm',
+  openjpeg: 'codec-openjpeg.wasm',
+  jpegTurbo: 'codec-jpeg-turbo.wasm',
+  jpeg12: 'codec-jpeg12.wasm',
+} as const;
 
 async function fetchWasm(url: string): Promise<Response> {
   const response = await fetch(url);

@@ -6,7 +6,13 @@ export const EMPTY_RESPONSE_MESSAGE = 'HTTP EMPTY RESPONSE: url not reachable?';
 
 /** What the DICOMweb client is asked for; an interface so tests and hosts can hand in their own. */
 export interface DicomwebClientLike {
-  retrieveInstanceFrames(options: { studyInstanceUID: string; seriesInstanceUID: string; sopInstanceUID: string; frameNumbers: string; mediaTypes?: MediaTypeSpec[] }): Promise<ArrayBuffer[]>;
+  retrieveInstanceFrames(options: {
+    studyInstanceUID: string;
+    seriesInstanceUID: string;
+    sopInstanceUID: string;
+    frameNumbers: string;
+    mediaTypes?: MediaTypeSpec[];
+  }): Promise<ArrayBuffer[]>;
   retrieveBulkData(options: { BulkDataURI: string; mediaTypes?: MediaTypeSpec[] }): Promise<ArrayBuffer[]>;
   retrieveInstance(options: { studyInstanceUID: string; seriesInstanceUID: string; sopInstanceUID: string }): Promise<ArrayBuffer>;
 }
@@ -58,7 +64,10 @@ export function followableBulkDataURI(request: WadoSliceRequest): string | undef
  * The bytes of one DICOMweb slice, as a list of parts: the asked frame (counted from 1 on the wire),
  * else the followable bulk data; else the whole instance, as one buffer (its first part, a Part 10 file).
  */
-export async function fetchSliceParts(request: WadoSliceRequest, makeClient: DicomwebClientFactory = createDicomwebClient): Promise<ArrayBuffer[] | ArrayBuffer> {
+export async function fetchSliceParts(
+  request: WadoSliceRequest,
+  makeClient: DicomwebClientFactory = createDicomwebClient,
+): Promise<ArrayBuffer[] | ArrayBuffer> {
   const client = makeClient(request.wado.url, request.wado.headers);
   const ids = { studyInstanceUID: request.studyInstanceUID, seriesInstanceUID: request.seriesInstanceUID, sopInstanceUID: request.sopInstanceUID };
   const mediaTypes = request.mediaTypes?.length ? request.mediaTypes : undefined;

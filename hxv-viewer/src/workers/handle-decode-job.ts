@@ -8,7 +8,10 @@ import { httpFailureOf } from './dicomweb-fetch';
 type Samples = FrameSamples;
 
 /** Decodes a Part 10 file, a frame or the parts of a multipart answer into frame records. */
-export type FrameDecoder = (input: Uint8Array | Uint8Array[], request: { frame?: FrameDescription; parsed?: ProcessedItem }) => FrameRecord[] | Promise<FrameRecord[]>;
+export type FrameDecoder = (
+  input: Uint8Array | Uint8Array[],
+  request: { frame?: FrameDescription; parsed?: ProcessedItem },
+) => FrameRecord[] | Promise<FrameRecord[]>;
 
 export interface DecodeJobDeps {
   /** The parts of a multipart answer, or one buffer for a whole instance. */
@@ -113,7 +116,8 @@ export function toDecodedSlice(record: FrameRecord | undefined, job: SliceJob, r
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string')
+    return (error as { message: string }).message;
   return String(error);
 }
 

@@ -20,7 +20,8 @@ let decoded: Record<string, { samples: number[]; slices: number; errors: string[
 beforeAll(async () => {
   // The codecs' emscripten glue has a Node branch (fs, path) that a page never takes.
   served = await serveTestPage(resolve(__dirname, 'decode-matrix-page.ts'), { external: ['fs', 'path'], beside: writeDecodeWorker });
-  page = await served.open('decodeMatrix', { setup: (p) => {
+  page = await served.open('decodeMatrix', {
+    setup: (p) => {
       p.on('pageerror', (error) => pageErrors.push(error.message));
       p.on('request', (request) => {
         if (request.url().endsWith('.wasm')) wasmAsked.push(request.url().slice(request.url().lastIndexOf('/') + 1));
@@ -36,7 +37,7 @@ afterAll(async () => {
 });
 
 describe('the decode matrix in chromium', () => {
-  it.each(cases.map((c) => [c.name, c] as const))('%s decodes to the tools\' samples', (_, testCase) => {
+  it.each(cases.map((c) => [c.name, c] as const))("%s decodes to the tools' samples", (_, testCase) => {
     const result = decoded[testCase.name];
     if (typeof result === 'string') throw new Error(`the load failed: ${result}`);
     expect(result.errors).toEqual([]);

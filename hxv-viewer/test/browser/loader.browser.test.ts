@@ -23,7 +23,8 @@ beforeAll(async () => {
   stub.addSeries(series.stub);
   // The codecs' emscripten glue has a Node branch (fs, path) that a page never takes.
   served = await serveTestPage(resolve(__dirname, 'loader-page.ts'), { external: ['fs', 'path'], beside: writeDecodeWorker });
-  page = await served.open('loaderTests', { setup: (p) => {
+  page = await served.open('loaderTests', {
+    setup: (p) => {
       p.on('pageerror', (error) => pageErrors.push(error.message));
       p.on('request', (request) => asked.push(request.url()));
     },

@@ -61,10 +61,13 @@ const overlayTests = {
     const { view, overlay } = nodes();
     const base = XVolume.create(OVERLAY_DIM, Int16Array, 1, Mat.identity(), { DICOM: { tags: { WindowCenter: [1000], WindowWidth: [100] } } } as never);
     view.inputs['image'] = base;
-    const seg = XVolume.create(OVERLAY_DIM, Uint8Array, 1, Mat.translation(0, shift, 0), { DICOM: { tags: { SOPClassUID: '1.2.840.10008.5.1.4.1.1.66.4' } } } as never);
+    const seg = XVolume.create(OVERLAY_DIM, Uint8Array, 1, Mat.translation(0, shift, 0), {
+      DICOM: { tags: { SOPClassUID: '1.2.840.10008.5.1.4.1.1.66.4' } },
+    } as never);
     const data = seg.pixelData.buffer as Uint8Array;
     const [from, to] = OVERLAY_ROWS;
-    for (let z = 0; z < OVERLAY_DIM[2]; z++) for (let y = from; y < to; y++) for (let x = 0; x < OVERLAY_DIM[0]; x++) data[x + OVERLAY_DIM[0] * (y + OVERLAY_DIM[1] * z)] = 1;
+    for (let z = 0; z < OVERLAY_DIM[2]; z++)
+      for (let y = from; y < to; y++) for (let x = 0; x < OVERLAY_DIM[0]; x++) data[x + OVERLAY_DIM[0] * (y + OVERLAY_DIM[1] * z)] = 1;
     const before = overlayDraws;
     overlay.inputs['overlay'] = seg;
     await waitFor(() => overlayDraws > before);

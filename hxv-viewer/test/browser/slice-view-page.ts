@@ -7,7 +7,6 @@ import { DIM, voxel } from './slice-view-data';
 import type { TaggedDataset } from '../../src/dicom';
 import { loadDicomSeries } from '../../src/loading/load-dicom-series';
 
-
 let node: OrthoView2D | undefined;
 let context: RenderContext | undefined;
 let rendered = 0;
@@ -53,7 +52,13 @@ const sliceViewTests = {
     const before = rendered;
     node.inputs['image'] = vol;
     await nextRepaint(before);
-    return { slice: node.getProp('slice'), numSlices: node.getProp('numSlices'), lutCenter: node.getProp('lutCenter'), lutWidth: node.getProp('lutWidth'), error: node.getProp('error') };
+    return {
+      slice: node.getProp('slice'),
+      numSlices: node.getProp('numSlices'),
+      lutCenter: node.getProp('lutCenter'),
+      lutWidth: node.getProp('lutWidth'),
+      error: node.getProp('error'),
+    };
   },
 
   /** Loads a DICOMweb series through the series loader and its decode workers into the node. */
@@ -63,7 +68,13 @@ const sliceViewTests = {
     const before = rendered;
     node.inputs['image'] = volume;
     await nextRepaint(before);
-    return { slice: node.getProp('slice'), numSlices: node.getProp('numSlices'), lutCenter: node.getProp('lutCenter'), lutWidth: node.getProp('lutWidth'), error: node.getProp('error') };
+    return {
+      slice: node.getProp('slice'),
+      numSlices: node.getProp('numSlices'),
+      lutCenter: node.getProp('lutCenter'),
+      lutWidth: node.getProp('lutWidth'),
+      error: node.getProp('error'),
+    };
   },
 
   pixel(x: number, y: number) {

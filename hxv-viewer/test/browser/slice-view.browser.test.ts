@@ -30,7 +30,12 @@ beforeAll(async () => {
   stub = await startDicomwebStub();
   stub.addSeries(series.stub);
   // The codecs' emscripten glue has a Node branch (fs, path) that a page never takes.
-  served = await serveTestPage(resolve(__dirname, 'slice-view-page.ts'), { gpu: true, bodyStyle: 'margin:0;background:#333', external: ['fs', 'path'], beside: writeDecodeWorker });
+  served = await serveTestPage(resolve(__dirname, 'slice-view-page.ts'), {
+    gpu: true,
+    bodyStyle: 'margin:0;background:#333',
+    external: ['fs', 'path'],
+    beside: writeDecodeWorker,
+  });
   page = await served.open('sliceViewTests', { context: { viewport: { width: 300, height: 300 } } });
   await run('mount', SIZE);
   mkdirSync(out, { recursive: true });
@@ -84,7 +89,11 @@ describe('OrthoView2D in chromium', () => {
     // Slice 3 of the sorted series is instance 3; 16 screen pixels per voxel, read at voxel centres.
     const stored = slicePixels(3, 16, 16);
     // Voxels inside the window (the shader clamps, the CPU form of the function does not).
-    for (const [column, row] of [[0, 0], [3, 1], [8, 3]]) {
+    for (const [column, row] of [
+      [0, 0],
+      [3, 1],
+      [8, 3],
+    ]) {
       const [actual] = await run<number[]>('pixel', column * 16 + 8, row * 16 + 8);
       const expected = await run<number>('windowByte', stored[row * 16 + column]);
       expect(Math.abs(actual - expected), `voxel (${column}, ${row}): ${actual} vs ${expected}`).toBeLessThanOrEqual(1);

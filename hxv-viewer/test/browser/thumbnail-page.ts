@@ -11,7 +11,13 @@ async function pixels(result: ThumbnailResult) {
   const context = canvas.getContext('2d') as CanvasRenderingContext2D;
   context.drawImage(result, 0, 0);
   const at = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data);
-  return { width: canvas.width, height: canvas.height, png: result.src.startsWith('data:image/png'), at: { topLeft: at(25, 25), bottomRight: at(175, 175) }, hosts: [...document.body.children].filter((e) => (e as HTMLElement).style?.zIndex === '-20000').length };
+  return {
+    width: canvas.width,
+    height: canvas.height,
+    png: result.src.startsWith('data:image/png'),
+    at: { topLeft: at(25, 25), bottomRight: at(175, 175) },
+    hosts: [...document.body.children].filter((e) => (e as HTMLElement).style?.zIndex === '-20000').length,
+  };
 }
 
 const results: ThumbnailResult[] = [];

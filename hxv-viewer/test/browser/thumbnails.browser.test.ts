@@ -64,7 +64,9 @@ describe('series thumbnails', () => {
     expect(picture.at.topLeft.slice(0, 3)).toEqual([0, 0, 0]);
     for (const channel of picture.at.bottomRight.slice(0, 3)) expect(Math.abs(channel - grey(-35, 0, 100))).toBeLessThanOrEqual(3);
     // Only the first instance's one slice was asked for, and the host left the page.
-    expect(stub.requests.filter((r) => r.path.includes('/instances/')).map((r) => r.path)).toEqual([`/dicomweb/studies/${STUDY_UID}/series/2.25.801/instances/2.25.300.0`]);
+    expect(stub.requests.filter((r) => r.path.includes('/instances/')).map((r) => r.path)).toEqual([
+      `/dicomweb/studies/${STUDY_UID}/series/2.25.801/instances/2.25.300.0`,
+    ]);
     expect(picture.hosts).toBe(0);
     expect(pageErrors).toEqual([]);
   });

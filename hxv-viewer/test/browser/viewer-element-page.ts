@@ -23,18 +23,32 @@ const elementTests = {
     viewer = document.createElement('hxv-viewer') as ViewerElement;
     Object.assign(viewer.style, { position: 'absolute', inset: '0' });
     viewer.innerHTML = content;
-    for (const name of ['ready', 'baseImageProgress', 'baseImageLoaded', 'error', 'rendered']) viewer.addEventListener(name, (event) => events.push({ name, detail: (event as Event & { detail: unknown }).detail }));
+    for (const name of ['ready', 'baseImageProgress', 'baseImageLoaded', 'error', 'rendered'])
+      viewer.addEventListener(name, (event) => events.push({ name, detail: (event as Event & { detail: unknown }).detail }));
     document.body.appendChild(viewer);
     const seen: unknown[] = [];
     (viewer as unknown as Record<string, unknown>)['requestHandler'] = (request: unknown) => {
       seen.push(request);
       return request;
     };
-    (viewer as unknown as Record<string, unknown>)['baseImage'] = { url, opts: { headers: [{ name: 'X-Probe', value: '1' }, { name: '', value: 'dropped' }] } };
+    (viewer as unknown as Record<string, unknown>)['baseImage'] = {
+      url,
+      opts: {
+        headers: [
+          { name: 'X-Probe', value: '1' },
+          { name: '', value: 'dropped' },
+        ],
+      },
+    };
     await waitFor(() => events.some((event) => event.name === 'baseImageLoaded'));
     await waitFor(() => !current().waitingForImage && events.some((event) => event.name === 'rendered'));
     await current().updateComplete;
-    return { handled: seen.length, names: [...new Set(events.map((event) => event.name))], progressLast: events.filter((e) => e.name === 'baseImageProgress').at(-1)?.detail, hasCine: current().hasCine };
+    return {
+      handled: seen.length,
+      names: [...new Set(events.map((event) => event.name))],
+      progressLast: events.filter((e) => e.name === 'baseImageProgress').at(-1)?.detail,
+      hasCine: current().hasCine,
+    };
   },
 
   overlayText() {

@@ -28,8 +28,16 @@ beforeAll(async () => {
     { tag: '00281051', vr: 'DS', value: 3000 },
   ];
   stub.addSeries(syntheticSeries(6, [0, 1, 2, 3, 4, 5], { seriesUID: SERIES, rows: 64, columns: 64, extra: extra as never }).stub);
-  served = await serveTestPage(resolve(__dirname, 'viewer-element-page.ts'), { gpu: true, bodyStyle: 'margin:0;background:#000', external: ['fs', 'path'], beside: writeDecodeWorker });
-  page = await served.open('elementTests', { context: { viewport: { width: 390, height: 700 } }, setup: (p) => p.on('pageerror', (error) => pageErrors.push(error.message)) });
+  served = await serveTestPage(resolve(__dirname, 'viewer-element-page.ts'), {
+    gpu: true,
+    bodyStyle: 'margin:0;background:#000',
+    external: ['fs', 'path'],
+    beside: writeDecodeWorker,
+  });
+  page = await served.open('elementTests', {
+    context: { viewport: { width: 390, height: 700 } },
+    setup: (p) => p.on('pageerror', (error) => pageErrors.push(error.message)),
+  });
   mkdirSync(out, { recursive: true });
 });
 
@@ -52,7 +60,8 @@ describe('hxv-viewer in chromium', () => {
     const metadata = stub.requests.find((request) => request.path.endsWith('/metadata'))!;
     expect(metadata.headers['x-probe']).toBe('1');
     const text = await run<string>('overlayText');
-    for (const shown of ['NOT FOR DIAGNOSTIC USE', 'Doe^Jane', 'CT HEAD', 'Slice', 'Window Center', 'Window Width', 'AX', 'RST', 'FPS', '2 mm']) expect(text).toContain(shown);
+    for (const shown of ['NOT FOR DIAGNOSTIC USE', 'Doe^Jane', 'CT HEAD', 'Slice', 'Window Center', 'Window Width', 'AX', 'RST', 'FPS', '2 mm'])
+      expect(text).toContain(shown);
     expect(text).not.toContain('lossy compression');
     expect(text).not.toContain('downloading slice..');
     await page.screenshot({ path: join(out, 'hxv-viewer-element.png') });

@@ -15,8 +15,16 @@ let cdp: CDPSession;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  served = await serveTestPage(resolve(__dirname, 'viewer-wrapper-page.ts'), { gpu: true, bodyStyle: 'margin:0;background:#333', external: ['fs', 'path'], beside: writeDecodeWorker });
-  page = await served.open('wrapperTests', { context: { hasTouch: true, viewport: { width: 300, height: 300 } }, setup: (p) => p.on('pageerror', (error) => pageErrors.push(error.message)) });
+  served = await serveTestPage(resolve(__dirname, 'viewer-wrapper-page.ts'), {
+    gpu: true,
+    bodyStyle: 'margin:0;background:#333',
+    external: ['fs', 'path'],
+    beside: writeDecodeWorker,
+  });
+  page = await served.open('wrapperTests', {
+    context: { hasTouch: true, viewport: { width: 300, height: 300 } },
+    setup: (p) => p.on('pageerror', (error) => pageErrors.push(error.message)),
+  });
   cdp = await page.context().newCDPSession(page);
   mkdirSync(out, { recursive: true });
 });
@@ -37,10 +45,12 @@ async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Poin
 /** Waits until the page has logged at least `count` gesture calls, and takes them. */
 async function callsUntil(check: (calls: string[]) => boolean): Promise<string[]> {
   const calls: string[] = [];
-  await expect.poll(async () => {
-    calls.push(...(await run<string[]>('takeCalls')));
-    return check(calls);
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      calls.push(...(await run<string[]>('takeCalls')));
+      return check(calls);
+    })
+    .toBe(true);
   return calls;
 }
 
@@ -99,10 +109,20 @@ describe('touch gestures in chromium', () => {
   it('zooms and pans with a two-finger pinch', async () => {
     const zoomBefore = (await run<{ zoom: number }>('state')).zoom;
     await touch('touchStart', [[78, 128]]);
-    await touch('touchStart', [[78, 128], [178, 128]]);
-    await touch('touchMove', [[78, 128], [178, 128]]);
+    await touch('touchStart', [
+      [78, 128],
+      [178, 128],
+    ]);
+    await touch('touchMove', [
+      [78, 128],
+      [178, 128],
+    ]);
     await holdPastThreshold();
-    for (let i = 1; i <= 5; i++) await touch('touchMove', [[78 - 4 * i, 128], [178 + 4 * i, 128]]);
+    for (let i = 1; i <= 5; i++)
+      await touch('touchMove', [
+        [78 - 4 * i, 128],
+        [178 + 4 * i, 128],
+      ]);
     await touch('touchEnd', []);
     const calls = await callsUntil((list) => list.filter((c) => c.startsWith('zoom')).length >= 3);
     expect(calls.some((c) => c.startsWith('pan'))).toBe(true);

@@ -76,8 +76,7 @@ describe('lossless codec paths', () => {
     ['JPEG lossless 8-bit', LOSSLESS, { rows: 8, columns: 16, bitsAllocated: 8 }],
   ] as Array<[string, string, FrameShape]>)('%s decodes to its exact values', async (_, ts, shape) => {
     const values = pattern(shape);
-    const stream =
-      ts === JLS ? await encodeJpegLs(shape, values) : ts === J2K ? await encodeJ2k(shape, values) : await encodeJpegMono(shape, values, true);
+    const stream = ts === JLS ? await encodeJpegLs(shape, values) : ts === J2K ? await encodeJ2k(shape, values) : await encodeJpegMono(shape, values, true);
     const record = await decode(keywords(shape), ts, stream.slice());
     expect(record).toMatchObject({ rows: shape.rows, columns: shape.columns });
     expect(Array.from(record.pixelData!)).toEqual(Array.from(typedSamples(shape, values)));
@@ -145,7 +144,11 @@ describe('lossy codec paths', () => {
   });
 
   it('JPEG baseline resamples to the frame size by the nearest sample', async () => {
-    const stream = await encodeJpegMono({ rows: 8, columns: 8, bitsAllocated: 8 }, Array.from({ length: 64 }, (_, i) => (i % 8 < 4 ? 0 : 240)), false);
+    const stream = await encodeJpegMono(
+      { rows: 8, columns: 8, bitsAllocated: 8 },
+      Array.from({ length: 64 }, (_, i) => (i % 8 < 4 ? 0 : 240)),
+      false,
+    );
     const record = await decode(keywords({ rows: 4, columns: 4, bitsAllocated: 8 }), BASELINE, stream);
     const row = Array.from(record.pixelData!.subarray(0, 4));
     expect(row[0]).toBeLessThan(16);
@@ -168,8 +171,18 @@ describe('codec failures', () => {
   });
 
   it.each([
-    ['JPEG-LS garbage', JLS, Uint8Array.of(0xff, 0xd8, 0xff, 0xf7, 0, 11, 16, 0, 16, 0, 16, 1, 1, 0x11, 0, 0xff, 0xda, 1, 2, 3, 0xff, 0xd9), /^JPEG-LS decoder failed to decode frame \(error code -1\)$/],
-    ['a JPEG-LS stream cut inside its scan', JLS, Uint8Array.of(0xff, 0xd8, 0xff, 0xf7, 0, 11, 16, 0, 16, 0, 16, 1, 1, 0x11, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 0, 0, 0), /^JPEG-LS stream ends without its end-of-image marker$/],
+    [
+      'JPEG-LS garbage',
+      JLS,
+      Uint8Array.of(0xff, 0xd8, 0xff, 0xf7, 0, 11, 16, 0, 16, 0, 16, 1, 1, 0x11, 0, 0xff, 0xda, 1, 2, 3, 0xff, 0xd9),
+      /^JPEG-LS decoder failed to decode frame \(error code -1\)$/,
+    ],
+    [
+      'a JPEG-LS stream cut inside its scan',
+      JLS,
+      Uint8Array.of(0xff, 0xd8, 0xff, 0xf7, 0, 11, 16, 0, 16, 0, 16, 1, 1, 0x11, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 0, 0, 0),
+      /^JPEG-LS stream ends without its end-of-image marker$/,
+    ],
     ['a JPEG-LS header only', JLS, Uint8Array.of(0xff, 0xd8), /^JPEG-LS stream has no readable frame header$/],
     ['JPEG baseline garbage', BASELINE, Uint8Array.of(0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 16, 0, 16, 1, 1, 0x11, 0, 0xff, 0xda, 0, 2), /./],
     ['JPEG lossless garbage', SV1, Uint8Array.of(0xff, 0xd8, 0xff, 0xc3, 0, 11, 16, 0, 16, 0, 16, 1, 1, 0x11, 0, 0xff, 0xda, 0, 2), /./],

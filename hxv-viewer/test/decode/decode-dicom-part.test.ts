@@ -31,7 +31,9 @@ function imageElements(shape: FrameShape, frames?: number): ElementSpec[] {
 }
 
 function encapsulated(shape: FrameShape, ts: string, fragments: Uint8Array[], options: { frames?: number; offsets?: number[] } = {}): Uint8Array {
-  return writePart10([...imageElements(shape, options.frames), { tag: '7FE00010', vr: 'OB', encapsulated: { fragments, offsets: options.offsets } }], { transferSyntax: ts });
+  return writePart10([...imageElements(shape, options.frames), { tag: '7FE00010', vr: 'OB', encapsulated: { fragments, offsets: options.offsets } }], {
+    transferSyntax: ts,
+  });
 }
 
 /** The samples of each frame record. */
@@ -96,7 +98,7 @@ describe('decodeDicomPart on Part 10 files', () => {
     expect(failure(() => decodeDicomPart(file))).toMatchObject({ message: 'fragments do not match NumberOfFrames (3 fragments, 2 frames)', fatal: false });
   });
 
-  it('uses the request keywords over the file and converts every record\'s colour', () => {
+  it("uses the request keywords over the file and converts every record's colour", () => {
     const rgb: FrameShape = { rows: 4, columns: 4, bitsAllocated: 8, samplesPerPixel: 3, planarConfiguration: 1, photometricInterpretation: 'YBR_FULL' };
     // Grey pixels (Cb = Cr = 128): the RGB triples repeat Y. One RLE segment per sample gives planes.
     const ys = Array.from({ length: 16 }, (_, i) => i * 15);
@@ -139,7 +141,7 @@ describe('decodeDicomPart on frames and multipart parts', () => {
     expect(Array.from(record.pixelData!)).toEqual(pattern(shape));
   });
 
-  it('reports the first error when the part has not an uncompressed frame\'s length', () => {
+  it("reports the first error when the part has not an uncompressed frame's length", () => {
     const garbage = new Uint8Array(127).fill(7);
     const jpeg = failure(() => decodeDicomPart([garbage], { parsed: { ...keywords(mono), TransferSyntaxUID: JLS } }));
     expect(jpeg).toMatchObject({ message: 'JPEG-LS stream has no readable frame header', fatal: false });
@@ -159,7 +161,13 @@ describe('decodeDicomPart on frames and multipart parts', () => {
   });
 
   it('records built from keywords carry the instance geometry', () => {
-    const parsed = { ...keywords(mono), ImagePositionPatient: [10, 20, 30], ImageOrientationPatient: [1, 0, 0, 0, 1, 0], PixelSpacing: [0.5, 0.25], SliceThickness: 2 };
+    const parsed = {
+      ...keywords(mono),
+      ImagePositionPatient: [10, 20, 30],
+      ImageOrientationPatient: [1, 0, 0, 0, 1, 0],
+      PixelSpacing: [0.5, 0.25],
+      SliceThickness: 2,
+    };
     const record = decodeFrameBySyntax({ parsed }, EXPLICIT, nativeBytes(mono, values[0]));
     expect(Array.from(record.worldMatrix!)).toEqual([0.25, 0, 0, 0, 0, 0.5, 0, 0, 0, 0, 2, 0, 10, 20, 30, 1]);
     expect(record.isStack).toBe(false);

@@ -19,11 +19,18 @@ describe('golden files of independent encoders', () => {
     ['decode set', folder, 30],
     ['decode matrix', MATRIX_FOLDER, 250],
   ])('the %s holds the files its manifest lists', (_, dir, least) => {
-    const manifest = readFileSync(dir + 'MANIFEST.sha256', 'utf8').trim().split('\n');
+    const manifest = readFileSync(dir + 'MANIFEST.sha256', 'utf8')
+      .trim()
+      .split('\n');
     expect(manifest.length).toBeGreaterThanOrEqual(least);
     for (const line of manifest) {
       const [hash, name] = line.split(/\s+/);
-      expect(createHash('sha256').update(readFileSync(dir + name.replace('./', ''))).digest('hex'), name).toBe(hash);
+      expect(
+        createHash('sha256')
+          .update(readFileSync(dir + name.replace('./', '')))
+          .digest('hex'),
+        name,
+      ).toBe(hash);
     }
   });
 
@@ -49,7 +56,7 @@ describe('golden files of independent encoders', () => {
     ['rgb-baseline-444', 2],
     // 4:2:2 chroma: the tools' decoder upsamples by interpolation, ours by repetition.
     ['rgb-baseline', 8],
-  ] as Array<[string, number, { useJpxDecoder?: boolean }?]>)('%s decodes to the tools\' pixels (within %i)', async (name, tolerance, options = {}) => {
+  ] as Array<[string, number, { useJpxDecoder?: boolean }?]>)("%s decodes to the tools' pixels (within %i)", async (name, tolerance, options = {}) => {
     const records = decodeDicomPart(read(`${name}.dcm`), options);
     expect(records).toHaveLength(1);
     const [record] = records;

@@ -33,7 +33,11 @@ describe('lossless JPEG decoder', () => {
   it.each<[string, (stream: Uint8Array) => Uint8Array, string]>([
     ['cut inside its scan', (s) => s.slice(0, s.length - 30), 'JPEG Lossless stream ends before its last sample'],
     ['without its end marker', (s) => s.slice(0, -2), 'JPEG Lossless stream ends before its last sample'],
-    ['with a restart marker of the wrong number', (s) => s.map((b, i) => (i > 0 && s[i - 1] === 0xff && b === 0xd0 ? 0xd3 : b)), 'JPEG Lossless stream is damaged'],
+    [
+      'with a restart marker of the wrong number',
+      (s) => s.map((b, i) => (i > 0 && s[i - 1] === 0xff && b === 0xd0 ? 0xd3 : b)),
+      'JPEG Lossless stream is damaged',
+    ],
     ['with a baseline frame header', (s) => s.map((b, i) => (i === 3 ? 0xc0 : b)), 'JPEG stream of frame type 0 is no lossless Huffman stream'],
   ])('refuses a stream %s with its own error', (_, change, message) => {
     const shape = { ...base, restartInterval: 9 };

@@ -38,7 +38,7 @@ describe('convertPhotometric', () => {
     expect(Array.from(convertPhotometric(frame).pixelData!)).toEqual([128, 128, 128, 255, 164, 255]);
   });
 
-  it.each(['YBR_FULL', 'YBR_RCT'])('%s covers the frame\'s own triples, not a padding byte after them', (pi) => {
+  it.each(['YBR_FULL', 'YBR_RCT'])("%s covers the frame's own triples, not a padding byte after them", (pi) => {
     // One pixel (Y 128, Cb 128, Cr 128) and the padding byte of an odd-length value.
     const frame = { ...record(pi, [128, 128, 128, 0]), columns: 1 };
     expect(Array.from(convertPhotometric(frame).pixelData!)).toEqual([128, 128, 128]);

@@ -41,13 +41,25 @@ describe('uncompressed frames', () => {
     expect(Array.from(odd)).toEqual(values);
     const int32 = new Uint8Array(10);
     int32.set(new Uint8Array(Int32Array.of(-5, 7).buffer), 2);
-    expect(Array.from(decodeFrameBySyntax(keywords({ rows: 1, columns: 2, bitsAllocated: 32, pixelRepresentation: 1 }), EXPLICIT, int32.subarray(2)).pixelData!)).toEqual([-5, 7]);
+    expect(
+      Array.from(decodeFrameBySyntax(keywords({ rows: 1, columns: 2, bitsAllocated: 32, pixelRepresentation: 1 }), EXPLICIT, int32.subarray(2)).pixelData!),
+    ).toEqual([-5, 7]);
   });
 
   it.each([
     // [shape, stored words, expected samples]
-    ['12-bit signed', { rows: 1, columns: 4, bitsAllocated: 16, bitsStored: 12, pixelRepresentation: 1 }, [0x0800, 0x07ff, 0x0fff, 0xf001], [-2048, 2047, -1, 1]],
-    ['8-bit signed with 7 stored bits', { rows: 1, columns: 4, bitsAllocated: 8, bitsStored: 7, pixelRepresentation: 1 }, [0x40, 0x3f, 0xbf, 0x7f], [0xc0, 0x3f, 0x3f, 0xff]],
+    [
+      '12-bit signed',
+      { rows: 1, columns: 4, bitsAllocated: 16, bitsStored: 12, pixelRepresentation: 1 },
+      [0x0800, 0x07ff, 0x0fff, 0xf001],
+      [-2048, 2047, -1, 1],
+    ],
+    [
+      '8-bit signed with 7 stored bits',
+      { rows: 1, columns: 4, bitsAllocated: 8, bitsStored: 7, pixelRepresentation: 1 },
+      [0x40, 0x3f, 0xbf, 0x7f],
+      [0xc0, 0x3f, 0x3f, 0xff],
+    ],
     ['unsigned is left alone', { rows: 1, columns: 2, bitsAllocated: 16, bitsStored: 12 }, [0x0800, 0xffff], [0x0800, 0xffff]],
   ] as Array<[string, FrameShape, number[], number[]]>)('sign extension: %s', (_, shape, stored, expected) => {
     const bytes = shape.bitsAllocated === 8 ? Uint8Array.from(stored) : new Uint8Array(Uint16Array.from(stored).buffer);
@@ -91,7 +103,11 @@ describe('uncompressed frames', () => {
   });
 
   it('reads the frame attributes from a processed-tags record and from strings', () => {
-    const record = decodeFrameBySyntax({ parsed: { Rows: '1', Columns: [2], BitsAllocated: 8, SamplesPerPixel: 1, PixelRepresentation: 0, PhotometricInterpretation: 'MONOCHROME2 ' } }, EXPLICIT, Uint8Array.of(3, 4));
+    const record = decodeFrameBySyntax(
+      { parsed: { Rows: '1', Columns: [2], BitsAllocated: 8, SamplesPerPixel: 1, PixelRepresentation: 0, PhotometricInterpretation: 'MONOCHROME2 ' } },
+      EXPLICIT,
+      Uint8Array.of(3, 4),
+    );
     expect(record).toMatchObject({ rows: 1, columns: 2, bitsAllocated: 8, photometricInterpretation: 'MONOCHROME2' });
   });
 });
@@ -120,7 +136,11 @@ describe('RLE frames', () => {
     const bytes =
       ts === RLE
         ? encodeRle({ ...shape, planarConfiguration: 0 }, values)
-        : new Uint8Array(bitsAllocated === 8 ? Uint8Array.from(planes).buffer : Uint16Array.from(ts.endsWith('.2') ? planes.map((v) => ((v & 0xff) << 8) | (v >> 8)) : planes).buffer);
+        : new Uint8Array(
+            bitsAllocated === 8
+              ? Uint8Array.from(planes).buffer
+              : Uint16Array.from(ts.endsWith('.2') ? planes.map((v) => ((v & 0xff) << 8) | (v >> 8)) : planes).buffer,
+          );
     const record = decodeFrameBySyntax(keywords(shape), ts, bytes);
     expect(Array.from(record.pixelData!)).toEqual(values);
     expect(record.planarConfiguration).toBe(0);

@@ -7,26 +7,80 @@ const doubles = new Float64Array([0.1, 1e300]);
 
 /** Elements that every syntax can carry, with the entry allTags must make of each. */
 const table: [ElementSpec, AttributeEntry][] = [
-  [{ tag: '00080060', vr: 'CS', value: 'CT' }, { vr: 'CS', Value: 'CT' }],
-  [{ tag: '00080008', vr: 'CS', value: ['ORIGINAL', 'PRIMARY'] }, { vr: 'CS', Value: 'ORIGINAL\\PRIMARY' }],
-  [{ tag: '00100010', vr: 'PN', value: 'Rivers^Ada ' }, { vr: 'PN', Value: 'Rivers^Ada' }],
+  [
+    { tag: '00080060', vr: 'CS', value: 'CT' },
+    { vr: 'CS', Value: 'CT' },
+  ],
+  [
+    { tag: '00080008', vr: 'CS', value: ['ORIGINAL', 'PRIMARY'] },
+    { vr: 'CS', Value: 'ORIGINAL\\PRIMARY' },
+  ],
+  [
+    { tag: '00100010', vr: 'PN', value: 'Rivers^Ada ' },
+    { vr: 'PN', Value: 'Rivers^Ada' },
+  ],
   [{ tag: '00081030', vr: 'LO', value: '' }, { vr: 'LO' }],
-  [{ tag: '00200013', vr: 'IS', value: ' 12 ' }, { vr: 'IS', Value: 12 }],
-  [{ tag: '00200012', vr: 'IS', value: [1, 2] }, { vr: 'IS', Value: NaN }],
-  [{ tag: '00200100', vr: 'IS', value: '' }, { vr: 'IS', Value: NaN }],
-  [{ tag: '00280030', vr: 'DS', value: [0.5, 0.8] }, { vr: 'DS', Value: [0.5, 0.8] }],
-  [{ tag: '00180050', vr: 'DS', value: '' }, { vr: 'DS', Value: [0] }],
-  [{ tag: '00280010', vr: 'US', value: [512, 7] }, { vr: 'US', Value: 512 }],
-  [{ tag: '00189219', vr: 'SS', value: -300 }, { vr: 'SS', Value: -300 }],
+  [
+    { tag: '00200013', vr: 'IS', value: ' 12 ' },
+    { vr: 'IS', Value: 12 },
+  ],
+  [
+    { tag: '00200012', vr: 'IS', value: [1, 2] },
+    { vr: 'IS', Value: NaN },
+  ],
+  [
+    { tag: '00200100', vr: 'IS', value: '' },
+    { vr: 'IS', Value: NaN },
+  ],
+  [
+    { tag: '00280030', vr: 'DS', value: [0.5, 0.8] },
+    { vr: 'DS', Value: [0.5, 0.8] },
+  ],
+  [
+    { tag: '00180050', vr: 'DS', value: '' },
+    { vr: 'DS', Value: [0] },
+  ],
+  [
+    { tag: '00280010', vr: 'US', value: [512, 7] },
+    { vr: 'US', Value: 512 },
+  ],
+  [
+    { tag: '00189219', vr: 'SS', value: -300 },
+    { vr: 'SS', Value: -300 },
+  ],
   [{ tag: '00280011', vr: 'US', value: [] }, { vr: 'US' }],
-  [{ tag: '00181310', vr: 'US', value: [1, 2, 3, 4] }, { vr: 'US', Value: 1 }],
-  [{ tag: '00209057', vr: 'UL', value: 4000000000 }, { vr: 'UL', Value: 4000000000 }],
-  [{ tag: '00186020', vr: 'SL', value: -70000 }, { vr: 'SL', Value: -70000 }],
-  [{ tag: '00189087', vr: 'FD', value: [2.5, 9] }, { vr: 'FD', Value: 2.5 }],
-  [{ tag: '00189327', vr: 'FD', value: -0.125 }, { vr: 'FD', Value: -0.125 }],
-  [{ tag: '00180013', vr: 'FL', value: 1.5 }, { vr: 'FL', Value: 1.5 }],
-  [{ tag: '00640009', vr: 'OF', value: Array.from(floats) }, { vr: 'OF', Value: Array.from(floats) }],
-  [{ tag: '00701A07', vr: 'OD', value: Array.from(doubles) }, { vr: 'OD', Value: Array.from(doubles) }],
+  [
+    { tag: '00181310', vr: 'US', value: [1, 2, 3, 4] },
+    { vr: 'US', Value: 1 },
+  ],
+  [
+    { tag: '00209057', vr: 'UL', value: 4000000000 },
+    { vr: 'UL', Value: 4000000000 },
+  ],
+  [
+    { tag: '00186020', vr: 'SL', value: -70000 },
+    { vr: 'SL', Value: -70000 },
+  ],
+  [
+    { tag: '00189087', vr: 'FD', value: [2.5, 9] },
+    { vr: 'FD', Value: 2.5 },
+  ],
+  [
+    { tag: '00189327', vr: 'FD', value: -0.125 },
+    { vr: 'FD', Value: -0.125 },
+  ],
+  [
+    { tag: '00180013', vr: 'FL', value: 1.5 },
+    { vr: 'FL', Value: 1.5 },
+  ],
+  [
+    { tag: '00640009', vr: 'OF', value: Array.from(floats) },
+    { vr: 'OF', Value: Array.from(floats) },
+  ],
+  [
+    { tag: '00701A07', vr: 'OD', value: Array.from(doubles) },
+    { vr: 'OD', Value: Array.from(doubles) },
+  ],
   [{ tag: '7FE00010', vr: 'OW', bytes: new Uint8Array([1, 2, 3, 4]) }, { vr: 'OW' }],
   [{ tag: '00282000', vr: 'OB', bytes: new Uint8Array([9, 9]) }, { vr: 'OB' }],
 ];
@@ -84,7 +138,12 @@ describe('allTags', () => {
         { transferSyntax: IMPLICIT_LE },
       ),
     );
-    for (const [tag, vr] of [['00720082', 'SV'], ['00720083', 'UV'], ['7FE00001', 'OV']]) expect(implicit[tag]).toEqual({ vr });
+    for (const [tag, vr] of [
+      ['00720082', 'SV'],
+      ['00720083', 'UV'],
+      ['7FE00001', 'OV'],
+    ])
+      expect(implicit[tag]).toEqual({ vr });
     const tags = allTags(
       writePart10([
         { tag: '00080190', vr: 'UR', value: 'https://pacs.example.org/wado ' },
@@ -95,7 +154,11 @@ describe('allTags', () => {
     );
     expect(tags['00080190']).toEqual({ vr: 'UR', Value: 'https://pacs.example.org/wado' });
     expect(tags['00080119']).toEqual({ vr: 'UC', Value: 'a long code' });
-    for (const [tag, vr] of [['00660040', 'OL'], ['00091010', 'UN']]) expect(tags[tag]).toEqual({ vr });
+    for (const [tag, vr] of [
+      ['00660040', 'OL'],
+      ['00091010', 'UN'],
+    ])
+      expect(tags[tag]).toEqual({ vr });
   });
 
   it('reads a dictionary VR with alternatives in an implicit file by its first choice', () => {

@@ -20,7 +20,10 @@ describe('a fetched dictionary', () => {
   it('refuses lookups until it arrives, reports a failed fetch and fetches again on the next call', async () => {
     const { DICTIONARY_NOT_READY, dicomDictionaryReady, lookupDicomDictionary } = await import('../../src/dicom/dictionary');
     const { processTags } = await import('../../src/dicom/process-tags');
-    answers.push(() => Promise.reject(new Error('dicom-dictionary.txt answered 404')), () => Promise.resolve(ROWS));
+    answers.push(
+      () => Promise.reject(new Error('dicom-dictionary.txt answered 404')),
+      () => Promise.resolve(ROWS),
+    );
     expect(() => processTags({ '00280010': { vr: 'US', Value: [4] } })).toThrow(DICTIONARY_NOT_READY);
     await expect(dicomDictionaryReady()).rejects.toThrow('cannot load the DICOM dictionary: dicom-dictionary.txt answered 404');
     await dicomDictionaryReady();
@@ -49,7 +52,16 @@ describe('a fetched dictionary', () => {
 });
 
 describe('a decode worker and the fetched dictionary', () => {
-  const keywords = { Rows: 4, Columns: 4, SamplesPerPixel: 1, BitsAllocated: 16, BitsStored: 16, PixelRepresentation: 1, PhotometricInterpretation: 'MONOCHROME2', TransferSyntaxUID: '1.2.840.10008.1.2.1' };
+  const keywords = {
+    Rows: 4,
+    Columns: 4,
+    SamplesPerPixel: 1,
+    BitsAllocated: 16,
+    BitsStored: 16,
+    PixelRepresentation: 1,
+    PhotometricInterpretation: 'MONOCHROME2',
+    TransferSyntaxUID: '1.2.840.10008.1.2.1',
+  };
 
   it('decodes bulk data and frames without it, and waits for it only to parse a Part 10 file', async () => {
     const { decodeFrames } = await import('../../src/workers/frame-decoding');
@@ -84,13 +96,18 @@ describe('a series load from a DICOMweb service and the fetched dictionary', () 
     await stub?.close();
   });
 
-  const table = async () => (await vi.importActual<typeof import('../../src/dicom/dictionary.generated')>('../../src/dicom/dictionary.generated')).DICTIONARY_TABLE;
+  const table = async () =>
+    (await vi.importActual<typeof import('../../src/dicom/dictionary.generated')>('../../src/dicom/dictionary.generated')).DICTIONARY_TABLE;
   const notFound = () => Promise.reject(new Error('dicom-dictionary.txt answered 404'));
 
   it.each([
     { name: 'arrives', fetched: ['table'], outcome: 'loaded' },
     { name: 'fails once: the load asks again', fetched: ['404', 'table'], outcome: 'loaded' },
-    { name: 'fails twice: the load fails with the reason', fetched: ['404', '404'], outcome: 'cannot load the DICOM dictionary: dicom-dictionary.txt answered 404' },
+    {
+      name: 'fails twice: the load fails with the reason',
+      fetched: ['404', '404'],
+      outcome: 'cannot load the DICOM dictionary: dicom-dictionary.txt answered 404',
+    },
   ])('is asked for while the metadata is on its way; a dictionary that $name', async ({ fetched, outcome }) => {
     // Imported after the module reset, so the workers are set on the pool the load uses.
     (await import('../support/decode-workers')).useNodeDecodeWorkers();

@@ -53,7 +53,11 @@ describe('sortSlices', () => {
   });
 
   it('falls back to half-thickness instance-number order when one slice is off the line, unless switched off', () => {
-    const items = [axial(0, { InstanceNumber: 3, SliceThickness: 2 }), axial(5, { InstanceNumber: 1, SliceThickness: 2 }), axial(10, { InstanceNumber: 2, SliceThickness: 2 })];
+    const items = [
+      axial(0, { InstanceNumber: 3, SliceThickness: 2 }),
+      axial(5, { InstanceNumber: 1, SliceThickness: 2 }),
+      axial(10, { InstanceNumber: 2, SliceThickness: 2 }),
+    ];
     items[1].parsed.ImagePositionPatient = [0.02, 0, 5];
     const { sorted, oneGrid } = sortSlices(items);
     expect([instancesOf(sorted), oneGrid]).toEqual([[1, 2, 3], true]);
@@ -72,7 +76,11 @@ describe('sortSlices', () => {
     ['several slices without positions, numbered', [slice({ InstanceNumber: 2 }), slice({ InstanceNumber: 1 })], [undefined, undefined]],
     ['one slice without position or instance number', [slice({})], [undefined]],
     ['an orientation missing on a later slice', [axial(5), axial(0, { ImageOrientationPatient: undefined })], [5, 0]],
-    ['an instance number missing on a later slice', [slice({ InstanceNumber: 2, ImagePositionPatient: [1, 0, 0] }), slice({ ImagePositionPatient: [0, 1, 0] })], [undefined, undefined]],
+    [
+      'an instance number missing on a later slice',
+      [slice({ InstanceNumber: 2, ImagePositionPatient: [1, 0, 0] }), slice({ ImagePositionPatient: [0, 1, 0] })],
+      [undefined, undefined],
+    ],
   ])('keeps the given order without one grid: %s', (_name, items, expected) => {
     const { sorted, oneGrid } = sortSlices(items);
     expect(oneGrid).toBe(false);

@@ -15,7 +15,9 @@ function elementsOf(tags: Part10TaggedDataset): TaggedDataset {
 
 describe('golden files written by an independent toolkit', () => {
   it('are the committed outputs of make-golden.sh', () => {
-    const manifest = readFileSync(new URL('../fixtures/golden/MANIFEST.sha256', import.meta.url), 'utf8').trim().split('\n');
+    const manifest = readFileSync(new URL('../fixtures/golden/MANIFEST.sha256', import.meta.url), 'utf8')
+      .trim()
+      .split('\n');
     expect(manifest).toHaveLength(GOLDEN_FILES.length + 1);
     for (const line of manifest) {
       const [hash, name] = line.split(/\s+/);
@@ -50,7 +52,17 @@ describe('golden files written by an independent toolkit', () => {
     expect(ours.unknown).toEqual(theirs.unknown);
     // And DICOM JSON agrees with the file wherever both forms hold one value.
     const fromFile = processTags(allTags(readGolden('ct-explicit-le.dcm'))).parsed;
-    for (const keyword of ['SOPInstanceUID', 'PatientName', 'SliceThickness', 'ImagePositionPatient', 'PixelSpacing', 'Rows', 'SmallestImagePixelValue', 'WindowCenter', 'ReferencedImageSequence']) {
+    for (const keyword of [
+      'SOPInstanceUID',
+      'PatientName',
+      'SliceThickness',
+      'ImagePositionPatient',
+      'PixelSpacing',
+      'Rows',
+      'SmallestImagePixelValue',
+      'WindowCenter',
+      'ReferencedImageSequence',
+    ]) {
       expect(theirs.parsed[keyword], keyword).toEqual(fromFile[keyword]);
     }
   });

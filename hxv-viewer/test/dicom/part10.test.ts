@@ -43,7 +43,12 @@ describe('parsePart10 failures', () => {
     ['no DICM prefix', () => parsePart10(new Uint8Array(300)), 'DICM prefix not found', true],
     ['shorter than the preamble', () => parsePart10(new Uint8Array(20)), '', true],
     ['empty buffer', () => parsePart10(new ArrayBuffer(0)), '', true],
-    ['meta header without transfer syntax', () => parsePart10(writePart10(small, { omitTransferSyntax: true })), 'missing required meta header attribute 0002,0010', false],
+    [
+      'meta header without transfer syntax',
+      () => parsePart10(writePart10(small, { omitTransferSyntax: true })),
+      'missing required meta header attribute 0002,0010',
+      false,
+    ],
     [
       'an element length that runs past the end',
       () => parsePart10(writePart10([...small.slice(0, 3), { tag: '7FE00010', vr: 'OB', bytes: new Uint8Array(8), length: 4000 }])),

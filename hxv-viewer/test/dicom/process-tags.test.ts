@@ -11,10 +11,20 @@ describe('processTags', () => {
     ['a DS text with several values', { '00200032': { vr: 'DS', Value: '1\\2\\3' } }, 'ImagePositionPatient', [1, 2, 3]],
     ['an IS text as it arrives', { '00200013': { vr: 'IS', Value: ['12'] } }, 'InstanceNumber', '12'],
     ['an IS number', { '00200013': { vr: 'IS', Value: [12] } }, 'InstanceNumber', 12],
-    ['bulk data', { '7FE00010': { vr: 'OW', BulkDataURI: 'https://dicomweb.example.org/bulk/1' } }, 'PixelData', { vr: 'OW', BulkDataURI: 'https://dicomweb.example.org/bulk/1' }],
+    [
+      'bulk data',
+      { '7FE00010': { vr: 'OW', BulkDataURI: 'https://dicomweb.example.org/bulk/1' } },
+      'PixelData',
+      { vr: 'OW', BulkDataURI: 'https://dicomweb.example.org/bulk/1' },
+    ],
     ['an empty element', { '00081030': { vr: 'LO' } }, 'StudyDescription', { vr: 'LO' }],
     ['one person name', { '00100010': { vr: 'PN', Value: [{ Alphabetic: 'Rivers^Ada' }] } }, 'PatientName', 'Rivers^Ada'],
-    ['two person names', { '00081070': { vr: 'PN', Value: [{ Alphabetic: 'A^B' }, { Alphabetic: 'C^D' }] } }, 'OperatorsName', [{ Alphabetic: 'A^B' }, { Alphabetic: 'C^D' }]],
+    [
+      'two person names',
+      { '00081070': { vr: 'PN', Value: [{ Alphabetic: 'A^B' }, { Alphabetic: 'C^D' }] } },
+      'OperatorsName',
+      [{ Alphabetic: 'A^B' }, { Alphabetic: 'C^D' }],
+    ],
     ['a person name without alphabetic form', { '00100010': { vr: 'PN', Value: [{ Ideographic: '山田' }] } }, 'PatientName', { Ideographic: '山田' }],
     ['a null value', { '00100020': { vr: 'LO', Value: [null] } }, 'PatientID', null],
     ['several texts', { '00080008': { vr: 'CS', Value: ['ORIGINAL', 'PRIMARY'] } }, 'ImageType', ['ORIGINAL', 'PRIMARY']],
@@ -37,7 +47,10 @@ describe('processTags', () => {
     const measures = shared.PixelMeasuresSequence as ProcessedItem[] & ProcessedItem;
     expect([measures.PixelSpacing, measures.SliceThickness]).toEqual([[0.5, 0.8], 2]);
     const perFrame = parsed.PerFrameFunctionalGroupsSequence as ProcessedItem[] & ProcessedItem;
-    expect(perFrame.map((item) => item.DimensionIndexValues)).toEqual([[1, 1], [1, 2]]);
+    expect(perFrame.map((item) => item.DimensionIndexValues)).toEqual([
+      [1, 1],
+      [1, 2],
+    ]);
     expect(perFrame.DimensionIndexValues).toBeUndefined();
   });
 
@@ -81,7 +94,15 @@ describe('processTags', () => {
     const fromFile = processTags(allTags(writePart10(spec))).parsed;
     for (const numbersAsText of [false, true]) {
       const fromJson = processTags(toDicomJson(spec, { numbersAsText })).parsed;
-      for (const keyword of ['SOPClassUID', 'PatientName', 'SliceThickness', 'ImagePositionPatient', 'Rows', 'SmallestImagePixelValue', 'SharedFunctionalGroupsSequence']) {
+      for (const keyword of [
+        'SOPClassUID',
+        'PatientName',
+        'SliceThickness',
+        'ImagePositionPatient',
+        'Rows',
+        'SmallestImagePixelValue',
+        'SharedFunctionalGroupsSequence',
+      ]) {
         expect(fromJson[keyword], keyword).toEqual(fromFile[keyword]);
       }
       expect(fromJson.InstanceNumber).toEqual(numbersAsText ? '5' : 5);

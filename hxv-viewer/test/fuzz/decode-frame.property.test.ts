@@ -64,25 +64,28 @@ describe('decodeFrameBySyntax on hostile frames', () => {
     expect(new Set(CASES.map((c) => c.ts)).size).toBe(13);
   });
 
-  it.each(CASES.map((c, index) => [c.name, c, index] as const))('%s: a frame or a decode error, and the good frame still decodes the same', async (_, c, index) => {
-    const reference = await decodeGood(c);
-    const expected = c.shape.rows * c.shape.columns * (c.shape.samplesPerPixel ?? 1);
-    const uncompressed = ['1.2.840.10008.1.2', '1.2.840.10008.1.2.1', '1.2.840.10008.1.2.1.99', '1.2.840.10008.1.2.2'].includes(c.ts);
-    await fc.assert(
-      fc.asyncProperty(mutations, async (list) => {
-        const hostile = mutate(frames.get(c)!, list);
-        await ensureCodec(c.ts, c.shape);
-        try {
-          const record = decodeFrameBySyntax(keywords(c.shape), c.ts, hostile, c.options);
-          const count = sampleCountOf(record, record.pixelData!);
-          if (uncompressed ? count < expected : count !== expected) throw new Error(`${count} samples for ${expected}`);
-        } catch (thrown) {
-          expectDecodeError(thrown);
-        }
-        const again = await decodeGood(c);
-        if (Buffer.compare(again, reference) !== 0) throw new Error(`${c.name}: the good frame decodes differently after a hostile one`);
-      }),
-      { seed: FUZZ_SEED + index, numRuns: RUNS },
-    );
-  });
+  it.each(CASES.map((c, index) => [c.name, c, index] as const))(
+    '%s: a frame or a decode error, and the good frame still decodes the same',
+    async (_, c, index) => {
+      const reference = await decodeGood(c);
+      const expected = c.shape.rows * c.shape.columns * (c.shape.samplesPerPixel ?? 1);
+      const uncompressed = ['1.2.840.10008.1.2', '1.2.840.10008.1.2.1', '1.2.840.10008.1.2.1.99', '1.2.840.10008.1.2.2'].includes(c.ts);
+      await fc.assert(
+        fc.asyncProperty(mutations, async (list) => {
+          const hostile = mutate(frames.get(c)!, list);
+          await ensureCodec(c.ts, c.shape);
+          try {
+            const record = decodeFrameBySyntax(keywords(c.shape), c.ts, hostile, c.options);
+            const count = sampleCountOf(record, record.pixelData!);
+            if (uncompressed ? count < expected : count !== expected) throw new Error(`${count} samples for ${expected}`);
+          } catch (thrown) {
+            expectDecodeError(thrown);
+          }
+          const again = await decodeGood(c);
+          if (Buffer.compare(again, reference) !== 0) throw new Error(`${c.name}: the good frame decodes differently after a hostile one`);
+        }),
+        { seed: FUZZ_SEED + index, numRuns: RUNS },
+      );
+    },
+  );
 });

@@ -6,7 +6,17 @@ import { encodeJpegLs, keywords, pattern, type FrameShape } from '../fixtures/fr
 import { writePart10 } from '../fixtures/p10';
 import { expectDecodeError, FUZZ_SEED, mutate, mutations, quietLog } from './hostile';
 
-const SYNTAXES = ['1.2.840.10008.1.2.1', '1.2.840.10008.1.2.2', '1.2.840.10008.1.2.5', '1.2.840.10008.1.2.4.50', '1.2.840.10008.1.2.4.70', '1.2.840.10008.1.2.4.80', '1.2.840.10008.1.2.4.90', '1.2.840.10008.1.2.4.100', undefined];
+const SYNTAXES = [
+  '1.2.840.10008.1.2.1',
+  '1.2.840.10008.1.2.2',
+  '1.2.840.10008.1.2.5',
+  '1.2.840.10008.1.2.4.50',
+  '1.2.840.10008.1.2.4.70',
+  '1.2.840.10008.1.2.4.80',
+  '1.2.840.10008.1.2.4.90',
+  '1.2.840.10008.1.2.4.100',
+  undefined,
+];
 const shape: FrameShape = { rows: 8, columns: 8, bitsAllocated: 16 };
 const exactLength = 8 * 8 * 2;
 
@@ -32,7 +42,14 @@ describe('decodeDicomPart on hostile input', () => {
   });
 
   it('mutated Part 10 files: frame records or a decode error', async () => {
-    const fragments = await Promise.all([0, 1].map((f) => encodeJpegLs(shape, pattern(shape).map((v) => v + f))));
+    const fragments = await Promise.all(
+      [0, 1].map((f) =>
+        encodeJpegLs(
+          shape,
+          pattern(shape).map((v) => v + f),
+        ),
+      ),
+    );
     const file = writePart10(
       [
         { tag: '00280002', vr: 'US', value: 1 },

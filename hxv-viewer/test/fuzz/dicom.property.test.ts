@@ -103,19 +103,24 @@ describe('processTags on malformed DICOM JSON', () => {
       },
       { requiredKeys: [] },
     ),
-    dataset: fc.dictionary(fc.constantFrom('00100010', '00280030', '00081140', '00200013', '7FE00010', '00191010', '__proto__', 'constructor'), tie('entry'), { maxKeys: 4 }),
+    dataset: fc.dictionary(fc.constantFrom('00100010', '00280030', '00081140', '00200013', '7FE00010', '00191010', '__proto__', 'constructor'), tie('entry'), {
+      maxKeys: 4,
+    }),
   }));
 
   it('gives keywords or an Error for any record, never a crash of another kind', () => {
     fc.assert(
-      fc.property(fc.dictionary(fc.constantFrom('00100010', '00280030', '00081140', '00200013', '00280010', '60003000', 'constructor'), entry, { maxKeys: 6 }), (ds) => {
-        try {
-          const processed = processTags(ds as TaggedDataset);
-          expect(processed.raw).toBe(ds);
-        } catch (thrown) {
-          expectParseFailure(thrown);
-        }
-      }),
+      fc.property(
+        fc.dictionary(fc.constantFrom('00100010', '00280030', '00081140', '00200013', '00280010', '60003000', 'constructor'), entry, { maxKeys: 6 }),
+        (ds) => {
+          try {
+            const processed = processTags(ds as TaggedDataset);
+            expect(processed.raw).toBe(ds);
+          } catch (thrown) {
+            expectParseFailure(thrown);
+          }
+        },
+      ),
       { seed: FUZZ_SEED + 22, numRuns: 1000 },
     );
   });

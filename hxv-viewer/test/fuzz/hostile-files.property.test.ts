@@ -24,7 +24,8 @@ const MIB = 2 ** 20;
 const CASE_TIME_MS = 10_000;
 
 /** Texts that are some library's or the engine's, never the viewer's own. */
-const FOREIGN = /Cannot read|undefined is not|is not a function|is not iterable|Maximum call stack|out of memory|Invalid array length|Invalid typed array length/i;
+const FOREIGN =
+  /Cannot read|undefined is not|is not a function|is not iterable|Maximum call stack|out of memory|Invalid array length|Invalid typed array length/i;
 
 function image(rows: number, columns: number, extra: ElementSpec[] = [], bitsAllocated = 16): ElementSpec[] {
   return [
@@ -51,12 +52,26 @@ const cut = (name: string, keep: number): Uint8Array => matrixFile(name).slice(0
 /** Shapes by name: each once allocated by what a header claims, or failed with a foreign text. */
 const HAND_MADE: Array<[string, Uint8Array]> = [
   ['a 1 KB file claiming 16384 × 32767 samples', writePart10([...image(32767, 16384), { tag: '7FE00010', vr: 'OW', bytes: new Uint8Array(512) }])],
-  ['a small file claiming 8192 × 8192 × 2 frames', writePart10([...image(8192, 8192, [{ tag: '00280008', vr: 'IS', value: '2' }]), { tag: '7FE00010', vr: 'OW', bytes: new Uint8Array(1024) }])],
+  [
+    'a small file claiming 8192 × 8192 × 2 frames',
+    writePart10([...image(8192, 8192, [{ tag: '00280008', vr: 'IS', value: '2' }]), { tag: '7FE00010', vr: 'OW', bytes: new Uint8Array(1024) }]),
+  ],
   [
     '30 000 empty fragments of 64 × 128 frames',
-    writePart10([...image(128, 64, [{ tag: '00280008', vr: 'IS', value: '30000' }]), { tag: '7FE00010', vr: 'OB', encapsulated: { fragments: Array.from({ length: 30_000 }, () => new Uint8Array(0)) } }], { transferSyntax: JPEG_LS }),
+    writePart10(
+      [
+        ...image(128, 64, [{ tag: '00280008', vr: 'IS', value: '30000' }]),
+        { tag: '7FE00010', vr: 'OB', encapsulated: { fragments: Array.from({ length: 30_000 }, () => new Uint8Array(0)) } },
+      ],
+      { transferSyntax: JPEG_LS },
+    ),
   ],
-  ['sequences nested 5 000 deep (implicit VR)', writePart10([...image(4, 4), nestedSequences(5000, { explicit: false, little: true }), { tag: '7FE00010', vr: 'OW', bytes: new Uint8Array(32) }], { transferSyntax: IMPLICIT_LE })],
+  [
+    'sequences nested 5 000 deep (implicit VR)',
+    writePart10([...image(4, 4), nestedSequences(5000, { explicit: false, little: true }), { tag: '7FE00010', vr: 'OW', bytes: new Uint8Array(32) }], {
+      transferSyntax: IMPLICIT_LE,
+    }),
+  ],
   ...['u16-jpeg-lossless', 'u8-baseline', 'u12-extended', 'u16-jpegls', 'u16-j2k', 'rgb-rle'].flatMap((name): Array<[string, Uint8Array]> => [
     [`${name} cut in half`, cut(name, 0.5)],
     [`${name} cut 3 bytes before its end`, matrixFile(name).slice(0, -3)],
@@ -64,7 +79,23 @@ const HAND_MADE: Array<[string, Uint8Array]> = [
 ];
 
 /** One file of each transfer syntax and a few sample kinds, as seeds of the mutations. */
-const SEEDS = ['s16-implicit', 'rgbp-explicit', 'u16-big-endian', 's12-deflated', 'rgb-rle', 'u8-baseline', 'u12-extended', 'rgb16-jpeg-lossless', 'u16-jpeg-sv1', 'rgb-jpegls-none', 'u12-jpegls-near', 's8-j2k', 'ybr-j2k-lossy', 'mf-jpegls-fragments-no-table', 'mf-explicit'];
+const SEEDS = [
+  's16-implicit',
+  'rgbp-explicit',
+  'u16-big-endian',
+  's12-deflated',
+  'rgb-rle',
+  'u8-baseline',
+  'u12-extended',
+  'rgb16-jpeg-lossless',
+  'u16-jpeg-sv1',
+  'rgb-jpegls-none',
+  'u12-jpegls-near',
+  's8-j2k',
+  'ybr-j2k-lossy',
+  'mf-jpegls-fragments-no-table',
+  'mf-explicit',
+];
 
 interface Outcome {
   road: string;
@@ -111,7 +142,12 @@ async function everyRoad(file: Uint8Array): Promise<Outcome[]> {
   outcomes.push(
     await bounded('drop-file load', file, async () => {
       const errors: unknown[] = [];
-      const volume = await loadSeriesFromFiles([{ data: file.slice() }], { sharedWorkerPool: true, immediateRetries: 1, maxRetries: 0, errorHandler: (e) => errors.push(e) });
+      const volume = await loadSeriesFromFiles([{ data: file.slice() }], {
+        sharedWorkerPool: true,
+        immediateRetries: 1,
+        maxRetries: 0,
+        errorHandler: (e) => errors.push(e),
+      });
       await requestSlice(volume, 0);
       for (const e of errors) expect(messageOf(e), 'slice error text').not.toMatch(FOREIGN);
       return () => volume.abort();
@@ -130,10 +166,13 @@ beforeAll(async () => {
 afterAll(() => restoreWorkers?.());
 
 describe('hostile dropped files on every road', () => {
-  it.each(HAND_MADE)('%s: bounded, and refused with the viewer\'s own error', async (name, file) => {
+  it.each(HAND_MADE)("%s: bounded, and refused with the viewer's own error", async (name, file) => {
     const outcomes = await everyRoad(file);
     // Each of these is refused somewhere: by the parser, the decoder or the load.
-    expect(outcomes.some((o) => o.error !== undefined), name).toBe(true);
+    expect(
+      outcomes.some((o) => o.error !== undefined),
+      name,
+    ).toBe(true);
   });
 
   it('the claims of the hand-made headers are refused before any volume is made', async () => {
@@ -143,7 +182,7 @@ describe('hostile dropped files on every road', () => {
     await expect(loadDicomSeries([allTags(empty)])).rejects.toThrow(/volume 64x128x30000 is far larger than the \d+ bytes of its files/);
   });
 
-  it('mutated tool-made files: a result or the viewer\'s own error on every road, within the bounds', async () => {
+  it("mutated tool-made files: a result or the viewer's own error on every road, within the bounds", async () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...SEEDS), mutations, async (seed, list) => {
         await everyRoad(mutate(matrixFile(seed), list));

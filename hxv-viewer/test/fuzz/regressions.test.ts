@@ -61,7 +61,9 @@ describe('hostile frames by name', () => {
   });
 
   it('a native frame shorter than rows × columns fails instead of giving a short image', () => {
-    expect(failure(() => decodeFrameBySyntax(keywords(frame64), '1.2.840.10008.1.2.1', new Uint8Array(64 * 64 * 2 - 2))).message).toMatch(/frame holds 4095 samples/);
+    expect(failure(() => decodeFrameBySyntax(keywords(frame64), '1.2.840.10008.1.2.1', new Uint8Array(64 * 64 * 2 - 2))).message).toMatch(
+      /frame holds 4095 samples/,
+    );
   });
 
   it.each([
@@ -85,7 +87,12 @@ describe('hostile frames by name', () => {
 
   it('a JPEG 2000 SIZ with one-pixel tiles, zero-sized tiles or 300 components is refused', async () => {
     await ensureCodec('1.2.840.10008.1.2.4.90');
-    for (const [at, value] of [[24, 1], [28, 1], [24, 0], [40, 300]] as const) {
+    for (const [at, value] of [
+      [24, 1],
+      [28, 1],
+      [24, 0],
+      [40, 300],
+    ] as const) {
       const bytes = j2kBomb();
       const view = new DataView(bytes.buffer);
       view.setUint32(8, 128);

@@ -62,8 +62,16 @@ function referenceUnpack(segment: Uint8Array, out: Uint8Array, first: number, st
   const next = () => (pos < segment.length ? segment[pos++] : 0);
   while (pos < segment.length && at < out.length) {
     const control = (segment[pos++] << 24) >> 24;
-    if (control >= 0) for (let i = 0; i <= control; i++, at += step) { const v = next(); if (at < out.length) out[at] = v; if (at >= out.length) break; }
-    else if (control !== -128) { const v = next(); for (let i = 0; i < 1 - control && at < out.length; i++, at += step) out[at] = v; }
+    if (control >= 0)
+      for (let i = 0; i <= control; i++, at += step) {
+        const v = next();
+        if (at < out.length) out[at] = v;
+        if (at >= out.length) break;
+      }
+    else if (control !== -128) {
+      const v = next();
+      for (let i = 0; i < 1 - control && at < out.length; i++, at += step) out[at] = v;
+    }
   }
 }
 
@@ -91,7 +99,15 @@ describe('RLE runs', () => {
 
 describe('hostile frame attributes', () => {
   it('any attributes over any bytes give a frame of at least the expected size or a decode error', async () => {
-    const syntaxes = ['1.2.840.10008.1.2', '1.2.840.10008.1.2.2', RLE, '1.2.840.10008.1.2.4.50', '1.2.840.10008.1.2.4.70', '1.2.840.10008.1.2.4.80', '1.2.840.10008.1.2.4.90'];
+    const syntaxes = [
+      '1.2.840.10008.1.2',
+      '1.2.840.10008.1.2.2',
+      RLE,
+      '1.2.840.10008.1.2.4.50',
+      '1.2.840.10008.1.2.4.70',
+      '1.2.840.10008.1.2.4.80',
+      '1.2.840.10008.1.2.4.90',
+    ];
     for (const ts of syntaxes) await ensureCodec(ts);
     const attributes = fc.record({
       Rows: fc.oneof(fc.integer({ min: -2, max: 40 }), fc.constantFrom(65535, 70000, Number.NaN)),

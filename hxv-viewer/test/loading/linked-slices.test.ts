@@ -64,14 +64,23 @@ describe('resolveLinkedSlices', () => {
 
 describe('parseSeriesUrl', () => {
   it.each([
-    ['https://h.example.org/dicomweb/studies/1.2.3/series/4.5.6', { url: 'https://h.example.org/dicomweb', studyInstanceUID: '1.2.3', seriesInstanceUID: '4.5.6' }],
-    ['https://h.example.org/a/studies/x/b/studies/1/series/2?x=1', { url: 'https://h.example.org/a/studies/x/b', studyInstanceUID: '1', seriesInstanceUID: '2?x=1' }],
+    [
+      'https://h.example.org/dicomweb/studies/1.2.3/series/4.5.6',
+      { url: 'https://h.example.org/dicomweb', studyInstanceUID: '1.2.3', seriesInstanceUID: '4.5.6' },
+    ],
+    [
+      'https://h.example.org/a/studies/x/b/studies/1/series/2?x=1',
+      { url: 'https://h.example.org/a/studies/x/b', studyInstanceUID: '1', seriesInstanceUID: '2?x=1' },
+    ],
     ['https://h.example.org/studies/1/series/2/series/3', { url: 'https://h.example.org', studyInstanceUID: '1/series/2', seriesInstanceUID: '3' }],
   ])('%s', (url, parts) => {
     expect(parseSeriesUrl(url)).toEqual(parts);
   });
 
-  it.each(['https://h.example.org/studies/1.2.3', 'https://h.example.org/series/4/studies/1', 'https://h.example.org/studies/1/series/', ''])('refuses %j with the plain text', (url) => {
-    expect(() => parseSeriesUrl(url)).toThrow(`malformed series url "${url}"`);
-  });
+  it.each(['https://h.example.org/studies/1.2.3', 'https://h.example.org/series/4/studies/1', 'https://h.example.org/studies/1/series/', ''])(
+    'refuses %j with the plain text',
+    (url) => {
+      expect(() => parseSeriesUrl(url)).toThrow(`malformed series url "${url}"`);
+    },
+  );
 });

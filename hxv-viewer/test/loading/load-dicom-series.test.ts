@@ -105,7 +105,13 @@ describe('loadDicomSeries from DICOMweb metadata', () => {
     const series = syntheticSeries(2, [0, 1], { seriesUID: '2.25.203' });
     stub.addSeries(series.stub);
     const errors: unknown[] = [];
-    const volume = await load(series.metadata, { url: stub.seriesUrl(STUDY_UID, '2.25.203'), headers, maxRetries: 0, immediateRetries: 1, errorHandler: (e) => errors.push(e) });
+    const volume = await load(series.metadata, {
+      url: stub.seriesUrl(STUDY_UID, '2.25.203'),
+      headers,
+      maxRetries: 0,
+      immediateRetries: 1,
+      errorHandler: (e) => errors.push(e),
+    });
     stub.script('bulk', { status: 401, times: 1 });
     await slice(volume, 0);
     await waitFor(() => errors.length > 0);
@@ -116,7 +122,13 @@ describe('loadDicomSeries from DICOMweb metadata', () => {
     const series = syntheticSeries(1, [0], { seriesUID: '2.25.204' });
     stub.addSeries(series.stub);
     const errors: unknown[] = [];
-    const volume = await load(series.metadata, { url: stub.seriesUrl(STUDY_UID, '2.25.204'), headers, maxRetries: Infinity, immediateRetries: 2, errorHandler: (e) => errors.push(e) });
+    const volume = await load(series.metadata, {
+      url: stub.seriesUrl(STUDY_UID, '2.25.204'),
+      headers,
+      maxRetries: Infinity,
+      immediateRetries: 2,
+      errorHandler: (e) => errors.push(e),
+    });
     stub.script('bulk', { status: 404, times: 100 });
     const asked = () => stub.requests.filter((request) => request.path.includes('2.25.204/px-0')).length;
     await slice(volume, 0);
@@ -130,21 +142,27 @@ describe('loadDicomSeries from DICOMweb metadata', () => {
 describe('loadDicomSeries failures', () => {
   const json = (k: number, extra: Parameters<typeof sliceSpec>[2] = {}) => toDicomJson(sliceSpec(k, k, extra));
   const url = 'https://dicomweb.example.org/wado/studies/1/series/2';
-  const sized = (record: TaggedDataset, rows: number, columns: number): TaggedDataset => ({ ...record, '00280010': { vr: 'US', Value: [rows] }, '00280011': { vr: 'US', Value: [columns] } });
+  const sized = (record: TaggedDataset, rows: number, columns: number): TaggedDataset => ({
+    ...record,
+    '00280010': { vr: 'US', Value: [rows] },
+    '00280011': { vr: 'US', Value: [columns] },
+  });
   it.each<[string, () => TaggedDataset[], Parameters<typeof loadDicomSeries>[1], string]>([
     ['no pixel data', () => [{ '00080060': { vr: 'CS', Value: ['SR'] } }], { url }, 'no pixel data found'],
     ['two series', () => [json(0), json(1, { seriesUID: '2.25.999' })], { url }, `your data contains multiple series: ${SERIES_UID}, 2.25.999`],
     ['an overlay plane', () => [json(0, { extra: [{ tag: '60020040', vr: 'CS', value: 'G' }] })], { url }, 'Overlay Plane Modules not supported'],
     ['no SOP instance UID', () => [Object.fromEntries(Object.entries(json(0)).filter(([k]) => k !== '00080018'))], { url }, 'no bulkdatauri'],
     ['zero columns', () => [json(0, { columns: 0 })], { url }, 'derived volume dimensions not understood 0x4x1'],
-    ['a frame past the decoder\'s limit', () => [sized(json(0), 65535, 65535)], { url }, 'frame of 65535 × 65535 × 1 samples is larger than the viewer decodes'],
+    ["a frame past the decoder's limit", () => [sized(json(0), 65535, 65535)], { url }, 'frame of 65535 × 65535 × 1 samples is larger than the viewer decodes'],
     ['a huge volume', () => Array.from({ length: 130 }, (_, k) => sized(json(k), 4096, 4096)), { url }, 'volume too large 4096x4096x130'],
   ])('%s', async (_name, instances, options, message) => {
     await expect(loadDicomSeries(instances(), options)).rejects.toThrow(message);
   });
 
   it('refuses a URL that is no series URL with the plain text', async () => {
-    await expect(loadDicomSeries([json(0)], { url: 'https://dicomweb.example.org/studies/1' })).rejects.toBe('malformed series url "https://dicomweb.example.org/studies/1"');
+    await expect(loadDicomSeries([json(0)], { url: 'https://dicomweb.example.org/studies/1' })).rejects.toBe(
+      'malformed series url "https://dicomweb.example.org/studies/1"',
+    );
   });
 
   it('drops instances without pixel data', async () => {
@@ -167,7 +185,9 @@ describe('loadDicomSeries from dropped files', () => {
   });
 
   it('stops at once on a slice whose transfer syntax has no decoder', async () => {
-    const spec = sliceSpec(0, 0).map((e) => (e.tag === '7FE00010' ? { tag: '7FE00010', vr: 'OB', encapsulated: { fragments: [new Uint8Array([0, 0, 1, 0xb3])] } } : e));
+    const spec = sliceSpec(0, 0).map((e) =>
+      e.tag === '7FE00010' ? { tag: '7FE00010', vr: 'OB', encapsulated: { fragments: [new Uint8Array([0, 0, 1, 0xb3])] } } : e,
+    );
     const errors: unknown[] = [];
     const volume = await load([allTags(writePart10(spec, { transferSyntax: '1.2.840.10008.1.2.4.100' }))], { errorHandler: (e) => errors.push(e) });
     await slice(volume, 0);
@@ -178,7 +198,7 @@ describe('loadDicomSeries from dropped files', () => {
 });
 
 describe('loadDicomSeries over slices of their own rescale', () => {
-  it('shows every slice\'s real values, not the first slice\'s scale applied to all', async () => {
+  it("shows every slice's real values, not the first slice's scale applied to all", async () => {
     const rescales = [
       [1, -1024],
       [0.25, 0],
@@ -187,7 +207,9 @@ describe('loadDicomSeries over slices of their own rescale', () => {
     const files = rescales.map(([slope, intercept], k) =>
       writePart10(
         // 12 bits stored: the real values of all three fit a 16-bit scale at the finest slope.
-        sliceSpec(k, k * 2).map((e) => (e.tag === '00281053' ? { ...e, value: slope } : e.tag === '00281052' ? { ...e, value: intercept } : e.tag === '00280101' ? { ...e, value: 12 } : e)),
+        sliceSpec(k, k * 2).map((e) =>
+          e.tag === '00281053' ? { ...e, value: slope } : e.tag === '00281052' ? { ...e, value: intercept } : e.tag === '00280101' ? { ...e, value: 12 } : e,
+        ),
       ),
     );
     const volume = (await load(files.map((file) => allTags(file)))) as XVolume;

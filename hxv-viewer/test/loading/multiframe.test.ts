@@ -33,7 +33,10 @@ afterAll(async () => {
 /** Frame f holds f * 1000 + pixel index. */
 const frameValues = (f: number, pixels: number) => Array.from({ length: pixels }, (_, i) => f * 1000 + i);
 
-function multiframe(frames: number, options: { rows?: number; columns?: number; bits?: number; stored?: number; pixels?: ElementSpec; uid?: string } = {}): ElementSpec[] {
+function multiframe(
+  frames: number,
+  options: { rows?: number; columns?: number; bits?: number; stored?: number; pixels?: ElementSpec; uid?: string } = {},
+): ElementSpec[] {
   const rows = options.rows ?? 4;
   const columns = options.columns ?? 4;
   const bits = options.bits ?? 16;
@@ -127,8 +130,16 @@ describe('multi-frame files from bytes', () => {
   });
 
   it.each<[string, ElementSpec[], string]>([
-    ['1-bit frames of 9 pixels', multiframe(2, { rows: 3, columns: 3, bits: 1, pixels: { tag: '7FE00010', vr: 'OB', bytes: new Uint8Array(4) } }), UNALIGNED_BIT_MASK],
-    ['a pixel length that is no whole number of frames', multiframe(3, { pixels: { tag: '7FE00010', vr: 'OW', bytes: new Uint8Array(90) } }), MULTIFRAME_NOT_UNDERSTOOD],
+    [
+      '1-bit frames of 9 pixels',
+      multiframe(2, { rows: 3, columns: 3, bits: 1, pixels: { tag: '7FE00010', vr: 'OB', bytes: new Uint8Array(4) } }),
+      UNALIGNED_BIT_MASK,
+    ],
+    [
+      'a pixel length that is no whole number of frames',
+      multiframe(3, { pixels: { tag: '7FE00010', vr: 'OW', bytes: new Uint8Array(90) } }),
+      MULTIFRAME_NOT_UNDERSTOOD,
+    ],
   ])('refuses %s', async (_name, spec, message) => {
     await expect(loadDicomSeries([allTags(writePart10(spec))])).rejects.toThrow(message);
   });
@@ -155,7 +166,11 @@ describe('multi-frame instances from DICOMweb', () => {
 
   it('fetches small instances whole, once, and cuts them here', async () => {
     const spec = multiframe(30, { rows: 64, columns: 64, uid: '2.25.501' });
-    stub.addSeries({ studyInstanceUID: '2.25.1', seriesInstanceUID: '2.25.2', instances: [{ sopInstanceUID: '2.25.501', metadata: toDicomJson(spec), file: writePart10(spec) }] });
+    stub.addSeries({
+      studyInstanceUID: '2.25.1',
+      seriesInstanceUID: '2.25.2',
+      instances: [{ sopInstanceUID: '2.25.501', metadata: toDicomJson(spec), file: writePart10(spec) }],
+    });
     const before = stub.count('instance');
     const volume = await load([toDicomJson(spec)], { url: seriesUrl(), headers: { Authorization: 'Bearer t' } });
     expect(stub.count('instance')).toBe(before + 1);

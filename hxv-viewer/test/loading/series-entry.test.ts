@@ -42,7 +42,8 @@ function newSeries(): string {
   return stub.seriesUrl(STUDY_UID, uid);
 }
 
-const metadataRequests = (url: string) => stub.requests.filter((r) => r.route === 'metadata' && url.endsWith(r.path.replace(/\/metadata$/, '').replace(/^\/dicomweb/, ''))).length;
+const metadataRequests = (url: string) =>
+  stub.requests.filter((r) => r.route === 'metadata' && url.endsWith(r.path.replace(/\/metadata$/, '').replace(/^\/dicomweb/, ''))).length;
 
 async function keep(result: Promise<SeriesVolume>): Promise<SeriesVolume> {
   const volume = await result;
@@ -169,7 +170,12 @@ describe('LoadCache', () => {
     cache.set({ url: 'b', options: { headers: {} } }, 'B');
     cache.get({ url: 'a', options: { headers: { x: '1' } } });
     cache.set({ url: 'c', options: { headers: {} } }, 'C');
-    expect([cache.get({ url: 'a', options: { headers: { x: '1' } } }), cache.get({ url: 'b', options: { headers: {} } }), cache.get({ url: 'c', options: { headers: {} } }), cache.get({ cacheKey: 't1' })]).toEqual(['A', undefined, 'C', 'T']);
+    expect([
+      cache.get({ url: 'a', options: { headers: { x: '1' } } }),
+      cache.get({ url: 'b', options: { headers: {} } }),
+      cache.get({ url: 'c', options: { headers: {} } }),
+      cache.get({ cacheKey: 't1' }),
+    ]).toEqual(['A', undefined, 'C', 'T']);
     cache.deleteIf({ url: 'a', options: { headers: { x: '1' } } }, 'not A');
     expect(cache.get({ url: 'a', options: { headers: { x: '1' } } })).toBe('A');
   });

@@ -38,12 +38,29 @@ describe('ActionMapper of the slice view', () => {
   it('adds the action props and its own, in order, in the Interactions group', async () => {
     const node = await makeNode();
     const names = [...node._props.keys()];
-    const mapper = ['actionPan', 'actionWindow', 'actionSlice', 'actionZoom', 'actionZoomTouch', 'interactive', 'disableAllInteractions', 'useAutoTouchRadius', 'applyActionPreset'];
+    const mapper = [
+      'actionPan',
+      'actionWindow',
+      'actionSlice',
+      'actionZoom',
+      'actionZoomTouch',
+      'interactive',
+      'disableAllInteractions',
+      'useAutoTouchRadius',
+      'applyActionPreset',
+    ];
     expect(names.slice(-9)).toEqual(mapper);
     expect(names).toHaveLength(2 + 63 + 9);
     for (const name of mapper) expect(node._props.get(name)!.group).toBe('Interactions');
     expect(node._props.get('actionZoomTouch')!._editor).toEqual({ type: 'interaction', subtype: 'PinchInteraction', mode: 'jsx' });
-    expect((node._props.get('applyActionPreset')!._type as unknown as { options?: string[] }).options).toEqual(['default', 'stelvo', 'norvik', 'lmbSlice', 'lmbWindow', 'lmbPan']);
+    expect((node._props.get('applyActionPreset')!._type as unknown as { options?: string[] }).options).toEqual([
+      'default',
+      'stelvo',
+      'norvik',
+      'lmbSlice',
+      'lmbWindow',
+      'lmbPan',
+    ]);
   });
 
   it('drives nothing while interactive is off', async () => {

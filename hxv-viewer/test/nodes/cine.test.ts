@@ -15,7 +15,11 @@ afterEach(() => {
 });
 
 /** A node showing `slices` slices, at slice 0, with the given props; its timers are the test's. */
-async function playing(slices: number, props: Record<string, unknown> = {}, tags: Record<string, unknown> = {}): Promise<{ node: OrthoView2D; shown: number[] }> {
+async function playing(
+  slices: number,
+  props: Record<string, unknown> = {},
+  tags: Record<string, unknown> = {},
+): Promise<{ node: OrthoView2D; shown: number[] }> {
   const node = await makeNode();
   node.inputs['image'] = volume([4, 4, slices], { tags: { Modality: 'US', ...tags } });
   node.setProp('slice', 0);

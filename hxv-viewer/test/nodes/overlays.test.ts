@@ -2,7 +2,18 @@
 // Overlay2D, GpuOverlay and RenderGroup in a real network with the slice view node, drawn in jsdom
 // through the real viewer and drawing code over x-core's recording WebGL stand-in.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getGLContext, isInertFunction, Mat, Network, NodeLibrary, RenderContext, setLogSink, XVolume, type LogSink, type SerializedNetwork } from '@halvix/x-core';
+import {
+  getGLContext,
+  isInertFunction,
+  Mat,
+  Network,
+  NodeLibrary,
+  RenderContext,
+  setLogSink,
+  XVolume,
+  type LogSink,
+  type SerializedNetwork,
+} from '@halvix/x-core';
 import { installGpuStandIns, setLayout, until, volume } from './support';
 import { OrthoView2D, orthoView2DType } from '../../src/nodes/ortho-view-2d';
 import { NO_DICOM_FIELD, Overlay2D, overlay2DType } from '../../src/nodes/overlay-2d';
@@ -67,7 +78,18 @@ describe('Overlay2D', () => {
     const network = await chain();
     const overlay = network.nodes['Overlay2D'] as Overlay2D;
     expect([...overlay._props.keys()].slice(2)).toEqual([
-      'isoLevel', 'globalOpacity', 'forceGPU', 'drawIso', 'colorIso', 'lineWidth', 'filtering', 'drawFill', 'colorAbove', 'colorBelow', 'transferFunction', 'rendered',
+      'isoLevel',
+      'globalOpacity',
+      'forceGPU',
+      'drawIso',
+      'colorIso',
+      'lineWidth',
+      'filtering',
+      'drawFill',
+      'colorAbove',
+      'colorBelow',
+      'transferFunction',
+      'rendered',
     ]);
     expect(overlay.transferFunction?.main).toBeDefined();
     overlay.inputs['overlay'] = segmentation([4, 4, 2], { SOPClassUID: '1.2.840.10008.5.1.4.1.1.128', PhotometricInterpretation: 'MONOCHROME2' });
@@ -272,7 +294,10 @@ describe('GpuOverlay with linked frames', () => {
       const container = document.createElement('div');
       const context = new RenderContext(container);
       // Dropped files: the base slice image carries no SOPInstanceUID.
-      Object.assign(context, { orthoDir: { dir: 2, slice: z, plane: { normal: [0, 0, 1], constant: -z } }, mpr: { worldMatrix: Mat.translation(0, 0, z), metaData: {} } });
+      Object.assign(context, {
+        orthoDir: { dir: 2, slice: z, plane: { normal: [0, 0, 1], constant: -z } },
+        mpr: { worldMatrix: Mat.translation(0, 0, z), metaData: {} },
+      });
       context.data.image = Object.assign(document.createElement('canvas'), { options: {}, updateRenderIndex: () => undefined }) as never;
       return context;
     };

@@ -42,7 +42,10 @@ export async function makeNode(stored?: Record<string, unknown>): Promise<OrthoV
 }
 
 /** A 16-bit volume of `dim` voxels with 1 mm spacing (or the given rows of a world matrix). */
-export function volume(dim: [number, number, number], options: { tags?: Record<string, unknown>; mhd?: Record<string, unknown>; world?: number[] } = {}): XVolume {
+export function volume(
+  dim: [number, number, number],
+  options: { tags?: Record<string, unknown>; mhd?: Record<string, unknown>; world?: number[] } = {},
+): XVolume {
   const metaData: Record<string, unknown> = {};
   if (options.tags) metaData['DICOM'] = { tags: options.tags };
   if (options.mhd) metaData['mhd'] = options.mhd;

@@ -60,22 +60,31 @@ describe('TransferFunctionLookupTable', () => {
 
   it.each([
     ['no range', () => TransferFunctionLookupTable(() => [0, 0, 0, 0]), 'range of tf lookup table needs to be specified'],
-    ['a 255-entry table at resolution 256', () => TransferFunctionLookupTable(new Uint8Array(255 * 4), { range: { min: 0, max: 1 } }), 'resolution does not match table size!'],
+    [
+      'a 255-entry table at resolution 256',
+      () => TransferFunctionLookupTable(new Uint8Array(255 * 4), { range: { min: 0, max: 1 } }),
+      'resolution does not match table size!',
+    ],
   ])('refuses %s', (_, make, message) => {
     expect(make).toThrow(message);
   });
 
   it('takes a table of any size at resolution 0, returns a transfer function as it is, and keeps what a failing colour function filled', () => {
-    expect((TransferFunctionLookupTable(new Uint8Array(255 * 4), { range: { min: 0, max: 1 }, resolution: 0 }) as LookupTableTransferFunction).table).toHaveLength(1020);
+    expect(
+      (TransferFunctionLookupTable(new Uint8Array(255 * 4), { range: { min: 0, max: 1 }, resolution: 0 }) as LookupTableTransferFunction).table,
+    ).toHaveLength(1020);
     const windowing = WindowingTransferFunction();
     expect(TransferFunctionLookupTable(windowing, {})).toBe(windowing);
     const logs = captureLogs();
     let tf: LookupTableTransferFunction;
     try {
-      tf = TransferFunctionLookupTable((v) => {
-        if (v > 10) throw new Error('no colour');
-        return [9, 9, 9, 9];
-      }, { range: { min: 0, max: 255 } }) as LookupTableTransferFunction;
+      tf = TransferFunctionLookupTable(
+        (v) => {
+          if (v > 10) throw new Error('no colour');
+          return [9, 9, 9, 9];
+        },
+        { range: { min: 0, max: 255 } },
+      ) as LookupTableTransferFunction;
     } finally {
       logs.restore();
     }

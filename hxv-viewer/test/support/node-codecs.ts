@@ -15,19 +15,18 @@ export function decodeWasmBytes(): { charls: Uint8Array<ArrayBuffer>; openjpeg: 
   };
 }
 
-export const ALL_SYNTAXES_WITH_CODECS = [
-  '1.2.840.10008.1.2.4.50',
-  '1.2.840.10008.1.2.4.57',
-  '1.2.840.10008.1.2.4.80',
-  '1.2.840.10008.1.2.4.90',
-];
+export const ALL_SYNTAXES_WITH_CODECS = ['1.2.840.10008.1.2.4.50', '1.2.840.10008.1.2.4.57', '1.2.840.10008.1.2.4.80', '1.2.840.10008.1.2.4.90'];
 
 /** Every codec created the way a worker creates them (wasm compiled once), 12-bit JPEG included. */
 export async function useNodeCodecs(): Promise<void> {
   resetCodecs({ factories: true });
   const { charls, openjpeg, jpegTurbo } = decodeWasmBytes();
   configureCodecFactories({
-    ...wasmCodecFactories({ charls: once(() => WebAssembly.compile(charls)), openjpeg: once(() => WebAssembly.compile(openjpeg)), jpegTurbo: once(() => WebAssembly.compile(jpegTurbo)) }),
+    ...wasmCodecFactories({
+      charls: once(() => WebAssembly.compile(charls)),
+      openjpeg: once(() => WebAssembly.compile(openjpeg)),
+      jpegTurbo: once(() => WebAssembly.compile(jpegTurbo)),
+    }),
     jpeg12: () => createJpeg12Codec(),
   });
   for (const uid of ALL_SYNTAXES_WITH_CODECS) await ensureCodec(uid);

@@ -58,10 +58,25 @@ describe('declarations', () => {
     expect(Object.keys(viewerApi.props)).toHaveLength(32);
     expect(Object.keys(viewerApi.serviceProps)).toEqual([...Object.keys(viewerApi.props), 'ui']);
     expect(viewerApi.groups).toEqual(['Input', 'Rendering', 'Transfer Function', 'Position', 'Behavior', 'Appearance', 'Cine', 'Other', 'Experimental']);
-    expect(Object.keys(viewerApi.methods)).toEqual(['toggleFullscreen', 'reset', 'cinePlay', 'cinePause', 'cineStop', 'loadMHDFile', 'getBaseImage', 'getOverlayImage']);
+    expect(Object.keys(viewerApi.methods)).toEqual([
+      'toggleFullscreen',
+      'reset',
+      'cinePlay',
+      'cinePause',
+      'cineStop',
+      'loadMHDFile',
+      'getBaseImage',
+      'getOverlayImage',
+    ]);
     const events = Object.entries(viewerApi.events);
     expect(events).toHaveLength(15);
-    expect(events.filter(([, spec]) => spec.custom).map(([name]) => name)).toEqual(['ready', 'baseImageProgress', 'baseImageLoaded', 'overlayImageProgress', 'overlayImageLoaded']);
+    expect(events.filter(([, spec]) => spec.custom).map(([name]) => name)).toEqual([
+      'ready',
+      'baseImageProgress',
+      'baseImageLoaded',
+      'overlayImageProgress',
+      'overlayImageLoaded',
+    ]);
     expect(viewerApi.events['rendered'].lazy).toBe(false);
     expect(Object.entries(viewerApi.errorCodes).every(([key, value]) => key === value)).toBe(true);
     expect(Object.keys(viewerApi.errorCodes)).toHaveLength(6);
@@ -261,8 +276,14 @@ describe('links and snippets', () => {
     const attributes = toAttributeList(record);
     expect(query.join('&')).not.toContain('secret');
     expect(attributes.join(' ')).not.toContain('Bearer');
-    expect(query).toEqual([`baseImage=${encodeURIComponent('{"url":"https://host/s?a=1","opts":{"mode":"cors"}}')}`, `cineAutoPlay=${encodeURIComponent('"loaded"')}`]);
-    expect(attributes).toEqual(['baseImage="{&quot;url&quot;:&quot;https://host/s?a=1&quot;,&quot;opts&quot;:{&quot;mode&quot;:&quot;cors&quot;}}"', 'cineAutoPlay="&quot;loaded&quot;"']);
+    expect(query).toEqual([
+      `baseImage=${encodeURIComponent('{"url":"https://host/s?a=1","opts":{"mode":"cors"}}')}`,
+      `cineAutoPlay=${encodeURIComponent('"loaded"')}`,
+    ]);
+    expect(attributes).toEqual([
+      'baseImage="{&quot;url&quot;:&quot;https://host/s?a=1&quot;,&quot;opts&quot;:{&quot;mode&quot;:&quot;cors&quot;}}"',
+      'cineAutoPlay="&quot;loaded&quot;"',
+    ]);
     expect(record.baseImage.opts.headers.Authorization).toBe('Bearer secret');
   });
 });

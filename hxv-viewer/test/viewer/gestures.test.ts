@@ -22,7 +22,8 @@ let element: HTMLElement;
 let controller: TouchController | null = null;
 
 function boxAt(left: number, top: number): void {
-  element.getBoundingClientRect = () => ({ left, top, width: WIDTH, height: HEIGHT, right: left + WIDTH, bottom: top + HEIGHT, x: left, y: top, toJSON: () => ({}) }) as DOMRect;
+  element.getBoundingClientRect = () =>
+    ({ left, top, width: WIDTH, height: HEIGHT, right: left + WIDTH, bottom: top + HEIGHT, x: left, y: top, toJSON: () => ({}) }) as DOMRect;
 }
 
 beforeEach(() => {
@@ -40,7 +41,17 @@ afterEach(() => {
 type PointerInit = { buttons?: number; ctrlKey?: boolean; shiftKey?: boolean; pointerType?: string };
 
 function pointer(type: string, target: EventTarget, id: number, x: number, y: number, init: PointerInit = {}): PointerEvent {
-  const event = new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: id, clientX: x, clientY: y, pointerType: init.pointerType ?? 'touch', buttons: init.buttons ?? 1, ctrlKey: init.ctrlKey, shiftKey: init.shiftKey });
+  const event = new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    pointerId: id,
+    clientX: x,
+    clientY: y,
+    pointerType: init.pointerType ?? 'touch',
+    buttons: init.buttons ?? 1,
+    ctrlKey: init.ctrlKey,
+    shiftKey: init.shiftKey,
+  });
   target.dispatchEvent(event);
   return event;
 }
@@ -143,7 +154,11 @@ describe('the controller', () => {
     controller.teardown();
     expect(FakeResizeObserver.instances.at(-1)!.disconnected).toBe(true);
     move(1, 50, 10);
-    expect(moves).toEqual([[10, 0], [10, 0], [10, 0]]);
+    expect(moves).toEqual([
+      [10, 0],
+      [10, 0],
+      [10, 0],
+    ]);
   });
 
   it('gives a wheel event to the ongoing recognisers only while a drag runs', () => {
@@ -160,18 +175,27 @@ describe('the controller', () => {
     turn();
     up(1, 30, 10);
     turn();
-    expect(wheels).toEqual([[0, 3, 0], [0, 3, 0]]);
+    expect(wheels).toEqual([
+      [0, 3, 0],
+      [0, 3, 0],
+    ]);
   });
 });
 
 describe('the built-in set', () => {
   type Step = ['down' | 'move' | 'up', number, number, number] | ['wait', number];
   const drag = (id: number, x: number, y: number, steps: number, dy: number, dx = 0): Step[] => {
-    const list: Step[] = [['down', id, x, y], ['wait', 40]];
+    const list: Step[] = [
+      ['down', id, x, y],
+      ['wait', 40],
+    ];
     for (let i = 1; i <= steps; i++) list.push(['move', id, x + dx * i, y + dy * i]);
     return list;
   };
-  const tap = (id: number, x: number, y: number): Step[] => [['down', id, x, y], ['up', id, x, y]];
+  const tap = (id: number, x: number, y: number): Step[] => [
+    ['down', id, x, y],
+    ['up', id, x, y],
+  ];
 
   const cases: { name: string; steps: Step[]; expect: (calls: string[]) => void }[] = [
     {
@@ -190,23 +214,73 @@ describe('the built-in set', () => {
     },
     {
       name: 'a move within 40 ms of landing does nothing until 40 ms have passed',
-      steps: [['down', 1, 100, 20], ['move', 1, 100, 30], ['move', 1, 100, 40], ['move', 1, 100, 50], ['wait', 39], ['move', 1, 100, 60], ['wait', 1], ['move', 1, 100, 70], ['move', 1, 100, 80]],
+      steps: [
+        ['down', 1, 100, 20],
+        ['move', 1, 100, 30],
+        ['move', 1, 100, 40],
+        ['move', 1, 100, 50],
+        ['wait', 39],
+        ['move', 1, 100, 60],
+        ['wait', 1],
+        ['move', 1, 100, 70],
+        ['move', 1, 100, 80],
+      ],
       expect: (calls) => expect(calls).toEqual(['window 0,10']),
     },
-    { name: 'two taps 200 ms and 10 px apart reset', steps: [...tap(1, 100, 100), ['wait', 200], ...tap(2, 110, 100)], expect: (calls) => expect(calls).toEqual(['reset']) },
-    { name: 'two taps 50 ms apart count as one', steps: [...tap(1, 100, 100), ['wait', 50], ...tap(2, 100, 100)], expect: (calls) => expect(calls).toEqual([]) },
-    { name: 'a press ignored for being quick leaves the count for the next tap', steps: [...tap(1, 100, 100), ['wait', 50], ...tap(2, 100, 100), ['wait', 100], ...tap(3, 100, 100)], expect: (calls) => expect(calls).toEqual(['reset']) },
-    { name: 'two taps 400 ms apart do not reset', steps: [...tap(1, 100, 100), ['wait', 400], ...tap(2, 100, 100)], expect: (calls) => expect(calls).toEqual([]) },
-    { name: 'two taps 40 px apart do not reset', steps: [...tap(1, 100, 100), ['wait', 200], ...tap(2, 140, 100)], expect: (calls) => expect(calls).toEqual([]) },
+    {
+      name: 'two taps 200 ms and 10 px apart reset',
+      steps: [...tap(1, 100, 100), ['wait', 200], ...tap(2, 110, 100)],
+      expect: (calls) => expect(calls).toEqual(['reset']),
+    },
+    {
+      name: 'two taps 50 ms apart count as one',
+      steps: [...tap(1, 100, 100), ['wait', 50], ...tap(2, 100, 100)],
+      expect: (calls) => expect(calls).toEqual([]),
+    },
+    {
+      name: 'a press ignored for being quick leaves the count for the next tap',
+      steps: [...tap(1, 100, 100), ['wait', 50], ...tap(2, 100, 100), ['wait', 100], ...tap(3, 100, 100)],
+      expect: (calls) => expect(calls).toEqual(['reset']),
+    },
+    {
+      name: 'two taps 400 ms apart do not reset',
+      steps: [...tap(1, 100, 100), ['wait', 400], ...tap(2, 100, 100)],
+      expect: (calls) => expect(calls).toEqual([]),
+    },
+    {
+      name: 'two taps 40 px apart do not reset',
+      steps: [...tap(1, 100, 100), ['wait', 200], ...tap(2, 140, 100)],
+      expect: (calls) => expect(calls).toEqual([]),
+    },
     {
       name: 'a pinch from 100 to 110 px spread zooms by 1.1 and pans by the centre',
       // The second press goes to the tap alone; the two-finger gestures see the pair from the next move on.
-      steps: [['down', 1, 100, 100], ['down', 2, 300, 100], ['move', 1, 100, 100], ['wait', 40], ['move', 1, 100, 100], ['move', 1, 90, 100], ['move', 2, 310, 100]],
+      steps: [
+        ['down', 1, 100, 100],
+        ['down', 2, 300, 100],
+        ['move', 1, 100, 100],
+        ['wait', 40],
+        ['move', 1, 100, 100],
+        ['move', 1, 90, 100],
+        ['move', 2, 310, 100],
+      ],
       expect: (calls) => expect(calls).toEqual(['zoom 1.050', 'pan -5,0', 'zoom 1.048', 'pan 5,0']),
     },
     {
       name: 'a third finger during a pinch stops every gesture until a finger is lifted',
-      steps: [['down', 1, 100, 100], ['down', 2, 300, 100], ['move', 1, 100, 100], ['wait', 40], ['move', 1, 100, 100], ['move', 1, 90, 100], ['down', 3, 200, 150], ['wait', 50], ['move', 3, 200, 160], ['move', 3, 200, 170], ['move', 2, 330, 100]],
+      steps: [
+        ['down', 1, 100, 100],
+        ['down', 2, 300, 100],
+        ['move', 1, 100, 100],
+        ['wait', 40],
+        ['move', 1, 100, 100],
+        ['move', 1, 90, 100],
+        ['down', 3, 200, 150],
+        ['wait', 50],
+        ['move', 3, 200, 160],
+        ['move', 3, 200, 170],
+        ['move', 2, 330, 100],
+      ],
       expect: (calls) => expect(calls).toEqual(['zoom 1.050', 'pan -5,0']),
     },
   ];
@@ -281,7 +355,8 @@ describe('recognisers alone', () => {
       expect((event as CustomEvent).detail).toEqual({ delta: [0, 1, 0], start: true });
     });
     controller = new TouchController(element, [wheel], 0);
-    const turn = (x: number, shiftKey: boolean) => element.dispatchEvent(new WheelEvent('wheel', { bubbles: true, cancelable: true, clientX: x, clientY: 60, deltaY: 1, shiftKey }));
+    const turn = (x: number, shiftKey: boolean) =>
+      element.dispatchEvent(new WheelEvent('wheel', { bubbles: true, cancelable: true, clientX: x, clientY: 60, deltaY: 1, shiftKey }));
     turn(150, true);
     turn(150, false);
     turn(350, true);
@@ -291,7 +366,15 @@ describe('recognisers alone', () => {
   });
 
   it('skips gestures whose type names no recogniser', () => {
-    const recognisers = recognisersForSet({ gestures: [{ type: 'GestureSwipe', handleGesture: () => {} }, { type: 'GestureTap', handleGesture: () => {} }] }, recordingActions());
+    const recognisers = recognisersForSet(
+      {
+        gestures: [
+          { type: 'GestureSwipe', handleGesture: () => {} },
+          { type: 'GestureTap', handleGesture: () => {} },
+        ],
+      },
+      recordingActions(),
+    );
     expect(recognisers.map((gesture) => gesture.constructor.name)).toEqual(['GestureTap']);
     expect(recognisers[0].options.eventName).toBe('gesture');
   });

@@ -11,12 +11,27 @@ const stored = (node: string, prop: string) => (nodes[node].props![prop] as { va
 
 describe('the wado-loading record', () => {
   it('holds the eight nodes, each in load stage 10 under its own name, and the five connections in order', () => {
-    expect(Object.keys(nodes).sort()).toEqual(['BaseImage', 'BaseImageRaw', 'OrthoView2D0', 'Overlay2D', 'OverlayImage', 'OverlayImageRaw', 'RenderGroup', 'RenderGroup0']);
+    expect(Object.keys(nodes).sort()).toEqual([
+      'BaseImage',
+      'BaseImageRaw',
+      'OrthoView2D0',
+      'Overlay2D',
+      'OverlayImage',
+      'OverlayImageRaw',
+      'RenderGroup',
+      'RenderGroup0',
+    ]);
     for (const [name, node] of Object.entries(nodes)) {
       expect((node.props!['loadStage'] as { value?: unknown }).value).toBe('10');
       expect((node.props!['name'] as { value?: unknown }).value).toBe(name);
     }
-    expect(Object.fromEntries(Object.entries(nodes).map(([name, node]) => [name, node.type]))).toMatchObject({ OrthoView2D0: 'OrthoView2D.xnode', BaseImage: 'WADOLoader.xnode', BaseImageRaw: 'MHDFile.xnode', Overlay2D: 'Overlay2D.xnode', RenderGroup0: 'RenderGroup.xnode' });
+    expect(Object.fromEntries(Object.entries(nodes).map(([name, node]) => [name, node.type]))).toMatchObject({
+      OrthoView2D0: 'OrthoView2D.xnode',
+      BaseImage: 'WADOLoader.xnode',
+      BaseImageRaw: 'MHDFile.xnode',
+      Overlay2D: 'Overlay2D.xnode',
+      RenderGroup0: 'RenderGroup.xnode',
+    });
     const connections = record.Connections!.map((c) => (Array.isArray(c) ? c.join(' → ') : `${c.from.node}.${c.from.pin} → ${c.to.node}.${c.to.pin}`));
     expect(connections).toEqual([
       'Overlay2D.render → RenderGroup.render1',
@@ -29,9 +44,36 @@ describe('the wado-loading record', () => {
   });
 
   it.each([
-    ['OrthoView2D0', { dir: 5, slice: '24', cineFPS: '10', cineAutoPlay: 0, lutCenter: '283.93', lutWidth: '384.23', lutSpeed: '4.99', alignAxesMode: 0, decorate: 'false', anchoredZoom: 'true', unzoom: '[object Object]', window: '[object Object]' }],
+    [
+      'OrthoView2D0',
+      {
+        dir: 5,
+        slice: '24',
+        cineFPS: '10',
+        cineAutoPlay: 0,
+        lutCenter: '283.93',
+        lutWidth: '384.23',
+        lutSpeed: '4.99',
+        alignAxesMode: 0,
+        decorate: 'false',
+        anchoredZoom: 'true',
+        unzoom: '[object Object]',
+        window: '[object Object]',
+      },
+    ],
     ['Overlay2D', { globalOpacity: '0.2', filtering: 1, transferFunction: undefined }],
-    ['BaseImage', { autoApply: 'false', numWorkers: '1', requestHeaders: '{}', wadoRSURI: '', prefetchRadius: '[0,0,0]', supportedHook: undefined, apply: '[object Object]' }],
+    [
+      'BaseImage',
+      {
+        autoApply: 'false',
+        numWorkers: '1',
+        requestHeaders: '{}',
+        wadoRSURI: '',
+        prefetchRadius: '[0,0,0]',
+        supportedHook: undefined,
+        apply: '[object Object]',
+      },
+    ],
     ['OverlayImageRaw', { autoApply: 'false', forceProgressive: 'false', numMaxRetries: '6', files: undefined, clear: '[object Object]' }],
   ])('stores the props of %s as texts', (node, props) => {
     for (const [prop, value] of Object.entries(props)) {
@@ -44,7 +86,9 @@ describe('the wado-loading record', () => {
     expect(stored('OrthoView2D0', 'actionPan')).toBe(
       '{"interactionId":"PanInteraction","mappings":{"isMappingsList":true,"list":[{"buttons":1,"inputId":"PointerMapping","modifiers":{},"userData":{}},{"fingers":1,"inputId":"TouchMapping","modifiers":{},"userData":{}}]}}',
     );
-    expect(JSON.parse(stored('OrthoView2D0', 'actionZoom') as string).mappings.list).toEqual([{ buttons: 2, inputId: 'PointerMapping', modifiers: { ctrlKey: true }, userData: {} }]);
+    expect(JSON.parse(stored('OrthoView2D0', 'actionZoom') as string).mappings.list).toEqual([
+      { buttons: 2, inputId: 'PointerMapping', modifiers: { ctrlKey: true }, userData: {} },
+    ]);
     for (const action of ['actionPan', 'actionWindow', 'actionSlice', 'actionZoom', 'actionZoomTouch']) {
       const text = stored('OrthoView2D0', action) as string;
       expect(String(PropTypes.Interaction()(text)), action).toBe(text);
@@ -55,7 +99,11 @@ describe('the wado-loading record', () => {
 describe('the node library', () => {
   it('finds the five registered types from the network origin by file name', () => {
     expect(viewerNodeLibrary.nodes.map((info) => [info.file, info.origin, info.path])).toEqual(
-      ['OrthoView2D', 'Overlay2D', 'RenderGroup', 'WADOLoader', 'MHDFile'].map((type) => [`${type}.xnode`, DEFAULT_PACKAGE_ORIGIN, `${DEFAULT_PACKAGE_ORIGIN}/nodes/${type}.xnode`]),
+      ['OrthoView2D', 'Overlay2D', 'RenderGroup', 'WADOLoader', 'MHDFile'].map((type) => [
+        `${type}.xnode`,
+        DEFAULT_PACKAGE_ORIGIN,
+        `${DEFAULT_PACKAGE_ORIGIN}/nodes/${type}.xnode`,
+      ]),
     );
     for (const node of Object.values(nodes)) expect(lookupNodeType(node.type!, '@halvix/hxv-viewer', viewerNodeLibrary.nodes).file).toBe(node.type);
     expect(viewerNodeLibrary.networkByName(WADO_LOADING_NAME).origin).toBe('@halvix/hxv-viewer');
@@ -73,7 +121,10 @@ describe('the node library', () => {
     expect(added).toEqual({ ctor: First, path: 'pkg/nodes/Probe.xnode', file: 'Probe.xnode', origin: 'pkg' });
     registerNodeType('Probe.xnode', First, { path: 'pkg/nodes', origin: 'pkg' }, library);
     registerNodeType('Probe', Second, { path: 'pkg/nodes', origin: 'pkg' }, library);
-    expect(events).toEqual([['added', added], ['reloaded', { type: 'Probe.xnode', origin: 'pkg' }]]);
+    expect(events).toEqual([
+      ['added', added],
+      ['reloaded', { type: 'Probe.xnode', origin: 'pkg' }],
+    ]);
     expect(library.nodes).toHaveLength(1);
     expect(library.nodes[0].ctor).toBe(First);
   });

@@ -58,7 +58,8 @@ describe('the element over its wrapper', () => {
   it('lights one cell per loaded slice, then reports completion and drops the strip', async () => {
     const element = await viewer();
     const events: [string, unknown][] = [];
-    for (const name of ['baseImageProgress', 'baseImageLoaded']) element.addEventListener(name, (event) => events.push([name, (event as Event & { detail: unknown }).detail]));
+    for (const name of ['baseImageProgress', 'baseImageLoaded'])
+      element.addEventListener(name, (event) => events.push([name, (event as Event & { detail: unknown }).detail]));
     const scheduler = { progress: () => 0.5, slices: [{ state: 2 }, { state: 1 }, { state: 2 }] } as unknown as SliceScheduler;
     element['baseImage'] = 'https://example.invalid/series';
     await element.updateComplete;

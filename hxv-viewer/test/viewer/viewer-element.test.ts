@@ -50,7 +50,13 @@ describe('the hxv-viewer element', () => {
   });
 
   it('names every failing test of the page', async () => {
-    (window as { hxViewCaps?: unknown }).hxViewCaps = { webgl1: () => true, wasm: () => false, workers: () => { throw new Error('no'); } };
+    (window as { hxViewCaps?: unknown }).hxViewCaps = {
+      webgl1: () => true,
+      wasm: () => false,
+      workers: () => {
+        throw new Error('no');
+      },
+    };
     const element = document.createElement('hxv-viewer') as ViewerElement;
     document.body.appendChild(element);
     await until(() => !!element.error);
@@ -60,8 +66,20 @@ describe('the hxv-viewer element', () => {
 
 describe('helpers', () => {
   it.each([
-    [[{ name: 'A', value: '1' }, { name: '', value: 'x' }], { A: '1' }],
-    [[{ name: 'A', value: '1' }, { name: 'A', value: '2' }], { A: '2' }],
+    [
+      [
+        { name: 'A', value: '1' },
+        { name: '', value: 'x' },
+      ],
+      { A: '1' },
+    ],
+    [
+      [
+        { name: 'A', value: '1' },
+        { name: 'A', value: '2' },
+      ],
+      { A: '2' },
+    ],
     [{ Authorization: 'Bearer t', '': 'gone' }, { Authorization: 'Bearer t' }],
     [undefined, {}],
   ])('reads headers %j as %j', (headers, record) => {
@@ -71,7 +89,14 @@ describe('helpers', () => {
   it('starts the ui service prop as the default overlay with its warnings and controls', () => {
     expect(viewerApi.serviceProps['ui'].init!()).toBe(DEFAULT_OVERLAY_HTML);
     expect(uiInit()).toContain('NOT FOR DIAGNOSTIC USE');
-    for (const text of ['WARNING: image uses lossy compression', 'WARNING: image not displayed at full resolution', 'downloading slice..', 'overlay loading..', 'maxExtent="0.4"', 'cine-mode-supported'])
+    for (const text of [
+      'WARNING: image uses lossy compression',
+      'WARNING: image not displayed at full resolution',
+      'downloading slice..',
+      'overlay loading..',
+      'maxExtent="0.4"',
+      'cine-mode-supported',
+    ])
       expect(DEFAULT_OVERLAY_HTML).toContain(text);
   });
 });

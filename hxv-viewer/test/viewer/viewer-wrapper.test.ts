@@ -67,7 +67,8 @@ function series(slices = 3): string {
 }
 
 /** The node feeding an input, by the link the pin holds. */
-const connectedSource = (wrapper: ViewerWrapper, node: string, pin: string) => (wrapper.node(node)._inputs.get(pin)?._other as { node?: string } | undefined)?.node;
+const connectedSource = (wrapper: ViewerWrapper, node: string, pin: string) =>
+  (wrapper.node(node)._inputs.get(pin)?._other as { node?: string } | undefined)?.node;
 
 const hook = (node: XNode) => node.getProp('supportedHook') as (first: Record<string, unknown>) => void;
 const withSop = (uid: string) => ({ '00080016': { vr: 'UI', Value: [uid] } });
@@ -78,7 +79,16 @@ describe('construction', () => {
     const wrapper = await makeWrapper();
     expect(NetworkRegistry.networks.length).toBe(before + 1);
     expect(NetworkRegistry.networks.at(-1)).toBe(wrapper.network);
-    expect(Object.keys(wrapper.network.nodes).sort()).toEqual(['BaseImage', 'BaseImageRaw', 'OrthoView2D0', 'Overlay2D', 'OverlayImage', 'OverlayImageRaw', 'RenderGroup', 'RenderGroup0']);
+    expect(Object.keys(wrapper.network.nodes).sort()).toEqual([
+      'BaseImage',
+      'BaseImageRaw',
+      'OrthoView2D0',
+      'Overlay2D',
+      'OverlayImage',
+      'OverlayImageRaw',
+      'RenderGroup',
+      'RenderGroup0',
+    ]);
     expect([wrapper.width, wrapper.height]).toEqual([200, 100]);
     expect(wrapper.noSOPCheck).toBe(false);
     expect(typeof hook(wrapper._base)).toBe('function');
@@ -108,7 +118,8 @@ describe('properties', () => {
     wrapper.globalCache = false;
     wrapper.shareWorkerPool = false;
     wrapper.numMaxRetries = 3;
-    for (const node of [wrapper._base, wrapper._overlay]) expect([node.getProp('useGlobalCache'), node.getProp('shareWorkerPool'), node.getProp('numMaxRetries')]).toEqual([false, false, 3]);
+    for (const node of [wrapper._base, wrapper._overlay])
+      expect([node.getProp('useGlobalCache'), node.getProp('shareWorkerPool'), node.getProp('numMaxRetries')]).toEqual([false, false, 3]);
     wrapper.linearFiltering = false;
     expect([wrapper.linearFiltering, (wrapper._overlay2D.getProp('filtering') as { index: number }).index]).toEqual([false, 0]);
     wrapper.windowWidth = 500;
@@ -175,7 +186,9 @@ describe('loading', () => {
     expect(stub.requests.some((request) => request.headers['authorization'] === 'Bearer t')).toBe(true);
     await until(() => progress.some((args) => args[1] === 'baseImage' && args[2] === wrapper.baseImage), 'progress of the base image');
     await until(() => errors.some((error) => String((error as Error)?.message ?? error).includes('not supported')), 'the overlay refusal');
-    expect(String((errors.find((error) => String((error as Error)?.message ?? error).includes('not supported')) as Error).message ?? '')).toBe(`overlayImage: SOP Class UID ${CT} not supported`);
+    expect(String((errors.find((error) => String((error as Error)?.message ?? error).includes('not supported')) as Error).message ?? '')).toBe(
+      `overlayImage: SOP Class UID ${CT} not supported`,
+    );
   });
 
   it('ignores the same address again until it was unloaded, and an empty address empties the image', async () => {

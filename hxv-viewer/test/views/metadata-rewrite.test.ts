@@ -24,7 +24,10 @@ describe('rewriteMetadata', () => {
   });
 
   it('stacks radial instances by instance number, in any case of the type', () => {
-    const response = [instance(7, { '00080008': { vr: 'CS', Value: ['ORIGINAL', 'Radial'] } }), instance(8, { '00080008': { vr: 'CS', Value: ['ORIGINAL', 'AXIAL'] } })];
+    const response = [
+      instance(7, { '00080008': { vr: 'CS', Value: ['ORIGINAL', 'Radial'] } }),
+      instance(8, { '00080008': { vr: 'CS', Value: ['ORIGINAL', 'AXIAL'] } }),
+    ];
     rewriteMetadata(URL_OF, response, {});
     expect(response[0]['00200032']).toEqual({ vr: 'DS', Value: [0, 0, 7] });
     expect(response[1]['00200032']).toEqual({ vr: 'DS', Value: [-10, -20, 20] });
@@ -80,7 +83,16 @@ describe('the request extension', () => {
     const scope = { XMLHttpRequest: FakeRequest as unknown as typeof XMLHttpRequest };
     installRequestExtension(scope);
     const request = new scope.XMLHttpRequest() as unknown as FakeRequest;
-    const hostile = [new Proxy({}, { ownKeys: () => { throw new Error('unreadable'); } })];
+    const hostile = [
+      new Proxy(
+        {},
+        {
+          ownKeys: () => {
+            throw new Error('unreadable');
+          },
+        },
+      ),
+    ];
     request.body = hostile;
     expect(request.response).toBe(hostile);
   });

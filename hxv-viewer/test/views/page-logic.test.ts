@@ -140,15 +140,30 @@ describe('information lines', () => {
     [283.93, 283],
     [-7.6, -7],
     [384.23, 384],
-    [[1, 2, 3], [1, 2, 3]],
+    [
+      [1, 2, 3],
+      [1, 2, 3],
+    ],
   ])('an event detail %j is kept as %j', (value, expected) => {
     expect(integerDetail(value)).toEqual(expected);
   });
 
   it('show study values, window, image position and zoom, dashes where nothing is known', () => {
-    expect(infoLines(state())).toEqual({ info1: '--, --', 'info1-1': '--', info3: 'WW: --, WC: --', info4: 'IMAGE: -/-', info5: 'ZOOM: --', 'head-note-3': '' });
+    expect(infoLines(state())).toEqual({
+      info1: '--, --',
+      'info1-1': '--',
+      info3: 'WW: --, WC: --',
+      info4: 'IMAGE: -/-',
+      info5: 'ZOOM: --',
+      'head-note-3': '',
+    });
     const lines = infoLines(
-      state({ studyPatientIdAndModality: 'PID-1, CT', details: { windowWidth: integerDetail(384.23), windowCenter: 40, slice: defaultSlice(24) }, scale: '1.0', selectedSeries: { seriesInstanceUid: '1.2', imageCount: 24 } }),
+      state({
+        studyPatientIdAndModality: 'PID-1, CT',
+        details: { windowWidth: integerDetail(384.23), windowCenter: 40, slice: defaultSlice(24) },
+        scale: '1.0',
+        selectedSeries: { seriesInstanceUid: '1.2', imageCount: 24 },
+      }),
     );
     expect(lines).toMatchObject({ info1: 'PID-1, CT', info3: 'WW: 384, WC: 40', info4: 'IMAGE: 12/24', info5: 'ZOOM: 1.0' });
   });
@@ -189,7 +204,11 @@ describe('gesture modes', () => {
     set.gestures[0].handleGesture(move(4, -2), actions);
     set.gestures[2].handleGesture(move(10, 6), actions);
     set.gestures[3].handleGesture({ detail: { delta: [0, 30], start: true } } as never, actions);
-    expect(calls).toEqual([{ window: { deltaWidth: 4, deltaCenter: -2, speed: 1 } }, { pan: { deltaX: 5, deltaY: 3, speed: 1 } }, { slice: { deltaSlice: 30, start: true, speed: 0.1 } }]);
+    expect(calls).toEqual([
+      { window: { deltaWidth: 4, deltaCenter: -2, speed: 1 } },
+      { pan: { deltaX: 5, deltaY: 3, speed: 1 } },
+      { slice: { deltaSlice: 30, start: true, speed: 0.1 } },
+    ]);
   });
 
   it('Pan twice returns to the default set; Pan then Windowing moves to windowing', () => {
@@ -215,7 +234,10 @@ describe('the error table and the error notice', () => {
   it('has the five page entries, none with a recover action', () => {
     expect(Object.keys(PAGE_ERROR_MESSAGES).sort()).toEqual(['HTTP401', 'HTTP404', 'HTTP500', 'HTTP502', 'SOPClassUIDNotSupported']);
     expect(Object.values(PAGE_ERROR_MESSAGES).some((entry) => typeof entry === 'object' && 'recover' in entry)).toBe(false);
-    expect(PAGE_ERROR_MESSAGES['HTTP500']).toEqual({ error: 'Cannot load this image', detail: 'Unexpected server issue\r\nPlease retry or contact the admin to get help.' });
+    expect(PAGE_ERROR_MESSAGES['HTTP500']).toEqual({
+      error: 'Cannot load this image',
+      detail: 'Unexpected server issue\r\nPlease retry or contact the admin to get help.',
+    });
   });
 
   it('reports a burst of five errors once, 250 ms after the last', () => {

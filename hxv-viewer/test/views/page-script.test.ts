@@ -41,7 +41,13 @@ describe('the page script', () => {
   });
 
   it('changes labels only when both of a pair come, and installs no handler without a first alias', () => {
-    post({ headerNoteLabel1: 'Preview only,', imageLayerLoadingLabel: 'overlay loading..', subdomains: ['', 'https://b'], defaultDomain: 'https://a', halvixViewNumWorkers: 6 });
+    post({
+      headerNoteLabel1: 'Preview only,',
+      imageLayerLoadingLabel: 'overlay loading..',
+      subdomains: ['', 'https://b'],
+      defaultDomain: 'https://a',
+      halvixViewNumWorkers: 6,
+    });
     expect(text('head-note-1')).toBe('');
     expect(document.querySelectorAll('.spinner')).toHaveLength(2);
     expect(viewer['requestHandler']).toBeUndefined();

@@ -8,7 +8,15 @@ import { handleDecodeJob, type DecodeJobDeps } from '../../src/workers/handle-de
 import { startDicomwebStub, type DicomwebStub } from '../../../tests/fixtures/dicomweb-stub.mjs';
 import { installNodeXhr } from '../support/node-xhr';
 
-const parsed: ProcessedItem = { Rows: 2, Columns: 2, BitsAllocated: 16, BitsStored: 12, PixelRepresentation: 1, SamplesPerPixel: 1, TransferSyntaxUID: '1.2.840.10008.1.2.1' };
+const parsed: ProcessedItem = {
+  Rows: 2,
+  Columns: 2,
+  BitsAllocated: 16,
+  BitsStored: 12,
+  PixelRepresentation: 1,
+  SamplesPerPixel: 1,
+  TransferSyntaxUID: '1.2.840.10008.1.2.1',
+};
 const frameBytes = (values: number[]) => new Uint8Array(new Int16Array(values).buffer);
 
 /** Decodes little-endian 16-bit frames (and refuses a marker byte), standing for the pixel decoder. */
@@ -17,7 +25,17 @@ const decode: DecodeJobDeps['decode'] = (input, request) => {
   if (bytes[0] === 0xee) throw Object.assign(new Error('no decoder for transfer syntax 1.2.3'), { fatal: true });
   const k = (request.frame?.parsed ?? request.parsed) as Record<string, number>;
   const copy = bytes.slice();
-  return [{ rows: k.Rows, columns: k.Columns, samplesPerPixel: 1, bitsAllocated: 16, bitsStored: 12, pixelRepresentation: 1, pixelData: new Int16Array(copy.buffer, 0, copy.length >> 1) }];
+  return [
+    {
+      rows: k.Rows,
+      columns: k.Columns,
+      samplesPerPixel: 1,
+      bitsAllocated: 16,
+      bitsStored: 12,
+      pixelRepresentation: 1,
+      pixelData: new Int16Array(copy.buffer, 0, copy.length >> 1),
+    },
+  ];
 };
 
 let stub: DicomwebStub;
@@ -29,7 +47,15 @@ beforeAll(async () => {
   stub.addSeries({
     studyInstanceUID: '1.2',
     seriesInstanceUID: '3.4',
-    instances: [{ sopInstanceUID: '5.6', metadata: {}, frames: [frameBytes([1, -2, 3, -4]), frameBytes([5, 6, 7, 8])], file: frameBytes([9, 9, 9, 9]), bulk: { 'px-5.6': frameBytes([-7, 7, -7, 7]) } }],
+    instances: [
+      {
+        sopInstanceUID: '5.6',
+        metadata: {},
+        frames: [frameBytes([1, -2, 3, -4]), frameBytes([5, 6, 7, 8])],
+        file: frameBytes([9, 9, 9, 9]),
+        bulk: { 'px-5.6': frameBytes([-7, 7, -7, 7]) },
+      },
+    ],
   });
 });
 afterAll(async () => {
@@ -84,7 +110,10 @@ describe('handleDecodeJob with DICOMweb requests', () => {
 
   it('builds the Accept header from the media types', async () => {
     const before = stub.requests.length;
-    await handleDecodeJob(job(wado({ frameNumbers: [0], mediaTypes: [{ mediaType: 'application/octet-stream', transferSyntaxUID: '1.2.840.10008.1.2.1' }] })), deps);
+    await handleDecodeJob(
+      job(wado({ frameNumbers: [0], mediaTypes: [{ mediaType: 'application/octet-stream', transferSyntaxUID: '1.2.840.10008.1.2.1' }] })),
+      deps,
+    );
     expect(stub.requests[before].headers.accept).toBe('multipart/related; type="application/octet-stream"; transfer-syntax=1.2.840.10008.1.2.1');
   });
 
@@ -109,14 +138,24 @@ describe('handleDecodeJob answers', () => {
   });
 
   it('keeps the fatal flag of decode failures and never throws', async () => {
-    expect((await handleDecodeJob(job(local(new Uint8Array([0xee, 0, 0, 0, 0, 0, 0, 0]))), deps)).message).toEqual({ error: 'no decoder for transfer syntax 1.2.3', fatal: true });
+    expect((await handleDecodeJob(job(local(new Uint8Array([0xee, 0, 0, 0, 0, 0, 0, 0]))), deps)).message).toEqual({
+      error: 'no decoder for transfer syntax 1.2.3',
+      fatal: true,
+    });
     expect((await handleDecodeJob(job(undefined), deps)).message).toEqual({ error: 'slice job without request', fatal: false });
     const failing: DecodeJobDeps = { ...deps, decode: () => Promise.reject('plain text') };
     expect((await handleDecodeJob(job(local(new Uint8Array(8))), failing)).message).toEqual({ error: 'plain text', fatal: false });
   });
 
   it.each<[string, FrameRecord['pixelData'], Partial<FrameRecord>, Partial<SliceJob>, number[], string]>([
-    ['8-bit samples widened to the 16-bit volume', new Uint8Array([1, 2, 250, 4]), { bitsAllocated: 8, pixelRepresentation: 0 }, { type: 'UNSIGNED_INT', bpp: 2 }, [1, 2, 250, 4], 'Uint16Array'],
+    [
+      '8-bit samples widened to the 16-bit volume',
+      new Uint8Array([1, 2, 250, 4]),
+      { bitsAllocated: 8, pixelRepresentation: 0 },
+      { type: 'UNSIGNED_INT', bpp: 2 },
+      [1, 2, 250, 4],
+      'Uint16Array',
+    ],
     ['two’s complement left in an unsigned array', new Uint16Array([65531, 5, 0, 1]), {}, {}, [-5, 5, 0, 1], 'Int16Array'],
     ['16-bit samples narrowed and clamped to an 8-bit volume', new Int16Array([-300, 5, 300, 1]), {}, { type: 'INT', bpp: 1 }, [-128, 5, 127, 1], 'Int8Array'],
     ['a whole multi-frame value: its first frame', new Int16Array([1, 2, 3, 4, 5, 6, 7, 8]), {}, {}, [1, 2, 3, 4], 'Int16Array'],

@@ -17,7 +17,15 @@ import { SharedLayoutModule } from './shared-layout.module';
  * studies (the Studies tab, the viewer host and the chat's study cards) and not the others.
  * Declarations and exports are the same list.
  */
-const STUDY_ITEMS = [StudyThumbnailComponent, StudyInfoComponent, MinimizedPipe, StudyPropertyEmptyDisplayPipe, StudyMinimizedValidPipe, DurationPipe, SafeUrlPipe];
+const STUDY_ITEMS = [
+  StudyThumbnailComponent,
+  StudyInfoComponent,
+  MinimizedPipe,
+  StudyPropertyEmptyDisplayPipe,
+  StudyMinimizedValidPipe,
+  DurationPipe,
+  SafeUrlPipe,
+];
 
 @NgModule({
   declarations: [...STUDY_ITEMS],

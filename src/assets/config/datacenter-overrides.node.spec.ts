@@ -13,7 +13,9 @@ describe('data-centre overrides of a build', () => {
     expect(buildOverrides).toBeUndefined();
     expect(withOverrides(datacenterMapping, 'auth')).toBe(datacenterMapping);
     expect(datacenterMapping.dev.domain).toBe('halvix-test.login.example.com');
-    expect(datacenterMapping.dev.authorizationParams.redirect_uri).toBe(`${containerConfig.appId}://halvix-test.login.example.com/capacitor/${containerConfig.appId}/callback`);
+    expect(datacenterMapping.dev.authorizationParams.redirect_uri).toBe(
+      `${containerConfig.appId}://halvix-test.login.example.com/capacitor/${containerConfig.appId}/callback`,
+    );
     expect(hxvConfig.dev.defaultDomain).toBe('https://instanceaccess-dev.halvix.example.com');
     expect('datacenterOverrides' in developmentEnvironment).toBe(false);
   });

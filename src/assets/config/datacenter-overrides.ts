@@ -14,7 +14,11 @@ export type DatacenterOverrides = Partial<Record<DatacenterKey, DatacenterOverri
 export const buildOverrides: DatacenterOverrides | undefined = (environment as { datacenterOverrides?: DatacenterOverrides }).datacenterOverrides;
 
 /** The table with each overridden entry's fields replaced; the table itself when nothing applies. */
-export function withOverrides<T extends object>(table: Datacenter<T>, part: keyof DatacenterOverride, overrides: DatacenterOverrides | undefined = buildOverrides): Datacenter<T> {
+export function withOverrides<T extends object>(
+  table: Datacenter<T>,
+  part: keyof DatacenterOverride,
+  overrides: DatacenterOverrides | undefined = buildOverrides,
+): Datacenter<T> {
   if (!overrides) return table;
   const result = { ...table };
   for (const key of Object.keys(table) as DatacenterKey[]) {

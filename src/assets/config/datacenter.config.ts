@@ -28,17 +28,20 @@ function productionDatacenter(clientId: string, endpoint: string): AuthConfig {
   return { domain: PRODUCTION_TENANT, clientId, authorizationParams: httpsRedirect(PRODUCTION_TENANT), endpointPrefix: '', endpoint };
 }
 
-export const datacenterMapping: Datacenter<AuthConfig> = withOverrides<AuthConfig>({
-  dev: testDatacenter('-dev.halvix.example.com', appSchemeRedirect),
-  securitytest: testDatacenter('-securitytest.halvix.example.com', httpsRedirect),
-  frtestauth0: testDatacenter('-frtest.halvix.example.com', httpsRedirect),
-  frtestacs: testDatacenter('-frtest.halvix.example.com', appSchemeRedirect),
-  sandbox: testDatacenter('-sandbox.halvix.example.com', httpsRedirect),
-  showcase: productionDatacenter('ExampleShowcaseClient00000000000', '-showcase.halvix.example.com'),
-  eu: productionDatacenter('ExampleEuClient00000000000000000', '.eu.halvix.example.com'),
-  au: productionDatacenter('ExampleAuClient00000000000000000', '.au.halvix.example.com'),
-  jp: productionDatacenter('ExampleJpClient00000000000000000', '.jp.halvix.example.com'),
-  us: productionDatacenter('ExampleUsClient00000000000000000', '.us.halvix.example.com'),
-  ca: productionDatacenter('ExampleCaClient00000000000000000', '.ca.halvix.example.com'),
-  cutEu: productionDatacenter('ExampleCutEuClient00000000000000', '-cut.eu.halvix.example.com'),
-}, 'auth');
+export const datacenterMapping: Datacenter<AuthConfig> = withOverrides<AuthConfig>(
+  {
+    dev: testDatacenter('-dev.halvix.example.com', appSchemeRedirect),
+    securitytest: testDatacenter('-securitytest.halvix.example.com', httpsRedirect),
+    frtestauth0: testDatacenter('-frtest.halvix.example.com', httpsRedirect),
+    frtestacs: testDatacenter('-frtest.halvix.example.com', appSchemeRedirect),
+    sandbox: testDatacenter('-sandbox.halvix.example.com', httpsRedirect),
+    showcase: productionDatacenter('ExampleShowcaseClient00000000000', '-showcase.halvix.example.com'),
+    eu: productionDatacenter('ExampleEuClient00000000000000000', '.eu.halvix.example.com'),
+    au: productionDatacenter('ExampleAuClient00000000000000000', '.au.halvix.example.com'),
+    jp: productionDatacenter('ExampleJpClient00000000000000000', '.jp.halvix.example.com'),
+    us: productionDatacenter('ExampleUsClient00000000000000000', '.us.halvix.example.com'),
+    ca: productionDatacenter('ExampleCaClient00000000000000000', '.ca.halvix.example.com'),
+    cutEu: productionDatacenter('ExampleCutEuClient00000000000000', '-cut.eu.halvix.example.com'),
+  },
+  'auth',
+);

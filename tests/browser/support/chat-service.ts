@@ -27,7 +27,9 @@ export async function routeChatService(context: BrowserContext, service: AcsChat
     const headers = await request.allHeaders();
     const body = request.postData() ?? undefined;
     try {
-      const answer = await service.sendRequest(createPipelineRequest({ url: request.url(), method: request.method() as 'GET', headers: createHttpHeaders(headers), body }));
+      const answer = await service.sendRequest(
+        createPipelineRequest({ url: request.url(), method: request.method() as 'GET', headers: createHttpHeaders(headers), body }),
+      );
       await route.fulfill({ status: answer.status, headers: { ...cors, 'content-type': 'application/json' }, body: answer.bodyAsText ?? '' });
     } catch (failure) {
       if (!(failure instanceof DroppedAnswerError)) throw failure;

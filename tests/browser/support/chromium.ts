@@ -20,12 +20,7 @@ export function findChromium(): string {
   throw new Error('chromium was not found: install it or set CHROMIUM_PATH');
 }
 
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
+export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
 /** Launches headless chromium; pass `gpu: true` to keep WebGL (SwiftShader) available. */
 export function launchChromium(options: LaunchOptions & { gpu?: boolean } = {}): Promise<Browser> {

@@ -42,11 +42,15 @@ export function buildHostPage(host: string, out: string): string {
  */
 export function buildApp(configuration: string, out: string, given?: string, options: string[] = []): string {
   if (!given) {
-    const result = spawnSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', `--configuration=${configuration}`, ...options, `--output-path=${out}`], {
-      cwd: ROOT,
-      encoding: 'utf8',
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-    });
+    const result = spawnSync(
+      process.execPath,
+      [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', `--configuration=${configuration}`, ...options, `--output-path=${out}`],
+      {
+        cwd: ROOT,
+        encoding: 'utf8',
+        env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      },
+    );
     if (result.status !== 0) throw new Error(`${configuration} build failed:\n${result.stdout}\n${result.stderr}`);
   }
   const folder = resolve(given ?? out);

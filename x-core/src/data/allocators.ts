@@ -1,5 +1,15 @@
 import { Platform } from '../gpu/platform';
-import { bufferClassOf, copyElements, elementAt, isBufferClass, isTypedBuffer, setElementAt, viewBuffer, type BufferClass, type TypedBuffer } from './buffer-types';
+import {
+  bufferClassOf,
+  copyElements,
+  elementAt,
+  isBufferClass,
+  isTypedBuffer,
+  setElementAt,
+  viewBuffer,
+  type BufferClass,
+  type TypedBuffer,
+} from './buffer-types';
 import { Uint1Array } from './uint1-array';
 import { fromBase64 } from '../util/base64';
 import { SLICE_MODULE_BASE64 } from './wasm/slice-module.base64';
@@ -110,7 +120,8 @@ async function instantiateFromUrl(source: string, imports: WebAssembly.Imports):
   const url = sameOriginModuleUrl(source);
   const response = await fetch(url, { credentials: 'same-origin' });
   if (!response.ok) throw new Error(`WASMAllocator: fetching module '${source}' failed with status ${response.status}`);
-  if (response.url && new URL(response.url).origin !== url.origin) throw new Error(`WASMAllocator: module address '${source}' was redirected off the page's origin`);
+  if (response.url && new URL(response.url).origin !== url.origin)
+    throw new Error(`WASMAllocator: module address '${source}' was redirected off the page's origin`);
   const streaming = typeof WebAssembly.instantiateStreaming === 'function' && (response.headers.get('content-type') ?? '').startsWith('application/wasm');
   if (streaming) return (await WebAssembly.instantiateStreaming(response, imports)).instance;
   return (await WebAssembly.instantiate(await response.arrayBuffer(), imports)).instance;

@@ -4,16 +4,7 @@ export type PixelType = 'FLOAT' | 'UNSIGNED_INT' | 'INT';
 
 /** Every element buffer kind of the framework. */
 export type TypedBuffer =
-  | Uint1Array
-  | Uint8Array
-  | Uint8ClampedArray
-  | Uint16Array
-  | Uint32Array
-  | Int8Array
-  | Int16Array
-  | Int32Array
-  | Float32Array
-  | Float64Array;
+  Uint1Array | Uint8Array | Uint8ClampedArray | Uint16Array | Uint32Array | Int8Array | Int16Array | Int32Array | Float32Array | Float64Array;
 
 /** An element kind: the class of its buffers. All take `(length)` and `(buffer, byteOffset, length)`. */
 export type BufferClass =

@@ -374,7 +374,13 @@ function wrapStorage(storage: ContainerStorage, count: number, channels: number)
 /** A 2D image of [columns, rows]. */
 export class XImage extends XContainer {
   /** Uses the storage when the global allocator owns it, else lets it allocate (a copy, or zeros of a kind). */
-  static create(dim: ArrayLike<number>, storage: ContainerStorage, channels = 1, worldMatrix: ArrayLike<number> = identity(), metaData: ContainerMetaData = {}): XImage {
+  static create(
+    dim: ArrayLike<number>,
+    storage: ContainerStorage,
+    channels = 1,
+    worldMatrix: ArrayLike<number> = identity(),
+    metaData: ContainerMetaData = {},
+  ): XImage {
     return new XImage(dim, wrapStorage(storage, dim[0] * dim[1] * channels, channels), worldMatrix, metaData);
   }
 
@@ -418,7 +424,13 @@ export class XVolume extends XContainer {
     return volume;
   }
 
-  static create(dim: ArrayLike<number>, storage: ContainerStorage, channels = 1, worldMatrix: ArrayLike<number> = identity(), metaData: ContainerMetaData = {}): XVolume {
+  static create(
+    dim: ArrayLike<number>,
+    storage: ContainerStorage,
+    channels = 1,
+    worldMatrix: ArrayLike<number> = identity(),
+    metaData: ContainerMetaData = {},
+  ): XVolume {
     return new XVolume(dim, wrapStorage(storage, dim[0] * dim[1] * dim[2] * channels, channels), worldMatrix, metaData);
   }
 
@@ -453,7 +465,9 @@ export class XVolume extends XContainer {
       const buf = source.buf;
       // A view into WebAssembly memory must follow that memory when it grows.
       const view: TypedBuffer | BufferHandle =
-        isBufferHandle(buf) && typeof buf.update === 'function' ? new SubBufferHandle(buf, start, count) : (source.buffer.subarray(start, start + count) as TypedBuffer);
+        isBufferHandle(buf) && typeof buf.update === 'function'
+          ? new SubBufferHandle(buf, start, count)
+          : (source.buffer.subarray(start, start + count) as TypedBuffer);
       pixelData = new PixelData(view, channels, source.bitsStored, source.bitsAllocated);
       pixelData.id = `${source.id}_slice${index}`;
     }
@@ -583,4 +597,3 @@ export class XContainerList extends XContainer {
     return item;
   }
 }
-

@@ -86,7 +86,14 @@ export class PixelData {
   get signed(): boolean {
     const buffer = this.buffer;
     if (buffer instanceof Int8Array || buffer instanceof Int16Array || buffer instanceof Int32Array) return true;
-    if (buffer instanceof Uint8Array || buffer instanceof Uint8ClampedArray || buffer instanceof Uint16Array || buffer instanceof Uint32Array || buffer instanceof Uint1Array) return false;
+    if (
+      buffer instanceof Uint8Array ||
+      buffer instanceof Uint8ClampedArray ||
+      buffer instanceof Uint16Array ||
+      buffer instanceof Uint32Array ||
+      buffer instanceof Uint1Array
+    )
+      return false;
     warn('asking for signedness of unknown buffer type');
     return false;
   }

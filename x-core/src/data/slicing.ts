@@ -130,7 +130,12 @@ export async function getSlice(volume: Sliceable, index: number, axis: number, o
     MODULE_KINDS.has(bufferClassOf(pixelData.buffer))
   ) {
     const { w, h, buffer } = allocator.createOrthogonalSliceWASM(volume, index, axis);
-    const image = new XImage([w, h], new PixelData(buffer, pixelData.channels), multiply(volume.worldMatrix, sliceToVolumeMatrix(axis, index)), volume.metaData);
+    const image = new XImage(
+      [w, h],
+      new PixelData(buffer, pixelData.channels),
+      multiply(volume.worldMatrix, sliceToVolumeMatrix(axis, index)),
+      volume.metaData,
+    );
     return finish(image, volume);
   }
   return getSliceSync(volume, index, axis, options);
@@ -176,7 +181,8 @@ export function blitSlice(volume: XVolume, source: XImage | TypedBuffer | ArrayB
 
   if (axis === 2) {
     const start = sliceSize * index;
-    if (src.length > target.length - start) throw new Error(`blitSlice: ${src.length} source elements do not fit into the ${target.length - start} the volume holds from slice ${index} on`);
+    if (src.length > target.length - start)
+      throw new Error(`blitSlice: ${src.length} source elements do not fit into the ${target.length - start} the volume holds from slice ${index} on`);
     if (target instanceof Uint1Array && src instanceof Uint1Array && start % 8 === 0 && src.length % 8 === 0 && target.bitOffset === 0 && src.bitOffset === 0) {
       new Uint8Array(target.buffer, target.byteOffset + start / 8, src.length / 8).set(new Uint8Array(src.buffer, src.byteOffset, src.length / 8));
     } else {

@@ -1,12 +1,6 @@
 import { Vector2 } from '../math/mat';
 import { warn } from '../util/log';
-import {
-  BaseInputMapping,
-  inputMappingRegistry,
-  type InteractionEvent,
-  type MatchAnswer,
-  type SerializedInputMapping,
-} from './input-mappings';
+import { BaseInputMapping, inputMappingRegistry, type InteractionEvent, type MatchAnswer, type SerializedInputMapping } from './input-mappings';
 import type { InteractionPhaseValue } from './interaction-types';
 
 /** The phases an interaction answers; the empty text is an instantaneous match. */

@@ -1,4 +1,16 @@
-import { CancelMessage, decode, matchesAny, tell, type FetchedFile, type FetchOptions, type FilePattern, type FileSet, type FileSetOptions, type ProgressListener, type Waiter } from './file-set';
+import {
+  CancelMessage,
+  decode,
+  matchesAny,
+  tell,
+  type FetchedFile,
+  type FetchOptions,
+  type FilePattern,
+  type FileSet,
+  type FileSetOptions,
+  type ProgressListener,
+  type Waiter,
+} from './file-set';
 
 /** The part of the platform's file reader a local set uses. */
 export interface FileReaderLike {

@@ -1,6 +1,18 @@
 import { warn } from '../util/log';
 import { getHttpClient, type HttpProgressEvent, type HttpResponse } from './http';
-import { CancelMessage, decode, matchesAny, tell, type FetchedFile, type FetchOptions, type FilePattern, type FileSet, type FileSetOptions, type ProgressListener, type Waiter } from './file-set';
+import {
+  CancelMessage,
+  decode,
+  matchesAny,
+  tell,
+  type FetchedFile,
+  type FetchOptions,
+  type FilePattern,
+  type FileSet,
+  type FileSetOptions,
+  type ProgressListener,
+  type Waiter,
+} from './file-set';
 
 /** What a remote set reads of the node holding it. */
 export interface FileSetNode {
@@ -60,7 +72,12 @@ export class FilesRemote implements FileSet {
       }
       return typeof text === 'string' ? new FilesRemote(splitUrls(text), options, node) : undefined;
     }
-    if (Array.isArray(source)) return new FilesRemote(source.filter((u): u is string => typeof u === 'string' && u.length > 0), options, node);
+    if (Array.isArray(source))
+      return new FilesRemote(
+        source.filter((u): u is string => typeof u === 'string' && u.length > 0),
+        options,
+        node,
+      );
     return undefined;
   }
 
@@ -115,7 +132,13 @@ export class FilesRemote implements FileSet {
         if (merged.onprogress) running.listeners.push(merged.onprogress);
         return;
       }
-      const transfer: Transfer = { url, controller: new AbortController(), listeners: merged.onprogress ? [merged.onprogress] : [], waiters: [{ resolve, reject }], settled: false };
+      const transfer: Transfer = {
+        url,
+        controller: new AbortController(),
+        listeners: merged.onprogress ? [merged.onprogress] : [],
+        waiters: [{ resolve, reject }],
+        settled: false,
+      };
       this.transfers.set(key, transfer);
       const client = this.options?.httpClient ?? getHttpClient();
       const onProgress = (event: HttpProgressEvent) => {

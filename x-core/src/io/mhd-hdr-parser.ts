@@ -66,11 +66,24 @@ const DEFAULT_RUNTIME_TYPE = runtimeType('UNSIGNED_INT', 2);
 
 /** The element type of a MetaImage `ElementType` text; unknown texts read as unsigned 16 bit. */
 export function mhdRuntimeType(elementType: unknown): RuntimeType {
-  return (typeof elementType === 'string' && Object.prototype.hasOwnProperty.call(MHDTypeToRuntimeType, elementType) && MHDTypeToRuntimeType[elementType]) || DEFAULT_RUNTIME_TYPE;
+  return (
+    (typeof elementType === 'string' && Object.prototype.hasOwnProperty.call(MHDTypeToRuntimeType, elementType) && MHDTypeToRuntimeType[elementType]) ||
+    DEFAULT_RUNTIME_TYPE
+  );
 }
 
 /** Positional HDR lines; lines 3 and 8 are not read. */
-export const HDRIndexToFieldName: ReadonlyArray<string | undefined> = Object.freeze(['dim', 'scale', 'slopeIntercept', undefined, 'worldMatrixM0', 'worldMatrixM1', 'worldMatrixM2', 'bpp', undefined]);
+export const HDRIndexToFieldName: ReadonlyArray<string | undefined> = Object.freeze([
+  'dim',
+  'scale',
+  'slopeIntercept',
+  undefined,
+  'worldMatrixM0',
+  'worldMatrixM1',
+  'worldMatrixM2',
+  'bpp',
+  undefined,
+]);
 
 export const GetFieldInfo: FieldTable = Object.freeze({
   dim: { size: 3, cast: whole, default: null },
@@ -189,7 +202,9 @@ function firstWithEntries(fields: ParsedFields, keys: string[]): FieldValue | un
  */
 export function computeMHDWorldMatrix(fields: ParsedFields, mhdDim = 3): Mat4 {
   const flat = mhdDim === 2;
-  const orientation = (firstWithEntries(fields, ['TransformMatrix', 'Orientation', 'Rotation']) ?? (flat ? [1, 0, 0, 1] : [1, 0, 0, 0, 1, 0, 0, 0, 1])).map(real);
+  const orientation = (firstWithEntries(fields, ['TransformMatrix', 'Orientation', 'Rotation']) ?? (flat ? [1, 0, 0, 1] : [1, 0, 0, 0, 1, 0, 0, 0, 1])).map(
+    real,
+  );
   const origin = (firstWithEntries(fields, ['Offset', 'Position', 'Origin']) ?? [0, 0, 0]).map(real);
   const spacing = (hasEntries(fields.ElementSpacing) ? fields.ElementSpacing : [1, 1, 1]).map(real);
   const o = (i: number) => orientation[i] ?? NaN;
@@ -207,7 +222,10 @@ export function computeMHDWorldMatrix(fields: ParsedFields, mhdDim = 3): Mat4 {
     // Columns: values 1-3, 4-6, 7-9.
     rotation = fromRows([o(0), o(3), o(6), 0, o(1), o(4), o(7), 0, o(2), o(5), o(8), 0, 0, 0, 0, 1]);
     det = o(0) * (o(4) * o(8) - o(7) * o(5)) - o(3) * (o(1) * o(8) - o(7) * o(2)) + o(6) * (o(1) * o(5) - o(4) * o(2));
-    world = multiply(multiply(fromRows([1, 0, 0, origin[0], 0, 1, 0, origin[1], 0, 0, 1, origin[2], 0, 0, 0, 1]), rotation), scaleMatrix(spacing[0], spacing[1], spacing[2]));
+    world = multiply(
+      multiply(fromRows([1, 0, 0, origin[0], 0, 1, 0, origin[1], 0, 0, 1, origin[2], 0, 0, 0, 1]), rotation),
+      scaleMatrix(spacing[0], spacing[1], spacing[2]),
+    );
   }
   if (!(Math.abs(Math.abs(det) - 1) <= 0.01)) warn(`mhd orientation matrix is not close to orthonormal (determinant ${det}); using it anyway`);
   return world;
@@ -274,7 +292,9 @@ export function expandGeneratorLine(line: string, count: number): string[] | und
   const fixed = pieces.reduce((sum, piece) => sum + piece.length, 0);
   const total = count * fixed + (pieces.length - 1) * digitsUpTo(count);
   if (total > MAX_GENERATED_SOURCE_CHARS) {
-    throw new Error(`slice source generator: ${count} sources of this template would take ${total} characters, more than the limit of ${MAX_GENERATED_SOURCE_CHARS}`);
+    throw new Error(
+      `slice source generator: ${count} sources of this template would take ${total} characters, more than the limit of ${MAX_GENERATED_SOURCE_CHARS}`,
+    );
   }
   return Array.from({ length: count }, (_, n) => pieces.join(String(n)));
 }
@@ -347,7 +367,8 @@ export class MHDHDRParser {
     const baseTable = mhdDim === 2 ? MHDFieldToInfo2D : MHDFieldToInfo;
     // The identity and zero defaults stand in only when no alternative key gives the values.
     const table: Record<string, FieldInfo> = { ...baseTable };
-    if (!hasEntries(fields.TransformMatrix) && (hasEntries(fields.Orientation) || hasEntries(fields.Rotation))) table.TransformMatrix = { ...table.TransformMatrix, default: undefined };
+    if (!hasEntries(fields.TransformMatrix) && (hasEntries(fields.Orientation) || hasEntries(fields.Rotation)))
+      table.TransformMatrix = { ...table.TransformMatrix, default: undefined };
     if (!hasEntries(fields.Offset) && (hasEntries(fields.Position) || hasEntries(fields.Origin))) table.Offset = { ...table.Offset, default: undefined };
     ParserHelper.setDefaults(fields, table);
     ParserHelper.castAll(fields, table);
@@ -474,7 +495,9 @@ export class MHDHDRParser {
   addProgressiveByteRanges(header: XVolumeHeader, url: string): ProgressiveXVolumeHeader {
     const [x, y, z] = header.dim;
     const sliceBytes = x * y * header.bpp * header.channels;
-    const problem = checkGeometry('dim', header.dim, header.type, header.bpp, header.channels, header.worldMatrix) ?? (Number.isInteger(sliceBytes) ? undefined : `a slice of ${sliceBytes} bytes cannot be fetched by byte ranges`);
+    const problem =
+      checkGeometry('dim', header.dim, header.type, header.bpp, header.channels, header.worldMatrix) ??
+      (Number.isInteger(sliceBytes) ? undefined : `a slice of ${sliceBytes} bytes cannot be fetched by byte ranges`);
     if (problem) this.failHard(problem);
     const requests: SliceSource[] = [];
     for (let k = 0; k < z; k++) {

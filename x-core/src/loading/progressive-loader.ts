@@ -250,7 +250,8 @@ export class ProgressiveLoader extends EventHandling {
     const own = this.ownMethods(volume);
     volume.requestBlock = (descriptor: BlockDescriptor) => {
       if (descriptor && descriptor.isSlice) {
-        if (descriptor.sliceDimension == null || descriptor.sliceIndex == null) throw new Error('invalid block descriptor (missing sliceDimension or sliceIndex)');
+        if (descriptor.sliceDimension == null || descriptor.sliceIndex == null)
+          throw new Error('invalid block descriptor (missing sliceDimension or sliceIndex)');
         try {
           return this.requestSlice(descriptor.sliceDimension, descriptor.sliceIndex);
         } catch {
@@ -422,7 +423,10 @@ export class ProgressiveLoader extends EventHandling {
     const pool = this.workerPool as WorkerPool<SliceJob, SliceJobResult>;
     const held = this.held.splice(0);
     const free = pool.idle.length + Math.max(0, pool.options.max - pool.workers.length);
-    const first = held.slice().sort((a, b) => b.priority - a.priority || b.order - a.order).slice(0, free);
+    const first = held
+      .slice()
+      .sort((a, b) => b.priority - a.priority || b.order - a.order)
+      .slice(0, free);
     const queued = held.filter((entry) => !first.includes(entry));
     for (const entry of [...first, ...queued]) {
       const running = pool.exec(entry.job, entry.priority);

@@ -167,6 +167,6 @@ export function normalize(v: ArrayLike<number>): Vector3 {
 export function closestPointOnLine(a: ArrayLike<number>, b: ArrayLike<number>, p: ArrayLike<number>): Vector3 {
   const d = [b[0] - a[0], b[1] - a[1], b[2] - a[2]];
   const lengthSquared = dot(d, d);
-  const t = lengthSquared === 0 ? 0 : (dot([p[0] - a[0], p[1] - a[1], p[2] - a[2]], d) / lengthSquared);
+  const t = lengthSquared === 0 ? 0 : dot([p[0] - a[0], p[1] - a[1], p[2] - a[2]], d) / lengthSquared;
   return Vector3.of3(a[0] + t * d[0], a[1] + t * d[1], a[2] + t * d[2]);
 }

@@ -239,7 +239,11 @@ export class NodeLibrary extends EventHandling {
   }
 }
 
-function byOrigin<T extends { origin: string }>(entries: readonly T[], origin: string | null | undefined, filter?: (entry: T) => boolean): T[] | Record<string, T[]> {
+function byOrigin<T extends { origin: string }>(
+  entries: readonly T[],
+  origin: string | null | undefined,
+  filter?: (entry: T) => boolean,
+): T[] | Record<string, T[]> {
   const passing = filter ? entries.filter((entry) => filter(entry)) : entries.slice();
   if (origin) return passing.filter((entry) => entry.origin === origin);
   const map = Object.create(null) as Record<string, T[]>;

@@ -480,7 +480,8 @@ export class Network extends EventHandling implements RuleHost {
     context._node = node;
     window.addRenderContext(context);
     const drawn = window.render(context);
-    if (drawn && typeof (drawn as Promise<unknown>).catch === 'function') (drawn as Promise<unknown>).catch((error: unknown) => log('first render failed', error));
+    if (drawn && typeof (drawn as Promise<unknown>).catch === 'function')
+      (drawn as Promise<unknown>).catch((error: unknown) => log('first render failed', error));
     return context;
   }
 

@@ -47,7 +47,9 @@ export function makeNodeAccessors(node: AccessorHost, readInput: (name: string) 
     has: (_target, key) => typeof key === 'string' && node._props.has(key),
     ownKeys: () => [...node._props.keys()],
     getOwnPropertyDescriptor: (_target, key) =>
-      typeof key === 'string' && node._props.has(key) ? { value: node._props.get(key)!.value, enumerable: true, configurable: true, writable: true } : undefined,
+      typeof key === 'string' && node._props.has(key)
+        ? { value: node._props.get(key)!.value, enumerable: true, configurable: true, writable: true }
+        : undefined,
   });
   const inputs = new Proxy({} as Record<string, unknown>, {
     ...frozen,
@@ -81,7 +83,9 @@ export function makeNodeAccessors(node: AccessorHost, readInput: (name: string) 
     has: (_target, key) => typeof key === 'string' && node._outputs.has(key),
     ownKeys: () => [...node._outputs.keys()],
     getOwnPropertyDescriptor: (_target, key) =>
-      typeof key === 'string' && node._outputs.has(key) ? { value: node._outputs.get(key)!.data, enumerable: true, configurable: true, writable: true } : undefined,
+      typeof key === 'string' && node._outputs.has(key)
+        ? { value: node._outputs.get(key)!.data, enumerable: true, configurable: true, writable: true }
+        : undefined,
   });
   return { props, inputs, outputs };
 }

@@ -250,7 +250,8 @@ export class XNode extends EventHandling {
     if (!isTrigger) {
       const a = next as { equals?: unknown } | null;
       const b = old as { equals?: unknown } | null;
-      const bothEqualable = a !== null && b !== null && typeof a === 'object' && typeof b === 'object' && typeof a.equals === 'function' && typeof b.equals === 'function';
+      const bothEqualable =
+        a !== null && b !== null && typeof a === 'object' && typeof b === 'object' && typeof a.equals === 'function' && typeof b.equals === 'function';
       equal = bothEqualable ? !!(a as { equals(o: unknown): unknown }).equals(old) : next === old;
     }
     if (!equal) {

@@ -90,17 +90,16 @@ export function isInertFunction(value: unknown): value is InertFunction {
 
 type AnyFunction = (...args: never[]) => unknown;
 
-const FunctionType = withDefault(
-  (options: Record<string, unknown> = {}): PropType<AnyFunction | null> =>
-    makeType(
-      'Function',
-      (value) => {
-        if (typeof value === 'function') return value as AnyFunction;
-        if (typeof value === 'string') return value === '' || value === 'null' ? null : inertFunction(value);
-        return null;
-      },
-      { options },
-    ),
+const FunctionType = withDefault((options: Record<string, unknown> = {}): PropType<AnyFunction | null> =>
+  makeType(
+    'Function',
+    (value) => {
+      if (typeof value === 'function') return value as AnyFunction;
+      if (typeof value === 'string') return value === '' || value === 'null' ? null : inertFunction(value);
+      return null;
+    },
+    { options },
+  ),
 );
 
 // ---------------------------------------------------------------------------------------------
@@ -147,12 +146,10 @@ function enumIndex(value: unknown, options: readonly string[]): number {
   return 0;
 }
 
-const EnumType = withDefault(
-  (options: readonly string[] = []): PropType<EnumValue> => {
-    const list = Object.freeze([...options]);
-    return makeType('Enum', (value) => new EnumValue(enumIndex(value, list), list), { options: list });
-  },
-);
+const EnumType = withDefault((options: readonly string[] = []): PropType<EnumValue> => {
+  const list = Object.freeze([...options]);
+  return makeType('Enum', (value) => new EnumValue(enumIndex(value, list), list), { options: list });
+});
 
 // ---------------------------------------------------------------------------------------------
 // Number, String, Boolean, Trigger
@@ -174,18 +171,17 @@ function toNumber(value: unknown): number {
   return Number.isNaN(number) ? 0 : number;
 }
 
-const NumberType = withDefault(
-  (options: NumberOptions = {}): PropType<number> =>
-    makeType(
-      'Number',
-      (value) => {
-        let number = toNumber(value);
-        if (typeof options.min === 'number' && number < options.min) number = options.min;
-        if (typeof options.max === 'number' && number > options.max) number = options.max;
-        return number;
-      },
-      { options, min: options.min, max: options.max },
-    ),
+const NumberType = withDefault((options: NumberOptions = {}): PropType<number> =>
+  makeType(
+    'Number',
+    (value) => {
+      let number = toNumber(value);
+      if (typeof options.min === 'number' && number < options.min) number = options.min;
+      if (typeof options.max === 'number' && number > options.max) number = options.max;
+      return number;
+    },
+    { options, min: options.min, max: options.max },
+  ),
 );
 
 function toText(value: unknown): string {
@@ -200,9 +196,7 @@ function toText(value: unknown): string {
 
 const StringType = withDefault((): PropType<string> => makeType('String', toText));
 
-const BooleanType = withDefault(
-  (): PropType<boolean> => makeType('Boolean', (value) => (typeof value === 'string' ? value === 'true' : Boolean(value))),
-);
+const BooleanType = withDefault((): PropType<boolean> => makeType('Boolean', (value) => (typeof value === 'string' ? value === 'true' : Boolean(value))));
 
 /** The one value every Trigger prop holds; its text form is "[object Object]". */
 const TRIGGER_TOKEN: object = Object.freeze({});
@@ -297,29 +291,27 @@ function wrapJSON(text: string, validator: Validator | undefined, schema: Schema
   return new JSONWrapper(text, parsed, schema);
 }
 
-const JSONType = withDefault(
-  (options: JSONOptions = {}): PropType<JSONWrapper> => {
-    const validator = makeValidator(options.schema);
-    return makeType(
-      'JSON',
-      (value) => {
-        if (value instanceof JSONWrapper) return value;
-        if (typeof value === 'string') return wrapJSON(value, validator, options.schema);
-        if (Array.isArray(value) || isObject(value)) {
-          let text: string | undefined;
-          try {
-            text = JSON.stringify(value, null, 2);
-          } catch {
-            text = undefined; // cycles or big integers: no JSON form
-          }
-          if (text !== undefined) return wrapJSON(text, validator, options.schema);
+const JSONType = withDefault((options: JSONOptions = {}): PropType<JSONWrapper> => {
+  const validator = makeValidator(options.schema);
+  return makeType(
+    'JSON',
+    (value) => {
+      if (value instanceof JSONWrapper) return value;
+      if (typeof value === 'string') return wrapJSON(value, validator, options.schema);
+      if (Array.isArray(value) || isObject(value)) {
+        let text: string | undefined;
+        try {
+          text = JSON.stringify(value, null, 2);
+        } catch {
+          text = undefined; // cycles or big integers: no JSON form
         }
-        return new JSONWrapper(undefined, undefined, options.schema);
-      },
-      { options },
-    );
-  },
-);
+        if (text !== undefined) return wrapJSON(text, validator, options.schema);
+      }
+      return new JSONWrapper(undefined, undefined, options.schema);
+    },
+    { options },
+  );
+});
 
 // ---------------------------------------------------------------------------------------------
 // Lists: Array_, Vector, Matrix, Color
@@ -388,38 +380,34 @@ const ArrayType = withDefault(
 
 export type VectorValue = PropArray<number> & { readonly dim: number };
 
-const VectorType = withDefault(
-  (n = 0): PropType<VectorValue> => {
-    const list = ArrayType(NumberType(), n);
-    return makeType(
-      `Vector(${n})`,
-      (value) => {
-        const vector = list(value) as VectorValue;
-        hide(vector, 'dim', n);
-        return vector;
-      },
-      { dim: n },
-    );
-  },
-);
+const VectorType = withDefault((n = 0): PropType<VectorValue> => {
+  const list = ArrayType(NumberType(), n);
+  return makeType(
+    `Vector(${n})`,
+    (value) => {
+      const vector = list(value) as VectorValue;
+      hide(vector, 'dim', n);
+      return vector;
+    },
+    { dim: n },
+  );
+});
 
 export type MatrixValue = PropArray<number> & { readonly rows: number; readonly cols: number };
 
-const MatrixType = withDefault(
-  (columns = 0, rows = 0): PropType<MatrixValue> => {
-    const list = ArrayType(NumberType(), rows * columns);
-    return makeType(
-      `Matrix(${rows}, ${columns})`,
-      (value) => {
-        const matrix = list(value) as MatrixValue;
-        hide(matrix, 'rows', rows);
-        hide(matrix, 'cols', columns);
-        return matrix;
-      },
-      { rows, cols: columns },
-    );
-  },
-);
+const MatrixType = withDefault((columns = 0, rows = 0): PropType<MatrixValue> => {
+  const list = ArrayType(NumberType(), rows * columns);
+  return makeType(
+    `Matrix(${rows}, ${columns})`,
+    (value) => {
+      const matrix = list(value) as MatrixValue;
+      hide(matrix, 'rows', rows);
+      hide(matrix, 'cols', columns);
+      return matrix;
+    },
+    { rows, cols: columns },
+  );
+});
 
 export type ColorValue = PropArray<number> & { r: number; g: number; b: number; a: number; readonly css: string };
 
@@ -444,24 +432,22 @@ function decorateColor(list: PropArray<number>): ColorValue {
   return list as ColorValue;
 }
 
-const ColorType = withDefault(
-  (): PropType<ColorValue> => {
-    const channel = NumberType({ min: 0, max: 255 });
-    const list = ArrayType(channel, 4) as PropType<PropArray<number>>;
-    return makeType('Color', (value) => {
-      if (value === undefined || value === null) return decorateColor(list([255, 255, 255, 255]));
-      if (isObject(value)) {
-        const color = list([0, 0, 0, 0]);
-        // Channels from a record are taken as given (not clamped).
-        CHANNELS.forEach((name, i) => {
-          if (name in value) color[i] = value[name] as number;
-        });
-        return decorateColor(color);
-      }
-      return decorateColor(list(value));
-    });
-  },
-);
+const ColorType = withDefault((): PropType<ColorValue> => {
+  const channel = NumberType({ min: 0, max: 255 });
+  const list = ArrayType(channel, 4) as PropType<PropArray<number>>;
+  return makeType('Color', (value) => {
+    if (value === undefined || value === null) return decorateColor(list([255, 255, 255, 255]));
+    if (isObject(value)) {
+      const color = list([0, 0, 0, 0]);
+      // Channels from a record are taken as given (not clamped).
+      CHANNELS.forEach((name, i) => {
+        if (name in value) color[i] = value[name] as number;
+      });
+      return decorateColor(color);
+    }
+    return decorateColor(list(value));
+  });
+});
 
 // ---------------------------------------------------------------------------------------------
 // Files
@@ -480,19 +466,18 @@ const fileSetMakers: readonly ((value: unknown, options: FileSetOptions, node: u
   (value, options) => FilesMemory.create(value, options),
 ];
 
-const FilesType = withDefault(
-  (options: FileSetOptions = {}): PropType<FileSetLike | null> =>
-    makeType(
-      'Files',
-      (value, node) => {
-        for (const make of fileSetMakers) {
-          const set = make(value, options, node);
-          if (set) return set;
-        }
-        return null;
-      },
-      { options },
-    ),
+const FilesType = withDefault((options: FileSetOptions = {}): PropType<FileSetLike | null> =>
+  makeType(
+    'Files',
+    (value, node) => {
+      for (const make of fileSetMakers) {
+        const set = make(value, options, node);
+        if (set) return set;
+      }
+      return null;
+    },
+    { options },
+  ),
 );
 
 // ---------------------------------------------------------------------------------------------
@@ -510,13 +495,12 @@ function readInteraction(text: string): BaseInteraction {
   }
 }
 
-const InteractionType = withDefault(
-  (): PropType<BaseInteraction> =>
-    makeType('Interaction', (value) => {
-      if (value instanceof BaseInteraction) return value;
-      if (typeof value === 'string') return readInteraction(value);
-      throw new Error('could not deserialize interaction');
-    }),
+const InteractionType = withDefault((): PropType<BaseInteraction> =>
+  makeType('Interaction', (value) => {
+    if (value instanceof BaseInteraction) return value;
+    if (typeof value === 'string') return readInteraction(value);
+    throw new Error('could not deserialize interaction');
+  }),
 );
 
 // ---------------------------------------------------------------------------------------------

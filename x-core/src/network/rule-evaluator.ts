@@ -83,7 +83,8 @@ export function evaluateRule(expr: RuleExpr, scope: RuleScope): unknown {
         case '+': {
           if (typeof left !== 'string' && typeof right !== 'string') return ruleToNumber(left) + ruleToNumber(right);
           const [a, b] = [ruleText(left), ruleText(right)];
-          if (a.length + b.length > MAX_RULE_TEXT_LENGTH) throw new RangeError(`a text of ${a.length + b.length} characters is longer than rules may make (${MAX_RULE_TEXT_LENGTH})`);
+          if (a.length + b.length > MAX_RULE_TEXT_LENGTH)
+            throw new RangeError(`a text of ${a.length + b.length} characters is longer than rules may make (${MAX_RULE_TEXT_LENGTH})`);
           return a + b;
         }
         case '-':

@@ -31,11 +31,19 @@ function emitTo(map: ListenerMap, name: string, value: unknown): void {
 
 function remove(map: ListenerMap, nameOrListener: string | AnyListener, listener?: AnyListener): void {
   if (typeof nameOrListener === 'function') {
-    for (const [name, list] of map) map.set(name, list.filter((l) => l !== nameOrListener));
+    for (const [name, list] of map)
+      map.set(
+        name,
+        list.filter((l) => l !== nameOrListener),
+      );
     return;
   }
   const list = map.get(nameOrListener);
-  if (list) map.set(nameOrListener, list.filter((l) => l !== listener));
+  if (list)
+    map.set(
+      nameOrListener,
+      list.filter((l) => l !== listener),
+    );
 }
 
 function defineHidden(target: object, key: string, value: unknown): void {

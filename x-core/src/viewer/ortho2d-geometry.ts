@@ -113,7 +113,6 @@ export interface OrthoDir {
   plane: Plane;
 }
 
-
 function toVec3(v: Vec3Like): vec3 {
   return Vector3.of3(v[0], v[1], v[2]) as unknown as vec3;
 }

@@ -39,7 +39,10 @@ function stateLayer(state: Ortho2DMarkupState): TemplateResult | typeof nothing 
   const layer = { ...fill, background: 'black', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'white' };
   if (hasPending(state.pending)) {
     const text = typeof state.pending === 'string' ? html`<div class="ortho2d-pending-text" style="margin-top: 12px">${state.pending}</div>` : nothing;
-    return html`<div class="ortho2d-pending" style=${styleMap({ ...layer, opacity: '0.5' })}><div class="ortho2d-ring"></div>${text}</div>`;
+    return html`<div class="ortho2d-pending" style=${styleMap({ ...layer, opacity: '0.5' })}>
+      <div class="ortho2d-ring"></div>
+      ${text}
+    </div>`;
   }
   return html`<div class="ortho2d-no-image" style=${styleMap({ ...layer, opacity: '0.4' })}><h2>NO IMAGE</h2></div>`;
 }
@@ -56,7 +59,12 @@ function template(state: Ortho2DMarkupState): TemplateResult {
   };
   const buttons = state.buttons.map(
     (button) =>
-      html`<input type="button" .value=${button.label} style=${styleMap({ display: state.decorate ? 'inline-block' : 'none' })} @click=${() => button.handler(state.context)} />`,
+      html`<input
+        type="button"
+        .value=${button.label}
+        style=${styleMap({ display: state.decorate ? 'inline-block' : 'none' })}
+        @click=${() => button.handler(state.context)}
+      />`,
   );
   return html`<style>
       ${STYLE}
@@ -67,7 +75,10 @@ function template(state: Ortho2DMarkupState): TemplateResult {
           <canvas class="ortho2d-canvas" style="position: absolute; left: 0px; top: 0px; width: 100%; height: 100%; pointer-events: none; z-index: -1"></canvas>
           ${stateLayer(state)}
         </div>
-        <div class="ortho2d-debug" style="position: absolute; left: 0px; top: 0px; color: white; font-size: 12px; pointer-events: none; z-index: 2147483647"></div>
+        <div
+          class="ortho2d-debug"
+          style="position: absolute; left: 0px; top: 0px; color: white; font-size: 12px; pointer-events: none; z-index: 2147483647"
+        ></div>
       </div>
       <div class="ortho2d-buttons" style="position: absolute; left: 0px; right: 0px; bottom: 0px; z-index: 2147483647">${buttons}</div>
     </div>`;

@@ -82,7 +82,14 @@ export interface Ortho2DRenderArgument {
 }
 
 /** The six slicing directions of a slice view. */
-export const orientationNames: readonly string[] = Object.freeze(['Sagittal', 'Coronal', 'Axial', 'Voxel Dimension 0', 'Voxel Dimension 1', 'Voxel Dimension 2']);
+export const orientationNames: readonly string[] = Object.freeze([
+  'Sagittal',
+  'Coronal',
+  'Axial',
+  'Voxel Dimension 0',
+  'Voxel Dimension 1',
+  'Voxel Dimension 2',
+]);
 
 const TRANSITION = 'left 0.5s,top 0.5s,width 0.5s,height 0.5s,transform 0.5s';
 const PIXELATED = ['optimizeSpeed', '-moz-crisp-edges', '-webkit-optimize-contrast', '-o-crisp-edges', 'pixelated'];
@@ -394,7 +401,8 @@ export class Ortho2DViewer extends ViewerBase {
     const dir = this.slicingDim;
     const slice = this.slice;
     const current = this.mpr;
-    if (current && current.slice === slice && current.dir === dir && current.image === image && current.pid === image.pixelData.id) return Promise.resolve(current);
+    if (current && current.slice === slice && current.dir === dir && current.image === image && current.pid === image.pixelData.id)
+      return Promise.resolve(current);
     const flight = this.extraction;
     if (flight && flight.slice === slice && flight.dir === dir) return flight.failed ? Promise.reject(flight.error) : Promise.resolve(undefined);
 

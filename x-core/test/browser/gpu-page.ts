@@ -308,7 +308,11 @@ const cases = {
     const c = canvas(1, 1);
     const ctx = getGLContext(c, {}, true);
     const tf: TransferFunction = { hash: 'srgb', fragment: 'vec4 tfRGBA(ivec4 v) {\n  return vec4(vec3(v.rgb + 128) / 255.0, 1.0);\n}\n' };
-    renderToCanvas(image({ dim: [1, 1], data: new Int8Array([-128, 0, 127]), channels: 3 }), c, { params: { filtering: false }, transferFunction: tf, blend: false });
+    renderToCanvas(image({ dim: [1, 1], data: new Int8Array([-128, 0, 127]), channels: 3 }), c, {
+      params: { filtering: false },
+      transferFunction: tf,
+      blend: false,
+    });
     return { pixel: read(ctx, 1, 1), error: ctx.getError() };
   },
 
@@ -440,7 +444,11 @@ const cases = {
       const ctx = getGLContext(c, {}, webgl2);
       const tf = WindowingTransferFunction({ width: 1500, center: 0 });
       renderToCanvas(image({ dim: [size, size], data, intercept: 0 }), c, { params: { filtering: true }, transferFunction: tf, blend: false });
-      renderToCanvas(image({ dim: [size, size], data: mask, binary: true, signed: false }), c, { params: { filtering: false, opacity: 0.5 }, transferFunction: tf, name: 'mask' });
+      renderToCanvas(image({ dim: [size, size], data: mask, binary: true, signed: false }), c, {
+        params: { filtering: false, opacity: 0.5 },
+        transferFunction: tf,
+        name: 'mask',
+      });
       return ctx.webgl2;
     });
   },

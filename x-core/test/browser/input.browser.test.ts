@@ -72,7 +72,16 @@ describe('pointer and keyboard emitter', () => {
     const drag = await takeLog(page);
 
     // Five moves, each once; the browser orders the leave among them.
-    expect(drag.map((e) => e.type).sort()).toEqual(['pointerdown', 'pointerleave', 'pointermove', 'pointermove', 'pointermove', 'pointermove', 'pointermove', 'pointerup']);
+    expect(drag.map((e) => e.type).sort()).toEqual([
+      'pointerdown',
+      'pointerleave',
+      'pointermove',
+      'pointermove',
+      'pointermove',
+      'pointermove',
+      'pointermove',
+      'pointerup',
+    ]);
     expect(drag[0].type).toBe('pointerdown');
     expect(drag[drag.length - 1].type).toBe('pointerup');
     expect(drag.map((e) => e.pan)).toEqual(['Start', 'Move', 'Move', 'Move', 'Move', 'Move', 'Move', 'End']);

@@ -75,9 +75,13 @@ const loadingTests = {
       const list = Array.from({ length: dim[2] }, (_, frame) => ({ crash: true, frame }));
       const header = new ProgressiveXVolumeHeader({ dim, type: 'INT', bpp: 2, dataExtension: 'DICOM', progressiveList: [undefined, undefined, list] });
       const loader = new ProgressiveLoader(header, { workerPool: pool, radius: 0, maxRetries: 0, immediateRetries: 2 });
-      const failure = new Promise<string>((done) => loader.addEventListener('error', (error: unknown) => done(error instanceof Error ? error.message : String(error))));
+      const failure = new Promise<string>((done) =>
+        loader.addEventListener('error', (error: unknown) => done(error instanceof Error ? error.message : String(error))),
+      );
       const volume = loader.start() as XVolume;
-      const asked = await Promise.all([0, 1, 2].map((k) => Promise.resolve(volume.requestBlock({ isSlice: true, sliceIndex: k, sliceDimension: 2 })).then(() => 'ended')));
+      const asked = await Promise.all(
+        [0, 1, 2].map((k) => Promise.resolve(volume.requestBlock({ isSlice: true, sliceIndex: k, sliceDimension: 2 })).then(() => 'ended')),
+      );
       const error = await failure;
       const samples = Array.from({ length: dim[0] * dim[1] }, (_, i) => i);
       const later = (await pool.exec({ reqData: { samples } })) as { raw: ArrayBuffer };
@@ -94,7 +98,9 @@ const loadingTests = {
     const list = Array.from({ length: dim[2] }, (_, frame) => ({ frame }));
     const header = new ProgressiveXVolumeHeader({ dim, type: 'INT', bpp: 2, dataExtension: 'DICOM', progressiveList: [undefined, undefined, list] });
     const loader = new ProgressiveLoader(header, { workerType: () => (made++, new Worker(missing)), workers: 2, radius: 0 });
-    const failure = new Promise<string>((done) => loader.addEventListener('error', (error: unknown) => done(error instanceof Error ? error.message : String(error))));
+    const failure = new Promise<string>((done) =>
+      loader.addEventListener('error', (error: unknown) => done(error instanceof Error ? error.message : String(error))),
+    );
     const volume = loader.start() as XVolume;
     const asked = await Promise.resolve(volume.requestBlock({ isSlice: true, sliceIndex: 1, sliceDimension: 2 })).then(() => 'ended');
     return { asked, error: await failure, made, done: loader.done };

@@ -25,7 +25,11 @@ const pageErrors: string[] = [];
  */
 function dataServer(): Server {
   return createServer((req, res) => {
-    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Range, Authorization', 'Access-Control-Expose-Headers': 'Content-Range' };
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'Range, Authorization',
+      'Access-Control-Expose-Headers': 'Content-Range',
+    };
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors).end();
       return;
@@ -71,7 +75,7 @@ describe('raw-fetch worker in chromium', () => {
     expect(result.missing).toEqual({ error: { status: 404, message: 'Not Found' } });
   });
 
-  it('starts from a data URL when object URLs fail (its opaque origin needs the server\'s CORS answer)', async () => {
+  it("starts from a data URL when object URLs fail (its opaque origin needs the server's CORS answer)", async () => {
     expect(await run<number[]>('dataUrlFallback', dataUrl)).toEqual(Array.from(VOLUME.subarray(0, 4)));
   });
 });

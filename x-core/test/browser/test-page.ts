@@ -37,10 +37,21 @@ export async function serveTestPage(entry: string, options: TestPageOptions = {}
   let browser: Browser | undefined;
   try {
     const script = basename(entry).replace(/\.ts$/, '.js');
-    await build({ entryPoints: [entry], bundle: true, format: 'esm', target: 'es2022', outfile: join(folder, script), external: options.external, logLevel: 'error' });
+    await build({
+      entryPoints: [entry],
+      bundle: true,
+      format: 'esm',
+      target: 'es2022',
+      outfile: join(folder, script),
+      external: options.external,
+      logLevel: 'error',
+    });
     const style = options.bodyStyle ? ` style="${options.bodyStyle}"` : '';
     await options.beside?.(folder);
-    writeFileSync(join(folder, 'index.html'), `<!doctype html><html><body${style}>${options.body ?? ''}<script type="module" src="/${script}"></script></body></html>`);
+    writeFileSync(
+      join(folder, 'index.html'),
+      `<!doctype html><html><body${style}>${options.body ?? ''}<script type="module" src="/${script}"></script></body></html>`,
+    );
     server = await serveStatic(folder);
     browser = await launchChromium({ gpu: options.gpu });
   } catch (error) {

@@ -110,7 +110,13 @@ const viewerTests = {
   /** Loads the served volume progressively and shows it; resolves on its first drawn frame. */
   async load(url: string, dim: number[], window: { center: number; width: number }, workers = 4) {
     const s = state();
-    const header = new ProgressiveXVolumeHeader({ dim, type: 'INT', bpp: 2, dataExtension: 'RAW', progressiveList: [undefined, undefined, rangeList(url, dim)] });
+    const header = new ProgressiveXVolumeHeader({
+      dim,
+      type: 'INT',
+      bpp: 2,
+      dataExtension: 'RAW',
+      progressiveList: [undefined, undefined, rangeList(url, dim)],
+    });
     s.loader = new ProgressiveLoader(header, { workers, radius: 0 });
     const volume = s.loader.start() as XVolume;
     s.viewer.options = { image: volume, pending: undefined, transferFunction: WindowingTransferFunction(window) };
@@ -153,7 +159,6 @@ const viewerTests = {
     const tf = state().viewer.options.transferFunction as ReturnType<typeof WindowingTransferFunction>;
     return tf(value)[0];
   },
-
 };
 
 function finish(canvas: HTMLCanvasElement): void {
@@ -178,7 +183,13 @@ const viewerBench = {
     const tf = viewer.options.transferFunction as ReturnType<typeof WindowingTransferFunction>;
     const mpr = viewer.mpr?.mpr;
     if (!mpr) throw new Error('no frame yet');
-    const draw = () => renderToCanvas(mpr, canvas, { params: { filtering: false, screenTransform: (context.rect as unknown as { canvasToScreenGLArray: number[] }).canvasToScreenGLArray }, blend: false, transferFunction: tf, name: 'E2E.Slice' });
+    const draw = () =>
+      renderToCanvas(mpr, canvas, {
+        params: { filtering: false, screenTransform: (context.rect as unknown as { canvasToScreenGLArray: number[] }).canvasToScreenGLArray },
+        blend: false,
+        transferFunction: tf,
+        name: 'E2E.Slice',
+      });
     let t0 = performance.now();
     for (let i = 0; i < count; i++) {
       tf.params.center += 1;

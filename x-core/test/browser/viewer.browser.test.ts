@@ -24,7 +24,8 @@ function voxel(x: number, z: number): number {
 }
 
 const volume = Buffer.alloc(SLICE_BYTES * DIM[2]);
-for (let z = 0; z < DIM[2]; z++) for (let y = 0; y < DIM[1]; y++) for (let x = 0; x < DIM[0]; x++) volume.writeInt16LE(voxel(x, z), 2 * (x + DIM[0] * (y + DIM[1] * z)));
+for (let z = 0; z < DIM[2]; z++)
+  for (let y = 0; y < DIM[1]; y++) for (let x = 0; x < DIM[0]; x++) volume.writeInt16LE(voxel(x, z), 2 * (x + DIM[0] * (y + DIM[1] * z)));
 
 let data: Server;
 let url: string;

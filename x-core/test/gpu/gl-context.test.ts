@@ -72,7 +72,13 @@ describe('getGLContext', () => {
 
 describe('clearCanvas', () => {
   it.each([
-    [false, [['clearColor', 0, 0, 0, 0], ['clear', 0x4000]]],
+    [
+      false,
+      [
+        ['clearColor', 0, 0, 0, 0],
+        ['clear', 0x4000],
+      ],
+    ],
     [true, []],
   ])('clears to transparent black unless the context is lost (lost %s)', (lost, expected) => {
     const canvas = fakeCanvas({ lost });
@@ -102,7 +108,7 @@ describe('texture units', () => {
     expect(ctx.bindTexture(b, sampler, { is3D: true, container: 'vol' })).toBe(1);
     expect(ctx.boundTextures[0]).toEqual({ tex: a, names: new Set(['slice', 'overlay']), container: undefined, is3D: false });
     expect(ctx.boundTextures[1]).toEqual({ tex: b, names: new Set(['unknown']), container: 'vol', is3D: true });
-    expect(gl.named('activeTexture').at(-1)).toEqual([gl['TEXTURE0'] as number + 1]);
+    expect(gl.named('activeTexture').at(-1)).toEqual([(gl['TEXTURE0'] as number) + 1]);
     expect(gl.named('bindTexture').at(-1)).toEqual([gl['TEXTURE_3D'], b]);
     expect(gl.named('uniform1i').at(-1)).toEqual([sampler, 1]);
 

@@ -27,7 +27,11 @@ describe('shader rewriting', () => {
 
   it.each([
     ['drops the output declaration', 'out vec4 color;\nvoid main() {\n  color = vec4(1.0);\n}', '\nvoid main() {\n  gl_FragColor = vec4(1.0);\n}'],
-    ['keeps names that only contain "color"', 'uniform vec4 u_colorAbove;\nvec4 colors;\nfloat color2;', 'uniform vec4 u_colorAbove;\nvec4 colors;\nfloat color2;'],
+    [
+      'keeps names that only contain "color"',
+      'uniform vec4 u_colorAbove;\nvec4 colors;\nfloat color2;',
+      'uniform vec4 u_colorAbove;\nvec4 colors;\nfloat color2;',
+    ],
     ['replaces every free-standing use', 'color.a *= 0.5; f(color);', 'gl_FragColor.a *= 0.5; f(gl_FragColor);'],
     ['integer samplers become sampler2D', 'uniform isampler2D a; uniform usampler2D b;', 'uniform sampler2D a; uniform sampler2D b;'],
     ['texture( becomes texture2D(', 'texture(s, uv) + texture (s, uv)', 'texture2D(s, uv) + texture (s, uv)'],

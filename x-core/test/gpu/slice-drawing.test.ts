@@ -4,14 +4,7 @@ import { getGLContext, type GLContext } from '../../src/gpu/gl-context';
 import { packedBitTexture } from '../../src/gpu/upload-webgl1';
 import type { ElementBuffer, SliceImage } from '../../src/render/slice-types';
 import { WindowingTransferFunction, type TransferFunction } from '../../src/render/transfer-function';
-import {
-  acquireImageTexture,
-  DEFAULT_CONSUMER,
-  getSliceProgram,
-  renderToCanvas,
-  uploadImageToGPU,
-  worldDeltaMatrix,
-} from '../../src/render/ximage-algos';
+import { acquireImageTexture, DEFAULT_CONSUMER, getSliceProgram, renderToCanvas, uploadImageToGPU, worldDeltaMatrix } from '../../src/render/ximage-algos';
 import { constantName, fakeCanvas, type FakeGL } from './fake-gl';
 
 let ids = 0;
@@ -45,7 +38,14 @@ function setup(webgl2: boolean, options: Parameters<typeof fakeCanvas>[0] = {}):
 
 function lastUpload(gl: FakeGL) {
   const args = gl.named('texImage2D').at(-1)!;
-  return { internal: constantName(args[2]), width: args[3], height: args[4], format: constantName(args[6]), type: constantName(args[7]), data: args[8] as ArrayBufferView };
+  return {
+    internal: constantName(args[2]),
+    width: args[3],
+    height: args[4],
+    format: constantName(args[6]),
+    type: constantName(args[7]),
+    data: args[8] as ArrayBufferView,
+  };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -226,8 +226,24 @@ describe('renderToCanvas', () => {
     expect([...ctx.assetManager.assets.get(img.id)!.consumers]).toEqual([DEFAULT_CONSUMER]);
     expect(new Set(uniformNames(gl))).toEqual(
       new Set([
-        'u_texture', 'u_sliceSize', 'u_pixelsize', 'u_screenSize', 'u_range', 'u_filtering', 'u_opacity', 'u_binary', 'u_maxTexSize',
-        'u_signed', 'u_layer', 'u_screenTransform', 'u_worldDelta', 'u_center', 'u_width', 'u_slope', 'u_intercept', 'u_flags',
+        'u_texture',
+        'u_sliceSize',
+        'u_pixelsize',
+        'u_screenSize',
+        'u_range',
+        'u_filtering',
+        'u_opacity',
+        'u_binary',
+        'u_maxTexSize',
+        'u_signed',
+        'u_layer',
+        'u_screenTransform',
+        'u_worldDelta',
+        'u_center',
+        'u_width',
+        'u_slope',
+        'u_intercept',
+        'u_flags',
         'u_pixelPadding',
       ]),
     );
@@ -244,7 +260,19 @@ describe('renderToCanvas', () => {
     renderToCanvas(img, canvas, { params: { filtering: 0, opacity: 0.5 }, width: 8, height: 8, blend: false });
     // The sampler unit, the changed values, the identity delta and the function's own uniforms.
     expect(uniformNames(gl, mark).sort()).toEqual(
-      ['u_texture', 'u_screenSize', 'u_filtering', 'u_opacity', 'u_worldDelta', 'u_center', 'u_width', 'u_slope', 'u_intercept', 'u_flags', 'u_pixelPadding'].sort(),
+      [
+        'u_texture',
+        'u_screenSize',
+        'u_filtering',
+        'u_opacity',
+        'u_worldDelta',
+        'u_center',
+        'u_width',
+        'u_slope',
+        'u_intercept',
+        'u_flags',
+        'u_pixelPadding',
+      ].sort(),
     );
     expect(gl.count('vertexAttribPointer')).toBe(attribCalls);
     expect(gl.named('clearColor')).toEqual([[0, 0, 0, 0]]);
@@ -278,7 +306,11 @@ describe('renderToCanvas', () => {
 
   it.each([
     ['no params', {}, 'renderToCanvas: options.params must be given'],
-    ['an incompatible function', { params: {}, transferFunction: WindowingTransferFunction() }, /^transfer function WindowingTransferFunction is\n {4}not compatible with pixelData of image XImage\[img\d+\]$/],
+    [
+      'an incompatible function',
+      { params: {}, transferFunction: WindowingTransferFunction() },
+      /^transfer function WindowingTransferFunction is\n {4}not compatible with pixelData of image XImage\[img\d+\]$/,
+    ],
   ])('fails before drawing with %s', (_what, options, message) => {
     const { canvas, gl } = setup(true);
     expect(() => renderToCanvas(image(new Uint8Array(12), [2, 2], 3), canvas, options as never)).toThrow(message);

@@ -53,7 +53,14 @@ describe('WindowingTransferFunction', () => {
     const canvas = fakeCanvas();
     const ctx = getGLContext(canvas, {}, true);
     const program = ctx.loadProgram({ fragment: 'x' }) as GLProgram;
-    const tf = WindowingTransferFunction({ width: 400.9, center: 40.7, slope: 2, intercept: -1024, invert: true, pixelPadding: { min: -2000, max: -2000, value: -1024 } });
+    const tf = WindowingTransferFunction({
+      width: 400.9,
+      center: 40.7,
+      slope: 2,
+      intercept: -1024,
+      invert: true,
+      pixelPadding: { min: -2000, max: -2000, value: -1024 },
+    });
     tf.beforeRender!(program, {});
     tf.params.center = -40.7;
     tf.builtinParams.invert = false;

@@ -4,7 +4,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const platform = vi.hoisted(() => ({ browser: '', features: { touch: false } }));
 vi.mock('../../src/gpu/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), Platform: platform }));
 
-import { Emitter, KEY_LISTENERS, MOUSE_LISTENERS, PointerKeyboardEmitter, TOUCH_EVENTS, TOUCH_GESTURES, TouchEmitter, type InputEvent } from '../../src/input/emitter';
+import {
+  Emitter,
+  KEY_LISTENERS,
+  MOUSE_LISTENERS,
+  PointerKeyboardEmitter,
+  TOUCH_EVENTS,
+  TOUCH_GESTURES,
+  TouchEmitter,
+  type InputEvent,
+} from '../../src/input/emitter';
 import type { GestureEvent, GestureRecognizerFactory, GestureSetup } from '../../src/input/gesture-recognizer';
 import { RenderContext } from '../../src/viewer/render-context';
 import { setLayout } from '../viewer/fakes';
@@ -112,7 +121,12 @@ describe('defaultEventWrapper', () => {
   it('reads the first touch point of a gesture source event, and keeps a missing coordinate', () => {
     setLayout(element, { clientWidth: 10, clientHeight: 10, offsetParent: null });
     const src = at(document, { offsetX: 0 });
-    Object.defineProperty(src, 'touches', { value: [{ pageX: 4, pageY: 6 }, { pageX: 90, pageY: 90 }] });
+    Object.defineProperty(src, 'touches', {
+      value: [
+        { pageX: 4, pageY: 6 },
+        { pageX: 90, pageY: 90 },
+      ],
+    });
     const gesture: GestureEvent = { type: 'pan1', center: { x: 0, y: 0 }, scale: 1, srcEvent: src };
     const event = wrapped(gesture as unknown as Event, {}, 'Touch');
     expect([...event.data.pos]).toEqual([4, 6]);

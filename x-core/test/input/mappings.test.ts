@@ -170,9 +170,7 @@ describe('wheel and double click', () => {
 describe('touch', () => {
   it('pans from press or pan start by centre differences and ends on pan end or press up', () => {
     const pan = new PanInteraction(new TouchMapping(1));
-    expect(
-      run(pan, [touch('press', [10, 10]), touch('pan1', [15, 13]), touch('pan1', [15, 20]), touch('pan1end', [15, 20])]),
-    ).toEqual([
+    expect(run(pan, [touch('press', [10, 10]), touch('pan1', [15, 13]), touch('pan1', [15, 20]), touch('pan1end', [15, 20])])).toEqual([
       ['Start', [0, 0]],
       ['Move', [5, 3]],
       ['Move', [0, 7]],
@@ -281,7 +279,10 @@ describe('interactions', () => {
 describe('mapping construction', () => {
   it.each([
     [['ctrlKey', 'altKey'], { ctrlKey: true, altKey: true }],
-    [{ shiftKey: true, ctrlKey: false }, { shiftKey: true, ctrlKey: false }],
+    [
+      { shiftKey: true, ctrlKey: false },
+      { shiftKey: true, ctrlKey: false },
+    ],
     ['shiftKey', { shiftKey: true }],
     [7, {}],
     [null, {}],
@@ -352,7 +353,9 @@ describe('JSON', () => {
     ['an entry that is no record', [null]],
     ['an inherited name', [{ inputId: 'constructor' }]],
   ])('fails the whole reading for %s', (_label, list) => {
-    expect(() => new PanInteraction({ isMappingsList: true, list: [new PointerMapping(1).toJSON(), ...list] })).toThrow(/^runtime: deserializeMappings\(\): unknown input mapping/);
+    expect(() => new PanInteraction({ isMappingsList: true, list: [new PointerMapping(1).toJSON(), ...list] })).toThrow(
+      /^runtime: deserializeMappings\(\): unknown input mapping/,
+    );
   });
 
   it('gives no mappings when the stored list is no list', () => {
@@ -410,7 +413,10 @@ describe('registries', () => {
     try {
       registerInputMapping(HoldMapping);
       registerInteractions(HoldInteraction as InteractionClass);
-      const stored = { interactionId: 'HoldInteraction', mappings: { isMappingsList: true as const, list: [{ inputId: 'HoldMapping', modifiers: {}, userData: {} }] } };
+      const stored = {
+        interactionId: 'HoldInteraction',
+        mappings: { isMappingsList: true as const, list: [{ inputId: 'HoldMapping', modifiers: {}, userData: {} }] },
+      };
       const read = interactionRegistry.get('HoldInteraction')?.fromJSON(stored);
       expect(read).toBeInstanceOf(HoldInteraction);
       expect(read?.mappings[0]).toBeInstanceOf(HoldMapping);

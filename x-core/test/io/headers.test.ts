@@ -227,7 +227,9 @@ describe('parseMHD', () => {
   });
 
   it('falls back to Orientation, then Rotation, and warns about a non-orthonormal one', () => {
-    const byOrientation = new MHDHDRParser().parseMHD(mhd('DimSize = 2 2 2', 'Orientation = 0 1 0 1 0 0 0 0 1', 'Rotation = 1 0 0 0 1 0 0 0 1', 'ElementDataFile = v.raw')) as XVolumeHeader;
+    const byOrientation = new MHDHDRParser().parseMHD(
+      mhd('DimSize = 2 2 2', 'Orientation = 0 1 0 1 0 0 0 0 1', 'Rotation = 1 0 0 0 1 0 0 0 1', 'ElementDataFile = v.raw'),
+    ) as XVolumeHeader;
     expect(world(byOrientation, [1, 0, 0])).toEqual([0, 1, 0]);
     const byRotation = new MHDHDRParser().parseMHD(mhd('DimSize = 2 2 2', 'Rotation = 2 0 0 0 1 0 0 0 1', 'ElementDataFile = v.raw')) as XVolumeHeader;
     expect(world(byRotation, [1, 0, 0])).toEqual([2, 0, 0]);
@@ -254,9 +256,22 @@ describe('parseMHD', () => {
 
   it('keeps padding, photometric and window entries for the container', () => {
     const h = new MHDHDRParser().parseMHD(
-      mhd('DimSize = 2 1 1', 'ElementType = MET_USHORT', 'PhotometricInterpretation = MONOCHROME1', 'PixelPaddingValue = 65535', 'WindowCenter = 40 50', 'WindowWidth = 400', 'ElementDataFile = v.raw'),
+      mhd(
+        'DimSize = 2 1 1',
+        'ElementType = MET_USHORT',
+        'PhotometricInterpretation = MONOCHROME1',
+        'PixelPaddingValue = 65535',
+        'WindowCenter = 40 50',
+        'WindowWidth = 400',
+        'ElementDataFile = v.raw',
+      ),
     ) as XVolumeHeader;
-    expect(h.metaData?.mhd).toMatchObject({ PhotometricInterpretation: ['MONOCHROME1'], PixelPaddingValue: [65535], WindowCenter: ['40', '50'], WindowWidth: ['400'] });
+    expect(h.metaData?.mhd).toMatchObject({
+      PhotometricInterpretation: ['MONOCHROME1'],
+      PixelPaddingValue: [65535],
+      WindowCenter: ['40', '50'],
+      WindowWidth: ['400'],
+    });
     const volume = XVolume.create(h.dim, new Uint16Array([65535, 3]), 1, h.worldMatrix, h.metaData);
     expect(volume.pixelPaddingInfo).toEqual({ min: 65535, max: 65536, value: 65535 });
   });
@@ -324,9 +339,16 @@ describe('parseHDRS', () => {
   const hdrs = (dim: string, ...custom: string[]) => [dim, '', '', '', '', '', '', '', '', ...custom].join('\n');
 
   it('lists relative and absolute sources per axis', () => {
-    const h = new MHDHDRParser().parseHDRS(hdrs('2 1 3', 'dim2', 's0.raw', 'https://o.example/s1.raw', 'sub/s2.raw', 'dim0', 'x0', 'x1', 'dim2', 'ignored'), base) as ProgressiveXVolumeHeader;
+    const h = new MHDHDRParser().parseHDRS(
+      hdrs('2 1 3', 'dim2', 's0.raw', 'https://o.example/s1.raw', 'sub/s2.raw', 'dim0', 'x0', 'x1', 'dim2', 'ignored'),
+      base,
+    ) as ProgressiveXVolumeHeader;
     expect(h).toBeInstanceOf(ProgressiveXVolumeHeader);
-    expect(h.progressiveList).toEqual([['https://h.example/data/x0', 'https://h.example/data/x1'], undefined, ['https://h.example/data/s0.raw', 'https://o.example/s1.raw', 'https://h.example/data/sub/s2.raw']]);
+    expect(h.progressiveList).toEqual([
+      ['https://h.example/data/x0', 'https://h.example/data/x1'],
+      undefined,
+      ['https://h.example/data/s0.raw', 'https://o.example/s1.raw', 'https://h.example/data/sub/s2.raw'],
+    ]);
     expect(h.dim).toEqual([2, 1, 3]);
   });
 
@@ -364,7 +386,11 @@ describe('parseHDRS', () => {
     // A huge axis fails on its size before any name is made.
     ['2147483648 slices', hdrs('1 1 2147483648', '', '', '', '', '', '', '', '1', 'dim2', 'n => `s${n}`'), 'dim: 2147483648 samples along axis 2'],
     // A long template on many slices fails on the text it would make (about 18 million characters).
-    ['a long template', hdrs('1 1 60000', 'dim2', `n => \`${'x'.repeat(300)}\${n}.raw\``), 'slice source generator: 60000 sources of this template would take 18528890 characters, more than the limit of 16777216'],
+    [
+      'a long template',
+      hdrs('1 1 60000', 'dim2', `n => \`${'x'.repeat(300)}\${n}.raw\``),
+      'slice source generator: 60000 sources of this template would take 18528890 characters, more than the limit of 16777216',
+    ],
   ])('refuses a generator of %s before expanding it', (_, text, message) => {
     const parser = new MHDHDRParser();
     expect(() => parser.parseHDRS(text, base)).toThrow(message);
@@ -420,7 +446,9 @@ describe('addProgressiveByteRanges', () => {
 
 describe('a header builds its volume', () => {
   it('from a parsed MetaImage header and its payload', () => {
-    const h = new MHDHDRParser().parseMHD(mhd('DimSize = 2 2 1', 'ElementType = MET_SHORT', 'InterceptSlope = -1024 1', 'ElementDataFile = v.raw')) as XVolumeHeader;
+    const h = new MHDHDRParser().parseMHD(
+      mhd('DimSize = 2 2 1', 'ElementType = MET_SHORT', 'InterceptSlope = -1024 1', 'ElementDataFile = v.raw'),
+    ) as XVolumeHeader;
     const Kind = h.BufferConstructor as Int16ArrayConstructor;
     const volume = XVolume.create(h.dim, new Kind(new Int16Array([0, 1, 2, -3]).buffer), h.channels, h.worldMatrix, h.metaData);
     volume.setSlopeIntercept(h.rescaleSlope, h.rescaleIntercept);

@@ -39,7 +39,10 @@ const reals = (max: number) => fc.array(real, { maxLength: max }).map((v) => v.j
 const hostileText = fc.stringMatching(/^[ \t\r=a-z0-9_.${}()`>/:\\"-]{0,40}$/);
 const hostileKey = fc.constantFrom('__proto__', 'constructor', 'toString', 'hasOwnProperty', 'NDims', 'DimSize', 'Offset', 'WindowCenter');
 
-const elementType = fc.oneof(fc.constantFrom('MET_SHORT', 'MET_USHORT', 'MET_CHAR', 'MET_UCHAR', 'MET_INT', 'MET_UINT', 'MET_FLOAT', 'MET_DOUBLE'), hostileText);
+const elementType = fc.oneof(
+  fc.constantFrom('MET_SHORT', 'MET_USHORT', 'MET_CHAR', 'MET_UCHAR', 'MET_INT', 'MET_UINT', 'MET_FLOAT', 'MET_DOUBLE'),
+  hostileText,
+);
 
 /** A MetaImage header of random fields, some of them missing, doubled or hostile. */
 const mhdText = fc
@@ -107,21 +110,32 @@ const generatorHdrs = fc
 
 /** A valid text with random edits: characters put in, taken out or changed at random places. */
 function mutated(valid: fc.Arbitrary<string>): fc.Arbitrary<string> {
-  const edit = fc.tuple(fc.nat(), fc.constantFrom('insert', 'delete', 'replace'), fc.constantFrom(' ', '\n', '=', '9', '0', '-', '`', '$', '{', '}', '\u0000', 'é'));
+  const edit = fc.tuple(
+    fc.nat(),
+    fc.constantFrom('insert', 'delete', 'replace'),
+    fc.constantFrom(' ', '\n', '=', '9', '0', '-', '`', '$', '{', '}', '\u0000', 'é'),
+  );
   return fc.tuple(valid, fc.array(edit, { maxLength: 8 })).map(([text, edits]) => {
     let out = text;
     for (const [at, kind, ch] of edits) {
       const i = out.length === 0 ? 0 : at % out.length;
-      out = kind === 'insert' ? out.slice(0, i) + ch + out.slice(i) : kind === 'delete' ? out.slice(0, i) + out.slice(i + 1) : out.slice(0, i) + ch + out.slice(i + 1);
+      out =
+        kind === 'insert'
+          ? out.slice(0, i) + ch + out.slice(i)
+          : kind === 'delete'
+            ? out.slice(0, i) + out.slice(i + 1)
+            : out.slice(0, i) + ch + out.slice(i + 1);
     }
     return out;
   });
 }
 
-const validMhd = fc.tuple(fc.integer({ min: 1, max: 16 }), fc.integer({ min: 1, max: 16 }), fc.integer({ min: 1, max: 16 }), elementType).map(
-  ([x, y, z, type]) => `NDims = 3\nDimSize = ${x} ${y} ${z}\nElementType = ${type}\nElementSpacing = 0.5 0.5 2\nOffset = 1 2 3\nElementDataFile = v.raw`,
-);
-const validHdrs = fc.tuple(fc.integer({ min: 1, max: 16 }), fc.integer({ min: 1, max: 16 })).map(([x, z]) => `${x} 2 ${z}\n1 1 1\n-1024 1\n\n1 0 0 0\n0 1 0 0\n0 0 1 0\n2\n\ndim2\nn => \`s_\${n}.raw\``);
+const validMhd = fc
+  .tuple(fc.integer({ min: 1, max: 16 }), fc.integer({ min: 1, max: 16 }), fc.integer({ min: 1, max: 16 }), elementType)
+  .map(([x, y, z, type]) => `NDims = 3\nDimSize = ${x} ${y} ${z}\nElementType = ${type}\nElementSpacing = 0.5 0.5 2\nOffset = 1 2 3\nElementDataFile = v.raw`);
+const validHdrs = fc
+  .tuple(fc.integer({ min: 1, max: 16 }), fc.integer({ min: 1, max: 16 }))
+  .map(([x, z]) => `${x} 2 ${z}\n1 1 1\n-1024 1\n\n1 0 0 0\n0 1 0 0\n0 0 1 0\n2\n\ndim2\nn => \`s_\${n}.raw\``);
 
 // ---------------------------------------------------------------------------------------------
 // What sane means

@@ -1,6 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileAccess, FilesLocal, FilesMemory, FilesRemote, matchFileName, setFileReaderFactory, type FileProgress, type FileReaderLike } from '../../src/io/files';
+import {
+  fileAccess,
+  FilesLocal,
+  FilesMemory,
+  FilesRemote,
+  matchFileName,
+  setFileReaderFactory,
+  type FileProgress,
+  type FileReaderLike,
+} from '../../src/io/files';
 import { fileAccess as runtimeFileAccess } from '../../src/runtime';
 
 /** A reader the test drives: progress, completion and failure happen when the test says so. */
@@ -207,7 +216,7 @@ describe('FilesMemory', () => {
     for (const name of names) await expect((set as FilesMemory).fetch(name)).resolves.toMatchObject({ name, data: expect.any(String) });
   });
 
-  it('never answers an array\'s length or methods when given one in code', async () => {
+  it("never answers an array's length or methods when given one in code", async () => {
     const set = new FilesMemory(['a', 'b'] as unknown as Record<string, unknown>);
     await expect(set.fetch('1')).resolves.toMatchObject({ data: 'b' });
     for (const probe of ['length', 'map', 'constructor']) await expect(set.fetch(probe)).rejects.toThrow('file does not exist');

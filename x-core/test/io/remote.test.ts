@@ -226,11 +226,22 @@ function payloadUrl(response: HttpResponse, name: string): string {
 }
 
 describe('FilesRemote without a network', () => {
-  const ok = (url: string): HttpResponse => ({ status: 200, statusText: 'OK', headers: new Headers(), data: new TextEncoder().encode(url).buffer, url, request: { responseURL: url } });
+  const ok = (url: string): HttpResponse => ({
+    status: 200,
+    statusText: 'OK',
+    headers: new Headers(),
+    data: new TextEncoder().encode(url).buffer,
+    url,
+    request: { responseURL: url },
+  });
 
   it('translates demo addresses with the node and network origins', async () => {
     const client = vi.fn<HttpClient>(async (url) => ok(url));
-    const set = FilesRemote.create('demo://ct/v.mhd,demo://ct/v.raw,', { httpClient: client }, { origin: '@qudo/x-pkg-main', network: { origin: 'a b&c' } }) as FilesRemote;
+    const set = FilesRemote.create(
+      'demo://ct/v.mhd,demo://ct/v.raw,',
+      { httpClient: client },
+      { origin: '@qudo/x-pkg-main', network: { origin: 'a b&c' } },
+    ) as FilesRemote;
     expect(set.urls).toHaveLength(2);
     const file = await set.fetch(0);
     expect(client.mock.calls[0][0]).toBe('/demo-data/ct/v.mhd?nodeOrigin=%40qudo%2Fx-pkg-main&networkOrigin=a%20b%26c');
@@ -271,7 +282,10 @@ describe('FilesRemote without a network', () => {
     ['a.mhd', ['a.mhd']],
     ['data\\u002Fv.mhd,data/v.raw', ['data/v.mhd', 'data/v.raw']],
     ['', []],
-    [['x', '', 'y'], ['x', 'y']],
+    [
+      ['x', '', 'y'],
+      ['x', 'y'],
+    ],
   ])('create(%j) lists %j', (source, urls) => {
     expect((FilesRemote.create(source) as FilesRemote).urls).toEqual(urls);
   });

@@ -22,7 +22,8 @@ export class FakeWorker implements WorkerLike {
   postMessage(data: unknown, transfer: Transferable[] = []): void {
     if (this.terminated) throw new Error('posting to an ended worker');
     // Browsers refuse to move a detached buffer; Node's structured clone lets it pass.
-    if (transfer.some((t) => t instanceof ArrayBuffer && t.byteLength === 0)) throw new DOMException('An ArrayBuffer is detached and could not be cloned.', 'DataCloneError');
+    if (transfer.some((t) => t instanceof ArrayBuffer && t.byteLength === 0))
+      throw new DOMException('An ArrayBuffer is detached and could not be cloned.', 'DataCloneError');
     this.posted.push(structuredClone(data, { transfer }));
   }
 

@@ -36,7 +36,9 @@ export class NodeInlineWorker implements WorkerLike {
 
   addEventListener(type: 'message' | 'error', listener: Listener): void {
     const wrapped =
-      type === 'message' ? (data: unknown) => listener({ data }) : (error: unknown) => listener({ message: error instanceof Error ? error.message : String(error) });
+      type === 'message'
+        ? (data: unknown) => listener({ data })
+        : (error: unknown) => listener({ message: error instanceof Error ? error.message : String(error) });
     this.wrapped.set(listener, { type, handler: wrapped });
     this.thread.on(type, wrapped);
   }

@@ -107,13 +107,15 @@ describe('ProgressiveLoader: construction', () => {
   it('fails with "Inline worker is not supported" from the constructor when no worker can be started', () => {
     // Node has no web Worker; a volume as source always takes the raw-fetch worker.
     const volume = XVolume.create(DIM, Int16Array);
-    expect(() => new ProgressiveLoader(volume, { progressiveList: [undefined, undefined, ['a']], workerType: FakeWorker })).toThrow('Inline worker is not supported');
+    expect(() => new ProgressiveLoader(volume, { progressiveList: [undefined, undefined, ['a']], workerType: FakeWorker })).toThrow(
+      'Inline worker is not supported',
+    );
     expect(FakeWorker.made).toEqual([]);
   });
 });
 
 describe('ProgressiveLoader: requests and storing', () => {
-  it('posts a job with the header\'s pixel fields and writes raw answers into the volume', async () => {
+  it("posts a job with the header's pixel fields and writes raw answers into the volume", async () => {
     const { pool, jobs } = functionPool(rawByUrl);
     const loader = new ProgressiveLoader(header({ dataPacking: 'packed' }), { workerPool: pool, radius: 1 });
     const volume = loader.start() as XVolume;
@@ -137,7 +139,7 @@ describe('ProgressiveLoader: requests and storing', () => {
     expect(jobs.map(({ priority }) => priority)).toEqual([1 + 10000, 2, 3 + 100 * 102]);
   });
 
-  it('moves an in-memory request\'s buffers with the job', async () => {
+  it("moves an in-memory request's buffers with the job", async () => {
     const bytes = new Uint8Array(sliceBytes(0));
     const fake = new WorkerPool<SliceJob, SliceJobResult>(FakeWorker);
     const list = [{ file: bytes, transfers: [bytes.buffer] }, 'b', 'c', 'd', 'e'];
@@ -206,7 +208,10 @@ describe('ProgressiveLoader: requests and storing', () => {
 
   it('logs a decoded slice that cannot be made and counts it as stored', async () => {
     const sink = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const bad: DecodedSlice = { dim: [4, 3], pixelData: { signed: false, bitsStored: 24, bitsAllocated: 24, channels: 1, arrayBuffer: new ArrayBuffer(36), byteOffset: 0, length: 12 } };
+    const bad: DecodedSlice = {
+      dim: [4, 3],
+      pixelData: { signed: false, bitsStored: 24, bitsAllocated: 24, channels: 1, arrayBuffer: new ArrayBuffer(36), byteOffset: 0, length: 12 },
+    };
     const { pool } = functionPool(() => bad);
     const loader = new ProgressiveLoader(header({ dataExtension: 'DICOM' }), { workerPool: pool, radius: 1 });
     const volume = loader.start() as XVolume;
@@ -272,7 +277,9 @@ describe('ProgressiveLoader: failures and the end', () => {
 
   it('finishes a list of one slice at once, and reports the last slice in order', async () => {
     const { pool } = functionPool(rawByUrl);
-    const loader = new ProgressiveLoader(header({ dim: [4, 3, 1], progressiveList: [undefined, undefined, ['http://example.invalid/s0']] }), { workerPool: pool });
+    const loader = new ProgressiveLoader(header({ dim: [4, 3, 1], progressiveList: [undefined, undefined, ['http://example.invalid/s0']] }), {
+      workerPool: pool,
+    });
     const volume = loader.start() as XVolume;
     const scheduler = volume.blockScheduler(2) as SliceScheduler;
     const order: string[] = [];
@@ -331,7 +338,7 @@ describe('ProgressiveLoader: the first asked slice goes alone', () => {
   };
   const settled = () => new Promise((done) => setTimeout(done, 0));
 
-  it('holds the neighbours until the asked slice is stored, then hands them out in the pool\'s order with the priorities changed meanwhile', async () => {
+  it("holds the neighbours until the asked slice is stored, then hands them out in the pool's order with the priorities changed meanwhile", async () => {
     const loader = new ProgressiveLoader(header(), { workerType: FakeWorker, workers: 4, radius: 0 });
     const volume = loader.start() as XVolume;
     const asked = request(volume, 2);
@@ -348,7 +355,7 @@ describe('ProgressiveLoader: the first asked slice goes alone', () => {
     expect(loader.done).toBe(true);
   });
 
-  it('keeps the hold through the asked slice\'s immediate retries, hands the neighbours out once it has failed, and after a while when it does not answer', async () => {
+  it("keeps the hold through the asked slice's immediate retries, hands the neighbours out once it has failed, and after a while when it does not answer", async () => {
     const failing = new ProgressiveLoader(header(), { workerType: FakeWorker, workers: 2, radius: 2, immediateRetries: 2 });
     const first = failing.start() as XVolume;
     request(first, 2);

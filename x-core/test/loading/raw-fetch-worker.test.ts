@@ -93,7 +93,13 @@ describe('raw-fetch worker in a real thread', () => {
   it('passes only the address and headers of a record: always GET, no body, other options dropped', async () => {
     const pool = new WorkerPool<SliceJob, SliceJobResult>(RawFetchThread);
     try {
-      const record = { url: `${base}/volume.raw`, headers: { Authorization: 'Bearer secret', Range: 'bytes=0-3' }, method: 'POST', body: 'x'.repeat(50), redirect: 'error' };
+      const record = {
+        url: `${base}/volume.raw`,
+        headers: { Authorization: 'Bearer secret', Range: 'bytes=0-3' },
+        method: 'POST',
+        body: 'x'.repeat(50),
+        redirect: 'error',
+      };
       const answer = await pool.exec({ reqData: record });
       expect(new Int16Array((answer as { raw: ArrayBuffer }).raw)).toEqual(VOLUME.subarray(0, 2));
       expect(seen).toHaveLength(1);
@@ -132,7 +138,12 @@ describe('raw-fetch worker in a real thread', () => {
   });
 
   it('ends the load with the HTTP failure record of a missing slice (no retries left)', async () => {
-    const loader = new ProgressiveLoader(rawHeader(rangeRecords(`${base}/missing.raw`)), { workerType: RawFetchThread, maxRetries: 0, immediateRetries: 1, radius: 1 });
+    const loader = new ProgressiveLoader(rawHeader(rangeRecords(`${base}/missing.raw`)), {
+      workerType: RawFetchThread,
+      maxRetries: 0,
+      immediateRetries: 1,
+      radius: 1,
+    });
     const failed = new Promise<unknown>((done) => loader.addEventListener('error', done));
     const volume = loader.start() as XVolume;
     await volume.requestBlock({ isSlice: true, sliceIndex: 0, sliceDimension: 2 });
@@ -170,16 +181,23 @@ describe('createInlineWorker', () => {
   });
 
   it.each([
-    ['object URLs fail', ['blob:'], () => {
-      throw new Error('no object URLs');
-    }],
+    [
+      'object URLs fail',
+      ['blob:'],
+      () => {
+        throw new Error('no object URLs');
+      },
+    ],
     ['blob workers are refused', ['blob:'], () => 'blob:http://127.0.0.1/refused'],
   ])('falls back to a data URL carrying the percent-encoded script when %s', (_label, refuse, createObjectURL) => {
     stub(refuse, createObjectURL);
     const script = `self.onmessage = () => self.postMessage({ text: "100% & more #${_label}" });`;
     createInlineWorker(script);
     expect(StubWorker.urls).toHaveLength(1);
-    const [prefix, payload] = [StubWorker.urls[0].slice(0, 'data:application/javascript,'.length), StubWorker.urls[0].slice('data:application/javascript,'.length)];
+    const [prefix, payload] = [
+      StubWorker.urls[0].slice(0, 'data:application/javascript,'.length),
+      StubWorker.urls[0].slice('data:application/javascript,'.length),
+    ];
     expect(prefix).toBe('data:application/javascript,');
     expect(decodeURIComponent(payload)).toBe(script);
     expect(payload).not.toContain('#');

@@ -69,7 +69,13 @@ describe('SliceScheduler: windows and priorities', () => {
   it('orders and prioritises the windows of requests at 10, 11 and 10 with radius 3', () => {
     const { s, attempts } = scheduler(20, { radius: 3 });
     s.scheduleSlice(10, true);
-    expect(started(attempts)).toEqual([[10, 10003], [11, 2], [9, 2], [12, 1], [8, 1]]);
+    expect(started(attempts)).toEqual([
+      [10, 10003],
+      [11, 2],
+      [9, 2],
+      [12, 1],
+      [8, 1],
+    ]);
     s.scheduleSlice(11);
     // 11 and 12 are in transfer: only re-prioritised; 13 starts.
     expect(attempts[1].priorities).toEqual([6]);
@@ -87,13 +93,25 @@ describe('SliceScheduler: windows and priorities', () => {
     s.scheduleSlice(5);
     s.scheduleSlice(0, true);
     // P is 2 at the second request.
-    expect(started(attempts)).toEqual([[5, 2], [6, 1], [4, 1], [0, 2 + 2 + 100 * 102]]);
+    expect(started(attempts)).toEqual([
+      [5, 2],
+      [6, 1],
+      [4, 1],
+      [0, 2 + 2 + 100 * 102],
+    ]);
   });
 
   it('starts the whole list by distance, higher index first, with radius 0', () => {
     const { s, attempts } = scheduler(6, { radius: 0 });
     s.scheduleSlice(2);
-    expect(started(attempts)).toEqual([[2, 6], [3, 5], [1, 5], [4, 4], [0, 4], [5, 3]]);
+    expect(started(attempts)).toEqual([
+      [2, 6],
+      [3, 5],
+      [1, 5],
+      [4, 4],
+      [0, 4],
+      [5, 3],
+    ]);
   });
 
   it('leaves stored slices alone as the window moves up, down and up again', async () => {
@@ -145,7 +163,11 @@ describe('SliceScheduler: progress and the end', () => {
     const result = s.scheduleSlice(0);
     attempts[0].resolve();
     await result;
-    expect(events).toEqual([['progress', 0], ['progress', undefined], ['finished', undefined]]);
+    expect(events).toEqual([
+      ['progress', 0],
+      ['progress', undefined],
+      ['finished', undefined],
+    ]);
     expect(s.done).toBe(true);
     expect(s.scheduleSlice(0)).toBe(true);
   });
@@ -187,7 +209,10 @@ describe('SliceScheduler: progress and the end', () => {
     expect(s.slices[2].state).toBe(NoneState);
     expect(s.nbLoaded).toBe(0);
     s.scheduleSlice(2);
-    expect(started(attempts)).toEqual([[2, 1], [2, 2]]);
+    expect(started(attempts)).toEqual([
+      [2, 1],
+      [2, 2],
+    ]);
   });
 });
 
@@ -257,9 +282,13 @@ describe('SliceScheduler: failures and retries', () => {
   });
 
   it('puts a slice back when starting its attempt throws, and lets the caller hear it', () => {
-    const s = new SliceScheduler(['x'], () => {
-      throw new Error('no pool');
-    }, { radius: 1 });
+    const s = new SliceScheduler(
+      ['x'],
+      () => {
+        throw new Error('no pool');
+      },
+      { radius: 1 },
+    );
     expect(() => s.scheduleSlice(0)).toThrow('no pool');
     expect(s.slices[0].state).toBe(NoneState);
   });

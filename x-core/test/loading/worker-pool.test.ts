@@ -78,7 +78,7 @@ describe('WorkerPool: slots and dispatch', () => {
     expect(p.workers.length).toBeLessThan(2);
   });
 
-  it('posts the job with its transfers as the transfer list, detaching the sender\'s buffer', () => {
+  it("posts the job with its transfers as the transfer list, detaching the sender's buffer", () => {
     const p = pool();
     const buffer = new ArrayBuffer(16);
     void p.exec({ id: 'x', transfers: [buffer] });
@@ -91,7 +91,12 @@ describe('WorkerPool: slots and dispatch', () => {
     const p = pool({ max: 1 });
     void p.exec({ id: 'busy' });
     const order: string[] = [];
-    for (const [id, prio] of [['five', 5], ['nine-a', 9], ['nine-b', 9]] as const) void p.exec({ id }, prio).then(() => order.push(id));
+    for (const [id, prio] of [
+      ['five', 5],
+      ['nine-a', 9],
+      ['nine-b', 9],
+    ] as const)
+      void p.exec({ id }, prio).then(() => order.push(id));
     const worker = FakeWorker.made[0];
     for (let i = 0; i < 3; i++) {
       worker.reply('ok');
@@ -103,7 +108,7 @@ describe('WorkerPool: slots and dispatch', () => {
     expect(order).toEqual(['nine-b', 'nine-a', 'five']);
   });
 
-  it('counts priorities changed by the reply\'s own handler and between replies in the next pass', async () => {
+  it("counts priorities changed by the reply's own handler and between replies in the next pass", async () => {
     const p = pool({ max: 1 });
     const busy = p.exec({ id: 'busy' });
     const low = p.exec({ id: 'low' }, 1);
@@ -198,7 +203,12 @@ describe('WorkerPool: failures', () => {
   it('runs every queued job after all its workers crashed, each job ending once', async () => {
     const p = pool({ max: 2 });
     const jobs = ['a', 'b', 'c', 'd', 'e'].map((id) => p.exec({ id }));
-    const outcomes = jobs.map((job) => job.then((v) => `ok ${String(v)}`, (e: { message: string }) => `failed ${e.message}`));
+    const outcomes = jobs.map((job) =>
+      job.then(
+        (v) => `ok ${String(v)}`,
+        (e: { message: string }) => `failed ${e.message}`,
+      ),
+    );
     // Every worker crashes on its job; replacements take the queue until it is empty.
     for (let pass = 0; pass < 5 && FakeWorker.made.some((w) => !w.terminated); pass++) {
       for (const worker of FakeWorker.made.filter((w) => !w.terminated)) worker.raise('decoder threw');
@@ -272,13 +282,21 @@ describe('WorkerPool: failures', () => {
     await expect(next).resolves.toBe('fine');
   });
 
-  it('fails the constructor, or the exec that needs a new worker, with the source\'s error', async () => {
-    expect(() => new WorkerPool(() => { throw new Error('no workers here'); })).toThrow('no workers here');
+  it("fails the constructor, or the exec that needs a new worker, with the source's error", async () => {
+    expect(
+      () =>
+        new WorkerPool(() => {
+          throw new Error('no workers here');
+        }),
+    ).toThrow('no workers here');
     let made = 0;
-    const p = new WorkerPool<Job>(() => {
-      if (made++ > 0) throw new Error('only one');
-      return new FakeWorker();
-    }, { max: 2 });
+    const p = new WorkerPool<Job>(
+      () => {
+        if (made++ > 0) throw new Error('only one');
+        return new FakeWorker();
+      },
+      { max: 2 },
+    );
     void p.exec({ id: 'a' });
     await expect(p.exec({ id: 'b' })).rejects.toThrow('only one');
   });

@@ -13,7 +13,8 @@ beforeEach(() => {
 });
 afterEach(() => logs.restore());
 
-const valueNodes = (count: number, name = (i: number) => `n${i}`) => Object.fromEntries(Array.from({ length: count }, (_, i) => [name(i), { type: 'Value.xnode', props: {} }]));
+const valueNodes = (count: number, name = (i: number) => `n${i}`) =>
+  Object.fromEntries(Array.from({ length: count }, (_, i) => [name(i), { type: 'Value.xnode', props: {} }]));
 
 /** Loads the network with its node map wrapped, counting every read of an entry or of the names. */
 function loadCounting(serialized: SerializedNetwork): { network: Network; reads: number; progress: Array<{ loaded: number; total: number }> } {
@@ -42,7 +43,12 @@ describe('loading large stored networks', () => {
   it.each([
     ['4 000 nodes', { Nodes: valueNodes(4000) }, 4000, 0],
     ['a chain of 4 000 connected nodes', { Nodes: valueNodes(4000), Connections: chain(4000) }, 4000, 3999],
-    ['100 nodes and 20 000 connections to pins that never appear', { Nodes: valueNodes(100), Connections: Array.from({ length: 20000 }, (_, i) => [`n${i % 100}.nope`, `n${(i + 7) % 100}.in`]) }, 100, 0],
+    [
+      '100 nodes and 20 000 connections to pins that never appear',
+      { Nodes: valueNodes(100), Connections: Array.from({ length: 20000 }, (_, i) => [`n${i % 100}.nope`, `n${(i + 7) % 100}.in`]) },
+      100,
+      0,
+    ],
   ] as const)('%s: loads with work in proportion to its size', (_, stored, nodes, made) => {
     const connections = (stored as SerializedNetwork).Connections?.length ?? 0;
     const { network, reads, progress } = loadCounting(stored as SerializedNetwork);
@@ -57,7 +63,12 @@ describe('loading large stored networks', () => {
   it('counts progress right while nodes are added and removed during loading, and ends only when every entry is loaded', async () => {
     const { SlowNode } = await import('./network-fixtures');
     SlowNode.pending.length = 0;
-    const network = new Network({ Nodes: { S: { type: 'Slow.xnode', props: { loadStage: { value: '0' } } }, A: { type: 'Value.xnode' }, B: { type: 'Value.xnode' } } }, makeLibrary(), 'p.xnetwork', '@halvix/hxv-viewer');
+    const network = new Network(
+      { Nodes: { S: { type: 'Slow.xnode', props: { loadStage: { value: '0' } } }, A: { type: 'Value.xnode' }, B: { type: 'Value.xnode' } } },
+      makeLibrary(),
+      'p.xnetwork',
+      '@halvix/hxv-viewer',
+    );
     const progress: unknown[] = [];
     network.addEventListener('nodeLoaded', (p: unknown) => progress.push(p));
     network.load();
@@ -94,7 +105,9 @@ describe('rules that would grow a text without bound', () => {
     expect(String(node(network, 'n19').getProp('s')).length).toBe(MAX_RULE_TEXT_LENGTH);
     expect(node(network, 'n20').getProp('s')).toBe('');
     expect(logs.logs.map((entry) => String(entry[0]))).toContain("rule for 'n20.s' is broken\n");
-    expect(String(logs.logs.find((entry) => String(entry[0]).startsWith("rule for 'n20.s'"))?.[1])).toContain(`longer than rules may make (${MAX_RULE_TEXT_LENGTH})`);
+    expect(String(logs.logs.find((entry) => String(entry[0]).startsWith("rule for 'n20.s'"))?.[1])).toContain(
+      `longer than rules may make (${MAX_RULE_TEXT_LENGTH})`,
+    );
     // The rest of the network goes on: a short text flows through the chain again.
     node(network, 'n0').setProp('s', 'x');
     expect(node(network, 'n3').getProp('s')).toBe('xxxxxxxx');

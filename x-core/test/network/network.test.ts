@@ -71,7 +71,8 @@ function wadoLibrary() {
   return library;
 }
 
-const wadoShape = (): SerializedNetwork => JSON.parse(readFileSync(new URL('../fixtures/wado-loading-shape.xnetwork.json', import.meta.url), 'utf8')) as SerializedNetwork;
+const wadoShape = (): SerializedNetwork =>
+  JSON.parse(readFileSync(new URL('../fixtures/wado-loading-shape.xnetwork.json', import.meta.url), 'utf8')) as SerializedNetwork;
 
 /** A network loaded with a Value source A feeding a Sink S on a, b and c. */
 function fanOut() {
@@ -191,7 +192,15 @@ describe('loading', () => {
     });
     expect(Date.now() - start).toBeLessThan(5000);
     expect(network._ready).toBe(true);
-    expect(events.filter(([n]) => n === 'nodeAdded').map(([, v]) => (v as XNode).getProp('name'))).toEqual(['zero', 'three', 'ten', 'neg', 'half', 'plain', 'far']);
+    expect(events.filter(([n]) => n === 'nodeAdded').map(([, v]) => (v as XNode).getProp('name'))).toEqual([
+      'zero',
+      'three',
+      'ten',
+      'neg',
+      'half',
+      'plain',
+      'far',
+    ]);
     expect(network._loadStages.size).toBe(0);
   });
 
@@ -247,7 +256,12 @@ describe('loading', () => {
     }
     const library = makeLibrary();
     register(library, 'Rejecting', Rejecting);
-    const network = new Network({ Nodes: { R: { type: 'Rejecting.xnode', props: { loadStage: { value: '0' } } }, B: { type: 'Value.xnode' } } }, library, 'n', 'o');
+    const network = new Network(
+      { Nodes: { R: { type: 'Rejecting.xnode', props: { loadStage: { value: '0' } } }, B: { type: 'Value.xnode' } } },
+      library,
+      'n',
+      'o',
+    );
     const errors: unknown[] = [];
     network.addEventListener('error', (e) => errors.push(e));
     network.load();
@@ -432,12 +446,14 @@ describe('connections', () => {
     const { network } = loaded({ Nodes: { A: { type: 'Value.xnode' }, B: { type: 'Value.xnode' }, S: { type: 'Sink.xnode' } } });
     const s = node<SinkNode>(network, 'S');
     const pin = s._inputs.get('a')!;
-    pin.connect = (name: string, other: unknown, otherPin: string) => void calls.push(`in.connect ${name} ${String((other as XNode).getProp('name'))}.${otherPin}`);
+    pin.connect = (name: string, other: unknown, otherPin: string) =>
+      void calls.push(`in.connect ${name} ${String((other as XNode).getProp('name'))}.${otherPin}`);
     pin.disconnect = (name: string, other: unknown, otherPin: string) =>
       void calls.push(`in.disconnect ${name} ${String((other as XNode).getProp('name'))}.${otherPin} linked=${network.serialize().Connections!.length}`);
     for (const source of ['A', 'B']) {
       const out = node(network, source)._outputs.get('out')!;
-      out.connect = (name: string, other: unknown, otherPin: string) => void calls.push(`out.connect ${source}.${name} ${String((other as XNode).getProp('name'))}.${otherPin}`);
+      out.connect = (name: string, other: unknown, otherPin: string) =>
+        void calls.push(`out.connect ${source}.${name} ${String((other as XNode).getProp('name'))}.${otherPin}`);
       out.disconnect = (name: string) => void calls.push(`out.disconnect ${source}.${name}`);
     }
     s.updates.length = 0;
@@ -448,7 +464,14 @@ describe('connections', () => {
     const { network, s, calls } = pair();
     expect(network.connect('A.out', 'S.a')).toBe(true);
     expect(network.connect(node(network, 'B')._outputs.get('out')!, s._inputs.get('a')!)).toBe(true);
-    expect(calls).toEqual(['in.connect a A.out', 'out.connect A.out S.a', 'in.disconnect a A.out linked=1', 'out.disconnect A.out', 'in.connect a B.out', 'out.connect B.out S.a']);
+    expect(calls).toEqual([
+      'in.connect a A.out',
+      'out.connect A.out S.a',
+      'in.disconnect a A.out linked=1',
+      'out.disconnect A.out',
+      'in.connect a B.out',
+      'out.connect B.out S.a',
+    ]);
     expect(s.updates).toEqual([
       ['a', null],
       ['a', null],
@@ -517,20 +540,39 @@ describe('connections', () => {
   });
 
   it('feeds an outside output into the listed inputs', () => {
-    const { network } = loaded({ Nodes: { S: { type: 'Sink.xnode' }, T: { type: 'Sink.xnode' } }, Inputs: { img: [{ node: 'S', input: 'a' }, { node: 'T', input: 'b' }] } });
+    const { network } = loaded({
+      Nodes: { S: { type: 'Sink.xnode' }, T: { type: 'Sink.xnode' } },
+      Inputs: {
+        img: [
+          { node: 'S', input: 'a' },
+          { node: 'T', input: 'b' },
+        ],
+      },
+    });
     const outside = new OutputPin(new ValueNode(null as never), 'out', { type: 'Value', data: 'pixels' });
     expect(network.connectExternal(outside, 'img')).toBe(true);
     expect(node<SinkNode>(network, 'S').updates.at(-1)).toEqual(['a', 'pixels']);
     expect(node(network, 'T').getInput('b')).toBe(outside);
     expect(outside._other).toEqual([node(network, 'S')._inputs.get('a'), node(network, 'T')._inputs.get('b')]);
-    expect(network.serialize().Inputs).toEqual({ img: [{ node: 'S', input: 'a' }, { node: 'T', input: 'b' }] });
+    expect(network.serialize().Inputs).toEqual({
+      img: [
+        { node: 'S', input: 'a' },
+        { node: 'T', input: 'b' },
+      ],
+    });
     expect(network.connectExternal(outside, 'nope')).toBe(false);
   });
 });
 
 describe('groups', () => {
   it('creates, replaces and empties groups', () => {
-    const { network } = loaded({ ...valueNodes('A', 'B', 'C'), Groups: [{ title: 'one', nodes: { A: true, B: true } }, { title: 'two', nodes: { C: true } }] });
+    const { network } = loaded({
+      ...valueNodes('A', 'B', 'C'),
+      Groups: [
+        { title: 'one', nodes: { A: true, B: true } },
+        { title: 'two', nodes: { C: true } },
+      ],
+    });
     network.createGroup('renamed', ['A', 'B']);
     expect(network.serialize().Groups).toEqual([
       { title: 'renamed', nodes: { A: true, B: true } },

@@ -93,7 +93,7 @@ describe('props', () => {
     expect(node.calls).toEqual(['first', 'second', 'changed level 5->1', 'trigger level 5->1']);
   });
 
-  it('equality uses the values\' equals, and a replaced value is destroyed', () => {
+  it("equality uses the values' equals, and a replaced value is destroyed", () => {
     const node = new XNode();
     node.defineProp('v', PropTypes.Vector(3));
     node.setProp('v', [1, 2, 3]);
@@ -423,7 +423,14 @@ describe('finalize', () => {
     void node.finalize();
     expect(fired).not.toHaveBeenCalled();
     const calls = node.calls;
-    expect(calls.slice(0, 6)).toEqual(['changed name null->N', 'changed loadStage null->10', 'changed level null->5', 'changed mode null->1', 'changed fixed null->kept', 'changed scratch null->x']);
+    expect(calls.slice(0, 6)).toEqual([
+      'changed name null->N',
+      'changed loadStage null->10',
+      'changed level null->5',
+      'changed mode null->1',
+      'changed fixed null->kept',
+      'changed scratch null->x',
+    ]);
     // Still dirty: the self-setting notifies and runs triggers again.
     expect(calls).toContain('trigger level 5->5');
     expect(calls.slice(-3)).toEqual(['trigger image=fallback', 'input image=fallback', 'change ready=true']);

@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PanInteraction } from '../../src/input/interactions';
 import { PointerMapping } from '../../src/input/input-mappings';
-import {
-  EnumValue,
-  ErrorType,
-  isInertFunction,
-  JSONWrapper,
-  propValueText,
-  PropTypes,
-  type PropType,
-} from '../../src/network/prop-types';
+import { EnumValue, ErrorType, isInertFunction, JSONWrapper, propValueText, PropTypes, type PropType } from '../../src/network/prop-types';
 import { FilesLocal, FilesMemory, FilesRemote } from '../../src/io/files';
 import { setLogSink, type LogSink } from '../../src/util/log';
 
@@ -105,10 +97,14 @@ describe('conversions', () => {
     ['Color css', () => PropTypes.Color()(undefined).css, 'rgba(255,255,255,1)'],
     ['Color css of a half alpha', () => PropTypes.Color()('[1,2,3,51]').css, 'rgba(1,2,3,0.2)'],
     ['Vector(3) dim', () => PropTypes.Vector(3)('1').dim, 3],
-    ['Matrix(2, 3) length and shape', () => {
-      const m = PropTypes.Matrix(2, 3)('');
-      return [m.length, m.rows, m.cols];
-    }, [6, 3, 2]],
+    [
+      'Matrix(2, 3) length and shape',
+      () => {
+        const m = PropTypes.Matrix(2, 3)('');
+        return [m.length, m.rows, m.cols];
+      },
+      [6, 3, 2],
+    ],
     ['Trigger of anything', () => PropTypes.Trigger()('whatever'), PropTypes.Trigger.value],
     ['Function of "null"', () => PropTypes.Function()('null'), null],
     ['Function of ""', () => PropTypes.Function()(''), null],
@@ -159,7 +155,13 @@ describe('equality', () => {
   it('Enum values equal their option text, another value of that option, or their index', () => {
     const type = PropTypes.Enum(['nearest', 'linear']);
     const linear = type('linear');
-    expect([linear.equals('linear'), linear.equals(type(1)), linear.equals(1), linear.equals('nearest'), linear.equals(0)]).toEqual([true, true, true, false, false]);
+    expect([linear.equals('linear'), linear.equals(type(1)), linear.equals(1), linear.equals('nearest'), linear.equals(0)]).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('JSON values compare their text forms', () => {
@@ -251,7 +253,11 @@ describe('Interaction', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['an unregistered id', '{"interactionId":"NoSuch","mappings":{"isMappingsList":true,"list":[]}}', "could not deserialize interaction: runtime: fail to deserialize non-existing interaction `NoSuch'"],
+    [
+      'an unregistered id',
+      '{"interactionId":"NoSuch","mappings":{"isMappingsList":true,"list":[]}}',
+      "could not deserialize interaction: runtime: fail to deserialize non-existing interaction `NoSuch'",
+    ],
     ['a text that is not JSON', 'pan', 'could not deserialize interaction: '],
     ['a record', { interactionId: 'PanInteraction' }, 'could not deserialize interaction'],
     ['nothing', undefined, 'could not deserialize interaction'],

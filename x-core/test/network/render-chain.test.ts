@@ -142,7 +142,7 @@ describe('renderChildren', () => {
 });
 
 describe('broadcastEvent', () => {
-  it('reaches every node upstream first, depth first, and answers with the receiving node\'s _event', () => {
+  it("reaches every node upstream first, depth first, and answers with the receiving node's _event", () => {
     const { viewer, group, above } = chain();
     viewer.answer = 'handled';
     above.answer = true;
@@ -197,7 +197,7 @@ describe('broadcastEvent', () => {
     expect(journal).toEqual(['event viewer tap']);
   });
 
-  it('the event is marked wasDisconnected from the node it names upward; the caller\'s record is left alone', () => {
+  it("the event is marked wasDisconnected from the node it names upward; the caller's record is left alone", () => {
     const { viewer, overlay } = chain();
     const event: NodeEvent = { type: 'ping', node: overlay, extraField: 1 };
     viewer.broadcastEvent(event, null);
@@ -255,7 +255,7 @@ describe('cutting links and disconnected contexts', () => {
     expect(one.destroyed).toEqual([]);
   });
 
-  it('a render output that loses a link kills all its node\'s overlays; other outputs do not', () => {
+  it("a render output that loses a link kills all its node's overlays; other outputs do not", () => {
     const node = new Drawing(0, 'n');
     node.defineOutput('value', 'Number');
     const o = overlay(new FakeContext());

@@ -120,7 +120,7 @@ describe('the expression language', () => {
 
   it.each([
     ['A.x + AA.x + BA.x', 'C.x + AA.x + BA.x'],
-    ["A.x + 'A.x' + \"A.y\"", "C.x + 'A.x' + \"A.y\""],
+    ['A.x + \'A.x\' + "A.y"', 'C.x + \'A.x\' + "A.y"'],
     ['A.x*A.y', 'C.x*C.y'],
     ['(A.x', '(C.x'],
     ['"open A.x', '"open A.x'],
@@ -385,7 +385,8 @@ describe('rules and the network lifecycle', () => {
       Rules: { B: { y: { code: 'A.x + 1' }, s: { code: '"b"' } }, D: { y: { code: 'B.y + 1' } }, E: { y: { code: 'D.y + 1' }, x: { code: '5' } } },
     });
     expect(network._ready).toBe(true);
-    const order = (rules: Record<string, Record<string, unknown>> | undefined) => Object.entries(rules ?? {}).flatMap(([n, byProp]) => Object.keys(byProp).map((p) => `${n}.${p}`));
+    const order = (rules: Record<string, Record<string, unknown>> | undefined) =>
+      Object.entries(rules ?? {}).flatMap(([n, byProp]) => Object.keys(byProp).map((p) => `${n}.${p}`));
     expect(order(network.serialize().Rules)).toEqual(['B.y', 'B.s', 'D.y', 'E.y', 'E.x']);
     expect(order(network.network.Rules as Record<string, Record<string, unknown>>)).toEqual(['B.y', 'B.s', 'D.y', 'E.y', 'E.x']);
     network.updateRules();

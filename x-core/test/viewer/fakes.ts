@@ -48,6 +48,9 @@ export function mountContainer(): HTMLElement {
   return container;
 }
 
-export function setLayout(element: Element, layout: Partial<Record<'clientWidth' | 'clientHeight' | 'offsetLeft' | 'offsetTop' | 'scrollLeft' | 'scrollTop', number>> & { offsetParent?: Element | null }): void {
+export function setLayout(
+  element: Element,
+  layout: Partial<Record<'clientWidth' | 'clientHeight' | 'offsetLeft' | 'offsetTop' | 'scrollLeft' | 'scrollTop', number>> & { offsetParent?: Element | null },
+): void {
   for (const [key, value] of Object.entries(layout)) Object.defineProperty(element, key, { value, configurable: true, writable: true });
 }

@@ -391,7 +391,12 @@ describe('input events', () => {
   function pointerAt(context: RenderContext, x: number, y: number): InputEvent {
     const target = context.data.imageContainer as HTMLElement;
     const raw = { target, offsetX: x, offsetY: y } as unknown as Event;
-    return { device: 'Mouse', context, raw, data: { pos: new Vector2(2), domPos: new Vector2(2), moveDelta: new Vector2(2), prevPos: new Vector2(2), keysDown: {} } };
+    return {
+      device: 'Mouse',
+      context,
+      raw,
+      data: { pos: new Vector2(2), domPos: new Vector2(2), moveDelta: new Vector2(2), prevPos: new Vector2(2), keysDown: {} },
+    };
   }
 
   it('reach broadcastEvent without positions before the first frame', async () => {
@@ -412,7 +417,12 @@ describe('input events', () => {
     const viewer = new Ortho2DViewer({
       handlers: {
         broadcastEvent: (event) => {
-          if ('data' in event) received.push({ voxel: Array.from(event.data.voxelPos ?? []), world: Array.from(event.data.worldPos ?? []), mpr: Array.from(event.data.mprPos ?? []) });
+          if ('data' in event)
+            received.push({
+              voxel: Array.from(event.data.voxelPos ?? []),
+              world: Array.from(event.data.worldPos ?? []),
+              mpr: Array.from(event.data.mprPos ?? []),
+            });
         },
       },
     });

@@ -59,7 +59,16 @@ function decode8(record: FrameRecord, bytes: Uint8Array): Uint8Array {
   });
   // The decoder always answers three channels; a one-component stream has Y repeated.
   const components = Math.min(Math.max(info.components, 1), 3);
-  return resampleNearest(image.data, image.width, image.height, 3, components, record.columns, record.rows, new Uint8Array(record.columns * record.rows * components));
+  return resampleNearest(
+    image.data,
+    image.width,
+    image.height,
+    3,
+    components,
+    record.columns,
+    record.rows,
+    new Uint8Array(record.columns * record.rows * components),
+  );
 }
 
 function decode16(record: FrameRecord, bytes: Uint8Array): Uint16Array {

@@ -18,7 +18,8 @@ export async function createJpeg12Codec(options: Jpeg12Options = {}): Promise<Jp
   const { NativeCodecs, Context } = imported.default ?? imported;
   if (options.wasmBytes) {
     const given = options.wasmBytes;
-    (NativeCodecs as unknown as { _getWebAssemblyBytes: () => Promise<BufferSource> })._getWebAssemblyBytes = async () => (typeof given === 'function' ? given() : given);
+    (NativeCodecs as unknown as { _getWebAssemblyBytes: () => Promise<BufferSource> })._getWebAssemblyBytes = async () =>
+      typeof given === 'function' ? given() : given;
   }
   if (!NativeCodecs.isInitialized()) await NativeCodecs.initializeAsync({ logCodecsInfo: false, logCodecsTrace: false });
   return {

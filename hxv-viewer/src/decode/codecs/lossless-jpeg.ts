@@ -167,7 +167,7 @@ export function decodeLosslessJpeg(bytes: Uint8Array): LosslessJpegImage {
     const next = at + 2 + length;
     if (length < 2 || next > bytes.length) throw new DecodeError(CUT);
     if (marker === 0xffc4) {
-      for (let p = segment; p < next; ) {
+      for (let p = segment; p < next;) {
         const tc = bytes[p] >> 4;
         const th = bytes[p] & 15;
         if (p + 17 > next) throw new DecodeError(DAMAGED);
@@ -267,13 +267,26 @@ function decodeScan(
           const b = above[x];
           const c = above[x - 1];
           switch (predictor) {
-            case 1: prediction = a; break;
-            case 2: prediction = b; break;
-            case 3: prediction = c; break;
-            case 4: prediction = a + b - c; break;
-            case 5: prediction = a + ((b - c) >> 1); break;
-            case 6: prediction = b + ((a - c) >> 1); break;
-            default: prediction = (a + b) >> 1;
+            case 1:
+              prediction = a;
+              break;
+            case 2:
+              prediction = b;
+              break;
+            case 3:
+              prediction = c;
+              break;
+            case 4:
+              prediction = a + b - c;
+              break;
+            case 5:
+              prediction = a + ((b - c) >> 1);
+              break;
+            case 6:
+              prediction = b + ((a - c) >> 1);
+              break;
+            default:
+              prediction = (a + b) >> 1;
           }
         }
         const value = (prediction + difference(reader, scan[s].table)) & mask;

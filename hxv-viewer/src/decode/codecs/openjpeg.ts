@@ -14,8 +14,12 @@ function toRecordWidth(record: FrameRecord, decoded: Uint8Array, codecBytes: 1 |
   const own = decoded.byteOffset % 2 === 0 ? decoded : decoded.slice();
   const source =
     codecBytes === 1
-      ? signed ? new Int8Array(own.buffer, own.byteOffset, n) : own
-      : signed ? new Int16Array(own.buffer, own.byteOffset, n) : new Uint16Array(own.buffer, own.byteOffset, n);
+      ? signed
+        ? new Int8Array(own.buffer, own.byteOffset, n)
+        : own
+      : signed
+        ? new Int16Array(own.buffer, own.byteOffset, n)
+        : new Uint16Array(own.buffer, own.byteOffset, n);
   if (record.bitsAllocated <= 8) {
     // The codec's buffer is a clamping byte array: sign extension must not write into it.
     if (codecBytes === 1 && !signed) return new Uint8Array(own.buffer, own.byteOffset, n);

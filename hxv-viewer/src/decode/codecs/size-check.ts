@@ -13,9 +13,7 @@ export function checkCodestreamSize(kind: string, info: CodestreamInfo | undefin
       ? info.width === record.columns && info.height === record.rows
       : info.width > 0 && info.height > 0 && info.width <= record.columns * slack && info.height <= record.rows * slack;
   if (!fits) {
-    throw new DecodeError(
-      `${kind} stream of ${info.width} × ${info.height} does not fit the frame's ${record.columns} × ${record.rows}`,
-    );
+    throw new DecodeError(`${kind} stream of ${info.width} × ${info.height} does not fit the frame's ${record.columns} × ${record.rows}`);
   }
   return info;
 }

@@ -22,9 +22,7 @@ function startOn<T>(
   const started = factory({
     ...options,
     instantiateWasm(imports, done) {
-      compiled
-        .then((module) => WebAssembly.instantiate(module, imports).then((instance) => done(instance, module)))
-        .catch(fail);
+      compiled.then((module) => WebAssembly.instantiate(module, imports).then((instance) => done(instance, module))).catch(fail);
       return {};
     },
   });

@@ -4,7 +4,13 @@ import { VIEWER_TAG, ViewerChildMixin } from '../mixins';
 const CONDITION = /^(tag|slice|res|cine)-(.+)-(\w*)$/i;
 
 /** Shows its content while its condition holds, else its "else" slot. */
-export class CondComp extends ViewerChildMixin(LitElement, VIEWER_TAG, { tags: true, resolutionWarning: true, hasCine: true, waitingForOverlay: true, waitingForImage: true }) {
+export class CondComp extends ViewerChildMixin(LitElement, VIEWER_TAG, {
+  tags: true,
+  resolutionWarning: true,
+  hasCine: true,
+  waitingForOverlay: true,
+  waitingForImage: true,
+}) {
   static override properties = {
     type: { type: String },
     cond: { type: String },
@@ -43,7 +49,13 @@ export class CondComp extends ViewerChildMixin(LitElement, VIEWER_TAG, { tags: t
         const present = value !== undefined && value !== null;
         if (operation === 'present') return present;
         if (operation === 'notpresent') return !present;
-        return present && typeof value === 'string' && String(this.cond ?? '').split('||').includes(value);
+        return (
+          present &&
+          typeof value === 'string' &&
+          String(this.cond ?? '')
+            .split('||')
+            .includes(value)
+        );
       }
     }
     throw new Error(`condition not understood: ${text}`);

@@ -51,9 +51,11 @@ export class EditConfigComp extends ViewerChildMixin(LitElement, VIEWER_TAG, {})
   }
 
   protected override render(): unknown {
-    if (!this.mode) return html`<hxv-edit-config mode="copy" title="copy code"></hxv-edit-config><hxv-edit-config mode="launch" title="configure service"></hxv-edit-config>`;
+    if (!this.mode)
+      return html`<hxv-edit-config mode="copy" title="copy code"></hxv-edit-config><hxv-edit-config mode="launch" title="configure service"></hxv-edit-config>`;
     if (this.mode === 'copy')
-      return html`<span class="icon" title=${this.title} @click=${() => this.exec()}><slot>❐</slot></span><hxv-snackbar>Code copied to clipboard..</hxv-snackbar>`;
+      return html`<span class="icon" title=${this.title} @click=${() => this.exec()}><slot>❐</slot></span
+        ><hxv-snackbar>Code copied to clipboard..</hxv-snackbar>`;
     if (this.mode === 'launch') return html`<span class="icon" title=${this.title} @click=${() => this.exec()}><slot>🖉</slot></span>`;
     return nothing;
   }

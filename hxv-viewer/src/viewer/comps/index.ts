@@ -33,4 +33,16 @@ export function defineChildElements(registry: CustomElementRegistry = customElem
   }
 }
 
-export { ButtonComp, CondComp, DicomTagComp, EditConfigComp, LiveValueComp, OrientationComp, OverlayGridComp, RulerComp, SeriesThumbnailComp, SnackbarComp, SpinnerComp };
+export {
+  ButtonComp,
+  CondComp,
+  DicomTagComp,
+  EditConfigComp,
+  LiveValueComp,
+  OrientationComp,
+  OverlayGridComp,
+  RulerComp,
+  SeriesThumbnailComp,
+  SnackbarComp,
+  SpinnerComp,
+};

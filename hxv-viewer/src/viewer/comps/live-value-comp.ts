@@ -4,7 +4,13 @@ import { tagStyles } from './dicom-tag-comp';
 
 /** A value the viewer reports while the user works (slice, window, frame rate). */
 export class LiveValueComp extends ViewerChildMixin(LitElement, VIEWER_TAG, { liveValues: true }) {
-  static override properties = { value: { type: String }, label: { type: String }, round: { type: Boolean }, appendLabel: { type: Boolean, attribute: 'append' }, liveValues: { attribute: false } };
+  static override properties = {
+    value: { type: String },
+    label: { type: String },
+    round: { type: Boolean },
+    appendLabel: { type: Boolean, attribute: 'append' },
+    liveValues: { attribute: false },
+  };
   static override styles = tagStyles;
   declare value: string | undefined;
   declare label: string | undefined;

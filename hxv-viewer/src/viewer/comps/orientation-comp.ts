@@ -101,6 +101,8 @@ export class OrientationComp extends ViewerChildMixin(LitElement, VIEWER_TAG, { 
     const letter = this.letter;
     if (!letter) return nothing;
     const edge = edgeOf(this);
-    return html`<div class="wrapper ${letter.toLowerCase()} ${edge}"><slot name=${letter}><div class="box">${letter}</div></slot></div>`;
+    return html`<div class="wrapper ${letter.toLowerCase()} ${edge}">
+      <slot name=${letter}><div class="box">${letter}</div></slot>
+    </div>`;
   }
 }

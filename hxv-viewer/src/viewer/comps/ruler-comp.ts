@@ -23,7 +23,16 @@ export interface RulerGeometry {
 }
 
 /** The longest ruler that fits into `maxExtent` of the view along the edge; ties keep the earlier candidate. */
-export function rulerGeometry(edge: Edge, vx: readonly number[], vy: readonly number[], width: number, height: number, maxExtent: number, minTicks: number, maxTicks: number): RulerGeometry | undefined {
+export function rulerGeometry(
+  edge: Edge,
+  vx: readonly number[],
+  vy: readonly number[],
+  width: number,
+  height: number,
+  maxExtent: number,
+  minTicks: number,
+  maxTicks: number,
+): RulerGeometry | undefined {
   const horizontal = edge === 'top' || edge === 'bottom';
   const scale = 1 / Math.hypot(...(horizontal ? vx : vy));
   const room = maxExtent * (horizontal ? width : height);
@@ -129,7 +138,9 @@ export class RulerComp extends ViewerChildMixin(LitElement, VIEWER_TAG, { screen
     const step = interval * scale;
     for (let j = 0; j < ticks; j++) parts.push(segment(along + j * step, across, along + j * step, across + inward * 8));
     if (step / 10 > 4) {
-      for (let j = 0; j < ticks - 1; j++) for (let k = 1; k < 10; k++) parts.push(segment(along + (j + k / 10) * step, across + inward * 4, along + (j + k / 10) * step, across + inward * 8, 0.5));
+      for (let j = 0; j < ticks - 1; j++)
+        for (let k = 1; k < 10; k++)
+          parts.push(segment(along + (j + k / 10) * step, across + inward * 4, along + (j + k / 10) * step, across + inward * 8, 0.5));
     }
     const middle = along + length / 2;
     const labelAt = horizontal

@@ -192,7 +192,8 @@ export class GestureTap extends Gesture {
     const now = performance.now();
     const elapsed = now - this.lastTapTime;
     if (elapsed < this.options.thresholdMs) return;
-    const near = this.lastTapCentre !== null && Math.hypot(centre.x - this.lastTapCentre.x, centre.y - this.lastTapCentre.y) < (this.options.tapMaxDistance ?? 30);
+    const near =
+      this.lastTapCentre !== null && Math.hypot(centre.x - this.lastTapCentre.x, centre.y - this.lastTapCentre.y) < (this.options.tapMaxDistance ?? 30);
     this.tapCount = elapsed < (this.options.tapMs ?? 300) && near ? this.tapCount + 1 : 1;
     this.lastTapCentre = centre;
     this.lastTapTime = now;

@@ -5,7 +5,16 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { html, LitElement } from 'lit';
 import { ViewerParentMixin } from '../../../src/viewer/mixins';
-import { childElements, defineChildElements, type CondComp, type DicomTagComp, type LiveValueComp, type OrientationComp, type RulerComp, type SnackbarComp } from '../../../src/viewer/comps';
+import {
+  childElements,
+  defineChildElements,
+  type CondComp,
+  type DicomTagComp,
+  type LiveValueComp,
+  type OrientationComp,
+  type RulerComp,
+  type SnackbarComp,
+} from '../../../src/viewer/comps';
 import { directionLetter } from '../../../src/viewer/comps/orientation-comp';
 import { rulerGeometry } from '../../../src/viewer/comps/ruler-comp';
 import { embedSnippet } from '../../../src/viewer/comps/edit-config-comp';
@@ -42,7 +51,17 @@ afterEach(() => {
 
 async function mount<T extends HTMLElement>(markup: string, set: Partial<FakeViewer> = {}): Promise<{ viewer: FakeViewer; child: T }> {
   const viewer = document.createElement('hxv-viewer') as FakeViewer;
-  Object.assign(viewer, { tags: {}, liveValues: {}, screenVectorX: [0, 0, 0], screenVectorY: [0, 0, 0], waitingForImage: false, waitingForOverlay: false, resolutionWarning: false, hasCine: false, ...set });
+  Object.assign(viewer, {
+    tags: {},
+    liveValues: {},
+    screenVectorX: [0, 0, 0],
+    screenVectorY: [0, 0, 0],
+    waitingForImage: false,
+    waitingForOverlay: false,
+    resolutionWarning: false,
+    hasCine: false,
+    ...set,
+  });
   viewer.innerHTML = markup;
   document.body.appendChild(viewer);
   await viewer.updateComplete;
@@ -70,10 +89,20 @@ const ct = { tags: { TransferSyntaxUID: '1.2.840.10008.1.2.4.50', SliceThickness
 describe('registration', () => {
   it('defines one element per -comp file under hxv-, keeping an element the page defined first', () => {
     const folder = resolve(__dirname, '../../../src/viewer/comps');
-    const files = readdirSync(folder).filter((file) => file.endsWith('-comp.ts')).map((file) => file.replace(/-comp\.ts$/, ''));
+    const files = readdirSync(folder)
+      .filter((file) => file.endsWith('-comp.ts'))
+      .map((file) => file.replace(/-comp\.ts$/, ''));
     expect(Object.keys(childElements).sort()).toEqual(files.sort());
     for (const name of files) expect(customElements.get(`hxv-${name}`)).toBe(childElements[name]);
-    const registry = { defined: new Map<string, unknown>([['hxv-button', class {}]]), get(tag: string) { return this.defined.get(tag); }, define(tag: string, element: unknown) { this.defined.set(tag, element); } };
+    const registry = {
+      defined: new Map<string, unknown>([['hxv-button', class {}]]),
+      get(tag: string) {
+        return this.defined.get(tag);
+      },
+      define(tag: string, element: unknown) {
+        this.defined.set(tag, element);
+      },
+    };
     defineChildElements(registry as unknown as CustomElementRegistry);
     expect(registry.defined.get('hxv-button')).not.toBe(childElements['button']);
     expect(registry.defined.size).toBe(11);
@@ -175,7 +204,12 @@ describe('hxv-dicom-tag and hxv-live-value', () => {
 describe('orientation and ruler', () => {
   it('shows R at the left and A at the top of a standard axial view, nothing until both vectors are known', async () => {
     const axial = { screenVectorX: [0.5, 0, 0], screenVectorY: [0, 0.5, 0] };
-    for (const [edge, letter] of [['left', 'R'], ['top', 'A'], ['right', 'L'], ['bottom', 'P']]) {
+    for (const [edge, letter] of [
+      ['left', 'R'],
+      ['top', 'A'],
+      ['right', 'L'],
+      ['bottom', 'P'],
+    ]) {
       const { viewer, child } = await mount<OrientationComp>(`<hxv-orientation ${edge}></hxv-orientation>`, axial);
       await settle(viewer, child);
       expect(child.shadowRoot!.querySelector(`slot[name="${letter}"]`), `${edge}`).not.toBeNull();
@@ -191,7 +225,10 @@ describe('orientation and ruler', () => {
     expect([geometry.length, geometry.label, geometry.ticks]).toEqual([200, '10 cm', 2]);
     const bottom = rulerGeometry('bottom', [0.5, 0, 0], [0, 2, 0], 100, 100, 0.6, 2, 10)!;
     expect([bottom.length, bottom.label]).toEqual([60, '30 mm']);
-    const { viewer, child } = await mount<RulerComp>('<hxv-ruler right maxExtent="0.4"></hxv-ruler>', { screenVectorX: [0.5, 0, 0], screenVectorY: [0, 0.5, 0] });
+    const { viewer, child } = await mount<RulerComp>('<hxv-ruler right maxExtent="0.4"></hxv-ruler>', {
+      screenVectorX: [0.5, 0, 0],
+      screenVectorY: [0, 0.5, 0],
+    });
     await settle(viewer, child);
     const lines = [...child.shadowRoot!.querySelectorAll('line')];
     const main = lines[0];
@@ -203,7 +240,9 @@ describe('orientation and ruler', () => {
 
 describe('actions', () => {
   it('calls a method or sets an attribute on pointer up, and does nothing without either', async () => {
-    const { viewer } = await mount('<hxv-button method="reset">R</hxv-button><hxv-button prop="sliceDirection" value="axial">A</hxv-button><hxv-button>N</hxv-button>');
+    const { viewer } = await mount(
+      '<hxv-button method="reset">R</hxv-button><hxv-button prop="sliceDirection" value="axial">A</hxv-button><hxv-button>N</hxv-button>',
+    );
     const [reset, axial, none] = [...viewer.children];
     for (const button of [reset, axial, none]) button.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
     expect(viewer.reset).toHaveBeenCalledTimes(1);

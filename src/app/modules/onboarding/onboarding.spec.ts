@@ -30,10 +30,15 @@ describe('onboarding pages against the platform stand-in', () => {
       imports: [OnboardingModule, TranslateModule.forRoot({ lang: 'en' })],
       providers: [
         { provide: KEYBOARD, useValue: { hide: async () => undefined } },
-        { provide: ToastController, useValue: { create: async (options: ToastOptions) => ({ present: async () => void toasts.push(String(options.message)) }) } },
+        {
+          provide: ToastController,
+          useValue: { create: async (options: ToastOptions) => ({ present: async () => void toasts.push(String(options.message)) }) },
+        },
         {
           provide: LoadingController,
-          useValue: { create: async () => ({ present: async () => void overlays.shown++, dismiss: async () => void overlays.dismissed++, remove: () => undefined }) },
+          useValue: {
+            create: async () => ({ present: async () => void overlays.shown++, dismiss: async () => void overlays.dismissed++, remove: () => undefined }),
+          },
         },
       ],
     });
@@ -143,7 +148,10 @@ describe('onboarding pages against the platform stand-in', () => {
     });
     const { fixture, html } = render(OnboardingPrivacyComponent);
     await fixture.whenStable();
-    const flip = (checked: boolean) => html().querySelector('#privacy-search-toggle-button')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+    const flip = (checked: boolean) =>
+      html()
+        .querySelector('#privacy-search-toggle-button')!
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
     const sent = () => requestsFor('setSearchConsent').map((request) => JSON.parse(request.bodyText).searchConsent as string);
 
     hold();
@@ -174,7 +182,9 @@ describe('onboarding pages against the platform stand-in', () => {
     bed.user.communicationUser = undefined;
     const { fixture, html } = render(OnboardingPrivacyComponent);
     await fixture.whenStable();
-    html().querySelector('#privacy-search-toggle-button')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    html()
+      .querySelector('#privacy-search-toggle-button')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
     await fixture.whenStable();
     expect([...requestsFor('getSearchConsent'), ...requestsFor('setSearchConsent')]).toEqual([]);
     expect(overlays.shown).toBe(0);

@@ -41,7 +41,13 @@ describe('RtmModule', () => {
   it('loaded again by a lazy module keeps the rtm state and runs each effect once per action, and offers the list and the banner', async () => {
     const writes: unknown[] = [];
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), StoreModule.forRoot({ [activityFeatureKey]: activityReducer }), EffectsModule.forRoot([]), RtmModule, TranslateModule.forRoot()],
+      imports: [
+        IonicModule.forRoot(),
+        StoreModule.forRoot({ [activityFeatureKey]: activityReducer }),
+        EffectsModule.forRoot([]),
+        RtmModule,
+        TranslateModule.forRoot(),
+      ],
       providers: [{ provide: RtmLocalService, useValue: { addMessage: (row: unknown) => (writes.push(row), of({ success: true })) } }],
     });
     const store = TestBed.inject(Store);
@@ -52,7 +58,9 @@ describe('RtmModule', () => {
     expect((await firstValueFrom(store.select(selectCurrentGroupMessagesFromHistory(G))))?.map((m) => m.cloudMessageId)).toEqual(['a']);
 
     store.dispatch(RtmActions.updateLocalMessage({ chatGroupId: G, message: message('b'), isUnread: false }));
-    await vi.waitFor(async () => expect((await firstValueFrom(store.select(selectCurrentGroupMessagesFromHistory(G))))?.map((m) => m.cloudMessageId)).toEqual(['a', 'b']));
+    await vi.waitFor(async () =>
+      expect((await firstValueFrom(store.select(selectCurrentGroupMessagesFromHistory(G))))?.map((m) => m.cloudMessageId)).toEqual(['a', 'b']),
+    );
     expect(writes).toHaveLength(1);
 
     // The chat room's own screen places the two exported views (the template compiles only with them exported).

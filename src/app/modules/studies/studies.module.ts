@@ -18,9 +18,28 @@ import { StudiesPage } from './pages/studies/studies.page';
 import { StudiesPageRoutingModule } from './studies-routing.module';
 
 @NgModule({
-  declarations: [StudiesPage, StudyItemComponent, StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent, StudiesEmptyComponent, ShareStudyModalComponent],
+  declarations: [
+    StudiesPage,
+    StudyItemComponent,
+    StudyStatusBalloonComponent,
+    TransferStudyModalComponent,
+    DateRangePickerComponent,
+    StudySeriesComponent,
+    HxvViewerComponent,
+    StudiesEmptyComponent,
+    ShareStudyModalComponent,
+  ],
   // The studies route comes first: the activities module brings its own '' route along.
   imports: [CommonModule, IonicModule, TranslateModule, SharedModule, SharedStudyModule, StudiesPageRoutingModule, ActivitiesPageModule],
-  exports: [StudyItemComponent, StudyStatusBalloonComponent, TransferStudyModalComponent, DateRangePickerComponent, StudySeriesComponent, HxvViewerComponent, StudiesEmptyComponent, ShareStudyModalComponent],
+  exports: [
+    StudyItemComponent,
+    StudyStatusBalloonComponent,
+    TransferStudyModalComponent,
+    DateRangePickerComponent,
+    StudySeriesComponent,
+    HxvViewerComponent,
+    StudiesEmptyComponent,
+    ShareStudyModalComponent,
+  ],
 })
 export class StudiesPageModule {}

@@ -32,7 +32,9 @@ export function onboardingGuard(): CanActivateFn {
       map((onboarded) => {
         if (onboarded === true) return true;
         storage.set(platformUserId, ONBOARDED_KEY, true);
-        void router.navigate(['onboarding'], { replaceUrl: true }).catch((error: unknown) => log('onboardingGuard', `navigation to onboarding failed: ${String(error)}`));
+        void router
+          .navigate(['onboarding'], { replaceUrl: true })
+          .catch((error: unknown) => log('onboardingGuard', `navigation to onboarding failed: ${String(error)}`));
         return false;
       }),
     );

@@ -7,11 +7,7 @@ import type { Activity, Participant } from '../../modules/activities/models/acti
 import type { ChatGroupEntity, ParticipantEntity } from '../models/db.model';
 import { DATABASE_SCRIPTS } from '../utilities/constant';
 import { insertParameters, insertStatement } from '../utilities/db-sql';
-import {
-  activityViewModelToEntityMapper,
-  entityToActivityViewModelMapper,
-  participantViewModelToEntityMapper,
-} from './db-entity-mappers';
+import { activityViewModelToEntityMapper, entityToActivityViewModelMapper, participantViewModelToEntityMapper } from './db-entity-mappers';
 
 const activity: Activity = {
   id: 42,
@@ -78,7 +74,10 @@ describe('chat-group mappers', () => {
     await store.exec({ sql: insertStatement('ChatGroup'), parameters: insertParameters('ChatGroup', activityViewModelToEntityMapper(activity, 3)) });
     await store.exec({
       sql: insertStatement('ChatGroup'),
-      parameters: insertParameters('ChatGroup', activityViewModelToEntityMapper({ ...activity, groupId: 'thread-43', pinnedTime: undefined, isPinned: false }, 3)),
+      parameters: insertParameters(
+        'ChatGroup',
+        activityViewModelToEntityMapper({ ...activity, groupId: 'thread-43', pinnedTime: undefined, isPinned: false }, 3),
+      ),
     });
     const rows = (await store.rawQuery({ sql: 'SELECT * FROM ChatGroup ORDER BY Id' })).result as unknown as ChatGroupEntity[];
     expect(rows[0]).toMatchObject({ isPinned: 1, pinnedTime: '2025-02-01T10:00:00.000Z', tenantId: 3 });

@@ -47,10 +47,6 @@ export function entityToActivityViewModelMapper(entity: ChatGroupEntity): Activi
 }
 
 /** A Participant row: every field of the member plus its group's thread id and server id. */
-export function participantViewModelToEntityMapper(
-  participant: Participant,
-  groupId: string,
-  groupCloudId: number,
-): ParticipantEntity {
+export function participantViewModelToEntityMapper(participant: Participant, groupId: string, groupCloudId: number): ParticipantEntity {
   return { ...participant, groupId, cloudId: groupCloudId };
 }

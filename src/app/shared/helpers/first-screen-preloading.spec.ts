@@ -147,7 +147,7 @@ describe('FirstScreenPreloading', () => {
     await preloadEnded(done);
   });
 
-  it('after a tap that navigates to a screen that never reports, preloads once that screen\'s ceiling has passed', async () => {
+  it("after a tap that navigates to a screen that never reports, preloads once that screen's ceiling has passed", async () => {
     const router = TestBed.inject(Router);
     const { done } = await startOnFirstScreen();
     pageEntered();

@@ -103,7 +103,8 @@ export class FirstScreenPreloading implements PreloadingStrategy {
         }, 0);
       const events = router.events.subscribe((event) => {
         if (event instanceof NavigationEnd) ended = true;
-        if (event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError || event instanceof NavigationSkipped) settle();
+        if (event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError || event instanceof NavigationSkipped)
+          settle();
       });
       settle();
     });

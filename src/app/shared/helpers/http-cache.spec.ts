@@ -1,4 +1,13 @@
-import { HTTP_INTERCEPTORS, HttpClient, HttpHandler, HttpInterceptor, HttpRequest, provideHttpClient, withInterceptors, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  HTTP_INTERCEPTORS,
+  HttpClient,
+  HttpHandler,
+  HttpInterceptor,
+  HttpRequest,
+  provideHttpClient,
+  withInterceptors,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpCacheManager } from '@ngneat/cashew';
@@ -44,8 +53,7 @@ describe('HTTP response cache', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const getJson = (path: string, cached = true) =>
-    firstValueFrom(http.get<{ n: number }>(server.url + path, cached ? { context: withCache() } : {}));
+  const getJson = (path: string, cached = true) => firstValueFrom(http.get<{ n: number }>(server.url + path, cached ? { context: withCache() } : {}));
 
   it('answers a marked GET from memory for one hour, unseen by the interceptors behind it', async () => {
     expect(await getJson('/json')).toEqual({ n: 1 });

@@ -204,7 +204,9 @@ describe('request interceptors', () => {
     await firstValueFrom(backend.readConfigFromJson(server.templateUrl));
     server.handle('GET', 'getStudies', () => ({ body: [] }));
     // Institutions but no user yet, and an identity user without e-mail: the lookup ends empty.
-    user.institutions = [{ id: 501, name: 'Clinic', street: '', streetNo: '', zipCode: '', city: '', country: '', website: '', default: true, tenants: [{ id: CLINIC_TENANT }] }];
+    user.institutions = [
+      { id: 501, name: 'Clinic', street: '', streetNo: '', zipCode: '', city: '', country: '', website: '', default: true, tenants: [{ id: CLINIC_TENANT }] },
+    ];
     bed.auth.user = {};
     await firstValueFrom(backend.get('getStudies'));
     expect(headersOf()).toEqual({ tenantId: undefined, authorization: BEARER });
@@ -217,7 +219,10 @@ describe('backend hosts', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({});
     backend = TestBed.inject(BackendService);
-    backend.urlPaths = { getStudies: 'https://images{endpointPrefix}{endpoint}/api/studies?version={version}', getUserProfile: 'https://common{endpointPrefix}{endpoint}/api/userlogin' };
+    backend.urlPaths = {
+      getStudies: 'https://images{endpointPrefix}{endpoint}/api/studies?version={version}',
+      getUserProfile: 'https://common{endpointPrefix}{endpoint}/api/userlogin',
+    };
     backend.endpoint = '.eu.halvix.example.com';
   });
 

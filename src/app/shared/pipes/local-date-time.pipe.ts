@@ -6,8 +6,7 @@ export type DateTimeValue = Date | string | null | undefined;
  * ISO 8601 date-times: a date, optionally a time ("T" or one blank between) with optional
  * seconds and fraction, optionally a zone designator.
  */
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))?$/i;
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))?$/i;
 
 /** The tokens of a display format, replaced in this order, each at its first occurrence only. */
 const TOKENS = ['MM', 'dd', 'DD', 'yyyy', 'YYYY', 'hh', 'HH', 'mm', 'ss', 'd', 'M'] as const;

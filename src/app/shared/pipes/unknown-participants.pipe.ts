@@ -17,10 +17,8 @@ export class UnknownParticipantsPipe implements PipeTransform {
 
   transform(ids: readonly string[] | null | undefined): Observable<Participant[]> {
     const wanted = ids ?? [];
-    return this.store.select(selectSelectedActivityParticipants).pipe(
-      map((participants) =>
-        wanted.map((id) => (id ? participants?.find((participant) => participant.rtmId === id) : undefined) ?? UNKNOWN_PARTICIPANT),
-      ),
-    );
+    return this.store
+      .select(selectSelectedActivityParticipants)
+      .pipe(map((participants) => wanted.map((id) => (id ? participants?.find((participant) => participant.rtmId === id) : undefined) ?? UNKNOWN_PARTICIPANT)));
   }
 }

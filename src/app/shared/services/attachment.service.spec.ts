@@ -34,10 +34,7 @@ describe('AttachmentService', () => {
     handleSessionRoutes(server);
     fs = new MemoryFileSystem();
     TestBed.configureTestingModule({
-      providers: [
-        ...sessionProviders(new ScriptedAuthService(), new InMemorySecureKeyValueStore()),
-        { provide: ATTACHMENT_FILESYSTEM, useValue: fs },
-      ],
+      providers: [...sessionProviders(new ScriptedAuthService(), new InMemorySecureKeyValueStore()), { provide: ATTACHMENT_FILESYSTEM, useValue: fs }],
     });
     await loadDevBackend(server);
     service = TestBed.inject(AttachmentService);
@@ -52,27 +49,27 @@ describe('AttachmentService', () => {
   const cachePath = attachmentCachePath(ADA, 'f-42', 'MRI report.pdf');
 
   describe('uploads', () => {
-    it.each([
-      ['uploadAttachment', 'upload', 0] as const,
-      ['uploadVoiceMessage', 'uploadVoiceMessage', 3] as const,
-    ])('posts the file as multipart "fileContent" on %s and reports the transfer events', async (key, method, fileType) => {
-      server.handle('POST', key, ({ params, query }) => ({
-        body: { fileId: 'f-1', fileName: 'ct.png', fileType: Number(query.get('fileType')), chatGroupId: Number(params['chatGroupId']) },
-      }));
-      const file = new File([new Uint8Array([137, 80, 78, 71])], 'ct.png', { type: 'image/png' });
+    it.each([['uploadAttachment', 'upload', 0] as const, ['uploadVoiceMessage', 'uploadVoiceMessage', 3] as const])(
+      'posts the file as multipart "fileContent" on %s and reports the transfer events',
+      async (key, method, fileType) => {
+        server.handle('POST', key, ({ params, query }) => ({
+          body: { fileId: 'f-1', fileName: 'ct.png', fileType: Number(query.get('fileType')), chatGroupId: Number(params['chatGroupId']) },
+        }));
+        const file = new File([new Uint8Array([137, 80, 78, 71])], 'ct.png', { type: 'image/png' });
 
-      const events: HttpEvent<unknown>[] = await lastValueFrom(service[method](file, { fileType, chatGroupId: GROUP }).pipe(toArray()));
+        const events: HttpEvent<unknown>[] = await lastValueFrom(service[method](file, { fileType, chatGroupId: GROUP }).pipe(toArray()));
 
-      expect(events[0]!.type).toBe(HttpEventType.Sent);
-      const response = events.at(-1) as HttpResponse<unknown>;
-      expect(response.type).toBe(HttpEventType.Response);
-      expect(response.body).toEqual({ fileId: 'f-1', fileName: 'ct.png', fileType, chatGroupId: GROUP });
-      const [request] = requestsFor(key);
-      expect(request!.path).toBe(`/api/${key === 'uploadAttachment' ? 'attachment' : 'voice'}/chatgroup/${GROUP}`);
-      expect(Object.fromEntries(request!.query)).toEqual({ fileType: String(fileType), version: '2.0' });
-      expect(request!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-      expect(request!.bodyText).toContain('name="fileContent"');
-    });
+        expect(events[0]!.type).toBe(HttpEventType.Sent);
+        const response = events.at(-1) as HttpResponse<unknown>;
+        expect(response.type).toBe(HttpEventType.Response);
+        expect(response.body).toEqual({ fileId: 'f-1', fileName: 'ct.png', fileType, chatGroupId: GROUP });
+        const [request] = requestsFor(key);
+        expect(request!.path).toBe(`/api/${key === 'uploadAttachment' ? 'attachment' : 'voice'}/chatgroup/${GROUP}`);
+        expect(Object.fromEntries(request!.query)).toEqual({ fileType: String(fileType), version: '2.0' });
+        expect(request!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+        expect(request!.bodyText).toContain('name="fileContent"');
+      },
+    );
 
     it('fails the stream when the upload is refused', async () => {
       server.script('uploadAttachment', { reply: { status: 500, body: { error: 'ServerError' } } });

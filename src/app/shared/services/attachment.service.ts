@@ -63,12 +63,7 @@ export class AttachmentService {
 
   /** Deletes the attachment at the service (the path value is escaped by the backend layer). */
   delete(detail: AttachmentDownloadDetail): Observable<unknown> {
-    return this.backend.delete(
-      'deleteAttachment',
-      { chatGroupId: detail.chatGroupId, fileType: String(detail.fileType) },
-      {},
-      { fileId: detail.fileId },
-    );
+    return this.backend.delete('deleteAttachment', { chatGroupId: detail.chatGroupId, fileType: String(detail.fileType) }, {}, { fileId: detail.fileId });
   }
 
   /** Deletes a cached file; a missing file fails the stream. */

@@ -125,7 +125,10 @@ describe('AuthCacheService', () => {
     });
 
     it.each<[PromptOutcome[], string[]]>([
-      [['cancel', 'cancel', 'cancel'], ['Error_Auth_User_Cancel', 'Error_Auth_User_Cancel', 'Error_Cancel_Limit_Exceeded']],
+      [
+        ['cancel', 'cancel', 'cancel'],
+        ['Error_Auth_User_Cancel', 'Error_Auth_User_Cancel', 'Error_Cancel_Limit_Exceeded'],
+      ],
       [['incorrect'], ['Error_Auth_Invalid_Key']],
     ])('passes the prompt answers %j up as bare errors %j', async (outcomes, names) => {
       storeSessionRecords(bed.store, USER, true);
@@ -133,7 +136,13 @@ describe('AuthCacheService', () => {
       inMemoryCache.refresh_token = '';
       bed.prompt.script(...outcomes);
       const failures: Error[] = [];
-      for (const _ of outcomes) failures.push(await cache.get(TOKEN_KEY).then(() => new Error('answered'), (error: Error) => error));
+      for (const _ of outcomes)
+        failures.push(
+          await cache.get(TOKEN_KEY).then(
+            () => new Error('answered'),
+            (error: Error) => error,
+          ),
+        );
       expect(failures.map((error) => [error.name, error.message])).toEqual(names.map((name) => [name, '']));
       expect(inMemoryCache.refresh_token).toBe('');
     });
@@ -178,7 +187,7 @@ describe('AuthCacheService', () => {
     });
   });
 
-  it('removes only the identity client\'s keys and lists every key', async () => {
+  it("removes only the identity client's keys and lists every key", async () => {
     storeSessionRecords(bed.store, USER, true);
     bed.store.entries.set(SECURE_KEY_REFRESH_TOKEN, 'sealed');
     bed.store.entries.set(TOKEN_KEY, '{}');
@@ -206,7 +215,12 @@ describe('AuthCacheService', () => {
       ['after a logout', () => storeSessionRecords(bed.store, '')],
       ['no user record', () => bed.store.entries.set('lastactiveplatformuserid', JSON.stringify({ lastActivePlatformUserId: USER }))],
       ['an unreadable user record', () => (storeSessionRecords(bed.store, USER, true), bed.store.entries.set(USER.toLowerCase(), '{'))],
-      ['a flag that is not true', () => bed.store.entries.set('lastactiveplatformuserid', JSON.stringify({ lastActivePlatformUserId: USER })) && bed.store.entries.set(USER.toLowerCase(), '{"isBiometricActivated":"true"}')],
+      [
+        'a flag that is not true',
+        () =>
+          bed.store.entries.set('lastactiveplatformuserid', JSON.stringify({ lastActivePlatformUserId: USER })) &&
+          bed.store.entries.set(USER.toLowerCase(), '{"isBiometricActivated":"true"}'),
+      ],
     ])('is off with %s', async (_label, arrange) => {
       arrange();
       expect(await cache.isBiometricActivated()).toBe(false);

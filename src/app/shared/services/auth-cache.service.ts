@@ -5,13 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { inMemoryCache, isOfflineOauthTokenScope, isTokenInvalid } from '@assets/config/auth.config';
 import type { BiometricOperationResult } from '../plugins/halvix-biometric';
 import { isSuccessfulResult } from '../plugins/halvix-biometric';
-import {
-  ENCRYPT_KEY_REFRESH_TOKEN,
-  ErrorAuthInvalidKey,
-  ErrorAuthUserCancel,
-  ErrorCancelLimitExceeded,
-  SECURE_KEY_REFRESH_TOKEN,
-} from '../utilities/constant';
+import { ENCRYPT_KEY_REFRESH_TOKEN, ErrorAuthInvalidKey, ErrorAuthUserCancel, ErrorCancelLimitExceeded, SECURE_KEY_REFRESH_TOKEN } from '../utilities/constant';
 import { log } from '../utilities/log';
 import { BiometricService } from './biometric.service';
 import { SECURE_KEY_VALUE_STORE, SecureKeyValueStore } from './secure-key-value-store';

@@ -236,7 +236,7 @@ describe('AuthService against the identity-service stand-in', () => {
   });
 
   describe('handleRedirectCallback', () => {
-    it('fails with the service\'s description on error=, and the same URL again finds no transaction', async () => {
+    it("fails with the service's description on error=, and the same URL again finds no transaction", async () => {
       server.authorizeError = { error: 'access_denied', error_description: 'The user refused.' };
       await auth.initialize('dev');
       const callback = firstValueFrom(bed.browser.appUrlOpen$);
@@ -280,7 +280,7 @@ describe('AuthService against the identity-service stand-in', () => {
   });
 
   describe('logout', () => {
-    it('drops only the client\'s two entries; the sealed token, the records and the memory copy stay', async () => {
+    it("drops only the client's two entries; the sealed token, the records and the memory copy stay", async () => {
       storeSessionRecords(bed.store, USER, true);
       await signIn();
       const before = [...bed.store.entries.keys()];
@@ -307,7 +307,14 @@ describe('AuthService against the identity-service stand-in', () => {
     it('waits for a callback given as a promise or a stream', async () => {
       const order: string[] = [];
       expect(await auth.initialize('dev', () => new Promise<void>((resolve) => setTimeout(() => (order.push('promise'), resolve()), 5)))).toBe(true);
-      expect(await auth.initialize('dev', () => of('done').pipe(delay(5), tap(() => order.push('stream'))))).toBe(true);
+      expect(
+        await auth.initialize('dev', () =>
+          of('done').pipe(
+            delay(5),
+            tap(() => order.push('stream')),
+          ),
+        ),
+      ).toBe(true);
       order.push('after');
       expect(order).toEqual(['promise', 'stream', 'after']);
     });

@@ -144,10 +144,18 @@ describe('BackendService with the request recorded', () => {
     it.each([
       ['an empty record', {}, ''],
       ['no record', undefined, ''],
-      ['numbers, booleans and texts in member order', { version: '2.0', take: 50, shared: true, deleted: false }, '?version=2.0&take=50&shared=true&deleted=false'],
+      [
+        'numbers, booleans and texts in member order',
+        { version: '2.0', take: 50, shared: true, deleted: false },
+        '?version=2.0&take=50&shared=true&deleted=false',
+      ],
       ['undefined and null members left out', { searchString: 'x y', contextId: undefined, sortOptions: null }, '?searchString=x%20y'],
       ['a list as repeated parameters', { id: [1, 2] }, '?id=1&id=2'],
-      ['date-times and reserved characters escaped', { StartDateTime: '2024-01-02T03:04:05+01:00', q: 'a&b=c/d?' }, '?StartDateTime=2024-01-02T03%3A04%3A05%2B01%3A00&q=a%26b%3Dc%2Fd%3F'],
+      [
+        'date-times and reserved characters escaped',
+        { StartDateTime: '2024-01-02T03:04:05+01:00', q: 'a&b=c/d?' },
+        '?StartDateTime=2024-01-02T03%3A04%3A05%2B01%3A00&q=a%26b%3Dc%2Fd%3F',
+      ],
     ])('GET with %s', (_case, query, expected) => {
       backend.get('getStudies', query, { params: { ignored: 'yes' } }).subscribe();
       const request = http.expectOne(() => true);
@@ -157,7 +165,14 @@ describe('BackendService with the request recorded', () => {
     });
 
     it('DELETE takes its query from its argument, encoded like GET, and sends no body', () => {
-      backend.delete('removeParticipants', { platformUserId: 'a+b@x.example.org', tenantId: 4102 }, { params: { dropped: '1' } }, { tenantId: 4101, platformUserId: 'me@x.example.org', groupId: 'g1' }).subscribe();
+      backend
+        .delete(
+          'removeParticipants',
+          { platformUserId: 'a+b@x.example.org', tenantId: 4102 },
+          { params: { dropped: '1' } },
+          { tenantId: 4101, platformUserId: 'me@x.example.org', groupId: 'g1' },
+        )
+        .subscribe();
       const request = http.expectOne(() => true);
       expect(request.request.method).toBe('DELETE');
       expect(request.request.body).toBeNull();
@@ -183,7 +198,11 @@ describe('BackendService with the request recorded', () => {
 
     it.each([
       ['registerDevice', { version: 2 }, 'https://notification-dev.halvix.example.com/api/device?version=2'],
-      ['transferStudy', { tenantId: 4101, contextId: 7, studyInstanceUid: '1.2.840.1', version: '3.0' }, 'https://instanceaccess-dev.halvix.example.com/api/images/dicomsend/tenants/4101/contexts/7/studies/1.2.840.1?version=3.0'],
+      [
+        'transferStudy',
+        { tenantId: 4101, contextId: 7, studyInstanceUid: '1.2.840.1', version: '3.0' },
+        'https://instanceaccess-dev.halvix.example.com/api/images/dicomsend/tenants/4101/contexts/7/studies/1.2.840.1?version=3.0',
+      ],
     ])('fills the fixed query of %s from the path values', (key, path, expected) => {
       backend.post(key as EndpointKey, { any: 1 }, {}, path).subscribe();
       const request = http.expectOne(() => true);
@@ -245,11 +264,21 @@ describe('BackendService with the request recorded', () => {
 
   describe('updateSmartURL', () => {
     it.each([
-      ['every placeholder, values as text', 'https://h/t/{tenantId}/s/{studyInstanceUid}/{tenantId}', { tenantId: 7, studyInstanceUid: '1.2' }, 'https://h/t/7/s/1.2/7'],
+      [
+        'every placeholder, values as text',
+        'https://h/t/{tenantId}/s/{studyInstanceUid}/{tenantId}',
+        { tenantId: 7, studyInstanceUid: '1.2' },
+        'https://h/t/7/s/1.2/7',
+      ],
       ['braces around other characters left alone', 'https://h/{a-b}/{}/{ x }/{a}', { a: 1, 'a-b': 2 }, 'https://h/{a-b}/{}/{ x }/1'],
       ['a name missing from the record kept', 'https://h/{a}/{b}', { a: 'x' }, 'https://h/x/{b}'],
       ['slashes kept in the path, as the viewer address needs', 'https://h/{seriesInstanceUid}', { seriesInstanceUid: 'a/b' }, 'https://h/a/b'],
-      ['a value in the fixed query encoded', 'https://h/api/documents/DataPrivacyPolicy?country={country}', { country: 'Bosnia & Herzegovina' }, 'https://h/api/documents/DataPrivacyPolicy?country=Bosnia%20%26%20Herzegovina'],
+      [
+        'a value in the fixed query encoded',
+        'https://h/api/documents/DataPrivacyPolicy?country={country}',
+        { country: 'Bosnia & Herzegovina' },
+        'https://h/api/documents/DataPrivacyPolicy?country=Bosnia%20%26%20Herzegovina',
+      ],
     ])('replaces %s', (_case, url, values, expected) => {
       expect(backend.updateSmartURL(url, values)).toBe(expected);
     });
@@ -264,7 +293,9 @@ describe('BackendService with the request recorded', () => {
 
     it('passes context, headers and the response type to the HTTP client unchanged', async () => {
       const context = new HttpContext().set(TOGGLE_TENANT_ID, { lastSelectedTenantId: false, tenantIdValue: '4102' });
-      const answer = firstValueFrom(backend.post<string>('verificationCode', { UserName: 'me', PhoneNumber: '+1' }, { context, headers: { 'X-Trace': 't' }, responseType: 'text' }));
+      const answer = firstValueFrom(
+        backend.post<string>('verificationCode', { UserName: 'me', PhoneNumber: '+1' }, { context, headers: { 'X-Trace': 't' }, responseType: 'text' }),
+      );
       const request = http.expectOne(() => true);
       expect(request.request.context.get(TOGGLE_TENANT_ID)).toEqual({ lastSelectedTenantId: false, tenantIdValue: '4102' });
       expect(request.request.headers.get('X-Trace')).toBe('t');
@@ -281,7 +312,9 @@ describe('BackendService with the request recorded', () => {
     });
 
     it('delivers every event of an upload when asked for them', async () => {
-      const events = lastValueFrom(backend.post('uploadAttachment', new FormData(), { reportProgress: true, observe: 'events' }, { chatGroupId: 'g1' }).pipe(toArray()));
+      const events = lastValueFrom(
+        backend.post('uploadAttachment', new FormData(), { reportProgress: true, observe: 'events' }, { chatGroupId: 'g1' }).pipe(toArray()),
+      );
       const request = http.expectOne(() => true);
       expect(request.request.reportProgress).toBe(true);
       request.event({ type: HttpEventType.UploadProgress, loaded: 5, total: 10 });
@@ -337,11 +370,19 @@ describe('BackendService against the platform stand-in', () => {
     const profile = await firstValueFrom(backend.get<{ userProfile: { loginID: string } }>('getUserProfile', { userName: 'ben+night@hospital.example.org' }));
     expect(profile.userProfile.loginID).toBe('ben+night@hospital.example.org');
     const request = server.requests.at(-1);
-    expect(request).toMatchObject({ method: 'GET', host: 'common-dev.halvix.example.com', path: '/api/userlogin', rawQuery: 'userName=ben%2Bnight%40hospital.example.org', key: 'getUserProfile' });
+    expect(request).toMatchObject({
+      method: 'GET',
+      host: 'common-dev.halvix.example.com',
+      path: '/api/userlogin',
+      rawQuery: 'userName=ben%2Bnight%40hospital.example.org',
+      key: 'getUserProfile',
+    });
   });
 
   it('sends the same user name unescaped as a path value', async () => {
-    const consent = await firstValueFrom(backend.get<{ settingValue: string }>('getSearchConsent', undefined, {}, { userName: 'ben+night@hospital.example.org' }));
+    const consent = await firstValueFrom(
+      backend.get<{ settingValue: string }>('getSearchConsent', undefined, {}, { userName: 'ben+night@hospital.example.org' }),
+    );
     expect(consent.settingValue).toBe('False');
     expect(server.requests.at(-1)?.path).toBe('/api/users/ben+night@hospital.example.org/preferencesttings/searchconsent');
   });
@@ -354,11 +395,23 @@ describe('BackendService against the platform stand-in', () => {
   });
 
   it('sends a JSON body, "{}" when none is given, and the query of the options', async () => {
-    server.handle('POST', 'createChatGroup', ({ body, params, query }) => ({ status: 201, body: { id: 'g9', received: body, tenantId: params['tenantId'], version: query.get('version') } }));
-    const created = await firstValueFrom(backend.post('createChatGroup', { groupName: '', participants: [], version: '2.0' }, { params: { version: '2.0' } }, { tenantId: 4101, platformUserId: 'ada.rivers@clinic.example.org' }));
+    server.handle('POST', 'createChatGroup', ({ body, params, query }) => ({
+      status: 201,
+      body: { id: 'g9', received: body, tenantId: params['tenantId'], version: query.get('version') },
+    }));
+    const created = await firstValueFrom(
+      backend.post(
+        'createChatGroup',
+        { groupName: '', participants: [], version: '2.0' },
+        { params: { version: '2.0' } },
+        { tenantId: 4101, platformUserId: 'ada.rivers@clinic.example.org' },
+      ),
+    );
     expect(created).toEqual({ id: 'g9', received: { groupName: '', participants: [], version: '2.0' }, tenantId: '4101', version: '2.0' });
 
-    await firstValueFrom(backend.post('generateCommunicationUser', undefined, {}, { tenantId: 4101, platformUserId: 'ada.rivers@clinic.example.org' })).catch(() => undefined);
+    await firstValueFrom(backend.post('generateCommunicationUser', undefined, {}, { tenantId: 4101, platformUserId: 'ada.rivers@clinic.example.org' })).catch(
+      () => undefined,
+    );
     const generated = server.requests.at(-1);
     expect(generated?.bodyText).toBe('{}');
     expect(generated?.headers['content-type']).toContain('application/json');
@@ -366,7 +419,14 @@ describe('BackendService against the platform stand-in', () => {
 
   it('sends DELETE query values with "+" intact', async () => {
     server.handle('DELETE', 'removeParticipants', ({ query }) => ({ body: { removed: query.get('platformUserId') } }));
-    const answer = await firstValueFrom(backend.delete('removeParticipants', { platformUserId: 'ben+night@hospital.example.org', tenantId: 4102 }, {}, { tenantId: 4101, platformUserId: 'ada.rivers@clinic.example.org', groupId: 'g1' }));
+    const answer = await firstValueFrom(
+      backend.delete(
+        'removeParticipants',
+        { platformUserId: 'ben+night@hospital.example.org', tenantId: 4102 },
+        {},
+        { tenantId: 4101, platformUserId: 'ada.rivers@clinic.example.org', groupId: 'g1' },
+      ),
+    );
     expect(answer).toEqual({ removed: 'ben+night@hospital.example.org' });
   });
 

@@ -98,7 +98,14 @@ export class BackendService {
     return substitute(url, values, (text, placement) => (placement === 'query' ? encodeURIComponent(text) : text));
   }
 
-  private send<T>(method: string, key: EndpointKey, options: BackendOptions, path: PathValues | undefined, params: HttpParams | undefined, body?: unknown): Observable<T> {
+  private send<T>(
+    method: string,
+    key: EndpointKey,
+    options: BackendOptions,
+    path: PathValues | undefined,
+    params: HttpParams | undefined,
+    body?: unknown,
+  ): Observable<T> {
     let url: string;
     try {
       url = substitute(this.resolveUrl(key), path, encodeRequestValue);

@@ -2,19 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, defer, from, map, of, switchMap, take } from 'rxjs';
 
 import { inMemoryCache, userBiometricCancelAttempts } from '@assets/config/auth.config';
-import {
-  BiometricOperationResult,
-  DecryptionErrorCodes,
-  HALVIX_BIOMETRIC,
-  isSuccessfulResult,
-} from '../plugins/halvix-biometric';
-import {
-  ENCRYPT_KEY_REFRESH_TOKEN,
-  ErrorAuthInvalidKey,
-  ErrorAuthUserCancel,
-  ErrorCancelLimitExceeded,
-  SECURE_KEY_REFRESH_TOKEN,
-} from '../utilities/constant';
+import { BiometricOperationResult, DecryptionErrorCodes, HALVIX_BIOMETRIC, isSuccessfulResult } from '../plugins/halvix-biometric';
+import { ENCRYPT_KEY_REFRESH_TOKEN, ErrorAuthInvalidKey, ErrorAuthUserCancel, ErrorCancelLimitExceeded, SECURE_KEY_REFRESH_TOKEN } from '../utilities/constant';
 import { log } from '../utilities/log';
 import { PromptService } from './prompt.service';
 import { SECURE_KEY_VALUE_STORE } from './secure-key-value-store';
@@ -182,9 +171,7 @@ export class BiometricService {
           case DecryptionErrorCodes.AUTH_CALLBACK_FAILURE:
           case DecryptionErrorCodes.AUTH_CALLBACK_INCORRECT_FINGERPRINT:
             log(TAG, `decrypt failed with code ${result.errorCode}; dropping the key`);
-            this.plugin
-              .deleteKey({ keyName: ENCRYPT_KEY_REFRESH_TOKEN })
-              .catch((error: unknown) => log(TAG, `deleteKey failed: ${describe(error)}`));
+            this.plugin.deleteKey({ keyName: ENCRYPT_KEY_REFRESH_TOKEN }).catch((error: unknown) => log(TAG, `deleteKey failed: ${describe(error)}`));
             throw this.getErrorObject(ErrorAuthInvalidKey);
           default:
             throw new Error('auth failed');

@@ -29,7 +29,12 @@ describe('CompartmentsService against the platform stand-in', () => {
     const contexts = await firstValueFrom(service.loadContexts(CLINIC_TENANT));
     expect(ids(contexts)).toEqual([9, 7, 11]);
     const [request] = server.requests;
-    expect([server.requests.length, request?.key, request?.path, request?.rawQuery]).toEqual([1, 'getContexts', `/api/images/tenants/${CLINIC_TENANT}/contexts`, '']);
+    expect([server.requests.length, request?.key, request?.path, request?.rawQuery]).toEqual([
+      1,
+      'getContexts',
+      `/api/images/tenants/${CLINIC_TENANT}/contexts`,
+      '',
+    ]);
   });
 
   it.each([

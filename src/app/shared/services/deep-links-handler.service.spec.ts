@@ -81,13 +81,55 @@ describe('DeepLinksHandlerService', () => {
       ['the empty text', '', undefined],
       ['no query', 'https://web.example.org/share', []],
       ['an empty query', 'https://web.example.org/share?', []],
-      ['a plain query', 'app://x?a=1&b=2', [['a', '1'], ['b', '2']]],
+      [
+        'a plain query',
+        'app://x?a=1&b=2',
+        [
+          ['a', '1'],
+          ['b', '2'],
+        ],
+      ],
       ['a second "?" ending the query', 'app://x?a=1?b=2&c=3', [['a', '1']]],
-      ['a value between the first and second "="', 'app://x?a=1=2&b==3', [['a', '1'], ['b', '']]],
-      ['a piece without "="', 'app://x?a&b=', [['a', undefined], ['b', '']]],
-      ['a later duplicate winning', 'app://x?a=1&b=2&a=3', [['a', '3'], ['b', '2']]],
-      ['a trailing "&" (an empty name)', 'app://x?a=1&', [['a', '1'], ['', undefined]]],
-      ['percent-encoded values left as they are', 'app://x?contextId=a%20b&u=%2F', [['contextId', 'a%20b'], ['u', '%2F']]],
+      [
+        'a value between the first and second "="',
+        'app://x?a=1=2&b==3',
+        [
+          ['a', '1'],
+          ['b', ''],
+        ],
+      ],
+      [
+        'a piece without "="',
+        'app://x?a&b=',
+        [
+          ['a', undefined],
+          ['b', ''],
+        ],
+      ],
+      [
+        'a later duplicate winning',
+        'app://x?a=1&b=2&a=3',
+        [
+          ['a', '3'],
+          ['b', '2'],
+        ],
+      ],
+      [
+        'a trailing "&" (an empty name)',
+        'app://x?a=1&',
+        [
+          ['a', '1'],
+          ['', undefined],
+        ],
+      ],
+      [
+        'percent-encoded values left as they are',
+        'app://x?contextId=a%20b&u=%2F',
+        [
+          ['contextId', 'a%20b'],
+          ['u', '%2F'],
+        ],
+      ],
     ])('parses %s', (_, url, expected) => {
       const { links } = setUp();
       const params = links.getParams(url);

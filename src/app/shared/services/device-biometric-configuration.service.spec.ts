@@ -37,7 +37,14 @@ class ScriptedPrompts {
   /** Answers in the order the alerts come; "dismissed" only for an alert that tells it from Cancel. */
   readonly answers: (AlertChoice | Subject<AlertAnswer>)[] = [];
 
-  displayAlertMessage(header: string, message: string, _showCancel?: boolean, _showOk?: boolean, cancelString?: string, okString?: string): Observable<AlertAnswer> {
+  displayAlertMessage(
+    header: string,
+    message: string,
+    _showCancel?: boolean,
+    _showOk?: boolean,
+    cancelString?: string,
+    okString?: string,
+  ): Observable<AlertAnswer> {
     const answer = this.next(header, message, cancelString, okString);
     // The service's own rule for these alerts: a dismissal without a button answers "cancel".
     return typeof answer === 'string' ? of(answer === 'dismissed' ? 'cancel' : answer) : answer;
@@ -259,7 +266,10 @@ describe('DeviceBiometricConfigurationService with the biometric stand-in', () =
 
     it.each([
       { case: 'a fingerprint still enrolled', arrange: () => undefined },
-      { case: 'biometric unlock off', arrange: () => (bed.biometric.isEnrolled = false, (biometric.isBiometricActivatedForUser = { platformUserId: USER, isBiometricActivated: false })) },
+      {
+        case: 'biometric unlock off',
+        arrange: () => ((bed.biometric.isEnrolled = false), (biometric.isBiometricActivatedForUser = { platformUserId: USER, isBiometricActivated: false })),
+      },
     ])('$case: the user stays', async ({ arrange }) => {
       arrange();
       platform.resume.next();

@@ -104,12 +104,10 @@ export class DeviceBiometricConfigurationService implements OnDestroy {
           if (first === 'ok') return from(this.deviceBiometricEnrollmentCheck());
           // Here the Cancel-role button is "Activate": only a tap on it activates, while a tap outside
           // the alert or the back key declines like "OK".
-          return this.prompt
-            .displayAlertChoice(text('biometric.menuName'), text('biometric.menuContent'), text('biometric.activate'), text('button.ok'))
-            .pipe(
-              take(1),
-              switchMap((second) => (second === 'cancel' ? from(this.deviceBiometricEnrollmentCheck()) : of(false))),
-            );
+          return this.prompt.displayAlertChoice(text('biometric.menuName'), text('biometric.menuContent'), text('biometric.activate'), text('button.ok')).pipe(
+            take(1),
+            switchMap((second) => (second === 'cancel' ? from(this.deviceBiometricEnrollmentCheck()) : of(false))),
+          );
         }),
       );
   }

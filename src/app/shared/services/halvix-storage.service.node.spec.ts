@@ -193,7 +193,12 @@ describe('HalvixStorageService.init', () => {
   });
 
   it.each([
-    ['a record without a database name', (d: Device) => writeSettings(d, { passPhrase: 'p', initialDate: T0.toISOString() }), 'ann@example.com', /name no database/],
+    [
+      'a record without a database name',
+      (d: Device) => writeSettings(d, { passPhrase: 'p', initialDate: T0.toISOString() }),
+      'ann@example.com',
+      /name no database/,
+    ],
     ['an empty platform user id', () => undefined, '', /platform user id is required/],
   ])('fails for %s', async (_label, arrange, id, message) => {
     const device = newDevice();
@@ -262,9 +267,7 @@ describe('HalvixStorageService tables', () => {
 
   it('queries ascending with a limit and drops an offset without one', async () => {
     const { service } = await signedIn();
-    const messages = Array.from({ length: 25 }, (_, i) =>
-      message({ cloudMessageId: `m${i}`, createdOn: new Date(T0.getTime() - i * 1000) }),
-    );
+    const messages = Array.from({ length: 25 }, (_, i) => message({ cloudMessageId: `m${i}`, createdOn: new Date(T0.getTime() - i * 1000) }));
     await firstValueFrom(service.batchInsert('Messages', messages));
     const page = await firstValueFrom(service.query<MessageEntity>('Messages', 'GroupId = ?', ['thread-1'], 'CreatedOn', false, 20));
     expect(page).toHaveLength(20);
@@ -292,9 +295,7 @@ describe('HalvixStorageService tables', () => {
 
   it('passes SQL errors of writes to the caller', async () => {
     const { service } = await signedIn();
-    await expect(firstValueFrom(service.insertOrReplace('Messages', message({ status: undefined as unknown as string })))).rejects.toThrow(
-      /NOT NULL/,
-    );
+    await expect(firstValueFrom(service.insertOrReplace('Messages', message({ status: undefined as unknown as string })))).rejects.toThrow(/NOT NULL/);
   });
 
   it('runs the canned view for a tenant', async () => {
@@ -365,12 +366,7 @@ describe('HalvixStorageService.clearExpiredMessage', () => {
       mtime: 0,
       uri: `file:///${name}`,
     });
-    device.files.listing = [
-      file('old.pdf', cutoff.getTime()),
-      file('new.pdf', cutoff.getTime() + 1000),
-      file('unknown.pdf'),
-      file('sub', 0, 'directory'),
-    ];
+    device.files.listing = [file('old.pdf', cutoff.getTime()), file('new.pdf', cutoff.getTime() + 1000), file('unknown.pdf'), file('sub', 0, 'directory')];
     device.files.calls = [];
 
     // The answer comes while the folder listing is still pending.

@@ -121,12 +121,7 @@ export class HalvixStorageService {
     );
   }
 
-  update(
-    table: string,
-    values: readonly ColumnValue[],
-    whereClause?: string | null,
-    whereArgs: readonly unknown[] = [],
-  ): Observable<ExecResult> {
+  update(table: string, values: readonly ColumnValue[], whereClause?: string | null, whereArgs: readonly unknown[] = []): Observable<ExecResult> {
     return this.eager(this.plugin.update({ table, values, whereClause: whereClause ?? '', whereArgs: [...whereArgs] }));
   }
 
@@ -157,9 +152,7 @@ export class HalvixStorageService {
   }
 
   private rows<T>(sql: string, whereArgs: readonly unknown[]): Observable<T[]> {
-    return this.eager(this.plugin.rawQuery({ sql, parameters: [...whereArgs] })).pipe(
-      map((answer) => (answer.success ? (answer.result as T[]) : [])),
-    );
+    return this.eager(this.plugin.rawQuery({ sql, parameters: [...whereArgs] })).pipe(map((answer) => (answer.success ? (answer.result as T[]) : [])));
   }
 
   private async migrate(): Promise<ExecResult> {
@@ -202,10 +195,7 @@ export class HalvixStorageService {
       return true;
     }
 
-    const [renewal, migration] = await Promise.allSettled([
-      this.plugin.updatePassPhrase({ dbName }),
-      this.migrate(),
-    ]);
+    const [renewal, migration] = await Promise.allSettled([this.plugin.updatePassPhrase({ dbName }), this.migrate()]);
     if (renewal.status === 'rejected') throw renewal.reason;
     if (!renewal.value?.result) throw new Error('The local database handed out no pass phrase');
     // The database is already under the new pass phrase: record it even when the tables failed.
@@ -223,9 +213,7 @@ export class HalvixStorageService {
   private removeDatabaseOf(otherDbName: string): void {
     this.plugin
       .deleteDatabase({ dbName: otherDbName })
-      .then(() =>
-        this.files.rmdir({ path: userCacheFolderName(otherDbName), directory: Directory.Cache, recursive: true }),
-      )
+      .then(() => this.files.rmdir({ path: userCacheFolderName(otherDbName), directory: Directory.Cache, recursive: true }))
       .catch(ignore);
   }
 

@@ -8,9 +8,12 @@ describe('KeyboardService', () => {
   it.each<[string, SoftKeyboard['hide']]>([
     ['hides through the plug-in', () => Promise.resolve()],
     ['swallows the web build\'s "not implemented" rejection', () => Promise.reject(new Error('"Keyboard" plugin is not implemented on web'))],
-    ['swallows a plug-in that throws before it returns', () => {
-      throw new Error('unavailable');
-    }],
+    [
+      'swallows a plug-in that throws before it returns',
+      () => {
+        throw new Error('unavailable');
+      },
+    ],
   ])('%s', async (_case, hide) => {
     const calls = vi.fn(hide);
     TestBed.configureTestingModule({ providers: [{ provide: KEYBOARD, useValue: { hide: calls } }] });

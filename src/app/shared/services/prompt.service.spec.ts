@@ -147,9 +147,7 @@ describe('PromptService', () => {
   describe('input dialog', () => {
     async function open(isTextArea = false, isInputRequired = false, currentValue = 'Old name') {
       const { prompts, alerts, toasts } = setUp();
-      const answer = firstValueFrom(
-        prompts.displayModificationDialog('Rename', currentValue, 'Name', 64, undefined, undefined, isTextArea, isInputRequired),
-      );
+      const answer = firstValueFrom(prompts.displayModificationDialog('Rename', currentValue, 'Name', 64, undefined, undefined, isTextArea, isInputRequired));
       await flush();
       return { answer, dialog: alerts.last, toasts, alerts };
     }
@@ -204,7 +202,7 @@ describe('PromptService', () => {
   });
 
   describe('loading overlay', () => {
-    it('shows bubbles with our class, the caller\'s classes and the message', async () => {
+    it("shows bubbles with our class, the caller's classes and the message", async () => {
       const { prompts, loadings } = setUp();
       await prompts.displayLoading('Loading…', ['wide']);
       expect(loadings.last.options).toEqual({ spinner: 'bubbles', cssClass: [LOADING_CSS_CLASS, 'wide'], message: 'Loading…' });

@@ -77,8 +77,8 @@ export class PromptService {
     cancelString: string = this.translateMessage.getString('button.cancel'),
     okString: string = this.translateMessage.getString('button.ok'),
   ): Observable<AlertAnswer> {
-    const answer = this.presentAlert(header, message, showCancelButton, showOkButton, cancelString, okString).then(
-      (choice): AlertAnswer => (choice === 'dismissed' ? 'cancel' : choice),
+    const answer = this.presentAlert(header, message, showCancelButton, showOkButton, cancelString, okString).then((choice): AlertAnswer =>
+      choice === 'dismissed' ? 'cancel' : choice,
     );
     return fromAnswer(answer);
   }
@@ -165,9 +165,7 @@ export class PromptService {
       });
       await alert.present();
       const { data } = await alert.onDidDismiss<{ values?: { input?: string }; [CONFIRMED]?: boolean }>();
-      return data?.[CONFIRMED] === true
-        ? { confirmationType: 'ok', value: data.values?.input ?? '' }
-        : { confirmationType: 'cancel', value: '' };
+      return data?.[CONFIRMED] === true ? { confirmationType: 'ok', value: data.values?.input ?? '' } : { confirmationType: 'cancel', value: '' };
     })();
     return fromAnswer(answer);
   }

@@ -54,7 +54,12 @@ describe('PushNotificationService against the platform stand-in', () => {
     push.fire('registration', { value: 'fcm-token-1' });
     await vi.waitFor(() => expect(registrations()).toHaveLength(1));
     const [request] = registrations();
-    expect([request.method, request.path, request.rawQuery, JSON.parse(request.bodyText)]).toEqual(['POST', '/api/device', 'version=2', { userId: ADA, handler: 'fcm-token-1', type: 1 }]);
+    expect([request.method, request.path, request.rawQuery, JSON.parse(request.bodyText)]).toEqual([
+      'POST',
+      '/api/device',
+      'version=2',
+      { userId: ADA, handler: 'fcm-token-1', type: 1 },
+    ]);
     expect(push.calls).toContain(
       `createChannel ${JSON.stringify({ id: 'FcmCallNotificationChannel', name: 'Call Notifications', sound: 'incoming_call_ringtone.mp3', vibration: true, visibility: 1, importance: 5 })}`,
     );
@@ -62,7 +67,7 @@ describe('PushNotificationService against the platform stand-in', () => {
     expect(push.calls).toContain('removeAllDeliveredNotifications');
   });
 
-  it('a second sign-in drops the first one\'s token listener; logout drops all and the device registration', async () => {
+  it("a second sign-in drops the first one's token listener; logout drops all and the device registration", async () => {
     await service.initialize('first@clinic.example.org');
     await service.initialize(ADA);
     expect(push.count('registration')).toBe(1);

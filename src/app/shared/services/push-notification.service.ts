@@ -44,7 +44,14 @@ export class PushNotificationService {
       await this.registrationListener;
       await this.push.register();
       this.push
-        .createChannel({ id: CallNotificationChannelId, name: CallNotificationChannelName, sound: CallNotificationChannelRingtone, vibration: true, visibility: 1, importance: 5 })
+        .createChannel({
+          id: CallNotificationChannelId,
+          name: CallNotificationChannelName,
+          sound: CallNotificationChannelRingtone,
+          vibration: true,
+          visibility: 1,
+          importance: 5,
+        })
         .then(() => log(TAG, 'call channel created'))
         .catch((error: unknown) => log(TAG, `call channel not created: ${messageOf(error)}`));
     } catch (error) {

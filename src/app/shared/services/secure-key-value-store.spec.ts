@@ -45,7 +45,13 @@ describe('WebSecureKeyValueStore', () => {
   });
 
   it('answers false when the browser refuses the write', async () => {
-    const full = { ...localStorage, getItem: () => null, setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } } as unknown as Storage;
+    const full = {
+      ...localStorage,
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    } as unknown as Storage;
     expect(await new WebSecureKeyValueStore(full).set('k', 'v')).toBe(false);
   });
 });

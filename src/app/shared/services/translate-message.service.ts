@@ -54,9 +54,7 @@ export class TranslateMessageService {
 
   /** Replaces each placeholder by its parameter; one the parameters lack stays as written. */
   updateParameter(text: string, parameters: MessageParameters): string {
-    return text.replace(PLACEHOLDER, (placeholder: string, name: string) =>
-      Object.hasOwn(parameters, name) ? String(parameters[name]) : placeholder,
-    );
+    return text.replace(PLACEHOLDER, (placeholder: string, name: string) => (Object.hasOwn(parameters, name) ? String(parameters[name]) : placeholder));
   }
 
   private fetch(keys: string[]): Observable<Record<string, unknown>> {

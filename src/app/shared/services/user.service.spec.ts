@@ -64,7 +64,13 @@ describe('UserService against the platform stand-in', () => {
 
       expect(emitted).toEqual([true]);
       expect(bed.backend.endpoint).toBe('-dev.halvix.example.com');
-      expect(user.communicationUser).toEqual({ platformUserId: ADA, firstName: 'Ada', lastName: 'Rivers', tenantId: CLINIC_TENANT, phoneNumber: '+49 30 1234567' });
+      expect(user.communicationUser).toEqual({
+        platformUserId: ADA,
+        firstName: 'Ada',
+        lastName: 'Rivers',
+        tenantId: CLINIC_TENANT,
+        phoneNumber: '+49 30 1234567',
+      });
       expect(user.institutions.map((institution) => institution.id)).toEqual([501, 502]);
       expect(user.institutions[0]).toEqual({
         id: 501,
@@ -140,7 +146,10 @@ describe('UserService against the platform stand-in', () => {
       ['the profile lists no affiliation', (_b, s) => s.handle('GET', 'getUserProfile', () => ({ body: profile([]) })), SessionError],
       [
         "the profile's first institution has no tenant",
-        (_b, s) => s.handle('GET', 'getUserProfile', () => ({ body: profile([{ id: 1, jobTitle: '', comment: '', isDefaultInstitutionAffiliation: true, institution: institutionRecord(501, []) }]) })),
+        (_b, s) =>
+          s.handle('GET', 'getUserProfile', () => ({
+            body: profile([{ id: 1, jobTitle: '', comment: '', isDefaultInstitutionAffiliation: true, institution: institutionRecord(501, []) }]),
+          })),
         SessionError,
       ],
       ['the permission request fails', (_b, s) => s.handle('GET', 'getAllEnabledFeatures', () => ({ status: 500, body: {} })), HttpErrorResponse],
@@ -217,13 +226,23 @@ describe('UserService against the platform stand-in', () => {
 
     it('getAffiliations replaces the institutions and leaves the selection alone', async () => {
       server.handle('GET', 'getAffiliations', () => ({
-        body: [{ id: 9002, jobTitle: 'Consultant', comment: 'c', isDefaultInstitutionAffiliation: false, institution: institutionRecord(502, [HOSPITAL_TENANT], 'Northgate') }],
+        body: [
+          {
+            id: 9002,
+            jobTitle: 'Consultant',
+            comment: 'c',
+            isDefaultInstitutionAffiliation: false,
+            institution: institutionRecord(502, [HOSPITAL_TENANT], 'Northgate'),
+          },
+        ],
       }));
       const selected = user.lastSelectedInstitution;
 
       const affiliations = await firstValueFrom(user.getAffiliations());
 
-      expect(affiliations).toEqual([{ id: 9002, jobTitle: 'Consultant', comment: 'c', institution: expect.objectContaining({ id: 502, name: 'Northgate', default: false }) }]);
+      expect(affiliations).toEqual([
+        { id: 9002, jobTitle: 'Consultant', comment: 'c', institution: expect.objectContaining({ id: 502, name: 'Northgate', default: false }) },
+      ]);
       expect(user.institutions).toEqual([affiliations[0].institution]);
       expect(user.lastSelectedInstitution).toBe(selected);
       expect(requestsFor('getAffiliations')[0].query.get('userName')).toBe(ADA);
@@ -231,7 +250,15 @@ describe('UserService against the platform stand-in', () => {
 
     it('getCommunicationUser posts an empty body for the chosen tenant and replaces the user with the server form', async () => {
       server.handle('POST', 'generateCommunicationUser', ({ params }) => ({
-        body: { platformUserId: params['platformUserId'], tenantId: Number(params['tenantId']), rtmId: 'rtm-1', rtcId: 'rtc-1', firstName: 'Ada', lastName: 'Rivers', institutionCountry: 'Germany' },
+        body: {
+          platformUserId: params['platformUserId'],
+          tenantId: Number(params['tenantId']),
+          rtmId: 'rtm-1',
+          rtcId: 'rtc-1',
+          firstName: 'Ada',
+          lastName: 'Rivers',
+          institutionCountry: 'Germany',
+        },
       }));
 
       const answer = await firstValueFrom(user.getCommunicationUser());

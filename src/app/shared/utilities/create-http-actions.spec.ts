@@ -6,6 +6,10 @@ describe('createHTTPActions', () => {
     expect(mute({ groupId: 'g1' })).toEqual({ type: '[Activity] Mute Activity', payload: { groupId: 'g1' } });
     expect(muteSuccess(true)).toEqual({ type: '[Activity] Mute Activity Success', payload: true });
     expect(muteError('offline')).toEqual({ type: '[Activity] Mute Activity Error', message: 'offline' });
-    expect([mute.type, muteSuccess.type, muteError.type]).toEqual(['[Activity] Mute Activity', '[Activity] Mute Activity Success', '[Activity] Mute Activity Error']);
+    expect([mute.type, muteSuccess.type, muteError.type]).toEqual([
+      '[Activity] Mute Activity',
+      '[Activity] Mute Activity Success',
+      '[Activity] Mute Activity Error',
+    ]);
   });
 });

@@ -121,9 +121,7 @@ describe('insert statements', () => {
   it('replace a chat group with the same GroupId whole, under a new row id', async () => {
     await insert('ChatGroup', group());
     await insert('ChatGroup', group({ groupName: 'Renamed', participantCount: 4 }));
-    expect(await rows('SELECT Id, GroupName, ParticipantCount FROM ChatGroup')).toEqual([
-      { id: 2, groupName: 'Renamed', participantCount: 4 },
-    ]);
+    expect(await rows('SELECT Id, GroupName, ParticipantCount FROM ChatGroup')).toEqual([{ id: 2, groupName: 'Renamed', participantCount: 4 }]);
   });
 
   it.each(['Unknown', 'chatgroup', '', 'ChatGroup; DROP TABLE Messages'])('are empty for the table name %j', (table) => {
@@ -188,8 +186,14 @@ describe('canned queries', () => {
     await insert('ChatGroup', group({ groupId: 'g-other-tenant', cloudId: 3, tenantId: 99 }));
     const at = (minute: number) => new Date(Date.UTC(2025, 0, 2, 10, minute));
     await insert('Messages', message({ groupId: 'g-events', cloudMessageId: 'txt-old', createdOn: at(1), isUnread: 1 }));
-    await insert('Messages', message({ groupId: 'g-events', cloudMessageId: 'call', messageType: 'event', content: '{"eventType":"CALLINCOME"}', createdOn: at(2), isUnread: 1 }));
-    await insert('Messages', message({ groupId: 'g-events', cloudMessageId: 'added', messageType: 'event', content: '{"eventType":"participantAdded"}', createdOn: at(3) }));
+    await insert(
+      'Messages',
+      message({ groupId: 'g-events', cloudMessageId: 'call', messageType: 'event', content: '{"eventType":"CALLINCOME"}', createdOn: at(2), isUnread: 1 }),
+    );
+    await insert(
+      'Messages',
+      message({ groupId: 'g-events', cloudMessageId: 'added', messageType: 'event', content: '{"eventType":"participantAdded"}', createdOn: at(3) }),
+    );
   });
 
   it('ChatGroupWithLastMessageView takes the newest message that is no plain event, and lists groups without one', async () => {

@@ -24,12 +24,22 @@ export interface LastMessagePrefixParts {
 export class LastMessagePrefixPipe implements PipeTransform {
   private readonly translateMessage = inject(TranslateMessageService);
 
-  transform(activity: Partial<Activity> | null | undefined, currentUserRTMId: string | null | undefined, lastMessage: PreviewMessage, participants?: readonly Participant[] | null): string {
+  transform(
+    activity: Partial<Activity> | null | undefined,
+    currentUserRTMId: string | null | undefined,
+    lastMessage: PreviewMessage,
+    participants?: readonly Participant[] | null,
+  ): string {
     const parts = this.parts(activity, currentUserRTMId, lastMessage, participants);
     return `${parts.unread}${parts.you ?? ''}${parts.name === undefined ? '' : `${parts.name}: `}`;
   }
 
-  parts(activity: Partial<Activity> | null | undefined, currentUserRTMId: string | null | undefined, lastMessage: PreviewMessage, participants?: readonly Participant[] | null): LastMessagePrefixParts {
+  parts(
+    activity: Partial<Activity> | null | undefined,
+    currentUserRTMId: string | null | undefined,
+    lastMessage: PreviewMessage,
+    participants?: readonly Participant[] | null,
+  ): LastMessagePrefixParts {
     const unread = this.unreadMessageIfMuted(activity?.muted, activity?.unreadMessageCount);
     const from = lastMessage?.from ?? '';
     const fileType = readContent(lastMessage?.content)['fileType'];
@@ -63,7 +73,12 @@ export class LastMessagePrefixPartsPipe implements PipeTransform {
   // Made in the pipe's injection context, so it finds the translations.
   private readonly prefix = new LastMessagePrefixPipe();
 
-  transform(activity: Partial<Activity> | null | undefined, currentUserRTMId: string | null | undefined, lastMessage: PreviewMessage, participants?: readonly Participant[] | null): LastMessagePrefixParts {
+  transform(
+    activity: Partial<Activity> | null | undefined,
+    currentUserRTMId: string | null | undefined,
+    lastMessage: PreviewMessage,
+    participants?: readonly Participant[] | null,
+  ): LastMessagePrefixParts {
     return this.prefix.parts(activity, currentUserRTMId, lastMessage, participants);
   }
 }

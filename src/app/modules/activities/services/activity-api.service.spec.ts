@@ -41,14 +41,35 @@ describe('ActivityApiService against the platform stand-in', () => {
 
   it.each<[string, string, Call, string, string, unknown]>([
     ['getChatGroup', 'GET', (a) => a.getChatGroup(TENANT, ME, GROUP), `${P}/${GROUP}`, 'version=2.0', undefined],
-    ['createChatGroup', 'POST', (a) => a.createChatGroup([BEN], TENANT, ME, 'Board'), P, 'version=2.0', { groupName: 'Board', participants: [BEN], version: '2.0' }],
+    [
+      'createChatGroup',
+      'POST',
+      (a) => a.createChatGroup([BEN], TENANT, ME, 'Board'),
+      P,
+      'version=2.0',
+      { groupName: 'Board', participants: [BEN], version: '2.0' },
+    ],
     ['createChatGroup', 'POST', (a) => a.createChatGroup([BEN], TENANT, ME), P, 'version=2.0', { groupName: '', participants: [BEN], version: '2.0' }],
-    ['createChatGroup', 'POST', (a) => a.createChatGroup([BEN], TENANT, ME, '   '), P, 'version=2.0', { groupName: '   ', participants: [BEN], version: '2.0' }],
+    [
+      'createChatGroup',
+      'POST',
+      (a) => a.createChatGroup([BEN], TENANT, ME, '   '),
+      P,
+      'version=2.0',
+      { groupName: '   ', participants: [BEN], version: '2.0' },
+    ],
     ['muteChatGroup', 'PATCH', (a) => a.muteChatGroup(GROUP, TENANT, ME), `${P}/${GROUP}/mute`, '', { muted: true, version: '2.0' }],
     ['unmuteChatGroup', 'PATCH', (a) => a.unmuteChatGroup(GROUP, TENANT, ME), `${P}/${GROUP}/mute`, '', { muted: false, version: '2.0' }],
     ['pinChatGroup', 'PATCH', (a) => a.pinChatGroup(GROUP, TENANT, ME), `${P}/${GROUP}/pin`, '', { pinned: true }],
     ['unPinChatGroup', 'PATCH', (a) => a.unPinChatGroup(GROUP, TENANT, ME), `${P}/${GROUP}/pin`, '', { pinned: false }],
-    ['changeChatGroupName', 'PATCH', (a) => a.changeChatGroupName('New name', GROUP, TENANT, ME), `${P}/${GROUP}/chatgroupname`, '', { groupName: 'New name', version: '2.0' }],
+    [
+      'changeChatGroupName',
+      'PATCH',
+      (a) => a.changeChatGroupName('New name', GROUP, TENANT, ME),
+      `${P}/${GROUP}/chatgroupname`,
+      '',
+      { groupName: 'New name', version: '2.0' },
+    ],
     ['reportingChat', 'POST', (a) => a.reportActivity(GROUP, TENANT, ME, 'spam & ads'), `${P}/${GROUP}/reporting`, '', { reason: 'spam & ads' }],
     ['getParticipants', 'GET', (a) => a.getGroupParticipants(TENANT, ME, GROUP), `${P}/${GROUP}/participants`, 'version=2.0', undefined],
     [
@@ -60,10 +81,31 @@ describe('ActivityApiService against the platform stand-in', () => {
       { isShareHistory: true, participants: [{ platformUserId: BEN.platformUserId, tenantId: 4102 }] },
     ],
     // The operator in the path, the removed member of another tenant in the query, encoded.
-    ['removeParticipants', 'DELETE', (a) => a.removeParticipant('a+b@x.com', 7, GROUP, TENANT, ME), `${P}/${GROUP}/users`, 'platformUserId=a%2Bb%40x.com&tenantId=7', undefined],
+    [
+      'removeParticipants',
+      'DELETE',
+      (a) => a.removeParticipant('a+b@x.com', 7, GROUP, TENANT, ME),
+      `${P}/${GROUP}/users`,
+      'platformUserId=a%2Bb%40x.com&tenantId=7',
+      undefined,
+    ],
     ['leaveChatGroup', 'DELETE', (a) => a.leaveChatGroup(GROUP, TENANT, ME), `${P}/${GROUP}/leave`, '', undefined],
-    ['searchPlatformUsers', 'GET', (a) => a.searchCommunicationUsers(' Ben '), '/api/scanmobile/communication/users', 'searchString=%20Ben%20&take=50&version=2.0', undefined],
-    ['getRecentUsers', 'GET', (a) => a.getRecentCommunicationUsers(TENANT, ME), `/api/scanmobile/communication/tenants/${TENANT}/recentusers`, 'version=1.0', undefined],
+    [
+      'searchPlatformUsers',
+      'GET',
+      (a) => a.searchCommunicationUsers(' Ben '),
+      '/api/scanmobile/communication/users',
+      'searchString=%20Ben%20&take=50&version=2.0',
+      undefined,
+    ],
+    [
+      'getRecentUsers',
+      'GET',
+      (a) => a.getRecentCommunicationUsers(TENANT, ME),
+      `/api/scanmobile/communication/tenants/${TENANT}/recentusers`,
+      'version=1.0',
+      undefined,
+    ],
   ])('%s sends %s with its own path, query and body', async (key, method, call, path, query, body) => {
     const request = await sent(key, method, call);
     expect(request).toMatchObject({ method, path, query });

@@ -86,13 +86,7 @@ export class ActivityApiService {
   }
 
   /** The operator goes in the path, the removed member (possibly of another tenant) in the query. */
-  removeParticipant(
-    removedPlatformUserId: string,
-    removedTenantId: number,
-    groupId: string,
-    tenantId: number,
-    platformUserId: string,
-  ): Observable<unknown> {
+  removeParticipant(removedPlatformUserId: string, removedTenantId: number, groupId: string, tenantId: number, platformUserId: string): Observable<unknown> {
     return this.backend.delete(
       'removeParticipants',
       { platformUserId: removedPlatformUserId, tenantId: String(removedTenantId) },

@@ -48,7 +48,8 @@ beforeEach(async () => {
 const groups = (tenantId = 11) => firstValueFrom(local.getChatGroups(tenantId));
 const members = (groupId = BOARD) => firstValueFrom(local.getGroupParticipants(groupId));
 const write = (items: Activity[], tenantId = 11) => firstValueFrom(local.addChatGroups(items.map((item) => activityViewModelToEntityMapper(item, tenantId))));
-const writeMembers = (items: Participant[], groupId = BOARD) => firstValueFrom(local.addParticipants(items.map((item) => participantViewModelToEntityMapper(item, groupId, 7))));
+const writeMembers = (items: Participant[], groupId = BOARD) =>
+  firstValueFrom(local.addParticipants(items.map((item) => participantViewModelToEntityMapper(item, groupId, 7))));
 const stored = async (sql: string) => (await bed.plugin.rawQuery({ sql })).result;
 
 describe('ActivityLocalService on the ChatGroup and Participant tables', () => {
@@ -86,7 +87,15 @@ describe('ActivityLocalService on the ChatGroup and Participant tables', () => {
     await firstValueFrom(local.updateChatGroupCallingState(BOARD, true));
     const columns = 'GroupId, Muted, IsPinned, PinnedTime, GroupName, UpdateTime, IsCalling';
     expect(await stored(`SELECT ${columns} FROM ChatGroup ORDER BY Id`)).toEqual([
-      { groupId: BOARD, muted: 1, isPinned: 1, pinnedTime: pinnedAt.toISOString(), groupName: 'New name', updateTime: '2026-06-03T00:00:00.000Z', isCalling: 1 },
+      {
+        groupId: BOARD,
+        muted: 1,
+        isPinned: 1,
+        pinnedTime: pinnedAt.toISOString(),
+        groupName: 'New name',
+        updateTime: '2026-06-03T00:00:00.000Z',
+        isCalling: 1,
+      },
       { groupId: NIGHT, muted: 0, isPinned: 0, pinnedTime: null, groupName: 'Tumour board', updateTime: '2026-06-01T08:00:00.000Z', isCalling: 0 },
     ]);
 

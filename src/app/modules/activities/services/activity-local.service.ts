@@ -35,7 +35,9 @@ export class ActivityLocalService {
 
   /** The tenant's groups in the order they were last written (ascending row id). */
   getChatGroups(tenantId: number): Observable<Activity[]> {
-    return this.storage.query<ChatGroupEntity>(CHAT_GROUP, 'TenantId = ?', [tenantId], 'Id', false).pipe(map((rows) => rows.map(entityToActivityViewModelMapper)));
+    return this.storage
+      .query<ChatGroupEntity>(CHAT_GROUP, 'TenantId = ?', [tenantId], 'Id', false)
+      .pipe(map((rows) => rows.map(entityToActivityViewModelMapper)));
   }
 
   /** One batch; a group already stored is replaced whole and moves to the end of the order. */

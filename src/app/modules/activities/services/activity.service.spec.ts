@@ -18,8 +18,22 @@ const ADA = 'ada.rivers@clinic.example.org';
 const TENANT = 4101;
 const P = `/api/scanmobile/communication/tenants/${TENANT}/users/${ADA}/chatgroups`;
 
-const group = (n: number, over: Partial<Activity> = {}): Activity => ({ id: n, groupId: `19:g${n}@thread.v2`, groupName: `Group ${n}`, isMultiple: true, callId: `c${n}`, ...over });
-const member = (platformUserId: string, over: Partial<Participant> = {}): Participant => ({ platformUserId, tenantId: TENANT, firstName: 'Ann', lastName: 'Lee', hasLeft: false, ...over });
+const group = (n: number, over: Partial<Activity> = {}): Activity => ({
+  id: n,
+  groupId: `19:g${n}@thread.v2`,
+  groupName: `Group ${n}`,
+  isMultiple: true,
+  callId: `c${n}`,
+  ...over,
+});
+const member = (platformUserId: string, over: Partial<Participant> = {}): Participant => ({
+  platformUserId,
+  tenantId: TENANT,
+  firstName: 'Ann',
+  lastName: 'Lee',
+  hasLeft: false,
+  ...over,
+});
 
 describe('ActivityService with the platform stand-in and real SQLite', () => {
   let server: PlatformServer;
@@ -115,7 +129,9 @@ describe('ActivityService with the platform stand-in and real SQLite', () => {
     });
 
     it.each(['getRecentChatGroups', 'searchChatGroups'] as const)('%s of a tenant without groups delivers one empty list', async (name) => {
-      const delivered = await lastValueFrom((name === 'getRecentChatGroups' ? service.getRecentChatGroups(TENANT) : service.searchChatGroups(TENANT, 'x')).pipe(toArray()));
+      const delivered = await lastValueFrom(
+        (name === 'getRecentChatGroups' ? service.getRecentChatGroups(TENANT) : service.searchChatGroups(TENANT, 'x')).pipe(toArray()),
+      );
       expect(delivered).toEqual([[]]);
     });
 

@@ -35,7 +35,12 @@ export class ActivityService {
     return this.api.searchCommunicationUsers(searchString);
   }
 
-  createChatGroup(participants: readonly (CommunicationUser | Participant)[], tenantId: number, platformUserId: string, groupName?: string | null): Observable<ChatGroupResponse> {
+  createChatGroup(
+    participants: readonly (CommunicationUser | Participant)[],
+    tenantId: number,
+    platformUserId: string,
+    groupName?: string | null,
+  ): Observable<ChatGroupResponse> {
     return this.api.createChatGroup(participants, tenantId, platformUserId, groupName);
   }
 
@@ -119,7 +124,9 @@ export class ActivityService {
       switchMap((groups) => this.withMembers(groups)),
       map((groups) =>
         groups.filter(
-          (group) => found(group.groupName) || (group.participants ?? []).some((member) => found(member.firstName) || found(member.lastName) || found(member.platformUserId)),
+          (group) =>
+            found(group.groupName) ||
+            (group.participants ?? []).some((member) => found(member.firstName) || found(member.lastName) || found(member.platformUserId)),
         ),
       ),
     );

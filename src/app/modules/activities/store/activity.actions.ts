@@ -181,7 +181,9 @@ const [muteActivity, muteActivitySuccess, muteActivityError] = createHTTPActions
 const [unmuteActivity, unmuteActivitySuccess, unmuteActivityError] = createHTTPActions<GroupRequest, GroupAnswer, string>(ActivityActionTypes.UNMUTE_ACTIVITY);
 const [pinActivity, pinActivitySuccess, pinActivityError] = createHTTPActions<GroupRequest, PinAnswer, string>(ActivityActionTypes.PIN_ACTIVITY);
 const [unPinActivity, unPinActivitySuccess, unPinActivityError] = createHTTPActions<GroupRequest, GroupAnswer, string>(ActivityActionTypes.UNPIN_ACTIVITY);
-const [leaveActivity, leaveActivitySuccess, leaveActivityError] = createHTTPActions<LeaveActivityRequest, GroupAnswer, string>(ActivityActionTypes.LEAVE_ACTIVITY);
+const [leaveActivity, leaveActivitySuccess, leaveActivityError] = createHTTPActions<LeaveActivityRequest, GroupAnswer, string>(
+  ActivityActionTypes.LEAVE_ACTIVITY,
+);
 const [changeActivityName, changeActivityNameSuccess, changeActivityNameError] = createHTTPActions<ChangeNameRequest, ChangeNameAnswer, string>(
   ActivityActionTypes.CHAGE_ACTIVITY_NAME,
 );
@@ -191,7 +193,9 @@ const [removeParticipant, removeParticipantSuccess, removeParticipantError] = cr
 const [addParticipant, addParticipantSuccess, addParticipantError] = createHTTPActions<AddParticipantRequest, MembersChangedAnswer, string>(
   ActivityActionTypes.ADD_PARTICIPANT,
 );
-const [reportActivity, reportActivitySuccess, reportActivityError] = createHTTPActions<ReportRequest, ReportAnswer, string>(ActivityActionTypes.REPORT_ACTIVITY);
+const [reportActivity, reportActivitySuccess, reportActivityError] = createHTTPActions<ReportRequest, ReportAnswer, string>(
+  ActivityActionTypes.REPORT_ACTIVITY,
+);
 const [loadActivitiesFromCache, loadActivitiesFromCacheSuccess, loadActivitiesFromCacheError] = createHTTPActions<UserScope, ActivitiesAnswer, string>(
   ActivityActionTypes.LOAD_ACTIVITIES_CACHE,
 );

@@ -113,13 +113,17 @@ describe('ActivityEffects with the real store, the platform stand-in and real SQ
   function answerMembers(lists: Record<string, Participant[]>): void {
     server.handle('GET', 'getParticipants', ({ params }) => {
       const list = lists[params['groupId'] ?? ''];
-      return list ? { body: { id: Number(/g(\d+)@/.exec(params['groupId'] ?? '')?.[1]), groupId: params['groupId'], participants: list } } : { status: 404, body: {} };
+      return list
+        ? { body: { id: Number(/g(\d+)@/.exec(params['groupId'] ?? '')?.[1]), groupId: params['groupId'], participants: list } }
+        : { status: 404, body: {} };
     });
   }
 
   it('loads from the cache first, then from the server, and writes the server’s groups and members through', async () => {
     await seed([group(1), group(2, { muted: true, isPinned: true })], { [gid(1)]: [member('bo@x.org')] });
-    server.handle('GET', 'getChatGroups', () => ({ body: { results: [group(2, { updateTime: '2026-07-01T00:00:00.000Z', groupName: 'Renamed' }), group(3)] } }));
+    server.handle('GET', 'getChatGroups', () => ({
+      body: { results: [group(2, { updateTime: '2026-07-01T00:00:00.000Z', groupName: 'Renamed' }), group(3)] },
+    }));
     answerMembers({ [gid(2)]: [member('cy@x.org')], [gid(3)]: [member('dee@x.org'), member('eli@x.org')] });
 
     store.dispatch(A.resetActivityState());
@@ -203,7 +207,14 @@ describe('ActivityEffects with the real store, the platform stand-in and real SQ
 
   describe('creating a group', () => {
     const create = (over: Partial<Parameters<typeof A.createActivity>[0]> = {}) =>
-      A.createActivity({ ...scope, byRtmId: ME, groupName: 'Board', participants: [{ platformUserId: 'bo@x.org', tenantId: TENANT, firstName: 'Bo', lastName: 'Berg' }], addRtmIds: ['8:acs:bo'], ...over });
+      A.createActivity({
+        ...scope,
+        byRtmId: ME,
+        groupName: 'Board',
+        participants: [{ platformUserId: 'bo@x.org', tenantId: TENANT, firstName: 'Bo', lastName: 'Berg' }],
+        addRtmIds: ['8:acs:bo'],
+        ...over,
+      });
 
     it('emits "groupCreated", writes the group, selects it on the next turn and opens the chat room once its members are in', async () => {
       server.handle('POST', 'createChatGroup', () => ({ body: group(4, { isChatGroupExisted: false }) }));
@@ -214,7 +225,9 @@ describe('ActivityEffects with the real store, the platform stand-in and real SQ
       expect((await state(selectSelectedActivity))?.groupId).toBe(gid(4));
       expect((await state(selectParticipants))[gid(4)]).toHaveLength(2);
       await vi.waitFor(async () => expect(await rows('SELECT GroupId FROM ChatGroup')).toEqual([{ groupId: gid(4) }]));
-      const order = dispatched.filter((type) => type.includes('Create Chat Group') || type.includes('Select Activity By') || type.includes('Load Participants From Service'));
+      const order = dispatched.filter(
+        (type) => type.includes('Create Chat Group') || type.includes('Select Activity By') || type.includes('Load Participants From Service'),
+      );
       expect(order).toEqual([
         '[Activity] Create Chat Group',
         '[Activity] Create Chat Group Success',
@@ -266,7 +279,10 @@ describe('ActivityEffects with the real store, the platform stand-in and real SQ
 
   it('leaving deletes the group’s rows in all three tables before it leaves the store and the selection', async () => {
     await seed([group(1), group(2)], { [gid(1)]: [member('bo@x.org')], [gid(2)]: [member('cy@x.org')] });
-    await plugin.exec({ sql: "INSERT INTO Messages (GroupId, Status, MessageType, [From]) VALUES (?, 'sent', 'txt', 'x'), (?, 'sent', 'txt', 'y')", parameters: [gid(1), gid(2)] });
+    await plugin.exec({
+      sql: "INSERT INTO Messages (GroupId, Status, MessageType, [From]) VALUES (?, 'sent', 'txt', 'x'), (?, 'sent', 'txt', 'y')",
+      parameters: [gid(1), gid(2)],
+    });
     store.dispatch(A.loadActivitiesFromCacheSuccess({ ...scope, activities: [group(1), group(2)] }));
     store.dispatch(A.selectActivityByChatGroupId({ chatGroupId: gid(1) }));
     server.handle('DELETE', 'leaveChatGroup', () => ({ body: {} }));
@@ -291,16 +307,35 @@ describe('ActivityEffects with the real store, the platform stand-in and real SQ
   it('writes mute, pin, rename and the members through to the tables after the store changed', async () => {
     await seed([group(1)], { [gid(1)]: [member('bo@x.org'), member('cy@x.org')] });
     store.dispatch(A.loadActivitiesFromCacheSuccess({ ...scope, activities: [group(1)] }));
-    for (const key of ['muteChatGroup', 'pinChatGroup', 'changeChatGroupName', 'removeParticipants', 'addParticipants']) server.handle(key === 'removeParticipants' ? 'DELETE' : key === 'addParticipants' ? 'POST' : 'PATCH', key, () => ({ body: {} }));
+    for (const key of ['muteChatGroup', 'pinChatGroup', 'changeChatGroupName', 'removeParticipants', 'addParticipants'])
+      server.handle(key === 'removeParticipants' ? 'DELETE' : key === 'addParticipants' ? 'POST' : 'PATCH', key, () => ({ body: {} }));
     answerMembers({ [gid(1)]: [member('bo@x.org', { hasLeft: true }), member('cy@x.org'), member('Dee@X.org', { rtmId: '8:acs:dee' })] });
 
     const request = { ...scope, groupId: gid(1) };
     store.dispatch(A.muteActivity(request));
     store.dispatch(A.pinActivity(request));
     store.dispatch(A.changeActivityName({ ...request, byRtmId: ME, groupName: 'Board' }));
-    store.dispatch(A.removeParticipant({ operatorTenantId: TENANT, operatorPlatformUserId: ADA, groupId: gid(1), byRtmId: ME, removePlatformUserId: 'BO@x.org', removeTenantId: TENANT, removeRtmId: '8:acs:bo' }));
+    store.dispatch(
+      A.removeParticipant({
+        operatorTenantId: TENANT,
+        operatorPlatformUserId: ADA,
+        groupId: gid(1),
+        byRtmId: ME,
+        removePlatformUserId: 'BO@x.org',
+        removeTenantId: TENANT,
+        removeRtmId: '8:acs:bo',
+      }),
+    );
     await vi.waitFor(() => expect(count('[Activity] Cache activity list success')).toBe(4));
-    store.dispatch(A.addParticipant({ ...request, byRtmId: ME, isShareHistory: true, participants: [{ platformUserId: 'dee@x.org', tenantId: TENANT }], addRtmIds: ['ignored'] }));
+    store.dispatch(
+      A.addParticipant({
+        ...request,
+        byRtmId: ME,
+        isShareHistory: true,
+        participants: [{ platformUserId: 'dee@x.org', tenantId: TENANT }],
+        addRtmIds: ['ignored'],
+      }),
+    );
     await vi.waitFor(() => expect(count('[Activity] Cache activity list success')).toBe(5));
 
     const [stored] = await rows(`SELECT Muted, IsPinned, PinnedTime, GroupName FROM ChatGroup WHERE GroupId = '${gid(1)}'`);

@@ -396,7 +396,9 @@ export class ActivityEffects {
   addParticipantSuccess$ = this.writeThrough(
     A.addParticipantSuccess,
     ({ payload }) =>
-      this.localService.addParticipants((payload.activity.participants ?? []).map((participant) => participantViewModelToEntityMapper(participant, payload.activity.groupId, 0))),
+      this.localService.addParticipants(
+        (payload.activity.participants ?? []).map((participant) => participantViewModelToEntityMapper(participant, payload.activity.groupId, 0)),
+      ),
     'member addition',
   );
 

@@ -26,7 +26,10 @@ const listed = (...groups: Activity[]) => reduce([A.loadActivitiesFromCacheSucce
 
 describe('activity actions', () => {
   it('make request, success and failure answers with the shared type texts', () => {
-    expect(A.pinActivitySuccess({ groupId: 'g', pinnedTime: T })).toEqual({ type: '[Activity] Pin Activity Success', payload: { groupId: 'g', pinnedTime: T } });
+    expect(A.pinActivitySuccess({ groupId: 'g', pinnedTime: T })).toEqual({
+      type: '[Activity] Pin Activity Success',
+      payload: { groupId: 'g', pinnedTime: T },
+    });
     expect(A.muteActivityError('offline')).toEqual({ type: '[Activity] Mute Activity Error', message: 'offline' });
     expect(A.updateActivityCallStateByGroupIdSuccess.type).toBe('[Activity] Update activity call state by groupId success');
     expect(A.selectActivityByChatGroupId.type).toBe(ActivityActionTypes.SELECT_ACTIVITY_BY_CHATGROUP_ID);
@@ -52,7 +55,10 @@ describe('activityReducer', () => {
   it('keeps one entry per group within a list, never removes, and clears the loading flag', () => {
     const state = reduce([
       A.loadActivitiesFromService(scope),
-      A.loadActivitiesFromServiceSuccess({ ...scope, activities: [group('g1'), group('g1', { groupName: 'older' }), group('g1', { groupName: 'newer', updateTime: later(5) })] }),
+      A.loadActivitiesFromServiceSuccess({
+        ...scope,
+        activities: [group('g1'), group('g1', { groupName: 'older' }), group('g1', { groupName: 'newer', updateTime: later(5) })],
+      }),
     ]);
     expect(state.activities).toEqual([expect.objectContaining({ groupId: 'g1', groupName: 'newer' })]);
     expect(state.loadingOrSearchingActivities).toBe(false);
@@ -60,12 +66,17 @@ describe('activityReducer', () => {
     const kept = reduce([A.loadActivitiesFromService(scope), A.loadActivitiesFromServiceSuccess({ ...scope, activities: null })], state);
     expect(list(kept)).toEqual(['g1']);
     expect(kept.loadingOrSearchingActivities).toBe(false);
-    expect(reduce([A.loadActivitiesFromServiceSuccess({ ...scope, activities: [group('g2', { updateTime: 'not a time' })] })], state).activities).toHaveLength(2);
+    expect(reduce([A.loadActivitiesFromServiceSuccess({ ...scope, activities: [group('g2', { updateTime: 'not a time' })] })], state).activities).toHaveLength(
+      2,
+    );
   });
 
   it('puts a single group answer at the front without comparing times, and follows the selection', () => {
     const state = reduce(
-      [A.selectActivityByChatGroupId({ chatGroupId: 'g2' }), A.loadActivityFromServiceSuccess({ ...scope, activity: group('g2', { groupName: 'renamed', updateTime: later(-60_000) }) })],
+      [
+        A.selectActivityByChatGroupId({ chatGroupId: 'g2' }),
+        A.loadActivityFromServiceSuccess({ ...scope, activity: group('g2', { groupName: 'renamed', updateTime: later(-60_000) }) }),
+      ],
       listed(group('g1'), group('g2')),
     );
     expect(list(state)).toEqual(['g2', 'g1']);
@@ -139,7 +150,10 @@ describe('activityReducer', () => {
     const state = listed(group('g1'), group('g2'));
     expect(reduce([A.updateLocalActivity({ activity: { groupId: 'g1' }, unreadMessageCountChange: 1 })], state).activities[0]!.unreadMessageCount).toBe(1);
     const reset = reduce(
-      [A.updateLocalActivity({ activity: { groupId: 'g1' }, unreadMessageCountChange: 4 }), A.updateLocalActivity({ activity: { groupId: 'g1', unreadMessageCount: 0 } })],
+      [
+        A.updateLocalActivity({ activity: { groupId: 'g1' }, unreadMessageCountChange: 4 }),
+        A.updateLocalActivity({ activity: { groupId: 'g1', unreadMessageCount: 0 } }),
+      ],
       state,
     );
     expect(reset.activities[0]!.unreadMessageCount).toBe(0);
@@ -154,14 +168,20 @@ describe('activityReducer', () => {
     expect(reduce([A.selectActivity({ activity: group('x') })], state).selectedActivity).toMatchObject({ groupId: 'x' });
     expect(reduce([A.updateActivityCallStateByGroupIdSuccess({ chatGroupId: 'unknown', isCalling: true, callStartTime: T })], state)).toBe(state);
     const calling = reduce(
-      [A.selectActivityByChatGroupId({ chatGroupId: 'g1' }), A.updateActivityCallStateByGroupIdSuccess({ chatGroupId: 'g1', isCalling: true, callStartTime: T })],
+      [
+        A.selectActivityByChatGroupId({ chatGroupId: 'g1' }),
+        A.updateActivityCallStateByGroupIdSuccess({ chatGroupId: 'g1', isCalling: true, callStartTime: T }),
+      ],
       state,
     );
     expect(calling.selectedActivity).toMatchObject({ isCalling: true, callStartTime: T });
   });
 
   it('returns to the initial state on reset', () => {
-    const state = reduce([A.selectActivityByChatGroupId({ chatGroupId: 'g1' }), A.muteActivityError('x'), A.loadParticipantsFromCacheSuccess({ groupId: 'g1', participants: [] })], listed(group('g1')));
+    const state = reduce(
+      [A.selectActivityByChatGroupId({ chatGroupId: 'g1' }), A.muteActivityError('x'), A.loadParticipantsFromCacheSuccess({ groupId: 'g1', participants: [] })],
+      listed(group('g1')),
+    );
     expect(reduce([A.resetActivityState()], state)).toBe(initialState);
   });
 });

@@ -32,7 +32,12 @@ export function hasActivityChanged(held: Pick<Activity, 'updateTime'>, incoming:
 }
 
 /** Every listed entry of the payload's group gets the field set to the value. */
-export function modifyActivity<K extends keyof Activity>(state: ActivityState, action: { payload: { groupId: string } }, field: K, value: Activity[K]): ActivityState {
+export function modifyActivity<K extends keyof Activity>(
+  state: ActivityState,
+  action: { payload: { groupId: string } },
+  field: K,
+  value: Activity[K],
+): ActivityState {
   const { groupId } = action.payload;
   return { ...state, activities: state.activities.map((entry) => (entry.groupId === groupId ? { ...entry, [field]: value } : entry)) };
 }

@@ -44,7 +44,12 @@ describe('AdditionalVerificationService against the platform stand-in', () => {
     const published = await next(service.verificationCodeResult$, () => service.fetchVerificationCode('+8613812345678'));
     expect(published).toEqual({ ...record, requestedNumber: '+8613812345678' });
     const [sent] = requestsFor('verificationCode');
-    expect([sent.method, sent.path, sent.rawQuery, JSON.parse(sent.bodyText)]).toEqual(['POST', '/api/vcodes/send', '', { UserName: ADA, PhoneNumber: '+8613812345678' }]);
+    expect([sent.method, sent.path, sent.rawQuery, JSON.parse(sent.bodyText)]).toEqual([
+      'POST',
+      '/api/vcodes/send',
+      '',
+      { UserName: ADA, PhoneNumber: '+8613812345678' },
+    ]);
     expect(sent.headers['authorization']).toBe('Bearer id-token-of-ada');
   });
 

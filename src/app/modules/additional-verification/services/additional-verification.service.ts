@@ -4,7 +4,12 @@ import { Subject } from 'rxjs';
 
 import { BackendService } from '@app/shared/services/backend.service';
 import { UserService } from '@app/shared/services/user.service';
-import type { VerificationCodeRequest, VerificationCodeValidationRequest, VerificationResult, VerificationValidationResult } from '../models/verification.model';
+import type {
+  VerificationCodeRequest,
+  VerificationCodeValidationRequest,
+  VerificationResult,
+  VerificationValidationResult,
+} from '../models/verification.model';
 
 const CODE_REQUEST_FAILED = 'verification.getVerificationFailure';
 const CHECK_FAILED = 'verification.validateVerificationFailure';
@@ -47,7 +52,9 @@ export class AdditionalVerificationService {
       next: () => this.verificationCodeValidation$.next({ isError: false, isValid: true, value: '' }),
       error: (error: unknown) =>
         this.verificationCodeValidation$.next(
-          error instanceof HttpErrorResponse && error.status === 400 ? { isError: false, isValid: false, value: '' } : { isError: true, isValid: false, value: CHECK_FAILED },
+          error instanceof HttpErrorResponse && error.status === 400
+            ? { isError: false, isValid: false, value: '' }
+            : { isError: true, isValid: false, value: CHECK_FAILED },
         ),
     });
   }

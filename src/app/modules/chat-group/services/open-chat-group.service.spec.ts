@@ -14,7 +14,10 @@ import { OpenChatGroupService } from './open-chat-group.service';
 @Component({ template: '', standalone: true })
 class ChatPage {}
 
-const share = (n: number): FollowUpActionDetail => ({ type: 'shareStudy', data: { studies: [sampleStudy({ uniqueStudyId: n })], expireDateType: 0, expireDateValue: 7 } });
+const share = (n: number): FollowUpActionDetail => ({
+  type: 'shareStudy',
+  data: { studies: [sampleStudy({ uniqueStudyId: n })], expireDateType: 0, expireDateValue: 7 },
+});
 
 describe('OpenChatGroupService', () => {
   let service: OpenChatGroupService;
@@ -27,7 +30,11 @@ describe('OpenChatGroupService', () => {
     service = TestBed.inject(OpenChatGroupService);
     store = TestBed.inject(Store);
     store.dispatch(
-      ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 1, platformUserId: 'ada@x.org', activities: [{ id: 31, groupId: '19:board@thread.v2', groupName: 'Board' }] }),
+      ActivityActions.loadActivitiesFromCacheSuccess({
+        tenantId: 1,
+        platformUserId: 'ada@x.org',
+        activities: [{ id: 31, groupId: '19:board@thread.v2', groupName: 'Board' }],
+      }),
     );
   });
 

@@ -43,7 +43,7 @@ export class OpenChatGroupService {
   /** Hands over the shares waiting for the group, oldest first; they are the caller's to post. */
   takeShares(chatGroupId: string): ShareStudyFollowUp[] {
     const taken: ShareStudyFollowUp[] = [];
-    for (let i = 0; i < this.pendingShares.length; ) {
+    for (let i = 0; i < this.pendingShares.length;) {
       const entry = this.pendingShares[i]!;
       if (entry.chatGroupId === chatGroupId) {
         taken.push(entry.share);

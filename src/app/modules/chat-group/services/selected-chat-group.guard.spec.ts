@@ -28,7 +28,9 @@ describe('selectedChatGroupGuard', () => {
       ],
     });
     const store = TestBed.inject(Store);
-    store.dispatch(ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 1, platformUserId: 'ada@x.org', activities: [{ id: 31, groupId: '19:board@thread.v2' }] }));
+    store.dispatch(
+      ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 1, platformUserId: 'ada@x.org', activities: [{ id: 31, groupId: '19:board@thread.v2' }] }),
+    );
     if (selected) store.dispatch(ActivityActions.selectActivityByChatGroupId({ chatGroupId: selected }));
     const router = TestBed.inject(Router);
     await router.navigateByUrl('/chat-group');

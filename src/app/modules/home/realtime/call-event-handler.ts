@@ -49,7 +49,13 @@ export class CallEventHandler {
         await this.halvixCalling.addListener('callStarted', ({ detail }) => {
           this.userService.callingId = detail?.callId ?? '';
           if (detail?.callStartedType !== 'Start') return;
-          this.emit(EventType.callIncome, { type: EventType.callIncome, chatGroupId: detail.groupId, on: new Date(), by: this.ownRtmId(), callId: detail.callId });
+          this.emit(EventType.callIncome, {
+            type: EventType.callIncome,
+            chatGroupId: detail.groupId,
+            on: new Date(),
+            by: this.ownRtmId(),
+            callId: detail.callId,
+          });
         }),
       );
     } catch (error) {
@@ -73,7 +79,9 @@ export class CallEventHandler {
         ? leaving.pipe(
             tap((event) => {
               this.halvixCalling.dismissIncomingCallPage({ chatGroupId: event.chatGroupId }).catch(() => undefined);
-              this.store.dispatch(ActivityActions.updateActivityCallStateByGroupId({ chatGroupId: event.chatGroupId, isCalling: false, callStartTime: undefined }));
+              this.store.dispatch(
+                ActivityActions.updateActivityCallStateByGroupId({ chatGroupId: event.chatGroupId, isCalling: false, callStartTime: undefined }),
+              );
             }),
           )
         : EMPTY,
@@ -92,7 +100,10 @@ export class CallEventHandler {
     const user = this.userService.communicationUser;
     if (!user) return EMPTY;
     const { chatGroupId, by, callId } = event;
-    return forkJoin([this.activityApi.getGroupParticipants(user.tenantId, user.platformUserId, chatGroupId), this.userService.getRtcIdentity(chatGroupId)]).pipe(
+    return forkJoin([
+      this.activityApi.getGroupParticipants(user.tenantId, user.platformUserId, chatGroupId),
+      this.userService.getRtcIdentity(chatGroupId),
+    ]).pipe(
       // A request that hangs must not hold up every later call: give up within the call's freshness.
       timeout(CALL_FRESHNESS_MS),
       tap(([answer, identity]) => {

@@ -37,7 +37,9 @@ export class MessageEventDispatcher {
   dispatch(context: HomeContext): Observable<never> {
     const rtm = this.rtmService;
     const on = (stream: Observable<CommunicationEvent> | undefined, handle: (event: CommunicationEvent) => Observable<unknown>) =>
-      stream ? stream.pipe(mergeMap((event) => handle(event).pipe(catchError((error: unknown) => (log(TAG, `event not handled: ${errorName(error)}`), EMPTY))))) : EMPTY;
+      stream
+        ? stream.pipe(mergeMap((event) => handle(event).pipe(catchError((error: unknown) => (log(TAG, `event not handled: ${errorName(error)}`), EMPTY)))))
+        : EMPTY;
     const fromOthers = (event: CommunicationEvent) => (event.by !== this.user()?.rtmId ? this.reloadGroup(event.chatGroupId, context) : EMPTY);
     return merge(
       rtm.error$
@@ -124,7 +126,12 @@ export class MessageEventDispatcher {
   /** Not part of the dispatch chain: the next event is handled while the alert is up. */
   private showRemovedAlert(): void {
     this.prompt
-      .displayAlertMessage(this.translateMessage.getString('shared.alertTitleNotification'), this.translateMessage.getString('chat.haveBeenRemoved'), false, true)
+      .displayAlertMessage(
+        this.translateMessage.getString('shared.alertTitleNotification'),
+        this.translateMessage.getString('chat.haveBeenRemoved'),
+        false,
+        true,
+      )
       .pipe(catchError(() => of(undefined)))
       .subscribe(() => void this.router.navigateByUrl('/home/activities'));
   }

@@ -27,7 +27,19 @@ const CALL_STATE: string = ActivityActions.updateActivityCallStateByGroupId.type
 /** The client's streams at the boundary: subjects the test pushes events into. */
 class FakeRtm {
   readonly streams = Object.fromEntries(
-    ['newMessage$', 'deleteMessage$', 'groupCreated$', 'groupDeleted$', 'participantAdded$', 'participantRemoved$', 'participantLeave$', 'groupPropertiesUpdated$', 'callIncome$', 'callLeave$', 'error$'].map((name) => [name, new Subject<CommunicationEvent>()]),
+    [
+      'newMessage$',
+      'deleteMessage$',
+      'groupCreated$',
+      'groupDeleted$',
+      'participantAdded$',
+      'participantRemoved$',
+      'participantLeave$',
+      'groupPropertiesUpdated$',
+      'callIncome$',
+      'callLeave$',
+      'error$',
+    ].map((name) => [name, new Subject<CommunicationEvent>()]),
   ) as Record<string, Subject<CommunicationEvent>>;
   readonly emitted: [string, unknown][] = [];
   readonly eventHub = { emit: (name: string, data: unknown) => void this.emitted.push([name, data]) };
@@ -79,14 +91,28 @@ describe('real-time events on the home screen', () => {
       { provide: HALVIX_CALLING, useValue: calling },
       {
         provide: AlertController,
-        useValue: { create: async (options: { message: string }) => ({ present: async () => void alerts.push(options.message), onDidDismiss: async () => ({ data: undefined, role: 'backdrop' }) }) },
+        useValue: {
+          create: async (options: { message: string }) => ({
+            present: async () => void alerts.push(options.message),
+            onDidDismiss: async () => ({ data: undefined, role: 'backdrop' }),
+          }),
+        },
       },
     ]);
     TestBed.inject(TranslateService).setTranslation('en', en);
     server.handle('POST', 'generateCommunicationUser', ({ params }) => ({
-      body: { platformUserId: params['platformUserId'], tenantId: Number(params['tenantId']), firstName: 'Ada', lastName: 'Rivers', rtmId: OWN, rtcId: 'rtc-ada' },
+      body: {
+        platformUserId: params['platformUserId'],
+        tenantId: Number(params['tenantId']),
+        firstName: 'Ada',
+        lastName: 'Rivers',
+        rtmId: OWN,
+        rtcId: 'rtc-ada',
+      },
     }));
-    server.handle('GET', 'getParticipants', ({ params }) => ({ body: { id: 9, groupId: params['groupId'], isMultiple: true, groupName: 'From server', participants } }));
+    server.handle('GET', 'getParticipants', ({ params }) => ({
+      body: { id: 9, groupId: params['groupId'], isMultiple: true, groupName: 'From server', participants },
+    }));
     server.handle('GET', 'getCommunicationIdentity', () => ({ body: { rtmId: OWN, rtmToken: 't', rtcToken: 'rtc-token' } }));
     await firstValueFrom(bed.user.initialize());
     await firstValueFrom(bed.user.getCommunicationUser());
@@ -148,7 +174,11 @@ describe('real-time events on the home screen', () => {
     const navigations: string[] = [];
     vi.spyOn(bed.router, 'navigateByUrl').mockImplementation(async (url) => (navigations.push(String(url)), true));
     push('participantLeave$', event(EventType.participantLeave, OPEN, { by: OWN }));
-    expect(types()).toEqual(['[Activity] Leave Activity Success', '[RTM] Remove Local Message By GroupId'].map((type) => types().find((seen) => seen.toLowerCase() === type.toLowerCase()) ?? type));
+    expect(types()).toEqual(
+      ['[Activity] Leave Activity Success', '[RTM] Remove Local Message By GroupId'].map(
+        (type) => types().find((seen) => seen.toLowerCase() === type.toLowerCase()) ?? type,
+      ),
+    );
     await vi.waitFor(() => expect(alerts).toEqual(['You have been removed from the group.']));
     await vi.waitFor(() => expect(navigations).toEqual(['/home/activities']));
   });

@@ -62,7 +62,10 @@ describe('InstitutionService against the platform stand-in', () => {
     });
     expect(Object.keys(list[0])).toEqual(['id', 'name', 'street', 'streetNo', 'zipCode', 'city', 'default', 'website', 'tenants', 'country']);
     // The user's own default institution is no default in this list.
-    expect(list.map((institution) => [institution.id, institution.default])).toEqual([['7', false], [501, false]]);
+    expect(list.map((institution) => [institution.id, institution.default])).toEqual([
+      ['7', false],
+      [501, false],
+    ]);
     expect(JSON.stringify(reply)).toBe(sent);
     expect(requestsFor('getInstitutions').map((request) => request.rawQuery)).toEqual(['']);
   });
@@ -117,7 +120,13 @@ describe('InstitutionService against the platform stand-in', () => {
     expect(JSON.parse(sent.bodyText)).toEqual(body);
     expect(Object.keys(JSON.parse(sent.bodyText))).toEqual(Object.keys(body));
     expect(sent.headers['tenantid']).toBe(String(CLINIC_TENANT));
-    expect(record).toMatchObject({ id: 9703, comment: '', isError: false, errorMessage: '', institution: { id: 503, name: 'Lakeside Example Hospital', default: false } });
+    expect(record).toMatchObject({
+      id: 9703,
+      comment: '',
+      isError: false,
+      errorMessage: '',
+      institution: { id: 503, name: 'Lakeside Example Hospital', default: false },
+    });
     expect('tenants' in record.institution).toBe(false);
   });
 

@@ -76,4 +76,3 @@ function asList<T>(answer: T[] | null | undefined, what: string): T[] {
   if (!Array.isArray(answer)) throw new InstitutionAnswerError(`The ${what} answer is not a list`);
   return answer;
 }
-

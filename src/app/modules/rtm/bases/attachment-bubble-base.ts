@@ -85,7 +85,12 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
    * back after a restart: its upload was done (its content is the sent form), its send never ended.
    */
   private isUnsentAfterRestart(message: ClientChatMessage): boolean {
-    return message.status === MessageStatus.sending && !message.uploadAttachmentDetail?.file && !this.inFlight.find<unknown>(this.workKey(message)) && contentRecord(message.content)['fileId'] !== undefined;
+    return (
+      message.status === MessageStatus.sending &&
+      !message.uploadAttachmentDetail?.file &&
+      !this.inFlight.find<unknown>(this.workKey(message)) &&
+      contentRecord(message.content)['fileId'] !== undefined
+    );
   }
 
   /**
@@ -93,7 +98,12 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
    * ended before its upload answered, and the Messages table gave it back with the kept file's name.
    */
   private isUploadUnfinishedAfterRestart(message: ClientChatMessage): boolean {
-    return message.status === MessageStatus.sending && !message.uploadAttachmentDetail?.file && !this.inFlight.find<unknown>(this.workKey(message)) && contentRecord(message.content)['fileId'] === undefined;
+    return (
+      message.status === MessageStatus.sending &&
+      !message.uploadAttachmentDetail?.file &&
+      !this.inFlight.find<unknown>(this.workKey(message)) &&
+      contentRecord(message.content)['fileId'] === undefined
+    );
   }
 
   /** Creation steps of a typed bubble before its road starts (the image's local preview). */
@@ -171,7 +181,9 @@ export abstract class AttachmentBubbleBase extends MessageBubbleBase implements 
     const pickedName = typeof local['fileName'] === 'string' ? local['fileName'] : '';
     const work = () =>
       this.fileToUpload(message, picked, keptPath, pickedName).pipe(
-        switchMap((file) => this.uploadFile(file, { fileType: this.fileType, chatGroupId: local['chatGroupId'] as number | string }).pipe(map((event) => ({ event, file })))),
+        switchMap((file) =>
+          this.uploadFile(file, { fileType: this.fileType, chatGroupId: local['chatGroupId'] as number | string }).pipe(map((event) => ({ event, file }))),
+        ),
         filter((answer): answer is { event: HttpResponse<unknown>; file: Blob } => answer.event.type === HttpEventType.Response),
         take(1),
         catchError((error: unknown) => throwError(() => new UploadFailedError(error instanceof Error ? error.message : 'upload failed'))),

@@ -39,9 +39,7 @@ export class InFlightWorkRegistry {
       finalize(() => {
         entry.ended = true;
         if (!settled) return release();
-        settled()
-          .pipe(take(1))
-          .subscribe({ complete: release, error: release });
+        settled().pipe(take(1)).subscribe({ complete: release, error: release });
       }),
       // Replays the outcome, an error too, to late joiners; the work itself never runs again.
       share({ connector: () => new ReplaySubject<T>(1), resetOnError: false, resetOnComplete: false, resetOnRefCountZero: false }),

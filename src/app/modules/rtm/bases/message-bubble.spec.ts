@@ -100,13 +100,20 @@ describe('bubble states, menus and tips', () => {
 
   it.each([
     ['recall of an own sent message', A.recall, S.sent, message(), 'rtm-me', true],
-    ['recall of another member\'s message', A.recall, S.sent, message({ from: 'rtm-other' }), 'rtm-me', false],
-    ['recall of a message that never reached the server', A.recall, S.default, message({ cloudMessageId: 'client-1', status: MessageStatus.fail }), 'rtm-me', false],
+    ["recall of another member's message", A.recall, S.sent, message({ from: 'rtm-other' }), 'rtm-me', false],
+    [
+      'recall of a message that never reached the server',
+      A.recall,
+      S.default,
+      message({ cloudMessageId: 'client-1', status: MessageStatus.fail }),
+      'rtm-me',
+      false,
+    ],
     ['recall of a message still sending', A.recall, S.default, message({ cloudMessageId: 'client-1', status: MessageStatus.sending }), 'rtm-me', false],
     ['recall without a cloud id', A.recall, S.default, message({ cloudMessageId: '', clientMessageId: '' }), 'rtm-me', false],
     ['recall while sending', A.recall, S.sending, message(), 'rtm-me', false],
     ['resend of an own failed message', A.resend, S.failed, message(), 'rtm-me', true],
-    ['resend of another member\'s failed message', A.resend, S.failed, message({ from: 'rtm-other' }), 'rtm-me', false],
+    ["resend of another member's failed message", A.resend, S.failed, message({ from: 'rtm-other' }), 'rtm-me', false],
     ['delete without a signed-in user', A.delete, S.failed, message(), undefined, false],
     ['an absent message', A.recall, S.sent, undefined, 'rtm-me', false],
   ])('allows %s: %s', (_case, action, state, msg, rtmId, allowed) => {

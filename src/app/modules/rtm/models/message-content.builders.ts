@@ -25,10 +25,7 @@ export function wrapLocalContent(content: string, messageType: MessageType): str
 }
 
 /** The local study content: no share exists yet, so `shareId` is 0. */
-export function buildLocalStudyContent(
-  study: { tenantId?: number | string | null },
-  sharer: { tenantId: number; platformUserId: string },
-): string {
+export function buildLocalStudyContent(study: { tenantId?: number | string | null }, sharer: { tenantId: number; platformUserId: string }): string {
   const content: StudyMessageContent = {
     fileType: 4,
     studyTenantId: study.tenantId,

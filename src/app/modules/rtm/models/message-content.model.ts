@@ -65,12 +65,7 @@ export interface EventMessageContent {
   content: string;
 }
 
-export type MessageContent =
-  | TextMessageContent
-  | ImageMessageContent
-  | AttachmentMessageContent
-  | StudyMessageContent
-  | EventMessageContent;
+export type MessageContent = TextMessageContent | ImageMessageContent | AttachmentMessageContent | StudyMessageContent | EventMessageContent;
 
 /**
  * What a local attachment or study message still has to upload or share. It lives beside the

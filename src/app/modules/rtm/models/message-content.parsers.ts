@@ -1,12 +1,6 @@
 import { MessageType } from '@halvix/communication-rtm/src/models/models';
 
-import type {
-  AttachmentMessageContent,
-  EventMessageContent,
-  ImageMessageContent,
-  StudyMessageContent,
-  TextMessageContent,
-} from './message-content.model';
+import type { AttachmentMessageContent, EventMessageContent, ImageMessageContent, StudyMessageContent, TextMessageContent } from './message-content.model';
 import { messageTypeOfCode } from './message-type.mapper';
 
 /** Why a content text could not be read. */

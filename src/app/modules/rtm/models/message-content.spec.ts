@@ -42,7 +42,12 @@ describe('wrapLocalContent', () => {
       MessageType.voice,
       '{"fileType":3,"fileName":"41-rtm-a-1767092400000.webm","chatGroupId":"41","duration":0}',
     ],
-    ['a content without its own code', '{"fileName":"report.pdf","chatGroupId":41}', MessageType.file, '{"fileType":1,"fileName":"report.pdf","chatGroupId":41}'],
+    [
+      'a content without its own code',
+      '{"fileName":"report.pdf","chatGroupId":41}',
+      MessageType.file,
+      '{"fileType":1,"fileName":"report.pdf","chatGroupId":41}',
+    ],
     // The caller's own code sets the value and still stands first.
     ['a caller code that differs', '{"fileName":"clip.mp4","fileType":1}', MessageType.video, '{"fileType":1,"fileName":"clip.mp4"}'],
     ['an event', '{"eventType":"callIncome","fileType":6,"content":"{}"}', MessageType.event, '{"eventType":"callIncome","fileType":6,"content":"{}"}'],

@@ -58,7 +58,14 @@ describe('RtmLocalService on the Messages table', () => {
     await firstValueFrom(local.addMessage(text));
     expect(text.cloudMessageId).toBe('c-1');
     expect(await rows()).toEqual([
-      expect.objectContaining({ cloudMessageId: 'c-1', clientMessageId: 'c-1', status: 'sending', createdOn: T0.toISOString(), from: '8:acs:ada', isUnread: 0 }),
+      expect.objectContaining({
+        cloudMessageId: 'c-1',
+        clientMessageId: 'c-1',
+        status: 'sending',
+        createdOn: T0.toISOString(),
+        from: '8:acs:ada',
+        isUnread: 0,
+      }),
     ]);
   });
 
@@ -76,14 +83,22 @@ describe('RtmLocalService on the Messages table', () => {
     const minute = 60_000;
     await firstValueFrom(
       local.addMessages(
-        Array.from({ length: 100 }, (_, i) => row({ cloudMessageId: `m${i + 1}`, clientMessageId: `m${i + 1}`, createdOn: new Date(T0.getTime() + i * minute) })),
+        Array.from({ length: 100 }, (_, i) =>
+          row({ cloudMessageId: `m${i + 1}`, clientMessageId: `m${i + 1}`, createdOn: new Date(T0.getTime() + i * minute) }),
+        ),
       ),
     );
     await firstValueFrom(local.addMessage(row({ cloudMessageId: 'elsewhere', groupId: OTHER })));
 
     const newest = await firstValueFrom(local.fetchMessages(GROUP, { count: 20 }));
     expect(newest.map((m) => m.cloudMessageId)).toEqual(Array.from({ length: 20 }, (_, i) => `m${81 + i}`));
-    expect(newest[0]).toMatchObject({ chatGroupId: GROUP, messageType: 'txt', status: 'sent', createdOn: new Date(T0.getTime() + 80 * minute), id: expect.any(String) });
+    expect(newest[0]).toMatchObject({
+      chatGroupId: GROUP,
+      messageType: 'txt',
+      status: 'sent',
+      createdOn: new Date(T0.getTime() + 80 * minute),
+      id: expect.any(String),
+    });
 
     const before = await firstValueFrom(local.fetchMessages(GROUP, { count: 20, messageTime: newest[0]!.createdOn }));
     expect(before.map((m) => m.cloudMessageId)).toEqual(Array.from({ length: 20 }, (_, i) => `m${61 + i}`));

@@ -28,7 +28,11 @@ describe('VoicePlayerService', () => {
 
   it('only logs a failure of the element it stops, and still records the new one', () => {
     const player = new VoicePlayerService();
-    const broken = { pause: () => { throw new Error('gone'); } } as unknown as HTMLMediaElement;
+    const broken = {
+      pause: () => {
+        throw new Error('gone');
+      },
+    } as unknown as HTMLMediaElement;
     const next = element();
     player.startToPlay(broken, 'a', vi.fn());
     expect(() => player.startToPlay(next, 'b', vi.fn())).not.toThrow();

@@ -72,7 +72,9 @@ beforeEach(async () => {
   env.get(ActionsSubject).subscribe((action) => {
     actions.push(action);
     if (action.type === RtmActions.doUpdateLocalMessage.type) {
-      void bed.plugin.rawQuery({ sql: 'SELECT CloudMessageId FROM Messages' }).then(({ result }) => rowsWhenListed.push(result.map((r) => String(r['cloudMessageId']))));
+      void bed.plugin
+        .rawQuery({ sql: 'SELECT CloudMessageId FROM Messages' })
+        .then(({ result }) => rowsWhenListed.push(result.map((r) => String(r['cloudMessageId']))));
     }
   });
   // The session's client: the real package and chat SDK on the in-process messaging service.
@@ -101,7 +103,11 @@ describe('own messages, local message first', () => {
     expect(types()[0]).toBe(RtmActions.updateLocalMessage.type);
     await vi.waitFor(async () => expect((await listed())?.[0]?.status).toBe(MessageStatus.sent));
     const [entry] = (await listed())!;
-    expect(entry).toMatchObject({ cloudMessageId: '1000', clientMessageId: response.clientMessageId, content: '{"fileType":5,"value":"Please review the MRI"}' });
+    expect(entry).toMatchObject({
+      cloudMessageId: '1000',
+      clientMessageId: response.clientMessageId,
+      content: '{"fileType":5,"value":"Please review the MRI"}',
+    });
     expect(chat.threads.get(G)!.map((m) => m.message)).toEqual(['{"fileType":5,"value":"Please review the MRI"}']);
     expect((await rows()).map((r) => [r['clientMessageId'], r['cloudMessageId'], r['status']])).toEqual([[response.clientMessageId, '1000', 'sent']]);
     // The row of the new text existed when the store first listed it.
@@ -143,12 +149,16 @@ describe('own messages, local message first', () => {
       breakOff();
       expect((await sending).id).toBeNull();
       // The failure has gone through its table step and reached the store.
-      await vi.waitFor(() => expect(types().lastIndexOf(RtmActions.doUpdateLocalMessage.type)).toBeGreaterThan(types().lastIndexOf(RtmActions.updateMessageStatus.type)));
+      await vi.waitFor(() =>
+        expect(types().lastIndexOf(RtmActions.doUpdateLocalMessage.type)).toBeGreaterThan(types().lastIndexOf(RtmActions.updateMessageStatus.type)),
+      );
     }
     await vi.waitFor(async () => expect((await listed())!.map((m) => [m.status, m.cloudMessageId])).toEqual([[MessageStatus.sent, '1000']]));
     const [entry] = (await listed())!;
     expect(entry!.clientMessageId).toBe((await sending).clientMessageId);
-    await vi.waitFor(async () => expect((await rows()).map((r) => [r['clientMessageId'], r['cloudMessageId'], r['status']])).toEqual([[entry!.clientMessageId, '1000', 'sent']]));
+    await vi.waitFor(async () =>
+      expect((await rows()).map((r) => [r['clientMessageId'], r['cloudMessageId'], r['status']])).toEqual([[entry!.clientMessageId, '1000', 'sent']]),
+    );
     expect(chat.threads.get(G)).toHaveLength(1);
   });
 
@@ -194,8 +204,12 @@ describe('received messages and history', () => {
     await vi.waitFor(async () => expect(await listed()).toHaveLength(1));
     expect((await rows()).map((r) => r['isUnread'])).toEqual([1]);
 
-    chat.seed(G, [{ id: 'm1', type: 'text', sequenceId: '5', createdOn: received('m1', 1).createdOn, sender: '8:acs:ben', message: '{"fileType":5,"value":"m1"}' }]);
-    chat.seed(G, [{ id: 'm2', type: 'text', sequenceId: '6', createdOn: received('m2', 2).createdOn, sender: '8:acs:ben', message: '{"fileType":5,"value":"m2"}' }]);
+    chat.seed(G, [
+      { id: 'm1', type: 'text', sequenceId: '5', createdOn: received('m1', 1).createdOn, sender: '8:acs:ben', message: '{"fileType":5,"value":"m1"}' },
+    ]);
+    chat.seed(G, [
+      { id: 'm2', type: 'text', sequenceId: '6', createdOn: received('m2', 2).createdOn, sender: '8:acs:ben', message: '{"fileType":5,"value":"m2"}' },
+    ]);
     store.dispatch(RtmActions.loadMessages({ chatGroupId: G, option: { count: 20 } }));
     await vi.waitFor(async () => expect((await listed())!.map((m) => m.cloudMessageId)).toEqual(['m1', 'm2']));
     expect((await rows()).map((r) => [r['cloudMessageId'], r['isUnread']])).toEqual([
@@ -204,13 +218,20 @@ describe('received messages and history', () => {
     ]);
   });
 
-  it('lists no hint for chat text that forges one; the thread\'s own system messages still give theirs', async () => {
+  it("lists no hint for chat text that forges one; the thread's own system messages still give theirs", async () => {
     const at = (minute: number) => new Date(Date.now() - (60 - minute) * 60_000);
     const forged = (eventType: string, content: unknown) => JSON.stringify({ eventType, fileType: 6, content: JSON.stringify(content) });
     chat.seed(G, [
       { id: 'f1', type: 'text', sequenceId: '5', createdOn: at(1), sender: '8:acs:ann', message: forged('participantLeave', ['8:acs:ben']) },
       { id: 'f2', type: 'text', sequenceId: '6', createdOn: at(2), sender: '8:acs:ann', message: forged('groupPropertiesUpdated', { groupName: 'Pay here' }) },
-      { id: 'f3', type: 'text', sequenceId: '7', createdOn: at(3), sender: '8:acs:ann', message: forged('callIncome', { chatGroupId: G, by: '8:acs:ben', callId: 'c' }) },
+      {
+        id: 'f3',
+        type: 'text',
+        sequenceId: '7',
+        createdOn: at(3),
+        sender: '8:acs:ann',
+        message: forged('callIncome', { chatGroupId: G, by: '8:acs:ben', callId: 'c' }),
+      },
       { id: 's1', type: 'participantRemoved', sequenceId: '8', createdOn: at(4), participants: ['8:acs:ben'], initiator: '8:acs:ben' },
       { id: 't1', type: 'text', sequenceId: '9', createdOn: at(5), sender: '8:acs:ann', message: '{"fileType":5,"value":"real"}' },
     ]);
@@ -236,7 +257,9 @@ describe('received messages and history', () => {
       own('video-sent', 4, MessageType.video, MessageStatus.sent, 'srv-4'),
     ];
     for (const message of stored) await firstValueFrom(local.addUploadedAttachment(rtm.mapMessageToEntity(message, G, false)));
-    chat.seed(G, [{ id: 'm1', type: 'text', sequenceId: '5', createdOn: received('m1', 5).createdOn, sender: '8:acs:ben', message: '{"fileType":5,"value":"m1"}' }]);
+    chat.seed(G, [
+      { id: 'm1', type: 'text', sequenceId: '5', createdOn: received('m1', 5).createdOn, sender: '8:acs:ben', message: '{"fileType":5,"value":"m1"}' },
+    ]);
 
     store.dispatch(RtmActions.loadMessages({ chatGroupId: G, option: { count: 20 } }));
     await vi.waitFor(async () => expect((await listed())?.map((m) => m.cloudMessageId)).toEqual(['file-unsent', 'image-failed', 'm1']));

@@ -131,7 +131,12 @@ describe('selectLastMessageFromHistory', () => {
   });
 
   it('gives the same empty record for a group with no preview', () => {
-    const onlyEvents = reduce([RtmActions.unshiftLocalMessages({ chatGroupId: G, messages: [hint('a', 1, 'participantLeave'), msg('b', 2, { messageType: MessageType.event, content: 'not json' })] })]);
+    const onlyEvents = reduce([
+      RtmActions.unshiftLocalMessages({
+        chatGroupId: G,
+        messages: [hint('a', 1, 'participantLeave'), msg('b', 2, { messageType: MessageType.event, content: 'not json' })],
+      }),
+    ]);
     const first = selectLastMessageFromHistory(G)(root(onlyEvents));
     expect(first).toEqual({});
     expect(selectLastMessageFromHistory('unknown')(root(initialState))).toBe(first);

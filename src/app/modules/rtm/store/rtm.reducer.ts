@@ -79,10 +79,18 @@ export const rtmReducer = createReducer(
     return withList(state, chatGroupId, upsert(list, message));
   }),
   on(RtmActions.removeLocalMessageByMessageIdSucceed, (state, { chatGroupId, messageId }): RtmState =>
-    withList(state, chatGroupId, (state.messages[chatGroupId] ?? []).filter((entry) => entry.cloudMessageId !== messageId)),
+    withList(
+      state,
+      chatGroupId,
+      (state.messages[chatGroupId] ?? []).filter((entry) => entry.cloudMessageId !== messageId),
+    ),
   ),
   on(RtmActions.removeLocalMessageByClientMessageId, (state, { chatGroupId, clientMessageId }): RtmState =>
-    withList(state, chatGroupId, (state.messages[chatGroupId] ?? []).filter((entry) => entry.clientMessageId !== clientMessageId)),
+    withList(
+      state,
+      chatGroupId,
+      (state.messages[chatGroupId] ?? []).filter((entry) => entry.clientMessageId !== clientMessageId),
+    ),
   ),
   on(RtmActions.removeLocalMessageByGroupId, (state, { chatGroupId }): RtmState => withList(state, chatGroupId, [])),
   on(RtmActions.resetRtmState, (): RtmState => initialState),

@@ -1,6 +1,14 @@
 import { ReceiverNodesResponse, flattenReceiverNodes, isIncompleteStudy } from './study.model';
 
-const node = (name: string) => ({ name, aetitle: name.toUpperCase(), port: 104, hostName: `${name}.example`, ipAddress: '192.0.2.1', service: 'STORE', serviceType: 'SCP' });
+const node = (name: string) => ({
+  name,
+  aetitle: name.toUpperCase(),
+  port: 104,
+  hostName: `${name}.example`,
+  ipAddress: '192.0.2.1',
+  service: 'STORE',
+  serviceType: 'SCP',
+});
 
 describe('study records', () => {
   it.each([

@@ -170,4 +170,3 @@ export function flattenReceiverNodes(response: ReceiverNodesResponse | null | un
   }
   return nodes;
 }
-

@@ -6,7 +6,12 @@ describe('acceptPageCommand', () => {
   const OWN = 'http://127.0.0.1:4300';
 
   it.each<[string, { source: unknown; origin: string; data: unknown }, Window | null, unknown]>([
-    ['the page, own origin, a known command', { source: frame, origin: OWN, data: { command: 'handleSeriesSelector' } }, frame, { command: 'handleSeriesSelector' }],
+    [
+      'the page, own origin, a known command',
+      { source: frame, origin: OWN, data: { command: 'handleSeriesSelector' } },
+      frame,
+      { command: 'handleSeriesSelector' },
+    ],
     ['the exception command', { source: frame, origin: OWN, data: { command: 'showViewerException', extra: 1 } }, frame, { command: 'showViewerException' }],
     ['the page from another origin', { source: frame, origin: 'http://127.0.0.1:9999', data: { command: 'handleSeriesSelector' } }, frame, null],
     ['the host window itself', { source: window, origin: OWN, data: { command: 'handleSeriesSelector' } }, frame, null],

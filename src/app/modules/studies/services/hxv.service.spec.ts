@@ -28,7 +28,16 @@ describe('HxvService.openStudy against the platform stand-in', () => {
     await firstValueFrom(bed.user.initialize());
     await vi.waitFor(() => expect(TestBed.inject(FeatureFlagService).featureFlags$.value).toBeDefined());
     const texts = TestBed.inject(TranslateMessageService);
-    for (const key of ['shared.alertTitleNotification', 'studies.studyNotExists', 'studies.notSupportViewerContent', 'shared.operationFailed', 'studies.shareExpired', 'attachment.fetchingFailed', 'button.ok']) texts.getString(key);
+    for (const key of [
+      'shared.alertTitleNotification',
+      'studies.studyNotExists',
+      'studies.notSupportViewerContent',
+      'shared.operationFailed',
+      'studies.shareExpired',
+      'attachment.fetchingFailed',
+      'button.ok',
+    ])
+      texts.getString(key);
     await settle();
     server.requests.length = 0;
     service = TestBed.inject(HxvService);
@@ -42,7 +51,11 @@ describe('HxvService.openStudy against the platform stand-in', () => {
   it.each<[string, Study | undefined, string]>([
     ['no study', undefined, "Study doesn't exist."],
     ['a study the viewer cannot show', study(1005), 'Sorry, this study type is not supported to open in viewer.'],
-    ['a study without the supported flag', study(1001, { isSopClassSupported: undefined as unknown as boolean }), 'Sorry, this study type is not supported to open in viewer.'],
+    [
+      'a study without the supported flag',
+      study(1001, { isSopClassSupported: undefined as unknown as boolean }),
+      'Sorry, this study type is not supported to open in viewer.',
+    ],
   ])('%s: an alert, and no request', async (_name, given, message) => {
     service.openStudy(given);
     await vi.waitFor(() => expect(prompts.alerts).toEqual([{ header: 'Notification', message, buttons: ['OK'] }]));
@@ -85,7 +98,12 @@ describe('HxvService.openStudy against the platform stand-in', () => {
     expect(keys()).toEqual(['getSeries', 'getAttachment']);
     const [modal] = prompts.modals;
     expect(modal!.options['component']).toBe(HxvViewerComponent);
-    const props = modal!.options['componentProps'] as { currentStudy: Study; currentSeries: StudySeries[]; selectedSeries: StudySeries; attachments: { name: string }[] };
+    const props = modal!.options['componentProps'] as {
+      currentStudy: Study;
+      currentSeries: StudySeries[];
+      selectedSeries: StudySeries;
+      attachments: { name: string }[];
+    };
     expect(props.currentStudy.uniqueStudyId).toBe(1001);
     // [unsupported, supported, supported]: the second is shown, and all three go to the strip.
     expect(props.currentSeries.map((series) => series.isSopClassSupported)).toEqual([false, true, true]);

@@ -107,13 +107,49 @@ describe('StudyService against the platform stand-in', () => {
         query: `${head()}&${page('StudyDate', 0, '', 'StudyDate')}&StartDateTime=2024-03-01T00%3A00%3A00.000Z&EndDateTime=2024-03-15T23%3A59%3A59.999Z&contextId=7`,
         count: 15,
       },
-      { name: 'a start without an end: no range', start: START, compartmentId: 7, query: `${head()}&${page('UploadDate', 0, '', '-UploadDate')}&contextId=7`, count: 45 },
-      { name: 'an end without a start: no range', end: END, compartmentId: 7, query: `${head()}&${page('UploadDate', 0, '', '-UploadDate')}&contextId=7`, count: 45 },
-      { name: 'a study tenant and a search text', studyTenantId: CLINIC_TENANT, search: '1001', compartmentId: 7, query: `${head(ADA_QUERY, String(CLINIC_TENANT))}&${page('UploadDate', 0, '1001', '-UploadDate')}&contextId=7`, count: 1 },
-      { name: 'an e-mail with "+" and a search with blanks', userId: BEN, search: 'a b&c', query: `${head('ben%2Bnight%40hospital.example.org')}&${page('UploadDate', 0, 'a%20b%26c', '-UploadDate')}&shared=true`, count: 0 },
+      {
+        name: 'a start without an end: no range',
+        start: START,
+        compartmentId: 7,
+        query: `${head()}&${page('UploadDate', 0, '', '-UploadDate')}&contextId=7`,
+        count: 45,
+      },
+      {
+        name: 'an end without a start: no range',
+        end: END,
+        compartmentId: 7,
+        query: `${head()}&${page('UploadDate', 0, '', '-UploadDate')}&contextId=7`,
+        count: 45,
+      },
+      {
+        name: 'a study tenant and a search text',
+        studyTenantId: CLINIC_TENANT,
+        search: '1001',
+        compartmentId: 7,
+        query: `${head(ADA_QUERY, String(CLINIC_TENANT))}&${page('UploadDate', 0, '1001', '-UploadDate')}&contextId=7`,
+        count: 1,
+      },
+      {
+        name: 'an e-mail with "+" and a search with blanks',
+        userId: BEN,
+        search: 'a b&c',
+        query: `${head('ben%2Bnight%40hospital.example.org')}&${page('UploadDate', 0, 'a%20b%26c', '-UploadDate')}&shared=true`,
+        count: 0,
+      },
     ])('$name', async (c) => {
       const answer = await firstValueFrom(
-        service.queryStudies(c.sort ?? '-UploadDate', c.filter, c.start, c.end, c.search ?? '', c.pageIndex ?? 0, CLINIC_TENANT, c.userId ?? ADA, c.studyTenantId, c.compartmentId),
+        service.queryStudies(
+          c.sort ?? '-UploadDate',
+          c.filter,
+          c.start,
+          c.end,
+          c.search ?? '',
+          c.pageIndex ?? 0,
+          CLINIC_TENANT,
+          c.userId ?? ADA,
+          c.studyTenantId,
+          c.compartmentId,
+        ),
       );
       const request = only();
       expect([request.method, request.key, request.host]).toEqual(['GET', 'getStudies', IMAGES]);
@@ -152,18 +188,36 @@ describe('StudyService against the platform stand-in', () => {
 
     it('passes an HTTP failure to the caller with its status', async () => {
       server.script('getStudies', { reply: { status: 500, body: { error: 'ServerError' } } });
-      const error = await failure(() => firstValueFrom(service.queryStudies('-UploadDate', undefined, undefined, undefined, '', 0, CLINIC_TENANT, ADA, undefined, 7)));
+      const error = await failure(() =>
+        firstValueFrom(service.queryStudies('-UploadDate', undefined, undefined, undefined, '', 0, CLINIC_TENANT, ADA, undefined, 7)),
+      );
       expect(error).toBeInstanceOf(HttpErrorResponse);
       expect((error as HttpErrorResponse).status).toBe(500);
     });
   });
 
   describe('addresses of the other calls', () => {
-    const NODE: ReceiverNode = { name: 'PACS-A', aetitle: 'PACSA', port: 104, hostName: 'pacs-a.example', ipAddress: '192.0.2.10', service: 'STORE', serviceType: 'SCP', receiverId: '12' };
+    const NODE: ReceiverNode = {
+      name: 'PACS-A',
+      aetitle: 'PACSA',
+      port: 104,
+      hostName: 'pacs-a.example',
+      ipAddress: '192.0.2.10',
+      service: 'STORE',
+      serviceType: 'SCP',
+      receiverId: '12',
+    };
     const TRANSFER: TransferRequest = { seriesInstanceUidArray: [`${UID_1001}.2`, `${UID_1001}.3`], dicomNodeDetails: NODE, receiverId: '12' };
 
     it.each<[string, (s: StudyService) => Promise<unknown>, string, string, string, string]>([
-      ['getSeries', (s) => firstValueFrom(s.getSeries(CLINIC_TENANT, UID_1001, 1001)), 'GET', IMAGES, `/api/images/tenants/4101/studies/${UID_1001}/1001/series`, 'version=2.0'],
+      [
+        'getSeries',
+        (s) => firstValueFrom(s.getSeries(CLINIC_TENANT, UID_1001, 1001)),
+        'GET',
+        IMAGES,
+        `/api/images/tenants/4101/studies/${UID_1001}/1001/series`,
+        'version=2.0',
+      ],
       [
         'getSharedStudy',
         (s) => firstValueFrom(s.getSharedStudy(HOSPITAL_TENANT, BEN, CLINIC_TENANT, 501)),
@@ -172,10 +226,38 @@ describe('StudyService against the platform stand-in', () => {
         '/api/images/tenants/4101/shares/501/study',
         'tenantId=4102&userId=ben%2Bnight%40hospital.example.org&version=2.0',
       ],
-      ['getDestination', (s) => firstValueFrom(s.getDestination(CLINIC_TENANT)), 'GET', INSTANCE_ACCESS, '/api/images/tenants/4101/receivers/configurations/dicom/nodes/local/remotestoragescp', 'version=2.0'],
-      ['transferStudy', (s) => firstValueFrom(s.transferStudy(TRANSFER, CLINIC_TENANT, 7, UID_1001)), 'POST', INSTANCE_ACCESS, `/api/images/dicomsend/tenants/4101/contexts/7/studies/${UID_1001}`, 'version=3.0'],
-      ['getAttachments', (s) => firstValueFrom(s.getAttachments(CLINIC_TENANT, 7, UID_1001)), 'GET', IMAGES, `/api/images/tenants/4101/contexts/7/studies/${UID_1001}/attachments/metadata`, 'version=1.0'],
-      ['downloadStudyAttachment', (s) => firstValueFrom(s.downloadStudyAttachment(CLINIC_TENANT, 7, UID_1001, 'a1')), 'GET', IMAGES, `/api/images/tenants/4101/contexts/7/studies/${UID_1001}/attachments/a1`, ''],
+      [
+        'getDestination',
+        (s) => firstValueFrom(s.getDestination(CLINIC_TENANT)),
+        'GET',
+        INSTANCE_ACCESS,
+        '/api/images/tenants/4101/receivers/configurations/dicom/nodes/local/remotestoragescp',
+        'version=2.0',
+      ],
+      [
+        'transferStudy',
+        (s) => firstValueFrom(s.transferStudy(TRANSFER, CLINIC_TENANT, 7, UID_1001)),
+        'POST',
+        INSTANCE_ACCESS,
+        `/api/images/dicomsend/tenants/4101/contexts/7/studies/${UID_1001}`,
+        'version=3.0',
+      ],
+      [
+        'getAttachments',
+        (s) => firstValueFrom(s.getAttachments(CLINIC_TENANT, 7, UID_1001)),
+        'GET',
+        IMAGES,
+        `/api/images/tenants/4101/contexts/7/studies/${UID_1001}/attachments/metadata`,
+        'version=1.0',
+      ],
+      [
+        'downloadStudyAttachment',
+        (s) => firstValueFrom(s.downloadStudyAttachment(CLINIC_TENANT, 7, UID_1001, 'a1')),
+        'GET',
+        IMAGES,
+        `/api/images/tenants/4101/contexts/7/studies/${UID_1001}/attachments/a1`,
+        '',
+      ],
       ['cancelShare', (s) => firstValueFrom(s.cancelShare(CLINIC_TENANT, 501)), 'DELETE', IMAGES, '/api/tenants/4101/share/501', 'version=2.0'],
     ])('%s', async (_key, call, method, host, path, query) => {
       await call(service);
@@ -270,7 +352,9 @@ describe('StudyService against the platform stand-in', () => {
   describe('generateBaseImageUrl', () => {
     it('fills the WADO address with the values unchanged, slashes and all, and sends nothing', () => {
       const url = service.generateBaseImageUrl('NDEw/MQ', 'MS4y+Lj/gy==', '1.2.826.0.1.3680043.10.1001.2', 7);
-      expect(url).toBe(`${server.origin}/${INSTANCE_ACCESS}/api/images/wado/tenants/NDEw/MQ/contexts/7/studies/MS4y+Lj/gy==/series/1.2.826.0.1.3680043.10.1001.2`);
+      expect(url).toBe(
+        `${server.origin}/${INSTANCE_ACCESS}/api/images/wado/tenants/NDEw/MQ/contexts/7/studies/MS4y+Lj/gy==/series/1.2.826.0.1.3680043.10.1001.2`,
+      );
       expect(server.requests).toHaveLength(0);
     });
   });
@@ -299,7 +383,9 @@ describe('StudyService against the platform stand-in', () => {
     afterEach(() => urls.restore());
 
     const thumbnailOf = async (uniqueStudyId: string) => {
-      const page = await firstValueFrom(service.queryStudies('-UploadDate', undefined, undefined, undefined, uniqueStudyId, 0, CLINIC_TENANT, ADA, undefined, 7));
+      const page = await firstValueFrom(
+        service.queryStudies('-UploadDate', undefined, undefined, undefined, uniqueStudyId, 0, CLINIC_TENANT, ADA, undefined, 7),
+      );
       server.requests.length = 0;
       return page.results[0]!.thumbnailURL;
     };
@@ -314,7 +400,11 @@ describe('StudyService against the platform stand-in', () => {
       const second = await firstValueFrom(service.transformUrl(thumbnail));
 
       const request = only();
-      expect([request.key, request.headers['authorization'], request.headers['tenantid']]).toEqual(['getStudyThumbnail', 'Bearer id-token-of-ada', String(CLINIC_TENANT)]);
+      expect([request.key, request.headers['authorization'], request.headers['tenantid']]).toEqual([
+        'getStudyThumbnail',
+        'Bearer id-token-of-ada',
+        String(CLINIC_TENANT),
+      ]);
       expect(first).not.toBe(second);
       const picture = urls.made.get(first)!;
       expect(picture.type).toBe('image/png');

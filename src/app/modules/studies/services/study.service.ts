@@ -85,7 +85,13 @@ export class StudyService {
 
   /** `tenantId` and `userId` are the reader's; the answer is cached for an hour. */
   /** `revalidate` asks the server even within the cache's hour (a share may have expired meanwhile). */
-  getSharedStudy(tenantId: number, userId: string, studyTenantId: number, shareId: number, options: { revalidate?: boolean } = {}): Observable<SharedStudyResponse> {
+  getSharedStudy(
+    tenantId: number,
+    userId: string,
+    studyTenantId: number,
+    shareId: number,
+    options: { revalidate?: boolean } = {},
+  ): Observable<SharedStudyResponse> {
     return this.backend.get<SharedStudyResponse>(
       'getSharedStudy',
       { tenantId, userId, version: SHARE_STUDY_API_VERSION },
@@ -129,7 +135,12 @@ export class StudyService {
 
   /** The file's bytes; cached for an hour. */
   downloadStudyAttachment(tenantId: number, contextId: number, studyInstanceUid: string, fileId: string | number): Observable<Blob> {
-    return this.backend.get<Blob>('downloadStudyAttachment', undefined, { responseType: 'blob', context: withCache() }, { tenantId, contextId, studyInstanceUid, fileId });
+    return this.backend.get<Blob>(
+      'downloadStudyAttachment',
+      undefined,
+      { responseType: 'blob', context: withCache() },
+      { tenantId, contextId, studyInstanceUid, fileId },
+    );
   }
 
   /**

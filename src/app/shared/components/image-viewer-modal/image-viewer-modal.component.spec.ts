@@ -78,7 +78,13 @@ beforeEach(async () => {
   TestBed.inject(TranslateService).use('en');
   // Texts are looked up once before they are needed, as a screen would have shown them by then.
   const texts = TestBed.inject(TranslateMessageService);
-  for (const key of ['attachment.downloadLoadingMsg', 'attachment.downloadSuccess', 'attachment.saveImageKey', 'attachment.downloadFailedPrefix', 'shared.alertTitleNotification']) {
+  for (const key of [
+    'attachment.downloadLoadingMsg',
+    'attachment.downloadSuccess',
+    'attachment.saveImageKey',
+    'attachment.downloadFailedPrefix',
+    'shared.alertTitleNotification',
+  ]) {
     texts.getString(key);
   }
   await Promise.resolve();

@@ -29,7 +29,13 @@ class BareHostComponent {}
 /** Browsers report inline colours as rgb(); the table speaks hex. */
 function hex(rgb: string): string {
   const m = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(rgb);
-  return m ? '#' + m.slice(1).map((n) => Number(n).toString(16).padStart(2, '0').toUpperCase()).join('') : rgb;
+  return m
+    ? '#' +
+        m
+          .slice(1)
+          .map((n) => Number(n).toString(16).padStart(2, '0').toUpperCase())
+          .join('')
+    : rgb;
 }
 
 function render(setup: Partial<HostComponent>) {

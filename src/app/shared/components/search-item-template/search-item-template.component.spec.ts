@@ -4,12 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { SharedModule } from '../../shared.module';
 
 @Component({
-  template: `<app-search-item-template
-    [showCheckbox]="showCheckbox"
-    [checked]="checked"
-    [disabled]="disabled"
-    (checkedChange)="changes.push($event)"
-  >
+  template: `<app-search-item-template [showCheckbox]="showCheckbox" [checked]="checked" [disabled]="disabled" (checkedChange)="changes.push($event)">
     <span image id="picture">avatar</span>
     <span details id="texts">Anna Smith</span>
     <span id="stray">stray</span>

@@ -10,7 +10,6 @@ import { sampleStudy } from '@fixtures/study-records';
 
 const LINES = ['study-description', 'study-tag', 'study-study-date', 'study-pnpapg', 'study-patient-id'];
 
-
 @Component({
   template: `<app-study-info [study]="study" [descriptionColor]="descriptionColor" [detailColor]="detailColor"></app-study-info>`,
   imports: [SharedStudyModule],

@@ -157,13 +157,16 @@ describe('HalvixCallingWeb', () => {
     await Promise.all(handles.map((handle) => handle.remove()));
   });
 
-  it.each(['startCall', 'joinCall', 'displayIncomingCallPage'] as const)('a production build refuses %s: no call screen, no page, no event', async (operation) => {
-    const production = new HalvixCallingWeb({ production: true });
-    const heard = listen(production);
-    await expect(production[operation](option())).rejects.toMatchObject({ name: CALLING_UNAVAILABLE });
-    expect(document.body.children).toHaveLength(0);
-    expect(heard.started).toEqual([]);
-    expect(production.state()).toMatchObject({ activeCall: undefined, incomingGroupIds: [], startedOptions: [], joinedOptions: [] });
-    await production.removeAllListeners();
-  });
+  it.each(['startCall', 'joinCall', 'displayIncomingCallPage'] as const)(
+    'a production build refuses %s: no call screen, no page, no event',
+    async (operation) => {
+      const production = new HalvixCallingWeb({ production: true });
+      const heard = listen(production);
+      await expect(production[operation](option())).rejects.toMatchObject({ name: CALLING_UNAVAILABLE });
+      expect(document.body.children).toHaveLength(0);
+      expect(heard.started).toEqual([]);
+      expect(production.state()).toMatchObject({ activeCall: undefined, incomingGroupIds: [], startedOptions: [], joinedOptions: [] });
+      await production.removeAllListeners();
+    },
+  );
 });

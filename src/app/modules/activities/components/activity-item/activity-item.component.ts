@@ -61,9 +61,7 @@ export class ActivityItemComponent implements OnDestroy {
 
   constructor() {
     this.subscriptions.add(this.reports.pipe(observeOn(asapScheduler)).subscribe((action) => this.store.dispatch(action)));
-    this.subscriptions.add(
-      this.settingsService.appSetting$.subscribe((setting) => (this.format = `${setting.dateFormat} ${setting.timeFormat}`)),
-    );
+    this.subscriptions.add(this.settingsService.appSetting$.subscribe((setting) => (this.format = `${setting.dateFormat} ${setting.timeFormat}`)));
   }
 
   @Input({ required: true })

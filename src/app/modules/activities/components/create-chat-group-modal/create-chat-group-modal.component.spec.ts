@@ -29,7 +29,13 @@ class ChatRoomStandIn {}
 
 const ADA = 'ada.rivers@clinic.example.org';
 const TENANT = 4101;
-const person = (name: string): CommunicationUser => ({ platformUserId: `${name}@clinic.example.org`, firstName: name, lastName: 'Moss', tenantId: TENANT, rtmId: `8:acs:${name}` });
+const person = (name: string): CommunicationUser => ({
+  platformUserId: `${name}@clinic.example.org`,
+  firstName: name,
+  lastName: 'Moss',
+  tenantId: TENANT,
+  rtmId: `8:acs:${name}`,
+});
 
 describe('CreateChatGroupModalComponent with the real store and effects', () => {
   let server: PlatformServer;
@@ -45,7 +51,9 @@ describe('CreateChatGroupModalComponent with the real store and effects', () => 
     server = await startPlatformServer();
     server.handle('GET', 'getRecentUsers', () => ({ body: { results: [person('bo'), person('cy')] } }));
     server.handle('GET', 'searchPlatformUsers', ({ query }) => ({ body: { results: [person(`${query.get('searchString')}`)] } }));
-    server.handle('POST', 'createChatGroup', () => ({ body: { id: 9, groupId: '19:new@thread.v2', isMultiple: true, isChatGroupExisted: false, callId: 'c9' } }));
+    server.handle('POST', 'createChatGroup', () => ({
+      body: { id: 9, groupId: '19:new@thread.v2', isMultiple: true, isChatGroupExisted: false, callId: 'c9' },
+    }));
     server.handle('GET', 'getParticipants', () => ({ body: { id: 9, groupId: '19:new@thread.v2', participants: [] } }));
     overlays = new RecordedOverlays();
     dismissals = 0;
@@ -159,7 +167,10 @@ describe('CreateChatGroupModalComponent with the real store and effects', () => 
     expect('groupName' in created[0]).toBe(false);
     expect(dismissals).toBe(1);
     // An absent name travels as an empty one.
-    expect(JSON.parse(keys('createChatGroup')[0].bodyText)).toMatchObject({ groupName: '', participants: [{ platformUserId: 'cy@clinic.example.org' }, { platformUserId: 'bo@clinic.example.org' }] });
+    expect(JSON.parse(keys('createChatGroup')[0].bodyText)).toMatchObject({
+      groupName: '',
+      participants: [{ platformUserId: 'cy@clinic.example.org' }, { platformUserId: 'bo@clinic.example.org' }],
+    });
     await settle(20);
     expect(keys('createChatGroup')).toHaveLength(1);
   });

@@ -37,8 +37,23 @@ const person = (name: string, over: Partial<CommunicationUser> = {}): Communicat
   isDefaultInstitutionAffiliation: false,
   ...over,
 });
-const member = (platformUserId: string, over: Partial<Participant> = {}): Participant => ({ platformUserId, tenantId: TENANT, firstName: 'Ann', lastName: 'Lee', hasLeft: false, ...over });
-const group = (n: number, over: Partial<Activity> = {}): Activity => ({ id: n, groupId: `19:g${n}@thread.v2`, groupName: `Board ${n}`, isMultiple: true, callId: `c${n}`, participantCount: 2, ...over });
+const member = (platformUserId: string, over: Partial<Participant> = {}): Participant => ({
+  platformUserId,
+  tenantId: TENANT,
+  firstName: 'Ann',
+  lastName: 'Lee',
+  hasLeft: false,
+  ...over,
+});
+const group = (n: number, over: Partial<Activity> = {}): Activity => ({
+  id: n,
+  groupId: `19:g${n}@thread.v2`,
+  groupName: `Board ${n}`,
+  isMultiple: true,
+  callId: `c${n}`,
+  participantCount: 2,
+  ...over,
+});
 
 @Component({
   template: `<app-search-list [mode]="mode" [ignoredCommunicationUsers]="ignored" [singleChatGroup]="single"></app-search-list>`,
@@ -98,7 +113,8 @@ describe('SearchListComponent against the platform stand-in and real SQLite', ()
   async function storeGroups(groups: Activity[], members: Record<string, Participant[]>): Promise<void> {
     const local = TestBed.inject(ActivityLocalService);
     await firstValueFrom(local.addChatGroups(groups.map((item) => activityViewModelToEntityMapper(item, TENANT))));
-    for (const [groupId, rows] of Object.entries(members)) await firstValueFrom(local.addParticipants(rows.map((row) => participantViewModelToEntityMapper(row, groupId, 1))));
+    for (const [groupId, rows] of Object.entries(members))
+      await firstValueFrom(local.addParticipants(rows.map((row) => participantViewModelToEntityMapper(row, groupId, 1))));
   }
   const root = () => fixture.nativeElement as HTMLElement;
   const list = () => fixture.componentInstance.list;
@@ -127,14 +143,22 @@ describe('SearchListComponent against the platform stand-in and real SQLite', ()
   const groupRows = () =>
     [...root().querySelectorAll('#search_group_list app-search-group-item')].map((item) => {
       const box = item.querySelector<HTMLIonCheckboxElement>('ion-checkbox')!;
-      return { id: item.id, name: item.querySelector('[id="group-name"]')?.textContent?.trim(), members: item.querySelector('[id="participant-names"]')?.textContent?.trim(), checked: box.checked, box };
+      return {
+        id: item.id,
+        name: item.querySelector('[id="group-name"]')?.textContent?.trim(),
+        members: item.querySelector('[id="participant-names"]')?.textContent?.trim(),
+        checked: box.checked,
+        box,
+      };
     });
   function tick(box: Element, checked = true): void {
     box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked }, bubbles: true }));
     fixture.detectChanges();
   }
   function showSegment(value: 'people' | 'chatGroup'): void {
-    root().querySelector('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+    root()
+      .querySelector('ion-segment')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
     fixture.detectChanges();
   }
   const segmentButton = (id: string) => root().querySelector<HTMLIonSegmentButtonElement>(`#${id}`)!;
@@ -277,7 +301,11 @@ describe('SearchListComponent against the platform stand-in and real SQLite', ()
     for (let index = 0; index < 49; index++) tick(rows()[index].box);
     expect(list().isMaxUserLimitReached()).toBe(true);
     expect(rows()[49].disabled).toBe(true);
-    expect(rows().slice(0, 49).every((item) => item.checked && !item.disabled)).toBe(true);
+    expect(
+      rows()
+        .slice(0, 49)
+        .every((item) => item.checked && !item.disabled),
+    ).toBe(true);
     tick(rows()[0].box, false);
     expect(rows().every((item) => !item.disabled)).toBe(true);
     expect(list().selectedCommunicationUsers).toHaveLength(48);

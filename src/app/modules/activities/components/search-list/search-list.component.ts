@@ -102,7 +102,9 @@ export class SearchListComponent implements OnInit, OnDestroy {
     if (this.peopleOnly) {
       return this.displayMode === 'suggestion' ? DisplayTemplateName.suggestionCommunicationUsers : DisplayTemplateName.searchedCommunicationUsers;
     }
-    return this.displayMode === 'suggestion' ? DisplayTemplateName.suggestionCommunicationUsersAndChatGroups : DisplayTemplateName.searchedCommunicationUsersAndChatGroups;
+    return this.displayMode === 'suggestion'
+      ? DisplayTemplateName.suggestionCommunicationUsersAndChatGroups
+      : DisplayTemplateName.searchedCommunicationUsersAndChatGroups;
   }
 
   userSelected(user: CommunicationUser): boolean {
@@ -161,7 +163,11 @@ export class SearchListComponent implements OnInit, OnDestroy {
   /** The signed-in user, the present members and the chosen people, each once, fill the group. */
   isMaxUserLimitReached(): boolean {
     const ids = new Set(
-      [this.userService.communicationUser?.platformUserId, ...this.ignoredCommunicationUsers.map((member) => member.platformUserId), ...this.selectedCommunicationUsers.map((chosen) => chosen.platformUserId)]
+      [
+        this.userService.communicationUser?.platformUserId,
+        ...this.ignoredCommunicationUsers.map((member) => member.platformUserId),
+        ...this.selectedCommunicationUsers.map((chosen) => chosen.platformUserId),
+      ]
         .map(lower)
         .filter((id) => id !== ''),
     );

@@ -33,7 +33,15 @@ class ChatRoomStandIn {}
 const ADA = 'ada.rivers@clinic.example.org';
 const scope = { tenantId: 4101, platformUserId: ADA };
 const gid = (n: number) => `19:g${n}@thread.v2`;
-const group = (n: number, over: Partial<Activity> = {}): Activity => ({ id: n, groupId: gid(n), groupName: `Group ${n}`, isMultiple: true, callId: '', updateTime: `2026-06-0${n}T08:00:00.000Z`, ...over });
+const group = (n: number, over: Partial<Activity> = {}): Activity => ({
+  id: n,
+  groupId: gid(n),
+  groupName: `Group ${n}`,
+  isMultiple: true,
+  callId: '',
+  updateTime: `2026-06-0${n}T08:00:00.000Z`,
+  ...over,
+});
 
 /** Gives the page's refresher the one method the page calls on it, whether or not the kit defined the element. */
 function completeRefresher(root: Element): void {
@@ -118,7 +126,13 @@ describe('ActivitiesPage with the real store', () => {
 
     // Without pinned groups: one plain list, no headers.
     store.dispatch(A.resetActivityState());
-    list([group(1), group(3), group(5, { updateTime: undefined }), group(2, { isPinned: false, updateTime: '2026-06-01T00:00:00.000Z' }), group(4, { isPinned: false, updateTime: '2026-06-01T00:00:00.000Z' })]);
+    list([
+      group(1),
+      group(3),
+      group(5, { updateTime: undefined }),
+      group(2, { isPinned: false, updateTime: '2026-06-01T00:00:00.000Z' }),
+      group(4, { isPinned: false, updateTime: '2026-06-01T00:00:00.000Z' }),
+    ]);
     // Equal times keep list order; a group without a time comes last.
     expect(await rowIds('activities-list')).toEqual(['activity-item-3', 'activity-item-1', 'activity-item-2', 'activity-item-4', 'activity-item-5']);
   });
@@ -173,11 +187,7 @@ describe('ActivitiesPage with the real store', () => {
   });
 
   it('shows badge, mute and call state on the rows', async () => {
-    list([
-      group(1, { unreadMessageCount: 150 }),
-      group(2, { muted: true, unreadMessageCount: 5 }),
-      group(3, { isCalling: true }),
-    ]);
+    list([group(1, { unreadMessageCount: 150 }), group(2, { muted: true, unreadMessageCount: 5 }), group(3, { isCalling: true })]);
     const row = async (n: number) => (await html()).querySelector(`#activity-item-${n}`)!;
     expect((await row(1)).querySelector('#activity-badge')?.textContent).toBe('99+');
     expect((await row(2)).querySelector('#activity-badge')).toBeNull();
@@ -261,13 +271,17 @@ describe('ActivitiesPage with the real store', () => {
     const bo = { platformUserId: 'bo@clinic.example.org', rtmId: '8:acs:bo', firstName: 'Bo', lastName: `Berg${RLO}`, hasLeft: false };
     // Each at its group's own update time, so that no row moves while the lines are read.
     const text = (n: number, from: string, value: string): ClientChatMessage =>
-      ({ id: `m-${n}`, cloudMessageId: `m-${n}`, status: 'sent', messageType: 'txt', content: JSON.stringify({ fileType: 5, value }), from, chatGroupId: gid(n), createdOn: new Date(group(n).updateTime!) }) as ClientChatMessage;
-    list([
-      group(1),
-      group(2, { muted: true, unreadMessageCount: 2 }),
-      group(3),
-      group(4, { isMultiple: false, groupName: '' }),
-    ]);
+      ({
+        id: `m-${n}`,
+        cloudMessageId: `m-${n}`,
+        status: 'sent',
+        messageType: 'txt',
+        content: JSON.stringify({ fileType: 5, value }),
+        from,
+        chatGroupId: gid(n),
+        createdOn: new Date(group(n).updateTime!),
+      }) as ClientChatMessage;
+    list([group(1), group(2, { muted: true, unreadMessageCount: 2 }), group(3), group(4, { isMultiple: false, groupName: '' })]);
     await vi.waitFor(async () => expect(Object.keys(await firstValueFrom(store.select(selectParticipants)))).toHaveLength(4));
     for (const n of [1, 2, 3, 4]) store.dispatch(A.loadParticipantsFromCacheSuccess({ groupId: gid(n), participants: [bo] }));
     const sends: [number, ClientChatMessage][] = [
@@ -282,7 +296,10 @@ describe('ActivitiesPage with the real store', () => {
     const line = async (n: number) => {
       const element = (await html()).querySelector(`#activity-item-${n} #activity-last-message`)!;
       // Text that stands outside every isolate: only the app's own.
-      const outside = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent).join('');
+      const outside = [...element.childNodes]
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent)
+        .join('');
       return { isolates: [...element.querySelectorAll('bdi')].map((item) => item.textContent), outside: outside.trim(), whole: element.textContent?.trim() };
     };
     expect(await line(1)).toEqual({ isolates: [`Berg${RLO} Bo`, 'Dose 10 mg at 08:00'], outside: ':', whole: `Berg${RLO} Bo:  Dose 10 mg at 08:00` });
@@ -306,12 +323,23 @@ describe('ActivitiesPage with the real store', () => {
     // The home screen asks the cache too; its empty answer ends the loading flag first.
     list([]);
     let page = await html();
-    expect([!!page.querySelector('app-loading'), !!page.querySelector('app-activity-empty'), !!page.querySelector('app-load-failed')]).toEqual([true, false, false]);
+    expect([!!page.querySelector('app-loading'), !!page.querySelector('app-activity-empty'), !!page.querySelector('app-load-failed')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     answer();
     await vi.waitFor(async () => expect((await html()).querySelector('#activities-load-failed')).not.toBeNull());
     page = await html();
-    expect([!!page.querySelector('app-loading'), !!page.querySelector('app-activity-empty'), !!page.querySelector('ion-searchbar')]).toEqual([false, false, false]);
-    expect([page.querySelector('#activities-load-failed .load-failed-message')?.textContent, page.querySelector('#activities-load-failed .load-failed-retry')?.textContent]).toEqual(['Your chats could not be loaded.', 'Try again']);
+    expect([!!page.querySelector('app-loading'), !!page.querySelector('app-activity-empty'), !!page.querySelector('ion-searchbar')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect([
+      page.querySelector('#activities-load-failed .load-failed-message')?.textContent,
+      page.querySelector('#activities-load-failed .load-failed-retry')?.textContent,
+    ]).toEqual(['Your chats could not be loaded.', 'Try again']);
 
     server.handle('GET', 'getChatGroups', () => ({ body: { results: [group(1)] } }));
     (page.querySelector('#activities-load-failed .load-failed-retry') as HTMLElement).click();

@@ -133,7 +133,8 @@ export class ActivitiesPage implements OnInit, OnDestroy {
     this.setActivities(
       this.allActivities.filter(
         (activity) =>
-          has(activity.groupName) || (this.participantsMap?.[activity.groupId] ?? []).some((member) => member.hasLeft === false && (has(member.firstName) || has(member.lastName))),
+          has(activity.groupName) ||
+          (this.participantsMap?.[activity.groupId] ?? []).some((member) => member.hasLeft === false && (has(member.firstName) || has(member.lastName))),
       ),
     );
   }

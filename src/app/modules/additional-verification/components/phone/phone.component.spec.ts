@@ -52,7 +52,11 @@ describe('VerificationPhoneComponent against the platform stand-in', () => {
           useValue: {
             create: async (options: AlertOptions) => {
               const [button] = options.buttons ?? [];
-              alerts.push({ header: options.header, message: String(options.message), button: typeof button === 'object' ? String(button.text) : String(button) });
+              alerts.push({
+                header: options.header,
+                message: String(options.message),
+                button: typeof button === 'object' ? String(button.text) : String(button),
+              });
               return { present: async () => undefined, onDidDismiss: async () => ({ data: undefined, role: 'cancel' }) };
             },
           },
@@ -175,7 +179,11 @@ describe('VerificationPhoneComponent against the platform stand-in', () => {
     await enterCode(CODE);
     typeNumber(OTHER);
     pass(FIELD_SETTLE_MS);
-    expect([state(), screen.form.controls.verificationCode.value, screen.sessionId]).toEqual([{ send: 'send', codeEditable: false, confirm: false, timer: '' }, '', undefined]);
+    expect([state(), screen.form.controls.verificationCode.value, screen.sessionId]).toEqual([
+      { send: 'send', codeEditable: false, confirm: false, timer: '' },
+      '',
+      undefined,
+    ]);
     pass(COUNTDOWN_TICK_MS * 4);
     expect(screen.displayTimer).toBe('');
   });
@@ -188,12 +196,20 @@ describe('VerificationPhoneComponent against the platform stand-in', () => {
       screen.confirm();
       expect(state().confirm).toBe(false);
       await until(() => expect(alerts).toHaveLength(attempt));
-      expect(alerts[attempt - 1]).toEqual({ header: 'Verification failed', message: 'There was a problem connecting your phone number to the app. Please check your entries for correctness.', button: 'Try Again' });
+      expect(alerts[attempt - 1]).toEqual({
+        header: 'Verification failed',
+        message: 'There was a problem connecting your phone number to the app. Please check your entries for correctness.',
+        button: 'Try Again',
+      });
       expect(state().confirm).toBe(true);
     }
     screen.confirm();
     await until(() => expect(alerts).toHaveLength(6));
-    expect(alerts[5]).toEqual({ header: 'Limit reached', message: 'Verification attempts exceeded. Please restart verification process again.', button: 'Continue' });
+    expect(alerts[5]).toEqual({
+      header: 'Limit reached',
+      message: 'Verification attempts exceeded. Please restart verification process again.',
+      button: 'Continue',
+    });
     await until(() => expect(navigations).toEqual([[['/verification'], { replaceUrl: true }]]));
     expect(requestsFor('validateVerificationCode')).toHaveLength(5);
     // The countdown was stopped with the limit.
@@ -264,7 +280,8 @@ describe('VerificationPhoneComponent against the platform stand-in', () => {
     await enterCode(CODE);
     arrange();
     screen.confirm();
-    if (errorAlert) await until(() => expect(alerts).toEqual([{ header: 'Error', message: 'Something went wrong, please try again later.', button: 'Try Again' }]));
+    if (errorAlert)
+      await until(() => expect(alerts).toEqual([{ header: 'Error', message: 'Something went wrong, please try again later.', button: 'Try Again' }]));
     else await until(() => expect(requestsFor('updateVerifiedPhoneNumber')).toHaveLength(1));
     await until(() => expect(state().confirm).toBe(true));
     expect([screen.form.controls.phoneNumber.value, screen.form.controls.verificationCode.value]).toEqual([NUMBER, CODE]);

@@ -103,7 +103,11 @@ describe('AddRecipientModalComponent', () => {
     expect([page.querySelector('#btn-add')?.textContent?.trim(), page.querySelector('#btn-cancel')?.textContent?.trim()]).toEqual(['Add', 'Cancel']);
 
     // A present member is listed but cannot be chosen.
-    expect(rows().map((row) => `${row.email}:${row.disabled}`)).toEqual(['bo@clinic.example.org:true', 'dan@clinic.example.org:false', 'eve@clinic.example.org:false']);
+    expect(rows().map((row) => `${row.email}:${row.disabled}`)).toEqual([
+      'bo@clinic.example.org:true',
+      'dan@clinic.example.org:false',
+      'eve@clinic.example.org:false',
+    ]);
 
     await choose('dan@clinic.example.org');
     await tapButton('btn-cancel');

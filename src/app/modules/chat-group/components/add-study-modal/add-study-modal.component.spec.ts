@@ -48,7 +48,12 @@ describe('AddStudyModalComponent against the platform stand-in', () => {
   const queries = () => bed.server.requests.filter((request) => request.key === 'getStudies');
   const rowIds = () => modal.studies.map((study) => study.uniqueStudyId);
   const scroll = () => {
-    const target = { completed: 0, complete() { this.completed++; } };
+    const target = {
+      completed: 0,
+      complete() {
+        this.completed++;
+      },
+    };
     modal.onLoadMore({ target } as unknown as Event);
     return target;
   };
@@ -195,7 +200,11 @@ describe('AddStudyModalComponent against the platform stand-in', () => {
     await modal.onAdd();
     const messages = (await firstValueFrom(bed.store.select(selectCurrentGroupMessagesFromHistory(BUBBLE_GROUP)))) ?? [];
     expect(messages.map((message) => [message.messageType, message.status, message.content])).toEqual(
-      [c!, a!, b!].map((study) => ['study', 'sending', JSON.stringify({ fileType: 4, studyTenantId: study.tenantId, shareId: 0, tenantId: 4101, userId: 'ada.rivers@clinic.example.org' })]),
+      [c!, a!, b!].map((study) => [
+        'study',
+        'sending',
+        JSON.stringify({ fileType: 4, studyTenantId: study.tenantId, shareId: 0, tenantId: 4101, userId: 'ada.rivers@clinic.example.org' }),
+      ]),
     );
     expect(messages.map((message) => message.uploadAttachmentDetail)).toEqual([c!, a!, b!].map((study) => ({ study, expireDateType: 1, expireDateValue: 3 })));
     expect(prompts.dismissed).toEqual([[]]);

@@ -22,7 +22,11 @@ export class ChatMemberItemComponent {
 
   /** Only the creator of a group removes members, and never themselves. */
   showDeleteBtn(): boolean {
-    return this.isMultiple === true && this.isSelfCreator === true && !samePlatformUser(this.participant?.platformUserId, this.userService.communicationUser?.platformUserId);
+    return (
+      this.isMultiple === true &&
+      this.isSelfCreator === true &&
+      !samePlatformUser(this.participant?.platformUserId, this.userService.communicationUser?.platformUserId)
+    );
   }
 
   deleteParticipantClick(): void {

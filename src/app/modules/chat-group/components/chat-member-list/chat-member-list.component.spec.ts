@@ -66,7 +66,6 @@ describe('ChatMemberListComponent', () => {
     }));
   }
 
-
   it.each([
     ['the creator of a group', true, true, ['Rivers Ada:false', 'Stone Bo:true', 'Stone Cy:true']],
     ['a member of a group', true, false, ['Stone Bo:false', 'Rivers Ada:false', 'Stone Cy:false']],
@@ -89,7 +88,10 @@ describe('ChatMemberListComponent', () => {
       'Stone Di',
       'Stone Fi',
     ]);
-    expect(await names([member('Bo'), member('Cy', { isCreator: true, hasLeft: true }), member('Di', { hasLeft: true }), member('Ed')])).toEqual(['Stone Bo', 'Stone Ed']);
+    expect(await names([member('Bo'), member('Cy', { isCreator: true, hasLeft: true }), member('Di', { hasLeft: true }), member('Ed')])).toEqual([
+      'Stone Bo',
+      'Stone Ed',
+    ]);
   });
 
   it('reads the creator flag from the own record, among those who left and in any letter case', async () => {

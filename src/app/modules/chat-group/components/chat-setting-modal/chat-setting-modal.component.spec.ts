@@ -10,7 +10,16 @@ import { ActivityActions as A } from '@app/modules/activities/store/activity.act
 import { CHAT_SETTING_MODAL_ID, ChatSettingModalComponent } from './chat-setting-modal.component';
 
 const GID = '19:g7@thread.v2';
-const group = (over: Partial<Activity> = {}): Activity => ({ id: 7, groupId: GID, groupName: 'Tumour board', isMultiple: true, participantCount: 3, muted: false, isPinned: false, ...over });
+const group = (over: Partial<Activity> = {}): Activity => ({
+  id: 7,
+  groupId: GID,
+  groupName: 'Tumour board',
+  isMultiple: true,
+  participantCount: 3,
+  muted: false,
+  isPinned: false,
+  ...over,
+});
 const scope = { tenantId: MY_TENANT, platformUserId: ME, groupId: GID };
 
 describe('ChatSettingModalComponent', () => {
@@ -51,11 +60,18 @@ describe('ChatSettingModalComponent', () => {
     await settle();
   };
   const memberRows = async () =>
-    [...(await html()).querySelectorAll('app-chat-member-item')].map((row) => `${row.querySelector('[id="member-name"]')?.textContent?.trim()}:${row.querySelector('[id="btn-delete"]') !== null}`);
+    [...(await html()).querySelectorAll('app-chat-member-item')].map(
+      (row) => `${row.querySelector('[id="member-name"]')?.textContent?.trim()}:${row.querySelector('[id="btn-delete"]') !== null}`,
+    );
 
   it.each([
     ['a one-to-one chat', false, false, { leave: false, add: true, name: 'Stone Bo', rows: ['Stone Bo:false', 'Rivers Ada:false'] }],
-    ['a group seen by a member', true, false, { leave: false, add: false, name: 'Tumour board', rows: ['Stone Bo:false', 'Rivers Ada:false', 'Stone Cy:false'] }],
+    [
+      'a group seen by a member',
+      true,
+      false,
+      { leave: false, add: false, name: 'Tumour board', rows: ['Stone Bo:false', 'Rivers Ada:false', 'Stone Cy:false'] },
+    ],
     ['a group seen by its creator', true, true, { leave: true, add: true, name: 'Tumour board', rows: ['Rivers Ada:false', 'Stone Bo:true', 'Stone Cy:true'] }],
   ])('shows %s with the rows it allows', async (_what, isMultiple, iAmCreator, expected) => {
     const people = [member('Bo', { isCreator: !iAmCreator }), me({ isCreator: iAmCreator }), ...(isMultiple ? [member('Cy')] : [])];
@@ -242,7 +258,12 @@ describe('ChatSettingModalComponent', () => {
     await settle();
     const dialog = bed.alerts.last;
     expect(dialog.options.header).toBe('Are you certain you wish to report this chat group?');
-    expect(dialog.options.inputs?.[0]).toMatchObject({ type: 'textarea', value: '', placeholder: 'Enter your reason for reporting here.', attributes: { maxlength: 100 } });
+    expect(dialog.options.inputs?.[0]).toMatchObject({
+      type: 'textarea',
+      value: '',
+      placeholder: 'Enter your reason for reporting here.',
+      attributes: { maxlength: 100 },
+    });
     expect(dialog.buttons.map((button) => button.text)).toEqual(['Cancel', 'Report']);
     await dialog.tap('confirm-button', '');
     await settle();

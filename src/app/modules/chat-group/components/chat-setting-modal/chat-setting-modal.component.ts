@@ -129,19 +129,26 @@ export class ChatSettingModalComponent implements OnInit, OnDestroy {
   editGroupName(): void {
     if (!this.activity?.isMultiple) return;
     const text = (key: string) => this.translateMessage.getString(key);
-    this.answered(this.prompt.displayModificationDialog(text('chat.changeGroupName'), this.groupName ?? '', text('chat.groupName'), MAX_GROUP_NAME_LENGTH)).subscribe(
-      (answer) => {
-        if (answer.confirmationType !== 'ok') return;
-        this.dispatchFor((request, user) => ActivityActions.changeActivityName({ ...request, byRtmId: user.rtmId ?? '', groupName: answer.value }));
-      },
-    );
+    this.answered(
+      this.prompt.displayModificationDialog(text('chat.changeGroupName'), this.groupName ?? '', text('chat.groupName'), MAX_GROUP_NAME_LENGTH),
+    ).subscribe((answer) => {
+      if (answer.confirmationType !== 'ok') return;
+      this.dispatchFor((request, user) => ActivityActions.changeActivityName({ ...request, byRtmId: user.rtmId ?? '', groupName: answer.value }));
+    });
   }
 
   /** Leaves at once on confirm: the modal and the chat page go without waiting for the server. */
   leaveChat(): void {
     const text = (key: string) => this.translateMessage.getString(key);
     this.answered(
-      this.prompt.displayAlertMessage(text('activities.leaveGroup'), text('activities.leaveGroupMessage'), true, true, text('button.cancel'), text('button.leave')),
+      this.prompt.displayAlertMessage(
+        text('activities.leaveGroup'),
+        text('activities.leaveGroupMessage'),
+        true,
+        true,
+        text('button.cancel'),
+        text('button.leave'),
+      ),
     ).subscribe((answer) => {
       if (answer !== 'ok') return;
       this.dispatchFor((request, user) => ActivityActions.leaveActivity({ ...request, rtmId: user.rtmId ?? '' }));

@@ -128,7 +128,10 @@ describe('SenderContainerComponent', () => {
     root().querySelector('#sender-btn-send')!.dispatchEvent(event);
     return event;
   };
-  const enter = () => root().querySelector('#sender-input')!.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+  const enter = () =>
+    root()
+      .querySelector('#sender-input')!
+      .dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
 
   describe('text', () => {
     it('sends the trimmed text on press and on Enter, keeps the focus, and ignores blank text', () => {
@@ -161,7 +164,9 @@ describe('SenderContainerComponent', () => {
     });
 
     it('notifies the message list when the input takes the focus', () => {
-      root().querySelector('#sender-input')!.dispatchEvent(new CustomEvent('ionFocus', { bubbles: true }));
+      root()
+        .querySelector('#sender-input')!
+        .dispatchEvent(new CustomEvent('ionFocus', { bubbles: true }));
       expect([notified, composer.inputFocused]).toEqual([['text'], true]);
     });
   });
@@ -205,7 +210,10 @@ describe('SenderContainerComponent', () => {
       kinds = ['hybrid'];
       vi.spyOn(platform, 'is').mockImplementation((kind) => kinds.includes(kind));
     });
-    const focus = () => root().querySelector('#sender-input')!.dispatchEvent(new CustomEvent('ionFocus', { bubbles: true }));
+    const focus = () =>
+      root()
+        .querySelector('#sender-input')!
+        .dispatchEvent(new CustomEvent('ionFocus', { bubbles: true }));
 
     it.each([
       { label: 'in mobile web', kinds: ['mobileweb'], focused: true },
@@ -326,7 +334,10 @@ describe('SenderContainerComponent', () => {
       expect([composer.isRecording, second.stopRequests]).toEqual([false, 1]);
       second.finish('second recording');
       await vi.advanceTimersByTimeAsync(0);
-      expect(voices.map((voice) => [voice.duration, voice.fileBlob.size])).toEqual([[60, 5], [60, 16]]);
+      expect(voices.map((voice) => [voice.duration, voice.fileBlob.size])).toEqual([
+        [60, 5],
+        [60, 16],
+      ]);
     });
 
     it('cancel, and destruction during a send, release the microphone and send nothing', async () => {

@@ -77,7 +77,8 @@ describe('ChatGroupPage on the real store and messaging core', () => {
     user.communicationUser = { ...user.communicationUser!, rtcId: 'rtc-ada' };
     grant('NEW_IMAGES_START_AUDIO_VIDEO_CALL', 'NEW_IMAGES_ADDATTACHMENT');
     const texts = TestBed.inject(TranslateMessageService);
-    for (const key of ['chat.picFileSizeWarn', 'chat.fileSizeWarn', 'chat.fileTypeWarn', 'activities.unknownUser', 'chat.defaultGroupName']) texts.getString(key);
+    for (const key of ['chat.picFileSizeWarn', 'chat.fileSizeWarn', 'chat.fileTypeWarn', 'activities.unknownUser', 'chat.defaultGroupName'])
+      texts.getString(key);
     bed.server.handle('GET', 'getParticipants', ({ params }) => ({ body: { id: BUBBLE_SERVER_GROUP, groupId: params['groupId'], participants: MEMBERS } }));
     // The group has messages in the store, so the message list asks for no history of its own.
     bed.store.dispatch(RtmActions.appendLocalMessages({ chatGroupId: BUBBLE_GROUP, messages: [SEEN] }));
@@ -153,10 +154,24 @@ describe('ChatGroupPage on the real store and messaging core', () => {
     });
   });
 
-  it('follows a selection that changes under the open page: header, call button, call and sends are the new group\'s', async () => {
+  it("follows a selection that changes under the open page: header, call button, call and sends are the new group's", async () => {
     const me = MEMBERS[0]!;
-    const ann: Participant = { platformUserId: 'ann@clinic.example.org', firstName: 'Ann', lastName: 'Lee', rtcId: 'rtc-ann', rtmId: '8:acs:ann', tenantId: CLINIC_TENANT };
-    const ben: Participant = { platformUserId: 'ben@clinic.example.org', firstName: 'Ben', lastName: 'Ross', rtcId: 'rtc-ben', rtmId: '8:acs:ben', tenantId: CLINIC_TENANT };
+    const ann: Participant = {
+      platformUserId: 'ann@clinic.example.org',
+      firstName: 'Ann',
+      lastName: 'Lee',
+      rtcId: 'rtc-ann',
+      rtmId: '8:acs:ann',
+      tenantId: CLINIC_TENANT,
+    };
+    const ben: Participant = {
+      platformUserId: 'ben@clinic.example.org',
+      firstName: 'Ben',
+      lastName: 'Ross',
+      rtcId: 'rtc-ben',
+      rtmId: '8:acs:ben',
+      tenantId: CLINIC_TENANT,
+    };
     const BEN_CHAT: Activity = { id: 32, groupId: '19:ben@thread.v2', groupName: '', isMultiple: false, callId: 'call-ben', participantCount: 2 };
     bed.server.handle('GET', 'getParticipants', ({ params }) => ({ body: { id: 32, groupId: params['groupId'], participants: [me, ben] } }));
     bed.store.dispatch(ActivityActions.loadParticipantsFromServiceSuccess({ groupId: BUBBLE_GROUP, participants: [me, ann] }));
@@ -198,7 +213,11 @@ describe('ChatGroupPage on the real store and messaging core', () => {
       open();
       page.sendText('Knee MRI at 10');
       const [message] = local();
-      expect([message!.messageType, content(message!), message!.uploadAttachmentDetail]).toEqual([MessageType.txt, { fileType: 5, value: 'Knee MRI at 10' }, undefined]);
+      expect([message!.messageType, content(message!), message!.uploadAttachmentDetail]).toEqual([
+        MessageType.txt,
+        { fileType: 5, value: 'Knee MRI at 10' },
+        undefined,
+      ]);
     });
 
     it('voice carries the id as text, the .webm name and the recording', async () => {
@@ -233,7 +252,10 @@ describe('ChatGroupPage on the real store and messaging core', () => {
         return;
       }
       const [message] = local();
-      expect([message!.messageType, content(message!)]).toEqual([expected.messageType, { fileType: expected.fileType, fileName: picked.name, chatGroupId: 31 }]);
+      expect([message!.messageType, content(message!)]).toEqual([
+        expected.messageType,
+        { fileType: expected.fileType, fileName: picked.name, chatGroupId: 31 },
+      ]);
       expect(message!.uploadAttachmentDetail).toEqual({ status: 'uploading', file: picked });
     });
 

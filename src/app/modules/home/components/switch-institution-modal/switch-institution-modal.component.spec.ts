@@ -35,7 +35,13 @@ class Overlays {
       },
       {
         provide: LoadingController,
-        useValue: { create: async () => ({ present: async () => void this.loadings.shown++, dismiss: async () => void this.loadings.dismissed++, remove: () => undefined }) },
+        useValue: {
+          create: async () => ({
+            present: async () => void this.loadings.shown++,
+            dismiss: async () => void this.loadings.dismissed++,
+            remove: () => undefined,
+          }),
+        },
       },
       { provide: ModalController, useValue: { dismiss: async (data: unknown) => void this.dismissedWith.push(data) } },
     ];
@@ -53,7 +59,10 @@ describe('SwitchInsititutionModalComponent against the platform stand-in', () =>
   beforeEach(async () => {
     server = await startPlatformServer();
     overlays = new Overlays();
-    TestBed.configureTestingModule({ imports: [StoreModule.forRoot({}), EffectsModule.forRoot([]), HomePageModule, TranslateModule.forRoot({ lang: 'en' })], providers: overlays.providers() });
+    TestBed.configureTestingModule({
+      imports: [StoreModule.forRoot({}), EffectsModule.forRoot([]), HomePageModule, TranslateModule.forRoot({ lang: 'en' })],
+      providers: overlays.providers(),
+    });
     bed = createSessionTestBed(server);
     TestBed.inject(TranslateService).setTranslation('en', en);
     // Ada: Riverside (default), Northgate, and Lakeside, whose tenant has no general access.
@@ -68,7 +77,9 @@ describe('SwitchInsititutionModalComponent against the platform stand-in', () =>
       },
     }));
     server.handle('GET', 'getAllEnabledFeatures', ({ params }) =>
-      params['tenantId'] === String(LAKESIDE_TENANT) ? { body: ['NEW_IMAGES_STUDYSHARE'] } : { body: params['tenantId'] === String(CLINIC_TENANT) ? ['NEW_IMAGES_GENERAL'] : ['NEW_IMAGES_GENERAL'] },
+      params['tenantId'] === String(LAKESIDE_TENANT)
+        ? { body: ['NEW_IMAGES_STUDYSHARE'] }
+        : { body: params['tenantId'] === String(CLINIC_TENANT) ? ['NEW_IMAGES_GENERAL'] : ['NEW_IMAGES_GENERAL'] },
     );
     await firstValueFrom(bed.user.initialize());
     server.requests.splice(0);
@@ -88,11 +99,16 @@ describe('SwitchInsititutionModalComponent against the platform stand-in', () =>
     return fixture.nativeElement as HTMLElement;
   };
   const institution = (index: number): Institution => bed.user.institutions[index];
-  const activeRows = () => [...html().querySelectorAll('#switch_institution_list > div')].filter((row) => row.querySelector('ion-item.active')).map((row) => row.id);
+  const activeRows = () =>
+    [...html().querySelectorAll('#switch_institution_list > div')].filter((row) => row.querySelector('ion-item.active')).map((row) => row.id);
   const permissionRequests = () => server.requests.filter((request) => request.key === 'getAllEnabledFeatures').length;
 
   it('lists every institution in order and marks the row whose tenant is selected', async () => {
-    expect([...html().querySelectorAll('#switch_institution_list > div')].map((row) => row.id)).toEqual(['institution-501', 'institution-502', 'institution-503']);
+    expect([...html().querySelectorAll('#switch_institution_list > div')].map((row) => row.id)).toEqual([
+      'institution-501',
+      'institution-502',
+      'institution-503',
+    ]);
     expect(activeRows()).toEqual(['institution-501']);
     // The same tenant under another institution id is still the active one.
     expect(sheet.isActive({ ...institution(0), id: 999 }, institution(0))).toBe(true);

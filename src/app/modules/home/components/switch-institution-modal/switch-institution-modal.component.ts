@@ -60,7 +60,12 @@ export class SwitchInsititutionModalComponent {
     if (!hasAccess) {
       await this.prompt.dismissLoading();
       this.prompt
-        .displayAlertMessage(this.translateMessage.getString('shared.alertTitleNotification'), this.translateMessage.getString('home.noGeneralPermission'), false, true)
+        .displayAlertMessage(
+          this.translateMessage.getString('shared.alertTitleNotification'),
+          this.translateMessage.getString('home.noGeneralPermission'),
+          false,
+          true,
+        )
         .subscribe({ error: () => undefined });
       return;
     }

@@ -68,11 +68,25 @@ describe('HomePage against the platform stand-in', () => {
       { provide: PUSH_NOTIFICATIONS, useValue: push },
       { provide: APP_INFO, useValue: { getInfo: async () => ({ version: '9.9.9' }) } },
       { provide: SYSTEM_BROWSER, useValue: { open: async (options: never) => void opened.push(options) } },
-      { provide: MenuController, useValue: { enable: async (on: boolean, id: string) => void calls.push(`menu enable ${on} ${id}`), open: async (id: string) => void calls.push(`menu open ${id}`), close: async (id?: string) => void calls.push(`menu close ${id ?? 'the open one'}`) } },
+      {
+        provide: MenuController,
+        useValue: {
+          enable: async (on: boolean, id: string) => void calls.push(`menu enable ${on} ${id}`),
+          open: async (id: string) => void calls.push(`menu open ${id}`),
+          close: async (id?: string) => void calls.push(`menu close ${id ?? 'the open one'}`),
+        },
+      },
       { provide: ModalController, useValue: { create: async () => ({ present: async () => undefined, onWillDismiss: () => new Promise(() => undefined) }) } },
     ]);
     server.handle('POST', 'generateCommunicationUser', ({ params }) => ({
-      body: { platformUserId: params['platformUserId'], tenantId: Number(params['tenantId']), firstName: 'Ada', lastName: 'Rivers', rtmId: RTM_ID, rtcId: 'rtc-ada' },
+      body: {
+        platformUserId: params['platformUserId'],
+        tenantId: Number(params['tenantId']),
+        firstName: 'Ada',
+        lastName: 'Rivers',
+        rtmId: RTM_ID,
+        rtcId: 'rtc-ada',
+      },
     }));
     server.handle('GET', 'getCommunicationIdentity', () => ({ body: { rtmId: RTM_ID, rtmToken: testToken(RTM_ID), rtcId: 'rtc-ada' } }));
     await firstValueFrom(bed.user.initialize());
@@ -98,8 +112,17 @@ describe('HomePage against the platform stand-in', () => {
   it('the first institution resets both stores, creates the client once, then loads from cache and service', async () => {
     await page.ngOnInit();
     await vi.waitFor(() => expect(loadsSeen()).toBe(2));
-    expect(institutionLoads()).toEqual([RESET_ACTIVITIES, RESET_RTM, ActivityActions.loadActivitiesFromCache.type, ActivityActions.loadActivitiesFromService.type]);
-    expect([requested('generateCommunicationUser'), requested('getCommunicationIdentity'), TestBed.inject(RtmService).rtmInitialized]).toEqual([1, 1, 'success']);
+    expect(institutionLoads()).toEqual([
+      RESET_ACTIVITIES,
+      RESET_RTM,
+      ActivityActions.loadActivitiesFromCache.type,
+      ActivityActions.loadActivitiesFromService.type,
+    ]);
+    expect([requested('generateCommunicationUser'), requested('getCommunicationIdentity'), TestBed.inject(RtmService).rtmInitialized]).toEqual([
+      1,
+      1,
+      'success',
+    ]);
     expect(actions).toContain(RtmActions.clearExpiredLocalMessage.type);
     expect(page.versionName).toBe('build_mobile_web');
   });
@@ -252,7 +275,10 @@ describe('HomePage against the platform stand-in', () => {
     ['permission, one study of another tenant', ['NEW_IMAGES_STUDYSHARE'], [CLINIC_TENANT, HOSPITAL_TENANT], false],
   ])('canShareStudy with %s', async (_case, enabled, tenants, expected) => {
     const permission = TestBed.inject(PermissionService);
-    permission.permissions.set(CLINIC_TENANT, enabled.map((name) => ({ name: name as never, enabled: true })));
+    permission.permissions.set(
+      CLINIC_TENANT,
+      enabled.map((name) => ({ name: name as never, enabled: true })),
+    );
     TestBed.inject(StudyCheckedMessageService).studies = tenants?.map((tenantId) => ({ tenantId }) as Study);
     expect(page.canShareStudy).toBe(expected);
   });

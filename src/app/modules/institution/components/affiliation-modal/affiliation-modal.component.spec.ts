@@ -23,7 +23,14 @@ class Boundary {
   providers() {
     return [
       { provide: KEYBOARD, useValue: { hide: () => (this.keyboardHides++, Promise.reject(new Error('Not implemented on web.'))) } },
-      { provide: ToastController, useValue: { create: async (options: ToastOptions) => ({ present: async () => void this.toasts.push({ message: String(options.message), icon: String(options.icon) }) }) } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (options: ToastOptions) => ({
+            present: async () => void this.toasts.push({ message: String(options.message), icon: String(options.icon) }),
+          }),
+        },
+      },
       {
         provide: LoadingController,
         useValue: {

@@ -214,7 +214,12 @@ describe('BiometricLoginComponent with the identity-service stand-in and the bio
     TestBed.inject(UserService).datacenter = 'dev';
     const router = TestBed.inject(Router);
     const visited: string[] = [];
-    router.events.pipe(filter((event) => event instanceof NavigationEnd), map((event) => event.urlAfterRedirects)).subscribe((url) => visited.push(url));
+    router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        map((event) => event.urlAfterRedirects),
+      )
+      .subscribe((url) => visited.push(url));
     // Only the opening prompt is cancelled each time; the user means to use credentials.
     bed.prompt.script('cancel', 'cancel');
     bed.browser.follow = true;

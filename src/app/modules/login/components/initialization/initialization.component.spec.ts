@@ -165,7 +165,10 @@ describe('InitializationComponent against the platform stand-in', () => {
   it.each([
     {
       cause: 'a profile without affiliations',
-      arrange: () => server.handle('GET', 'getUserProfile', () => ({ body: { userProfile: { loginID: ADA, firstName: 'Ada', lastName: 'Rivers', phoneNumber: '' }, affiliation: [] } })),
+      arrange: () =>
+        server.handle('GET', 'getUserProfile', () => ({
+          body: { userProfile: { loginID: ADA, firstName: 'Ada', lastName: 'Rivers', phoneNumber: '' }, affiliation: [] },
+        })),
       message: 'The profile lists no affiliation',
     },
     { cause: 'the local store yielding false', arrange: () => (localStore.answer = 'false'), message: undefined },

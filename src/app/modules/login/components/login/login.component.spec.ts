@@ -69,7 +69,10 @@ describe('LoginComponent: data-centre choice and hosted sign-in', () => {
   });
 
   /** With `firstDrawing` the screen is handed over as first drawn, before any of its road has answered. */
-  async function open(url: string, { firstDrawing = false } = {}): Promise<{ harness: RouterTestingHarness; screen: () => LoginComponent; html: () => HTMLElement }> {
+  async function open(
+    url: string,
+    { firstDrawing = false } = {},
+  ): Promise<{ harness: RouterTestingHarness; screen: () => LoginComponent; html: () => HTMLElement }> {
     const harness = await RouterTestingHarness.create();
     await harness.navigateByUrl(url);
     if (!firstDrawing) await settle(10);
@@ -113,10 +116,21 @@ describe('LoginComponent: data-centre choice and hosted sign-in', () => {
   it('offers the data centres of the build in order, with fixed or translated labels', async () => {
     const labels = async () => {
       const { html } = await open('/login/datacenter');
-      return [...html().querySelectorAll('ion-select-option')].map((o) => [o.getAttribute('value') ?? (o as unknown as { value: string }).value, o.textContent?.trim()]);
+      return [...html().querySelectorAll('ion-select-option')].map((o) => [
+        o.getAttribute('value') ?? (o as unknown as { value: string }).value,
+        o.textContent?.trim(),
+      ]);
     };
     environment.name = 'dev';
-    expect((await labels()).map(([, label]) => label)).toEqual(['Dev - Acs', 'FR Test - Acs', 'Sandbox - Acs', 'Fr Test - Https Auth0', 'Security Test', 'Show case', 'Cut-EU']);
+    expect((await labels()).map(([, label]) => label)).toEqual([
+      'Dev - Acs',
+      'FR Test - Acs',
+      'Sandbox - Acs',
+      'Fr Test - Https Auth0',
+      'Security Test',
+      'Show case',
+      'Cut-EU',
+    ]);
   });
 
   it.each([

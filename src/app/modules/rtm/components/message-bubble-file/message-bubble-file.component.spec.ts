@@ -46,7 +46,12 @@ describe('MessageBubbleFileComponent on the real messaging core', () => {
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', {
       shared: { alertTitleNotification: 'Notification' },
-      attachment: { openErrTipContent: 'Please check your app.', downloadLoadingMsg: 'Downloading...', downloadSuccess: 'Download successful', downloadFailedPrefix: 'Download failed:' },
+      attachment: {
+        openErrTipContent: 'Please check your app.',
+        downloadLoadingMsg: 'Downloading...',
+        downloadSuccess: 'Download successful',
+        downloadFailedPrefix: 'Download failed:',
+      },
     });
     translate.use('en');
   });

@@ -49,7 +49,12 @@ describe('MessageBubbleImageComponent on the real messaging core', () => {
 
   /** A picture as the chat room leaves it: in the store only, `sending`, with the picked file. */
   async function picked(): Promise<ClientChatMessage> {
-    const local = rtm.generateNewLocalMessageHelper(ME, G, JSON.stringify({ fileName: 'knee.png', chatGroupId: SERVER_GROUP, size: { width: 640, height: 480 } }), MessageType.img);
+    const local = rtm.generateNewLocalMessageHelper(
+      ME,
+      G,
+      JSON.stringify({ fileName: 'knee.png', chatGroupId: SERVER_GROUP, size: { width: 640, height: 480 } }),
+      MessageType.img,
+    );
     const message: ClientChatMessage = { ...local, uploadAttachmentDetail: { status: 'uploading', file: new File([PNG], 'knee.png', { type: 'image/png' }) } };
     store.dispatch(RtmActions.updateLocalMessage({ chatGroupId: G, message, isUnread: false }));
     await vi.waitFor(async () => expect((await listed()).some((m) => m.clientMessageId === message.clientMessageId)).toBe(true));
@@ -103,7 +108,7 @@ describe('MessageBubbleImageComponent on the real messaging core', () => {
     expect(uploaded).toBe(2);
   });
 
-  it('a chat opened again while the send\'s outcome is still being written joins it: one upload, one send', async () => {
+  it("a chat opened again while the send's outcome is still being written joins it: one upload, one send", async () => {
     uploadAnswer();
     const message = await picked();
     const updates = holdRowUpdates(t.local.plugin);
@@ -124,36 +129,39 @@ describe('MessageBubbleImageComponent on the real messaging core', () => {
   it.each([
     ['its send failed', 'fail'],
     ['the app ended while it was sent', 'sending'],
-  ])('an uploaded picture whose send did not end comes back from the Messages table after a restart (%s) as failed, and resends without a second upload', async (_name, status) => {
-    uploadAnswer();
-    let breakOff: () => void = () => undefined;
-    if (status === 'fail') chat.fail('send', { status: 503, code: 'Unavailable' });
-    else chat.dropAnswers('send', 1, new Promise<void>((resolve) => (breakOff = resolve)));
-    const message = await picked();
-    const first = bubble(message);
-    const rows = () => RtmLocalServiceRows(G);
-    // The row is written before the upload starts; wait for the uploaded file's id, not only the status.
-    const uploadedRow = async () => (await rows()).map((row) => [row.clientMessageId, row.status, 'fileId' in JSON.parse(row.content)]);
-    await vi.waitFor(async () => expect(await uploadedRow()).toEqual([[message.clientMessageId, status, true]]));
-    const kept = (await rows())[0]!;
-    // The row as the table holds it while the send waits; the wait itself ends with this run of the app.
-    breakOff();
-    await vi.waitFor(async () => expect((await rows())[0]!.status).toBe('fail'));
-    expect(JSON.parse(kept.content)).toMatchObject({ fileId: expect.any(String), fileType: 0 });
-    expect(uploaded).toBe(1);
+  ])(
+    'an uploaded picture whose send did not end comes back from the Messages table after a restart (%s) as failed, and resends without a second upload',
+    async (_name, status) => {
+      uploadAnswer();
+      let breakOff: () => void = () => undefined;
+      if (status === 'fail') chat.fail('send', { status: 503, code: 'Unavailable' });
+      else chat.dropAnswers('send', 1, new Promise<void>((resolve) => (breakOff = resolve)));
+      const message = await picked();
+      const first = bubble(message);
+      const rows = () => RtmLocalServiceRows(G);
+      // The row is written before the upload starts; wait for the uploaded file's id, not only the status.
+      const uploadedRow = async () => (await rows()).map((row) => [row.clientMessageId, row.status, 'fileId' in JSON.parse(row.content)]);
+      await vi.waitFor(async () => expect(await uploadedRow()).toEqual([[message.clientMessageId, status, true]]));
+      const kept = (await rows())[0]!;
+      // The row as the table holds it while the send waits; the wait itself ends with this run of the app.
+      breakOff();
+      await vi.waitFor(async () => expect((await rows())[0]!.status).toBe('fail'));
+      expect(JSON.parse(kept.content)).toMatchObject({ fileId: expect.any(String), fileType: 0 });
+      expect(uploaded).toBe(1);
 
-    // The restart: no bubble, no store, only what the table holds.
-    first.destroy();
-    store.dispatch(RtmActions.resetRtmState());
-    chat.recover('send');
-    const again = bubble(kept);
-    expect(stateOf(again)).toBe('failed');
-    again.componentInstance.tapBubble();
-    await vi.waitFor(() => expect(stateOf(again)).toBe('sent'));
-    expect(uploaded).toBe(1);
-    expect(chat.threads.get(G)!.filter((m) => m.message === kept.content).length).toBeGreaterThan(0);
-    await vi.waitFor(async () => expect((await rows()).map((row) => row.status)).toEqual(['sent']));
-  });
+      // The restart: no bubble, no store, only what the table holds.
+      first.destroy();
+      store.dispatch(RtmActions.resetRtmState());
+      chat.recover('send');
+      const again = bubble(kept);
+      expect(stateOf(again)).toBe('failed');
+      again.componentInstance.tapBubble();
+      await vi.waitFor(() => expect(stateOf(again)).toBe('sent'));
+      expect(uploaded).toBe(1);
+      expect(chat.threads.get(G)!.filter((m) => m.message === kept.content).length).toBeGreaterThan(0);
+      await vi.waitFor(async () => expect((await rows()).map((row) => row.status)).toEqual(['sent']));
+    },
+  );
 
   it('a picture whose upload had not answered when the app ended comes back from the Messages table as failed; a resend uploads the kept file once and sends once, and the kept file goes', async () => {
     uploadAnswer();

@@ -51,7 +51,13 @@ describe('MessageBubbleStudyComponent on the platform stand-in and the real mess
     bed = await createLocalStoreTestBed(ADA);
     opened = [];
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), StoreModule.forRoot({ [activityFeatureKey]: activityReducer }), EffectsModule.forRoot([]), RtmModule, TranslateModule.forRoot()],
+      imports: [
+        IonicModule.forRoot(),
+        StoreModule.forRoot({ [activityFeatureKey]: activityReducer }),
+        EffectsModule.forRoot([]),
+        RtmModule,
+        TranslateModule.forRoot(),
+      ],
       providers: [
         { provide: HalvixStorageService, useValue: bed.storage },
         { provide: STUDY_OPENER, useValue: { openStudy: (study: Study | undefined) => opened.push(study) } },
@@ -138,7 +144,7 @@ describe('MessageBubbleStudyComponent on the platform stand-in and the real mess
     return [fixture, sent];
   }
 
-  it('shares with the members still in the group but the user, sends the share\'s ids, and recalls it', async () => {
+  it("shares with the members still in the group but the user, sends the share's ids, and recalls it", async () => {
     members([
       { platformUserId: 'ADA.Rivers@clinic.example.org', tenantId: CLINIC_TENANT, hasLeft: false },
       { platformUserId: 'Ben+Night@hospital.example.org', tenantId: HOSPITAL_TENANT, hasLeft: false },
@@ -163,10 +169,22 @@ describe('MessageBubbleStudyComponent on the platform stand-in and the real mess
       sharedUsers: [{ userId: 'Ben+Night@hospital.example.org', userTenantId: HOSPITAL_TENANT }],
       roomId: ROOM,
     });
-    expect(Object.keys(bodyOf(share))).toEqual(['ownerId', 'ownerTenantId', 'uniqueStudyId', 'expireDateType', 'expireDateValue', 'ownerAcsId', 'threadId', 'sharedUsers', 'roomId']);
+    expect(Object.keys(bodyOf(share))).toEqual([
+      'ownerId',
+      'ownerTenantId',
+      'uniqueStudyId',
+      'expireDateType',
+      'expireDateValue',
+      'ownerAcsId',
+      'threadId',
+      'sharedUsers',
+      'roomId',
+    ]);
     const sentForm = `{"fileType":4,"studyTenantId":${CLINIC_TENANT},"shareId":9001,"tenantId":${CLINIC_TENANT},"userId":"${ADA}"}`;
     expect(chat.threads.get(G)!.map((m) => m.message)).toEqual([sentForm]);
-    await vi.waitFor(async () => expect((await listed())[0]).toMatchObject({ status: MessageStatus.sent, clientMessageId: message.clientMessageId, content: sentForm }));
+    await vi.waitFor(async () =>
+      expect((await listed())[0]).toMatchObject({ status: MessageStatus.sent, clientMessageId: message.clientMessageId, content: sentForm }),
+    );
 
     fixture.componentRef.setInput('message', (await listed())[0]!);
     fixture.componentInstance.recallMessage();
@@ -234,7 +252,7 @@ describe('MessageBubbleStudyComponent on the platform stand-in and the real mess
     expect(calls('shareStudy').map((r) => bodyOf(r).uniqueStudyId)).toEqual([1001, 3001]);
   });
 
-  it('a chat opened again while the send\'s outcome is still being written joins it: one share, one send', async () => {
+  it("a chat opened again while the send's outcome is still being written joins it: one share, one send", async () => {
     const message = added();
     await vi.waitFor(async () => expect(await listed()).toHaveLength(1));
     const updates = holdRowUpdates(bed.plugin);
@@ -287,10 +305,25 @@ describe('MessageBubbleStudyComponent on the platform stand-in and the real mess
     expect(chat.threads.get(G)).toEqual([]);
   });
 
-  const share = (shareId: unknown, studyTenantId: unknown = CLINIC_TENANT) => ({ fileType: 4, studyTenantId, shareId, tenantId: CLINIC_TENANT, userId: 'ben+night@hospital.example.org' });
+  const share = (shareId: unknown, studyTenantId: unknown = CLINIC_TENANT) => ({
+    fileType: 4,
+    studyTenantId,
+    shareId,
+    tenantId: CLINIC_TENANT,
+    userId: 'ben+night@hospital.example.org',
+  });
   it.each([
     { name: 'errorCode 0', content: share(501), state: 'loaded', study: true, flags: [] as string[], requests: 1, toast: false },
-    { name: 'no errorCode', content: share(601), reply: { errorCode: undefined, data: { study: STUDY } }, state: 'loaded', study: true, flags: [], requests: 1, toast: false },
+    {
+      name: 'no errorCode',
+      content: share(601),
+      reply: { errorCode: undefined, data: { study: STUDY } },
+      state: 'loaded',
+      study: true,
+      flags: [],
+      requests: 1,
+      toast: false,
+    },
     { name: 'an expired share (1001)', content: share(502), state: 'studyIsNotAvailable', study: false, flags: ['studyExpired'], requests: 1, toast: false },
     { name: 'another error code (7)', content: share(601), reply: { errorCode: 7 }, state: 'loaded', study: false, flags: [], requests: 1, toast: false },
     { name: 'HTTP 403', content: share(601), status: 403, state: 'studyIsNotAvailable', study: false, flags: ['noAccess'], requests: 1, toast: false },
@@ -299,7 +332,7 @@ describe('MessageBubbleStudyComponent on the platform stand-in and the real mess
     { name: 'content that is no JSON', content: '{"fileType":4,', state: 'loadingFailed', study: false, flags: [], requests: 0, toast: false },
     { name: 'a share id that is no number', content: share('501/../../users'), state: 'loadingFailed', study: false, flags: [], requests: 0, toast: false },
     { name: 'a study tenant naming a path', content: share(501, '4101/../x'), state: 'loadingFailed', study: false, flags: [], requests: 0, toast: false },
-  ])('loads another member\'s study: $name', async (c) => {
+  ])("loads another member's study: $name", async (c) => {
     // Twice: a tap asks for the share again before it opens the study.
     if (c.reply || c.status) server.script('getSharedStudy', { reply: { status: c.status ?? 200, body: c.reply ?? {} }, times: 2 });
     const fixture = bubble(received(c.content));
@@ -379,7 +412,7 @@ describe('MessageBubbleStudyComponent on the platform stand-in and the real mess
     expect(chat.threads.get(G)).toEqual([]);
   });
 
-  it('delete in loadingFailed: the cancel fails with a toast and the message is deleted all the same, under the content\'s tenant', async () => {
+  it("delete in loadingFailed: the cancel fails with a toast and the message is deleted all the same, under the content's tenant", async () => {
     const [, sent] = await sharedAndSent();
     // The user has since switched institution; the share stays the sharer's tenant's.
     user.communicationUser = { ...user.communicationUser!, tenantId: HOSPITAL_TENANT };
@@ -395,7 +428,7 @@ describe('MessageBubbleStudyComponent on the platform stand-in and the real mess
     expect(chat.threads.get(G)).toEqual([]);
   });
 
-  it('a content without a tenant cancels under the user\'s current one', async () => {
+  it("a content without a tenant cancels under the user's current one", async () => {
     const [, sent] = await sharedAndSent();
     const { tenantId: _dropped, ...withoutTenant } = JSON.parse(sent.content) as Record<string, unknown>;
     const fixture = bubble({ ...sent, content: JSON.stringify(withoutTenant) });

@@ -31,9 +31,7 @@ const S = MessageBubbleState;
 
 /** What a share-and-send under way reports; a bubble made again meanwhile joins at its last report. */
 type ShareProgress =
-  | { phase: 'shareFailed' }
-  | { phase: 'sending'; response: StudyMessageContent }
-  | { phase: 'done'; response: StudyMessageContent; sent: boolean };
+  { phase: 'shareFailed' } | { phase: 'sending'; response: StudyMessageContent } | { phase: 'done'; response: StudyMessageContent; sent: boolean };
 
 /** A share or id that may not go into a request; the bubble then stops without asking the server. */
 class ShareContentError extends Error {
@@ -119,7 +117,10 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
     // The study shared before this one in the same share goes first, whatever its outcome.
     const before = detail.sendsAfter ? this.inFlight.find<ShareProgress>(shareKey(detail.sendsAfter)) : undefined;
     const share = (): Observable<ShareProgress> =>
-      concat(before ? before.pipe(ignoreElements()) : EMPTY, defer(() => this.shareAndSend(user, study, detail, activity, recipients)));
+      concat(
+        before ? before.pipe(ignoreElements()) : EMPTY,
+        defer(() => this.shareAndSend(user, study, detail, activity, recipients)),
+      );
     this.setState(S.uploading);
     // Share and send run to their end even when this bubble goes: a second share would leave the
     // first one granted with no message to recall it by. A bubble made before the store holds the
@@ -136,7 +137,17 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
     recipients: SharedUser[],
   ): Observable<ShareProgress> {
     return this.studies
-      .shareStudy(user.platformUserId, user.tenantId, study.uniqueStudyId, detail.expireDateType ?? 0, detail.expireDateValue ?? 0, user.platformUserId, activity?.groupId ?? '', recipients, activity?.id ?? 0)
+      .shareStudy(
+        user.platformUserId,
+        user.tenantId,
+        study.uniqueStudyId,
+        detail.expireDateType ?? 0,
+        detail.expireDateValue ?? 0,
+        user.platformUserId,
+        activity?.groupId ?? '',
+        recipients,
+        activity?.id ?? 0,
+      )
       .pipe(
         take(1),
         map((answer: ShareStudyResponse): StudyMessageContent => ({
@@ -382,7 +393,14 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
     const message = this.message!;
     const local: ClientChatMessage = { ...message, content: withShare(message.content, response) };
     return this.rtmService
-      .onSendMessage(JSON.stringify(response), this.rtmId ?? '', String(this.groupId), mapEnumToMessageType[response.fileType]!, local, this.selectedActivity as Activity | undefined)
+      .onSendMessage(
+        JSON.stringify(response),
+        this.rtmId ?? '',
+        String(this.groupId),
+        mapEnumToMessageType[response.fileType]!,
+        local,
+        this.selectedActivity as Activity | undefined,
+      )
       .pipe(
         take(1),
         defaultIfEmpty(undefined),

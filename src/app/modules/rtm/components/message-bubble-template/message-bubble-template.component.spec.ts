@@ -17,7 +17,6 @@ import type { ClientChatMessage } from '../../models/chat-message.model';
 import { RtmModule } from '../../rtm.module';
 import { LONG_PRESS_MS, MessageBubbleTemplateComponent } from './message-bubble-template.component';
 
-
 /** The chat group open in the chat room, with its members, through the activities slice's own actions. */
 function openGroup(store: Store, members: Participant[]): void {
   const scope = { tenantId: 4101, platformUserId: 'ada.rivers@clinic.example.org' };
@@ -73,10 +72,10 @@ describe('MessageBubbleTemplateComponent', () => {
   }
 
   it.each([
-    ['a member\'s message', 'rtm-ann', false, 'Lee Ann'],
+    ["a member's message", 'rtm-ann', false, 'Lee Ann'],
     ['a message of someone not in the group', 'rtm-gone', false, 'Unknown User'],
-    ['the user\'s own message', 'rtm-me', true, undefined],
-  ])('shows %s with its sender name and the time in the user\'s formats', async (_case, from, own, name) => {
+    ["the user's own message", 'rtm-me', true, undefined],
+  ])("shows %s with its sender name and the time in the user's formats", async (_case, from, own, name) => {
     const { el, fixture } = setUp(at(from), own);
     await fixture.whenStable();
     expect(el.querySelector('.sender-name')?.textContent).toBe(name);

@@ -40,7 +40,6 @@ class HeldChat extends AcsChatService {
   }
 }
 
-
 describe('MessageBubbleTextComponent on the real messaging core', () => {
   let t: BubbleTestBed;
   let bed: LocalStoreTestBed;
@@ -111,7 +110,9 @@ describe('MessageBubbleTextComponent on the real messaging core', () => {
 
     // What the Activities row does on the change: it asks for the group's history.
     store.dispatch(RtmActions.loadMessages({ chatGroupId: G, option: { count: 20 } }));
-    await vi.waitFor(async () => expect((await listed()).map((m) => [m.status, m.cloudMessageId, m.clientMessageId])).toEqual([[MessageStatus.sent, '1000', message.clientMessageId]]));
+    await vi.waitFor(async () =>
+      expect((await listed()).map((m) => [m.status, m.cloudMessageId, m.clientMessageId])).toEqual([[MessageStatus.sent, '1000', message.clientMessageId]]),
+    );
     // The list hands the bubble the store's copy of the same message.
     fixture.componentRef.setInput('message', (await listed())[0]!);
     fixture.detectChanges();
@@ -140,7 +141,7 @@ describe('MessageBubbleTextComponent on the real messaging core', () => {
   it.each([
     ['sent', undefined, 'sent'],
     ['refused', { status: 403, code: 'Forbidden' }, 'failed'],
-  ])('a chat opened again while a %s outcome is still being written joins it: one send; the user\'s resend goes out', async (_case, failure, state) => {
+  ])("a chat opened again while a %s outcome is still being written joins it: one send; the user's resend goes out", async (_case, failure, state) => {
     if (failure) chat.fail('send', failure);
     const message = await composed('Written late');
     const updates = holdRowUpdates(bed.plugin);
@@ -178,7 +179,9 @@ describe('MessageBubbleTextComponent on the real messaging core', () => {
     expect(stateOf(fixture)).toBe('default');
     fixture.componentInstance.recallMessage();
     await vi.waitFor(() => expect(stateOf(fixture)).toBe('recalled'));
-    expect(chat.requests.filter((request) => request.method === 'DELETE').map((request) => request.url.pathname)).toEqual([`/chat/threads/${encodeURIComponent(G)}/messages/3000`]);
+    expect(chat.requests.filter((request) => request.method === 'DELETE').map((request) => request.url.pathname)).toEqual([
+      `/chat/threads/${encodeURIComponent(G)}/messages/3000`,
+    ]);
     expect(chat.threads.get(G)).toEqual([]);
     expect(await rows()).toEqual([]);
   });
@@ -199,7 +202,7 @@ describe('MessageBubbleTextComponent on the real messaging core', () => {
     expect(chat.requests.length).toBe(requests);
   });
 
-  it('recalls an own sent text on the server; another member\'s text offers nothing and a direct recall does nothing', async () => {
+  it("recalls an own sent text on the server; another member's text offers nothing and a direct recall does nothing", async () => {
     const message = await composed('To recall');
     const fixture = bubble(message);
     await vi.waitFor(async () => expect((await listed())[0]!.status).toBe(MessageStatus.sent));

@@ -118,8 +118,16 @@ describe('MessageBubbleVoiceComponent on the real messaging core', () => {
 
   it('an own recording: plays locally at once, uploads as voice, caches as .webm and sends the sent form', async () => {
     t.server.handle('POST', 'uploadVoiceMessage', () => ({ body: { fileId: 'v-9', fileType: 3, chatGroupId: BUBBLE_SERVER_GROUP } }));
-    const local = t.rtm.generateNewLocalMessageHelper(BUBBLE_USER, BUBBLE_GROUP, JSON.stringify({ fileName: '31_ada_1.wav', chatGroupId: BUBBLE_SERVER_GROUP, duration: 4 }), MessageType.voice);
-    const message: ClientChatMessage = { ...local, uploadAttachmentDetail: { status: 'uploading', file: new File([new Uint8Array([82, 73, 70, 70])], '31_ada_1.wav') } };
+    const local = t.rtm.generateNewLocalMessageHelper(
+      BUBBLE_USER,
+      BUBBLE_GROUP,
+      JSON.stringify({ fileName: '31_ada_1.wav', chatGroupId: BUBBLE_SERVER_GROUP, duration: 4 }),
+      MessageType.voice,
+    );
+    const message: ClientChatMessage = {
+      ...local,
+      uploadAttachmentDetail: { status: 'uploading', file: new File([new Uint8Array([82, 73, 70, 70])], '31_ada_1.wav') },
+    };
     t.store.dispatch(RtmActions.updateLocalMessage({ chatGroupId: BUBBLE_GROUP, message, isUnread: false }));
     const fixture = bubble(message);
     expect(fixture.componentInstance.audioSrc()).toMatch(/^blob:/);
@@ -128,6 +136,8 @@ describe('MessageBubbleVoiceComponent on the real messaging core', () => {
     expect(t.chat.threads.get(BUBBLE_GROUP)!.map((m) => m.message)).toEqual([sent]);
     expect(Object.fromEntries(t.server.requests.find((r) => r.key === 'uploadVoiceMessage')!.query)).toEqual({ fileType: '3', version: '2.0' });
     await vi.waitFor(() => expect(t.fs.files.has(`CACHE/${attachmentCachePath(ADA, 'v-9', '', true)}`)).toBe(true));
-    await vi.waitFor(async () => expect((await firstValueFrom(t.store.select(selectCurrentGroupMessagesFromHistory(BUBBLE_GROUP))))![0]!.status).toBe(MessageStatus.sent));
+    await vi.waitFor(async () =>
+      expect((await firstValueFrom(t.store.select(selectCurrentGroupMessagesFromHistory(BUBBLE_GROUP))))![0]!.status).toBe(MessageStatus.sent),
+    );
   });
 });

@@ -52,12 +52,25 @@ describe('MessageContentComponent on the real messaging core', () => {
   let completes: number;
   /** The scroller's geometry as the list reads it: 2,000 px of rows in an 800 px window. */
   let readerAt: number;
-  let area: { scrollHeight: number; scrollTop: number; clientHeight: number; style: Record<string, string>; addEventListener: () => void; removeEventListener: () => void };
+  let area: {
+    scrollHeight: number;
+    scrollTop: number;
+    clientHeight: number;
+    style: Record<string, string>;
+    addEventListener: () => void;
+    removeEventListener: () => void;
+  };
 
   beforeEach(async () => {
     keyboardShown = undefined;
     t = await createBubbleTestBed(undefined, [
-      { provide: KEYBOARD, useValue: { hide: async () => undefined, addListener: async (_event: string, listener: () => void) => ((keyboardShown = listener), { remove: async () => undefined }) } },
+      {
+        provide: KEYBOARD,
+        useValue: {
+          hide: async () => undefined,
+          addListener: async (_event: string, listener: () => void) => ((keyboardShown = listener), { remove: async () => undefined }),
+        },
+      },
     ]);
     store = t.store;
     actions = [];
@@ -93,7 +106,8 @@ describe('MessageContentComponent on the real messaging core', () => {
     };
     fixture = TestBed.createComponent(MessageContentComponent);
     const element = fixture.nativeElement as HTMLElement;
-    const put = (selector: string, method: string, value: () => unknown) => Object.defineProperty(element.querySelector(selector), method, { configurable: true, value });
+    const put = (selector: string, method: string, value: () => unknown) =>
+      Object.defineProperty(element.querySelector(selector), method, { configurable: true, value });
     put('ion-content', 'scrollToBottom', async () => void (jumps += 1));
     put('ion-content', 'getScrollElement', async () => area);
     put('ion-infinite-scroll', 'complete', async () => void (completes += 1));
@@ -190,7 +204,12 @@ describe('MessageContentComponent on the real messaging core', () => {
   it('pages at the top: the history again without bounds, and both emissions of the page before the oldest row', async () => {
     seed(Array.from({ length: 20 }, (_, i) => text(`m${i + 10}`, i + 10)));
     // The older page the Messages table holds.
-    await firstValueFrom(t.local.storage.batchInsert('Messages', [5, 6].map((i) => t.rtm.mapMessageToEntity(text(`m${i}`, i), G, false))));
+    await firstValueFrom(
+      t.local.storage.batchInsert(
+        'Messages',
+        [5, 6].map((i) => t.rtm.mapMessageToEntity(text(`m${i}`, i), G, false)),
+      ),
+    );
     const fetch = vi.spyOn(t.rtm, 'fetchMessages');
     const list = mount();
     actions.length = 0;
@@ -270,9 +289,21 @@ describe('MessageContentComponent on the real messaging core', () => {
   });
 
   it('keeps a share for the group it was opened with: another chat opened meanwhile neither posts it nor drops it', async () => {
-    store.dispatch(ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 4101, platformUserId: 'ada.rivers@clinic.example.org', activities: [{ id: 31, groupId: G }, { id: 32, groupId: OTHER }] }));
+    store.dispatch(
+      ActivityActions.loadActivitiesFromCacheSuccess({
+        tenantId: 4101,
+        platformUserId: 'ada.rivers@clinic.example.org',
+        activities: [
+          { id: 31, groupId: G },
+          { id: 32, groupId: OTHER },
+        ],
+      }),
+    );
     const opener = TestBed.inject(OpenChatGroupService);
-    const share = (id: number) => ({ type: 'shareStudy' as const, data: { studies: [sampleStudy({ uniqueStudyId: id })], expireDateType: 0, expireDateValue: 7 } });
+    const share = (id: number) => ({
+      type: 'shareStudy' as const,
+      data: { studies: [sampleStudy({ uniqueStudyId: id })], expireDateType: 0, expireDateValue: 7 },
+    });
     opener.open(G, share(1));
     opener.open(G, share(2));
     // The user leaves before the list shows and opens another chat from its Activities row.
@@ -306,7 +337,16 @@ describe('MessageContentComponent on the real messaging core', () => {
 
   it('on a switch of group shows no row of the previous group, asks for the new one, and checks a share only once it delivers', async () => {
     seed([text('a', 1)]);
-    store.dispatch(ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 4101, platformUserId: 'ada.rivers@clinic.example.org', activities: [{ id: 31, groupId: G }, { id: 32, groupId: OTHER }] }));
+    store.dispatch(
+      ActivityActions.loadActivitiesFromCacheSuccess({
+        tenantId: 4101,
+        platformUserId: 'ada.rivers@clinic.example.org',
+        activities: [
+          { id: 31, groupId: G },
+          { id: 32, groupId: OTHER },
+        ],
+      }),
+    );
     store.dispatch(ActivityActions.selectActivityByChatGroupId({ chatGroupId: G }));
     mount();
     await vi.waitFor(() => expect(shown()).toHaveLength(1));

@@ -1,18 +1,15 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  NgZone,
-  OnDestroy,
-  OnInit,
-  ViewChild,
-  inject,
-} from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { type FetchOption, MessageType } from '@halvix/communication-rtm/src/models/models';
 import { Store } from '@ngrx/store';
-import { type Range, Virtualizer, type VirtualItem, defaultRangeExtractor, elementScroll, observeElementOffset, observeElementRect } from '@tanstack/virtual-core';
+import {
+  type Range,
+  Virtualizer,
+  type VirtualItem,
+  defaultRangeExtractor,
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+} from '@tanstack/virtual-core';
 import { EMPTY, Subject, map, skip, switchMap, takeUntil } from 'rxjs';
 
 import { KeyboardService } from '@app/shared/services/keyboard.service';

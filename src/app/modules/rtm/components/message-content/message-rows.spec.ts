@@ -67,11 +67,39 @@ describe('rowsNearView: what a scroll frame draws of the view and its overscan',
   const wanted = Array.from({ length: 11 }, (_, i) => i + 6);
   const range = { startIndex: 10, endIndex: 12 };
   const cases: { what: string; drawn: number[]; allowance: number; backward: boolean; indexes: number[]; missing: number }[] = [
-    { what: 'nothing drawn, nothing ahead: the view and one row each side', drawn: [], allowance: 0, backward: false, indexes: [9, 10, 11, 12, 13], missing: 6 },
-    { what: 'rows of the overscan already drawn stay, even apart from the view', drawn: [6, 7, 15], allowance: 0, backward: false, indexes: [6, 7, 9, 10, 11, 12, 13, 15], missing: 3 },
+    {
+      what: 'nothing drawn, nothing ahead: the view and one row each side',
+      drawn: [],
+      allowance: 0,
+      backward: false,
+      indexes: [9, 10, 11, 12, 13],
+      missing: 6,
+    },
+    {
+      what: 'rows of the overscan already drawn stay, even apart from the view',
+      drawn: [6, 7, 15],
+      allowance: 0,
+      backward: false,
+      indexes: [6, 7, 9, 10, 11, 12, 13, 15],
+      missing: 3,
+    },
     { what: 'rows drawn out of the overscan go', drawn: [2, 30], allowance: 0, backward: false, indexes: [9, 10, 11, 12, 13], missing: 6 },
-    { what: 'ahead, scrolling towards the end: the nearest after the view first', drawn: [], allowance: 1, backward: false, indexes: [9, 10, 11, 12, 13, 14], missing: 5 },
-    { what: 'ahead, scrolling towards the start: the nearest before the view first', drawn: [], allowance: 1, backward: true, indexes: [8, 9, 10, 11, 12, 13], missing: 5 },
+    {
+      what: 'ahead, scrolling towards the end: the nearest after the view first',
+      drawn: [],
+      allowance: 1,
+      backward: false,
+      indexes: [9, 10, 11, 12, 13, 14],
+      missing: 5,
+    },
+    {
+      what: 'ahead, scrolling towards the start: the nearest before the view first',
+      drawn: [],
+      allowance: 1,
+      backward: true,
+      indexes: [8, 9, 10, 11, 12, 13],
+      missing: 5,
+    },
     { what: 'ahead by three, nearest first on both sides', drawn: [], allowance: 3, backward: true, indexes: [7, 8, 9, 10, 11, 12, 13, 14], missing: 3 },
     { what: 'an allowance past what is missing draws the whole overscan', drawn: [8], allowance: 20, backward: false, indexes: wanted, missing: 0 },
   ];

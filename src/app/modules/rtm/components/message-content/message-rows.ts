@@ -86,7 +86,8 @@ export class ShownRows {
     this.list = list;
     this.rows = this.repeats === 0 ? list : uniqueRows(list).rows;
     const firstNow = this.rows[0];
-    const prepended = firstBefore !== undefined && firstNow !== undefined && messageKey(firstBefore) !== messageKey(firstNow) && this.counts.has(messageKey(firstBefore));
+    const prepended =
+      firstBefore !== undefined && firstNow !== undefined && messageKey(firstBefore) !== messageKey(firstNow) && this.counts.has(messageKey(firstBefore));
     return { dropped: list.length - this.rows.length, prepended };
   }
 
@@ -175,7 +176,11 @@ export interface NearViewChoice {
  * already drawn, and up to `allowance` others, nearest the view first; `missing` counts the
  * wanted rows still left out.
  */
-export function rowsNearView(wanted: readonly number[], range: Pick<Range, 'startIndex' | 'endIndex'>, choice: NearViewChoice): { indexes: number[]; missing: number } {
+export function rowsNearView(
+  wanted: readonly number[],
+  range: Pick<Range, 'startIndex' | 'endIndex'>,
+  choice: NearViewChoice,
+): { indexes: number[]; missing: number } {
   const chosen: number[] = [];
   const left: number[] = [];
   for (const index of wanted) {

@@ -43,7 +43,13 @@ describe('MessageHintComponent', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), StoreModule.forRoot({ [activityFeatureKey]: activityReducer }), EffectsModule.forRoot([]), RtmModule, TranslateModule.forRoot()],
+      imports: [
+        IonicModule.forRoot(),
+        StoreModule.forRoot({ [activityFeatureKey]: activityReducer }),
+        EffectsModule.forRoot([]),
+        RtmModule,
+        TranslateModule.forRoot(),
+      ],
     });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', en);
@@ -63,19 +69,34 @@ describe('MessageHintComponent', () => {
   }
 
   const lines = (fixture: ComponentFixture<MessageHintComponent>) =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('.hint-line')].map((line) => [(line.querySelector('ion-icon') as (Element & { name?: string }) | null)?.name, line.querySelector('.hint-text')?.textContent?.replace(ISOLATES, '').trim()]);
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('.hint-line')].map((line) => [
+      (line.querySelector('ion-icon') as (Element & { name?: string }) | null)?.name,
+      line.querySelector('.hint-text')?.textContent?.replace(ISOLATES, '').trim(),
+    ]);
 
   it.each([
-    ['three joined members in order, one not in the group and one empty id', event(EventType.participantAdded, ['rtm-me', 'rtm-nobody', '']), [
-      ['log-in-outline', 'Rivers Ada has joined the chat.'],
-      ['log-in-outline', 'Unknown User has joined the chat.'],
-      ['log-in-outline', 'Unknown User has joined the chat.'],
-    ]],
+    [
+      'three joined members in order, one not in the group and one empty id',
+      event(EventType.participantAdded, ['rtm-me', 'rtm-nobody', '']),
+      [
+        ['log-in-outline', 'Rivers Ada has joined the chat.'],
+        ['log-in-outline', 'Unknown User has joined the chat.'],
+        ['log-in-outline', 'Unknown User has joined the chat.'],
+      ],
+    ],
     ['a removed member', event(EventType.participantRemoved, ['rtm-ann']), [['log-out-outline', 'Lee Ann has been removed from the chat.']]],
     ['a member who left', event(EventType.participantLeave, ['rtm-ann']), [['log-out-outline', 'Lee Ann has left the chat.']]],
     ['an empty id list', event(EventType.participantAdded, []), []],
-    ['a new group name', event(EventType.groupPropertiesUpdated, { groupName: 'Knee <b>board</b>' }), [['create-outline', 'Lee Ann changed the group name to Knee <b>board</b>.']]],
-    ['a new group name by someone not in the group', event(EventType.groupPropertiesUpdated, { groupName: 'Spine' }, { from: 'rtm-gone' }), [['create-outline', 'Unknown User changed the group name to Spine.']]],
+    [
+      'a new group name',
+      event(EventType.groupPropertiesUpdated, { groupName: 'Knee <b>board</b>' }),
+      [['create-outline', 'Lee Ann changed the group name to Knee <b>board</b>.']],
+    ],
+    [
+      'a new group name by someone not in the group',
+      event(EventType.groupPropertiesUpdated, { groupName: 'Spine' }, { from: 'rtm-gone' }),
+      [['create-outline', 'Unknown User changed the group name to Spine.']],
+    ],
     ['the chat created', event(EventType.groupCreated, { groupName: 'Spine' }), [['people-outline', 'New chat has been created.']]],
     ['the chat created with a bare thread id', event(EventType.groupCreated, '19:abc@thread'), [['people-outline', 'New chat has been created.']]],
     ['a call started', event(EventType.callIncome, { type: 'callIncome', callId: 'c1' }), [['call-outline', 'Call started 05/03/2024 13:07']]],
@@ -102,7 +123,9 @@ describe('MessageHintComponent', () => {
     expect(lines(joined)).toEqual([['log-in-outline', 'Unknown User has joined the chat.']]);
 
     TestBed.inject(SettingsService).changeSetting({ ...DEFAULT_SETTING, dateFormat: 'MM/dd/yyyy', timeFormat: 'hh:mm' });
-    store.dispatch(ActivityActions.loadParticipantsFromCacheSuccess({ groupId: G, participants: [ANN, ME, { rtmId: 'rtm-ben', firstName: 'Ben', lastName: 'Night' }] }));
+    store.dispatch(
+      ActivityActions.loadParticipantsFromCacheSuccess({ groupId: G, participants: [ANN, ME, { rtmId: 'rtm-ben', firstName: 'Ben', lastName: 'Night' }] }),
+    );
     fixture.detectChanges();
     joined.detectChanges();
     expect(lines(fixture)[0]![1]).toBe('Call started 03/05/2024 01:07 pm');
@@ -115,6 +138,8 @@ describe('MessageHintComponent', () => {
     store.dispatch(ActivityActions.loadParticipantsFromCacheSuccess({ groupId: G, participants: [{ ...ANN, lastName: `Lee${RLO}\u2069` }, ME] }));
     const text = (fixture: ComponentFixture<MessageHintComponent>) => (fixture.nativeElement as HTMLElement).querySelector('.hint-text')?.textContent?.trim();
     expect(text(hint(event(EventType.participantLeave, ['rtm-ann'])))).toBe(`\u2068Lee${RLO} Ann\u2069 has left the chat.`);
-    expect(text(hint(event(EventType.groupPropertiesUpdated, { groupName: `${RLO}Spine\u2066` })))).toBe(`\u2068Lee${RLO} Ann\u2069 changed the group name to \u2068${RLO}Spine\u2069.`);
+    expect(text(hint(event(EventType.groupPropertiesUpdated, { groupName: `${RLO}Spine\u2066` })))).toBe(
+      `\u2068Lee${RLO} Ann\u2069 changed the group name to \u2068${RLO}Spine\u2069.`,
+    );
   });
 });

@@ -33,14 +33,22 @@ const message = (messageType: string, over: Partial<ClientChatMessage> = {}): Cl
 describe('MessageItemComponent and MessageBubbleComponent', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot(), StoreModule.forRoot({ [activityFeatureKey]: activityReducer }), EffectsModule.forRoot([]), RtmModule, TranslateModule.forRoot()],
+      imports: [
+        IonicModule.forRoot(),
+        StoreModule.forRoot({ [activityFeatureKey]: activityReducer }),
+        EffectsModule.forRoot([]),
+        RtmModule,
+        TranslateModule.forRoot(),
+      ],
       providers: [
         { provide: UserService, useValue: { communicationUser: { rtmId: 'rtm-me', platformUserId: 'ada@clinic.example.org', tenantId: 4101 } } },
         { provide: STUDY_OPENER, useValue: { openStudy: () => undefined } },
       ],
     });
     const store = TestBed.inject(Store);
-    store.dispatch(ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 4101, platformUserId: 'ada@clinic.example.org', activities: [{ id: 31, groupId: G }] }));
+    store.dispatch(
+      ActivityActions.loadActivitiesFromCacheSuccess({ tenantId: 4101, platformUserId: 'ada@clinic.example.org', activities: [{ id: 31, groupId: G }] }),
+    );
     store.dispatch(ActivityActions.loadParticipantsFromCacheSuccess({ groupId: G, participants: [{ rtmId: 'rtm-ann', firstName: 'Ann', lastName: 'Lee' }] }));
     store.dispatch(ActivityActions.selectActivityByChatGroupId({ chatGroupId: G }));
   });

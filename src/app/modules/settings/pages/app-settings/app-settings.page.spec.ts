@@ -61,13 +61,30 @@ describe('AppSettingsPage', () => {
 
   it('lists the eleven languages by their own names, the three date patterns and the two translated clocks', async () => {
     const { html } = await open();
-    const options = (id: string) => [...html().querySelectorAll(`#${id} ion-select-option`)].map((o) => [(o as unknown as { value: string }).value, o.textContent?.trim()]);
+    const options = (id: string) =>
+      [...html().querySelectorAll(`#${id} ion-select-option`)].map((o) => [(o as unknown as { value: string }).value, o.textContent?.trim()]);
     expect(options('language-select')).toEqual([
-      ['en', 'English'], ['zh', '中文'], ['fr', 'Français'], ['de', 'Deutsch'], ['es', 'Español'], ['ja', '日本語'],
-      ['ko', '한국어'], ['tr', 'Türkçe'], ['ru', 'Русский'], ['pt', 'Português do Brasil'], ['pl', 'Polska'],
+      ['en', 'English'],
+      ['zh', '中文'],
+      ['fr', 'Français'],
+      ['de', 'Deutsch'],
+      ['es', 'Español'],
+      ['ja', '日本語'],
+      ['ko', '한국어'],
+      ['tr', 'Türkçe'],
+      ['ru', 'Русский'],
+      ['pt', 'Português do Brasil'],
+      ['pl', 'Polska'],
     ]);
-    expect(options('date-format-select')).toEqual([['yyyy/MM/dd', 'yyyy/MM/dd'], ['MM/dd/yyyy', 'MM/dd/yyyy'], ['dd/MM/yyyy', 'dd/MM/yyyy']]);
-    expect(options('time-format-select')).toEqual([['hh:mm', '12 hours'], ['HH:mm', '24 hours']]);
+    expect(options('date-format-select')).toEqual([
+      ['yyyy/MM/dd', 'yyyy/MM/dd'],
+      ['MM/dd/yyyy', 'MM/dd/yyyy'],
+      ['dd/MM/yyyy', 'dd/MM/yyyy'],
+    ]);
+    expect(options('time-format-select')).toEqual([
+      ['hh:mm', '12 hours'],
+      ['HH:mm', '24 hours'],
+    ]);
     const select = html().querySelector('#language-select') as unknown as { interface: string; cancelText: string };
     expect([select.interface, select.cancelText]).toEqual(['action-sheet', 'Cancel']);
     expect(html().querySelector('ion-title')?.textContent?.trim()).toBe('App Settings');
@@ -75,8 +92,18 @@ describe('AppSettingsPage', () => {
   });
 
   it.each<[string, unknown, string, AppSetting]>([
-    ['a full record', { language: 'fr', dateFormat: 'MM/dd/yyyy', timeFormat: 'hh:mm' }, 'de-DE', { language: 'fr', dateFormat: 'MM/dd/yyyy', timeFormat: 'hh:mm' }],
-    ['a language outside the options', { language: 'it', dateFormat: 'yyyy/MM/dd', timeFormat: 'HH:mm' }, 'de-DE', { language: 'it', dateFormat: 'yyyy/MM/dd', timeFormat: 'HH:mm' }],
+    [
+      'a full record',
+      { language: 'fr', dateFormat: 'MM/dd/yyyy', timeFormat: 'hh:mm' },
+      'de-DE',
+      { language: 'fr', dateFormat: 'MM/dd/yyyy', timeFormat: 'hh:mm' },
+    ],
+    [
+      'a language outside the options',
+      { language: 'it', dateFormat: 'yyyy/MM/dd', timeFormat: 'HH:mm' },
+      'de-DE',
+      { language: 'it', dateFormat: 'yyyy/MM/dd', timeFormat: 'HH:mm' },
+    ],
     ['a record without formats', { language: 'ja' }, 'de-DE', { language: 'ja', dateFormat: 'dd/MM/yyyy', timeFormat: 'HH:mm' }],
     ['no record: the device language', undefined, 'de-DE', { language: 'de', dateFormat: 'dd/MM/yyyy', timeFormat: 'HH:mm' }],
     ['an unreadable record', 'de', 'ko-KR', { language: 'ko', dateFormat: 'dd/MM/yyyy', timeFormat: 'HH:mm' }],

@@ -108,7 +108,9 @@ describe('DbViewerPage over real SQLite through the web storage plug-in', () => 
     expect(rows.map((row) => row[header.indexOf('groupId')])).toEqual(['thread-8', 'thread-9']);
     expect(cells('participants')).toHaveLength(3);
     expect(cells('messages')).toHaveLength(3);
-    const left = await storage.rawQuery({ sql: "SELECT (SELECT COUNT(*) FROM Participant WHERE GroupId = 'thread-7') + (SELECT COUNT(*) FROM Messages WHERE GroupId = 'thread-7') AS n" });
+    const left = await storage.rawQuery({
+      sql: "SELECT (SELECT COUNT(*) FROM Participant WHERE GroupId = 'thread-7') + (SELECT COUNT(*) FROM Messages WHERE GroupId = 'thread-7') AS n",
+    });
     expect(left.result).toEqual([{ n: 0 }]);
   });
 
@@ -140,7 +142,8 @@ describe('DbViewerPage over real SQLite through the web storage plug-in', () => 
     await page.query();
     expect([exec.mock.calls, query.mock.calls]).toEqual([[], []]);
 
-    page.currentSql = "INSERT INTO ChatGroup (CloudId, GroupId, CallId) VALUES (10, 'thread-10', 'c'); UPDATE ChatGroup SET GroupName = 'x' WHERE GroupId = 'thread-10'";
+    page.currentSql =
+      "INSERT INTO ChatGroup (CloudId, GroupId, CallId) VALUES (10, 'thread-10', 'c'); UPDATE ChatGroup SET GroupName = 'x' WHERE GroupId = 'thread-10'";
     await page.executeSql();
     expect(exec).toHaveBeenCalledWith({ sql: page.currentSql });
     expect(JSON.parse(page.result)).toMatchObject({ success: true });
@@ -202,7 +205,11 @@ describe('DbViewerPage over real SQLite through the web storage plug-in', () => 
     await tap('groups', 'thread-7', 'participants');
     await storage.deleteDatabase({ dbName: 'ada@example.org' });
     await tap('groups', 'thread-8', 'participants');
-    expect(cells('participants').slice(1).map((row) => row.includes('ann@clinic.example.org'))).toEqual([true, false]);
+    expect(
+      cells('participants')
+        .slice(1)
+        .map((row) => row.includes('ann@clinic.example.org')),
+    ).toEqual([true, false]);
     await tap('participants', 'ann@clinic.example.org', 'delete');
     expect(cells('participants')).toHaveLength(3);
     expect(overlays.toastTexts).toEqual([]);

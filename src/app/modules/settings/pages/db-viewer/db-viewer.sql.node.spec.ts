@@ -6,15 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { sampleTableStatements } from '@fixtures/local-tables';
 import { insertParameters, insertStatement } from '@app/shared/utilities/db-sql';
-import {
-  DELETE_GROUP_BATCH,
-  DELETE_MESSAGE,
-  GROUPS_QUERY,
-  MESSAGES_QUERY,
-  PARTICIPANTS_QUERY,
-  refusedStatementReason,
-  sqlWords,
-} from './db-viewer.sql';
+import { DELETE_GROUP_BATCH, DELETE_MESSAGE, GROUPS_QUERY, MESSAGES_QUERY, PARTICIPANTS_QUERY, refusedStatementReason, sqlWords } from './db-viewer.sql';
 
 let SQL: SqlJsStatic;
 let store: HalvixStorageWeb;
@@ -74,15 +66,35 @@ describe('groups query', () => {
     ]);
     // All columns of the group first, in table order, then the computed ones: the header order.
     expect(Object.keys(groups[0])).toEqual([
-      'id', 'cloudId', 'groupId', 'groupName', 'isMultiple', 'isPinned', 'callId', 'isCalling', 'muted', 'isChatGroupExisted',
-      'pinnedTime', 'participantCount', 'updateTime', 'tenantId', 'isFetching',
-      'lastMessageCloudMessageId', 'lastMessageContent', 'lastMessageFrom', 'lastMessageCreatedOn', 'unreadMessageCount',
+      'id',
+      'cloudId',
+      'groupId',
+      'groupName',
+      'isMultiple',
+      'isPinned',
+      'callId',
+      'isCalling',
+      'muted',
+      'isChatGroupExisted',
+      'pinnedTime',
+      'participantCount',
+      'updateTime',
+      'tenantId',
+      'isFetching',
+      'lastMessageCloudMessageId',
+      'lastMessageContent',
+      'lastMessageFrom',
+      'lastMessageCreatedOn',
+      'unreadMessageCount',
     ]);
   });
 
   it('fills all four last-message columns from the later stored message when two share the newest time', async () => {
     const at = '2025-01-10T12:00:00.000Z';
-    for (const [cloudMessageId, from] of [['m-a', 'rtm-first'], ['m-b', 'rtm-second']]) {
+    for (const [cloudMessageId, from] of [
+      ['m-a', 'rtm-first'],
+      ['m-b', 'rtm-second'],
+    ]) {
       const item = { cloudMessageId, groupId: 'thread-9', createdOn: at, from, status: 'sent', messageType: 'txt', content: `from ${from}`, isUnread: 0 };
       await store.exec({ sql: insertStatement('Messages'), parameters: insertParameters('Messages', item) });
     }
@@ -144,10 +156,10 @@ describe('typed SQL', () => {
     ['DETACH x', 'DETACH'],
     ["VACUUM INTO '/sdcard/plain.db'", 'VACUUM INTO'],
     ["vacuum main\n  into 'f'", 'VACUUM INTO'],
-    ["VACUUM \"main\" INTO 'f'", 'VACUUM INTO'],
+    ['VACUUM "main" INTO \'f\'', 'VACUUM INTO'],
     ["PRAGMA key = 'secret'", 'PRAGMA key'],
     ["pragma main.rekey = 'new'", 'PRAGMA rekey'],
-    ["PRAGMA hexkey = \"x'00'\"", 'PRAGMA hexkey'],
+    ['PRAGMA hexkey = "x\'00\'"', 'PRAGMA hexkey'],
     ["PRAGMA hexrekey = 'x'", 'PRAGMA hexrekey'],
     ['PRAGMA cipher_plaintext_header_size = 32', 'PRAGMA cipher_plaintext_header_size'],
     // A quoted name is still the name.

@@ -4,8 +4,7 @@
  */
 
 /** The newest message of group `g`; the id breaks ties so that all four columns describe one message. */
-const newest = (column: string): string =>
-  `(SELECT ${column} FROM Messages m WHERE m.GroupId = g.GroupId ORDER BY m.CreatedOn DESC, m.Id DESC LIMIT 1)`;
+const newest = (column: string): string => `(SELECT ${column} FROM Messages m WHERE m.GroupId = g.GroupId ORDER BY m.CreatedOn DESC, m.Id DESC LIMIT 1)`;
 
 /** Every group of every tenant with its newest message of any type (events included) and its unread count. */
 export const GROUPS_QUERY = `SELECT g.*,

@@ -14,7 +14,13 @@ import { SettingsPageModule } from '../../settings.module';
 import { InstitutionSettingsPage } from './institution-settings.page';
 
 const LAKESIDE_TENANT = 4103;
-const affiliation = (id: number, index: number, isDefault = false) => ({ id, jobTitle: '', comment: '', isDefaultInstitutionAffiliation: isDefault, institution: records[index] });
+const affiliation = (id: number, index: number, isDefault = false) => ({
+  id,
+  jobTitle: '',
+  comment: '',
+  isDefaultInstitutionAffiliation: isDefault,
+  institution: records[index],
+});
 /** Riverside is the default institution; Northgate and Lakeside are listed. */
 const DEFAULT = affiliation(9001, 0, true);
 const NORTHGATE = affiliation(9002, 1);
@@ -45,7 +51,13 @@ class Overlays {
       },
       {
         provide: LoadingController,
-        useValue: { create: async () => ({ present: async () => void this.loadings.shown++, dismiss: async () => void this.loadings.dismissed++, remove: () => undefined }) },
+        useValue: {
+          create: async () => ({
+            present: async () => void this.loadings.shown++,
+            dismiss: async () => void this.loadings.dismissed++,
+            remove: () => undefined,
+          }),
+        },
       },
       {
         provide: ModalController,
@@ -76,7 +88,9 @@ describe('InstitutionSettingsPage against the platform stand-in', () => {
     TestBed.configureTestingModule({ imports: [SettingsPageModule, TranslateModule.forRoot({ lang: 'en' })], providers: overlays.providers() });
     bed = createSessionTestBed(server);
     TestBed.inject(TranslateService).setTranslation('en', en);
-    server.handle('GET', 'getUserProfile', () => ({ body: { userProfile: { loginID: ADA, firstName: 'Ada', lastName: 'Rivers', phoneNumber: '' }, affiliation: listed } }));
+    server.handle('GET', 'getUserProfile', () => ({
+      body: { userProfile: { loginID: ADA, firstName: 'Ada', lastName: 'Rivers', phoneNumber: '' }, affiliation: listed },
+    }));
     server.handle('GET', 'getAffiliations', () => ({ body: listed }));
     await firstValueFrom(bed.user.initialize());
   });
@@ -126,7 +140,9 @@ describe('InstitutionSettingsPage against the platform stand-in', () => {
     ]);
     expect(html().querySelector('app-loading')).toBeNull();
     expect(html().querySelector('ion-title')?.textContent?.trim()).toBe('Institutions');
-    expect(html().querySelector('#btn-back')?.getAttribute('defaulthref') ?? (html().querySelector('#btn-back') as HTMLIonBackButtonElement).defaultHref).toBe('/home');
+    expect(html().querySelector('#btn-back')?.getAttribute('defaulthref') ?? (html().querySelector('#btn-back') as HTMLIonBackButtonElement).defaultHref).toBe(
+      '/home',
+    );
     expect(requestsFor('getAffiliationRequests')[0].rawQuery).toBe(`userName=${encodeURIComponent(ADA)}`);
   });
 
@@ -137,13 +153,16 @@ describe('InstitutionSettingsPage against the platform stand-in', () => {
     expect([rows(), page.isLoading, html().querySelector('ion-content')?.textContent?.trim()]).toEqual([[], false, '']);
   });
 
-  it.each(['getAffiliations', 'getAffiliationRequests'])('when %s fails the loading view stays, nothing is listed and Add still opens the modal', async (key) => {
-    server.script(key, { reply: { status: 500, body: {} } });
-    await open();
-    expect([rows(), page.isLoading, html().querySelector('app-loading') !== null]).toEqual([[], true, true]);
-    await page.addAffiliation();
-    expect(overlays.modals).toEqual([{ component: AffiliationModalComponent, componentProps: { existIds: [] } }]);
-  });
+  it.each(['getAffiliations', 'getAffiliationRequests'])(
+    'when %s fails the loading view stays, nothing is listed and Add still opens the modal',
+    async (key) => {
+      server.script(key, { reply: { status: 500, body: {} } });
+      await open();
+      expect([rows(), page.isLoading, html().querySelector('app-loading') !== null]).toEqual([[], true, true]);
+      await page.addAffiliation();
+      expect(overlays.modals).toEqual([{ component: AffiliationModalComponent, componentProps: { existIds: [] } }]);
+    },
+  );
 
   it('Add offers all but the listed institutions (the default one is offered) and appends the returned request; a modal closed empty changes nothing', async () => {
     await open();
@@ -152,7 +171,14 @@ describe('InstitutionSettingsPage against the platform stand-in', () => {
     expect(overlays.modals[0].componentProps).toEqual({ existIds: [502, 503, 503] });
     expect(rows()).toHaveLength(3);
 
-    overlays.modalResult = { id: 9705, jobTitle: '', comment: '', isError: false, errorMessage: '', institution: { id: 505, name: 'São João Example Hospital' } };
+    overlays.modalResult = {
+      id: 9705,
+      jobTitle: '',
+      comment: '',
+      isError: false,
+      errorMessage: '',
+      institution: { id: 505, name: 'São João Example Hospital' },
+    };
     await page.addAffiliation();
     expect(rows().at(-1)).toEqual(['ins-item-505', true]);
 
@@ -167,7 +193,10 @@ describe('InstitutionSettingsPage against the platform stand-in', () => {
     const request = row(page.affiliationRequests, 9101);
     overlays.alertAnswer = 'cancel';
     await withdraw(request, true);
-    expect(overlays.alerts[0]).toEqual({ header: 'Withdraw affiliation request? ', message: 'Are you sure you want to withdraw affiliation request of Lakeside Example Hospital?' });
+    expect(overlays.alerts[0]).toEqual({
+      header: 'Withdraw affiliation request? ',
+      message: 'Are you sure you want to withdraw affiliation request of Lakeside Example Hospital?',
+    });
     expect([requestsFor('withdrawAffiliationRequest'), overlays.loadings.shown]).toEqual([[], 0]);
 
     overlays.alertAnswer = 'ok';
@@ -186,7 +215,10 @@ describe('InstitutionSettingsPage against the platform stand-in', () => {
     await open();
     expect(selectedId()).toBe(501);
     await withdraw(row(page.affiliations, 9002), false);
-    expect(overlays.alerts[0]).toEqual({ header: 'Withdraw institution?', message: 'Are you sure you want to withdraw institution of Northgate Example Hospital?' });
+    expect(overlays.alerts[0]).toEqual({
+      header: 'Withdraw institution?',
+      message: 'Are you sure you want to withdraw institution of Northgate Example Hospital?',
+    });
     expect(requestsFor('withdrawAffiliation').map((request) => [request.rawQuery, request.headers['tenantid']])).toEqual([['affiliationid=9002', undefined]]);
     expect(rows().map(([id]) => id)).toEqual(['ins-item-503', 'ins-item-503']);
     expect(institutionIds()).toEqual([501, 503]);

@@ -92,9 +92,9 @@ export class InstitutionSettingsPage implements OnInit, OnDestroy {
   }
 
   private withdrawRequest(row: WithdrawAffiliation): Observable<unknown> {
-    return this.institutionService.withdrawAffiliationRequest(row.id).pipe(
-      tap(() => Utils.remove(this.affiliationRequests, (request) => sameId(request.id, row.id))),
-    );
+    return this.institutionService
+      .withdrawAffiliationRequest(row.id)
+      .pipe(tap(() => Utils.remove(this.affiliationRequests, (request) => sameId(request.id, row.id))));
   }
 
   private withdrawAffiliation(row: WithdrawAffiliation): Observable<unknown> {

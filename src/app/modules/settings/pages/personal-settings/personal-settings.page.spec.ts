@@ -27,7 +27,12 @@ describe('PersonalSettingsPage against the platform stand-in', () => {
     overlays = new RecordedOverlays();
     writes = [];
     TestBed.configureTestingModule({
-      providers: [...settingsPageProviders(), ...overlays.providers(), provideHttpClient(), { provide: SECURE_KEY_VALUE_STORE, useValue: new InMemorySecureKeyValueStore() }],
+      providers: [
+        ...settingsPageProviders(),
+        ...overlays.providers(),
+        provideHttpClient(),
+        { provide: SECURE_KEY_VALUE_STORE, useValue: new InMemorySecureKeyValueStore() },
+      ],
     });
     await loadDevBackend(server);
     // The names held since sign-in differ from the record's on purpose: the avatar takes these.
@@ -66,7 +71,8 @@ describe('PersonalSettingsPage against the platform stand-in', () => {
   }
 
   // A scripted request carries its key as `scripted`.
-  const consentBodies = () => server.requests.filter((request) => (request.key ?? request.scripted) === 'setSearchConsent').map((request) => JSON.parse(request.bodyText).searchConsent);
+  const consentBodies = () =>
+    server.requests.filter((request) => (request.key ?? request.scripted) === 'setSearchConsent').map((request) => JSON.parse(request.bodyText).searchConsent);
 
   it('shows the record read-only behind the overlay, the avatar of the signed-in names and the consent', async () => {
     const { html, fields, checked } = await open();
@@ -96,7 +102,9 @@ describe('PersonalSettingsPage against the platform stand-in', () => {
     ['true', false],
     [undefined, false],
   ])('shows the consent %j as %s', async (value, on) => {
-    server.handle('GET', 'getSearchConsent', () => ({ body: value === undefined ? { settingName: 'searchconsent' } : { settingName: 'searchconsent', settingValue: value } }));
+    server.handle('GET', 'getSearchConsent', () => ({
+      body: value === undefined ? { settingName: 'searchconsent' } : { settingName: 'searchconsent', settingValue: value },
+    }));
     const { checked } = await open();
     expect(await checked()).toBe(on);
   });

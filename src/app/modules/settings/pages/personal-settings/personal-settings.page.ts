@@ -77,7 +77,6 @@ export class PersonalSettingsPage implements OnInit, OnDestroy {
         // Nothing is filled and nothing is shown; the toggle stays usable.
         error: () => undefined,
       });
-
   }
 
   toggleChange(value: boolean): void {

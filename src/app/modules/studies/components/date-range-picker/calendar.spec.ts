@@ -75,7 +75,13 @@ describe('looks of the days', () => {
     Object.fromEntries(
       days.map((text) => {
         const looks = dayLooks(day(text), selection, NOW);
-        return [text, Object.entries(looks).filter(([, on]) => on).map(([name]) => name).join(',')];
+        return [
+          text,
+          Object.entries(looks)
+            .filter(([, on]) => on)
+            .map(([name]) => name)
+            .join(','),
+        ];
       }),
     );
 

@@ -17,7 +17,12 @@ import { HxvViewerComponent } from './hxv-viewer.component';
 
 const study = (overrides: Partial<Study> = {}): Study => ({ ...(sampleStudies.find((item) => item.uniqueStudyId === 1001) as unknown as Study), ...overrides });
 const series = (n: number): StudySeries[] =>
-  Array.from({ length: n }, (_, i) => ({ seriesInstanceUid: `1.2.826.0.1.3680043.10.1001.${i + 1}`, uniqueSeriesId: 10011 + i, isSopClassSupported: true, imageCount: 3 }));
+  Array.from({ length: n }, (_, i) => ({
+    seriesInstanceUid: `1.2.826.0.1.3680043.10.1001.${i + 1}`,
+    uniqueSeriesId: 10011 + i,
+    isSopClassSupported: true,
+    imageCount: 3,
+  }));
 
 /** The cache directory as paths of written files; every call is recorded. */
 class FakeCache implements StudyAttachmentFileSystem {
@@ -75,7 +80,15 @@ describe('viewer host screen', () => {
     ]);
     await firstValueFrom(bed.user.initialize());
     const texts = TestBed.inject(TranslateMessageService);
-    for (const key of ['shared.operationFailed', 'studies.loadingSeriesFailedMessage', 'studies.sessionEnded', 'hxv.notForDiagnostic1', 'button.ok', 'button.cancel']) texts.getString(key);
+    for (const key of [
+      'shared.operationFailed',
+      'studies.loadingSeriesFailedMessage',
+      'studies.sessionEnded',
+      'hxv.notForDiagnostic1',
+      'button.ok',
+      'button.cancel',
+    ])
+      texts.getString(key);
     await settle();
     server.requests.length = 0;
   });
@@ -148,7 +161,9 @@ describe('viewer host screen', () => {
     let release: () => void = () => undefined;
     bed.auth.tokenGate = new Promise<void>((done) => (release = done));
     prompts.alertAnswer = 'ok';
-    window.dispatchEvent(new MessageEvent('message', { data: { command: 'showViewerException' }, origin: window.location.origin, source: page as unknown as Window }));
+    window.dispatchEvent(
+      new MessageEvent('message', { data: { command: 'showViewerException' }, origin: window.location.origin, source: page as unknown as Window }),
+    );
     await vi.waitFor(() => expect(prompts.alerts).toHaveLength(1));
     await settle();
     // Not reloaded with the record that failed: the page waits for the token.
@@ -161,7 +176,9 @@ describe('viewer host screen', () => {
     expect(viewer.imageBaseUrl?.opts.headers.Authorization).toBe('Bearer renewed-token');
     posted.length = 0;
     loadPage();
-    expect((posted[0]!.message as { baseImage: { opts: { headers: { Authorization: string } } } }).baseImage.opts.headers.Authorization).toBe('Bearer renewed-token');
+    expect((posted[0]!.message as { baseImage: { opts: { headers: { Authorization: string } } } }).baseImage.opts.headers.Authorization).toBe(
+      'Bearer renewed-token',
+    );
   });
 
   it('only the latest series pick is posted when an older token answers late', async () => {
@@ -223,11 +240,19 @@ describe('viewer host screen', () => {
   });
 
   it('downloads once into <tenant>/<file id>/<name>, opens with the type of the extension, none without one', async () => {
-    open({ attachments: [{ id: 'a1', name: 'report.pdf' }, { id: 'a3', name: 'README' }] });
+    open({
+      attachments: [
+        { id: 'a1', name: 'report.pdf' },
+        { id: 'a3', name: 'README' },
+      ],
+    });
     await viewer.openAttachment(viewer.attachments![0]!);
     await viewer.openAttachment(viewer.attachments![0]!);
     await viewer.openAttachment(viewer.attachments![1]!);
-    expect(server.requests.filter((request) => request.key === 'downloadStudyAttachment').map((request) => request.path.split('/').at(-1))).toEqual(['a1', 'a3']);
+    expect(server.requests.filter((request) => request.key === 'downloadStudyAttachment').map((request) => request.path.split('/').at(-1))).toEqual([
+      'a1',
+      'a3',
+    ]);
     expect(opened).toEqual([
       { filePath: 'file:///cache/4101/a1/report.pdf', contentType: 'application/pdf' },
       { filePath: 'file:///cache/4101/a1/report.pdf', contentType: 'application/pdf' },
@@ -277,11 +302,19 @@ describe('viewer host screen', () => {
   it.each<[string, string[], number, { share: boolean; transfer: boolean }]>([
     ['neither permission', ['NEW_IMAGES_GENERAL'], 4101, { share: false, transfer: false }],
     ['both, own study', ['NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_DICOM_TRANSFER', 'NEW_IMAGES_INSTITUTION_STUDY'], 4101, { share: true, transfer: true }],
-    ['both, another tenant\'s study', ['NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_DICOM_TRANSFER', 'NEW_IMAGES_INSTITUTION_STUDY'], 4102, { share: false, transfer: true }],
+    [
+      "both, another tenant's study",
+      ['NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_DICOM_TRANSFER', 'NEW_IMAGES_INSTITUTION_STUDY'],
+      4102,
+      { share: false, transfer: true },
+    ],
     ['share only, own study', ['NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_INSTITUTION_STUDY'], 4101, { share: true, transfer: false }],
   ])('%s', async (_name, names, studyTenant, expected) => {
     const permission = TestBed.inject(PermissionService);
-    permission.permissions.set(4101, names.map((name) => ({ name, enabled: true }) as never));
+    permission.permissions.set(
+      4101,
+      names.map((name) => ({ name, enabled: true }) as never),
+    );
     open({ study: study({ tenantId: studyTenant }) });
     expect({ share: viewer.canShareStudy, transfer: viewer.canDICOMTransfer }).toEqual(expected);
     viewer.openMenu(new Event('click'));
@@ -291,21 +324,27 @@ describe('viewer host screen', () => {
   it.each([
     ['went to a chat: the viewer closes for the chat room', { shared: true }, [[]]],
     ['was cancelled: the viewer stays', undefined, []],
-  ])('the menu\'s Share opens the share modal for the study on show, the same record, and closes the menu; a share that %s', async (_case, result, viewerDismissals) => {
-    TestBed.inject(PermissionService).permissions.set(4101, ['NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_INSTITUTION_STUDY'].map((name) => ({ name, enabled: true }) as never));
-    const shown = study({ tenantId: 4101 });
-    open({ study: shown });
-    viewer.openMenu(new Event('click'));
-    const sharing = viewer.share();
-    await vi.waitFor(() => expect(prompts.modals.at(-1)?.presented).toBe(true));
-    expect(viewer.menuOpen).toBe(false);
-    const modal = prompts.modals.at(-1)!;
-    expect(modal.options['component']).toBe(ShareStudyModalComponent);
-    expect((modal.options['componentProps'] as { studies: Study[] }).studies).toEqual([shown]);
-    expect((modal.options['componentProps'] as { studies: Study[] }).studies[0]).toBe(shown);
-    expect(prompts.dismissed).toEqual([]);
-    modal.close(result);
-    await sharing;
-    expect(prompts.dismissed).toEqual(viewerDismissals);
-  });
+  ])(
+    "the menu's Share opens the share modal for the study on show, the same record, and closes the menu; a share that %s",
+    async (_case, result, viewerDismissals) => {
+      TestBed.inject(PermissionService).permissions.set(
+        4101,
+        ['NEW_IMAGES_STUDYSHARE', 'NEW_IMAGES_INSTITUTION_STUDY'].map((name) => ({ name, enabled: true }) as never),
+      );
+      const shown = study({ tenantId: 4101 });
+      open({ study: shown });
+      viewer.openMenu(new Event('click'));
+      const sharing = viewer.share();
+      await vi.waitFor(() => expect(prompts.modals.at(-1)?.presented).toBe(true));
+      expect(viewer.menuOpen).toBe(false);
+      const modal = prompts.modals.at(-1)!;
+      expect(modal.options['component']).toBe(ShareStudyModalComponent);
+      expect((modal.options['componentProps'] as { studies: Study[] }).studies).toEqual([shown]);
+      expect((modal.options['componentProps'] as { studies: Study[] }).studies[0]).toBe(shown);
+      expect(prompts.dismissed).toEqual([]);
+      modal.close(result);
+      await sharing;
+      expect(prompts.dismissed).toEqual(viewerDismissals);
+    },
+  );
 });

@@ -135,7 +135,8 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
     const valueOr = (value: unknown) => (value === undefined || value === null ? ABSENT : String(value));
     this.studyPatientIdAndModality = `${valueOr(study?.patientId?.value)}, ${valueOr(study?.modality?.value)}`;
     const date = study?.studyDate?.value;
-    this.studyDate = date === undefined || date === null || date === '' ? ABSENT : (LocalDateTimePipe.convertDateFormat(String(date), this.format, true) ?? ABSENT);
+    this.studyDate =
+      date === undefined || date === null || date === '' ? ABSENT : (LocalDateTimePipe.convertDateFormat(String(date), this.format, true) ?? ABSENT);
 
     this.subscriptions.add(this.picks.pipe(switchMap((reason) => this.requestRecord(reason))).subscribe());
     this.onGenerateBaseImageUrl();
@@ -278,7 +279,9 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
     await this.prompt.displayLoading();
     let bytes: Blob;
     try {
-      bytes = await firstValueFrom(this.studyService.downloadStudyAttachment(study.tenantId, study.contextId, String(study.studyInstanceUid?.value ?? ''), attachment.id));
+      bytes = await firstValueFrom(
+        this.studyService.downloadStudyAttachment(study.tenantId, study.contextId, String(study.studyInstanceUid?.value ?? ''), attachment.id),
+      );
     } catch {
       await this.prompt.dismissLoading();
       await this.toastFailure();

@@ -38,7 +38,14 @@ const person = (name: string): CommunicationUser => ({
   institutionName: 'North Clinic',
   institutionCountry: 'DE',
 });
-const group = (n: number): Activity => ({ id: n, groupId: `19:g${n}@thread.v2`, groupName: `Board ${n}`, isMultiple: true, callId: `c${n}`, participantCount: 2 });
+const group = (n: number): Activity => ({
+  id: n,
+  groupId: `19:g${n}@thread.v2`,
+  groupName: `Board ${n}`,
+  isMultiple: true,
+  callId: `c${n}`,
+  participantCount: 2,
+});
 const member = (platformUserId: string, firstName: string): Participant => ({ platformUserId, tenantId: TENANT, firstName, lastName: 'Moss', hasLeft: false });
 
 const study = (uniqueStudyId: number): Study => sampleStudies.find((item) => item.uniqueStudyId === uniqueStudyId) as unknown as Study;
@@ -76,7 +83,14 @@ describe('Share study modal against the platform stand-in', () => {
     }
     // The communication record of the server, which names the institution's country.
     server.handle('POST', 'generateCommunicationUser', ({ params }) => ({
-      body: { platformUserId: params['platformUserId'], tenantId: Number(params['tenantId']), firstName: 'Ada', lastName: 'Rivers', rtmId: '8:acs:ada', institutionCountry: options.country },
+      body: {
+        platformUserId: params['platformUserId'],
+        tenantId: Number(params['tenantId']),
+        firstName: 'Ada',
+        lastName: 'Rivers',
+        rtmId: '8:acs:ada',
+        institutionCountry: options.country,
+      },
     }));
     await firstValueFrom(bed.user.initialize());
     await firstValueFrom(bed.user.getCommunicationUser());
@@ -84,7 +98,11 @@ describe('Share study modal against the platform stand-in', () => {
     const local = TestBed.inject(ActivityLocalService);
     await firstValueFrom(local.addChatGroups([group(1), group(2)].map((item) => activityViewModelToEntityMapper(item, TENANT))));
     for (const item of [group(1), group(2)]) {
-      await firstValueFrom(local.addParticipants([member(ADA, 'Ada'), member(`m${item.id}@clinic.example.org`, `M${item.id}`)].map((row) => participantViewModelToEntityMapper(row, item.groupId, 1))));
+      await firstValueFrom(
+        local.addParticipants(
+          [member(ADA, 'Ada'), member(`m${item.id}@clinic.example.org`, `M${item.id}`)].map((row) => participantViewModelToEntityMapper(row, item.groupId, 1)),
+        ),
+      );
     }
     bed.router.resetConfig([...bed.router.config, { path: 'chat-group', component: ChatRoomStandIn }]);
     await bed.router.navigateByUrl('/home');
@@ -219,7 +237,9 @@ describe('Share study modal against the platform stand-in', () => {
       fixture.detectChanges();
     }
     function showGroups(): void {
-      element().querySelector('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'chatGroup' }, bubbles: true }));
+      element()
+        .querySelector('ion-segment')!
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'chatGroup' }, bubbles: true }));
       fixture.detectChanges();
     }
     const creates = () => dispatched.filter((action) => action.type === ActivityActions.createActivity.type);
@@ -282,10 +302,13 @@ describe('Share study modal against the platform stand-in', () => {
       expect(dispatched.filter((action) => action.type === '[Activity] Select Activity By CHATGROUP ID')).toEqual([
         { type: '[Activity] Select Activity By CHATGROUP ID', chatGroupId: group(2).groupId },
       ]);
-      expect(TestBed.inject(OpenChatGroupService).followUpActionDetail).toEqual({ type: 'shareStudy', data: { studies: [study(1001)], expireDateType: 0, expireDateValue: 7 } });
+      expect(TestBed.inject(OpenChatGroupService).followUpActionDetail).toEqual({
+        type: 'shareStudy',
+        data: { studies: [study(1001)], expireDateType: 0, expireDateValue: 7 },
+      });
     });
 
-    it('Enter searches with the bar\'s text and clearing brings the suggestions back, each time hiding the keyboard', async () => {
+    it("Enter searches with the bar's text and clearing brings the suggestions back, each time hiding the keyboard", async () => {
       await signIn();
       open([study(1001)]);
       await listShown();

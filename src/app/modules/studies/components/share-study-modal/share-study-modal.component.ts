@@ -104,7 +104,14 @@ export class ShareStudyModalComponent implements OnDestroy {
 
   displaySafetyInfo(): void {
     this.prompt
-      .displayAlertMessage('', this.translateMessage.getString('shared.safetyInformation'), false, true, undefined, this.translateMessage.getString('button.confirm'))
+      .displayAlertMessage(
+        '',
+        this.translateMessage.getString('shared.safetyInformation'),
+        false,
+        true,
+        undefined,
+        this.translateMessage.getString('button.confirm'),
+      )
       .subscribe({ error: () => undefined });
   }
 

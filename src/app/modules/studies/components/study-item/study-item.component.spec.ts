@@ -19,7 +19,13 @@ const OWN_TENANT = 4101;
 @Component({
   selector: 'app-study-item-host',
   template: `@if (shown) {
-    <app-study-item [study]="study" [showCheckbox]="showCheckbox" (chooseStudy)="chosen.push($event)" (shareStudy)="shared.push($event)" (transferStudy)="transferred.push($event)"></app-study-item>
+    <app-study-item
+      [study]="study"
+      [showCheckbox]="showCheckbox"
+      (chooseStudy)="chosen.push($event)"
+      (shareStudy)="shared.push($event)"
+      (transferStudy)="transferred.push($event)"
+    ></app-study-item>
   }`,
   standalone: false,
 })
@@ -56,7 +62,10 @@ describe('study list item', () => {
 
   beforeEach(() => {
     const prompts = new RecordedPrompts();
-    TestBed.configureTestingModule({ imports: [StudyItemHostModule], providers: [...englishTranslations(), ...prompts.providers(), ...studiesModuleProviders()] });
+    TestBed.configureTestingModule({
+      imports: [StudyItemHostModule],
+      providers: [...englishTranslations(), ...prompts.providers(), ...studiesModuleProviders()],
+    });
     opened = [];
     // The viewer road is tested on its own; here only the call counts.
     vi.spyOn(TestBed.inject(HxvService), 'openStudy').mockImplementation((study) => void opened.push(study!));

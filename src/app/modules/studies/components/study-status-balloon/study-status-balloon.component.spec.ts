@@ -12,7 +12,11 @@ import { StudyTipsType, studyTipsTypeOf } from '../../models/study-tips-type';
 @Component({
   selector: 'app-balloon-row',
   template: `<div id="row" (click)="rowTaps = rowTaps + 1" style="height: 90px">
-    <app-study-status-balloon [study]="study" [showAttachmentIcon]="showAttachmentIcon" (updateStudyTipsType)="reported.push($event)"></app-study-status-balloon>
+    <app-study-status-balloon
+      [study]="study"
+      [showAttachmentIcon]="showAttachmentIcon"
+      (updateStudyTipsType)="reported.push($event)"
+    ></app-study-status-balloon>
   </div>`,
   standalone: false,
 })
@@ -56,7 +60,14 @@ describe('study status balloon', () => {
       fixture.detectChanges();
       // The texts of the alerts are looked up once before, as the app's cache would have them.
       const texts = TestBed.inject(TranslateMessageService);
-      for (const key of ['studyIncompleteTitile', 'studyMismatchTitile', 'studyMixIncompleteAndMismatchTitile', 'studyIncompleteContent', 'studyMismatchContent', 'studyMixIncompleteAndMismatchContent']) {
+      for (const key of [
+        'studyIncompleteTitile',
+        'studyMismatchTitile',
+        'studyMixIncompleteAndMismatchTitile',
+        'studyIncompleteContent',
+        'studyMismatchContent',
+        'studyMixIncompleteAndMismatchContent',
+      ]) {
         texts.getString(`studies.${key}`);
       }
       texts.getString('button.ok');
@@ -76,7 +87,12 @@ describe('study status balloon', () => {
 
     it.each<[string, Partial<Study>, boolean, { warning: boolean; markers: string[] }]>([
       ['a normal study', {}, true, { warning: false, markers: [] }],
-      ['every marker, top to bottom', { status: 1, hasAttachments: true, tag: 'Received' }, true, { warning: true, markers: ['study-hasAttachment:/assets/icon/black-attachment.svg', 'study-received:/assets/icon/study-received.svg'] }],
+      [
+        'every marker, top to bottom',
+        { status: 1, hasAttachments: true, tag: 'Received' },
+        true,
+        { warning: true, markers: ['study-hasAttachment:/assets/icon/black-attachment.svg', 'study-received:/assets/icon/study-received.svg'] },
+      ],
       ['a sent study', { tag: 'Sent', isPatientChanged: true }, false, { warning: true, markers: ['study-sent:/assets/icon/study-sent.svg'] }],
       ['a tag in other letter case', { tag: 'received' }, true, { warning: false, markers: [] }],
       ['"SENT" in capitals', { tag: 'SENT' }, true, { warning: false, markers: [] }],
@@ -87,7 +103,11 @@ describe('study status balloon', () => {
 
     it.each<[Partial<Study>, string, string]>([
       [{ status: 2 }, 'Incomplete upload', 'The upload of the study is incomplete. Please reupload the study or contact the study owner to do it.'],
-      [{ status: 5, isPatientChanged: true }, 'Patient mismatch', 'The study might contain inconsistent patient information. Please delete and reupload the study or contact the study owner to do it.'],
+      [
+        { status: 5, isPatientChanged: true },
+        'Patient mismatch',
+        'The study might contain inconsistent patient information. Please delete and reupload the study or contact the study owner to do it.',
+      ],
       [
         { status: 1, isPatientChanged: true },
         'Incomplete upload and Patient mismatch',

@@ -11,7 +11,10 @@ import { TranslateMessageService } from '@app/shared/services/translate-message.
 import type { Study } from '../../models/study.model';
 import { TransferStudyModalComponent } from './transfer-study-modal.component';
 
-const study = (uniqueStudyId: number): Study => ({ ...(sampleStudies.find((item) => item.uniqueStudyId === uniqueStudyId) as unknown as Study), checkedState: true });
+const study = (uniqueStudyId: number): Study => ({
+  ...(sampleStudies.find((item) => item.uniqueStudyId === uniqueStudyId) as unknown as Study),
+  checkedState: true,
+});
 const uid = (uniqueStudyId: number, suffix: number) => `1.2.826.0.1.3680043.10.${uniqueStudyId}.${suffix}`;
 
 describe('DICOM transfer modal against the platform stand-in', () => {
@@ -28,7 +31,8 @@ describe('DICOM transfer modal against the platform stand-in', () => {
     await firstValueFrom(bed.user.initialize());
     // The texts the modal looks up in code, cached as the app would have them.
     const texts = TestBed.inject(TranslateMessageService);
-    for (const key of ['shared.operationFailed', 'studies.dicomTransferSuccess', 'transfer.information', 'button.confirm', 'button.cancel', 'button.ok']) texts.getString(key);
+    for (const key of ['shared.operationFailed', 'studies.dicomTransferSuccess', 'transfer.information', 'button.confirm', 'button.cancel', 'button.ok'])
+      texts.getString(key);
     for (const n of [1, 2, 3, 4]) texts.getString(`transfer.description${n}`);
     await featureFlagsRequested(server);
     await settle();
@@ -71,7 +75,12 @@ describe('DICOM transfer modal against the platform stand-in', () => {
     await open([study(1001), study(1002)]);
     await seriesLoaded(1001, 1002);
     expect(server.requests.map((request) => request.key).sort()).toEqual(['getDestination', 'getSeries', 'getSeries']);
-    expect(server.requests.filter((request) => request.key === 'getSeries').map((request) => request.path.split('/').slice(-2)[0]).sort()).toEqual(['1001', '1002']);
+    expect(
+      server.requests
+        .filter((request) => request.key === 'getSeries')
+        .map((request) => request.path.split('/').slice(-2)[0])
+        .sort(),
+    ).toEqual(['1001', '1002']);
     expect(server.requests.find((request) => request.key === 'getDestination')?.path).toContain('/tenants/4101/');
     expect(seriesBoxes(1001)).toEqual([true, true, true]);
     expect(title()).toBe('DICOM Transfer(2)');
@@ -117,26 +126,35 @@ describe('DICOM transfer modal against the platform stand-in', () => {
     // Whichever study was delayed, 1001's box is unchecked before its answer is handled.
     tapStudyBox(0);
     await seriesLoaded(1001, 1002);
-    expect([seriesBoxes(1001), box(1001)]).toEqual([[false, false, false], [false, false]]);
+    expect([seriesBoxes(1001), box(1001)]).toEqual([
+      [false, false, false],
+      [false, false],
+    ]);
     pick(element().querySelector('#select-destination'), modal.destinations[1], 'value');
     modal.onTransferStudies();
     await vi.waitFor(() => expect(prompts.dismissed).toEqual([[{ dismissed: true }]]));
     expect(transfers().map((request) => request.path.split('/').at(-1))).toEqual([uid(1002, 0).slice(0, -2)]);
   });
 
-  it('expanding a marked study unchecks all its series; expanding a checked one changes nothing; the boxes\' changes are not expansions', async () => {
+  it("expanding a marked study unchecks all its series; expanding a checked one changes nothing; the boxes' changes are not expansions", async () => {
     await open([study(1001), study(1002)]);
     await seriesLoaded(1001, 1002);
     const group = () => element().querySelector('ion-accordion-group')!;
     toggleSeries(1001, 0, false);
     expect(box(1001)).toEqual([false, true]);
     pick(group(), ['1002', '1001'], 'value');
-    expect([seriesBoxes(1001), box(1001)]).toEqual([[false, false, false], [false, false]]);
+    expect([seriesBoxes(1001), box(1001)]).toEqual([
+      [false, false, false],
+      [false, false],
+    ]);
     pick(group(), ['1001', '1002'], 'value');
     expect(seriesBoxes(1002)).toEqual([true, true, true]);
     // A series box inside an open entry reports through the group too: it must not count as an expansion.
     toggleSeries(1002, 0, false);
-    expect([seriesBoxes(1002), box(1002)]).toEqual([[false, true, true], [false, true]]);
+    expect([seriesBoxes(1002), box(1002)]).toEqual([
+      [false, true, true],
+      [false, true],
+    ]);
     pick(group(), [], 'value');
     expect(seriesBoxes(1002)).toEqual([false, true, true]);
   });
@@ -150,10 +168,25 @@ describe('DICOM transfer modal against the platform stand-in', () => {
     expect(modal.isSending).toBe(true);
     await vi.waitFor(() => expect(prompts.dismissed).toEqual([[{ dismissed: true }]]));
     const bodies = transfers().map((request) => [request.path, JSON.parse(request.bodyText) as unknown]);
-    const node = { name: 'PACS-B', aetitle: 'PACSB', port: 104, hostName: 'pacs-b.example', ipAddress: '192.0.2.11', service: 'STORE', serviceType: 'SCP', receiverId: '12' };
+    const node = {
+      name: 'PACS-B',
+      aetitle: 'PACSB',
+      port: 104,
+      hostName: 'pacs-b.example',
+      ipAddress: '192.0.2.11',
+      service: 'STORE',
+      serviceType: 'SCP',
+      receiverId: '12',
+    };
     expect(bodies).toEqual([
-      [`/api/images/dicomsend/tenants/4101/contexts/7/studies/${uid(1001, 0).slice(0, -2)}`, { seriesInstanceUidArray: [uid(1001, 2), uid(1001, 3)], dicomNodeDetails: node, receiverId: '12' }],
-      [`/api/images/dicomsend/tenants/4101/contexts/7/studies/${uid(1002, 0).slice(0, -2)}`, { seriesInstanceUidArray: [uid(1002, 1), uid(1002, 2), uid(1002, 3)], dicomNodeDetails: node, receiverId: '12' }],
+      [
+        `/api/images/dicomsend/tenants/4101/contexts/7/studies/${uid(1001, 0).slice(0, -2)}`,
+        { seriesInstanceUidArray: [uid(1001, 2), uid(1001, 3)], dicomNodeDetails: node, receiverId: '12' },
+      ],
+      [
+        `/api/images/dicomsend/tenants/4101/contexts/7/studies/${uid(1002, 0).slice(0, -2)}`,
+        { seriesInstanceUidArray: [uid(1002, 1), uid(1002, 2), uid(1002, 3)], dicomNodeDetails: node, receiverId: '12' },
+      ],
     ]);
     expect(prompts.toasts).toEqual([{ message: 'Studies are transferring to PACS-B', icon: 'information-circle-outline' }]);
   });

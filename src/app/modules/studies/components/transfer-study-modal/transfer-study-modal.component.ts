@@ -165,7 +165,12 @@ export class TransferStudyModalComponent implements OnInit, OnDestroy {
     if (!this.canTransfer || !this.destination) return;
     const node = this.destination;
     const requests = this.studies
-      .map((study) => ({ study, uids: this.seriesOf(study).filter((series) => series.checkedState === true).map((series) => series.seriesInstanceUid) }))
+      .map((study) => ({
+        study,
+        uids: this.seriesOf(study)
+          .filter((series) => series.checkedState === true)
+          .map((series) => series.seriesInstanceUid),
+      }))
       .filter(({ uids }) => uids.length > 0)
       .map(({ study, uids }) => {
         const request: TransferRequest = { seriesInstanceUidArray: uids, dicomNodeDetails: { ...node }, receiverId: node.receiverId };
@@ -199,7 +204,14 @@ export class TransferStudyModalComponent implements OnInit, OnDestroy {
   displayTransferInfo(): void {
     const message = [1, 2, 3, 4].map((n) => this.translateMessage.getString(`transfer.description${n}`)).join('\r\n');
     this.prompt
-      .displayAlertMessage(this.translateMessage.getString('transfer.information'), message, false, true, undefined, this.translateMessage.getString('button.confirm'))
+      .displayAlertMessage(
+        this.translateMessage.getString('transfer.information'),
+        message,
+        false,
+        true,
+        undefined,
+        this.translateMessage.getString('button.confirm'),
+      )
       .subscribe({ error: () => undefined });
   }
 

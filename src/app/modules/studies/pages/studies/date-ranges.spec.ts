@@ -7,7 +7,8 @@ import { formatCustomPeriod, parseCustomPeriod, rangeForOption } from './date-ra
 // Test files run in forked processes, where changing TZ takes effect at once.
 const SHANGHAI = ['Asia/Shanghai', -480] as const;
 const BERLIN = ['Europe/Berlin', -60] as const;
-const iso = (range: ReturnType<typeof rangeForOption> | ReturnType<typeof parseCustomPeriod>) => (range ? [range.start.toISOString(), range.end.toISOString()] : range);
+const iso = (range: ReturnType<typeof rangeForOption> | ReturnType<typeof parseCustomPeriod>) =>
+  range ? [range.start.toISOString(), range.end.toISOString()] : range;
 
 describe('date options in local time', () => {
   it.each([

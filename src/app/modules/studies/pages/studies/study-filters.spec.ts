@@ -16,13 +16,22 @@ describe('studies filter state', () => {
     inZone(...SHANGHAI, () => {
       const filters = new StudyFilters();
       expect(wire(filters)).toEqual(DEFAULT_QUERY);
-      expect([filters.filterOption.text, filters.dateOption.text, filters.sortOption.text]).toEqual(['studies.uploadDate', 'studies.dateOptions.allTime', 'studies.uploadDate']);
+      expect([filters.filterOption.text, filters.dateOption.text, filters.sortOption.text]).toEqual([
+        'studies.uploadDate',
+        'studies.dateOptions.allTime',
+        'studies.uploadDate',
+      ]);
 
       expect(filters.pickDateField(SortType.studyDate)).toBe(true);
       expect(filters.pickDateOption(DateType.today, dayjs('2024-03-15T00:00:30'))).toBe(true);
       expect(filters.switchDisplayOrder()).toBe(true);
       expect(filters.pickSortField(SortType.sharedDate)).toBe(true);
-      expect(wire(filters)).toEqual({ sortOptions: 'SharedDate', filterType: 'StudyDate', startDate: '2024-03-14T16:00:00.000Z', endDate: '2024-03-15T15:59:59.999Z' });
+      expect(wire(filters)).toEqual({
+        sortOptions: 'SharedDate',
+        filterType: 'StudyDate',
+        startDate: '2024-03-14T16:00:00.000Z',
+        endDate: '2024-03-15T15:59:59.999Z',
+      });
       filters.switchDisplayOrder();
       expect(filters.displayOrder).toBe(DisplayOrder.desc);
 
@@ -75,6 +84,11 @@ describe('studies filter state', () => {
     filters.reset();
     expect(wire(filters)).toEqual(DEFAULT_QUERY);
     expect({ ...filters }).toEqual({ ...new StudyFilters() });
-    expect([filters.showCustomDate, filters.dateTimeValue, filters.calendarData, filters.dateOption.value]).toEqual([false, '', { dateFrom: null, dateTo: null }, DateType.allTime]);
+    expect([filters.showCustomDate, filters.dateTimeValue, filters.calendarData, filters.dateOption.value]).toEqual([
+      false,
+      '',
+      { dateFrom: null, dateTo: null },
+      DateType.allTime,
+    ]);
   });
 });
