@@ -70,6 +70,7 @@ if (wanted('typecheck')) {
 }
 if (wanted('lint')) {
   check('lint', npx, ['eslint', '.']);
+  check('formatting', npx, ['prettier', '--check', '.']);
   check('dependency declarations', 'node', ['scripts/check-dependencies.mjs']);
   check('import circles', 'node', ['scripts/import-circles.mjs']);
 }
