@@ -9,6 +9,9 @@ import { buildHostPage } from './support/host-pages';
 import { useServedFolder } from './support/served';
 import { settledScreenshot } from './support/settled-shot';
 
+/** Time between two wheel steps of a hand-speed scroll. */
+const HAND_SPEED_STEP_MS = 16;
+
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.test-results', 'message-list');
 const HOST_USER = 'rtm-me';
@@ -351,9 +354,10 @@ describe('message list in chromium', () => {
     });
     await page.mouse.move(195, 420);
     const topBefore = (await geometry()).top;
+    // The pace is the gesture itself: a hand turns the wheel about once a frame.
     for (let i = 0; i < 60; i++) {
       await page.mouse.wheel(0, -100);
-      await page.evaluate(() => new Promise((done) => setTimeout(done, 16)));
+      await page.evaluate((ms) => new Promise((done) => setTimeout(done, ms)), HAND_SPEED_STEP_MS);
     }
     await scrollAtRest();
     const watched = await page.evaluate(() => {
