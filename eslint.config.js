@@ -44,9 +44,23 @@ module.exports = tseslint.config(
   },
   {
     // Code that climbs three folders or more names its target through the folder aliases of tsconfig.json.
+    // The forms library is one file that the kit's own field directives already bring into the first
+    // bundle, so every part of it a lazy screen uses would start with the app as well.
     files: ['src/app/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../../../*'], message: "Use the '@app/', '@assets/', '@env/' or '@fixtures/' alias." }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@angular/forms',
+              message:
+                "Bind the kit's fields directly ([value] with (ionInput), [checked] or [value] with (ionChange)): forms code would load with the first screen.",
+            },
+          ],
+          patterns: [{ group: ['../../../*'], message: "Use the '@app/', '@assets/', '@env/' or '@fixtures/' alias." }],
+        },
+      ],
     },
   },
   {

@@ -1,11 +1,11 @@
 import { CommonModule, DatePipe } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { EffectsModule } from '@ngrx/effects';
 import { StoreModule } from '@ngrx/store';
 import { TranslateModule } from '@ngx-translate/core';
 
+import { FieldStateModule } from '../../shared/field-state.module';
 import { LocalDateTimePipe } from '../../shared/pipes/local-date-time.pipe';
 import { SharedModule } from '../../shared/shared.module';
 import { ActivitiesPageRoutingModule } from './activities-page-routing.module';
@@ -46,7 +46,7 @@ import { activityFeatureKey } from './store/activity.state';
   ],
   imports: [
     CommonModule,
-    FormsModule,
+    FieldStateModule,
     IonicModule,
     ActivitiesPageRoutingModule,
     SharedModule,

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
+import { FieldStateModule } from '../../shared/field-state.module';
 import { SharedModule } from '../../shared/shared.module';
 import { VerificationPhoneComponent } from './components/phone/phone.component';
 import { VerificationResultComponent } from './components/result/result.component';
@@ -12,6 +12,6 @@ import { AdditionalVerificationRoutingModule } from './additional-verification-r
 
 @NgModule({
   declarations: [AdditionalVerificationPage, VerificationWelcomeComponent, VerificationResultComponent, VerificationPhoneComponent],
-  imports: [SharedModule, IonicModule, ReactiveFormsModule, TranslateModule, AdditionalVerificationRoutingModule],
+  imports: [SharedModule, IonicModule, FieldStateModule, TranslateModule, AdditionalVerificationRoutingModule],
 })
 export class AdditionalVerificationModule {}

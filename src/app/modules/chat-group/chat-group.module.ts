@@ -1,9 +1,9 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
+import { FieldStateModule } from '../../shared/field-state.module';
 import { SharedModule } from '../../shared/shared.module';
 import { SharedStudyModule } from '../../shared/shared-study.module';
 import { ActivitiesPageModule } from '../activities/activities.module';
@@ -41,7 +41,7 @@ import { MemberInfoPipe } from './pipes/member-info.pipe';
   imports: [
     ChatGroupPageRoutingModule,
     CommonModule,
-    FormsModule,
+    FieldStateModule,
     IonicModule,
     TranslateModule,
     SharedModule,

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
+import { FieldStateModule } from '../../shared/field-state.module';
 import { SharedModule } from '../../shared/shared.module';
 import { OnboardingAffiliateComponent } from './components/affiliate/affiliate.component';
 import { OnboardingPrivacyComponent } from './components/privacy/privacy.component';
@@ -13,6 +13,6 @@ import { OnboardingRoutingModule } from './onboarding-routing.module';
 /** The affiliate page shares its form with the institution module's modal, but not the module. */
 @NgModule({
   declarations: [OnboardingPage, OnboardingWelcomeComponent, OnboardingAffiliateComponent, OnboardingPrivacyComponent],
-  imports: [SharedModule, IonicModule, FormsModule, TranslateModule, OnboardingRoutingModule],
+  imports: [SharedModule, IonicModule, FieldStateModule, TranslateModule, OnboardingRoutingModule],
 })
 export class OnboardingModule {}

@@ -1,8 +1,8 @@
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
+import { FieldStateModule } from '../../shared/field-state.module';
 import { SharedModule } from '../../shared/shared.module';
 import { InstitutionPageModule } from '../institution/institution.module';
 import { PersonalSettingsPage } from './pages/personal-settings/personal-settings.page';
@@ -15,6 +15,6 @@ import { SettingsPageRoutingModule } from './settings-routing.module';
 // The database viewer is a developer page in a lazy module of its own (see dev-tools.routes.ts).
 @NgModule({
   declarations: [PersonalSettingsPage, AppSettingsPage, InstitutionSettingsPage, FeedbackSettingsPage, LoginSettingsPage],
-  imports: [SharedModule, FormsModule, IonicModule, TranslateModule, InstitutionPageModule, SettingsPageRoutingModule],
+  imports: [SharedModule, FieldStateModule, IonicModule, TranslateModule, InstitutionPageModule, SettingsPageRoutingModule],
 })
 export class SettingsPageModule {}

@@ -3,6 +3,7 @@ import { AlertController, AlertOptions } from '@ionic/angular';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
+import { pick, typeInto } from '@fixtures/kit-fields';
 import { ADA, SessionTestBed, createSessionTestBed } from '@fixtures/session-test-bed';
 import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
 import en from '@assets/i18n/en.json';
@@ -92,8 +93,9 @@ describe('VerificationPhoneComponent against the platform stand-in', () => {
     return fixture.nativeElement as HTMLElement;
   };
   const requestsFor = (key: string) => server.requests.filter((request) => request.key === key || request.scripted === key);
-  const typeNumber = (text: string) => screen.form.controls.phoneNumber.setValue(text);
-  const typeCode = (text: string) => screen.form.controls.verificationCode.setValue(text);
+  const field = (id: string) => html().querySelector(`#${id}`) as (HTMLElement & { value: unknown; classList: DOMTokenList }) | null;
+  const typeNumber = (text: string) => typeInto(field('phone-number'), text);
+  const typeCode = (text: string) => typeInto(field('verification-code'), text);
   const pass = (ms: number) => vi.advanceTimersByTime(ms);
   const state = () => ({
     send: screen.sendMode ? (screen.canEnableSendCode ? 'send' : 'send (disabled)') : screen.canEnableResendCode ? 'resend' : 'resend (disabled)',
@@ -120,7 +122,7 @@ describe('VerificationPhoneComponent against the platform stand-in', () => {
   }
 
   it('opens on "+86" with Send, the code field and Confirm shut, without reading the user or sending anything', () => {
-    expect(screen.form.controls.countryCode.value).toBe('+86');
+    expect(screen.fields.countryCode.value).toBe('+86');
     expect(screen.countryCodes).toEqual(['+86']);
     expect(state()).toEqual({ send: 'send (disabled)', codeEditable: false, confirm: false, timer: '60s' });
     expect(html().querySelector('#btn-send-code')?.textContent?.trim()).toBe('Send code');
@@ -179,8 +181,9 @@ describe('VerificationPhoneComponent against the platform stand-in', () => {
     await enterCode(CODE);
     typeNumber(OTHER);
     pass(FIELD_SETTLE_MS);
-    expect([state(), screen.form.controls.verificationCode.value, screen.sessionId]).toEqual([
+    expect([state(), screen.fields.verificationCode.value, field('verification-code')?.value, screen.sessionId]).toEqual([
       { send: 'send', codeEditable: false, confirm: false, timer: '' },
+      '',
       '',
       undefined,
     ]);
@@ -251,6 +254,23 @@ describe('VerificationPhoneComponent against the platform stand-in', () => {
     expect(requestsFor('updateVerifiedPhoneNumber')).toEqual([]);
   });
 
+  it('picking the country code already shown keeps the session', async () => {
+    await requestCode();
+    await enterCode(CODE);
+    pick(field('phone-country-code'), '+86');
+    pass(FIELD_SETTLE_MS);
+    expect([state(), screen.sessionId]).toEqual([{ send: 'resend (disabled)', codeEditable: true, confirm: true, timer: '60s' }, 'sess-1']);
+  });
+
+  it('the number field is drawn invalid once left empty and valid with a number; the other fields are valid', () => {
+    const classes = (id: string) => ['ion-valid', 'ion-invalid', 'ion-touched'].filter((name) => field(id)!.classList.contains(name));
+    expect([classes('phone-country-code'), classes('phone-number'), classes('verification-code')]).toEqual([['ion-valid'], ['ion-invalid'], ['ion-valid']]);
+    field('phone-number')!.dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
+    expect(classes('phone-number')).toEqual(['ion-invalid', 'ion-touched']);
+    typeNumber('1');
+    expect(classes('phone-number')).toEqual(['ion-valid', 'ion-touched']);
+  });
+
   it('a late code answer for an earlier number opens no session for the new one', async () => {
     typeNumber(NUMBER);
     pass(FIELD_SETTLE_MS);
@@ -284,7 +304,7 @@ describe('VerificationPhoneComponent against the platform stand-in', () => {
       await until(() => expect(alerts).toEqual([{ header: 'Error', message: 'Something went wrong, please try again later.', button: 'Try Again' }]));
     else await until(() => expect(requestsFor('updateVerifiedPhoneNumber')).toHaveLength(1));
     await until(() => expect(state().confirm).toBe(true));
-    expect([screen.form.controls.phoneNumber.value, screen.form.controls.verificationCode.value]).toEqual([NUMBER, CODE]);
+    expect([screen.fields.phoneNumber.value, screen.fields.verificationCode.value]).toEqual([NUMBER, CODE]);
     expect(navigations).toEqual([]);
   });
 

@@ -1,5 +1,4 @@
 import { AfterViewInit, Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { FormBuilder, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { Subscription, debounceTime, distinctUntilChanged, interval, timer } from 'rxjs';
 
@@ -10,6 +9,7 @@ import { ValidationOutcome, checkIfPhoneNumberIsValid, checkIfVerificationCodeIs
 import { PhoneModel, getPhoneModel } from '../../models/phone.model';
 import type { VerificationResult, VerificationValidationResult } from '../../models/verification.model';
 import { AdditionalVerificationService } from '../../services/additional-verification.service';
+import { PhoneField } from './phone-field';
 
 /** A field change is handled this long after the last keystroke. */
 export const FIELD_SETTLE_MS = 200;
@@ -46,11 +46,11 @@ export class VerificationPhoneComponent implements OnInit, AfterViewInit, OnDest
   private readonly router = inject(Router);
 
   private readonly phoneModel: PhoneModel = getPhoneModel();
-  readonly form = inject(FormBuilder).nonNullable.group({
-    countryCode: ['+86', Validators.required],
-    phoneNumber: ['', Validators.required],
-    verificationCode: [''],
-  });
+  readonly fields = {
+    countryCode: new PhoneField('+86'),
+    phoneNumber: new PhoneField(''),
+    verificationCode: new PhoneField(''),
+  };
 
   countryCodes: string[] = [];
   sendMode = true;
@@ -73,7 +73,12 @@ export class VerificationPhoneComponent implements OnInit, AfterViewInit, OnDest
   private readonly subscriptions = new Subscription();
 
   get phoneNumberCode(): string {
-    return this.form.controls.countryCode.value;
+    return this.fields.countryCode.value;
+  }
+
+  /** The number is required: an empty field is drawn invalid once it has been left. */
+  get phoneNumberGiven(): boolean {
+    return this.fields.phoneNumber.value !== '';
   }
 
   ngOnInit(): void {
@@ -85,23 +90,23 @@ export class VerificationPhoneComponent implements OnInit, AfterViewInit, OnDest
 
   /** Watching starts once the screen is shown: values set while it is built cause no reaction. */
   ngAfterViewInit(): void {
-    const { countryCode, phoneNumber, verificationCode } = this.form.controls;
+    const { countryCode, phoneNumber, verificationCode } = this.fields;
     this.subscriptions.add(
-      phoneNumber.valueChanges.pipe(debounceTime(FIELD_SETTLE_MS), distinctUntilChanged()).subscribe(() => {
+      phoneNumber.changes.pipe(debounceTime(FIELD_SETTLE_MS), distinctUntilChanged()).subscribe(() => {
         this.checkNumber();
         this.canEnableSendCode = this.canEnableResendCode = this.errorTextPhoneNumber === '';
         this.resetTimer();
       }),
     );
     this.subscriptions.add(
-      countryCode.valueChanges.pipe(debounceTime(FIELD_SETTLE_MS), distinctUntilChanged()).subscribe(() => {
+      countryCode.changes.pipe(debounceTime(FIELD_SETTLE_MS), distinctUntilChanged()).subscribe(() => {
         if (!phoneNumber.value) return;
         this.checkNumber();
         this.dropSession();
       }),
     );
     this.subscriptions.add(
-      verificationCode.valueChanges.pipe(debounceTime(FIELD_SETTLE_MS), distinctUntilChanged()).subscribe((code) => {
+      verificationCode.changes.pipe(debounceTime(FIELD_SETTLE_MS), distinctUntilChanged()).subscribe((code) => {
         this.errorTextVerificationCode = checkIfVerificationCodeIsValid(code);
         this.applyConfirmRule();
       }),
@@ -155,7 +160,7 @@ export class VerificationPhoneComponent implements OnInit, AfterViewInit, OnDest
     }
     this.maxRetryAllowed -= 1;
     if (this.maxRetryAllowed >= 0) {
-      this.verification.validateVerificationCode(this.sessionId!, this.form.controls.verificationCode.value);
+      this.verification.validateVerificationCode(this.sessionId!, this.fields.verificationCode.value);
       this.canEnableConfirm = false;
       return;
     }
@@ -186,7 +191,7 @@ export class VerificationPhoneComponent implements OnInit, AfterViewInit, OnDest
     // A late answer for a number that is no longer in the field opens no session.
     if (result.requestedNumber !== this.currentNumber()) return;
     this.sessionId = result.value;
-    this.sessionNumber = { code: this.phoneNumberCode, digits: this.form.controls.phoneNumber.value };
+    this.sessionNumber = { code: this.phoneNumberCode, digits: this.fields.phoneNumber.value };
   }
 
   private onValidation(result: VerificationValidationResult): void {
@@ -218,7 +223,7 @@ export class VerificationPhoneComponent implements OnInit, AfterViewInit, OnDest
 
   private checkNumber(): void {
     const validator = this.phoneModel[this.phoneNumberCode]?.validator ?? {};
-    this.errorTextPhoneNumber = checkIfPhoneNumberIsValid(this.form.controls.phoneNumber.value, validator);
+    this.errorTextPhoneNumber = checkIfPhoneNumberIsValid(this.fields.phoneNumber.value, validator);
   }
 
   /**
@@ -227,7 +232,7 @@ export class VerificationPhoneComponent implements OnInit, AfterViewInit, OnDest
    */
   private resetTimer(): void {
     this.stopCountdown();
-    this.form.controls.verificationCode.setValue('');
+    this.fields.verificationCode.set('');
     this.canEditVerificationCode = false;
     this.canEnableConfirm = false;
     if (!this.sendMode) this.displayTimer = '';
@@ -249,16 +254,16 @@ export class VerificationPhoneComponent implements OnInit, AfterViewInit, OnDest
    * for. The fields are read as they are now, so a change still settling counts already.
    */
   private confirmRuleHolds(): boolean {
-    const codeValid = checkIfVerificationCodeIsValid(this.form.controls.verificationCode.value) === '';
+    const codeValid = checkIfVerificationCodeIsValid(this.fields.verificationCode.value) === '';
     return codeValid && !!this.sessionId && !!this.sessionNumber && this.sameAsField(this.sessionNumber);
   }
 
   private sameAsField(session: SessionNumber): boolean {
-    return session.code === this.phoneNumberCode && session.digits === this.form.controls.phoneNumber.value;
+    return session.code === this.phoneNumberCode && session.digits === this.fields.phoneNumber.value;
   }
 
   private currentNumber(): string {
-    return this.phoneNumberCode + this.form.controls.phoneNumber.value;
+    return this.phoneNumberCode + this.fields.phoneNumber.value;
   }
 
   private stopCountdown(): void {

@@ -53,7 +53,9 @@ export class AppSettingsPage implements OnInit {
       });
   }
 
+  /** The select reports a pick of the option it already shows as well; that changes nothing. */
   onLanguageChanged(language: string): void {
+    if (language === this.setting.language) return;
     this.languageChosen = true;
     this.setting = { ...this.setting, language };
     // The language must be active before the setting is published: listeners re-read their texts.
@@ -64,12 +66,14 @@ export class AppSettingsPage implements OnInit {
   }
 
   onDateFormatChanged(dateFormat: string): void {
+    if (dateFormat === this.setting.dateFormat) return;
     this.setting = { ...this.setting, dateFormat };
     this.settingsService.changeSetting({ ...this.setting });
     this.cacheSetting();
   }
 
   onTimeFormatChanged(timeFormat: string): void {
+    if (timeFormat === this.setting.timeFormat) return;
     this.setting = { ...this.setting, timeFormat };
     this.settingsService.changeSetting({ ...this.setting });
     this.cacheSetting();
