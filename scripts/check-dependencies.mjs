@@ -24,6 +24,8 @@ const SKIPPED_FILE = /^\..*-bench-.*\.mjs$/;
 /** Packages the root uses through a tool rather than an import or a command of its own. */
 const ROOT_USED_BY_TOOLS = {
   '@angular/compiler-cli': { why: 'the Angular build (its template compiler)' },
+  // A peer of the kit: its Angular layer's field directives import it; the app's own code does not.
+  '@angular/forms': { why: "the kit's Angular field directives", shipping: true },
   jsdom: { why: 'the Angular unit tests (their DOM)' },
   tslib: { why: 'the compiled app (its importHelpers)', shipping: true },
 };

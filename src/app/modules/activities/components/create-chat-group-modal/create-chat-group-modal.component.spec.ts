@@ -10,6 +10,7 @@ import { StoreModule } from '@ngrx/store';
 import { Subscription, firstValueFrom } from 'rxjs';
 
 import { loadDevBackend } from '@fixtures/dev-backend';
+import { typeInto } from '@fixtures/kit-fields';
 import { RecordedCacheFiles } from '@fixtures/local-store-test-bed';
 import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
 import { RecordedOverlays, provideLanguageFiles, settle } from '@fixtures/settings-test-bed';
@@ -111,6 +112,7 @@ describe('CreateChatGroupModalComponent with the real store and effects', () => 
     fixture.detectChanges();
   }
   const click = (id: string) => root().querySelector<HTMLElement>(`#${id}`)!.click();
+  const typeName = (name: string) => typeInto(root().querySelector('#create-chat-group-name'), name);
   const keys = (key: string) => server.requests.filter((request) => request.key === key);
 
   it('shows its title, name field and search bar, and searches only on Enter or clear', async () => {
@@ -145,7 +147,7 @@ describe('CreateChatGroupModalComponent with the real store and effects', () => 
   });
 
   it('asks for at least one person and stays open with the typed name', async () => {
-    modal().chatGroupName = 'Ward 3';
+    typeName('Ward 3');
     click('create-chat-group-create');
     await settle();
     expect(overlays.toastTexts).toEqual(['Please choose at least one user!']);
@@ -177,7 +179,7 @@ describe('CreateChatGroupModalComponent with the real store and effects', () => 
 
   it('sends a typed name as it stands, blanks included', async () => {
     tickRow(0);
-    modal().chatGroupName = '   ';
+    typeName('   ');
     click('create-chat-group-create');
     expect(created.map((request) => request.groupName)).toEqual(['   ']);
   });

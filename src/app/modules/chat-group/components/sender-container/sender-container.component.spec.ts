@@ -3,6 +3,7 @@ import { IonicModule, Platform } from '@ionic/angular';
 import { EffectsModule } from '@ngrx/effects';
 import { StoreModule } from '@ngrx/store';
 
+import { typeInto } from '@fixtures/kit-fields';
 import { englishTranslations, RecordedPrompts } from '@fixtures/recorded-prompts';
 import { ADA, CLINIC_TENANT, ScriptedAuthService, sessionProviders } from '@fixtures/session-test-bed';
 import { PermissionService, type PermissionName } from '@app/shared/services/permission.service';
@@ -119,8 +120,9 @@ describe('SenderContainerComponent', () => {
     fixture.detectChanges();
     return root().querySelector(selector) !== null;
   };
+  const input = () => root().querySelector('#sender-input') as (HTMLElement & { value: unknown }) | null;
   const type = (value: string) => {
-    composer.inputMsg = value;
+    typeInto(input(), value);
     fixture.detectChanges();
   };
   const press = (eventName: 'mousedown' | 'touchstart') => {
@@ -146,7 +148,9 @@ describe('SenderContainerComponent', () => {
       type('  knee MRI at 10  ');
       const touch = press('touchstart');
       expect(touch.defaultPrevented).toBe(true);
-      expect([texts, composer.inputMsg]).toEqual([['knee MRI at 10'], '']);
+      // The sent text leaves the field; the next one starts from nothing.
+      fixture.detectChanges();
+      expect([texts, composer.inputMsg, input()?.value]).toEqual([['knee MRI at 10'], '', '']);
       type('second');
       enter();
       expect(texts).toEqual(['knee MRI at 10', 'second']);

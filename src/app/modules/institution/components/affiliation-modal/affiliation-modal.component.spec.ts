@@ -3,6 +3,7 @@ import { LoadingController, ModalController, ToastController, ToastOptions } fro
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
+import { typeInto } from '@fixtures/kit-fields';
 import { ADA, createSessionTestBed } from '@fixtures/session-test-bed';
 import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
 import en from '@assets/i18n/en.json';
@@ -136,7 +137,7 @@ describe('AffiliationModalComponent: the affiliation request form', () => {
 
   it('Request without a selection shows the information toast and sends nothing, even with a job title', async () => {
     await open();
-    modal.jobTitle = 'Radiologist';
+    typeInto(html().querySelector('#job-title'), 'Radiologist');
     await modal.handleRequest();
     expect(boundary.toasts).toEqual([{ message: 'Please select an institution.', icon: 'information-circle-outline' }]);
     expect(boundary.loadingsShown).toBe(0);
@@ -177,6 +178,17 @@ describe('AffiliationModalComponent: the affiliation request form', () => {
     expect(record).toMatchObject({ id: 9703, isError: false, errorMessage: '', institution: { id: 503 } });
     await vi.waitFor(() => expect(boundary.loadingsDismissed).toBe(2));
     expect(boundary.loadingsShown).toBe(2);
+  });
+
+  it('sends the job title as typed, blanks included, and an emptied field as an empty one', async () => {
+    await open();
+    modal.selectItem({ ...modal.institutions[0] });
+    for (const title of [' Dr ', '']) {
+      typeInto(html().querySelector('#job-title'), title);
+      await modal.handleRequest();
+    }
+    await vi.waitFor(() => expect(requestsFor('requestAffiliation')).toHaveLength(2));
+    expect(requestsFor('requestAffiliation').map((request) => JSON.parse(request.bodyText).jobTitle)).toEqual([' Dr ', '']);
   });
 
   it('closing during a request drops the overlay at once and ignores the late answer; Cancel closes without a result', async () => {

@@ -50,7 +50,7 @@ describe('AppSettingsPage', () => {
   async function open() {
     const opened = await openPage('/settings/app-settings', AppSettingsPage);
     const select = (id: string) => opened.html().querySelector(`#${id}`) as (HTMLElement & { value: unknown }) | null;
-    /** What the three selects show, once the form has written its values. */
+    /** What the three selects show, once change detection has written their values. */
     const shown = async () => {
       opened.html();
       await settle();
@@ -156,6 +156,19 @@ describe('AppSettingsPage', () => {
     expect(published).toEqual([expected]);
     expect(published[0]).not.toBe(page.setting);
     expect(stored()).toEqual({ appSettings: expected });
+  });
+
+  it('picking the option a select already shows switches, publishes and tells nothing', async () => {
+    storeRecord({ language: 'fr', dateFormat: 'dd/MM/yyyy', timeFormat: 'HH:mm' });
+    const { select, shown } = await open();
+    for (const [id, value] of [
+      ['language-select', 'fr'],
+      ['date-format-select', 'dd/MM/yyyy'],
+      ['time-format-select', 'HH:mm'],
+    ])
+      pick(select(id), value);
+    await settle();
+    expect([calls, published, await shown()]).toEqual([[], [], ['fr', 'dd/MM/yyyy', 'HH:mm']]);
   });
 
   it('after quick changes the record holds the last choice, and earlier publications keep their values', async () => {

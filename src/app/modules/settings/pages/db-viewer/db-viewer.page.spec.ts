@@ -3,7 +3,7 @@ import { MemoryBackend } from '@halvix/halvix-plugin-storage/src/persistence';
 import { HalvixStorageWeb } from '@halvix/halvix-plugin-storage/src/web';
 
 import { sampleTableStatements } from '@fixtures/local-tables';
-import { RecordedOverlays, openPage, settingsPageProviders, settle } from '@fixtures/settings-test-bed';
+import { RecordedOverlays, openPage, settingsPageProviders, settle, typeInto } from '@fixtures/settings-test-bed';
 import { sqlEngine } from '@fixtures/sql-engine';
 import { HALVIX_STORAGE } from '@app/shared/services/halvix-storage.service';
 import { DbViewerPage } from './db-viewer.page';
@@ -49,7 +49,11 @@ describe('DbViewerPage over real SQLite through the web storage plug-in', () => 
       button.click();
       await callsEnded(before);
     };
-    return { ...opened, table, cells, tap };
+    /** Types `sql` into the statement box. */
+    const enter = (sql: string) => typeInto(opened.html().querySelector('#db-viewer-sql'), sql);
+    /** What the result box shows. */
+    const shown = () => (opened.html().querySelector('#db-viewer-result') as (HTMLElement & { value: unknown }) | null)?.value;
+    return { ...opened, table, cells, tap, enter, shown };
   }
 
   it('opens on every group with its newest message and unread count, behind its own overlay; cells are text', async () => {
@@ -133,43 +137,43 @@ describe('DbViewerPage over real SQLite through the web storage plug-in', () => 
 
   it('runs typed SQL as typed: Execute shows the answer and toasts, Query shows the answer only; neither reloads a table', async () => {
     await withSampleDatabase();
-    const { page, cells } = await open();
+    const { page, enter, cells, shown } = await open();
     const exec = vi.spyOn(storage, 'exec');
     const query = vi.spyOn(storage, 'rawQuery');
 
-    page.currentSql = '';
+    enter('');
     await page.executeSql();
     await page.query();
     expect([exec.mock.calls, query.mock.calls]).toEqual([[], []]);
 
-    page.currentSql =
-      "INSERT INTO ChatGroup (CloudId, GroupId, CallId) VALUES (10, 'thread-10', 'c'); UPDATE ChatGroup SET GroupName = 'x' WHERE GroupId = 'thread-10'";
+    enter("INSERT INTO ChatGroup (CloudId, GroupId, CallId) VALUES (10, 'thread-10', 'c'); UPDATE ChatGroup SET GroupName = 'x' WHERE GroupId = 'thread-10'");
     await page.executeSql();
     expect(exec).toHaveBeenCalledWith({ sql: page.currentSql });
     expect(JSON.parse(page.result)).toMatchObject({ success: true });
     expect(overlays.toastTexts).toEqual(['success']);
     expect(cells('groups')).toHaveLength(4);
 
-    page.currentSql = "SELECT GroupName FROM ChatGroup WHERE GroupId = 'thread-10'";
+    enter("SELECT GroupName FROM ChatGroup WHERE GroupId = 'thread-10'");
     await page.query();
-    expect(JSON.parse(page.result)).toEqual({ success: true, result: [{ groupName: 'x' }] });
+    expect(JSON.parse(String(shown()))).toEqual({ success: true, result: [{ groupName: 'x' }] });
     expect(overlays.toastTexts).toEqual(['success']);
     expect(overlays.loadings).toHaveLength(1);
 
     // Blanks are not the empty text: they reach the plug-in.
-    page.currentSql = '   ';
+    enter('   ');
     await page.query();
     expect(query).toHaveBeenLastCalledWith({ sql: '   ' });
   });
 
   it('leaves the result empty and shows nothing when the plug-in fails without an answer', async () => {
     await withSampleDatabase();
-    const { page } = await open();
-    page.result = 'earlier answer';
-    page.currentSql = 'SELEC nonsense';
+    const { page, enter, html, shown } = await open();
+    // The result box takes typing too; a failed call still empties it.
+    typeInto(html().querySelector('#db-viewer-result'), 'earlier answer');
+    enter('SELEC nonsense');
     await page.executeSql();
-    expect(page.result).toBe('');
-    page.currentSql = 'SELECT * FROM NoSuchTable';
+    expect([page.result, shown()]).toEqual(['', '']);
+    enter('SELECT * FROM NoSuchTable');
     await page.query();
     expect(page.result).toBe('');
     expect(overlays.toastTexts).toEqual([]);
@@ -181,10 +185,10 @@ describe('DbViewerPage over real SQLite through the web storage plug-in', () => 
     ["PRAGMA rekey = 'other'", 'PRAGMA rekey'],
   ])('refuses %j without calling the plug-in', async (sql, refused) => {
     await withSampleDatabase();
-    const { page } = await open();
+    const { page, enter } = await open();
     const exec = vi.spyOn(storage, 'exec');
     const query = vi.spyOn(storage, 'rawQuery');
-    page.currentSql = sql;
+    enter(sql);
     await page.executeSql();
     expect(JSON.parse(page.result)).toEqual({ success: false, refused });
     page.result = '';
@@ -194,9 +198,9 @@ describe('DbViewerPage over real SQLite through the web storage plug-in', () => 
   });
 
   it('before a database is open keeps the tables empty, and an unsuccessful load leaves a table as it was', async () => {
-    const { page, html, cells, tap } = await open();
+    const { page, enter, html, cells, tap } = await open();
     expect(html().querySelector('#db-viewer-groups')).toBeNull();
-    page.currentSql = 'SELECT 1';
+    enter('SELECT 1');
     await page.query();
     expect(JSON.parse(page.result)).toEqual({ success: false, result: [] });
 

@@ -50,7 +50,7 @@ describe('LoginSettingsPage with the biometric stand-in', () => {
     await firstValueFrom(TestBed.inject(BiometricService).initialize());
     const opened = await openPage('/settings/login-settings', LoginSettingsPage);
     const toggle = () => opened.html().querySelector('#fingerprint-unlock-toggle') as (HTMLElement & { checked: boolean }) | null;
-    /** What the switch shows once change detection and the form have run. */
+    /** What the switch shows once change detection has run. */
     const shows = async () => {
       opened.html();
       await settle();
@@ -105,6 +105,11 @@ describe('LoginSettingsPage with the biometric stand-in', () => {
     expect(storedChoice()).toBe(choice);
     expect(bed.store.entries.get(SECURE_KEY_REFRESH_TOKEN)).toBeUndefined();
     expect([await hasKey(ENCRYPT_KEY_REFRESH_TOKEN), await hasKey(BIOMETRIC_PROBE_KEY)]).toEqual([true, true]);
+    // The switch put back takes the next try as a new one.
+    bed.prompt.script(outcome);
+    pick(toggle(), to, 'checked');
+    await vi.waitFor(() => expect(bed.prompt.prompts).toBe(2));
+    expect(await shows()).toBe(!to);
   });
 
   it('switching on without a fingerprint, then "Continue without biometrics", ends off with nothing stored and no prompt', async () => {

@@ -55,7 +55,7 @@ describe('PersonalSettingsPage against the platform stand-in', () => {
     const opened = await openPage('/settings/personal-settings', PersonalSettingsPage);
     await vi.waitFor(() => expect(overlays.loadings.map((overlay) => overlay.dismissed)).toEqual([true]));
     const html = opened.html;
-    // Let the form write the loaded values into the controls, as change detection would.
+    // Let change detection write the loaded values into the controls.
     html();
     await settle();
     return {
