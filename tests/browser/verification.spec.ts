@@ -192,6 +192,39 @@ describe('phone verification in the built app, on a controlled clock', () => {
     await context.close();
   });
 
+  it('the number field takes the danger colour once left empty and the success colour while it holds a number and the focus', async () => {
+    road.platform.reset();
+    const { context, page, errors } = await road.signedInPage();
+    await go(page, '/verification/phone');
+    const field = page.locator('app-verification-phone #phone-number');
+    const input = field.locator('input');
+    await input.waitFor();
+    await page.waitForFunction(() => document.querySelector('app-onboarding')?.classList.contains('ion-page-hidden') ?? true);
+    const labelColour = () => field.evaluate((element) => getComputedStyle(element.querySelector('.label-text-wrapper')!).color);
+    /** What the theme's `colour` resolves to on this page. */
+    const resolved = (colour: string) =>
+      page.evaluate((value) => {
+        const probe = document.body.appendChild(document.createElement('span'));
+        probe.style.color = value;
+        const seen = getComputedStyle(probe).color;
+        probe.remove();
+        return seen;
+      }, colour);
+    const [danger, success] = [await resolved('var(--ion-color-danger, #c5000f)'), await resolved('var(--ion-color-success, #2dd55b)')];
+    const untouched = await labelColour();
+    expect([untouched === danger, untouched === success]).toEqual([false, false]);
+
+    await input.focus();
+    await input.blur();
+    await expect.poll(labelColour).toBe(danger);
+    await shot(page, '7-number-left-empty');
+    await input.fill(NUMBER);
+    await expect.poll(labelColour).toBe(success);
+    await shot(page, '8-number-with-focus');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('"Exit App" signs out; where the app cannot be closed (the web) the sign-in screens follow', async () => {
     road.platform.reset();
     const { context, page } = await road.signedInPage();
