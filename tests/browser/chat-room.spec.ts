@@ -181,10 +181,14 @@ describe('the chat room in the built app, signed in', () => {
     await page.locator('ion-modal#chat-setting-modal').evaluate((modal: HTMLIonModalElement) => modal.dismiss());
     await information.waitFor({ state: 'detached' });
 
-    // Text: the send button appears with the first character; Enter sends.
+    // Text: the send button appears with the first character; the draft grows key by key as typed;
+    // Enter sends.
     const input = page.locator('#sender-input input');
-    await input.fill('  Knee MRI at 10  ');
+    await input.fill('  Knee MRI');
     await page.locator('#sender-btn-send').waitFor();
+    await input.pressSequentially(' at 10  ');
+    expect(await input.inputValue()).toBe('  Knee MRI at 10  ');
+    await shot(page, '1b-draft');
     await input.press('Enter');
     await expect.poll(() => input.inputValue()).toBe('');
     await page.locator('#sender-btn-voice').waitFor();
