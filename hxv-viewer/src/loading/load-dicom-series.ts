@@ -9,7 +9,7 @@ import {
   type ProcessedTags,
   type TaggedDataset,
 } from '../dicom';
-import { createDecodeWorkerPool, sharedDecodeWorkerPool, type DecodeWorkerPool } from '../workers/decode-pool';
+import { createDecodeWorkerPool, prepareDecodeWorkers, sharedDecodeWorkerPool, type DecodeWorkerPool } from '../workers/decode-pool';
 import { checkVolumeSize } from './limits';
 import { linkedSliceResolver, type LinkedSlice, type SliceImageLike } from './linked-slices';
 import { multiframeRequests } from './multiframe';
@@ -65,6 +65,13 @@ function singleFrameRequest(item: ProcessedTags, options: LoadDicomSeriesOptions
   if (!options.ignoreBulkDataURIs && typeof bulk === 'string' && bulk) request.BulkDataURI = bulk;
   if (options.mediaTypes) request.mediaTypes = options.mediaTypes;
   return request;
+}
+
+/** The transfer syntax an instance names (its file meta information, or the metadata's), if any. */
+function transferSyntaxOf(item: ProcessedTags): string | undefined {
+  const uid = item.parsed.TransferSyntaxUID;
+  const value = Array.isArray(uid) ? uid[0] : uid;
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 /**
@@ -147,6 +154,10 @@ export async function loadDicomSeries(instances: TaggedDataset[], options: LoadD
 
   const geometry = seriesGeometry(sorted);
   const pool = options.sharedWorkerPool ? sharedDecodeWorkerPool() : (startedPool ?? createDecodeWorkerPool());
+  // Every worker the load will use starts now, its codecs included, while the first slice is asked
+  // for and fetched alone: the workers that join after it do not start from nothing.
+  const workerJobs = requests.filter((request) => typeof request !== 'function').length;
+  if (workerJobs > 0) prepareDecodeWorkers(pool, workerJobs, { transferSyntax: transferSyntaxOf(first), bitsAllocated });
   const issued = new WeakSet<object>();
   const progressiveRequests = requests.map((request) => {
     if (typeof request === 'function' || !options.handler) return request;

@@ -1,4 +1,5 @@
 import { WorkerPool, type SliceJob, type SliceJobResult, type WorkerLike } from '@halvix/x-core';
+import type { DecodePreparation, PrepareMessage } from './prepare-message';
 
 declare global {
   /** Most decode workers per pool, set by the viewer page before the first load. */
@@ -59,4 +60,19 @@ let shared: DecodeWorkerPool | undefined;
 export function sharedDecodeWorkerPool(): DecodeWorkerPool {
   if (!shared || shared.isTerminated) shared = createDecodeWorkerPool();
   return shared;
+}
+
+/**
+ * Starts the pool's workers up to `count` ahead of their jobs and tells every worker which codecs
+ * to make ready, so that workers joining after the first slice find their scripts and codecs in
+ * place. A worker that cannot be started now is left to the jobs to report.
+ */
+export function prepareDecodeWorkers(pool: DecodeWorkerPool, count: number, preparation: DecodePreparation): void {
+  try {
+    pool.startWorkers(count);
+  } catch {
+    // The first job that needs a worker meets the same failure and reports it.
+  }
+  const message: PrepareMessage = { prepare: preparation };
+  for (const slot of pool.workers) (slot.w as WorkerLike).postMessage(message);
 }

@@ -2,15 +2,16 @@
 // decode-worker.js beside the viewer page by scripts/decode-worker-bundle.mjs; the codecs' wasm
 // files lie beside it and are compiled once each, on first need.
 import type { SliceJob } from '@halvix/x-core';
-import { configureCodecFactories, createJpeg12Codec } from '../decode';
+import { configureCodecFactories, createJpeg12Codec, ensureCodec } from '../decode';
 import { wasmCodecFactories } from '../decode/codecs/wasm-factories';
 import { CODEC_WASM, compileWasm, once, wasmBytes } from './codec-wasm';
 import { decodeFrames } from './frame-decoding';
 import { fetchSliceParts } from './dicomweb-fetch';
 import { handleDecodeJob } from './handle-decode-job';
+import { isPrepareMessage } from './prepare-message';
 
 interface WorkerScope {
-  onmessage: ((event: { data: SliceJob }) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
   location: { href: string };
 }
@@ -28,7 +29,9 @@ configureCodecFactories({
 });
 
 scope.onmessage = (event) => {
-  void handleDecodeJob(event.data, { fetchParts: (request) => fetchSliceParts(request), decode: decodeFrames }).then(({ message, transfers }) => {
+  // Unanswered: a codec that cannot be made fails the first frame that needs it, with its own text.
+  if (isPrepareMessage(event.data)) return void ensureCodec(event.data.prepare.transferSyntax, { bitsAllocated: event.data.prepare.bitsAllocated });
+  void handleDecodeJob(event.data as SliceJob, { fetchParts: (request) => fetchSliceParts(request), decode: decodeFrames }).then(({ message, transfers }) => {
     try {
       scope.postMessage(message, transfers);
     } catch (error) {

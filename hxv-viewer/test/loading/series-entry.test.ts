@@ -86,7 +86,7 @@ describe('loadSeriesFromUrl', () => {
     await expect(loadSeriesFromUrl(newSeries())).rejects.toEqual({ status: -1, message: 'HTTP EMPTY RESPONSE: url not reachable?' });
   });
 
-  it('starts the first decode worker before the metadata is answered, and ends it when the metadata fails', async () => {
+  it('starts the first decode worker before the metadata is answered, one per slice once it is, and ends it when the metadata fails', async () => {
     const made: Array<{ terminated: boolean }> = [];
     setDecodeWorkerSource(() => {
       const worker = new NodeInlineWorker(NODE_DECODE_WORKER_SCRIPT);
@@ -104,13 +104,14 @@ describe('loadSeriesFromUrl', () => {
       // Nothing has been answered yet: the call itself started the worker.
       expect(made).toHaveLength(1);
       expect(((await loading) as XVolume).dim[2]).toBe(3);
-      expect(made[0].terminated).toBe(false);
+      // Three slices, a pool of four: every worker the load will use starts with the volume.
+      expect(made.map((m) => m.terminated)).toEqual([false, false, false]);
 
       stub.script('metadata', { status: 500, times: 1 });
       const failing = loadSeriesFromUrl(newSeries(), { globalCache: false });
-      expect(made).toHaveLength(2);
+      expect(made).toHaveLength(4);
       await expect(failing).rejects.toMatchObject({ status: 500 });
-      expect(made[1].terminated).toBe(true);
+      expect(made[3].terminated).toBe(true);
     } finally {
       restoreWorkers = useNodeDecodeWorkers();
     }

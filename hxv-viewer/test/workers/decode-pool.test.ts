@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadDicomSeries, type SeriesVolume } from '../../src/loading/load-dicom-series';
-import { createDecodeWorkerPool, DEFAULT_DECODE_WORKERS, setDecodeWorkerCount, sharedDecodeWorkerPool } from '../../src/workers/decode-pool';
+import type { DecodedSlice, WorkerLike } from '@halvix/x-core';
+import {
+  createDecodeWorkerPool,
+  DEFAULT_DECODE_WORKERS,
+  prepareDecodeWorkers,
+  setDecodeWorkerCount,
+  sharedDecodeWorkerPool,
+} from '../../src/workers/decode-pool';
 import { STUDY_UID, slicePixels, syntheticSeries } from '../fixtures/series';
 import { useNodeDecodeWorkers } from '../support/decode-workers';
 import { startDicomwebStub, type DicomwebStub } from '../../../tests/fixtures/dicomweb-stub.mjs';
@@ -35,6 +42,30 @@ describe('decode worker pools', () => {
     expect(pool.options).toMatchObject({ min: 1, max, function: false });
     expect(pool.workers).toHaveLength(1);
     pool.terminate();
+  });
+
+  it('starts the workers a load will use, each made ready for its transfer syntax, answering nothing but its jobs', async () => {
+    setDecodeWorkerCount(3);
+    const pool = createDecodeWorkerPool();
+    try {
+      prepareDecodeWorkers(pool, 5, { transferSyntax: '1.2.840.10008.1.2.4.80', bitsAllocated: 16 });
+      expect(pool.workers).toHaveLength(3);
+      // A second load on the pool: nothing to make for RLE, so an answer to it would come before any job's.
+      prepareDecodeWorkers(pool, 5, { transferSyntax: '1.2.840.10008.1.2.5', bitsAllocated: 16 });
+      expect(pool.workers).toHaveLength(3);
+      const heard = pool.workers.map(() => 0);
+      pool.workers.forEach((slot, i) => (slot.w as WorkerLike).addEventListener('message', () => heard[i]++));
+      const file = syntheticSeries(1).stub.instances[0].file as Uint8Array;
+      const slices = await Promise.all(
+        [0, 1, 2, 3, 4, 5].map(() => pool.exec({ reqData: { url: 'dummy', file: file.slice() }, type: 'INT', bpp: 2 }) as Promise<DecodedSlice>),
+      );
+      for (const slice of slices)
+        expect(Array.from(new Int16Array(slice.pixelData.arrayBuffer, slice.pixelData.byteOffset, 16))).toEqual(Array.from(slicePixels(0, 4, 4)));
+      // One message per job, none for the preparation.
+      expect(heard.reduce((a, b) => a + b, 0)).toBe(6);
+    } finally {
+      pool.terminate();
+    }
   });
 
   it('shares one pool between loads; aborting one load leaves the other loading on it', async () => {

@@ -130,6 +130,22 @@ export class WorkerPool<P extends object = PoolParams, R = unknown> {
     return slot;
   }
 
+  /**
+   * Worker mode: starts free workers until `count` exist (at most `max`), so that their scripts load
+   * while the first jobs are still on their way. They queue behind the free workers already there,
+   * which are further along in starting. Nothing once the pool ended or workers keep failing to start.
+   */
+  startWorkers(count: number): PoolSlot[] {
+    const made: PoolSlot[] = [];
+    if (this.options.function || this.terminated) return made;
+    while (this.workers.length < Math.min(count, this.options.max) && !this.gaveUp) {
+      const slot = this.makeWorker();
+      this.idle.unshift(slot);
+      made.push(slot);
+    }
+    return made;
+  }
+
   exec(params: P, priority = 0): PoolPromise<R> {
     if (this.terminated) return Promise.reject(new Error(POOL_TERMINATED_MESSAGE));
     let slot = this.idle.pop();

@@ -174,6 +174,22 @@ describe('WorkerPool: slots and dispatch', () => {
     expect(postedIds()[4]).toEqual(['e']);
   });
 
+  it('starts workers ahead of their jobs up to the asked count and max; the first free worker takes the first job', () => {
+    const p = pool({ min: 1, max: 3 });
+    expect(p.startWorkers(2)).toHaveLength(1);
+    expect(p.startWorkers(10)).toHaveLength(1);
+    expect(FakeWorker.made).toHaveLength(3);
+    expect(p.idle).toHaveLength(3);
+    // Ended with the pool below: the jobs' rejections are expected.
+    for (const id of ['a', 'b', 'c', 'd']) p.exec({ id }).catch(() => undefined);
+    // Workers take jobs in the order they were started: the one started longest ago is furthest along.
+    expect(postedIds()).toEqual([['a'], ['b'], ['c']]);
+    expect(p.queued.map((job) => job.params.id)).toEqual(['d']);
+    p.terminate();
+    expect(p.startWorkers(3)).toEqual([]);
+    expect(new WorkerPool<Job, unknown>(async () => 'done', { function: true, max: 3 }).startWorkers(3)).toEqual([]);
+  });
+
   it('ends the most recently freed worker in each pass', () => {
     const p = pool({ min: 1, max: 2 });
     void p.exec({ id: 'a' });
