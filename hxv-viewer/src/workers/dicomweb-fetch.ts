@@ -1,6 +1,7 @@
 import type { HttpFailure } from '@halvix/x-core';
 import { api } from 'dicomweb-client';
 import type { MediaTypeSpec, WadoSliceRequest } from '../loading/requests';
+import { fetchTransport, type ClientTransport } from './wado-transport';
 
 export const EMPTY_RESPONSE_MESSAGE = 'HTTP EMPTY RESPONSE: url not reachable?';
 
@@ -19,9 +20,22 @@ export interface DicomwebClientLike {
 
 export type DicomwebClientFactory = (url: string, headers: Record<string, string> | undefined) => DicomwebClientLike;
 
-/** The client for one base URL that sends `headers` with every request and prints nothing. */
-export const createDicomwebClient: DicomwebClientFactory = (url, headers) =>
-  new api.DICOMwebClient({ url, headers: headers ?? {}, verbose: false, singlepart: false }) as unknown as DicomwebClientLike;
+/** What the transport reads and replaces of the client (of the pinned version). */
+interface ClientInternals {
+  headers: Record<string, string>;
+  _httpRequest: ClientTransport;
+}
+
+/**
+ * The client for one base URL that sends `headers` with every request and prints nothing; its
+ * binary answers come by fetch and are split by `splitMultipart`.
+ */
+export const createDicomwebClient: DicomwebClientFactory = (url, headers) => {
+  const client = new api.DICOMwebClient({ url, headers: headers ?? {}, verbose: false, singlepart: false });
+  const internals = client as unknown as ClientInternals;
+  internals._httpRequest = fetchTransport(internals.headers, internals._httpRequest.bind(client));
+  return client as unknown as DicomwebClientLike;
+};
 
 /** The client's failure as {status, message}; undefined for failures that are no HTTP answer. */
 export function httpFailureOf(error: unknown): HttpFailure | undefined {
