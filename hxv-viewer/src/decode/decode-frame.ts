@@ -79,6 +79,8 @@ function runPath(path: DecodePath, record: FrameRecord, bytes: Uint8Array, optio
  */
 export function signExtend(samples: FrameSamples, bitsStored: number): void {
   if (!(bitsStored > 0 && bitsStored < 32)) return;
+  // Samples whose bits stored fill their element already read with their sign (or keep the same bits).
+  if (bitsStored >= samples.BYTES_PER_ELEMENT * 8) return;
   const shift = 32 - bitsStored;
   for (let i = 0; i < samples.length; i++) samples[i] = (samples[i] << shift) >> shift;
 }
