@@ -41,6 +41,30 @@ function indexOfToken(message: Uint8Array, token: ArrayLike<number>, from: numbe
 }
 
 /**
+ * Finds a boundary in a body (Horspool's search): the byte under the boundary's last position tells
+ * how far the boundary may move on, most often its whole length, so a frame is not read byte by byte.
+ */
+class BoundarySearch {
+  private readonly shift = new Int32Array(256);
+
+  constructor(private readonly token: readonly number[]) {
+    const last = token.length - 1;
+    this.shift.fill(token.length);
+    for (let i = 0; i < last; i++) this.shift[token[i]] = last - i;
+  }
+
+  /** The first index ≥ `from` where the boundary starts, else -1. */
+  indexIn(message: Uint8Array, from: number): number {
+    const token = this.token;
+    const last = token.length - 1;
+    for (let at = from; at + last < message.length; at += this.shift[message[at + last]]) {
+      if (message[at + last] === token[last] && startsAt(message, token, at)) return at;
+    }
+    return -1;
+  }
+}
+
+/**
  * The bodies of a multipart answer, split as the DICOMweb client splits them: the boundary is the
  * first line of the leading header that starts with "--", each part's body runs from its header's
  * blank line to the CR LF before the next boundary.
@@ -54,10 +78,11 @@ export function splitMultipart(body: ArrayBuffer): ArrayBuffer[] {
   const boundaryLine = header.split('\r\n').find((line) => line.startsWith('--'));
   if (!boundaryLine) throw new Error('Header of response message does not specify boundary');
   const boundary = Array.from(boundaryLine, (c) => c.charCodeAt(0) & 0xff);
+  const search = new BoundarySearch(boundary);
   const parts: ArrayBuffer[] = [];
   let offset = boundary.length;
   for (;;) {
-    const next = indexOfToken(message, boundary, offset);
+    const next = search.indexIn(message, offset);
     if (next === -1) break;
     const partHeaderEnd = indexOfToken(message, CRLF2, offset, offset + MAX_HEADER_SEARCH);
     if (partHeaderEnd === -1) throw new Error('Response message part has no mime header');

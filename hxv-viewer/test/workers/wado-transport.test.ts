@@ -30,6 +30,13 @@ describe('splitMultipart', () => {
     ['one frame', body([noise(5000, 1)])],
     ['several frames, one of them empty', body([noise(300, 2), [], noise(70, 4)])],
     ['bytes that look like a boundary or a blank line', body([lookalikes, noise(2000, 5)])],
+    [
+      'every head and tail of the boundary inside the data',
+      body([
+        Array.from({ length: BOUNDARY.length - 1 }, (_, k) => [...ascii(BOUNDARY.slice(0, k + 1)), 7, ...ascii(BOUNDARY.slice(k + 1))]).flat(),
+        [45, 45, 45],
+      ]),
+    ],
     ['bytes after the closing boundary', body([noise(64, 6)], { epilogue: ascii('trailing text') })],
     ['no boundary line in the header', new Uint8Array(ascii('Content-Type: x\r\n\r\nabc')).buffer],
     ['no blank line in the first kilobyte', new Uint8Array([...ascii(`${BOUNDARY}\r\n`), ...noise(1200, 7).map((b) => (b === 13 ? 14 : b))]).buffer],
