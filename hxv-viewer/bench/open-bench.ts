@@ -194,7 +194,14 @@ async function main(): Promise<void> {
     await stub.close();
     throw error;
   }
-  const served = await serveTestPage(fileURLToPath(new URL('./open-page.ts', import.meta.url)), { external: ['fs', 'path'], beside: writeDecodeWorker });
+  // The bare road's workers run a script already in the page's memory; the viewer's workers find
+  // their script and codec files in the HTTP cache once the warm-up load has fetched them, as from
+  // any server of static files, instead of fetching them again for every worker of every load.
+  const served = await serveTestPage(fileURLToPath(new URL('./open-page.ts', import.meta.url)), {
+    external: ['fs', 'path'],
+    beside: writeDecodeWorker,
+    cacheControl: 'max-age=3600',
+  });
   try {
     const script = await bareWorkerScript();
     const tab = await served.open('openBench');

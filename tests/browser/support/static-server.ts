@@ -13,13 +13,15 @@ export interface StaticServer {
  * Serves a folder on 127.0.0.1 on a free port. Paths that name no file fall back to index.html
  * (single-page routing); paths that climb out of the folder are refused.
  */
-export async function serveStatic(folder: string, options: { spaFallback?: boolean } = {}): Promise<StaticServer> {
+export async function serveStatic(folder: string, options: { spaFallback?: boolean; cacheControl?: string } = {}): Promise<StaticServer> {
   const spaFallback = options.spaFallback ?? true;
+  // Files are never cached unless the caller names a policy (a benchmark of a folder that stays as it is).
+  const headers: Record<string, string> = options.cacheControl ? { 'Cache-Control': options.cacheControl } : {};
   const server: Server = createServer((req, res) => {
     const file = resolveStaticFile(folder, new URL(req.url ?? '/', 'http://127.0.0.1').pathname, { spaFallback });
     if (file === 'forbidden') res.writeHead(403).end();
     else if (file === undefined) res.writeHead(404).end();
-    else sendStaticFile(res, file);
+    else sendStaticFile(res, file, headers);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;

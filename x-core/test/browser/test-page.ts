@@ -18,6 +18,8 @@ export interface TestPageOptions {
   external?: string[];
   /** Writes further files beside the page (a worker script the page starts by address). */
   beside?: (folder: string) => Promise<void> | void;
+  /** Cache-Control of the served files (default: never cached). */
+  cacheControl?: string;
 }
 
 export interface TestPageServer {
@@ -52,7 +54,7 @@ export async function serveTestPage(entry: string, options: TestPageOptions = {}
       join(folder, 'index.html'),
       `<!doctype html><html><body${style}>${options.body ?? ''}<script type="module" src="/${script}"></script></body></html>`,
     );
-    server = await serveStatic(folder);
+    server = await serveStatic(folder, { cacheControl: options.cacheControl });
     browser = await launchChromium({ gpu: options.gpu });
   } catch (error) {
     await browser?.close();
