@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { watchForControl } from '../tests/browser/support/first-screen-watch.mjs';
+import { buildApp } from './build-app.mjs';
 import { institutions } from '../tests/fixtures/platform-data.mjs';
 import { startPlatformServer } from '../tests/fixtures/platform-server.mjs';
 import { MIME, resolveStaticFile } from '../tests/fixtures/static-files.mjs';
@@ -56,13 +57,13 @@ const RETURNING_RECORD = { onboarded: true, lastSelectedInstitution: institution
 const HOME_CONTROL = '#tab-button-activities';
 
 const APPS = [
-  { name: 'app', folder: APP_DIST ?? join(root, 'dist/app'), path: '/', control: '#welcome_button', build: APP_DIST ? undefined : ['build'] },
-  { name: 'blank', folder: join(root, 'dist/blank-ionic'), path: '/', control: '#blank_button', build: ['build', 'blank-ionic'] },
+  // The app as `npm run build` makes it; the blank app with the builder's defaults.
+  { name: 'app', folder: APP_DIST ?? join(root, 'dist/app'), path: '/', control: '#welcome_button', build: APP_DIST ? undefined : () => buildApp() },
+  { name: 'blank', folder: join(root, 'dist/blank-ionic'), path: '/', control: '#blank_button', build: () => ng(['build', 'blank-ionic']) },
 ];
 
 function ng(buildArgs) {
-  const result = spawnSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), ...buildArgs], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error(`ng ${buildArgs.join(' ')} failed`);
+  return spawnSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), ...buildArgs], { cwd: root, stdio: 'inherit' }).status ?? 1;
 }
 
 /** Serves a built folder; with --gzip answers are gzipped for clients that take it, compressed once per file. */
@@ -197,7 +198,7 @@ const median = (values) => {
 };
 
 async function main() {
-  if (BUILD) for (const app of APPS) if (app.build) ng(app.build);
+  if (BUILD) for (const app of APPS) if (app.build && app.build() !== 0) throw new Error(`the ${app.name} build failed`);
   const servers = await Promise.all(APPS.map((app) => serve(app.folder)));
   const browser = await launchChromium();
   const results = {};

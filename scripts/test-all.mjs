@@ -86,7 +86,7 @@ if (wanted('workspaces')) {
   }
 }
 if (wanted('browser')) {
-  check('production build', npx, ['ng', 'build']);
+  check('production build', 'node', ['scripts/build-app.mjs']);
   check('shared-components host build', npx, ['ng', 'build', 'ui-host']);
   suite('browser tests', npx, ['vitest', 'run', '--config', 'vitest.browser.config.ts'], 'browser');
 }

@@ -50,7 +50,7 @@ describe('shared constants', () => {
 describe('DATABASE_SCRIPTS', () => {
   it('create the three tables, and running them again keeps the rows', async () => {
     const { default: initSqlJs } = await import('sql.js');
-    const { DATABASE_SCRIPTS } = await import('../../src/app/shared/utilities/constant');
+    const { DATABASE_SCRIPTS } = await import('../../src/app/shared/utilities/database-scripts');
     const SQL = await initSqlJs();
     const db = new SQL.Database();
     for (const sql of DATABASE_SCRIPTS) db.run(sql);

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { Activity, Participant } from '../../modules/activities/models/activity.model';
 import type { ChatGroupEntity, ParticipantEntity } from '../models/db.model';
-import { DATABASE_SCRIPTS } from '../utilities/constant';
+import { DATABASE_SCRIPTS } from '../utilities/database-scripts';
 import { insertParameters, insertStatement } from '../utilities/db-sql';
 import { activityViewModelToEntityMapper, entityToActivityViewModelMapper, participantViewModelToEntityMapper } from './db-entity-mappers';
 

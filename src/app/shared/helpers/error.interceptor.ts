@@ -3,7 +3,6 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, catchError, throwError } from 'rxjs';
 
 import { BackendService } from '../services/backend.service';
-import { SessionEndService } from '../services/session-end.service';
 import { UserService } from '../services/user.service';
 import { log } from '../utilities/log';
 import { isBackendUrl } from './backend-hosts';
@@ -31,11 +30,16 @@ export class ErrorInterceptor implements HttpInterceptor {
     return isBackendUrl(request.url, this.injector.get(BackendService), this.injector.get(UserService).datacenter);
   }
 
-  /** Runs on its own; the caller already has its error. */
+  /**
+   * Runs on its own; the caller already has its error. The way out of a session (with the stores,
+   * the chat and push clients it ends) loads with the first refused request, not with every start.
+   */
   private signOut(): void {
-    void this.injector
-      .get(SessionEndService)
-      .signOut(['login/datacenter'])
-      .then(() => log(TAG, 'Authorization failed with 401 - redirect to login'));
+    import('../services/session-end.service')
+      .then(({ SessionEndService }) => this.injector.get(SessionEndService).signOut(['login/datacenter']))
+      .then(
+        () => log(TAG, 'Authorization failed with 401 - redirect to login'),
+        (error: unknown) => log(TAG, `signing out after a 401 failed: ${error instanceof Error ? error.name : typeof error}`),
+      );
   }
 }

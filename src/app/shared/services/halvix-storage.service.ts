@@ -6,7 +6,8 @@ import type { ExecResult, HalvixStoragePlugin, StorageRow } from '@halvix/halvix
 import { firstValueFrom, from, map, Observable, throwError } from 'rxjs';
 
 import type { ColumnValue, DbSettings, TableName, TableRowMap } from '../models/db.model';
-import { DATABASE_SCRIPTS, PASSWORD_EXPIRE_DAYS } from '../utilities/constant';
+import { PASSWORD_EXPIRE_DAYS } from '../utilities/constant';
+import { DATABASE_SCRIPTS } from '../utilities/database-scripts';
 import {
   buildDelete,
   buildQuery,

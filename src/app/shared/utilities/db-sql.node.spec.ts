@@ -4,7 +4,7 @@ import { HalvixStorageWeb } from '@halvix/halvix-plugin-storage/src/web';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { ChatGroupEntity, MessageEntity, ParticipantEntity } from '../models/db.model';
-import { DATABASE_SCRIPTS } from './constant';
+import { DATABASE_SCRIPTS } from './database-scripts';
 import {
   buildDelete,
   buildQuery,

@@ -1,17 +1,23 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
-import { EMPTY, type Observable, catchError, defaultIfEmpty, defer, map, mergeMap, of, switchMap, take } from 'rxjs';
+import { EMPTY, type Observable, catchError, defaultIfEmpty, defer, map, mergeMap, of, shareReplay, switchMap, take } from 'rxjs';
 
 import { log } from '@app/shared/utilities/log';
 import type { ClientChatMessage } from '../models/chat-message.model';
-import { RtmApiService } from '../services/rtm-api.service';
-import { RtmLocalService } from '../services/rtm-local.service';
-import { RtmService } from '../services/rtm.service';
+import type { RtmApiService } from '../services/rtm-api.service';
+import type { RtmLocalService } from '../services/rtm-local.service';
+import type { RtmService } from '../services/rtm.service';
 import { RtmActions } from './rtm.actions';
 import { selectCurrentGroupMessagesFromHistory } from './rtm.selectors';
 
 const TAG = 'RtmEffects';
+
+interface MessageServices {
+  readonly rtm: RtmService;
+  readonly api: RtmApiService;
+  readonly local: RtmLocalService;
+}
 
 function failureName(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown';
@@ -21,19 +27,30 @@ function failureName(error: unknown): string {
  * The effects of the `rtm` slice: the Messages table and the server first, then the state.
  * A failed table step still lets the store change (a typed message must not vanish, a sent one
  * must not stay "sending"); a failed server fetch changes nothing. Every effect catches inside,
- * so it keeps serving later actions.
+ * so it keeps serving later actions. The services they call load with the first action that
+ * needs them (the effects run from start-up, the messages only once a session has a chat).
  */
 @Injectable()
 export class RtmEffects {
   private readonly actions$ = inject(Actions);
-  private readonly rtm = inject(RtmService);
-  private readonly api = inject(RtmApiService);
-  private readonly local = inject(RtmLocalService);
+  private readonly injector = inject(Injector);
   private readonly store = inject(Store);
 
+  /** Loaded once; a failed load is tried again by the next action. */
+  private readonly services$: Observable<MessageServices> = defer(() => import('../services/message-services')).pipe(
+    map(({ RtmService, RtmApiService, RtmLocalService }) => ({
+      rtm: this.injector.get(RtmService),
+      api: this.injector.get(RtmApiService),
+      local: this.injector.get(RtmLocalService),
+    })),
+    shareReplay({ bufferSize: 1, refCount: false }),
+  );
+
   /** The table step: settles with nothing once the storage call is done, whatever its outcome. */
-  private tableStep(what: string, step: () => Observable<unknown>): Observable<void> {
-    return defer(step).pipe(
+  private tableStep(what: string, step: (services: MessageServices) => Observable<unknown>): Observable<void> {
+    return this.services$.pipe(
+      take(1),
+      switchMap(step),
       take(1),
       map(() => undefined),
       defaultIfEmpty(undefined),
@@ -48,7 +65,7 @@ export class RtmEffects {
   private writeThenList(action: Observable<{ chatGroupId: string; message: ClientChatMessage; isUnread: boolean }>) {
     return action.pipe(
       mergeMap(({ chatGroupId, message, isUnread }) =>
-        this.tableStep('writing a message', () => this.local.addMessage(this.rtm.mapMessageToEntity(message, chatGroupId, isUnread))).pipe(
+        this.tableStep('writing a message', ({ local, rtm }) => local.addMessage(rtm.mapMessageToEntity(message, chatGroupId, isUnread))).pipe(
           map(() => RtmActions.doUpdateLocalMessage({ chatGroupId, message })),
         ),
       ),
@@ -63,8 +80,8 @@ export class RtmEffects {
     this.actions$.pipe(
       ofType(RtmActions.updateMessageStatus),
       mergeMap(({ chatGroupId, message }) =>
-        this.tableStep('updating a message status', () =>
-          this.local.updateMessageStatus(chatGroupId, message.clientMessageId ?? '', message.status, message.cloudMessageId),
+        this.tableStep('updating a message status', ({ local }) =>
+          local.updateMessageStatus(chatGroupId, message.clientMessageId ?? '', message.status, message.cloudMessageId),
         ).pipe(map(() => RtmActions.doUpdateLocalMessage({ chatGroupId, message }))),
       ),
     ),
@@ -74,9 +91,14 @@ export class RtmEffects {
     this.actions$.pipe(
       ofType(RtmActions.loadMessages),
       mergeMap(({ chatGroupId, option }) =>
-        this.api.fetchMessages(chatGroupId, option).pipe(
+        this.services$.pipe(
           take(1),
-          switchMap((page) => (option.messageId || option.messageTime ? of(page) : this.withUnsentAttachments(chatGroupId, page))),
+          switchMap((services) =>
+            services.api.fetchMessages(chatGroupId, option).pipe(
+              take(1),
+              switchMap((page) => (option.messageId || option.messageTime ? of(page) : this.withUnsentAttachments(services.local, chatGroupId, page))),
+            ),
+          ),
           map((messages) => RtmActions.appendLocalMessages({ chatGroupId, messages })),
           catchError((error: unknown) => {
             log(TAG, `loading the history of ${chatGroupId} failed: ${failureName(error)}`);
@@ -92,8 +114,8 @@ export class RtmEffects {
    * ended before their upload or send answered), so that they show again with their resend. One
    * the store already lists is left out: its stored row may lag behind the store.
    */
-  private withUnsentAttachments(chatGroupId: string, page: ClientChatMessage[]): Observable<ClientChatMessage[]> {
-    return this.local.fetchUnsentAttachments(chatGroupId).pipe(
+  private withUnsentAttachments(local: RtmLocalService, chatGroupId: string, page: ClientChatMessage[]): Observable<ClientChatMessage[]> {
+    return local.fetchUnsentAttachments(chatGroupId).pipe(
       take(1),
       switchMap((unsent) =>
         this.store.select(selectCurrentGroupMessagesFromHistory(chatGroupId)).pipe(
@@ -112,8 +134,8 @@ export class RtmEffects {
     this.actions$.pipe(
       ofType(RtmActions.appendLocalMessages),
       mergeMap(({ chatGroupId, messages }) =>
-        this.tableStep('writing a page', () =>
-          messages.length === 0 ? of(undefined) : this.local.addMessages(messages.map((message) => this.rtm.mapMessageToEntity(message, chatGroupId, false))),
+        this.tableStep('writing a page', ({ local, rtm }) =>
+          messages.length === 0 ? of(undefined) : local.addMessages(messages.map((message) => rtm.mapMessageToEntity(message, chatGroupId, false))),
         ).pipe(map(() => RtmActions.unshiftLocalMessages({ chatGroupId, messages }))),
       ),
     ),
@@ -123,7 +145,7 @@ export class RtmEffects {
     this.actions$.pipe(
       ofType(RtmActions.removeLocalMessageByMessageId),
       mergeMap(({ chatGroupId, messageId }) =>
-        this.tableStep('deleting a message', () => this.local.deleteMessage(chatGroupId, messageId)).pipe(
+        this.tableStep('deleting a message', ({ local }) => local.deleteMessage(chatGroupId, messageId)).pipe(
           map(() => RtmActions.removeLocalMessageByMessageIdSucceed({ chatGroupId, messageId })),
         ),
       ),
@@ -134,7 +156,7 @@ export class RtmEffects {
     () =>
       this.actions$.pipe(
         ofType(RtmActions.clearExpiredLocalMessage),
-        switchMap(({ platformUserId }) => this.tableStep('the purge', () => this.local.clearExpiredMessage(platformUserId))),
+        switchMap(({ platformUserId }) => this.tableStep('the purge', ({ local }) => local.clearExpiredMessage(platformUserId))),
       ),
     { dispatch: false },
   );
@@ -144,7 +166,9 @@ export class RtmEffects {
       this.actions$.pipe(
         ofType(RtmActions.initialCommunicationUser),
         switchMap(() =>
-          this.rtm.createCommunicationClient().pipe(
+          this.services$.pipe(
+            take(1),
+            switchMap(({ rtm }) => rtm.createCommunicationClient()),
             catchError((error: unknown) => {
               log(TAG, `creating the communication client failed: ${failureName(error)}`);
               return EMPTY;
