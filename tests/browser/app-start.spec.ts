@@ -8,17 +8,21 @@ import { watchForControl } from './support/first-screen-watch.mjs';
 import { useServedFolder } from './support/served';
 import { appDistFolder } from './support/static-server';
 
+/** A component's selector in the build, in whichever quotes the minifier prints it. */
+const selector = (name: string): RegExp => new RegExp(`["'\`]${name}["'\`]`);
+const holds = (code: string, marker: string | RegExp): boolean => (typeof marker === 'string' ? code.includes(marker) : marker.test(code));
+
 /**
  * Text that only the named library's code contains (its own identifiers and strings survive
  * minification). Their code is needed only when a document, a picture, the sign-in or the chat opens.
  */
-const NOT_ON_THE_WAY_TO_THE_FIRST_SCREEN = {
+const NOT_ON_THE_WAY_TO_THE_FIRST_SCREEN: Record<string, string | RegExp> = {
   'the PDF viewer': 'PDFViewerApplication',
   'the picture slider': 'slidesPerView',
   'the identity client': 'auth0-spa-js',
   'the Azure chat SDK': 'azsdk-js-communication-chat',
   // A feature module preloaded too early competes with the first screen for the one thread.
-  'the home screen': '"app-home"',
+  'the home screen': selector('app-home'),
 };
 
 interface LoadedScript {
@@ -34,7 +38,7 @@ describe('the way to the first screen', () => {
     const folder = appDistFolder();
     const chunks = readdirSync(folder).filter((name) => name.endsWith('.js'));
     for (const marker of Object.values(NOT_ON_THE_WAY_TO_THE_FIRST_SCREEN)) {
-      const holders = chunks.filter((name) => readFileSync(join(folder, name), 'utf8').includes(marker));
+      const holders = chunks.filter((name) => holds(readFileSync(join(folder, name), 'utf8'), marker));
       expect([marker, holders.length]).toEqual([marker, 1]);
     }
   });
@@ -57,7 +61,7 @@ describe('the way to the first screen', () => {
     await page.goto(`${served.server.url}/`);
     await page.waitForFunction(() => window.firstScreenAt !== undefined);
     // The feature modules are preloaded once the first screen is up.
-    const holdsHome = async () => (await Promise.all(bodies)).some((body) => body?.[1].includes('"app-home"'));
+    const holdsHome = async () => (await Promise.all(bodies)).some((body) => body !== undefined && holds(body[1], selector('app-home')));
     await expect.poll(holdsHome, { timeout: 20_000 }).toBe(true);
 
     // When each script was asked for, on the page's own clock.
@@ -73,13 +77,13 @@ describe('the way to the first screen', () => {
     // A script the page's timeline lacks counts as one on the road.
     const scripts: LoadedScript[] = loaded.map(([url, code]) => ({ code, beforeFirstScreen: (askedAt.get(url) ?? -1) < shownAt }));
     const road = scripts.filter((script) => script.beforeFirstScreen);
-    expect(road.some((script) => script.code.includes('"app-welcome"'))).toBe(true);
+    expect(road.some((script) => holds(script.code, selector('app-welcome')))).toBe(true);
     const misplaced = Object.entries(NOT_ON_THE_WAY_TO_THE_FIRST_SCREEN)
-      .filter(([, marker]) => road.some((script) => script.code.includes(marker)))
+      .filter(([, marker]) => road.some((script) => holds(script.code, marker)))
       .map(([name]) => name);
     expect(misplaced).toEqual([]);
     // The preloads did come, after the first screen.
-    expect(scripts.some((script) => !script.beforeFirstScreen && script.code.includes('"app-home"'))).toBe(true);
+    expect(scripts.some((script) => !script.beforeFirstScreen && holds(script.code, selector('app-home')))).toBe(true);
     await context.close();
   });
 });
