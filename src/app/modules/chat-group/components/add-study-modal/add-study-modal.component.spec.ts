@@ -198,7 +198,10 @@ describe('AddStudyModalComponent against the platform stand-in', () => {
     expect(text('#search-header')).toBe('Add Study (3)');
     modal.onExpireDurationChange({ type: 1, value: 3 });
     await modal.onAdd();
-    const messages = (await firstValueFrom(bed.store.select(selectCurrentGroupMessagesFromHistory(BUBBLE_GROUP)))) ?? [];
+    const listed = async () => (await firstValueFrom(bed.store.select(selectCurrentGroupMessagesFromHistory(BUBBLE_GROUP)))) ?? [];
+    // Each message is listed once its row is written, which the message services do once loaded.
+    await expect.poll(async () => (await listed()).length).toBe(3);
+    const messages = await listed();
     expect(messages.map((message) => [message.messageType, message.status, message.content])).toEqual(
       [c!, a!, b!].map((study) => [
         'study',
