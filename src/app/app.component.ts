@@ -1,4 +1,4 @@
-import { Component, Injector, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import type { User } from '@auth0/auth0-spa-js';
 import { Platform } from '@ionic/angular';
 import { Observable, Subject, catchError, concatMap, defaultIfEmpty, ignoreElements, of, take, takeUntil } from 'rxjs';
@@ -8,7 +8,7 @@ import { environment } from '../environments/environment';
 import { APP_URL_OPEN_EVENTS, SPLASH_SCREEN } from './shared/plugins/app-shell';
 import { Auth0RedirectService } from './shared/services/auth0-redirect.service';
 import { AuthService } from './shared/services/auth.service';
-import { DeepLinksHandlerService } from './shared/services/deep-links-handler.service';
+import { DeepLinkInbox } from './shared/services/deep-link-inbox';
 import { UserService } from './shared/services/user.service';
 import { log } from './shared/utilities/log';
 
@@ -29,8 +29,8 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly appEvents = inject(APP_URL_OPEN_EVENTS);
   private readonly splashScreen = inject(SPLASH_SCREEN);
-  // The deep-link handler and the services it opens content with are made with the first link, not on every start.
-  private readonly injector = inject(Injector);
+  // Links go to the inbox; the handler that opens them comes with the signed-in user's screens.
+  private readonly deepLinks = inject(DeepLinkInbox);
   private readonly userService = inject(UserService);
   private readonly auth0Redirect = inject(Auth0RedirectService);
   private readonly authService = inject(AuthService);
@@ -63,7 +63,7 @@ export class AppComponent implements OnInit, OnDestroy {
     if (typeof url !== 'string') return;
     // A deep link is handed over at once; the URL is still checked as a sign-in return below.
     if (environment.validDeepLinkUrls.some((host) => url.includes(host))) {
-      this.injector.get(DeepLinksHandlerService).deepLinkUrlSubject.next(url);
+      this.deepLinks.latest.next(url);
     }
     // Shell events arrive outside the framework's update cycle; the sign-in screen must see the states.
     this.zone.run(() => this.handleRedirectUrl(url));

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { Cacheable, ICache, WrappedCacheEntry } from '@auth0/auth0-spa-js';
 import { firstValueFrom } from 'rxjs';
 
@@ -7,7 +7,8 @@ import type { BiometricOperationResult } from '../plugins/halvix-biometric';
 import { isSuccessfulResult } from '../plugins/halvix-biometric';
 import { ENCRYPT_KEY_REFRESH_TOKEN, ErrorAuthInvalidKey, ErrorAuthUserCancel, ErrorCancelLimitExceeded, SECURE_KEY_REFRESH_TOKEN } from '../utilities/constant';
 import { log } from '../utilities/log';
-import { BiometricService } from './biometric.service';
+import { namedError } from '../utilities/named-error';
+import type { BiometricService } from './biometric.service';
 import { SECURE_KEY_VALUE_STORE, SecureKeyValueStore } from './secure-key-value-store';
 
 const TAG = 'AuthCacheService';
@@ -38,7 +39,13 @@ function parseObject(text: string): Record<string, unknown> {
 @Injectable({ providedIn: 'root' })
 export class AuthCacheService implements ICache {
   private readonly store = inject(SECURE_KEY_VALUE_STORE);
-  private readonly biometricService = inject(BiometricService);
+  private readonly injector = inject(Injector);
+
+  /** Biometric unlock's service, with the prompts it shows: loaded only for a user who has it on. */
+  private async biometric(): Promise<BiometricService> {
+    const { BiometricService } = await import('./biometric.service');
+    return this.injector.get(BiometricService);
+  }
 
   /** Never fails; a failure is logged by name only. */
   async set<T = Cacheable>(key: string, entry: T): Promise<void> {
@@ -72,7 +79,7 @@ export class AuthCacheService implements ICache {
     } catch (error) {
       const name = errorName(error);
       log(TAG, `secureStorageCache get catch error: ${name}`);
-      if (PASSED_THROUGH.includes(name)) throw this.biometricService.getErrorObject(name);
+      if (PASSED_THROUGH.includes(name)) throw namedError(name);
       return ABSENT;
     }
   }
@@ -132,7 +139,8 @@ export class AuthCacheService implements ICache {
   async getRefreshTokenFromSecureStorage(store: SecureKeyValueStore): Promise<void> {
     if (!(await this.isBiometricActivated())) return;
     const sealed = await store.get(SECURE_KEY_REFRESH_TOKEN);
-    inMemoryCache.refresh_token = await firstValueFrom(this.biometricService.getDecryptedRefreshToken(ENCRYPT_KEY_REFRESH_TOKEN, sealed));
+    const biometric = await this.biometric();
+    inMemoryCache.refresh_token = await firstValueFrom(biometric.getDecryptedRefreshToken(ENCRYPT_KEY_REFRESH_TOKEN, sealed));
   }
 
   /** Any other entry; an ID token that expires within a minute reads as absent, forcing a renewal. */
@@ -158,7 +166,8 @@ export class AuthCacheService implements ICache {
     await this.store.set(key, JSON.stringify(copy));
     if (!activated) return;
 
-    const result: BiometricOperationResult = await this.biometricService.encryptRefreshToken(ENCRYPT_KEY_REFRESH_TOKEN, token);
+    const biometric = await this.biometric();
+    const result: BiometricOperationResult = await biometric.encryptRefreshToken(ENCRYPT_KEY_REFRESH_TOKEN, token);
     if (isSuccessfulResult(result)) await this.store.set(SECURE_KEY_REFRESH_TOKEN, result.resultData);
   }
 

@@ -5,6 +5,7 @@ import { inMemoryCache, userBiometricCancelAttempts } from '@assets/config/auth.
 import { BiometricOperationResult, DecryptionErrorCodes, HALVIX_BIOMETRIC, isSuccessfulResult } from '../plugins/halvix-biometric';
 import { ENCRYPT_KEY_REFRESH_TOKEN, ErrorAuthInvalidKey, ErrorAuthUserCancel, ErrorCancelLimitExceeded, SECURE_KEY_REFRESH_TOKEN } from '../utilities/constant';
 import { log } from '../utilities/log';
+import { namedError } from '../utilities/named-error';
 import { PromptService } from './prompt.service';
 import { SECURE_KEY_VALUE_STORE } from './secure-key-value-store';
 import { StorageService } from './storage.service';
@@ -187,9 +188,7 @@ export class BiometricService {
 
   /** The sign-in path's errors carry their meaning in the name alone. */
   getErrorObject(errorName: string): Error {
-    const error = new Error('');
-    error.name = errorName;
-    return error;
+    return namedError(errorName);
   }
 
   private sealRefreshToken(): void {

@@ -1,7 +1,7 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Store } from '@ngrx/store';
-import { BehaviorSubject, Observable, Subject, filter, map, take, takeUntil, tap } from 'rxjs';
+import { Observable, Subject, filter, map, take, takeUntil, tap } from 'rxjs';
 
 import { Activity } from '../../modules/activities/models/activity.model';
 import { OpenChatGroupService } from '../../modules/chat-group/services/open-chat-group.service';
@@ -17,6 +17,7 @@ import {
 } from '../models/deep-link.model';
 import { insideZone } from '../utilities/inside-zone';
 import { log } from '../utilities/log';
+import { DeepLinkInbox } from './deep-link-inbox';
 import { PromptService } from './prompt.service';
 import { TranslateMessageService } from './translate-message.service';
 
@@ -41,8 +42,8 @@ export class DeepLinksHandlerService {
   private readonly translateMessage = inject(TranslateMessageService);
   private readonly zone = inject(NgZone);
 
-  /** The latest link not yet handled, or the empty text. */
-  readonly deepLinkUrlSubject = new BehaviorSubject<string>('');
+  /** The latest link not yet handled, or the empty text; the app's root puts each link there. */
+  readonly deepLinkUrlSubject = inject(DeepLinkInbox).latest;
 
   readonly deepLinkMap: Readonly<Record<string, DeepLinkHandler>> = {
     [SHARE_STUDY_QUERY_PARAMS_STRING]: (params) => this.navigateToSharedStudy(params),

@@ -1,10 +1,9 @@
 import { Injector, inject } from '@angular/core';
 
-import { PromptService } from '@app/shared/services/prompt.service';
 import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 import { log } from '@app/shared/utilities/log';
 import type { Study } from '../models/study.model';
-import type { StudyOpener } from './study-opener';
+import { type StudyOpener, withPrompts } from './study-opener';
 
 /**
  * The study opener the app binds at its root: `HxvService`, loaded with the viewer host screen on
@@ -13,7 +12,6 @@ import type { StudyOpener } from './study-opener';
  */
 export function viewerHostOpener(): StudyOpener {
   const injector = inject(Injector);
-  const prompts = inject(PromptService);
   const texts = inject(TranslateMessageService);
   return {
     openStudy(study: Study | undefined): void {
@@ -21,7 +19,7 @@ export function viewerHostOpener(): StudyOpener {
         ({ HxvService }) => injector.get(HxvService).openStudy(study),
         (error: unknown) => {
           log('StudyOpener', `the viewer host failed to load: ${error instanceof Error ? error.message : String(error)}`);
-          void prompts.displayToastMessage({ message: texts.getString('shared.operationFailed'), type: 'error' });
+          withPrompts(injector, (prompts) => prompts.displayToastMessage({ message: texts.getString('shared.operationFailed'), type: 'error' }));
         },
       );
     },
