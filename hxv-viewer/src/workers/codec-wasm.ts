@@ -1,5 +1,6 @@
 // The codecs' wasm lies beside the decode worker's script as separate files. Each file is fetched
-// and compiled once per worker, on the first frame whose transfer syntax needs it.
+// and compiled once, on the first series whose transfer syntax needs it: by the page, which hands
+// the compiled module to its workers, else by a worker on its first frame that needs it.
 
 /** The wasm files beside the worker script (the build copies them there under these names). */
 export const CODEC_WASM = {
@@ -8,6 +9,8 @@ export const CODEC_WASM = {
   jpegTurbo: 'codec-jpeg-turbo.wasm',
   jpeg12: 'codec-jpeg12.wasm',
 } as const;
+
+export type CodecWasmName = keyof typeof CODEC_WASM;
 
 async function fetchWasm(url: string): Promise<Response> {
   const response = await fetch(url);

@@ -1,4 +1,5 @@
 import { WorkerPool, type SliceJob, type SliceJobResult, type WorkerLike } from '@halvix/x-core';
+import { codecWasmFor, PageCodecWasm } from './page-codec-wasm';
 import type { DecodePreparation, PrepareMessage } from './prepare-message';
 
 declare global {
@@ -28,6 +29,9 @@ export function decodeWorkerUrl(): string {
 
 let workerSource: (() => WorkerLike) | undefined;
 
+/** The codecs' wasm, compiled once for the page's browser workers. */
+const pageWasm = new PageCodecWasm((file) => new URL(file, decodeWorkerUrl()).href);
+
 /**
  * Replaces how decode workers are started (hosts without browser workers, such as Node tests, run
  * the same script their own way); undefined restores the browser worker.
@@ -41,7 +45,11 @@ export function setDecodeWorkerSource(source: (() => WorkerLike) | undefined): v
  * page does); a module worker, so it imports each codec's glue on first need.
  */
 export function createDecodeWorker(): WorkerLike {
-  return workerSource ? workerSource() : new Worker(decodeWorkerUrl(), { type: 'module' });
+  if (workerSource) return workerSource();
+  const worker = new Worker(decodeWorkerUrl(), { type: 'module' });
+  // Born with every codec the page has compiled so far, whichever load it comes to work for.
+  pageWasm.hand(worker, pageWasm.known());
+  return worker;
 }
 
 function decodeWorkerCount(): number {
@@ -64,8 +72,9 @@ export function sharedDecodeWorkerPool(): DecodeWorkerPool {
 
 /**
  * Starts the pool's workers up to `count` ahead of their jobs and tells every worker which codecs
- * to make ready, so that workers joining after the first slice find their scripts and codecs in
- * place. A worker that cannot be started now is left to the jobs to report.
+ * to make ready, with their wasm compiled once by the page, so that workers joining after the
+ * first slice find their scripts and codecs in place. A worker that cannot be started now is left
+ * to the jobs to report.
  */
 export function prepareDecodeWorkers(pool: DecodeWorkerPool, count: number, preparation: DecodePreparation): void {
   try {
@@ -74,5 +83,11 @@ export function prepareDecodeWorkers(pool: DecodeWorkerPool, count: number, prep
     // The first job that needs a worker meets the same failure and reports it.
   }
   const message: PrepareMessage = { prepare: preparation };
-  for (const slot of pool.workers) (slot.w as WorkerLike).postMessage(message);
+  const names = codecWasmFor(preparation);
+  for (const slot of pool.workers) {
+    const worker = slot.w as WorkerLike;
+    // Workers of another source (Node's, in tests) compile their own.
+    if (!workerSource) pageWasm.hand(worker, names);
+    worker.postMessage(message);
+  }
 }

@@ -3,6 +3,7 @@
 import { XContainerList, XVolume } from '@halvix/x-core';
 import { allTags } from '../../src/dicom';
 import { loadDicomSeries } from '../../src/loading/load-dicom-series';
+import { decodeWorkerUrl } from '../../src/workers/decode-pool';
 import { requestSlice } from '../support/volume-slices';
 
 interface Decoded {
@@ -40,6 +41,19 @@ const cases = {
     const names = Object.keys(files);
     const results = await Promise.all(names.map((name) => decode(files[name]).catch((error: unknown) => String(error))));
     return Object.fromEntries(names.map((name, i) => [name, results[i]]));
+  },
+  /** One file's slice decoded by a decode worker that was never prepared: its answer's samples, or its error. */
+  async unprepared(bytes: number[], type: string, bpp: number): Promise<number[] | string> {
+    const worker = new Worker(decodeWorkerUrl(), { type: 'module' });
+    try {
+      const answer = await new Promise<{ pixelData?: { arrayBuffer: ArrayBuffer }; error?: unknown }>((resolve) => {
+        worker.onmessage = (event) => resolve(event.data);
+        worker.postMessage({ reqData: { url: 'dropped', file: Uint8Array.from(bytes) }, type, bpp });
+      });
+      return answer.pixelData ? Array.from(new Uint8Array(answer.pixelData.arrayBuffer)) : JSON.stringify(answer.error);
+    } finally {
+      worker.terminate();
+    }
   },
 };
 

@@ -46,10 +46,20 @@ describe('the decode matrix in chromium', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('fetches each codec file beside the worker script, at most once per worker of the pool', () => {
-    for (const file of ['codec-charls.wasm', 'codec-openjpeg.wasm', 'codec-jpeg12.wasm']) {
-      const times = wasmAsked.filter((name) => name === file).length;
-      expect({ file, fetched: times >= 1 && times <= DEFAULT_DECODE_WORKERS }).toEqual({ file, fetched: true });
-    }
+  it('compiles each codec file beside the worker script once for the page and its workers; the 12-bit one at most once per worker', () => {
+    const fetched = (file: string) => wasmAsked.filter((name) => name === file).length;
+    // The page fetches and compiles these and hands the module to each worker it prepares.
+    expect({ charls: fetched('codec-charls.wasm'), openjpeg: fetched('codec-openjpeg.wasm') }).toEqual({ charls: 1, openjpeg: 1 });
+    expect(fetched('codec-jpeg12.wasm')).toBeGreaterThanOrEqual(1);
+    expect(fetched('codec-jpeg12.wasm')).toBeLessThanOrEqual(DEFAULT_DECODE_WORKERS);
+  });
+
+  it('a worker handed no module fetches and compiles the codec file itself, and decodes as the others', async () => {
+    const before = wasmAsked.filter((name) => name === 'codec-charls.wasm').length;
+    const testCase = cases.find((c) => c.name === 'u8-jpegls') as (typeof cases)[number];
+    const samples = await runCase<number[] | string>(page, 'decodeMatrix', 'unprepared', Array.from(matrixFile(testCase.name)), 'UNSIGNED_INT', 1);
+    if (typeof samples === 'string') throw new Error(`the worker failed: ${samples}`);
+    expect(firstDifference(samples, matrixReference(testCase), testCase.tolerance)).toBeUndefined();
+    expect(wasmAsked.filter((name) => name === 'codec-charls.wasm').length).toBe(before + 1);
   });
 });

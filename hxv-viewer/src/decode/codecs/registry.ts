@@ -1,8 +1,9 @@
-import { decodePathOf } from '../transfer-syntaxes';
+import { codecsFor } from './codec-needs';
 import type { CodecFactories, CodecName, CodecTypes } from './codec-types';
 import { defaultCodecFactories } from './default-factories';
 
 export type { CodecFactories, CodecName, CodecTypes };
+export { codecsFor };
 
 type Slot<T> = { state: 'ready'; codec: T } | { state: 'failed'; error: unknown };
 
@@ -14,26 +15,6 @@ let factories: CodecFactories = { ...defaultCodecFactories };
 /** Replaces how codecs are created (a worker bundle passes factories with embedded wasm bytes). */
 export function configureCodecFactories(next: Partial<CodecFactories>): void {
   factories = { ...factories, ...next } as CodecFactories;
-}
-
-/**
- * The codecs a frame of this transfer syntax needs; 16-bit JPEG Extended frames need the 12-bit one,
- * 8-bit ones libjpeg-turbo (one-component streams) and jpeg-js (colour streams, whose YCbCr it leaves
- * untransformed for the colour conversion).
- */
-export function codecsFor(transferSyntaxUID: string | undefined, bitsAllocated?: number): CodecName[] {
-  switch (decodePathOf(transferSyntaxUID)) {
-    case 'jpegBaseline':
-      return bitsAllocated !== undefined && bitsAllocated > 8 ? ['jpeg12'] : ['jpegTurbo', 'jpegBaseline'];
-    case 'jpegLossless':
-      return ['jpegLossless'];
-    case 'jpegLs':
-      return ['jpegLs'];
-    case 'jpeg2000':
-      return ['openjpeg', 'jpx'];
-    default:
-      return [];
-  }
 }
 
 async function create(name: CodecName): Promise<void> {
