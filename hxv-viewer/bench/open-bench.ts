@@ -26,11 +26,18 @@ import { phantom } from './phantom';
 const SIZE = 512;
 const SLICES = Number(process.env['HXV_BENCH_SLICES'] ?? 96);
 const ROUNDS = Number(process.env['HXV_BENCH_ROUNDS'] ?? 3);
+/**
+ * Rounds at 12 workers, whose loads are short and share the machine's cores with everything else
+ * running: medians of 3 swung by a fifth between runs.
+ */
+const MANY_WORKER_ROUNDS = Math.max(ROUNDS, Number(process.env['HXV_BENCH_MANY_WORKER_ROUNDS'] ?? 7));
 const WORKERS = [1, 12];
 const SERIES_GOAL = 0.8;
 const JPEG_GOAL = 0.8;
 const PAGE_SCRIPT_GOAL_BYTES = 600_000;
 const PAGE_OPEN_GOAL = 3;
+/** Rounds of the per-frame JPEG figure: at 7 its ratio swung by a fifth between runs. */
+const FRAME_ROUNDS = Number(process.env['HXV_BENCH_FRAME_ROUNDS'] ?? 60);
 
 const ct: FrameShape = { rows: SIZE, columns: SIZE, bitsAllocated: 16, bitsStored: 16, pixelRepresentation: 1 };
 const eightBit: FrameShape = { rows: SIZE, columns: SIZE, bitsAllocated: 8, bitsStored: 8, pixelRepresentation: 0 };
@@ -158,7 +165,7 @@ async function jpegPerFrame(frames: Uint8Array[]): Promise<void> {
   time(raw);
   const viewerMs: number[] = [];
   const rawMs: number[] = [];
-  for (let round = 0; round < 7; round++) {
+  for (let round = 0; round < FRAME_ROUNDS; round++) {
     viewerMs.push(time(viewer));
     rawMs.push(time(raw));
   }
@@ -176,7 +183,9 @@ async function jpegPerFrame(frames: Uint8Array[]): Promise<void> {
 
 async function main(): Promise<void> {
   const out = process.env['HXV_BENCH_OUT'] as string;
-  console.log(`opening benchmark: series ${SIZE}×${SIZE}×${SLICES} over loopback in headless chromium, medians of ${ROUNDS} alternating rounds`);
+  console.log(
+    `opening benchmark: series ${SIZE}×${SIZE}×${SLICES} over loopback in headless chromium, medians of ${ROUNDS} alternating rounds (${MANY_WORKER_ROUNDS} at 12 workers, ${FRAME_ROUNDS} per frame)`,
+  );
   pageScriptSize();
   const stub = await startDicomwebStub();
   try {
@@ -235,7 +244,8 @@ async function main(): Promise<void> {
       for (const workers of WORKERS) {
         const viewerMs: number[] = [];
         const bareMs: number[] = [];
-        for (let round = 0; round < ROUNDS; round++) {
+        const rounds = workers > 1 ? MANY_WORKER_ROUNDS : ROUNDS;
+        for (let round = 0; round < rounds; round++) {
           viewerMs.push(await viewerRun(workers));
           bareMs.push(await bareRun(workers));
         }
@@ -257,7 +267,10 @@ async function main(): Promise<void> {
     await stub.close();
   }
   mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, JSON.stringify({ size: [SIZE, SIZE, SLICES], rounds: ROUNDS, figures }, null, 2));
+  writeFileSync(
+    out,
+    JSON.stringify({ size: [SIZE, SIZE, SLICES], rounds: ROUNDS, manyWorkerRounds: MANY_WORKER_ROUNDS, frameRounds: FRAME_ROUNDS, figures }, null, 2),
+  );
   const missed = figures.filter((f) => !f.met);
   console.log(`results: ${out}; ${figures.length - missed.length} of ${figures.length} goals met`);
   if (missed.length > 0) process.exitCode = 1;
