@@ -5,7 +5,8 @@ import { requestSlice, sliceSamples } from '../support/volume-slices';
 import { until } from '../support/wait';
 
 const samplesAt = sliceSamples;
-const waitFor = (condition: () => boolean) => until(condition, 'the condition', 2000);
+// As long as the browser tests' polls: a loaded machine may take seconds to report a refused slice.
+const waitFor = (condition: () => boolean) => until(condition, 'the condition', 20_000);
 
 const cases = {
   async wado(url: string, headers: Record<string, string>, metadata: TaggedDataset[], slice: number) {

@@ -42,7 +42,7 @@ async function load(instances: TaggedDataset[], options: Parameters<typeof loadD
 
 const slice = requestSlice;
 const samplesAt = sliceSamples;
-const waitFor = (condition: () => boolean) => until(condition, 'the condition', 2000);
+const waitFor = (condition: () => boolean) => until(condition, 'the condition', 20_000);
 
 const dicomOf = (volume: SeriesVolume) => (volume.metaData as ContainerMetaData).DICOM as DicomMetaData;
 

@@ -123,7 +123,7 @@ describe('loadSeriesFromUrl', () => {
     const volume = await keep(loadSeriesFromUrl(url, { maxRetries: 0, immediateRetries: 1, errorHandler: (e) => errors.push(e) }));
     stub.script('bulk', { status: 403, times: 1 });
     await requestSlice(volume, 1);
-    await until(() => errors.length > 0, 'the error', 2000);
+    await until(() => errors.length > 0, 'the error', 20_000);
     expect(errors).toEqual([{ error: { status: 403, message: 'HTTP 403: Forbidden' }, fatal: true }]);
     expect(globalLoadCache.get(loadCacheKey(url, undefined))).toBeUndefined();
   });

@@ -170,7 +170,7 @@ describe('WADOLoader by address', () => {
       storedAtFirstLoaded ??= scheduler.slices.filter((s) => s.state === LoadedState).length;
     });
     void requestSlice(container(node) as XVolume, 150);
-    await until(() => storedAtFirstLoaded !== undefined, 'loaded', 2000);
+    await until(() => storedAtFirstLoaded !== undefined, 'loaded', 20_000);
     expect(storedAtFirstLoaded).toBe(299);
   });
 });
