@@ -11,7 +11,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const driver = process.argv.includes('--open') ? 'open-bench' : 'series-bench';
 const outfile = join(here, `.${driver}-${process.pid}.mjs`);
 // Packages stay outside the bundle, except those whose CommonJS build Node cannot import by name.
-const BUNDLED = new Set(['dicom-parser', 'dicomweb-client', 'pako', 'object-hash', 'jpeg-js']);
+const BUNDLED = new Set(['dicom-parser', 'dicomweb-client', 'pako', 'jpeg-js']);
 const packagesOutside = {
   name: 'packages-outside',
   setup(b) {

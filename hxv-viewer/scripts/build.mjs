@@ -1,5 +1,6 @@
 // Builds the viewer page into dist/views, the folder the app's build copies to assets/views:
 //   hxv-viewer.js                       the elements with lit and the framework
+//   decode-worker-ahead.js              the page's first script: starts the first decode worker
 //   request-extension.js, hxv-iframe.js  the page scripts
 //   decode-worker.js, codec-*.wasm       the decode worker and the codecs it compiles on first need
 //   dicom-dictionary.txt                 the DICOM dictionary, fetched by the page and the worker
@@ -47,7 +48,12 @@ const pageCodecs = {
 rmSync(out, { recursive: true, force: true });
 const started = Date.now();
 const builder = await context({
-  entryPoints: { 'hxv-viewer': at('src/define.ts'), 'request-extension': at('src/views/request-extension.ts'), 'hxv-iframe': at('src/views/hxv-iframe.ts') },
+  entryPoints: {
+    'decode-worker-ahead': at('src/views/decode-worker-ahead.ts'),
+    'hxv-viewer': at('src/define.ts'),
+    'request-extension': at('src/views/request-extension.ts'),
+    'hxv-iframe': at('src/views/hxv-iframe.ts'),
+  },
   outdir: out,
   bundle: true,
   format: 'iife',

@@ -225,6 +225,12 @@ describe('the viewer page in chromium', () => {
       expect(request.headers.origin).toBe(server.origin);
     }
     expect(stub.requests.filter((request) => request.path.endsWith('/frames/0'))).toHaveLength(0);
+    // The pool's four decode workers, the first of them the one the page's first script started.
+    const workers = await frame.evaluate(() => ({
+      scripts: performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname.endsWith('/decode-worker.js')).length,
+      leftAhead: (window as unknown as { hxvDecodeWorkerAhead?: unknown }).hxvDecodeWorkerAhead ?? null,
+    }));
+    expect(workers).toEqual({ scripts: 4, leftAhead: null });
 
     // The middle slice: its bar white, the rest black.
     await expect.poll(async () => sliceOfCentre((await barOf(page)).centre, 24)).toBe(11);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventHandling, EventHandlingMixin } from '../src/util/events';
-import { hashString } from '../src/util/hash';
+import { canonicalText, hashString } from '../src/util/hash';
 import { isClass, isObject, isString, makeId } from '../src/util/ids';
 
 /** FNV-1a with exact 32-bit arithmetic in BigInt, as the reference. */
@@ -139,5 +139,33 @@ describe('ids and value kinds', () => {
     expect(isString('')).toBe(true);
     expect(isString(1)).toBe(false);
     expect(isString(new String('a'))).toBe(false);
+  });
+});
+
+describe('canonicalText', () => {
+  class Holder {
+    constructor(readonly value: number) {}
+  }
+  const shared = new Holder(1);
+
+  it.each([
+    ['member order', { url: 'a', options: { headers: { b: '2', a: '1' } } }, { options: { headers: { a: '1', b: '2' } }, url: 'a' }],
+    ['an undefined member', { url: 'a', extra: undefined }, { url: 'a' }],
+    ['the same instance', { image: shared }, { image: shared }],
+  ])('is equal across %s', (_case, one, other) => {
+    expect(canonicalText(one)).toBe(canonicalText(other));
+  });
+
+  it.each([
+    ['a string and a number', { a: '1' }, { a: 1 }],
+    ['a header value', { headers: { Authorization: 'Bearer x' } }, { headers: { Authorization: 'Bearer y' } }],
+    ['array order', ['a', 'b'], ['b', 'a']],
+    ['a nested record and its text', { a: { b: 1 } }, { a: '{"b":1}' }],
+    ['two instances of equal content', { image: new Holder(1) }, { image: new Holder(1) }],
+    ['an undefined item and null', [undefined], [null]],
+    ['NaN and its text', [Number.NaN], ['NaN']],
+    ['a member name with a quote', { 'a":1,"b': 2 }, { a: 1, b: 2 }],
+  ])('tells apart %s', (_case, one, other) => {
+    expect(canonicalText(one)).not.toBe(canonicalText(other));
   });
 });

@@ -1,4 +1,4 @@
-import objectHash from 'object-hash';
+import { canonicalText } from '@halvix/x-core';
 
 /**
  * Most load results kept at once. A phone holds a few large series at best; the least recently used
@@ -17,8 +17,9 @@ interface Entry {
 }
 
 /**
- * The page's cache of load results and file thumbnails, keyed by the content of a key record (a
- * hash: key records hold request headers with a bearer token and are never stored or logged).
+ * The page's cache of load results and file thumbnails, keyed by the content of a key record (its
+ * canonical text, built on the road to a series' first request). Key records hold request headers
+ * with a bearer token: their texts stay in this map, never stored or logged.
  */
 export class LoadCache {
   private readonly entries = new Map<string, Entry>();
@@ -26,7 +27,7 @@ export class LoadCache {
   constructor(readonly limit = LOAD_CACHE_LIMIT) {}
 
   private hash(key: object): string {
-    return objectHash(key);
+    return canonicalText(key);
   }
 
   get<T = unknown>(key: object): T | undefined {

@@ -3,10 +3,18 @@
 
 type CapabilityTests = Record<string, () => unknown>;
 
+/** Attributes that make the probe's context as small as one can be: one pixel, no extra buffers. */
+const PROBE: WebGLContextAttributes = { alpha: false, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: false };
+
 function webgl1(): boolean {
   try {
     const canvas = document.createElement('canvas');
-    return !!(canvas.getContext('webgl') ?? canvas.getContext('experimental-webgl'));
+    canvas.width = 1;
+    canvas.height = 1;
+    const gl = (canvas.getContext('webgl', PROBE) ?? canvas.getContext('experimental-webgl', PROBE)) as WebGLRenderingContext | null;
+    // Given back at once: a page holds only a few contexts, and the viewer makes its own.
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    return !!gl;
   } catch {
     return false;
   }

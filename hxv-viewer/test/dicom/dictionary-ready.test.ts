@@ -33,6 +33,19 @@ describe('a fetched dictionary', () => {
     expect(fetches).toHaveBeenCalledTimes(2);
   });
 
+  it('reads every row of the table, whatever its line ends and missing fields', async () => {
+    const { dicomDictionary, dicomDictionaryReady } = await import('../../src/dicom/dictionary');
+    answers.push(() => Promise.resolve('00280010 US 1 Rows\n\n00100010 PN\n60xx3000 OB|OW 1 OverlayData extra\n7FE00010 OB|OW 1 PixelData'));
+    await dicomDictionaryReady();
+    expect([...dicomDictionary()]).toEqual([
+      ['00280010', { vr: 'US', vm: '1', name: 'Rows' }],
+      ['00100010', { vr: 'PN', vm: undefined, name: undefined }],
+      ['60xx3000', { vr: 'OB|OW', vm: '1', name: 'OverlayData' }],
+      ['7FE00010', { vr: 'OB|OW', vm: '1', name: 'PixelData' }],
+    ]);
+    expect(Object.isFrozen(dicomDictionary().get('00280010'))).toBe(true);
+  });
+
   it('holds a series load until it arrives', async () => {
     const { loadDicomSeries, NO_BULKDATAURI } = await import('../../src/loading/load-dicom-series');
     let arrive: (text: string) => void = () => undefined;

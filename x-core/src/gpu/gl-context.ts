@@ -1,5 +1,5 @@
-import objectHash from 'object-hash';
 import { RuntimeSwitches } from '../data/allocators';
+import { canonicalText } from '../util/hash';
 import { error as logError, warn } from '../util/log';
 import { rewriteFragmentShader, rewriteVertexShader } from './shader-rewrite';
 
@@ -67,7 +67,7 @@ export interface BindTextureOptions {
 export type ProgramParams = string | object;
 
 function paramsHash(params: ProgramParams): string {
-  return typeof params === 'string' ? params : objectHash(params);
+  return typeof params === 'string' ? params : canonicalText(params);
 }
 
 /** A linked program with cached locations and per-program memory of what was last sent. */

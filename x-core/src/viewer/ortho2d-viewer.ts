@@ -139,6 +139,12 @@ interface Extraction {
   error?: unknown;
 }
 
+/** The canvas's pixel size becomes the context's (each side set only when it differs). */
+function fitCanvas(canvas: MainCanvas, context: RenderContext): void {
+  if (canvas.width !== context.width) canvas.width = context.width;
+  if (canvas.height !== context.height) canvas.height = context.height;
+}
+
 function isCanvas(element: Element): element is HTMLCanvasElement {
   return element.tagName.toLowerCase() === 'canvas';
 }
@@ -359,6 +365,9 @@ export class Ortho2DViewer extends ViewerBase {
       }
       this.pointerEmitter.useGlobalHook = o.useGlobalEventHook;
       const main = context.data.image as MainCanvas;
+      // Sized before its drawing context exists, the canvas's drawing buffer is made once at the
+      // size it is drawn at: resizing it later makes the buffer again, at every change of each side.
+      if (!findGLContext(main)) fitCanvas(main, context);
       getGLContext(main).unbindAllTextures();
       for (const overlay of this.canvasOverlays(context)) findGLContext(overlay)?.unbindAllTextures();
       if (!o.image) {
@@ -470,15 +479,12 @@ export class Ortho2DViewer extends ViewerBase {
     context.matrices = matrices;
     context.orthoDir = orthoDir;
 
-    const sized = context.data.image as MainCanvas;
-    if (sized.width !== context.width) sized.width = context.width;
-    if (sized.height !== context.height) sized.height = context.height;
+    fitCanvas(context.data.image as MainCanvas, context);
     await nextFrame();
     if (this._options.image) {
       // A lost context may have replaced the canvas since: draw into the current one.
       const canvas = context.data.image as MainCanvas;
-      if (canvas.width !== context.width) canvas.width = context.width;
-      if (canvas.height !== context.height) canvas.height = context.height;
+      fitCanvas(canvas, context);
       renderToCanvas(mpr, canvas, {
         params: { filtering: o.filterImage, screenTransform: rect.canvasToScreenGLArray },
         blend: false,
