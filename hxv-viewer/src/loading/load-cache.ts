@@ -1,4 +1,6 @@
 import { canonicalText } from '@halvix/x-core';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 /**
  * Most load results kept at once. A phone holds a few large series at best; the least recently used
@@ -17,9 +19,10 @@ interface Entry {
 }
 
 /**
- * The page's cache of load results and file thumbnails, keyed by the content of a key record (its
- * canonical text, built on the road to a series' first request). Key records hold request headers
- * with a bearer token: their texts stay in this map, never stored or logged.
+ * The page's cache of load results and file thumbnails, keyed by the content of a key record: the
+ * SHA-256 of its canonical text. Key records hold request headers with a bearer token, so the map
+ * keeps only digests, which outlive no token in clear and cannot collide in practice (a collision
+ * would show one series' pixels for another).
  */
 export class LoadCache {
   private readonly entries = new Map<string, Entry>();
@@ -27,7 +30,7 @@ export class LoadCache {
   constructor(readonly limit = LOAD_CACHE_LIMIT) {}
 
   private hash(key: object): string {
-    return canonicalText(key);
+    return bytesToHex(sha256(utf8ToBytes(canonicalText(key))));
   }
 
   get<T = unknown>(key: object): T | undefined {

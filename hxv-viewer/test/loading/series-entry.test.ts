@@ -180,6 +180,14 @@ describe('LoadCache', () => {
     cache.deleteIf({ url: 'a', options: { headers: { x: '1' } } }, 'not A');
     expect(cache.get({ url: 'a', options: { headers: { x: '1' } } })).toBe('A');
   });
+
+  it('keeps no request header in clear among its keys', () => {
+    const cache = new LoadCache();
+    cache.set({ url: 'a', options: { headers: { Authorization: 'Bearer token-of-ada' } } }, 'A');
+    expect(cache.get({ url: 'a', options: { headers: { Authorization: 'Bearer token-of-ada' } } })).toBe('A');
+    expect(cache.get({ url: 'a', options: { headers: { Authorization: 'Bearer token-of-bo' } } })).toBeUndefined();
+    expect([...cache['entries'].keys()].join(' ')).not.toContain('token-of-ada');
+  });
 });
 
 describe('file entry points and thumbnail texts', () => {
