@@ -17,5 +17,6 @@ export default defineConfig({
     passWithNoTests: true,
     // A poll waits on a condition; its default second is a time limit a loaded machine overruns.
     expect: { poll: { timeout: 20_000 } },
+    setupFiles: ['tests/fixtures/condition-waits.ts'],
   },
 });

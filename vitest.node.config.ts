@@ -8,5 +8,6 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.node.spec.ts', 'tests/unit/**/*.spec.ts'],
     passWithNoTests: true,
+    setupFiles: ['tests/fixtures/condition-waits.ts'],
   },
 });

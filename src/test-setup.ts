@@ -1,4 +1,5 @@
 // Shared setup for the Angular unit tests (jsdom).
+import '@fixtures/condition-waits';
 
 // Ionic attaches host listeners through zone.js's unpatched `addEventListener` whenever
 // document.body has one; jsdom's window and document may lack it, so give them the plain one.

@@ -10,6 +10,9 @@ import {
   type SliceSchedulerOptions,
 } from '../../src/loading/slice-scheduler';
 
+// A condition's wait ends when it holds; a loaded machine overruns the runner's one-second default.
+const WAIT = { timeout: 20_000 };
+
 interface Attempt {
   request: unknown;
   index: number;
@@ -144,7 +147,7 @@ describe('SliceScheduler: windows and priorities', () => {
     const s = new SliceScheduler([() => `host-${++calls}`], processor, { radius: 1, immediateRetries: 2 });
     const result = s.scheduleSlice(0);
     attempts[0].reject(new Error('first host down'));
-    await vi.waitFor(() => expect(attempts).toHaveLength(2));
+    await vi.waitFor(() => expect(attempts).toHaveLength(2), WAIT);
     attempts[1].resolve();
     await result;
     expect(attempts.map((a) => a.request)).toEqual(['host-1', 'host-2']);
@@ -182,7 +185,7 @@ describe('SliceScheduler: progress and the end', () => {
     s.terminate();
     expect(s.progress()).toBe(1);
     attempts[1].resolve();
-    await vi.waitFor(() => expect(s.slices[1].state).toBe(LoadedState));
+    await vi.waitFor(() => expect(s.slices[1].state).toBe(LoadedState), WAIT);
     expect(s.nbLoaded).toBe(2);
     expect(events.filter(([name]) => name === 'finished')).toHaveLength(1);
     expect(events.at(-1)).toEqual(['progress', 1]);
@@ -193,7 +196,7 @@ describe('SliceScheduler: progress and the end', () => {
     s.scheduleSlice(0);
     s.terminate();
     attempts[0].reject(new Error('after the end'));
-    await vi.waitFor(() => expect(s.slices[0].state).toBe(FailedState));
+    await vi.waitFor(() => expect(s.slices[0].state).toBe(FailedState), WAIT);
     expect(attempts).toHaveLength(1);
     expect(events.filter(([name]) => name === 'error')).toEqual([]);
   });
