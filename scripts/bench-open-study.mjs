@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 import { institutions } from '../tests/fixtures/platform-data.mjs';
 import { startPlatformServer } from '../tests/fixtures/platform-server.mjs';
+import { buildApp } from './build-app.mjs';
 
 register('../tests/fixtures/ts-hooks.mjs', import.meta.url);
 const { launchChromium } = await import('../tests/browser/support/chromium.ts');
@@ -124,7 +125,8 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 async function main() {
   if (BUILD) {
     run('npm', ['run', 'build', '-w', '@halvix/hxv-viewer']);
-    run(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build']);
+    // The app's production build, as the phone gets it.
+    if (buildApp() !== 0) throw new Error('the app build failed');
   }
   const app = await serveStatic(join(root, 'dist/app'));
   const identity = await startIdentityStandIn(USER);
