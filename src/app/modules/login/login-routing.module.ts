@@ -1,8 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
-import { BiometricLoginComponent } from './components/biometric-login/biometric-login.component';
-import { InitializationComponent } from './components/initialization/initialization.component';
 import { LoginComponent } from './components/login/login.component';
 import { PersonalAgreementComponent } from './components/personal-agreement/personal-agreement.component';
 import { WelcomeComponent } from './components/welcome/welcome.component';
@@ -17,8 +15,10 @@ export const LOGIN_ROUTES: Routes = [
     component: LoginPage,
     children: [
       { path: 'main', component: LoginComponent, canActivate: [datacenterGuard()] },
-      { path: 'biometric-login', component: BiometricLoginComponent },
-      { path: 'initialization', component: InitializationComponent },
+      // Screens off the first-run road load with their routes. The sign-in screen stays: the router
+      // loads a route's module before its guards run, and every start passes `main`'s guard.
+      { path: 'biometric-login', loadChildren: () => import('./components/biometric-login/biometric-login.module').then((m) => m.BiometricLoginModule) },
+      { path: 'initialization', loadChildren: () => import('./components/initialization/initialization.module').then((m) => m.InitializationModule) },
       { path: 'welcome', component: WelcomeComponent },
       { path: 'datacenter', component: LoginComponent },
       { path: 'personal-agreement', component: PersonalAgreementComponent, canActivate: [personalAgreementGuard()] },

@@ -4,8 +4,6 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { SharedLayoutModule } from '../../shared/shared-layout.module';
-import { BiometricLoginComponent } from './components/biometric-login/biometric-login.component';
-import { InitializationComponent } from './components/initialization/initialization.component';
 import { LoginComponent } from './components/login/login.component';
 import { PersonalAgreementComponent } from './components/personal-agreement/personal-agreement.component';
 import { WelcomeComponent } from './components/welcome/welcome.component';
@@ -14,10 +12,11 @@ import { LoginPage } from './pages/login/login.page';
 
 /**
  * The sign-in screens, on the road of every start: they hold only what they show (no forms module,
- * no shared components beyond the loading view and the layout directive).
+ * no shared components beyond the loading view and the layout directive). The fingerprint sign-in
+ * and the session set-up screens come later on the road and load with their own routes.
  */
 @NgModule({
-  declarations: [LoginPage, LoginComponent, InitializationComponent, WelcomeComponent, PersonalAgreementComponent, BiometricLoginComponent],
+  declarations: [LoginPage, LoginComponent, WelcomeComponent, PersonalAgreementComponent],
   imports: [CommonModule, IonicModule, LoginPageRoutingModule, TranslateModule, SharedLayoutModule],
 })
 export class LoginPageModule {}

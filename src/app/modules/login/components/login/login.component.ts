@@ -1,15 +1,15 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, Injector, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular';
-import { EMPTY, Observable, Subject, catchError, defaultIfEmpty, filter, ignoreElements, lastValueFrom, map, of, switchMap, take } from 'rxjs';
+import { EMPTY, Observable, Subject, catchError, defaultIfEmpty, filter, from, ignoreElements, lastValueFrom, map, of, switchMap, take } from 'rxjs';
 
 import type { DatacenterKey } from '@assets/config/datacenter.config';
 import { environment } from '@env/environment';
 import { AuthService } from '@app/shared/services/auth.service';
 import { Auth0RedirectService, Auth0RedirectState } from '@app/shared/services/auth0-redirect.service';
-import { BiometricService } from '@app/shared/services/biometric.service';
-import { PromptService } from '@app/shared/services/prompt.service';
-import { SessionEndService } from '@app/shared/services/session-end.service';
+import type { BiometricService } from '@app/shared/services/biometric.service';
+import type { PromptService } from '@app/shared/services/prompt.service';
+import type { SessionEndService } from '@app/shared/services/session-end.service';
 import { StorageService } from '@app/shared/services/storage.service';
 import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 import { UserService } from '@app/shared/services/user.service';
@@ -76,9 +76,8 @@ export class LoginComponent implements OnInit {
   private readonly storage = inject(StorageService);
   private readonly authService = inject(AuthService);
   private readonly auth0Redirect = inject(Auth0RedirectService);
-  private readonly biometricService = inject(BiometricService);
-  private readonly prompt = inject(PromptService);
-  private readonly sessionEnd = inject(SessionEndService);
+  // The module is also the welcome screen's: the services only the sign-in uses load on first use.
+  private readonly injector = inject(Injector);
   private readonly translateMessage = inject(TranslateMessageService);
 
   selectedDatacenter: string = 'default';
@@ -117,9 +116,9 @@ export class LoginComponent implements OnInit {
   }
 
   initializeAuthServiceRouter(): void {
-    this.biometricService
-      .initialize()
+    from(this.biometricService())
       .pipe(
+        switchMap((biometric) => biometric.initialize()),
         take(1),
         defaultIfEmpty(undefined),
         catchError((error: unknown) => {
@@ -135,7 +134,7 @@ export class LoginComponent implements OnInit {
 
   async initializeAuth0Service(): Promise<void> {
     // Whatever is left of an earlier session (a screen the app was sent away from without a sign-out) ends first.
-    let ready = await this.authService.initialize(this.userService.datacenter as DatacenterKey, () => this.sessionEnd.endSession());
+    let ready = await this.authService.initialize(this.userService.datacenter as DatacenterKey, () => this.endEarlierSession());
     if (ready && this.platform.is('mobileweb') && isCallbackAddress(window.location.href)) {
       ready = await this.completeMobileWebCallback(window.location.href);
     }
@@ -242,6 +241,17 @@ export class LoginComponent implements OnInit {
   }
 
   private async toast(type: 'information' | 'error', message: string): Promise<void> {
-    await this.prompt.displayToastMessage({ message, type });
+    const { PromptService } = await import('@app/shared/services/prompt.service');
+    await this.injector.get<PromptService>(PromptService).displayToastMessage({ message, type });
+  }
+
+  private async biometricService(): Promise<BiometricService> {
+    const { BiometricService } = await import('@app/shared/services/biometric.service');
+    return this.injector.get<BiometricService>(BiometricService);
+  }
+
+  private async endEarlierSession(): Promise<void> {
+    const { SessionEndService } = await import('@app/shared/services/session-end.service');
+    await this.injector.get<SessionEndService>(SessionEndService).endSession();
   }
 }
