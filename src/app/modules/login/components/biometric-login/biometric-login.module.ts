@@ -4,7 +4,7 @@ import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
-import { SharedLayoutModule } from '../../../../shared/shared-layout.module';
+import { SharedLayoutModule } from '@app/shared/shared-layout.module';
 import { BiometricLoginComponent } from './biometric-login.component';
 
 /** The fingerprint sign-in screen, loaded with its route: only a returning user with it turned on reaches it. */

@@ -3,7 +3,7 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { SharedLayoutModule } from '../../../../shared/shared-layout.module';
+import { SharedLayoutModule } from '@app/shared/shared-layout.module';
 import { InitializationComponent } from './initialization.component';
 
 /** The session set-up screen, loaded with its route: only a signed-in user reaches it. */
