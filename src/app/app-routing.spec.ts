@@ -27,8 +27,8 @@ class EmptyJsonBackend implements HttpBackend {
   }
 }
 
-/** Every lazily loaded module of the table, nested ones included. */
-const LAZY_MODULES = 10;
+/** Every lazily loaded module of the table, nested ones included (the sign-in screens that load with their own routes among them). */
+const LAZY_MODULES = 12;
 
 describe('route table', () => {
   let store: InMemorySecureKeyValueStore;
