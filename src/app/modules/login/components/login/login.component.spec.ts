@@ -147,7 +147,8 @@ describe('LoginComponent: data-centre choice and hosted sign-in', () => {
     const { screen, html } = await open('/login/datacenter');
     expect((html().querySelector('ion-select') as unknown as { placeholder: string }).placeholder).toBe('Location of Datacenter');
     html().querySelector<HTMLElement>('#login-confirm-button')!.click();
-    await settle(10);
+    // The toast comes from the prompts, loaded on first use.
+    await until(() => toasts.length > 0, 'the hint toast');
     expect(toasts).toEqual([{ message: 'Please select your datacenter first.', icon: expect.any(String) }]);
     expect(screen().loading).toBe(false);
     expect(storedDatacenter()).toBeUndefined();
@@ -260,7 +261,7 @@ describe('LoginComponent: data-centre choice and hosted sign-in', () => {
     expect(screen().loading).toBe(true);
     expect(toasts).toEqual([]);
     redirect.notify('loginRedirectFailed');
-    await settle();
+    await until(() => toasts.length > 0, 'the failure toast');
     expect(screen().loading).toBe(false);
     expect(toasts.map((t) => t.message)).toEqual([LOGIN_FAILED_TEXT]);
     expect(url()).toBe('/login/datacenter');
