@@ -77,7 +77,8 @@ describe('ChatSettingModalComponent', () => {
     const people = [member('Bo', { isCreator: !iAmCreator }), me({ isCreator: iAmCreator }), ...(isMultiple ? [member('Cy')] : [])];
     const page = await openModal(group({ isMultiple, groupName: isMultiple ? 'Tumour board' : '' }), people);
     expect(page.querySelector('#header-title')?.textContent?.trim()).toBe('Chat Information');
-    expect(page.querySelector('#label-group-name')?.textContent?.trim()).toBe(expected.name);
+    // The name of a one-to-one chat follows its members, which the store may still be handing on.
+    await vi.waitFor(async () => expect((await html()).querySelector('#label-group-name')?.textContent?.trim()).toBe(expected.name));
     expect(page.querySelector('#btn-leave-group') !== null).toBe(isMultiple);
     expect(page.querySelector('#add-member-item') !== null).toBe(expected.add);
     // The divider stays, with or without its row.
