@@ -82,4 +82,17 @@ describe('WebSecureKeyValueStore at rest', () => {
     expect(storage.length).toBe(0);
     await expect(store.get('k')).rejects.toBeInstanceOf(MissingKeyError);
   });
+
+  it('starts loading its key with the first read, once, so the write after it does not wait for it; a failed load is tried again by the write', async () => {
+    const key = newKey();
+    let loads = 0;
+    const storage = new MemoryStorage();
+    const store = new WebSecureKeyValueStore(storage, new WebCryptoEntryCipher(() => (loads++ === 0 ? Promise.reject(new Error('not yet')) : key)));
+    await expect(store.get('datacenter')).rejects.toBeInstanceOf(MissingKeyError);
+    expect(loads).toBe(1);
+    expect(await store.set('appsettings', 'v')).toBe(true);
+    await expect(store.get('appsettings')).resolves.toBe('v');
+    await expect(store.get('datacenter')).rejects.toBeInstanceOf(MissingKeyError);
+    expect(loads).toBe(2);
+  });
 });

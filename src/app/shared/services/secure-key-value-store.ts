@@ -45,6 +45,8 @@ export interface EntryCipher {
   seal(key: string, text: string): Promise<string>;
   /** Rejects when `sealed` was not sealed under this key and entry name. */
   open(key: string, sealed: string): Promise<string>;
+  /** Starts making the key ready ahead of the first seal or open; a failure shows there, not here. */
+  prepare?(): void;
 }
 
 export const SECURE_STORE_KEY_DATABASE = 'halvix-secure-store';
@@ -86,6 +88,10 @@ export class WebCryptoEntryCipher implements EntryCipher {
       this.key.catch(() => (this.key = undefined));
     }
     return this.key;
+  }
+
+  prepare(): void {
+    this.entryKey().catch(() => undefined);
   }
 
   async seal(key: string, text: string): Promise<string> {
@@ -132,6 +138,8 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
   ) {}
 
   async get(key: string): Promise<string> {
+    // The first start reads absent entries and then writes one: the key database is made meanwhile.
+    this.cipher.prepare?.();
     const stored = this.storage.getItem(WebSecureKeyValueStore.PREFIX + key);
     if (stored === null) throw new MissingKeyError(key);
     if (!WebCryptoEntryCipher.isSealed(stored)) return WebSecureKeyValueStore.decode(stored);
