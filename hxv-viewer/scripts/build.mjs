@@ -61,6 +61,10 @@ const builder = await context({
   target: 'es2022',
   minify: true,
   legalComments: 'none',
+  // Most of the page scripts' code runs before the first picture: the hint has the
+  // browser compile all of it while the file streams in, instead of function by function on the
+  // page's thread as each is first called.
+  banner: { js: '//# allFunctionsCalledOnLoad' },
   logLevel: 'warning',
   plugins: [pageCodecs, fetchedDictionary, staticFiles],
 });

@@ -1,7 +1,7 @@
 // The dictionary source of the viewer page and the decode worker builds: the text lies beside their
-// script as dicom-dictionary.txt (written by scripts/dictionary-file.mjs). The page starts fetching it
-// as its script runs, so it arrives while the series metadata is still on its way; a worker fetches
-// it only when it first parses a whole file.
+// script as dicom-dictionary.txt (written by scripts/dictionary-file.mjs). The page's HTML preloads
+// it and the page's script asks for it once its top level has run, so it arrives while the series
+// metadata is still on its way; a worker fetches it only when it first parses a whole file.
 /** The file's name, as scripts/dictionary-file.mjs writes it. */
 const DICTIONARY_FILE = 'dicom-dictionary.txt';
 
@@ -29,4 +29,6 @@ export function dictionaryTable(): Promise<string> {
   return pending;
 }
 
-if (typeof document !== 'undefined') void dictionaryTable().catch(() => undefined);
+// Asked after the script's top level, not inside it: a request made while the whole bundle is on
+// the stack makes an attached inspector collect the source positions of all of it.
+if (typeof document !== 'undefined') queueMicrotask(() => void dictionaryTable().catch(() => undefined));
