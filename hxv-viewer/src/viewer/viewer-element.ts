@@ -8,6 +8,7 @@ import { recognisersForSet, TouchController, type GestureActions, type GestureSe
 import type { ImageName } from './sop-classes';
 import { viewerElementStyles } from './viewer-element.styles';
 import { missingCapabilities } from './viewer-capabilities';
+import { fillsDefaultSlot } from './slot-content';
 import { ViewerWrapper } from './viewer-wrapper';
 
 /** The one shared record that stands in `progress` for a completed load. */
@@ -485,7 +486,13 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
       ${this.dragging ? html`<div class="drop">⇪</div>` : nothing}
       <div id="viewer"></div>
       ${this.errorBox()} ${this.progressColumns()}
-      ${this.hasData ? html`<div class="overlay"><slot>${this.defaultOverlay()}</slot><slot name="append"></slot></div>` : nothing}
+      ${
+        this.hasData
+          ? html`<div class="overlay">
+              <slot @slotchange=${this.overlaySlotChanged}>${this.ownOverlay ? nothing : this.defaultOverlay()}</slot><slot name="append"></slot>
+            </div>`
+          : nothing
+      }
     </div>`;
   }
 
@@ -493,6 +500,22 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
   protected defaultOverlay(): unknown {
     return ViewerElement.defaultOverlayTemplate ?? nothing;
   }
+
+  /**
+   * Whether the page gave the default slot content of its own. The browser then never shows the
+   * fallback overlay, so it is not built: its few dozen child elements would otherwise be made,
+   * styled and fed every forwarded change without ever being seen.
+   */
+  private ownOverlay = false;
+
+  protected override willUpdate(changed: PropertyValues): void {
+    super.willUpdate(changed);
+    this.ownOverlay = fillsDefaultSlot(this);
+  }
+
+  private readonly overlaySlotChanged = (): void => {
+    if (fillsDefaultSlot(this) !== this.ownOverlay) this.requestUpdate();
+  };
 
   static defaultOverlayTemplate: unknown = undefined;
 }

@@ -117,4 +117,31 @@ describe('the element over its wrapper', () => {
     await element.updateComplete;
     expect(Number(element.wrapper!._view2D.getProp('slice'))).toBe(19);
   });
+
+  it.each([
+    ['no children', '', true],
+    ['only content for the append slot', '<div slot="append">extra</div>', true],
+    ['an element of its own', '<div class="mine">notes</div>', false],
+    ['an element naming the default slot', '<div slot="">notes</div>', false],
+    ['text', 'label', false],
+  ])('with %s (%s) the fallback overlay is built: %s', async (_case, children, built) => {
+    const element = await viewer();
+    element.innerHTML = children;
+    element.hasData = true;
+    await element.updateComplete;
+    expect(!!element.shadowRoot!.querySelector('.overlay .hxv-default')).toBe(built);
+    expect(element.shadowRoot!.querySelectorAll('.overlay hxv-dicom-tag').length > 0).toBe(built);
+  });
+
+  it('builds the fallback overlay when the page takes its own away, and drops it when the page gives one', async () => {
+    const element = await viewer();
+    element.innerHTML = '<div class="mine">notes</div>';
+    element.hasData = true;
+    await element.updateComplete;
+    expect(element.shadowRoot!.querySelector('.hxv-default')).toBeNull();
+    element.replaceChildren();
+    await until(() => !!element.shadowRoot!.querySelector('.overlay .hxv-default'), 'the fallback overlay');
+    element.append(document.createElement('span'));
+    await until(() => !element.shadowRoot!.querySelector('.hxv-default'), 'the fallback overlay gone');
+  });
 });
