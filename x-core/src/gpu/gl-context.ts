@@ -150,44 +150,53 @@ export class GLContextCore {
     return this.programs.get(paramsHash(key));
   }
 
+  /**
+   * Compiles and links a program. Its status is asked once, after the link: each question waits for
+   * the GPU to finish, so the shaders' own status (and their logs) are read only when the link failed.
+   */
   loadProgram({ vertex, fragment }: { vertex?: string; fragment?: string }): GLProgram | null {
     const gl = this.gl;
     const program = gl.createProgram();
     if (!program) return null;
-    const shaders: WebGLShader[] = [];
+    const shaders: Array<{ shader: WebGLShader; text: string }> = [];
+    const release = () => {
+      for (const { shader } of shaders) gl.deleteShader(shader);
+    };
     try {
       if (fragment) shaders.push(this.compile(gl.FRAGMENT_SHADER, rewriteFragmentShader(this, fragment), program));
       if (vertex) shaders.push(this.compile(gl.VERTEX_SHADER, rewriteVertexShader(this, vertex), program));
     } catch (error) {
-      for (const shader of shaders) gl.deleteShader(shader);
+      release();
       gl.deleteProgram(program);
       throw error;
     }
     gl.linkProgram(program);
-    // Attached shaders stay alive with the program; flagging them here frees them with it.
-    for (const shader of shaders) gl.deleteShader(shader);
     if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-      warn('Error in program linking:' + (gl.getProgramInfoLog(program) ?? ''));
+      // A shader that did not compile is the cause to name; the fragment shader is asked first.
+      const failed = shaders.find(({ shader }) => !gl.getShaderParameter(shader, gl.COMPILE_STATUS));
+      const log = failed ? (gl.getShaderInfoLog(failed.shader) ?? '') : (gl.getProgramInfoLog(program) ?? '');
+      release();
       gl.deleteProgram(program);
+      if (failed) {
+        reportCompileError(failed.text, log);
+        throw new Error('Shader CompilationError: ' + log.trim());
+      }
+      warn('Error in program linking:' + log);
       return null;
     }
+    // Attached shaders stay alive with the program; flagging them here frees them with it.
+    release();
     return new GLProgram(this.self, program);
   }
 
-  private compile(type: number, text: string, program: WebGLProgram): WebGLShader {
+  private compile(type: number, text: string, program: WebGLProgram): { shader: WebGLShader; text: string } {
     const gl = this.gl;
     const shader = gl.createShader(type);
     if (!shader) throw new Error('Shader CompilationError: the context could not create a shader');
     gl.shaderSource(shader, text);
     gl.compileShader(shader);
-    if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
-      const log = gl.getShaderInfoLog(shader) ?? '';
-      reportCompileError(text, log);
-      gl.deleteShader(shader);
-      throw new Error('Shader CompilationError: ' + log.trim());
-    }
     gl.attachShader(program, shader);
-    return shader;
+    return { shader, text };
   }
 
   useProgram(program: GLProgram | null): void {

@@ -134,7 +134,8 @@ export class FakeGL {
     record('getParameter', (p) => (p === CONSTANTS['MAX_TEXTURE_IMAGE_UNITS'] ? this.options.maxUnits : this.options.maxTextureSize));
     record('getShaderParameter', () => this.options.compileLog === '');
     record('getShaderInfoLog', () => this.options.compileLog);
-    record('getProgramParameter', () => this.options.linkLog === '');
+    // As a real context does, a program with a shader that did not compile does not link.
+    record('getProgramParameter', () => this.options.linkLog === '' && this.options.compileLog === '');
     record('getProgramInfoLog', () => this.options.linkLog);
     record('getAttribLocation', (_p, name) => (name === 'a_position' ? 0 : name === 'a_texcoord' ? 1 : -1));
     record('getUniformLocation', (_p, name) => (String(name).includes('missing') ? null : { uniform: name }));

@@ -237,7 +237,17 @@ describe('programs', () => {
     expect(error.mock.calls.map((c) => c[0])).toEqual(['Shader CompilationError: \n ' + log, 'Line 11: line11', 'Line 1: line1']);
     expect(warn.mock.calls.map((c) => c[0])).toEqual(['Line 10: line10', 'Line 12: line12', 'Line 0: line0', 'Line 2: line2']);
     expect(gl.count('deleteProgram')).toBe(1);
-    expect(gl.count('linkProgram')).toBe(0);
+    expect(gl.count('deleteShader')).toBe(1);
+  });
+
+  it('asks the GPU for a status once when the program links, and for the shaders only when it does not', () => {
+    const good = context();
+    expect(good.ctx.loadProgram(shaders)).not.toBeNull();
+    expect([good.gl.count('getProgramParameter'), good.gl.count('getShaderParameter'), good.gl.count('deleteShader')]).toEqual([1, 0, 2]);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const unlinked = context({ linkLog: 'varyings do not match' });
+    expect(unlinked.ctx.loadProgram(shaders)).toBeNull();
+    expect([unlinked.gl.count('getProgramParameter'), unlinked.gl.count('getShaderParameter'), unlinked.gl.count('deleteShader')]).toEqual([1, 2, 2]);
   });
 });
 
