@@ -166,8 +166,9 @@ describe('real-time events on the home screen', () => {
     push('groupCreated$', event(EventType.groupCreated, ELSEWHERE));
     push('groupCreated$', event(EventType.groupCreated, LISTED));
     await vi.waitFor(() => expect(server.requests.filter((request) => request.key === 'getParticipants')).toHaveLength(1));
+    // The request has reached the stand-in; its answer is still on its way back.
     await settle();
-    expect(actions.filter((action) => action.type === '[Activity] Load Activity From Service')).toHaveLength(loads);
+    await vi.waitFor(() => expect(actions.filter((action) => action.type === '[Activity] Load Activity From Service')).toHaveLength(loads));
   });
 
   it('the user removed from the open group: the alert, then the group and its messages leave; OK leads to the Activities tab', async () => {
@@ -240,12 +241,13 @@ describe('real-time events on the home screen', () => {
         now.mockRestore();
       }
       expect(actions.filter((action) => action.type === CALL_STATE)).toHaveLength(marked);
-      expect(calling.displayIncomingCallPage).toHaveBeenCalledTimes(rings);
+      // A call that rings does so once the group's members and the call identity have come back.
+      await vi.waitFor(() => expect(calling.displayIncomingCallPage).toHaveBeenCalledTimes(rings));
       if (rings) {
         const option = calling.displayIncomingCallPage.mock.calls[0][0];
         expect(option.options).toMatchObject({ groupId: LISTED, callId: 'call-9', groupName: 'From server', token: 'rtc-token', uid: 'rtc-ada' });
         expect(option.participants.map((member) => member.rtcId)).toEqual(['rtc-ada', 'rtc-ben']);
-        expect(taps).toHaveLength(1);
+        await vi.waitFor(() => expect(taps).toHaveLength(1));
       }
     });
 

@@ -228,10 +228,11 @@ describe('InitializationComponent against the platform stand-in', () => {
     server.handle('GET', 'getUserProfile', () => ({ status: 401, body: { error: 'Unauthorized' } }));
     await run();
     await settle(10);
-    expect(router.url).toBe('/login/datacenter');
+    // The interceptor's sign-out loads its code on first use, so it may end after the screen's.
+    await vi.waitFor(() => expect(router.url).toBe('/login/datacenter'));
     // The screen's sign-out joins the interceptor's when that one still runs.
-    expect(auth.logoutCalls).toBeGreaterThanOrEqual(1);
-    expect(TestBed.inject(UserService).communicationUser).toBeUndefined();
+    await vi.waitFor(() => expect(auth.logoutCalls).toBeGreaterThanOrEqual(1));
+    await vi.waitFor(() => expect(TestBed.inject(UserService).communicationUser).toBeUndefined());
     expect(requestsFor('loginAnalysis')).toEqual([]);
   });
 
