@@ -258,8 +258,15 @@ describe('real-time events on the home screen', () => {
       expect(actions.filter((action) => action.type === CALL_STATE)).toHaveLength(2);
 
       server.script('getParticipants', { reply: { status: 500, body: {} }, times: 1 });
-      push('callIncome$', event(EventType.callIncome, LISTED, { callId: 'c' }));
-      await settle(20);
+      // Calls arriving while one is prepared get no page: the next call comes once the failed one
+      // has given up, which only its log line tells.
+      const logged = vi.spyOn(console, 'log');
+      try {
+        push('callIncome$', event(EventType.callIncome, LISTED, { callId: 'c' }));
+        await vi.waitFor(() => expect(logged.mock.calls.some(([line]) => String(line).includes('incoming call c not prepared'))).toBe(true));
+      } finally {
+        logged.mockRestore();
+      }
       push('callIncome$', event(EventType.callIncome, LISTED, { callId: 'd' }));
       await vi.waitFor(() => expect(calling.displayIncomingCallPage).toHaveBeenCalledTimes(2));
       expect(calling.displayIncomingCallPage.mock.calls[1][0].options.callId).toBe('d');
