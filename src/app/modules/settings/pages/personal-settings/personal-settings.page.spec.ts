@@ -25,7 +25,9 @@ describe('PersonalSettingsPage against the platform stand-in', () => {
     // A fresh stand-in per test: routes registered by a test stay with its server.
     server = await startPlatformServer();
     overlays = new RecordedOverlays();
-    writes = [];
+    // Each test's writes go to its own list: a write a page leaves under way may end in the next test.
+    const record: string[] = [];
+    writes = record;
     TestBed.configureTestingModule({
       providers: [
         ...settingsPageProviders(),
@@ -41,10 +43,10 @@ describe('PersonalSettingsPage against the platform stand-in', () => {
     const write = settings.setSearchConsent.bind(settings);
     vi.spyOn(settings, 'setSearchConsent').mockImplementation((userName: string, value: boolean): Observable<unknown> => {
       let answered = false;
-      writes.push(`sent ${value ? 'True' : 'False'}`);
+      record.push(`sent ${value ? 'True' : 'False'}`);
       return write(userName, value).pipe(
         tap(() => (answered = true)),
-        finalize(() => writes.push(answered ? 'answered' : 'dropped')),
+        finalize(() => record.push(answered ? 'answered' : 'dropped')),
       );
     });
   });
