@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { studies } from '../fixtures/platform-data.mjs';
 import { startPlatformServer, type PlatformServer } from '../fixtures/platform-server.mjs';
@@ -103,7 +103,8 @@ describe('platform stand-in serving a built app', () => {
     const slow = get(PROFILE).then(async (answer) =>
       order.push(`profile ${answer.status} ${((await answer.json()) as { userProfile: { firstName: string } }).userProfile.firstName}`),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The other key is asked only once the delayed one is held at the server.
+    await vi.waitFor(() => expect(server.requests.some((request) => request.scripted === 'getUserProfile')).toBe(true));
     await get(CONSENT).then((answer) => order.push(`consent ${answer.status}`));
     await slow;
     expect(order).toEqual(['consent 200', 'profile 200 Ada']);
