@@ -3,7 +3,7 @@ import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Location } from '@angular/common';
 import { SpyLocation, provideLocationMocks } from '@angular/common/testing';
-import { Event, RouteConfigLoadEnd, Router, RouterPreloader } from '@angular/router';
+import { Event, RouteConfigLoadEnd, RouteConfigLoadStart, Router, RouterPreloader } from '@angular/router';
 import { Action, ActionsSubject, Store } from '@ngrx/store';
 import { Observable, filter, firstValueFrom, lastValueFrom, of } from 'rxjs';
 
@@ -198,7 +198,13 @@ describe('route table', () => {
     page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
     page.remove();
     // Then the user's first tap, which navigates nowhere: preloading need not wait for a quiet time.
-    document.body.click();
+    // It listens for the tap only once it has heard the page enter, a turn later: tap until it starts.
+    let started = false;
+    router.events.pipe(filter((event: Event) => event instanceof RouteConfigLoadStart)).subscribe(() => (started = true));
+    await vi.waitFor(() => {
+      document.body.click();
+      expect(started).toBe(true);
+    });
     await preloaded;
     // Every load has ended once preloading has: a missing one fails here instead of waiting.
     expect(configLoads).toHaveLength(LAZY_MODULES);
