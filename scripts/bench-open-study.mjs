@@ -30,7 +30,7 @@ const { serveStatic } = await import('../tests/browser/support/static-server.ts'
 const { institutionFromRecord } = await import('../src/app/shared/models/institution.model.ts');
 const { BARE_PAGE, watchViewerFirstPixels } = await import('../hxv-viewer/bench/page-open.ts');
 
-/* global window, performance -- in the functions the page runs */
+/* global window, document, performance, MutationObserver -- in the functions the page runs */
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const args = process.argv.slice(2);
 const runsArg = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5;
@@ -115,6 +115,13 @@ async function openStudy(page) {
   try {
     await page.evaluate(() => {
       window.__tapAt = undefined;
+      window.__viewerScreenAt = undefined;
+      // The viewer screen is made once the opening's own steps are done (overlay, requests, overlay gone).
+      new MutationObserver((_, watch) => {
+        if (!document.querySelector('app-hxv-viewer')) return;
+        window.__viewerScreenAt = performance.timeOrigin + performance.now();
+        watch.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
       window.addEventListener('pointerdown', () => (window.__tapAt ??= performance.timeOrigin + performance.now()), { capture: true, once: true });
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -124,13 +131,13 @@ async function openStudy(page) {
       new Promise((_, fail) => setTimeout(() => fail(new Error('no viewer pixels within the limit')), LIMIT_MS)),
     ]);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const tapAt = await page.evaluate(() => window.__tapAt);
+    const [tapAt, viewerScreenAt] = await page.evaluate(() => [window.__tapAt, window.__viewerScreenAt]);
     const viewerAskedAt = await timeInSomeFrame(page, '__viewerAskedAt');
     const studyHandedAt = await timeInSomeFrame(page, '__studyHandedAt');
     const viewer = page.locator('ion-modal app-hxv-viewer');
     await viewer.locator('#btn-back').click();
     await viewer.waitFor({ state: 'detached', timeout: LIMIT_MS });
-    return { tapAt, viewerAskedAt, studyHandedAt, firstPixelsAt, metadata };
+    return { tapAt, viewerScreenAt, viewerAskedAt, studyHandedAt, firstPixelsAt, metadata };
   } finally {
     page.off('request', onRequest);
     await cdp.detach();
@@ -192,17 +199,21 @@ async function main() {
     const handed = [];
     const bare = [];
     const notAhead = [];
+    const screens = [];
+    const screensNotAhead = [];
     for (let round = 0; round < RUNS; round++) {
       const open = await openStudy(page);
       taps.push(open.firstPixelsAt - open.tapAt);
       after.push(open.firstPixelsAt - open.viewerAskedAt);
       handed.push(open.firstPixelsAt - open.studyHandedAt);
+      screens.push(open.viewerScreenAt - open.tapAt);
       bare.push(await openBare(context, app.url, warm.metadata));
       if (COMPARE) {
         await loadAhead(page, false);
         const cold = await openStudy(page);
         await loadAhead(page, true);
         notAhead.push(cold.firstPixelsAt - cold.tapAt);
+        screensNotAhead.push(cold.viewerScreenAt - cold.tapAt);
       }
     }
     const result = {
@@ -212,11 +223,15 @@ async function main() {
       afterViewerPageMs: median(after),
       afterStudyHandedMs: median(handed),
       bareMs: median(bare),
-      samples: { taps, after, handed, bare, ...(COMPARE ? { notAhead } : {}) },
+      tapToViewerScreenMs: median(screens),
+      samples: { taps, after, handed, screens, bare, ...(COMPARE ? { notAhead, screensNotAhead } : {}) },
     };
     result.afterViewerPageRatio = result.afterViewerPageMs / result.bareMs;
     result.afterStudyHandedRatio = result.afterStudyHandedMs / result.bareMs;
-    if (COMPARE) result.tapToPixelsNotAheadMs = median(notAhead);
+    if (COMPARE) {
+      result.tapToPixelsNotAheadMs = median(notAhead);
+      result.tapToViewerScreenNotAheadMs = median(screensNotAhead);
+    }
     const figures = [
       {
         name: 'tap → first viewer pixels',
@@ -243,10 +258,11 @@ async function main() {
     const limits = [1, GOALS.afterViewerPageRatio, GOALS.afterStudyHandedRatio];
     console.log(`opening a study in the app: medians of ${RUNS} alternating rounds, CPU ×${CPU_SLOWDOWN}`);
     if (COMPARE) {
-      const ratio = result.tapToPixelsMs / result.tapToPixelsNotAheadMs;
-      console.log(
-        `info tap → first viewer pixels, page loaded ahead: ${result.tapToPixelsMs.toFixed(0)} ms vs not ahead ${result.tapToPixelsNotAheadMs.toFixed(0)} ms = ${ratio.toFixed(2)}`,
-      );
+      const side = (name, ahead, notAheadMs) =>
+        console.log(`info ${name}, page loaded ahead: ${ahead.toFixed(0)} ms vs not ahead ${notAheadMs.toFixed(0)} ms = ${(ahead / notAheadMs).toFixed(2)}`);
+      side('tap → first viewer pixels', result.tapToPixelsMs, result.tapToPixelsNotAheadMs);
+      // The page's start competes for the thread with the overlay and the requests.
+      side("tap → viewer screen (the opening's own steps)", result.tapToViewerScreenMs, result.tapToViewerScreenNotAheadMs);
     }
     let missed = false;
     figures.forEach((figure, i) => {
