@@ -300,9 +300,12 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
       holdAttachments = new Promise<void>((done) => (held = done));
       const asked = new Promise<void>((done) => (onAttachmentsAsked = done));
       await page.evaluate((study) => window.studiesHost!.openStudy(study), id);
-      // Under the overlay, while the attachments are asked: the page loads unseen, out of reach, at the screen's size.
+      // Under the overlay, while the attachments are asked: the page loads unseen, out of reach, at the
+      // screen's size first, then where the viewer screen showed its frame.
       await asked;
-      expect(await frames()).toEqual([{ id: '', inert: true, hidden: 'true', visibility: 'hidden', position: 'fixed', box: '390x844' }]);
+      expect(await frames()).toEqual([
+        { id: '', inert: true, hidden: 'true', visibility: 'hidden', position: 'fixed', box: round === 1 ? '390x844' : '390x788' },
+      ]);
       await page.locator('ion-loading').waitFor();
       if (round === 1) await page.screenshot({ path: join(SHOTS, 'viewer-page-ahead-under-overlay.png') });
       held();

@@ -13,8 +13,12 @@ export const VIEWER_PAGE = 'assets/views/hxv-iframe.html';
  */
 export const VIEWER_PAGE_AHEAD_BOUND_MS = 30_000;
 
-/** Out of flow, unseen, unreachable by touch, focus and assistive technology, yet laid out at the screen's size. */
-const HIDDEN_STYLE = 'position:fixed;left:0;top:0;width:100%;height:100%;border:0;margin:0;visibility:hidden;pointer-events:none;z-index:-1';
+/**
+ * Out of flow, unseen, unreachable by touch, focus and assistive technology, yet laid out: where
+ * the viewer screen showed its frame last, so that the page need not lay out anew when it is moved
+ * in, else over the whole screen.
+ */
+const HIDDEN_STYLE = 'position:fixed;left:0;width:100%;border:0;margin:0;visibility:hidden;pointer-events:none;z-index:-1';
 const HIDDEN_ATTRIBUTES: Record<string, string> = { 'aria-hidden': 'true', tabindex: '-1', inert: '' };
 
 /** A viewer page handed over to the viewer screen. */
@@ -22,6 +26,13 @@ export interface ViewerPageFrame {
   readonly frame: HTMLIFrameElement;
   /** Its load has finished: the screen goes on as after the frame's load. Else the load event is still to come. */
   readonly loaded: boolean;
+}
+
+/** Where the viewer screen's frame lay, and the height of the window it lay in. */
+interface FrameBox {
+  readonly top: number;
+  readonly height: number;
+  readonly windowHeight: number;
 }
 
 interface PageAhead {
@@ -45,6 +56,7 @@ export class ViewerPageAheadService {
   private readonly document = inject(DOCUMENT);
   private readonly user = inject(UserService);
   private ahead: PageAhead | undefined;
+  private lastBox: FrameBox | undefined;
 
   /**
    * Starts loading the viewer page for the signed-in user, unless it is loading already. Without a
@@ -60,7 +72,7 @@ export class ViewerPageAheadService {
     }
     this.discard();
     const frame = this.document.createElement('iframe');
-    frame.setAttribute('style', HIDDEN_STYLE);
+    frame.setAttribute('style', `${HIDDEN_STYLE};${this.placeStyle()}`);
     for (const [name, value] of Object.entries(HIDDEN_ATTRIBUTES)) frame.setAttribute(name, value);
     frame.src = VIEWER_PAGE;
     const ahead: PageAhead = { frame, owner, state: 'loading' };
@@ -91,12 +103,25 @@ export class ViewerPageAheadService {
     return { frame, loaded: ahead.state === 'loaded' };
   }
 
+  /** Notes where the viewer screen shows its frame once it has come to rest; an empty box is ignored. */
+  rememberFrameBox(box: { top: number; height: number; width: number }): void {
+    const windowHeight = this.document.defaultView?.innerHeight ?? 0;
+    if (box.width > 0 && box.height > 0 && windowHeight > 0) this.lastBox = { top: box.top, height: box.height, windowHeight };
+  }
+
   /** Removes a frame that was not taken (its page and workers end with it). */
   discard(): void {
     const ahead = this.ahead;
     if (!ahead) return;
     this.forget(ahead);
     ahead.frame.remove();
+  }
+
+  /** The last box while the window keeps its height (it turned or the keyboard is up otherwise), else the whole window. */
+  private placeStyle(): string {
+    const box = this.lastBox;
+    if (box && box.windowHeight === this.document.defaultView?.innerHeight) return `top:${box.top}px;height:${box.height}px`;
+    return 'top:0;height:100%';
   }
 
   private bind(ahead: PageAhead): void {

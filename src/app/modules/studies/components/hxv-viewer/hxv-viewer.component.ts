@@ -152,6 +152,12 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
     if (this.pageAhead) this.adoptPageAhead(this.pageAhead);
   }
 
+  /** Called by the modal once it has come to rest: the next page loaded ahead is laid out at this frame's place. */
+  ionViewDidEnter(): void {
+    const frame = this.frameElement;
+    if (frame) this.viewerPages.rememberFrameBox(frame.getBoundingClientRect());
+  }
+
   ngOnDestroy(): void {
     this.clearAttachmentCache();
     this.subscriptions.unsubscribe();
