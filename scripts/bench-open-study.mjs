@@ -3,11 +3,15 @@
 // platform stand-ins (24 uncompressed 128² slices), in headless chromium at phone size with the CPU
 // slowed 4× and software WebGL. Beside it, from the same run and alternating with it, a bare page
 // on the app's origin that fetches the same metadata and centre slice (same address, same headers)
-// and draws them; the part of the opening after the viewer page is asked is set against it.
-// Prints the medians beside their goals, writes .test-results/bench-open-study.json, and exits
-// non-zero when one misses.
+// and draws them; the part of the opening after the viewer page is asked is set against it, and so
+// is the part after the study is handed to the page, from when the page takes the host's message
+// that carries the series (the app loads the page ahead, at the tap, so the page is asked long
+// before it is given the study). Prints the medians beside their goals,
+// writes .test-results/bench-open-study.json, and exits non-zero when one misses.
+// `--compare` adds, alternating with the others, openings without the page loaded ahead (the
+// state-preserving move it needs is hidden from the app, as on a browser without it).
 //
-//   npm run bench:open-study [-- --runs 5] [-- --no-build]
+//   npm run bench:open-study [-- --runs 5] [-- --no-build] [-- --compare]
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { register } from 'node:module';
@@ -26,12 +30,13 @@ const { serveStatic } = await import('../tests/browser/support/static-server.ts'
 const { institutionFromRecord } = await import('../src/app/shared/models/institution.model.ts');
 const { BARE_PAGE, watchViewerFirstPixels } = await import('../hxv-viewer/bench/page-open.ts');
 
-/* global window, performance -- in the functions the page runs */
+/* global window, document, performance, MutationObserver -- in the functions the page runs */
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const args = process.argv.slice(2);
 const runsArg = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5;
 const RUNS = Number.isInteger(runsArg) && runsArg > 0 ? runsArg : 5;
 const BUILD = !args.includes('--no-build');
+const COMPARE = args.includes('--compare');
 const OUT = join(root, '.test-results', 'bench-open-study.json');
 
 const CPU_SLOWDOWN = 4;
@@ -41,7 +46,7 @@ const STUDY_ROW = '#study-item-1001';
 const USER = 'ada.rivers@clinic.example.org';
 const RECORD = { onboarded: true, lastSelectedInstitution: institutionFromRecord(institutions[0]), isBiometricActivated: false };
 const LIMIT_MS = 60_000;
-const GOALS = { tapToPixelsMs: 1000, afterViewerPageRatio: 3 };
+const GOALS = { tapToPixelsMs: 1000, afterViewerPageRatio: 3, afterStudyHandedRatio: 3 };
 
 function run(command, commandArgs) {
   const result = spawnSync(command, commandArgs, { cwd: root, stdio: 'inherit' });
@@ -51,6 +56,37 @@ function run(command, commandArgs) {
 async function slowed(page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/**
+ * An init script for the viewer page's frame: `__studyHandedAt`, on the epoch clock, when the page
+ * takes from its host the first message that carries the series to load (its first listener; a
+ * wrapper of the page's postMessage would make the page itself the sender, whom it ignores).
+ */
+function watchStudyHanded() {
+  if (!window.location.pathname.endsWith('/hxv-iframe.html')) return;
+  window.addEventListener(
+    'message',
+    (event) => {
+      const data = event.data;
+      if (window.__studyHandedAt !== undefined || event.source !== window.parent || !data || typeof data !== 'object' || !data.baseImage) return;
+      window.__studyHandedAt = performance.timeOrigin + performance.now();
+    },
+    { capture: true },
+  );
+}
+
+/** Hides the state-preserving move from the app (so it loads the viewer page only when the screen shows), or gives it back. */
+async function loadAhead(page, on) {
+  await page.evaluate((ahead) => {
+    const proto = window.Element.prototype;
+    if (!ahead && proto.moveBefore) {
+      window.__moveBefore = proto.moveBefore;
+      delete proto.moveBefore;
+    } else if (ahead && window.__moveBefore) {
+      proto.moveBefore = window.__moveBefore;
+    }
+  }, on);
 }
 
 /** Reads an epoch time some frame of the page set on its window, once it is there. */
@@ -79,6 +115,13 @@ async function openStudy(page) {
   try {
     await page.evaluate(() => {
       window.__tapAt = undefined;
+      window.__viewerScreenAt = undefined;
+      // The viewer screen is made once the opening's own steps are done (overlay, requests, overlay gone).
+      new MutationObserver((_, watch) => {
+        if (!document.querySelector('app-hxv-viewer')) return;
+        window.__viewerScreenAt = performance.timeOrigin + performance.now();
+        watch.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
       window.addEventListener('pointerdown', () => (window.__tapAt ??= performance.timeOrigin + performance.now()), { capture: true, once: true });
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -88,12 +131,13 @@ async function openStudy(page) {
       new Promise((_, fail) => setTimeout(() => fail(new Error('no viewer pixels within the limit')), LIMIT_MS)),
     ]);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const tapAt = await page.evaluate(() => window.__tapAt);
+    const [tapAt, viewerScreenAt] = await page.evaluate(() => [window.__tapAt, window.__viewerScreenAt]);
     const viewerAskedAt = await timeInSomeFrame(page, '__viewerAskedAt');
+    const studyHandedAt = await timeInSomeFrame(page, '__studyHandedAt');
     const viewer = page.locator('ion-modal app-hxv-viewer');
     await viewer.locator('#btn-back').click();
     await viewer.waitFor({ state: 'detached', timeout: LIMIT_MS });
-    return { tapAt, viewerAskedAt, firstPixelsAt, metadata };
+    return { tapAt, viewerScreenAt, viewerAskedAt, studyHandedAt, firstPixelsAt, metadata };
   } finally {
     page.off('request', onRequest);
     await cdp.detach();
@@ -135,6 +179,7 @@ async function main() {
   try {
     const context = await browser.newContext(CONTEXT_OPTIONS);
     await context.addInitScript(watchViewerFirstPixels);
+    await context.addInitScript(watchStudyHanded);
     await routeToStandIns(context, { appUrl: app.url, identity, platform });
     // Signed in once through the welcome screen; each opening starts from the studies list and returns to it.
     const page = await context.newPage();
@@ -151,22 +196,42 @@ async function main() {
     await openBare(context, app.url, warm.metadata);
     const taps = [];
     const after = [];
+    const handed = [];
     const bare = [];
+    const notAhead = [];
+    const screens = [];
+    const screensNotAhead = [];
     for (let round = 0; round < RUNS; round++) {
       const open = await openStudy(page);
       taps.push(open.firstPixelsAt - open.tapAt);
       after.push(open.firstPixelsAt - open.viewerAskedAt);
+      handed.push(open.firstPixelsAt - open.studyHandedAt);
+      screens.push(open.viewerScreenAt - open.tapAt);
       bare.push(await openBare(context, app.url, warm.metadata));
+      if (COMPARE) {
+        await loadAhead(page, false);
+        const cold = await openStudy(page);
+        await loadAhead(page, true);
+        notAhead.push(cold.firstPixelsAt - cold.tapAt);
+        screensNotAhead.push(cold.viewerScreenAt - cold.tapAt);
+      }
     }
     const result = {
       runs: RUNS,
       cpuSlowdown: CPU_SLOWDOWN,
       tapToPixelsMs: median(taps),
       afterViewerPageMs: median(after),
+      afterStudyHandedMs: median(handed),
       bareMs: median(bare),
-      samples: { taps, after, bare },
+      tapToViewerScreenMs: median(screens),
+      samples: { taps, after, handed, screens, bare, ...(COMPARE ? { notAhead, screensNotAhead } : {}) },
     };
     result.afterViewerPageRatio = result.afterViewerPageMs / result.bareMs;
+    result.afterStudyHandedRatio = result.afterStudyHandedMs / result.bareMs;
+    if (COMPARE) {
+      result.tapToPixelsNotAheadMs = median(notAhead);
+      result.tapToViewerScreenNotAheadMs = median(screensNotAhead);
+    }
     const figures = [
       {
         name: 'tap → first viewer pixels',
@@ -182,9 +247,23 @@ async function main() {
         ratio: result.afterViewerPageRatio,
         goal: `≤ ${GOALS.afterViewerPageRatio}`,
       },
+      {
+        name: 'study handed to the page → first pixels',
+        value: `${result.afterStudyHandedMs.toFixed(0)} ms`,
+        anchor: `bare page ${result.bareMs.toFixed(0)} ms`,
+        ratio: result.afterStudyHandedRatio,
+        goal: `≤ ${GOALS.afterStudyHandedRatio}`,
+      },
     ];
-    const limits = [1, GOALS.afterViewerPageRatio];
+    const limits = [1, GOALS.afterViewerPageRatio, GOALS.afterStudyHandedRatio];
     console.log(`opening a study in the app: medians of ${RUNS} alternating rounds, CPU ×${CPU_SLOWDOWN}`);
+    if (COMPARE) {
+      const side = (name, ahead, notAheadMs) =>
+        console.log(`info ${name}, page loaded ahead: ${ahead.toFixed(0)} ms vs not ahead ${notAheadMs.toFixed(0)} ms = ${(ahead / notAheadMs).toFixed(2)}`);
+      side('tap → first viewer pixels', result.tapToPixelsMs, result.tapToPixelsNotAheadMs);
+      // The page's start competes for the thread with the overlay and the requests.
+      side("tap → viewer screen (the opening's own steps)", result.tapToViewerScreenMs, result.tapToViewerScreenNotAheadMs);
+    }
     let missed = false;
     figures.forEach((figure, i) => {
       const met = figure.ratio <= limits[i];

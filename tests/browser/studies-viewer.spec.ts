@@ -10,6 +10,7 @@ import type { StudiesHost } from '../fixtures/studies-host/main';
 import { launchChromium } from './support/chromium';
 import { closeContextsAfterEach } from './support/contexts';
 import { buildHostPage } from './support/host-pages';
+import { settledScreenshot } from './support/settled-shot';
 import { serveStatic, type StaticServer } from './support/static-server';
 
 const ROOT = resolve(__dirname, '../..');
@@ -233,9 +234,12 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
   it('never posts to a viewer page that ended up on another origin', async () => {
     await page.route('**/assets/views/hxv-iframe.html', (route) => route.fulfill({ status: 302, headers: { location: `${foreign.url}/hxv-probe.html` } }));
     await page.evaluate(() => window.studiesHost!.openStudy(1001));
-    await expect.poll(() => page.frames().some((frame) => frame.url().startsWith(foreign.url))).toBe(true);
-    const moved = page.frames().find((frame) => frame.url().startsWith(foreign.url))!;
+    // The frame the viewer screen shows: a page loaded ahead that went elsewhere is not the one it keeps.
+    const shownFrame = async () => (await page.locator('app-hxv-viewer #hxv-frame').elementHandle())?.contentFrame();
+    await expect.poll(async () => (await shownFrame())?.url().startsWith(foreign.url) ?? false).toBe(true);
+    const moved = (await shownFrame())!;
     await moved.waitForFunction(() => document.readyState === 'complete');
+    expect(await page.locator('iframe').count()).toBe(1);
     // A later series pick would post again; nothing may arrive either way.
     await page.locator('#series-thumbnail-2 img').click();
     await page.locator('#series-thumbnail-2 .thumbnail-box.active').waitFor();
@@ -264,6 +268,70 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
     await page.locator('app-transfer-study-modal #btn-cancel').click();
     await page.locator('app-transfer-study-modal').waitFor({ state: 'detached' });
     expect(await page.locator('app-hxv-viewer').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('loads the viewer page hidden while a study opens and moves that page in, twice in a row; a failed opening leaves no frame', async () => {
+    const pageLoads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/assets/views/hxv-iframe.html')) pageLoads.push(request.url());
+    });
+    const frames = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('iframe')).map((frame) => {
+          const box = frame.getBoundingClientRect();
+          const style = getComputedStyle(frame);
+          return {
+            id: frame.id,
+            inert: frame.inert,
+            hidden: frame.getAttribute('aria-hidden'),
+            visibility: style.visibility,
+            position: style.position,
+            box: `${box.width}x${box.height}`,
+          };
+        }),
+      );
+    const shown = page.frameLocator('#hxv-frame');
+    for (const [round, id, line] of [
+      [1, 1001, 'IMAGE: 12/24'],
+      [2, 1002, 'IMAGE: 12/24'],
+    ] as const) {
+      let held: () => void = () => undefined;
+      holdAttachments = new Promise<void>((done) => (held = done));
+      const asked = new Promise<void>((done) => (onAttachmentsAsked = done));
+      await page.evaluate((study) => window.studiesHost!.openStudy(study), id);
+      // Under the overlay, while the attachments are asked: the page loads unseen, out of reach, at the
+      // screen's size first, then where the viewer screen showed its frame.
+      await asked;
+      expect(await frames()).toEqual([
+        { id: '', inert: true, hidden: 'true', visibility: 'hidden', position: 'fixed', box: round === 1 ? '390x844' : '390x788' },
+      ]);
+      await page.locator('ion-loading').waitFor();
+      if (round === 1) await page.screenshot({ path: join(SHOTS, 'viewer-page-ahead-under-overlay.png') });
+      held();
+      await expect.poll(() => shown.locator('#info4').textContent(), { timeout: 30_000 }).toBe(line);
+      // The same page, moved in and shown: it was asked once for this opening.
+      expect(pageLoads).toHaveLength(round);
+      expect(await frames()).toEqual([{ id: 'hxv-frame', inert: false, hidden: null, visibility: 'visible', position: 'absolute', box: '390x788' }]);
+      expect(await shown.locator('#head-note-1').textContent()).toBe('Preview only,');
+      await expect.poll(() => shown.locator('text=downloading slices..').isVisible(), { timeout: 30_000 }).toBe(false);
+      await page.locator('#series-thumbnail-1 img').waitFor();
+      await settledScreenshot(page, join(SHOTS, `viewer-page-ahead-${round}.png`));
+      await page.locator('#btn-back').click();
+      await page.locator('app-hxv-viewer').waitFor({ state: 'detached' });
+      expect(await frames()).toEqual([]);
+    }
+    holdAttachments = undefined;
+    onAttachmentsAsked = () => undefined;
+
+    server.script('getSeries', { reply: { status: 500, body: {} }, times: 1 });
+    await page.evaluate(() => window.studiesHost!.openStudy(1001));
+    await page.locator('ion-toast').waitFor();
+    expect(await page.locator('ion-toast').evaluate((toast) => toast.shadowRoot?.textContent ?? '')).toContain('Operation failed');
+    await expect.poll(frames).toEqual([]);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.screenshot({ path: join(SHOTS, 'viewer-page-ahead-failed.png') });
+    expect(await page.locator('app-hxv-viewer').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 

@@ -121,4 +121,31 @@ describe('HxvService.openStudy against the platform stand-in', () => {
     expect([modal!.presented, (modal!.options['componentProps'] as { attachments: unknown }).attachments]).toEqual([true, null]);
     expect(prompts.loadings).toEqual({ shown: 1, dismissed: 1 });
   });
+
+  describe('the viewer page loaded ahead', () => {
+    type Movable = { moveBefore?: (node: Node, child: Node | null) => void };
+    beforeEach(() => {
+      (Element.prototype as Movable).moveBefore = Element.prototype.insertBefore as Movable['moveBefore'];
+    });
+    afterEach(() => {
+      delete (Element.prototype as Movable).moveBefore;
+    });
+
+    const hiddenFrames = () => Array.from(document.querySelectorAll('iframe')).filter((frame) => frame.hasAttribute('inert'));
+
+    it.each<[string, Study, boolean, () => Promise<unknown>]>([
+      ['a study the viewer cannot show', study(1005), false, () => vi.waitFor(() => expect(prompts.alerts).toHaveLength(1))],
+      ['a failed series request', study(1010), true, () => vi.waitFor(() => expect(prompts.toastTexts).toEqual(['Operation failed']))],
+      ['no viewable series', study(1008), true, () => vi.waitFor(() => expect(prompts.alerts).toHaveLength(1))],
+      // The recorded modals make no viewer screen, so nothing takes the page.
+      ['a viewer screen that took no page', study(1001), true, () => vi.waitFor(() => expect(prompts.modals[0]?.presented).toBe(true))],
+    ])('%s: loading while the opening runs (%s), gone once it ended', async (_name, given, loads, ended) => {
+      service.openStudy(given);
+      const frames = hiddenFrames();
+      expect(frames.map((frame) => frame.getAttribute('src'))).toEqual(loads ? ['assets/views/hxv-iframe.html'] : []);
+      await ended();
+      await settled();
+      await vi.waitFor(() => expect(document.querySelectorAll('iframe')).toHaveLength(0));
+    });
+  });
 });

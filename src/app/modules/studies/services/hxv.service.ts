@@ -10,6 +10,7 @@ import { log } from '@app/shared/utilities/log';
 import { HxvViewerComponent } from '../components/hxv-viewer/hxv-viewer.component';
 import type { Study, StudyAttachment, StudySeries } from '../models/study.model';
 import { StudyService } from './study.service';
+import { ViewerPageAheadService } from './viewer-page-ahead.service';
 
 const TAG = 'HxvService';
 
@@ -27,6 +28,7 @@ export class HxvService {
   private readonly prompt = inject(PromptService);
   private readonly translateMessage = inject(TranslateMessageService);
   private readonly modalController = inject(ModalController);
+  private readonly viewerPages = inject(ViewerPageAheadService);
 
   /** Returns at once; the caller gets no result. */
   openStudy(study?: Study | null): void {
@@ -39,6 +41,9 @@ export class HxvService {
       return;
     }
     const studyUid = String(study.studyInstanceUid?.value ?? '');
+    // The viewer page loads while the overlay and the requests run; the viewer screen takes it when
+    // it shows, and whatever ends the opening otherwise removes it.
+    this.viewerPages.start();
     // The overlay is up before the first request and down before the viewer appears; the two
     // requests run one after the other.
     let overlayUp = false;
@@ -74,7 +79,10 @@ export class HxvService {
           ),
         ),
         catchError((error: unknown) => this.failed(error, closeOverlay)),
-        finalize(() => void closeOverlay()),
+        finalize(() => {
+          void closeOverlay();
+          this.viewerPages.discard();
+        }),
       )
       .subscribe();
   }

@@ -11,6 +11,7 @@ import { PermissionService } from '@app/shared/services/permission.service';
 import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 import type { Study, StudyAttachment, StudySeries } from '../../models/study.model';
 import { STUDY_ATTACHMENT_FILESYSTEM, type StudyAttachmentFileSystem } from '../../services/study-attachment-files';
+import { VIEWER_PAGE_AHEAD_BOUND_MS, ViewerPageAheadService } from '../../services/viewer-page-ahead.service';
 import { ShareStudyModalComponent } from '../share-study-modal/share-study-modal.component';
 import { StudySeriesComponent } from '../study-series/study-series.component';
 import { HxvViewerComponent } from './hxv-viewer.component';
@@ -110,10 +111,17 @@ describe('viewer host screen', () => {
     fixture.detectChanges();
   }
 
+  /** Gives `frame` a page window of our own origin's viewer page that records what the host posts to it. */
+  function pageWindow(frame: HTMLIFrameElement): Window {
+    const location = new URL('assets/views/hxv-iframe.html', document.baseURI);
+    const page = { postMessage: (message: unknown, target: string) => posted.push({ message, target }), document, location } as unknown as Window;
+    Object.defineProperty(frame, 'contentWindow', { configurable: true, value: page });
+    return page;
+  }
+
   /** A page window that records what the host posts to it. */
   function loadPage(): Window {
-    const page = { postMessage: (message: unknown, target: string) => posted.push({ message, target }), document } as unknown as Window;
-    Object.defineProperty(fixture.nativeElement.querySelector('iframe'), 'contentWindow', { configurable: true, value: page });
+    const page = pageWindow(fixture.nativeElement.querySelector('iframe'));
     viewer.onFrameLoad();
     return page;
   }
@@ -347,4 +355,104 @@ describe('viewer host screen', () => {
       expect(prompts.dismissed).toEqual(viewerDismissals);
     },
   );
+
+  describe('with the viewer page loaded ahead', () => {
+    type Movable = { moveBefore?: (node: Node, child: Node | null) => void };
+    let ahead: ViewerPageAheadService;
+
+    beforeEach(() => {
+      // The browser's state-preserving move; here an insertion, which this document does not tell apart.
+      (Element.prototype as Movable).moveBefore = function (this: Element, node: Node, child: Node | null) {
+        this.insertBefore(node, child);
+      };
+      ahead = TestBed.inject(ViewerPageAheadService);
+      posted = [];
+    });
+
+    afterEach(() => {
+      ahead.discard();
+      delete (Element.prototype as Movable).moveBefore;
+      vi.useRealTimers();
+    });
+
+    const frames = () => Array.from(document.querySelectorAll('iframe'));
+    /** The frame loading ahead, hidden and out of reach. */
+    const startAhead = (): HTMLIFrameElement => {
+      ahead.start();
+      const started = frames().filter((frame) => frame.hasAttribute('inert'));
+      expect(started).toHaveLength(1);
+      return started[0]!;
+    };
+    const kinds = () => posted.map(({ message }) => ('headerNoteLabel1' in (message as object) ? 'init' : 'image'));
+
+    it.each<[string, 'fresh' | 'loaded' | 'loading']>([
+      ['none loaded ahead: the template frame', 'fresh'],
+      ['a page that has loaded: adopted, going on at once', 'loaded'],
+      ['a page still loading: adopted, going on at its load', 'loading'],
+    ])('%s gets one init with the record, then one image message per pick', async (_name, road) => {
+      let warmed: HTMLIFrameElement | undefined;
+      if (road !== 'fresh') {
+        warmed = startAhead();
+        expect([warmed.getAttribute('aria-hidden'), warmed.tabIndex, warmed.style.position, warmed.style.visibility]).toEqual(['true', -1, 'fixed', 'hidden']);
+        pageWindow(warmed);
+        if (road === 'loaded') warmed.dispatchEvent(new Event('load'));
+      }
+      open();
+      const shown = el().querySelector('iframe')!;
+      if (road === 'fresh') loadPage();
+      else {
+        expect(shown).toBe(warmed);
+        expect(kinds()).toEqual(road === 'loaded' ? ['init'] : []);
+        if (road === 'loading') shown.dispatchEvent(new Event('load'));
+      }
+      expect(frames()).toEqual([shown]);
+      expect([shown.id, shown.className, shown.title, shown.hasAttribute('inert'), shown.hasAttribute('aria-hidden'), shown.getAttribute('style')]).toEqual([
+        'hxv-frame',
+        'viewer-frame',
+        'viewer',
+        false,
+        false,
+        null,
+      ]);
+      viewer.seriesSelect(viewer.currentSeries[2]!);
+      await settle();
+      expect(kinds()).toEqual(['init', 'image']);
+      expect((posted[0]!.message as { baseImage: unknown }).baseImage).toBeDefined();
+      expect(posted.every(({ target }) => target === window.location.origin)).toBe(true);
+      // A reload of an adopted page goes through the same frame and posts a fresh init.
+      viewer.resetIframe();
+      shown.dispatchEvent(new Event('load'));
+      expect(kinds()).toEqual(['init', 'image', 'init']);
+    });
+
+    it.each<[string, () => void]>([
+      ['a frame loaded in another session', () => (bed.user.communicationUser = { ...bed.user.communicationUser! })],
+      ['a frame whose page went elsewhere', () => undefined],
+    ])('%s is not adopted: it is removed and the template frame loads the page', (name, between) => {
+      const warmed = startAhead();
+      if (name.includes('elsewhere')) {
+        Object.defineProperty(warmed, 'contentWindow', { configurable: true, value: { location: new URL('https://elsewhere.example/hxv-iframe.html') } });
+        warmed.dispatchEvent(new Event('load'));
+      }
+      between();
+      open();
+      expect(warmed.isConnected).toBe(false);
+      const shown = el().querySelector('iframe')!;
+      expect([frames(), shown.getAttribute('src'), posted]).toEqual([[shown], 'assets/views/hxv-iframe.html', []]);
+    });
+
+    it('keeps one frame at most, and removes one not taken within the bound; none without the state-preserving move', () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const warmed = startAhead();
+      ahead.start();
+      expect(frames()).toEqual([warmed]);
+      vi.advanceTimersByTime(VIEWER_PAGE_AHEAD_BOUND_MS - 1);
+      expect(warmed.isConnected).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect([warmed.isConnected, ahead.take()]).toEqual([false, undefined]);
+      delete (Element.prototype as Movable).moveBefore;
+      ahead.start();
+      expect(frames()).toEqual([]);
+    });
+  });
 });

@@ -22,11 +22,10 @@ import { acceptPageCommand, type BaseImageRequest, type ViewerImageMessage, type
 import { ShareStudyModalService } from '../../services/share-study-modal.service';
 import { STUDY_ATTACHMENT_FILESYSTEM, attachmentExtension, studyAttachmentPath, studyTenantFolder } from '../../services/study-attachment-files';
 import { StudyService } from '../../services/study.service';
+import { VIEWER_PAGE, ViewerPageAheadService, moveFrame, type ViewerPageFrame } from '../../services/viewer-page-ahead.service';
 import { TransferStudyModalComponent } from '../transfer-study-modal/transfer-study-modal.component';
 
 const TAG = 'HxvViewerComponent';
-/** The viewer page, an asset of the app (so it has our origin). */
-export const VIEWER_PAGE = 'assets/views/hxv-iframe.html';
 const ABSENT = '--';
 
 /** Why a request record is built: a series pick (posted to the page) or a reload of the page after a failure. */
@@ -54,6 +53,8 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
   @ViewChild('content', { read: ElementRef }) content?: ElementRef<HTMLElement>;
 
   readonly viewerPage = VIEWER_PAGE;
+  /** The viewer page loaded ahead while the study was being opened, when there was one to take; else the template's frame loads it. */
+  pageAhead: ViewerPageFrame | undefined;
   hasSeriesSelector = true;
   format = `${DEFAULT_SETTING.dateFormat} ${STUDY_TIME_FORMAT}`;
   tenantId: number | undefined;
@@ -81,6 +82,7 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly files = inject(STUDY_ATTACHMENT_FILESYSTEM);
   private readonly fileOpener = inject(FileOpenerService);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly viewerPages = inject(ViewerPageAheadService);
   // Reached only when the session ends: the way out brings the messaging and push services along.
   private readonly injector = inject(Injector);
 
@@ -119,6 +121,8 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    // Before the template is drawn: it makes a frame of its own only when none was loaded ahead.
+    this.pageAhead = this.viewerPages.take();
     this.subscriptions.add(this.settings.appSetting$.subscribe((setting) => (this.format = `${setting.dateFormat} ${STUDY_TIME_FORMAT}`)));
     this.subscriptions.add(this.user.getLastSelectedTenantIdOrDefault().subscribe((tenantId) => (this.tenantId = tenantId)));
     const text = (key: string) => this.translateMessage.getString(key);
@@ -145,6 +149,13 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.content?.nativeElement.addEventListener('contextmenu', preventDefault);
+    if (this.pageAhead) this.adoptPageAhead(this.pageAhead);
+  }
+
+  /** Called by the modal once it has come to rest: the next page loaded ahead is laid out at this frame's place. */
+  ionViewDidEnter(): void {
+    const frame = this.frameElement;
+    if (frame) this.viewerPages.rememberFrameBox(frame.getBoundingClientRect());
   }
 
   ngOnDestroy(): void {
@@ -152,11 +163,18 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
     this.subscriptions.unsubscribe();
     window.removeEventListener('message', this.hxMessageEventHandler);
     this.content?.nativeElement.removeEventListener('contextmenu', preventDefault);
+    // Taken but never placed (the screen failed before its view was made): it must not stay behind.
+    if (this.pageAhead && !this.content?.nativeElement.contains(this.pageAhead.frame)) this.pageAhead.frame.remove();
+  }
+
+  /** The frame that shows the viewer page: the one loaded ahead, or the template's own. */
+  get frameElement(): HTMLIFrameElement | undefined {
+    return this.pageAhead?.frame ?? this.frame?.nativeElement;
   }
 
   /** Runs at every load of the viewer page, the first and each reload. */
   onFrameLoad(): void {
-    const frameWindow = this.frame?.nativeElement.contentWindow ?? null;
+    const frameWindow = this.frameElement?.contentWindow ?? null;
     this.frameWindow = frameWindow;
     if (!frameWindow) return;
     try {
@@ -195,7 +213,7 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   /** Page commands: only from the embedded page's window and our own origin. */
   readonly hxMessageEventHandler = (event: MessageEvent): void => {
-    const message = acceptPageCommand(event, this.frameWindow ?? this.frame?.nativeElement.contentWindow, window.location.origin);
+    const message = acceptPageCommand(event, this.frameWindow ?? this.frameElement?.contentWindow, window.location.origin);
     if (!message) return;
     if (message.command === 'handleSeriesSelector') {
       this.hasSeriesSelector = !this.hasSeriesSelector;
@@ -214,7 +232,7 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   /** Points the frame at the viewer page again; its load handler then posts a fresh init. */
   resetIframe(): void {
-    const frame = this.frame?.nativeElement;
+    const frame = this.frameElement;
     if (frame) frame.src = this.viewerPage;
   }
 
@@ -382,6 +400,31 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
     } catch (error) {
       log(TAG, `posting to the viewer page failed: ${error instanceof Error ? error.message : String(error)}`);
     }
+  }
+
+  /**
+   * Moves the frame loaded ahead into the place of the template's frame, keeping its document (a
+   * plain insertion would load it again), and goes on as after its load: at once when it has loaded,
+   * else at its load. When the move is refused, the frame goes and the template makes its own.
+   */
+  private adoptPageAhead(ahead: ViewerPageFrame): void {
+    const content = this.content?.nativeElement;
+    const { frame } = ahead;
+    try {
+      if (!content) throw new Error('no content area');
+      moveFrame(content, frame, content.firstChild);
+    } catch (error) {
+      log(TAG, `the viewer page loaded ahead could not be moved in: ${error instanceof Error ? error.message : String(error)}`);
+      frame.remove();
+      this.pageAhead = undefined;
+      this.changeDetector.detectChanges();
+      return;
+    }
+    frame.id = 'hxv-frame';
+    frame.className = 'viewer-frame';
+    frame.title = 'viewer';
+    frame.addEventListener('load', () => this.onFrameLoad());
+    if (ahead.loaded) this.onFrameLoad();
   }
 
   private async toastFailure(): Promise<void> {
