@@ -1,8 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { HttpCacheManager } from '@ngneat/cashew';
 import { BehaviorSubject, EMPTY, Observable, concatMap, defer, distinctUntilChanged, from, map, of, take, tap, throwError, throwIfEmpty } from 'rxjs';
 
 import { datacenterMapping, type DatacenterKey } from '@assets/config/datacenter.config';
+import { AppHttpCache } from '../helpers/http-cache';
 import type { CommunicationIdentity, CommunicationUser, RtcIdentity } from '../models/communication-user.model';
 import { Affiliation, AffiliationRecord, Institution, firstTenantId, toAffiliation, toInstitution } from '../models/institution.model';
 import type { UserProfileResponse } from '../models/user-profile.model';
@@ -257,7 +257,7 @@ export class UserService {
     this.auth0Redirect.notify('default');
     this.permission.clearPermissions();
     // Cached answers were authorised for this user; the next user on the device must not be served them.
-    this.injector.get(HttpCacheManager, null, { optional: true })?.clear();
+    this.injector.get(AppHttpCache, null, { optional: true })?.clear();
     this.storage.set(LAST_ACTIVE_PLATFORM_USER_ID, LAST_ACTIVE_PLATFORM_USER_ID, '');
   }
 
