@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { BehaviorSubject, EMPTY, Observable, concatMap, defer, distinctUntilChanged, from, map, of, take, tap, throwError, throwIfEmpty } from 'rxjs';
+import { BehaviorSubject, EMPTY, Observable, concatMap, defer, distinctUntilChanged, firstValueFrom, from, map, of, take, tap, throwError, throwIfEmpty } from 'rxjs';
 
 import { datacenterMapping, type DatacenterKey } from '@assets/config/datacenter.config';
 import { AppHttpCache } from '../helpers/http-cache';
@@ -7,7 +7,7 @@ import type { CommunicationIdentity, CommunicationUser, RtcIdentity } from '../m
 import { Affiliation, AffiliationRecord, Institution, firstTenantId, toAffiliation, toInstitution } from '../models/institution.model';
 import type { UserProfileResponse } from '../models/user-profile.model';
 import { log } from '../utilities/log';
-import { AuthService } from './auth.service';
+import { authService } from './auth-service-loader';
 import { Auth0RedirectService } from './auth0-redirect.service';
 import { BackendService } from './backend.service';
 import { FeatureFlagService } from './feature-flag.service';
@@ -51,12 +51,8 @@ export class UserService {
   /** The selected institution; the same record object twice in a row is delivered once. */
   readonly selectedInstitution$: Observable<Institution | undefined> = this.selectedInstitution.pipe(distinctUntilChanged());
 
-  // Looked up on use: the identity client pulls in the token cache and the biometric services, and
-  // the feature flags follow this service's own stream.
-  private get auth(): AuthService {
-    return this.injector.get(AuthService);
-  }
-
+  // Looked up on use: the identity client pulls in the token cache and the biometric services (and
+  // loads with them), and the feature flags follow this service's own stream.
   private get featureFlags(): FeatureFlagService {
     return this.injector.get(FeatureFlagService);
   }
@@ -138,7 +134,8 @@ export class UserService {
   getPlatformUserId(): Observable<string> {
     return defer(() => {
       if (this.communicationUser) return of(this.communicationUser.platformUserId);
-      return this.auth.getUser().pipe(
+      return authService(this.injector).pipe(
+        concatMap((auth) => auth.getUser()),
         take(1),
         concatMap((user) => {
           if (!user) return throwError(() => new SessionError('The identity client knows no signed-in user'));
@@ -235,14 +232,15 @@ export class UserService {
 
   /**
    * Empties the session at once, then signs out of the identity client. The sign-out starts with the
-   * call; the returned stream completes, without a value, when the client has dropped its tokens.
+   * call (once the identity service is at hand); the returned stream completes, without a value, when
+   * the client has dropped its tokens.
    */
   logout(): Observable<void> {
     this.reset();
-    const auth = this.auth;
-    // No client built yet: it holds no session to drop.
-    if (!auth.auth0Client) return EMPTY;
-    const done = auth.logout();
+    const done = firstValueFrom(authService(this.injector)).then((auth) =>
+      // No client built yet: it holds no session to drop.
+      auth.auth0Client ? auth.logout() : undefined,
+    );
     done.catch((error: unknown) => log(TAG, `identity logout failed: ${error instanceof Error ? error.name : typeof error}`));
     return from(done).pipe(concatMap(() => EMPTY));
   }
