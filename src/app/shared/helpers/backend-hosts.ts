@@ -1,5 +1,5 @@
-import hxvConfig from '@assets/config/hxv.config';
 import type { DatacenterKey } from '@assets/config/datacenter.config';
+import type { Datacenter, HxvConfig } from '@assets/config/datacenter.types';
 import type { EndpointKey } from '../models/endpoint.model';
 import type { BackendService } from '../services/backend.service';
 
@@ -8,18 +8,41 @@ interface OriginsMemo {
   endpointPrefix: string;
   endpoint: string;
   datacenter: string;
+  viewerHosts: Datacenter<HxvConfig> | undefined;
   origins: ReadonlySet<string>;
 }
 
 let memo: OriginsMemo | undefined;
 
+let viewerHosts: Datacenter<HxvConfig> | undefined;
+let viewerHostsLoading: Promise<void> | undefined;
+
+/**
+ * Loads the viewer's image-access hosts of every data centre, which count among the data centre's
+ * own services from then on. The endpoint template loads them beside itself, so they are there
+ * before a session's first request; the first screen does not carry the table. A failed load is
+ * tried again by the next call.
+ */
+export function loadViewerHosts(): Promise<void> {
+  viewerHostsLoading ??= import('@assets/config/hxv.config').then(
+    (table) => {
+      viewerHosts = table.default;
+    },
+    (error: unknown) => {
+      viewerHostsLoading = undefined;
+      throw error;
+    },
+  );
+  return viewerHostsLoading;
+}
+
 /**
  * Origins of the data centre's own services: every endpoint of the loaded template resolved for
- * the session, and the image-access hosts of the viewer. Empty before a template is loaded.
+ * the session, and the image-access hosts of the viewer (once loaded). Empty before a template is loaded.
  */
 export function backendOrigins(backend: BackendService, datacenter: DatacenterKey | 'default'): ReadonlySet<string> {
   const { urlPaths, endpointPrefix, endpoint } = backend;
-  if (memo && memo.urlPaths === urlPaths && memo.endpointPrefix === endpointPrefix && memo.endpoint === endpoint && memo.datacenter === datacenter) {
+  if (memo && memo.urlPaths === urlPaths && memo.endpointPrefix === endpointPrefix && memo.endpoint === endpoint && memo.datacenter === datacenter && memo.viewerHosts === viewerHosts) {
     return memo.origins;
   }
   const origins = new Set<string>();
@@ -27,14 +50,14 @@ export function backendOrigins(backend: BackendService, datacenter: DatacenterKe
     const origin = originOf(backend.resolveUrl(key));
     if (origin) origins.add(origin);
   }
-  const viewer = datacenter === 'default' ? undefined : hxvConfig[datacenter];
+  const viewer = datacenter === 'default' ? undefined : viewerHosts?.[datacenter];
   if (viewer) {
     for (const host of [viewer.defaultDomain, viewer.subdomains0, viewer.subdomains1, viewer.subdomains2]) {
       const origin = originOf(host);
       if (origin) origins.add(origin);
     }
   }
-  memo = { urlPaths, endpointPrefix, endpoint, datacenter, origins };
+  memo = { urlPaths, endpointPrefix, endpoint, datacenter, viewerHosts, origins };
   return origins;
 }
 

@@ -12,7 +12,7 @@ import { BackendService } from '../services/backend.service';
 import { FeatureFlagService } from '../services/feature-flag.service';
 import type { UserService } from '../services/user.service';
 import type { TokenFetchError } from './auth.interceptor';
-import { isBackendUrl } from './backend-hosts';
+import { isBackendUrl, loadViewerHosts } from './backend-hosts';
 import { withCache } from './http-cache';
 
 const DEV_COMMON = 'common-dev.halvix.example.com';
@@ -70,6 +70,13 @@ describe('request interceptors', () => {
       await send(backend);
       expect(last().key).toBe(key);
       expect(headersOf()).toEqual({ tenantId: tenant === undefined ? undefined : String(tenant), authorization: BEARER });
+    });
+
+    it("count the viewer's image-access hosts, which came with the template, among the data centre's own", () => {
+      for (const host of ['instanceaccess-dev', 'instanceaccess1-dev', 'instanceaccess2-dev']) {
+        expect(isBackendUrl(`https://${host}.halvix.example.com/wado`, backend, 'dev')).toBe(true);
+      }
+      expect(isBackendUrl('https://instanceaccess.eu.halvix.example.com/wado', backend, 'dev')).toBe(false);
     });
 
     it('take the tenant of the stored selection after a switch', async () => {
@@ -233,7 +240,8 @@ describe('request interceptors', () => {
 describe('backend hosts', () => {
   let backend: BackendService;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    await loadViewerHosts();
     TestBed.configureTestingModule({});
     backend = TestBed.inject(BackendService);
     backend.urlPaths = {
