@@ -2,6 +2,7 @@ import type { DatacenterKey } from '@assets/config/datacenter.config';
 import type { Datacenter, HxvConfig } from '@assets/config/datacenter.types';
 import type { EndpointKey } from '../models/endpoint.model';
 import type { BackendService } from '../services/backend.service';
+import { loadedViewerHosts } from './viewer-hosts';
 
 interface OriginsMemo {
   urlPaths: object;
@@ -14,35 +15,21 @@ interface OriginsMemo {
 
 let memo: OriginsMemo | undefined;
 
-let viewerHosts: Datacenter<HxvConfig> | undefined;
-let viewerHostsLoading: Promise<void> | undefined;
-
-/**
- * Loads the viewer's image-access hosts of every data centre, which count among the data centre's
- * own services from then on. The endpoint template loads them beside itself, so they are there
- * before a session's first request; the first screen does not carry the table. A failed load is
- * tried again by the next call.
- */
-export function loadViewerHosts(): Promise<void> {
-  viewerHostsLoading ??= import('@assets/config/hxv.config').then(
-    (table) => {
-      viewerHosts = table.default;
-    },
-    (error: unknown) => {
-      viewerHostsLoading = undefined;
-      throw error;
-    },
-  );
-  return viewerHostsLoading;
-}
-
 /**
  * Origins of the data centre's own services: every endpoint of the loaded template resolved for
  * the session, and the image-access hosts of the viewer (once loaded). Empty before a template is loaded.
  */
 export function backendOrigins(backend: BackendService, datacenter: DatacenterKey | 'default'): ReadonlySet<string> {
   const { urlPaths, endpointPrefix, endpoint } = backend;
-  if (memo && memo.urlPaths === urlPaths && memo.endpointPrefix === endpointPrefix && memo.endpoint === endpoint && memo.datacenter === datacenter && memo.viewerHosts === viewerHosts) {
+  const viewerHosts = loadedViewerHosts();
+  if (
+    memo &&
+    memo.urlPaths === urlPaths &&
+    memo.endpointPrefix === endpointPrefix &&
+    memo.endpoint === endpoint &&
+    memo.datacenter === datacenter &&
+    memo.viewerHosts === viewerHosts
+  ) {
     return memo.origins;
   }
   const origins = new Set<string>();

@@ -1,5 +1,5 @@
 // The response cache's store and its library, loaded with the first request marked cacheable.
-import { HttpEvent, HttpHandlerFn, HttpRequest } from '@angular/common/http';
+import { HttpRequest } from '@angular/common/http';
 import { createEnvironmentInjector, EnvironmentInjector, Injectable, makeEnvironmentProviders, runInInjectionContext } from '@angular/core';
 import {
   DefaultTTLManager,
@@ -11,9 +11,8 @@ import {
   withCache as withCacheOptions,
   withHttpCacheInterceptor,
 } from '@ngneat/cashew';
-import type { Observable } from 'rxjs';
 
-import { CACHEABLE, HTTP_CACHE_TTL_MS, REVALIDATE } from './http-cache';
+import { CACHEABLE, HTTP_CACHE_TTL_MS, type HttpCacheStore, REVALIDATE } from './http-cache-context';
 
 /** Only marked GET and HEAD requests; any response type (thumbnails come as blobs). */
 @Injectable()
@@ -55,14 +54,6 @@ export class ExactTTLManager extends TTLManager {
   }
 }
 
-export interface HttpCacheStore {
-  /** Drops the expired entries, then answers from memory or sends the request and keeps its answer. */
-  intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>>;
-  clear(): void;
-  /** The library's manager, for looking at the entries. */
-  readonly manager: HttpCacheManager;
-}
-
 const cashewInterceptor = withHttpCacheInterceptor();
 
 /** The store in an injector of its own under `parent`, which holds the HTTP client. */
@@ -89,7 +80,9 @@ export function createHttpCacheStore(parent: EnvironmentInjector): HttpCacheStor
     manager,
     intercept(request, next) {
       ttl.dropExpired(manager);
-      const sent = request.context.get(REVALIDATE) ? request.clone({ context: withCacheOptions({ context: request.context, clearCachePredicate: () => true }) }) : request;
+      const sent = request.context.get(REVALIDATE)
+        ? request.clone({ context: withCacheOptions({ context: request.context, clearCachePredicate: () => true }) })
+        : request;
       return runInInjectionContext(injector, () => cashewInterceptor(sent, next));
     },
     clear: () => manager.clear(),

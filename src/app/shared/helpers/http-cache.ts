@@ -1,19 +1,13 @@
-import { HttpContext, HttpContextToken, HttpEvent, HttpHandlerFn, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
+import { HttpContext, HttpEvent, HttpHandlerFn, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { EnvironmentInjector, EnvironmentProviders, inject, Injectable, InjectionToken, makeEnvironmentProviders } from '@angular/core';
 import { catchError, concatMap, from, Observable, of } from 'rxjs';
 
 import { log } from '../utilities/log';
-import type { HttpCacheStore } from './http-cache-store';
+import { CACHEABLE, type HttpCacheStore, REVALIDATE } from './http-cache-context';
+
+export { HTTP_CACHE_TTL_MS } from './http-cache-context';
 
 const TAG = 'HttpCache';
-
-/** How long a cached answer is served. */
-export const HTTP_CACHE_TTL_MS = 3_600_000;
-
-/** Set only through `withCache()`; requests without it are never cached. */
-export const CACHEABLE = new HttpContextToken<boolean>(() => false);
-/** Set through `withCache(…, { revalidate: true })`. */
-export const REVALIDATE = new HttpContextToken<boolean>(() => false);
 
 export interface CacheOptions {
   /**

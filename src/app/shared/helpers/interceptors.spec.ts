@@ -12,7 +12,8 @@ import { BackendService } from '../services/backend.service';
 import { FeatureFlagService } from '../services/feature-flag.service';
 import type { UserService } from '../services/user.service';
 import type { TokenFetchError } from './auth.interceptor';
-import { isBackendUrl, loadViewerHosts } from './backend-hosts';
+import { isBackendUrl } from './backend-hosts';
+import { loadViewerHosts } from './viewer-hosts';
 import { withCache } from './http-cache';
 
 const DEV_COMMON = 'common-dev.halvix.example.com';

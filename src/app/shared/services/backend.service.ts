@@ -2,7 +2,7 @@ import { HttpClient, HttpContext, HttpHeaders, HttpParams } from '@angular/commo
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, forkJoin, map, throwError } from 'rxjs';
 
-import { loadViewerHosts } from '../helpers/backend-hosts';
+import { loadViewerHosts } from '../helpers/viewer-hosts';
 import { CustomUrlEncoder } from '../helpers/custom-url-encoder';
 import { EndpointKey, EndpointTemplate } from '../models/endpoint.model';
 

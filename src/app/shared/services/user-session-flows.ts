@@ -10,7 +10,7 @@ import { BackendService } from './backend.service';
 import { FeatureFlagService } from './feature-flag.service';
 import { PermissionService } from './permission.service';
 import { StorageService } from './storage.service';
-import { LAST_SELECTED_INSTITUTION, SessionError, UserService, VERIFIED_PHONE_NUMBER } from './user.service';
+import { LAST_SELECTED_INSTITUTION, SessionError, type SessionUser, VERIFIED_PHONE_NUMBER } from './user-session.model';
 
 const TAG = 'UserService';
 
@@ -21,14 +21,12 @@ const TAG = 'UserService';
  */
 @Injectable({ providedIn: 'root' })
 export class UserSessionFlows {
-  private readonly user = inject(UserService);
   private readonly storage = inject(StorageService);
   private readonly backend = inject(BackendService);
   private readonly permission = inject(PermissionService);
   private readonly featureFlags = inject(FeatureFlagService);
 
-  initialize(): Observable<boolean> {
-    const user = this.user;
+  initialize(user: SessionUser): Observable<boolean> {
     const entry = user.datacenter === 'default' ? undefined : datacenterMapping[user.datacenter];
     if (!entry) return throwError(() => new SessionError(`No data centre is chosen ("${user.datacenter}")`));
     this.backend.endpointPrefix = entry.endpointPrefix;
@@ -42,7 +40,7 @@ export class UserSessionFlows {
         return this.permission.initializePermission(tenantId).pipe(
           take(1),
           map(() => {
-            const signedIn = this.requireUser();
+            const signedIn = requireUser(user);
             signedIn.tenantId = tenantId;
             return { signedIn, tenantId };
           }),
@@ -62,28 +60,28 @@ export class UserSessionFlows {
     );
   }
 
-  getCommunicationUser(): Observable<CommunicationUser> {
-    const signedIn = this.requireUser();
-    return this.user.getLastSelectedTenantIdOrDefault().pipe(
+  getCommunicationUser(user: SessionUser): Observable<CommunicationUser> {
+    const signedIn = requireUser(user);
+    return user.getLastSelectedTenantIdOrDefault().pipe(
       take(1),
       concatMap((tenantId) => this.backend.post<CommunicationUser>('generateCommunicationUser', {}, {}, { tenantId, platformUserId: signedIn.platformUserId })),
-      tap((answer) => (this.user.communicationUser = answer)),
+      tap((answer) => (user.communicationUser = answer)),
     );
   }
 
-  getCommunicationIdentity(): Observable<CommunicationIdentity> {
-    return this.user.getPlatformUserId().pipe(
+  getCommunicationIdentity(user: SessionUser): Observable<CommunicationIdentity> {
+    return user.getPlatformUserId().pipe(
       concatMap((platformUserId) => this.backend.get<CommunicationIdentity>('getCommunicationIdentity', undefined, {}, { platformUserId })),
-      tap((identity) => (this.user.communicationIdentity = identity)),
+      tap((identity) => (user.communicationIdentity = identity)),
     );
   }
 
-  getRtcIdentity(groupId: string): Observable<RtcIdentity> {
-    return this.backend.get<RtcIdentity>('getCommunicationIdentity', { groupId }, {}, { platformUserId: this.requireUser().platformUserId });
+  getRtcIdentity(user: SessionUser, groupId: string): Observable<RtcIdentity> {
+    return this.backend.get<RtcIdentity>('getCommunicationIdentity', { groupId }, {}, { platformUserId: requireUser(user).platformUserId });
   }
 
-  getUserProfile(): Observable<UserProfileResponse> {
-    return this.user.getPlatformUserId().pipe(
+  getUserProfile(user: SessionUser): Observable<UserProfileResponse> {
+    return user.getPlatformUserId().pipe(
       concatMap((userName) => this.backend.get<UserProfileResponse>('getUserProfile', { userName })),
       tap((answer) => {
         const profile = answer?.userProfile;
@@ -94,40 +92,40 @@ export class UserSessionFlows {
         const records = affiliations as AffiliationRecord[];
         const tenantId = firstTenantId(records[0]?.institution);
         if (tenantId === undefined) throw new SessionError("The profile's first institution has no tenant");
-        this.user.communicationUser = {
+        user.communicationUser = {
           platformUserId: profile.loginID,
           lastName: profile.lastName,
           firstName: profile.firstName,
           tenantId,
           phoneNumber: profile.phoneNumber,
         };
-        this.user.institutions = records.map(toInstitution);
+        user.institutions = records.map(toInstitution);
       }),
     );
   }
 
-  getAffiliations(): Observable<Affiliation[]> {
-    const signedIn = this.requireUser();
+  getAffiliations(user: SessionUser): Observable<Affiliation[]> {
+    const signedIn = requireUser(user);
     return this.backend.get<AffiliationRecord[]>('getAffiliations', { userName: signedIn.platformUserId }).pipe(
       map((records) => {
         if (!Array.isArray(records)) throw new SessionError('The affiliations answer is not a list');
         const affiliations = records.map(toAffiliation);
-        this.user.institutions = affiliations.map((affiliation) => affiliation.institution);
+        user.institutions = affiliations.map((affiliation) => affiliation.institution);
         return affiliations;
       }),
     );
   }
 
-  switchInstitution(institution: Institution): Observable<Institution> {
-    const signedIn = this.requireUser();
+  switchInstitution(user: SessionUser, institution: Institution): Observable<Institution> {
+    const signedIn = requireUser(user);
     const tenantId = firstTenantId(institution);
     if (tenantId === undefined) return throwError(() => new SessionError(`Institution ${institution.id} has no tenant`));
     return this.storage.set(signedIn.platformUserId, LAST_SELECTED_INSTITUTION, institution).pipe(
       map(() => {
         // A logout while the record was written leaves the session empty; nothing is selected after it.
-        if (!this.user.communicationUser) throw new SessionError('The user signed out during the institution switch');
+        if (!user.communicationUser) throw new SessionError('The user signed out during the institution switch');
         signedIn.tenantId = tenantId;
-        this.user.select(institution);
+        user.select(institution);
         return institution;
       }),
     );
@@ -139,8 +137,8 @@ export class UserSessionFlows {
       .pipe(map((answer) => this.backend.updateSmartURL(this.backend.resolveUrl('document'), { country: answer?.country })));
   }
 
-  doLoginAnalysis(): void {
-    const signedIn = this.user.communicationUser;
+  doLoginAnalysis(user: SessionUser): void {
+    const signedIn = user.communicationUser;
     if (!signedIn) {
       log(TAG, 'login analysis skipped: no user');
       return;
@@ -150,12 +148,12 @@ export class UserSessionFlows {
     });
   }
 
-  updateVerifiedPhoneNumber(phoneNumber: string): Observable<boolean> {
-    return defer(() => this.storage.set(this.requireUser().platformUserId, VERIFIED_PHONE_NUMBER, phoneNumber));
+  updateVerifiedPhoneNumber(user: SessionUser, phoneNumber: string): Observable<boolean> {
+    return defer(() => this.storage.set(requireUser(user).platformUserId, VERIFIED_PHONE_NUMBER, phoneNumber));
   }
+}
 
-  private requireUser(): CommunicationUser {
-    if (!this.user.communicationUser) throw new SessionError('No user is signed in');
-    return this.user.communicationUser;
-  }
+function requireUser(user: SessionUser): CommunicationUser {
+  if (!user.communicationUser) throw new SessionError('No user is signed in');
+  return user.communicationUser;
 }

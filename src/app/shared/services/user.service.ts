@@ -12,6 +12,7 @@ import { Auth0RedirectService } from './auth0-redirect.service';
 import { PermissionService } from './permission.service';
 import { StorageService } from './storage.service';
 import type { UserSessionFlows } from './user-session-flows';
+import { LAST_SELECTED_INSTITUTION, SessionError, type SessionUser, VERIFIED_PHONE_NUMBER } from './user-session.model';
 
 const TAG = 'UserService';
 
@@ -19,17 +20,12 @@ const TAG = 'UserService';
 export const DATACENTER_JSON_FILE = 'assets/datacenter/datacenter.template.json';
 
 const LAST_ACTIVE_PLATFORM_USER_ID = 'lastActivePlatformUserId';
-export const LAST_SELECTED_INSTITUTION = 'lastSelectedInstitution';
-export const VERIFIED_PHONE_NUMBER = 'verifiedPhoneNumber';
 
-/** A session operation that cannot run in the present state (no user, no data centre, an unusable profile). */
-export class SessionError extends Error {
-  override readonly name = 'SessionError';
-}
+export { SessionError } from './user-session.model';
 
 /** Session state of the signed-in user: profile, institutions and the selected one, identities. */
 @Injectable({ providedIn: 'root' })
-export class UserService {
+export class UserService implements SessionUser {
   private readonly injector = inject(Injector);
   private readonly storage = inject(StorageService);
   private readonly auth0Redirect = inject(Auth0RedirectService);
@@ -67,7 +63,7 @@ export class UserService {
    * rather than ending without a value.
    */
   initialize(): Observable<boolean> {
-    return this.flows((flows) => flows.initialize());
+    return this.flows((flows) => flows.initialize(this));
   }
 
   /**
@@ -109,31 +105,31 @@ export class UserService {
 
   /** Replaces the user with the server form. */
   getCommunicationUser(): Observable<CommunicationUser> {
-    return this.flows((flows) => flows.getCommunicationUser());
+    return this.flows((flows) => flows.getCommunicationUser(this));
   }
 
   getCommunicationIdentity(): Observable<CommunicationIdentity> {
-    return this.flows((flows) => flows.getCommunicationIdentity());
+    return this.flows((flows) => flows.getCommunicationIdentity(this));
   }
 
   /** The identity for the call of one chat group; not kept. */
   getRtcIdentity(groupId: string): Observable<RtcIdentity> {
-    return this.flows((flows) => flows.getRtcIdentity(groupId));
+    return this.flows((flows) => flows.getRtcIdentity(this, groupId));
   }
 
   /** Loads the profile: the profile-form user and the institutions. A user without an institution cannot have a session. */
   getUserProfile(): Observable<UserProfileResponse> {
-    return this.flows((flows) => flows.getUserProfile());
+    return this.flows((flows) => flows.getUserProfile(this));
   }
 
   /** Refreshes the institutions; the selection is left alone. */
   getAffiliations(): Observable<Affiliation[]> {
-    return this.flows((flows) => flows.getAffiliations());
+    return this.flows((flows) => flows.getAffiliations(this));
   }
 
   /** Stores, then selects the institution; a failed store write does not stop the switch. */
   switchInstitution(institution: Institution): Observable<Institution> {
-    return this.flows((flows) => flows.switchInstitution(institution));
+    return this.flows((flows) => flows.switchInstitution(this, institution));
   }
 
   /**
@@ -177,7 +173,7 @@ export class UserService {
   /** Reports the sign-in; the answer and any failure are ignored. */
   doLoginAnalysis(): void {
     this.flows((flows) => {
-      flows.doLoginAnalysis();
+      flows.doLoginAnalysis(this);
       return EMPTY;
     }).subscribe({ error: () => log(TAG, 'login analysis failed') });
   }
@@ -202,7 +198,7 @@ export class UserService {
   }
 
   updateVerifiedPhoneNumber(phoneNumber: string): Observable<boolean> {
-    return this.flows((flows) => flows.updateVerifiedPhoneNumber(phoneNumber));
+    return this.flows((flows) => flows.updateVerifiedPhoneNumber(this, phoneNumber));
   }
 
   selectedTenantHasGeneralAccess(): boolean {
