@@ -1,13 +1,13 @@
-import { Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Injector, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import type { User } from '@auth0/auth0-spa-js';
 import { Platform } from '@ionic/angular';
-import { Observable, Subject, catchError, concatMap, defaultIfEmpty, ignoreElements, of, take, takeUntil } from 'rxjs';
+import { Observable, Subject, catchError, concatMap, defaultIfEmpty, from, ignoreElements, lastValueFrom, of, take, takeUntil } from 'rxjs';
 
 import { datacenterMapping } from '../assets/config/datacenter.config';
 import { environment } from '../environments/environment';
 import { APP_URL_OPEN_EVENTS, SPLASH_SCREEN } from './shared/plugins/app-shell';
 import { Auth0RedirectService } from './shared/services/auth0-redirect.service';
-import { AuthService } from './shared/services/auth.service';
+import { authService } from './shared/services/auth-service-loader';
 import { DeepLinkInbox } from './shared/services/deep-link-inbox';
 import { UserService } from './shared/services/user.service';
 import { log } from './shared/utilities/log';
@@ -33,7 +33,8 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly deepLinks = inject(DeepLinkInbox);
   private readonly userService = inject(UserService);
   private readonly auth0Redirect = inject(Auth0RedirectService);
-  private readonly authService = inject(AuthService);
+  // The identity service loads with the first sign-in return.
+  private readonly injector = inject(Injector);
 
   /** Ends callback handling still under way when the root goes away. */
   private readonly destroy$ = new Subject<void>();
@@ -95,7 +96,8 @@ export class AppComponent implements OnInit, OnDestroy {
    */
   private completeCallback(url: string): Observable<User | undefined> {
     const readUser = (): Observable<User | undefined> =>
-      this.authService.getUser().pipe(
+      authService(this.injector).pipe(
+        concatMap((auth) => auth.getUser()),
         take(1),
         defaultIfEmpty(undefined),
         catchError((error: unknown) => {
@@ -103,14 +105,19 @@ export class AppComponent implements OnInit, OnDestroy {
           return of(undefined);
         }),
       );
-    return this.authService.handleRedirectCallback(url).pipe(
-      ignoreElements(),
-      catchError((error: unknown) => {
-        log(TAG, `redirect callback failed: ${describe(error)}`);
-        return of();
-      }),
-      defaultIfEmpty(undefined),
-      concatMap(() => readUser()),
+    // The code in the URL is single-use: once begun, the callback runs to its end even when the
+    // root goes away meanwhile; only what follows it stops.
+    const handled = lastValueFrom(
+      authService(this.injector).pipe(
+        concatMap((auth) => auth.handleRedirectCallback(url)),
+        ignoreElements(),
+        catchError((error: unknown) => {
+          log(TAG, `redirect callback failed: ${describe(error)}`);
+          return of();
+        }),
+      ),
+      { defaultValue: undefined },
     );
+    return from(handled).pipe(concatMap(() => readUser()));
   }
 }

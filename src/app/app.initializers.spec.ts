@@ -87,7 +87,8 @@ describe('start-up initializers', () => {
       expect(result.translation).toBe(translation);
       expect(result.fallback).toBe('en');
       expect(result.langs).toEqual(['en', 'zh', 'fr', 'de', 'es', 'ja', 'ko', 'tr', 'ru', 'pt', 'pl']);
-      expect(locales).toEqual([setting.language]);
+      // The plug-in's browser side loads on its first call.
+      await vi.waitFor(() => expect(locales).toEqual([setting.language]));
     });
 
     it('uses a stored setting unchanged, whatever the device says, and writes it back', async () => {
@@ -99,7 +100,7 @@ describe('start-up initializers', () => {
       expect(result.stored).toEqual({ appSettings: setting });
       expect(store.set).toHaveBeenCalledTimes(1);
       expect(result.translation).toBe('fr');
-      expect(locales).toEqual(['fr']);
+      await vi.waitFor(() => expect(locales).toEqual(['fr']));
     });
 
     it.each([

@@ -9,7 +9,7 @@ import { HalvixCalling } from './shared/plugins/halvix-calling';
 import { SettingsService } from './shared/services/settings.service';
 import { StorageService } from './shared/services/storage.service';
 import { UserService } from './shared/services/user.service';
-import { DATE_FORMAT, DATE_FORMAT_CN, DEFAULT_SETTING, LANG_CN, SUPPORT_LANG, TIME_FORMAT_24Hr } from './shared/utilities/constant';
+import { DATE_FORMAT, DATE_FORMAT_CN, DEFAULT_SETTING, LANG_CN, SUPPORT_LANG, TIME_FORMAT_24Hr } from './shared/utilities/start-constants';
 import { log } from './shared/utilities/log';
 
 /** Restores the data centre chosen earlier, or "default". Completes without a value and never fails. */

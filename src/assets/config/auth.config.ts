@@ -1,6 +1,6 @@
 import { jwtDecode } from 'jwt-decode';
 
-import { OAUTH_TOKEN_SCOPE } from '../../app/shared/utilities/constant';
+import { OAUTH_TOKEN_SCOPE } from '../../app/shared/utilities/start-constants';
 import { log } from '../../app/shared/utilities/log';
 
 export { datacenterMapping } from './datacenter.config';

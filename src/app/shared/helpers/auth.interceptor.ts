@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import type { GetTokenSilentlyVerboseResponse } from '@auth0/auth0-spa-js';
 import { Observable, catchError, concatMap, defaultIfEmpty, from, of, take, throwError } from 'rxjs';
 
-import { AuthService } from '../services/auth.service';
+import { authService } from '../services/auth-service-loader';
 import { BackendService } from '../services/backend.service';
 import { UserService } from '../services/user.service';
 import { log } from '../utilities/log';
@@ -28,20 +28,22 @@ export class AuthInterceptor implements HttpInterceptor {
     // The token is for the platform's own services only; addresses from records or peers' messages may point anywhere.
     if (!isBackendUrl(request.url, this.injector.get(BackendService), this.injector.get(UserService).datacenter)) return next.handle(request);
 
-    return this.injector
-      .get(AuthService)
-      .getTokensSilently()
-      .pipe(
-        take(1),
-        defaultIfEmpty(undefined),
-        // Only the token fetch is caught here; the request's own failures pass below it.
-        catchError((error: unknown) => this.tokenFailure(error)),
-        concatMap((tokens: GetTokenSilentlyVerboseResponse | undefined) => {
-          const idToken = tokens?.id_token;
-          if (!idToken) return next.handle(request);
-          return next.handle(request.clone({ setHeaders: { Authorization: `Bearer ${idToken}` } }));
-        }),
-      );
+    return authService(this.injector).pipe(
+      concatMap((auth) =>
+        auth.getTokensSilently().pipe(
+          take(1),
+          defaultIfEmpty(undefined),
+          // Only the token fetch is caught here; a failed load of the identity service and the
+          // request's own failures pass as they are.
+          catchError((error: unknown) => this.tokenFailure(error)),
+        ),
+      ),
+      concatMap((tokens: GetTokenSilentlyVerboseResponse | undefined) => {
+        const idToken = tokens?.id_token;
+        if (!idToken) return next.handle(request);
+        return next.handle(request.clone({ setHeaders: { Authorization: `Bearer ${idToken}` } }));
+      }),
+    );
   }
 
   /** Goes to the sign-in, then fails the request with an error that carries no HTTP status. */

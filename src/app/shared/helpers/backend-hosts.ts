@@ -1,13 +1,15 @@
-import hxvConfig from '@assets/config/hxv.config';
 import type { DatacenterKey } from '@assets/config/datacenter.config';
+import type { Datacenter, HxvConfig } from '@assets/config/datacenter.types';
 import type { EndpointKey } from '../models/endpoint.model';
 import type { BackendService } from '../services/backend.service';
+import { loadedViewerHosts } from './viewer-hosts';
 
 interface OriginsMemo {
   urlPaths: object;
   endpointPrefix: string;
   endpoint: string;
   datacenter: string;
+  viewerHosts: Datacenter<HxvConfig> | undefined;
   origins: ReadonlySet<string>;
 }
 
@@ -15,11 +17,19 @@ let memo: OriginsMemo | undefined;
 
 /**
  * Origins of the data centre's own services: every endpoint of the loaded template resolved for
- * the session, and the image-access hosts of the viewer. Empty before a template is loaded.
+ * the session, and the image-access hosts of the viewer (once loaded). Empty before a template is loaded.
  */
 export function backendOrigins(backend: BackendService, datacenter: DatacenterKey | 'default'): ReadonlySet<string> {
   const { urlPaths, endpointPrefix, endpoint } = backend;
-  if (memo && memo.urlPaths === urlPaths && memo.endpointPrefix === endpointPrefix && memo.endpoint === endpoint && memo.datacenter === datacenter) {
+  const viewerHosts = loadedViewerHosts();
+  if (
+    memo &&
+    memo.urlPaths === urlPaths &&
+    memo.endpointPrefix === endpointPrefix &&
+    memo.endpoint === endpoint &&
+    memo.datacenter === datacenter &&
+    memo.viewerHosts === viewerHosts
+  ) {
     return memo.origins;
   }
   const origins = new Set<string>();
@@ -27,14 +37,14 @@ export function backendOrigins(backend: BackendService, datacenter: DatacenterKe
     const origin = originOf(backend.resolveUrl(key));
     if (origin) origins.add(origin);
   }
-  const viewer = datacenter === 'default' ? undefined : hxvConfig[datacenter];
+  const viewer = datacenter === 'default' ? undefined : viewerHosts?.[datacenter];
   if (viewer) {
     for (const host of [viewer.defaultDomain, viewer.subdomains0, viewer.subdomains1, viewer.subdomains2]) {
       const origin = originOf(host);
       if (origin) origins.add(origin);
     }
   }
-  memo = { urlPaths, endpointPrefix, endpoint, datacenter, origins };
+  memo = { urlPaths, endpointPrefix, endpoint, datacenter, viewerHosts, origins };
   return origins;
 }
 

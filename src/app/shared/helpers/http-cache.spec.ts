@@ -10,11 +10,10 @@ import {
 } from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { HttpCacheManager } from '@ngneat/cashew';
 import { firstValueFrom, forkJoin } from 'rxjs';
 
 import { startCountingServer, type CountingServer } from '@fixtures/counting-server';
-import { HTTP_CACHE_TTL_MS, httpCacheInterceptor, provideAppHttpCache, withCache } from './http-cache';
+import { AppHttpCache, HTTP_CACHE_STORE_LOADER, HTTP_CACHE_TTL_MS, httpCacheInterceptor, provideAppHttpCache, withCache } from './http-cache';
 
 /** Stands where the app's own interceptors stand: behind the cache. */
 @Injectable()
@@ -108,12 +107,69 @@ describe('HTTP response cache', () => {
   });
 
   it('drops every expired entry when any request passes', async () => {
-    const manager = TestBed.inject(HttpCacheManager);
     await getJson('/json');
+    const { manager } = await TestBed.inject(AppHttpCache).loaded();
     const key = `GET ${server.url}/json`;
     expect(manager.has(key)).toBe(true);
     vi.setSystemTime(start + HTTP_CACHE_TTL_MS);
     await getJson('/slow', false);
     expect(manager.has(key)).toBe(false);
+  });
+
+  it('revalidating asks the server once more and keeps its new answer for the marked requests after it', async () => {
+    expect(await getJson('/json')).toEqual({ n: 1 });
+    const revalidated = await firstValueFrom(http.get<{ n: number }>(server.url + '/json', { context: withCache(undefined, { revalidate: true }) }));
+    expect(revalidated).toEqual({ n: 2 });
+    expect(await getJson('/json')).toEqual({ n: 2 });
+    expect(server.count('GET', '/json')).toBe(2);
+  });
+});
+
+describe('HTTP response cache, loaded with the first marked request', () => {
+  let server: CountingServer;
+  let http: HttpClient;
+  const realLoader = () => import('./http-cache-store');
+  const loader = vi.fn(realLoader);
+
+  beforeAll(async () => {
+    server = await startCountingServer();
+  });
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    server.hits.length = 0;
+    loader.mockReset();
+    loader.mockImplementation(realLoader);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([httpCacheInterceptor]), withInterceptorsFromDi()),
+        provideAppHttpCache(),
+        { provide: HTTP_CACHE_STORE_LOADER, useValue: loader },
+      ],
+    });
+    http = TestBed.inject(HttpClient);
+  });
+
+  const getJson = (cached: boolean) => firstValueFrom(http.get<{ n: number }>(server.url + '/json', cached ? { context: withCache() } : {}));
+
+  it('leaves the store unloaded while no request is marked, and loads it once for the marked ones', async () => {
+    await getJson(false);
+    TestBed.inject(AppHttpCache).clear();
+    expect(loader).not.toHaveBeenCalled();
+
+    const [a, b] = await Promise.all([getJson(true), getJson(true)]);
+    expect(a).toEqual(b);
+    expect(await getJson(true)).toEqual(a);
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(server.count('GET', '/json')).toBe(2);
+  });
+
+  it('sends a marked request uncached when the store fails to load, and loads it on the next one', async () => {
+    loader.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    expect(await getJson(true)).toEqual({ n: 1 });
+    expect(await getJson(true)).toEqual({ n: 2 });
+    expect(await getJson(true)).toEqual({ n: 2 });
+    expect(loader).toHaveBeenCalledTimes(2);
+    expect(server.count('GET', '/json')).toBe(2);
   });
 });

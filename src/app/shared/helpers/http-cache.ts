@@ -1,21 +1,13 @@
-import { HttpContext, HttpContextToken, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
-import { EnvironmentProviders, inject, Injectable, makeEnvironmentProviders } from '@angular/core';
-import {
-  DefaultTTLManager,
-  HttpCacheGuard,
-  HttpCacheManager,
-  KeySerializer,
-  provideHttpCache,
-  TTLManager,
-  withCache as withCacheOptions,
-  withHttpCacheInterceptor,
-} from '@ngneat/cashew';
+import { HttpContext, HttpEvent, HttpHandlerFn, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
+import { EnvironmentInjector, EnvironmentProviders, inject, Injectable, InjectionToken, makeEnvironmentProviders } from '@angular/core';
+import { catchError, concatMap, from, Observable, of } from 'rxjs';
 
-/** How long a cached answer is served. */
-export const HTTP_CACHE_TTL_MS = 3_600_000;
+import { log } from '../utilities/log';
+import { CACHEABLE, type HttpCacheStore, REVALIDATE } from './http-cache-context';
 
-/** Set only through `withCache()`; requests without it are never cached. */
-const CACHEABLE = new HttpContextToken<boolean>(() => false);
+export { HTTP_CACHE_TTL_MS } from './http-cache-context';
+
+const TAG = 'HttpCache';
 
 export interface CacheOptions {
   /**
@@ -31,70 +23,61 @@ export interface CacheOptions {
  */
 export function withCache(context: HttpContext = new HttpContext(), options: CacheOptions = {}): HttpContext {
   const marked = context.set(CACHEABLE, true);
-  return options.revalidate ? withCacheOptions({ context: marked, clearCachePredicate: () => true }) : marked;
+  return options.revalidate ? marked.set(REVALIDATE, true) : marked;
 }
 
-/** Only marked GET and HEAD requests; any response type (thumbnails come as blobs). */
-@Injectable()
-export class MarkedRequestCacheGuard implements HttpCacheGuard {
-  canActivate(request: HttpRequest<unknown>): boolean {
-    return request.context.get(CACHEABLE) && (request.method === 'GET' || request.method === 'HEAD');
-  }
-}
-
-/** GET and HEAD of one address are different entries. */
-@Injectable()
-export class MethodAndUrlKeySerializer extends KeySerializer {
-  serialize(request: HttpRequest<unknown>): string {
-    return `${request.method} ${request.urlWithParams}`;
-  }
-}
-
-/** Expiry to the millisecond (the library's own rounds the store time down to the second). */
-@Injectable()
-export class ExactTTLManager extends TTLManager {
-  isValid(key: string): boolean {
-    const expiry = this.get(key);
-    return expiry !== undefined && expiry > Date.now();
-  }
-
-  override set(key: string, ttl: number): this {
-    return super.set(key, Date.now() + ttl);
-  }
-
-  /** Drops every expired entry; kept here so the interceptor need not reach into the library's storage. */
-  dropExpired(manager: HttpCacheManager): void {
-    const now = Date.now();
-    for (const [key, expiry] of this) {
-      if (expiry <= now) {
-        manager.validate(key); // removes the stored answer, since it is no longer valid
-        this.delete(key);
-      }
-    }
-  }
-}
+/** Loads the cache's store; the store and its library come with the first marked request. */
+export const HTTP_CACHE_STORE_LOADER = new InjectionToken<() => Promise<typeof import('./http-cache-store')>>('HTTP_CACHE_STORE_LOADER', {
+  providedIn: 'root',
+  factory: () => () => import('./http-cache-store'),
+});
 
 /**
  * The response cache: in memory only, opt-in per request with `withCache()`, successful answers only.
- * Every request that passes first drops the expired entries.
+ * Until the first marked request the cache holds nothing, so requests pass untouched; from then on
+ * every request that passes first drops the expired entries.
  */
-export function provideAppHttpCache(): EnvironmentProviders {
-  return provideHttpCache(
-    // "implicit" lets the guard decide, and the guard accepts only marked GET/HEAD requests.
-    { strategy: 'implicit', mode: 'cache', ttl: HTTP_CACHE_TTL_MS },
-    makeEnvironmentProviders([
-      { provide: HttpCacheGuard, useClass: MarkedRequestCacheGuard },
-      { provide: KeySerializer, useClass: MethodAndUrlKeySerializer },
-      ExactTTLManager,
-      { provide: DefaultTTLManager, useExisting: ExactTTLManager },
-    ]),
-  );
+@Injectable()
+export class AppHttpCache {
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly loadStore = inject(HTTP_CACHE_STORE_LOADER);
+  private store: HttpCacheStore | undefined;
+  private loading: Promise<HttpCacheStore> | undefined;
+
+  intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
+    if (this.store) return this.store.intercept(request, next);
+    if (!request.context.get(CACHEABLE)) return next(request);
+    return from(this.loaded()).pipe(
+      // Without its store the cache cannot answer; the request goes out as an unmarked one would,
+      // and the next marked request tries the load again.
+      catchError((error: unknown) => {
+        log(TAG, `the cache could not be loaded: ${error instanceof Error ? error.name : typeof error}`);
+        return of(undefined);
+      }),
+      concatMap((store) => (store ? store.intercept(request, next) : next(request))),
+    );
+  }
+
+  /** Drops every kept answer (a user's answers must not be served to the next user on the device). */
+  clear(): void {
+    this.store?.clear();
+  }
+
+  /** The store, loaded once; a failed load is forgotten so that the next call tries again. */
+  loaded(): Promise<HttpCacheStore> {
+    this.loading ??= this.loadStore()
+      .then((module) => (this.store ??= module.createHttpCacheStore(this.injector)))
+      .catch((error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      });
+    return this.loading;
+  }
 }
 
-const cashewInterceptor = withHttpCacheInterceptor();
+export function provideAppHttpCache(): EnvironmentProviders {
+  return makeEnvironmentProviders([AppHttpCache]);
+}
 
 /** Stands first in the interceptor chain: an answer from the cache reaches no later interceptor. */
-export const httpCacheInterceptor: HttpInterceptorFn = (request, next) => {
-  inject(ExactTTLManager).dropExpired(inject(HttpCacheManager));
-  return cashewInterceptor(request, next);
-};
+export const httpCacheInterceptor: HttpInterceptorFn = (request, next) => inject(AppHttpCache).intercept(request, next);

@@ -2,15 +2,18 @@ import { HttpClient, HttpContext, HttpErrorResponse, HttpHeaders } from '@angula
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, firstValueFrom, lastValueFrom } from 'rxjs';
+import type { Mock } from 'vitest';
 
 import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed, failure, settle } from '@fixtures/session-test-bed';
 import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
 import { TOGGLE_TENANT_ID } from '../models/endpoint.model';
+import { AUTH_SERVICE_LOADER } from '../services/auth-service-loader';
 import { BackendService } from '../services/backend.service';
 import { FeatureFlagService } from '../services/feature-flag.service';
 import type { UserService } from '../services/user.service';
 import type { TokenFetchError } from './auth.interceptor';
 import { isBackendUrl } from './backend-hosts';
+import { loadViewerHosts } from './viewer-hosts';
 import { withCache } from './http-cache';
 
 const DEV_COMMON = 'common-dev.halvix.example.com';
@@ -21,10 +24,12 @@ describe('request interceptors', () => {
   let user: UserService;
   let backend: BackendService;
   let http: HttpClient;
+  let loadAuth: Mock<() => Promise<typeof import('../services/auth.service')>>;
 
   beforeEach(async () => {
     server = await startPlatformServer();
-    bed = createSessionTestBed(server);
+    loadAuth = vi.fn(() => import('../services/auth.service'));
+    bed = createSessionTestBed(server, [{ provide: AUTH_SERVICE_LOADER, useValue: loadAuth }]);
     ({ user, backend } = bed);
     http = TestBed.inject(HttpClient);
   });
@@ -66,6 +71,13 @@ describe('request interceptors', () => {
       await send(backend);
       expect(last().key).toBe(key);
       expect(headersOf()).toEqual({ tenantId: tenant === undefined ? undefined : String(tenant), authorization: BEARER });
+    });
+
+    it("count the viewer's image-access hosts, which came with the template, among the data centre's own", () => {
+      for (const host of ['instanceaccess-dev', 'instanceaccess1-dev', 'instanceaccess2-dev']) {
+        expect(isBackendUrl(`https://${host}.halvix.example.com/wado`, backend, 'dev')).toBe(true);
+      }
+      expect(isBackendUrl('https://instanceaccess.eu.halvix.example.com/wado', backend, 'dev')).toBe(false);
     });
 
     it('take the tenant of the stored selection after a switch', async () => {
@@ -172,6 +184,19 @@ describe('request interceptors', () => {
       expect(user.communicationUser).toBeDefined();
     });
 
+    it('a failed load of the identity service fails the request unsent and stays on the screen; the next request loads it', async () => {
+      server.handle('GET', 'getStudies', () => ({ body: [] }));
+      const cause = new TypeError('Failed to fetch dynamically imported module');
+      loadAuth.mockRejectedValueOnce(cause);
+
+      expect(await failure(() => firstValueFrom(backend.get('getStudies')))).toBe(cause);
+      expect(server.requests).toEqual([]);
+      expect(TestBed.inject(Router).url).toBe('/');
+
+      await firstValueFrom(backend.get('getStudies'));
+      expect(headersOf()).toEqual({ tenantId: String(CLINIC_TENANT), authorization: BEARER });
+    });
+
     it('send the request without Authorization when the identity client answers nothing', async () => {
       server.handle('GET', 'getStudies', () => ({ body: [] }));
       bed.auth.idToken = '';
@@ -216,7 +241,8 @@ describe('request interceptors', () => {
 describe('backend hosts', () => {
   let backend: BackendService;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    await loadViewerHosts();
     TestBed.configureTestingModule({});
     backend = TestBed.inject(BackendService);
     backend.urlPaths = {

@@ -5,7 +5,13 @@ import { firstValueFrom } from 'rxjs';
 import { inMemoryCache, isOfflineOauthTokenScope, isTokenInvalid } from '@assets/config/auth.config';
 import type { BiometricOperationResult } from '../plugins/halvix-biometric';
 import { isSuccessfulResult } from '../plugins/halvix-biometric';
-import { ENCRYPT_KEY_REFRESH_TOKEN, ErrorAuthInvalidKey, ErrorAuthUserCancel, ErrorCancelLimitExceeded, SECURE_KEY_REFRESH_TOKEN } from '../utilities/constant';
+import {
+  ENCRYPT_KEY_REFRESH_TOKEN,
+  ErrorAuthInvalidKey,
+  ErrorAuthUserCancel,
+  ErrorCancelLimitExceeded,
+  SECURE_KEY_REFRESH_TOKEN,
+} from '../utilities/start-constants';
 import { log } from '../utilities/log';
 import { namedError } from '../utilities/named-error';
 import type { BiometricService } from './biometric.service';

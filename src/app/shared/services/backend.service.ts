@@ -1,7 +1,8 @@
 import { HttpClient, HttpContext, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, map, throwError } from 'rxjs';
+import { Observable, defer, forkJoin, map, throwError } from 'rxjs';
 
+import { loadViewerHosts } from '../helpers/viewer-hosts';
 import { CustomUrlEncoder } from '../helpers/custom-url-encoder';
 import { EndpointKey, EndpointTemplate } from '../models/endpoint.model';
 
@@ -71,8 +72,9 @@ export class BackendService {
 
   /** Loads the endpoint template; every answer replaces the table, a failure leaves it as it was. */
   readConfigFromJson(url: string): Observable<EndpointTemplate> {
-    return this.http.get<unknown>(url).pipe(
-      map((answer) => {
+    // The viewer's hosts come with the template: both say which addresses are the data centre's own.
+    return forkJoin([this.http.get<unknown>(url), defer(() => loadViewerHosts())]).pipe(
+      map(([answer]) => {
         if (!isTemplate(answer)) throw new EndpointError(`The endpoint template at ${url} is not a table of URL patterns`);
         this.urlPaths = answer;
         return answer;

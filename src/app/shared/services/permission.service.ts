@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, forkJoin, map, of } from 'rxjs';
 
 import { TOGGLE_TENANT_ID } from '../models/endpoint.model';
-import { ALL_PERMISSIONS } from '../utilities/constant';
+import { ALL_PERMISSIONS } from '../utilities/start-constants';
 import { BackendService } from './backend.service';
 
 export type PermissionName = (typeof ALL_PERMISSIONS)[number];

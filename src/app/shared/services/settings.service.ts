@@ -3,7 +3,7 @@ import { BehaviorSubject, Observable, map } from 'rxjs';
 
 import { AppSetting } from '../models/app-setting.model';
 import { PersonalSetting, PersonalSettingReply, SearchConsentReply } from '../models/personal-setting.model';
-import { DEFAULT_SETTING } from '../utilities/constant';
+import { DEFAULT_SETTING } from '../utilities/start-constants';
 import { BackendService } from './backend.service';
 
 /** The current app setting, and the user's personal settings on the backend. */

@@ -1,22 +1,22 @@
 import { environment } from '@env/environment';
-import { AppSetting } from '../models/app-setting.model';
 
-// ---- Languages and display formats ----
-
-export const LANG_CN = 'zh';
-/** The languages with a translation file; the first is the fallback. */
-export const SUPPORT_LANG: readonly string[] = ['en', 'zh', 'fr', 'de', 'es', 'ja', 'ko', 'tr', 'ru', 'pt', 'pl'];
-export const DATE_FORMAT = 'dd/MM/yyyy';
-export const DATE_FORMAT_CN = 'yyyy/MM/dd';
-export const TIME_FORMAT_24Hr = 'HH:mm';
-export const TIME_FORMAT_12Hr = 'hh:mm';
-/** Time part of study dates, shown after the user's date format. */
-export const STUDY_TIME_FORMAT = 'HH:mm:ss';
-export const DEFAULT_SETTING: Readonly<AppSetting> = Object.freeze({
-  language: 'en',
-  dateFormat: DATE_FORMAT,
-  timeFormat: TIME_FORMAT_24Hr,
-});
+export {
+  LANG_CN,
+  SUPPORT_LANG,
+  DATE_FORMAT,
+  DATE_FORMAT_CN,
+  TIME_FORMAT_24Hr,
+  TIME_FORMAT_12Hr,
+  STUDY_TIME_FORMAT,
+  DEFAULT_SETTING,
+  ALL_PERMISSIONS,
+  ENCRYPT_KEY_REFRESH_TOKEN,
+  SECURE_KEY_REFRESH_TOKEN,
+  OAUTH_TOKEN_SCOPE,
+  ErrorCancelLimitExceeded,
+  ErrorAuthUserCancel,
+  ErrorAuthInvalidKey,
+} from './start-constants';
 
 // ---- Backend API versions ----
 
@@ -30,19 +30,6 @@ export const COMMUNICATION_API_VERSION = '2.0';
 export const INSTANCE_ACCESS_API_VERSION = '2.0';
 export const DICOM_TRANSFER_API_VERSION = '3.0';
 export const ATTACHMENT_API_VERSION = '1.0';
-
-// ---- Permissions ----
-
-export const ALL_PERMISSIONS = [
-  'NEW_IMAGES_GENERAL',
-  'NEW_IMAGES_STUDYSHARE',
-  'NEW_IMAGES_DICOM_TRANSFER',
-  'NEW_IMAGES_WEBUPLOAD',
-  'NEW_IMAGES_ADDATTACHMENT',
-  'NEW_IMAGES_START_AUDIO_VIDEO_CALL',
-  'NEW_IMAGES_SEND_VOICE_MESSAGE',
-  'NEW_IMAGES_INSTITUTION_STUDY',
-] as const;
 
 // ---- Sharing studies ----
 
@@ -214,17 +201,6 @@ export const colorMapper: Readonly<Record<string, string>> = {
 
 /** Calendar days after which the database pass phrase is renewed. */
 export const PASSWORD_EXPIRE_DAYS = 90;
-
-// ---- Sign-in and biometric unlock ----
-
-/** Name of the biometric key (not key material). */
-export const ENCRYPT_KEY_REFRESH_TOKEN = 'hxRefreshTokenEncryptKey';
-/** Secure-store key of the refresh-token ciphertext; used as is, not lower-cased. */
-export const SECURE_KEY_REFRESH_TOKEN = 'hxRefreshTokenSecuretKey';
-export const OAUTH_TOKEN_SCOPE = 'openid profile email offline_access';
-export const ErrorCancelLimitExceeded = 'Error_Cancel_Limit_Exceeded';
-export const ErrorAuthUserCancel = 'Error_Auth_User_Cancel';
-export const ErrorAuthInvalidKey = 'Error_Auth_Invalid_Key';
 
 // ---- Push notifications ----
 

@@ -8,6 +8,7 @@ import { Auth0Client } from '@auth0/auth0-spa-js';
 import { firstValueFrom } from 'rxjs';
 
 import { useDevIdentityServer } from '@fixtures/dev-identity';
+import { AUTH_SERVICE_LOADER } from '@app/shared/services/auth-service-loader';
 import { createSignInTestBed, settle, SignInTestBed, storeSessionRecords } from '@fixtures/sign-in-test-bed';
 import { inMemoryCache } from '@assets/config/auth.config';
 import { environment } from '@env/environment';
@@ -28,8 +29,11 @@ describe('LoginComponent: data-centre choice and hosted sign-in', () => {
   let mobileWeb: boolean;
   /** Every address the router reached; the next screens move on by themselves. */
   let reached: string[];
+  /** Loads the identity service's code; a test may make it fail. */
+  let loadAuth: () => Promise<typeof import('@app/shared/services/auth.service')>;
 
   beforeEach(() => {
+    loadAuth = () => import('@app/shared/services/auth.service');
     server.reset();
     sessionStorage.clear();
     toasts = [];
@@ -40,6 +44,7 @@ describe('LoginComponent: data-centre choice and hosted sign-in', () => {
     TestBed.configureTestingModule({
       providers: [
         ...bed.providers,
+        { provide: AUTH_SERVICE_LOADER, useValue: () => loadAuth() },
         provideHttpClient(),
         provideRouter([{ path: 'login', loadChildren: () => LoginPageModule }]),
         // Overlays do not render in jsdom; the toast's text and icon are what the user gets.
@@ -154,6 +159,24 @@ describe('LoginComponent: data-centre choice and hosted sign-in', () => {
     expect(storedDatacenter()).toBeUndefined();
     expect(TestBed.inject(UserService).datacenter).toBe('default');
     expect(server.authorizeRequests).toHaveLength(0);
+  });
+
+  it('a chosen data centre whose identity service fails to load ends in the failure toast, and Confirm tries again', async () => {
+    const load = loadAuth;
+    let failures = 1;
+    loadAuth = () => (failures-- > 0 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : load());
+    // No refresh token is held: the retry goes to the hosted page.
+    inMemoryCache.refresh_token = '';
+    const { screen } = await open('/login/datacenter');
+    screen().selectedDatacenter = 'dev';
+    await screen().login();
+    await until(() => toasts.length > 0, 'the failure toast');
+    expect(toasts).toEqual([{ message: 'Auth0 initialization failed.', icon: expect.any(String) }]);
+    expect(screen().loading).toBe(false);
+    expect(bed.browser.opened).toHaveLength(0);
+
+    await screen().login();
+    await until(() => bed.browser.opened.length > 0, 'the hosted page');
   });
 
   it('a chosen data centre is stored, the user signed out first, and the hosted page opens with a forced login prompt', async () => {

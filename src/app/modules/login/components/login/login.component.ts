@@ -1,11 +1,27 @@
 import { Component, Injector, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular';
-import { EMPTY, Observable, Subject, catchError, defaultIfEmpty, filter, from, ignoreElements, lastValueFrom, map, of, switchMap, take } from 'rxjs';
+import {
+  EMPTY,
+  Observable,
+  Subject,
+  catchError,
+  defaultIfEmpty,
+  filter,
+  firstValueFrom,
+  from,
+  ignoreElements,
+  lastValueFrom,
+  map,
+  of,
+  switchMap,
+  take,
+} from 'rxjs';
 
 import type { DatacenterKey } from '@assets/config/datacenter.config';
 import { environment } from '@env/environment';
-import { AuthService } from '@app/shared/services/auth.service';
+import type { AuthService } from '@app/shared/services/auth.service';
+import { authService } from '@app/shared/services/auth-service-loader';
 import { Auth0RedirectService, Auth0RedirectState } from '@app/shared/services/auth0-redirect.service';
 import type { BiometricService } from '@app/shared/services/biometric.service';
 import type { PromptService } from '@app/shared/services/prompt.service';
@@ -74,7 +90,6 @@ export class LoginComponent implements OnInit {
   private readonly platform = inject(Platform);
   private readonly userService = inject(UserService);
   private readonly storage = inject(StorageService);
-  private readonly authService = inject(AuthService);
   private readonly auth0Redirect = inject(Auth0RedirectService);
   // The module is also the welcome screen's: the services only the sign-in uses load on first use.
   private readonly injector = inject(Injector);
@@ -133,10 +148,17 @@ export class LoginComponent implements OnInit {
   }
 
   async initializeAuth0Service(): Promise<void> {
-    // Whatever is left of an earlier session (a screen the app was sent away from without a sign-out) ends first.
-    let ready = await this.authService.initialize(this.userService.datacenter as DatacenterKey, () => this.endEarlierSession());
-    if (ready && this.platform.is('mobileweb') && isCallbackAddress(window.location.href)) {
-      ready = await this.completeMobileWebCallback(window.location.href);
+    let ready = false;
+    try {
+      // The identity service loads with the sign-in, not with the welcome screen of the same module.
+      const auth = await firstValueFrom(authService(this.injector));
+      // Whatever is left of an earlier session (a screen the app was sent away from without a sign-out) ends first.
+      ready = await auth.initialize(this.userService.datacenter as DatacenterKey, () => this.endEarlierSession());
+      if (ready && this.platform.is('mobileweb') && isCallbackAddress(window.location.href)) {
+        ready = await this.completeMobileWebCallback(auth, window.location.href);
+      }
+    } catch (error) {
+      log(TAG, `the identity service could not be loaded: ${describe(error)}`);
     }
     if (ready) {
       this.openAuth0LoginPageIfNotAuthenticatedSubject.next(true);
@@ -184,22 +206,26 @@ export class LoginComponent implements OnInit {
 
   /** One value, true, when signed in or renewed silently; otherwise the hosted page opens and nothing comes. */
   private checkAuthentication(): Observable<boolean> {
-    return this.authService.isAuthenticated().pipe(
-      switchMap((authenticated) => {
-        if (authenticated) return of(true);
-        // Without a refresh token the silent renewal can only fail (and its failure would be
-        // reported as an error): the hosted page is the way in, the normal road of a first sign-in.
-        return this.authService.canRenewSilently().pipe(
-          switchMap((renewable) =>
-            renewable
-              ? this.authService.getTokensSilently().pipe(
-                  map(() => true),
-                  catchError(() => this.openHostedPage()),
-                )
-              : this.openHostedPage(),
-          ),
-        );
-      }),
+    return authService(this.injector).pipe(
+      switchMap((auth) =>
+        auth.isAuthenticated().pipe(
+          switchMap((authenticated) => {
+            if (authenticated) return of(true);
+            // Without a refresh token the silent renewal can only fail (and its failure would be
+            // reported as an error): the hosted page is the way in, the normal road of a first sign-in.
+            return auth.canRenewSilently().pipe(
+              switchMap((renewable) =>
+                renewable
+                  ? auth.getTokensSilently().pipe(
+                      map(() => true),
+                      catchError(() => this.openHostedPage(auth)),
+                    )
+                  : this.openHostedPage(auth),
+              ),
+            );
+          }),
+        ),
+      ),
       catchError((error: unknown) => {
         log(TAG, `authentication check failed: ${describe(error)}`);
         this.loading = false;
@@ -210,27 +236,27 @@ export class LoginComponent implements OnInit {
   }
 
   /** No silent way in: the hosted login page opens, and nothing comes. */
-  private openHostedPage(): Observable<boolean> {
+  private openHostedPage(auth: AuthService): Observable<boolean> {
     this.auth0Redirect.notify('loginRedirectStarted');
     this.loading = false;
-    return this.authService.login().pipe(ignoreElements());
+    return auth.login().pipe(ignoreElements());
   }
 
   /** The page itself is the callback address (phone browser): finish the sign-in here. */
-  private async completeMobileWebCallback(url: string): Promise<boolean> {
+  private async completeMobileWebCallback(auth: AuthService, url: string): Promise<boolean> {
     try {
-      await lastValueFrom(this.authService.handleRedirectCallback(url));
+      await lastValueFrom(auth.handleRedirectCallback(url));
     } catch (error) {
       log(TAG, `callback failed: ${describe(error)}`);
     } finally {
       this.dropCallbackParameters();
     }
     try {
-      await lastValueFrom(this.authService.getUser(), { defaultValue: undefined });
+      await lastValueFrom(auth.getUser(), { defaultValue: undefined });
     } catch (error) {
       log(TAG, `reading the user failed: ${describe(error)}`);
     }
-    return this.authService.auth0User !== undefined;
+    return auth.auth0User !== undefined;
   }
 
   /** The code and state are single-use secrets; keep them out of the address and the history. */

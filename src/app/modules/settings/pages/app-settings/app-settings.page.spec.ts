@@ -133,7 +133,8 @@ describe('AppSettingsPage', () => {
     const { page, html, select } = await open();
     pick(select('language-select'), 'de');
     await settle();
-    expect(calls).toEqual(['use de', 'changeSetting', 'setLocale {"locale":"de"}']);
+    // The plug-in's browser side loads on its first call.
+    await vi.waitFor(() => expect(calls).toEqual(['use de', 'changeSetting', 'setLocale {"locale":"de"}']));
     expect(published).toEqual([{ language: 'de', dateFormat: 'MM/dd/yyyy', timeFormat: 'hh:mm' }]);
     expect(published[0]).not.toBe(page.setting);
     expect(stored()).toEqual({ appSettings: { language: 'de', dateFormat: 'MM/dd/yyyy', timeFormat: 'hh:mm' } });
