@@ -38,6 +38,8 @@ const PAGE_SCRIPT_GOAL_BYTES = 600_000;
 const PAGE_OPEN_GOAL = 3;
 /** Rounds of the per-frame JPEG figure: at 7 its ratio swung by a fifth between runs. */
 const FRAME_ROUNDS = Number(process.env['HXV_BENCH_FRAME_ROUNDS'] ?? 60);
+/** Only the page figures (script size and first pixels): a run of about a minute while working on the page's start. */
+const PAGE_ONLY = process.env['HXV_BENCH_PAGE_ONLY'] === '1';
 
 const ct: FrameShape = { rows: SIZE, columns: SIZE, bitsAllocated: 16, bitsStored: 16, pixelRepresentation: 1 };
 const eightBit: FrameShape = { rows: SIZE, columns: SIZE, bitsAllocated: 8, bitsStored: 8, pixelRepresentation: 0 };
@@ -203,6 +205,11 @@ async function main(): Promise<void> {
     await stub.close();
     throw error;
   }
+  if (PAGE_ONLY) {
+    await stub.close();
+    finish(out);
+    return;
+  }
   // The bare road's workers run a script already in the page's memory; the viewer's workers find
   // their script and codec files in the HTTP cache once the warm-up load has fetched them, as from
   // any server of static files, instead of fetching them again for every worker of every load.
@@ -266,10 +273,19 @@ async function main(): Promise<void> {
     await served.close();
     await stub.close();
   }
+  finish(out);
+}
+
+/** Writes the figures and sets the exit code by the goals missed. */
+function finish(out: string): void {
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(
     out,
-    JSON.stringify({ size: [SIZE, SIZE, SLICES], rounds: ROUNDS, manyWorkerRounds: MANY_WORKER_ROUNDS, frameRounds: FRAME_ROUNDS, figures }, null, 2),
+    JSON.stringify(
+      { size: [SIZE, SIZE, SLICES], rounds: ROUNDS, manyWorkerRounds: MANY_WORKER_ROUNDS, frameRounds: FRAME_ROUNDS, pageOnly: PAGE_ONLY, figures },
+      null,
+      2,
+    ),
   );
   const missed = figures.filter((f) => !f.met);
   console.log(`results: ${out}; ${figures.length - missed.length} of ${figures.length} goals met`);
