@@ -1,14 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type * as BiometricModule from '../../src/app/shared/plugins/halvix-biometric';
-import { launchChromium } from './support/chromium';
-import { writeScriptPage } from './support/script-page';
-import { serveStatic, type StaticServer } from './support/static-server';
+import { serveScriptPage, type ServedScriptPage } from './support/script-page';
 
 const root = resolve(__dirname, '../..');
 type Loaded = Window & { hxBiometric: typeof BiometricModule };
@@ -18,26 +14,21 @@ type Loaded = Window & { hxBiometric: typeof BiometricModule };
  * keys in IndexedDB, the prompt as a confirmation dialog.
  */
 describe('halvixBiometric in the browser', () => {
-  let folder: string;
-  let harness: StaticServer;
-  let browser: Browser;
+  let served: ServedScriptPage;
   let context: BrowserContext;
   let page: Page;
   const dialogs: string[] = [];
   let answer: 'accept' | 'dismiss' = 'accept';
 
   beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'hx-biometric-'));
-    await writeScriptPage(folder, {
+    served = await serveScriptPage('biometric', {
       contents: "export { HalvixBiometric, DecryptionErrorCodes } from './src/app/shared/plugins/halvix-biometric';",
       resolveDir: root,
       globalName: 'hxBiometric',
       script: 'biometric.js',
       title: 'biometric',
     });
-    harness = await serveStatic(folder);
-    browser = await launchChromium();
-    context = await browser.newContext();
+    context = served.context;
     page = await context.newPage();
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -46,13 +37,11 @@ describe('halvixBiometric in the browser', () => {
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await harness?.close();
-    if (folder) rmSync(folder, { recursive: true, force: true });
+    await served?.close();
   });
 
   async function open(): Promise<void> {
-    await page.goto(harness.url + '/');
+    await page.goto(served.url);
     await page.waitForFunction(() => 'hxBiometric' in window);
   }
 

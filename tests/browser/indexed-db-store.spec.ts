@@ -1,49 +1,38 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type * as StoreModule from '../../halvix-plugin-storage/src/indexed-db';
-import { launchChromium } from './support/chromium';
-import { writeScriptPage } from './support/script-page';
-import { serveStatic, type StaticServer } from './support/static-server';
+import { serveScriptPage, type ServedScriptPage } from './support/script-page';
 
 const root = resolve(__dirname, '../..');
 type Loaded = Window & { hxIdb: typeof StoreModule };
 
 /** The IndexedDB helper behind the secure store's key, the biometric keys and the sealed databases. */
 describe('IndexedDbStore in the browser', () => {
-  let folder: string;
-  let harness: StaticServer;
-  let browser: Browser;
+  let served: ServedScriptPage;
   let context: BrowserContext;
   let pages: Page[];
 
   beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'hx-idb-'));
-    await writeScriptPage(folder, {
+    served = await serveScriptPage('idb', {
       contents: "export { IndexedDbStore } from './halvix-plugin-storage/src/indexed-db';",
       resolveDir: root,
       globalName: 'hxIdb',
       script: 'idb.js',
       title: 'idb',
     });
-    harness = await serveStatic(folder);
-    browser = await launchChromium();
-    context = await browser.newContext();
+    context = served.context;
     pages = [await context.newPage(), await context.newPage()];
     for (const page of pages) {
-      await page.goto(harness.url + '/');
+      await page.goto(served.url);
       await page.waitForFunction(() => 'hxIdb' in window);
     }
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await harness?.close();
-    if (folder) rmSync(folder, { recursive: true, force: true });
+    await served?.close();
   });
 
   const getOrPut = (page: Page, offered: string): Promise<string> =>

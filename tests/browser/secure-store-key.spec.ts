@@ -1,51 +1,40 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type * as SecureStoreModule from '../../src/app/shared/services/secure-key-value-store';
-import { launchChromium } from './support/chromium';
-import { writeScriptPage } from './support/script-page';
-import { serveStatic, type StaticServer } from './support/static-server';
+import { serveScriptPage, type ServedScriptPage } from './support/script-page';
 
 const root = resolve(__dirname, '../..');
 type Loaded = Window & { hxSecure: typeof SecureStoreModule };
 
 /** The browser's entry key of the web secure store: made once, kept in IndexedDB, shared by all pages. */
 describe('the web secure store entry key in the browser', () => {
-  let folder: string;
-  let harness: StaticServer;
-  let browser: Browser;
+  let served: ServedScriptPage;
   let context: BrowserContext;
   let pages: Page[];
 
   const ready = (page: Page) => page.waitForFunction(() => 'hxSecure' in window);
 
   beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'hx-secure-key-'));
-    await writeScriptPage(folder, {
+    served = await serveScriptPage('secure-key', {
       contents: "export { WebCryptoEntryCipher, WebSecureKeyValueStore } from './src/app/shared/services/secure-key-value-store';",
       resolveDir: root,
       globalName: 'hxSecure',
       script: 'secure.js',
       title: 'secure',
     });
-    harness = await serveStatic(folder);
-    browser = await launchChromium();
-    context = await browser.newContext();
+    context = served.context;
     pages = [await context.newPage(), await context.newPage()];
     for (const page of pages) {
-      await page.goto(harness.url + '/');
+      await page.goto(served.url);
       await ready(page);
     }
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await harness?.close();
-    if (folder) rmSync(folder, { recursive: true, force: true });
+    await served?.close();
   });
 
   /** Reads (absent), then writes one entry in a page's own store, as a first start does; answers the stored text. */
