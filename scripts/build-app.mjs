@@ -8,6 +8,12 @@
 // The optimizer bundles without shortening names again, so the production build's scripts get one
 // more minifying pass (about 4 % of the first bundle, and less to parse on every start). Exported
 // names, which the chunks import from each other, are kept by the minifier.
+//
+// Each script then starts with V8's compile hint `//# allFunctionsCalledOnLoad`: the browser compiles
+// all of its functions while the file streams in, on a background thread, instead of compiling each
+// one on the main thread when it is first called. Nearly everything the first screen loads runs at
+// once, so the start saves the main thread's lazy compiles (measured: the welcome screen's start at
+// CPU ×4 about a quarter faster). A browser without the hint reads a comment.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,13 +35,19 @@ export function buildApp(args = []) {
   return status;
 }
 
-/** Minifies the module scripts at the top of `folder` (the build writes its chunks there, without source maps). */
+/** Asks V8 to compile a whole script while it streams in; it must stand at the very top of the file. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Minifies the module scripts at the top of `folder` (the build writes its chunks there, without
+ * source maps) and puts the compile hint at the top of each.
+ */
 export function minifyScripts(folder) {
   for (const name of readdirSync(folder)) {
     if (!name.endsWith('.js')) continue;
     const file = join(folder, name);
     const { code } = transformSync(readFileSync(file, 'utf8'), { format: 'esm', minify: true, logLevel: 'error' });
-    writeFileSync(file, code);
+    writeFileSync(file, COMPILE_HINT + code);
   }
 }
 

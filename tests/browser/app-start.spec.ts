@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import { COMPILE_HINT } from '../../scripts/build-app.mjs';
 import { watchForControl } from './support/first-screen-watch.mjs';
 import { useServedFolder } from './support/served';
 import { appDistFolder } from './support/static-server';
@@ -78,6 +79,8 @@ describe('the way to the first screen', () => {
     const scripts: LoadedScript[] = loaded.map(([url, code]) => ({ code, beforeFirstScreen: (askedAt.get(url) ?? -1) < shownAt }));
     const road = scripts.filter((script) => script.beforeFirstScreen);
     expect(road.some((script) => holds(script.code, selector('app-welcome')))).toBe(true);
+    // Every script asks to be compiled as it streams in; the hint counts only at the very top.
+    expect(loaded.filter(([, code]) => !code.startsWith(COMPILE_HINT)).map(([url]) => url)).toEqual([]);
     const misplaced = Object.entries(NOT_ON_THE_WAY_TO_THE_FIRST_SCREEN)
       .filter(([, marker]) => road.some((script) => holds(script.code, marker)))
       .map(([name]) => name);
