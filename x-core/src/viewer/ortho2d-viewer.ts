@@ -365,14 +365,20 @@ export class Ortho2DViewer extends ViewerBase {
       }
       this.pointerEmitter.useGlobalHook = o.useGlobalEventHook;
       const main = context.data.image as MainCanvas;
-      // Sized before its drawing context exists, the canvas's drawing buffer is made once at the
-      // size it is drawn at: resizing it later makes the buffer again, at every change of each side.
-      if (!findGLContext(main)) fitCanvas(main, context);
-      getGLContext(main).unbindAllTextures();
+      // The drawing context is made once there is an image to draw, with the canvas sized first, so
+      // its drawing buffer is made at the size it is drawn at: a frame laid out at one size and shown
+      // at another before its first picture would make it twice, and resizing a buffer may wait on
+      // the GPU's pending work. A canvas never drawn into is blank: there is nothing to clear.
+      let drawn = findGLContext(main);
+      if (!drawn && o.image) {
+        fitCanvas(main, context);
+        drawn = getGLContext(main);
+      }
+      drawn?.unbindAllTextures();
       for (const overlay of this.canvasOverlays(context)) findGLContext(overlay)?.unbindAllTextures();
       if (!o.image) {
         this.updateMarkup(context);
-        clearCanvas(main);
+        if (drawn) clearCanvas(main);
         this.afterRender?.(context, argument);
         return false;
       }

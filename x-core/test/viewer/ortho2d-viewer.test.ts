@@ -120,7 +120,7 @@ describe('markup without an image', () => {
     ['no pending value shows NO IMAGE', undefined, null, '0.4'],
     ['a pending text shows the loader with the text', 'Loading series', 'Loading series', '0.5'],
     ['a pending value that is no text shows the loader alone', true, null, '0.5'],
-  ])('%s, clears the canvas and calls afterRender', async (_label, pending, text, opacity) => {
+  ])('%s, makes no drawing context on a canvas never drawn into and calls afterRender', async (_label, pending, text, opacity) => {
     const { viewer, context } = setup({ pending });
     const after = vi.fn();
     viewer.afterRender = after;
@@ -131,7 +131,41 @@ describe('markup without an image', () => {
     else expect(layer?.querySelector('.ortho2d-ring')).not.toBeNull();
     expect(container.querySelector('.ortho2d-pending-text')?.textContent ?? null).toBe(text);
     expect(after).toHaveBeenCalledWith(context, undefined);
-    expect(glOf(viewer.mainCanvas(context)).count('clear')).toBe(1);
+    expect(gls.get(viewer.mainCanvas(context) as HTMLCanvasElement)).toBeUndefined();
+  });
+
+  it('clears the canvas once the image it showed is taken away', async () => {
+    const { viewer, context } = setup({ image: volume() });
+    expect(await viewer.render(context)).toBe(true);
+    const gl = glOf(viewer.mainCanvas(context));
+    const clearsWithImage = gl.count('clear');
+    viewer.options = { image: null };
+    expect(await viewer.render(context)).toBe(false);
+    expect(gl.count('clear')).toBe(clearsWithImage + 1);
+    expect(container.querySelector('.ortho2d-no-image')).not.toBeNull();
+  });
+
+  it('makes the drawing buffer at the size the first picture is drawn at, when the frame was laid out at another', async () => {
+    const sizes: number[][] = [];
+    const made = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
+      if (!gls.has(this)) sizes.push([this.width, this.height]);
+      return (made as (...a: unknown[]) => unknown).apply(this, args);
+    } as never;
+    try {
+      const { viewer, context } = setup();
+      expect(await viewer.render(context)).toBe(false);
+      setLayout(container, { clientWidth: 320, clientHeight: 180 });
+      context.resizeHandler({ target: container });
+      viewer.options = { image: volume() };
+      expect(await viewer.render(context)).toBe(true);
+      const canvas = viewer.mainCanvas(context) as HTMLCanvasElement;
+      expect(sizes).toEqual([[320, 180]]);
+      expect([canvas.width, canvas.height]).toEqual([320, 180]);
+      expect(glOf(canvas).count('drawArrays')).toBe(1);
+    } finally {
+      HTMLCanvasElement.prototype.getContext = made;
+    }
   });
 
   it('resolves false for a container of zero size without calling afterRender', async () => {
