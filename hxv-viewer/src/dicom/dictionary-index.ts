@@ -45,7 +45,7 @@ export function buildDictionary(text: string): ReadonlyMap<string, DicomDictiona
   // A map keeps the tag order (an object would put numeric-looking keys such as "20000010" first)
   // and finds nothing for keys such as "constructor".
   const table = new Map<string, DicomDictionaryEntry>();
-  for (let start = 0; start < text.length;) {
+  for (let start = 0; start < text.length; ) {
     const stop = lineEnd(text, start);
     if (stop > start) table.set(text.slice(start, keyEnd(text, start, stop)), entryOfLine(text, start, stop));
     start = stop + 1;
@@ -53,77 +53,84 @@ export function buildDictionary(text: string): ReadonlyMap<string, DicomDictiona
   return table;
 }
 
-/** Whether the key [start, end) names a repeating group ("60xx3000"). */
-function isGroupKey(text: string, start: number, end: number): boolean {
-  return text.slice(start, end).includes('x');
+/** -1, 0 or 1 as a[aAt, aEnd) sorts before, with or after b[bAt, bEnd), compared in place. */
+function compareRanges(a: string, aAt: number, aEnd: number, b: string, bAt: number, bEnd: number): number {
+  const length = Math.min(aEnd - aAt, bEnd - bAt);
+  for (let i = 0; i < length; i++) {
+    const difference = a.charCodeAt(aAt + i) - b.charCodeAt(bAt + i);
+    if (difference !== 0) return difference < 0 ? -1 : 1;
+  }
+  return Math.sign(aEnd - aAt - (bEnd - bAt));
 }
 
 /**
- * The registry read in place: a lookup finds its line by binary search over the text itself and
- * makes the entry then, so nothing is built before the first lookup (the page looks up a few
- * hundred of the ~5000 tags on the way to its first slice). The search trusts the generated
- * order: every key but the repeating groups' in strictly rising order (a test holds the generated
- * table to it). Repeating-group keys sit among the others out of order; the search steps over
- * them, and a key holding an "x" is found by a scan for whole-line matches instead.
+ * The registry read in place: one pass notes where each line starts, a lookup finds its line by
+ * binary search and makes the entry then. The page looks up a few hundred of the ~5000 tags on the
+ * way to its first slice, so making every entry up front is most of the cost. Keys holding a
+ * repeating group's "x" sit among the numeric keys out of order: they are read in the pass.
  */
-class DictionaryText implements DictionaryLookup {
+class SortedDictionaryText implements DictionaryLookup {
   private readonly made = new Map<string, DicomDictionaryEntry | null>();
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly starts: Int32Array,
+    private readonly count: number,
+    private readonly grouped: ReadonlyMap<string, DicomDictionaryEntry>,
+  ) {}
 
   get(tag: string): DicomDictionaryEntry | undefined {
+    const grouped = this.grouped.get(tag);
+    if (grouped) return grouped;
     const known = this.made.get(tag);
     if (known !== undefined) return known ?? undefined;
-    const start = tag.includes('x') ? this.scan(tag) : this.search(tag);
-    const entry = start < 0 ? undefined : entryOfLine(this.text, start, lineEnd(this.text, start));
+    const entry = this.find(tag);
     this.made.set(tag, entry ?? null);
     return entry;
   }
 
-  /** The start of the line whose key is `tag`, by binary search over the rising keys; -1 when none. */
-  private search(tag: string): number {
-    const text = this.text;
-    // The line sought, if present, starts in [low, high); `low` is always a line start.
+  private find(tag: string): DicomDictionaryEntry | undefined {
+    const { text, starts } = this;
     let low = 0;
-    let high = text.length;
-    while (low < high) {
-      const middle = low + ((high - low) >> 1);
-      // The first line at or after the start of the one holding `middle` that has a rising key.
-      const lineOfMiddle = middle === 0 ? 0 : text.lastIndexOf('\n', middle - 1) + 1;
-      let start = Math.max(lineOfMiddle, low);
-      let stop = start;
-      let end = start;
-      for (; start < high; start = stop + 1) {
-        stop = lineEnd(text, start);
-        end = keyEnd(text, start, stop);
-        if (stop > start && !isGroupKey(text, start, end)) break;
-      }
-      if (start >= high) {
-        high = Math.max(lineOfMiddle, low);
-        continue;
-      }
-      const key = text.slice(start, end);
-      if (key === tag) return start;
-      if (key < tag) low = stop + 1;
-      else high = start;
+    let high = this.count - 1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      const start = starts[middle]!;
+      const stop = lineEnd(text, start);
+      const order = compareRanges(text, start, keyEnd(text, start, stop), tag, 0, tag.length);
+      if (order === 0) return entryOfLine(text, start, stop);
+      if (order < 0) low = middle + 1;
+      else high = middle - 1;
     }
-    return -1;
-  }
-
-  /** The start of the last line whose whole key is `tag`; -1 when none. */
-  private scan(tag: string): number {
-    const text = this.text;
-    let found = -1;
-    for (let at = text.indexOf(tag); at >= 0; at = text.indexOf(tag, at + 1)) {
-      const after = at + tag.length;
-      const wholeKey = (at === 0 || text[at - 1] === '\n') && (after === text.length || text[after] === ' ' || text[after] === '\n');
-      if (wholeKey) found = at;
-    }
-    return found;
+    return undefined;
   }
 }
 
-/** The lookup over a registry text in the generated order; nothing is read before the first lookup. */
+/**
+ * The lookup over a registry text: read in place when its keys (those without an "x") come in
+ * strictly rising order, as the generated file has them; otherwise every row is made at once.
+ */
 export function dictionaryLookup(text: string): DictionaryLookup {
-  return new DictionaryText(text);
+  const starts = new Int32Array(text.length / 9 + 1);
+  const grouped = new Map<string, DicomDictionaryEntry>();
+  let count = 0;
+  let previous = -1;
+  let previousEnd = -1;
+  for (let start = 0; start < text.length; ) {
+    const stop = lineEnd(text, start);
+    if (stop > start) {
+      const end = keyEnd(text, start, stop);
+      const x = text.indexOf('x', start);
+      if (x >= 0 && x < end) {
+        grouped.set(text.slice(start, end), entryOfLine(text, start, stop));
+      } else {
+        if (count === starts.length || (previous >= 0 && compareRanges(text, previous, previousEnd, text, start, end) >= 0)) return buildDictionary(text);
+        starts[count++] = start;
+        previous = start;
+        previousEnd = end;
+      }
+    }
+    start = stop + 1;
+  }
+  return new SortedDictionaryText(text, starts, count, grouped);
 }
