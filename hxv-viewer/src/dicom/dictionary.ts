@@ -1,29 +1,54 @@
-import { buildDictionary, dictionaryLookup, type DicomDictionaryEntry, type DictionaryLookup } from './dictionary-index';
 import { dictionaryTable } from './dictionary-source';
 
-export type { DicomDictionaryEntry } from './dictionary-index';
+/** One registry row: value representation (alternatives joined by "|"), multiplicity, keyword. */
+export interface DicomDictionaryEntry {
+  readonly vr: string;
+  readonly vm: string;
+  readonly name: string;
+}
 
 export const DICTIONARY_NOT_READY = 'the DICOM dictionary is not loaded yet';
 
-/** The registry's text once it is here, with its lookup and, when asked for, every row as a map. */
-interface LoadedDictionary {
-  text: string;
-  lookup: DictionaryLookup;
-  table?: ReadonlyMap<string, DicomDictionaryEntry>;
+function buildDictionary(text: string): ReadonlyMap<string, DicomDictionaryEntry> {
+  // A map keeps the tag order (an object would put numeric-looking keys such as "20000010" first)
+  // and finds nothing for keys such as "constructor".
+  const table = new Map<string, DicomDictionaryEntry>();
+  // Read in place, field by field: the viewer page builds this table on the way to its first
+  // slice, and a split into line and field arrays costs several times as much.
+  const end = text.length;
+  let start = 0;
+  while (start < end) {
+    let stop = text.indexOf('\n', start);
+    if (stop < 0) stop = end;
+    if (stop > start) {
+      // The first space of this line after the space at `after` (-1: none), or -1 when the line has no more.
+      const space = (after: number) => {
+        if (after < 0) return -1;
+        const at = text.indexOf(' ', after + 1);
+        return at < 0 || at >= stop ? -1 : at;
+      };
+      const first = text.indexOf(' ', start);
+      const a = first < 0 || first >= stop ? -1 : first;
+      const b = space(a);
+      const c = space(b);
+      const d = space(c);
+      // The field after the space at `from`, up to the space at `to` or the line's end.
+      const field = (from: number, to: number) => (from < 0 ? undefined : text.slice(from + 1, to < 0 ? stop : to)) as string;
+      table.set(text.slice(start, a < 0 ? stop : a), Object.freeze({ vr: field(a, b), vm: field(b, c), name: field(c, d) }));
+    }
+    start = stop + 1;
+  }
+  return table;
 }
 
-let dictionary: LoadedDictionary | undefined;
+let dictionary: ReadonlyMap<string, DicomDictionaryEntry> | undefined;
 let loading: Promise<void> | undefined;
-
-function loaded(text: string): LoadedDictionary {
-  return { text, lookup: dictionaryLookup(text) };
-}
 
 /** Starts the load of a table that is not bundled; a failed load is forgotten, so the next call tries again. */
 function loadFrom(table: Promise<string>): Promise<void> {
   const pending = table.then(
     (text) => {
-      dictionary ??= loaded(text);
+      dictionary ??= buildDictionary(text);
     },
     (error: unknown) => {
       if (loading === pending) loading = undefined;
@@ -34,19 +59,13 @@ function loadFrom(table: Promise<string>): Promise<void> {
   return pending;
 }
 
-/** The dictionary if it is here (a bundled table is read on first need), else undefined with its load under way. */
-function present(): LoadedDictionary | undefined {
+/** The dictionary if it is here (a bundled table is built on first need), else undefined with its load under way. */
+function present(): ReadonlyMap<string, DicomDictionaryEntry> | undefined {
   if (dictionary || loading) return dictionary;
   const table = dictionaryTable();
-  if (typeof table === 'string') return (dictionary = loaded(table));
+  if (typeof table === 'string') return (dictionary = buildDictionary(table));
   void loadFrom(table).catch(() => undefined);
   return undefined;
-}
-
-function required(): LoadedDictionary {
-  const here = present();
-  if (!here) throw new Error(DICTIONARY_NOT_READY);
-  return here;
 }
 
 /**
@@ -60,18 +79,16 @@ export function dicomDictionaryReady(): Promise<void> {
 
 /**
  * The DICOM data dictionary keyed by tag text: eight upper-case hex digits, or the registry's
- * repeating-group form with lower-case "x" ("60xx3000"), in the registry's order. Lookups match
- * the whole key only. Throws while a fetched dictionary has not arrived (see dicomDictionaryReady).
+ * repeating-group form with lower-case "x" ("60xx3000"). Lookups match the whole key only.
+ * Throws while a fetched dictionary has not arrived (see dicomDictionaryReady).
  */
 export function dicomDictionary(): ReadonlyMap<string, DicomDictionaryEntry> {
-  const here = required();
-  return (here.table ??= buildDictionary(here.text));
+  const table = present();
+  if (!table) throw new Error(DICTIONARY_NOT_READY);
+  return table;
 }
 
-/**
- * The entry of exactly this key, or undefined (a repeating group's "60003000" finds nothing).
- * Made on first lookup, without building the whole table.
- */
+/** The entry of exactly this key, or undefined (a repeating group's "60003000" finds nothing). */
 export function lookupDicomDictionary(tag: string): DicomDictionaryEntry | undefined {
-  return required().lookup.get(tag);
+  return dicomDictionary().get(tag);
 }
