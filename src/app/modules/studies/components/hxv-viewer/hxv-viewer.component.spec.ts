@@ -449,7 +449,7 @@ describe('viewer host screen', () => {
       vi.advanceTimersByTime(VIEWER_PAGE_AHEAD_BOUND_MS - 1);
       expect(warmed.isConnected).toBe(true);
       vi.advanceTimersByTime(1);
-      expect([warmed.isConnected, ahead.take()]).toEqual([false, undefined]);
+      expect([warmed.isConnected, ahead.take(study())]).toEqual([false, undefined]);
       delete (Element.prototype as Movable).moveBefore;
       ahead.start();
       expect(frames()).toEqual([]);
