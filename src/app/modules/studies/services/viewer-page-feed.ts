@@ -10,13 +10,7 @@ import { UserService } from '@app/shared/services/user.service';
 import { INSTANCE_ACCESS_API_VERSION, STUDY_TIME_FORMAT } from '@app/shared/utilities/constant';
 import { log } from '@app/shared/utilities/log';
 import type { Study, StudySeries } from '../models/study.model';
-import {
-  acceptPageCommand,
-  type BaseImageRequest,
-  type ViewerCommand,
-  type ViewerImageMessage,
-  type ViewerInitMessage,
-} from '../models/viewer-messages.model';
+import { acceptPageCommand, type BaseImageRequest, type ViewerCommand, type ViewerImageMessage, type ViewerInitMessage } from '../models/viewer-messages.model';
 import { StudyService } from './study.service';
 
 const TAG = 'ViewerPageFeed';
@@ -201,7 +195,12 @@ export class ViewerPageFeed {
     };
     const parts = [study?.encodedTenantId, study?.encodedStudyInstanceUid, series?.seriesInstanceUid, study?.contextId];
     if (parts.every((part) => part !== undefined && part !== null && part !== '')) {
-      record.url = this.parts.studyService.generateBaseImageUrl(study.encodedTenantId, study.encodedStudyInstanceUid, series.seriesInstanceUid, study.contextId);
+      record.url = this.parts.studyService.generateBaseImageUrl(
+        study.encodedTenantId,
+        study.encodedStudyInstanceUid,
+        series.seriesInstanceUid,
+        study.contextId,
+      );
     }
     return this.parts.auth.getTokensSilently().pipe(
       catchError(() => of(undefined)),
