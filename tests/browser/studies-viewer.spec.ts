@@ -186,7 +186,7 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
     await probe().evaluate(() => window.__post!('handleSeriesSelector'));
     await expect.poll(strip).toBe(1);
     // The strip comes back with the current series highlighted.
-    expect(await page.locator('#series-thumbnail-1 .thumbnail-box.active').count()).toBe(1);
+    await expect.poll(() => page.locator('#series-thumbnail-1 .thumbnail-box.active').count()).toBe(1);
 
     // (a) the top window to itself, (b) a second frame of our origin, (c) a frame of another origin.
     await page.evaluate(() => window.postMessage({ command: 'handleSeriesSelector' }, location.origin));
