@@ -325,8 +325,12 @@ describe('viewer host screen', () => {
     );
     open({ study: study({ tenantId: studyTenant }) });
     expect({ share: viewer.canShareStudy, transfer: viewer.canDICOMTransfer }).toEqual(expected);
+    // A popover is made when it opens, not with the screen.
+    expect(el().querySelectorAll('ion-popover')).toHaveLength(0);
     viewer.openMenu(new Event('click'));
     expect(viewer.menuOpen).toBe(expected.share || expected.transfer);
+    fixture.detectChanges();
+    expect(el().querySelectorAll('ion-popover')).toHaveLength(expected.share || expected.transfer ? 1 : 0);
   });
 
   it.each([

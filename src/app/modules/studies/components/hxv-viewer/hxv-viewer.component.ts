@@ -52,6 +52,12 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
   hasSeriesSelector = true;
   menuOpen = false;
   attachmentsOpen = false;
+  /**
+   * Each popover is made when it is first opened and goes once it has closed: a closed one would
+   * only add to the screen's first render, which the opening of a study waits for.
+   */
+  menuMounted = false;
+  attachmentsMounted = false;
   popoverEvent: Event | undefined;
 
   private readonly studyService = inject(StudyService);
@@ -164,6 +170,7 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
   openMenu(event: Event): void {
     if (!this.hasMenuEntries) return;
     this.popoverEvent = event;
+    this.menuMounted = true;
     this.menuOpen = true;
   }
 
@@ -192,6 +199,7 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
       void this.openAttachment(attachments[0]!);
     } else if (attachments.length > 1) {
       this.popoverEvent = event;
+      this.attachmentsMounted = true;
       this.attachmentsOpen = true;
     }
   }
