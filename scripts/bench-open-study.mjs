@@ -6,7 +6,11 @@
 // and draws them; the part of the opening after the viewer page is asked is set against it, and so
 // is the part after the study is handed to the page, from when the page takes the host's message
 // that carries the series (the app loads the page ahead, at the tap, so the page is asked long
-// before it is given the study). Prints the medians beside their goals,
+// before it is given the study, as soon as the opening has chosen the series). The page may thus draw
+// while still hidden under the closing overlay: "tap → first viewer pixels" is when the drawn image
+// is on screen, the later of the page's first pixels and the viewer modal's `ionModalWillPresent`
+// (its frame is in the modal by then, and the modal shows from the first frame of its slide-in).
+// Prints the medians beside their goals,
 // writes .test-results/bench-open-study.json, and exits non-zero when one misses.
 // `--compare` adds, alternating with the others, openings without the page loaded ahead (the
 // state-preserving move it needs is hidden from the app, as on a browser without it).
@@ -116,6 +120,14 @@ async function openStudy(page) {
     await page.evaluate(() => {
       window.__tapAt = undefined;
       window.__viewerScreenAt = undefined;
+      window.__viewerShownAt = undefined;
+      // The viewer modal starts to slide in: from here its frame, and what the page drew, are seen.
+      const onWillPresent = (event) => {
+        if (!event.target?.querySelector?.('app-hxv-viewer')) return;
+        window.__viewerShownAt = performance.timeOrigin + performance.now();
+        document.removeEventListener('ionModalWillPresent', onWillPresent, true);
+      };
+      document.addEventListener('ionModalWillPresent', onWillPresent, true);
       // The viewer screen is made once the opening's own steps are done (overlay, requests, overlay gone).
       new MutationObserver((_, watch) => {
         if (!document.querySelector('app-hxv-viewer')) return;
@@ -131,13 +143,16 @@ async function openStudy(page) {
       new Promise((_, fail) => setTimeout(() => fail(new Error('no viewer pixels within the limit')), LIMIT_MS)),
     ]);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const [tapAt, viewerScreenAt] = await page.evaluate(() => [window.__tapAt, window.__viewerScreenAt]);
+    await page.waitForFunction(() => window.__viewerShownAt !== undefined, undefined, { timeout: LIMIT_MS, polling: 20 });
+    const [tapAt, viewerScreenAt, viewerShownAt] = await page.evaluate(() => [window.__tapAt, window.__viewerScreenAt, window.__viewerShownAt]);
     const viewerAskedAt = await timeInSomeFrame(page, '__viewerAskedAt');
     const studyHandedAt = await timeInSomeFrame(page, '__studyHandedAt');
     const viewer = page.locator('ion-modal app-hxv-viewer');
     await viewer.locator('#btn-back').click();
     await viewer.waitFor({ state: 'detached', timeout: LIMIT_MS });
-    return { tapAt, viewerScreenAt, viewerAskedAt, studyHandedAt, firstPixelsAt, metadata };
+    // What the user sees: the drawn image in the viewer on screen.
+    const imageSeenAt = Math.max(firstPixelsAt, viewerShownAt);
+    return { tapAt, viewerScreenAt, viewerShownAt, viewerAskedAt, studyHandedAt, firstPixelsAt, imageSeenAt, metadata };
   } finally {
     page.off('request', onRequest);
     await cdp.detach();
@@ -195,6 +210,7 @@ async function main() {
     if (!warm.metadata) throw new Error('the viewer asked for no series metadata');
     await openBare(context, app.url, warm.metadata);
     const taps = [];
+    const pixels = [];
     const after = [];
     const handed = [];
     const bare = [];
@@ -203,7 +219,8 @@ async function main() {
     const screensNotAhead = [];
     for (let round = 0; round < RUNS; round++) {
       const open = await openStudy(page);
-      taps.push(open.firstPixelsAt - open.tapAt);
+      taps.push(open.imageSeenAt - open.tapAt);
+      pixels.push(open.firstPixelsAt - open.tapAt);
       after.push(open.firstPixelsAt - open.viewerAskedAt);
       handed.push(open.firstPixelsAt - open.studyHandedAt);
       screens.push(open.viewerScreenAt - open.tapAt);
@@ -212,7 +229,7 @@ async function main() {
         await loadAhead(page, false);
         const cold = await openStudy(page);
         await loadAhead(page, true);
-        notAhead.push(cold.firstPixelsAt - cold.tapAt);
+        notAhead.push(cold.imageSeenAt - cold.tapAt);
         screensNotAhead.push(cold.viewerScreenAt - cold.tapAt);
       }
     }
@@ -224,7 +241,8 @@ async function main() {
       afterStudyHandedMs: median(handed),
       bareMs: median(bare),
       tapToViewerScreenMs: median(screens),
-      samples: { taps, after, handed, screens, bare, ...(COMPARE ? { notAhead, screensNotAhead } : {}) },
+      tapToPagePixelsMs: median(pixels),
+      samples: { taps, pixels, after, handed, screens, bare, ...(COMPARE ? { notAhead, screensNotAhead } : {}) },
     };
     result.afterViewerPageRatio = result.afterViewerPageMs / result.bareMs;
     result.afterStudyHandedRatio = result.afterStudyHandedMs / result.bareMs;
@@ -257,6 +275,9 @@ async function main() {
     ];
     const limits = [1, GOALS.afterViewerPageRatio, GOALS.afterStudyHandedRatio];
     console.log(`opening a study in the app: medians of ${RUNS} alternating rounds, CPU ×${CPU_SLOWDOWN}`);
+    console.log(
+      `info tap → the page's first pixels (perhaps still hidden): ${result.tapToPagePixelsMs.toFixed(0)} ms; tap → viewer screen made: ${result.tapToViewerScreenMs.toFixed(0)} ms`,
+    );
     if (COMPARE) {
       const side = (name, ahead, notAheadMs) =>
         console.log(`info ${name}, page loaded ahead: ${ahead.toFixed(0)} ms vs not ahead ${notAheadMs.toFixed(0)} ms = ${(ahead / notAheadMs).toFixed(2)}`);

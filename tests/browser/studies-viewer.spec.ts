@@ -186,7 +186,7 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
     await probe().evaluate(() => window.__post!('handleSeriesSelector'));
     await expect.poll(strip).toBe(1);
     // The strip comes back with the current series highlighted.
-    expect(await page.locator('#series-thumbnail-1 .thumbnail-box.active').count()).toBe(1);
+    await expect.poll(() => page.locator('#series-thumbnail-1 .thumbnail-box.active').count()).toBe(1);
 
     // (a) the top window to itself, (b) a second frame of our origin, (c) a frame of another origin.
     await page.evaluate(() => window.postMessage({ command: 'handleSeriesSelector' }, location.origin));
@@ -292,6 +292,20 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
         }),
       );
     const shown = page.frameLocator('#hxv-frame');
+    // When the viewer page is given the study (its first host message that carries a series
+    // record) and when the viewer screen is made, each on the epoch clock.
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('app-hxv-viewer')) (window as { screenAt?: number }).screenAt ??= performance.timeOrigin + performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.addInitScript(() => {
+      if (!window.location.pathname.endsWith('/hxv-iframe.html')) return;
+      window.addEventListener('message', (event) => {
+        if (event.source === window.parent && (event.data as { baseImage?: unknown } | null)?.baseImage)
+          (window as { handedAt?: number }).handedAt ??= performance.timeOrigin + performance.now();
+      });
+    });
     for (const [round, id, line] of [
       [1, 1001, 'IMAGE: 12/24'],
       [2, 1002, 'IMAGE: 12/24'],
@@ -308,8 +322,17 @@ describe('the viewer host screen in chromium, against the platform stand-in', ()
       ]);
       await page.locator('ion-loading').waitFor();
       if (round === 1) await page.screenshot({ path: join(SHOTS, 'viewer-page-ahead-under-overlay.png') });
+      await page.evaluate(() => delete (window as { screenAt?: number }).screenAt);
+      // The hidden page has loaded by the time the attachments answer.
+      await page.waitForFunction(() => document.querySelector<HTMLIFrameElement>('iframe[inert]')?.contentDocument?.readyState === 'complete');
       held();
       await expect.poll(() => shown.locator('#info4').textContent(), { timeout: 30_000 }).toBe(line);
+      // The page was given the study while the overlay closed, before the viewer screen was made.
+      const [handedAt, screenAt] = [
+        await shown.locator('body').evaluate(() => (window as { handedAt?: number }).handedAt),
+        await page.evaluate(() => (window as { screenAt?: number }).screenAt),
+      ];
+      expect(handedAt).toBeLessThan(screenAt!);
       // The same page, moved in and shown: it was asked once for this opening.
       expect(pageLoads).toHaveLength(round);
       expect(await frames()).toEqual([{ id: 'hxv-frame', inert: false, hidden: null, visibility: 'visible', position: 'absolute', box: '390x788' }]);

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
 import { studies as sampleStudies } from '@fixtures/platform-data.mjs';
@@ -146,6 +147,29 @@ describe('HxvService.openStudy against the platform stand-in', () => {
       await ended();
       await settled();
       await vi.waitFor(() => expect(document.querySelectorAll('iframe')).toHaveLength(0));
+    });
+
+    it('the page is handed the study, once its series are chosen and the attachments answered, before the overlay closes; a viewer that cannot be made removes it', async () => {
+      const posted: { series: unknown; overlayClosed: boolean }[] = [];
+      const modals = TestBed.inject(ModalController);
+      vi.spyOn(modals, 'create').mockRejectedValueOnce(new Error('no modal'));
+      service.openStudy(study(1001));
+      const [frame] = hiddenFrames();
+      const location = new URL('assets/views/hxv-iframe.html', document.baseURI);
+      const page = {
+        postMessage: (message: { selectedSeries?: StudySeries }) =>
+          posted.push({ series: message.selectedSeries?.uniqueSeriesId, overlayClosed: prompts.loadings.dismissed > 0 }),
+        document,
+        location,
+      };
+      Object.defineProperty(frame!, 'contentWindow', { configurable: true, value: page });
+      frame!.dispatchEvent(new Event('load'));
+      await vi.waitFor(() => expect(prompts.toastTexts).toEqual(['Operation failed']));
+      await settled();
+      expect(keys()).toEqual(['getSeries', 'getAttachment']);
+      // The init, carrying the record, on the first series the viewer supports; the overlay was still up.
+      expect(posted).toEqual([{ series: 10012, overlayClosed: false }]);
+      expect(document.querySelectorAll('iframe')).toHaveLength(0);
     });
   });
 });

@@ -41,8 +41,9 @@ export class HxvService {
       return;
     }
     const studyUid = String(study.studyInstanceUid?.value ?? '');
-    // The viewer page loads while the overlay and the requests run; the viewer screen takes it when
-    // it shows, and whatever ends the opening otherwise removes it.
+    // The viewer page loads while the overlay and the requests run and is handed the study once the
+    // series is chosen; the viewer screen takes it when it shows, and whatever ends the opening
+    // otherwise removes it.
     this.viewerPages.start();
     // The overlay is up before the first request and down before the viewer appears; the two
     // requests run one after the other.
@@ -69,6 +70,9 @@ export class HxvService {
             catchError(() => of(undefined)),
             concatMap((attachments) =>
               defer(async () => {
+                // The page loaded ahead starts on the study now, so that its first slice is drawn
+                // while the overlay closes and the screen is made.
+                this.viewerPages.handOver(study, series[index]!);
                 await closeOverlay();
                 await this.openHxvViewer(study, series, index, attachments ?? null);
                 if (attachments === undefined) {

@@ -2,9 +2,11 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 
 import { UserService } from '@app/shared/services/user.service';
+import type { Study, StudySeries } from '../models/study.model';
+import { VIEWER_PAGE, ViewerPageFeeds, isBlank, type ViewerPageFeed } from './viewer-page-feed';
 
 /** The viewer page, an asset of the app (so it has our origin). */
-export const VIEWER_PAGE = 'assets/views/hxv-iframe.html';
+export { VIEWER_PAGE };
 
 /**
  * How long a page loaded ahead waits for its viewer screen. The opening that asked for it hands it
@@ -26,6 +28,11 @@ export interface ViewerPageFrame {
   readonly frame: HTMLIFrameElement;
   /** Its load has finished: the screen goes on as after the frame's load. Else the load event is still to come. */
   readonly loaded: boolean;
+  /**
+   * The feed it was handed its study with, while the opening still ran: it posted the init already
+   * and holds the page's commands; the screen takes it over. Absent when no study was handed.
+   */
+  readonly feed?: ViewerPageFeed;
 }
 
 /** Where the viewer screen's frame lay, and the height of the window it lay in. */
@@ -41,20 +48,25 @@ interface PageAhead {
   readonly owner: object;
   state: 'loading' | 'loaded' | 'failed';
   bound?: ReturnType<typeof setTimeout>;
+  /** Set once its study is handed to it: the frame then belongs to that study's screen alone. */
+  feed?: ViewerPageFeed;
 }
 
 /**
  * Loads the viewer page in a hidden frame while an opening's own steps run (the loading overlay,
  * the series and attachment requests), so that the page's script is compiled and its first decode
  * worker started by the time the viewer screen shows; the screen then moves that frame into its
- * place with a state-preserving move. At most one such frame exists; the screen takes it once, for
- * the session it was loaded in only; one not taken is removed when its opening ends or after
- * `VIEWER_PAGE_AHEAD_BOUND_MS`.
+ * place with a state-preserving move. Once the opening knows the series to show, it hands the study
+ * to the page, which then loads and draws its first slice while the overlay closes and the screen is
+ * made. At most one such frame exists; the screen takes it once, for the session it was loaded in
+ * and the study it was handed only; one not taken is removed (its feed ended) when its opening ends
+ * or after `VIEWER_PAGE_AHEAD_BOUND_MS`.
  */
 @Injectable({ providedIn: 'root' })
 export class ViewerPageAheadService {
   private readonly document = inject(DOCUMENT);
   private readonly user = inject(UserService);
+  private readonly feeds = inject(ViewerPageFeeds);
   private ahead: PageAhead | undefined;
   private lastBox: FrameBox | undefined;
 
@@ -66,7 +78,7 @@ export class ViewerPageAheadService {
     const owner = this.user.communicationUser;
     if (!owner || !canMoveFrames(this.document)) return;
     const current = this.ahead;
-    if (current && current.owner === owner && current.state !== 'failed' && current.frame.isConnected) {
+    if (current && !current.feed && this.usable(current)) {
       this.bind(current);
       return;
     }
@@ -85,22 +97,35 @@ export class ViewerPageAheadService {
   }
 
   /**
-   * Hands the frame over, once, to the viewer screen of the session it was loaded in, shown as a
-   * viewer frame. Undefined when there is none to take: none was loaded, it belongs to another
-   * session, or its page failed; such a frame is removed.
+   * Hands `study` on `series` to the page loading ahead, once: from now on it fetches and draws
+   * while hidden, and only this study's screen may take it. Nothing is done when there is no page
+   * of this session to hand it to.
    */
-  take(): ViewerPageFrame | undefined {
+  handOver(study: Study, series: StudySeries): void {
+    const ahead = this.ahead;
+    if (!ahead || ahead.feed || !this.usable(ahead)) return;
+    const feed = this.feeds.create(study, series);
+    ahead.feed = feed;
+    feed.attach(ahead.frame, ahead.state === 'loaded');
+  }
+
+  /**
+   * Hands the frame over, once, to the viewer screen of `study` in the session it was loaded in,
+   * shown as a viewer frame. Undefined when there is none to take: none was loaded, it belongs to
+   * another session, was handed another study, or its page failed; such a frame is removed.
+   */
+  take(study: Study): ViewerPageFrame | undefined {
     const ahead = this.ahead;
     if (!ahead) return undefined;
     this.forget(ahead);
-    if (ahead.owner !== this.user.communicationUser || ahead.state === 'failed' || !ahead.frame.isConnected) {
-      ahead.frame.remove();
+    if (!this.usable(ahead) || (ahead.feed && ahead.feed.study !== study)) {
+      this.end(ahead);
       return undefined;
     }
-    const { frame } = ahead;
+    const { frame, feed } = ahead;
     frame.removeAttribute('style');
     for (const name of Object.keys(HIDDEN_ATTRIBUTES)) frame.removeAttribute(name);
-    return { frame, loaded: ahead.state === 'loaded' };
+    return { frame, loaded: ahead.state === 'loaded', ...(feed ? { feed } : {}) };
   }
 
   /** Notes where the viewer screen shows its frame once it has come to rest; an empty box is ignored. */
@@ -109,12 +134,12 @@ export class ViewerPageAheadService {
     if (box.width > 0 && box.height > 0 && windowHeight > 0) this.lastBox = { top: box.top, height: box.height, windowHeight };
   }
 
-  /** Removes a frame that was not taken (its page and workers end with it). */
+  /** Removes a frame that was not taken (its page and workers end with it, and its feed). */
   discard(): void {
     const ahead = this.ahead;
     if (!ahead) return;
     this.forget(ahead);
-    ahead.frame.remove();
+    this.end(ahead);
   }
 
   /** The last box while the window keeps its height (it turned or the keyboard is up otherwise), else the whole window. */
@@ -122,6 +147,15 @@ export class ViewerPageAheadService {
     const box = this.lastBox;
     if (box && box.windowHeight === this.document.defaultView?.innerHeight) return `top:${box.top}px;height:${box.height}px`;
     return 'top:0;height:100%';
+  }
+
+  private usable(ahead: PageAhead): boolean {
+    return ahead.owner === this.user.communicationUser && ahead.state !== 'failed' && ahead.frame.isConnected;
+  }
+
+  private end(ahead: PageAhead): void {
+    ahead.feed?.dispose();
+    ahead.frame.remove();
   }
 
   private bind(ahead: PageAhead): void {
@@ -150,15 +184,6 @@ export function moveFrame(parent: Element, frame: HTMLIFrameElement, child: Node
   const move = (parent as MovingParent).moveBefore;
   if (typeof move !== 'function') throw new Error('no state-preserving move');
   move.call(parent, frame, child);
-}
-
-/** The frame's first, empty document, before its navigation has committed. */
-function isBlank(frame: HTMLIFrameElement): boolean {
-  try {
-    return frame.contentWindow?.location.href === 'about:blank';
-  } catch {
-    return false;
-  }
 }
 
 /** The frame shows the viewer page of our own origin (not a page it was sent elsewhere to). */

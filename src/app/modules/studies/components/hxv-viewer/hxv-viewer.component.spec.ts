@@ -325,8 +325,12 @@ describe('viewer host screen', () => {
     );
     open({ study: study({ tenantId: studyTenant }) });
     expect({ share: viewer.canShareStudy, transfer: viewer.canDICOMTransfer }).toEqual(expected);
+    // A popover is made when it opens, not with the screen.
+    expect(el().querySelectorAll('ion-popover')).toHaveLength(0);
     viewer.openMenu(new Event('click'));
     expect(viewer.menuOpen).toBe(expected.share || expected.transfer);
+    fixture.detectChanges();
+    expect(el().querySelectorAll('ion-popover')).toHaveLength(expected.share || expected.transfer ? 1 : 0);
   });
 
   it.each([
@@ -441,6 +445,126 @@ describe('viewer host screen', () => {
       expect([frames(), shown.getAttribute('src'), posted]).toEqual([[shown], 'assets/views/hxv-iframe.html', []]);
     });
 
+    /** A page loaded ahead, its window recording, handed `shown` on its second series before any screen exists. */
+    const handOver = async (shown: Study, list: StudySeries[], loadedFirst = true): Promise<{ frame: HTMLIFrameElement; page: Window }> => {
+      const frame = startAhead();
+      const page = pageWindow(frame);
+      if (loadedFirst) frame.dispatchEvent(new Event('load'));
+      ahead.handOver(shown, list[1]!);
+      if (!loadedFirst) frame.dispatchEvent(new Event('load'));
+      await settle();
+      return { frame, page };
+    };
+    const command = (source: Window, name: string) =>
+      window.dispatchEvent(new MessageEvent('message', { data: { command: name }, origin: window.location.origin, source }));
+    const seriesOf = (i: number) => (posted[i]!.message as { selectedSeries: StudySeries }).selectedSeries.uniqueSeriesId;
+
+    it.each<[string, boolean]>([
+      ['a page that had loaded', true],
+      ['a page still loading', false],
+    ])(
+      'handed the study before the screen, %s gets its init and record once; the screen adopting it posts nothing again and its picks go on',
+      async (_name, loadedFirst) => {
+        const shown = study();
+        const list = series(3);
+        // The token comes after the page's load: the record follows the init.
+        let release: () => void = () => undefined;
+        bed.auth.tokenGate = new Promise<void>((done) => (release = done));
+        const { frame } = await handOver(shown, list, loadedFirst);
+        expect(kinds()).toEqual(['init']);
+        bed.auth.tokenGate = undefined;
+        release();
+        await settle();
+        expect(kinds()).toEqual(['init', 'image']);
+        expect([seriesOf(0), seriesOf(1)]).toEqual([10012, 10012]);
+        expect((posted[1]!.message as { baseImage: { opts: { headers: { Authorization: string } } } }).baseImage.opts.headers.Authorization).toBe(
+          'Bearer id-token-of-ada',
+        );
+        const record = (posted[1]!.message as { baseImage: unknown }).baseImage;
+        const tokens = bed.auth.tokenCalls;
+        // From here `posted` holds what was posted after the screen was made.
+        open({ study: shown, series: list, selected: list[1] });
+        await settle();
+        expect([el().querySelector('iframe'), frames(), kinds(), bed.auth.tokenCalls]).toEqual([frame, [frame], [], tokens]);
+        expect(viewer.imageBaseUrl).toBe(record);
+        viewer.seriesSelect(list[2]!);
+        await settle();
+        expect([kinds(), seriesOf(0)]).toEqual([['image'], 10013]);
+        // A reload goes through the same feed: one fresh init, on the series now shown.
+        viewer.resetIframe();
+        frame.dispatchEvent(new Event('load'));
+        expect([kinds(), seriesOf(1)]).toEqual([['image', 'init'], 10013]);
+      },
+    );
+
+    it('what the page says before its screen exists is held and acted on once by the screen, and nothing after its screen closed', async () => {
+      const shown = study();
+      const list = series(3);
+      const { page } = await handOver(shown, list);
+      prompts.alertAnswer = 'cancel';
+      command(page, 'showViewerException');
+      command(page, 'handleSeriesSelector');
+      await settle();
+      expect(prompts.alerts).toEqual([]);
+      open({ study: shown, series: list, selected: list[1] });
+      await vi.waitFor(() => expect(prompts.alerts).toEqual([{ header: '', message: 'Loading failed, please try again.', buttons: ['Cancel', 'OK'] }]));
+      expect([viewer.hasSeriesSelector, el().querySelector('app-study-series')]).toEqual([false, null]);
+      command(page, 'handleSeriesSelector');
+      expect(viewer.hasSeriesSelector).toBe(true);
+      fixture.destroy();
+      command(page, 'showViewerException');
+      await settle();
+      expect(prompts.alerts).toHaveLength(1);
+    });
+
+    it('a session that ended before the screen existed: the screen says so once, then signs out', async () => {
+      bed.auth.withoutIdToken = true;
+      const shown = study();
+      const list = series(3);
+      await handOver(shown, list);
+      expect([kinds(), bed.auth.logoutCalls, prompts.alerts]).toEqual([['init'], 0, []]);
+      open({ study: shown, series: list, selected: list[1] });
+      await vi.waitFor(() => expect(bed.auth.logoutCalls).toBe(1));
+      expect(prompts.alerts).toEqual([{ header: '', message: 'Your session has ended. Please sign in again.', buttons: ['OK'] }]);
+    });
+
+    it.each<[string, (handed: Study) => Study]>([
+      ['the screen of another study', (handed) => ({ ...handed })],
+      [
+        'a screen in another session',
+        (handed) => {
+          bed.user.communicationUser = { ...bed.user.communicationUser! };
+          return handed;
+        },
+      ],
+      [
+        'a screen whose move of the frame is refused',
+        (handed) => {
+          (Element.prototype as Movable).moveBefore = () => {
+            throw new Error('refused');
+          };
+          return handed;
+        },
+      ],
+    ])('a frame handed a study does not go to %s: it is removed, its feed ends, and the template frame gets a feed of its own', async (_name, screenOf) => {
+      const handed = study();
+      const list = series(3);
+      const { frame, page } = await handOver(handed, list);
+      expect(kinds()).toEqual(['init']);
+      open({ study: screenOf(handed), series: list, selected: list[1] });
+      expect(frame.isConnected).toBe(false);
+      const shown = el().querySelector('iframe')!;
+      expect([frames(), shown.getAttribute('src')]).toEqual([[shown], 'assets/views/hxv-iframe.html']);
+      command(page, 'showViewerException');
+      await settle();
+      expect([posted, prompts.alerts]).toEqual([[], []]);
+      // The template frame's page is fed as on any fresh frame.
+      posted = [];
+      loadPage();
+      expect(kinds()).toEqual(['init']);
+      expect((posted[0]!.message as { baseImage?: unknown }).baseImage).toBeDefined();
+    });
+
     it('keeps one frame at most, and removes one not taken within the bound; none without the state-preserving move', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const warmed = startAhead();
@@ -449,7 +573,12 @@ describe('viewer host screen', () => {
       vi.advanceTimersByTime(VIEWER_PAGE_AHEAD_BOUND_MS - 1);
       expect(warmed.isConnected).toBe(true);
       vi.advanceTimersByTime(1);
-      expect([warmed.isConnected, ahead.take()]).toEqual([false, undefined]);
+      expect([warmed.isConnected, ahead.take(study())]).toEqual([false, undefined]);
+      // A frame handed its study keeps the bound too.
+      const handed = startAhead();
+      ahead.handOver(study(), series(1)[0]!);
+      vi.advanceTimersByTime(VIEWER_PAGE_AHEAD_BOUND_MS);
+      expect([handed.isConnected, ahead.take(study())]).toEqual([false, undefined]);
       delete (Element.prototype as Movable).moveBefore;
       ahead.start();
       expect(frames()).toEqual([]);

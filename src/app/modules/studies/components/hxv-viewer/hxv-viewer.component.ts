@@ -1,40 +1,34 @@
 import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, Injector, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { Directory } from '@capacitor/filesystem';
 import { ModalController } from '@ionic/angular';
-import { EMPTY, Subject, Subscription, catchError, firstValueFrom, of, switchMap } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 
-import hxvConfig from '@assets/config/hxv.config';
-import { LocalDateTimePipe } from '@app/shared/pipes/local-date-time.pipe';
-import { AuthService } from '@app/shared/services/auth.service';
 import { FileOpenerService } from '@app/shared/services/file-opener.service';
 import { PermissionService } from '@app/shared/services/permission.service';
 import { PromptService } from '@app/shared/services/prompt.service';
 import { SessionEndService } from '@app/shared/services/session-end.service';
-import { SettingsService } from '@app/shared/services/settings.service';
 import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 import { UserService } from '@app/shared/services/user.service';
-import { DEFAULT_SETTING, INSTANCE_ACCESS_API_VERSION, STUDY_TIME_FORMAT } from '@app/shared/utilities/constant';
 import { dataUrlPayload, readAsDataUrl } from '@app/shared/utilities/file-reader';
 import { log } from '@app/shared/utilities/log';
 import { mapFileExtensionEnum } from '@app/modules/rtm/models/file-extension.mapper';
 import type { Study, StudyAttachment, StudySeries } from '../../models/study.model';
-import { acceptPageCommand, type BaseImageRequest, type ViewerImageMessage, type ViewerInitMessage } from '../../models/viewer-messages.model';
+import type { BaseImageRequest } from '../../models/viewer-messages.model';
 import { ShareStudyModalService } from '../../services/share-study-modal.service';
 import { STUDY_ATTACHMENT_FILESYSTEM, attachmentExtension, studyAttachmentPath, studyTenantFolder } from '../../services/study-attachment-files';
 import { StudyService } from '../../services/study.service';
 import { VIEWER_PAGE, ViewerPageAheadService, moveFrame, type ViewerPageFrame } from '../../services/viewer-page-ahead.service';
+import { ViewerPageFeeds, type ViewerPageEvent, type ViewerPageFeed } from '../../services/viewer-page-feed';
 import { TransferStudyModalComponent } from '../transfer-study-modal/transfer-study-modal.component';
 
 const TAG = 'HxvViewerComponent';
-const ABSENT = '--';
-
-/** Why a request record is built: a series pick (posted to the page) or a reload of the page after a failure. */
-type RecordFor = 'pick' | 'reload';
 
 /**
  * The screen on which one study is looked at: the viewer page in a frame, fed by window messages
- * (texts, the study, the selected series and its DICOMweb request with a fresh ID token), with the
- * series strip, the study's attachments, and DICOM transfer of the study around it.
+ * (texts, the study, the selected series and its DICOMweb request with a fresh ID token) through its
+ * `ViewerPageFeed`, with the series strip, the study's attachments, and DICOM transfer of the study
+ * around it. A page loaded ahead and already handed the study comes with its feed, which the screen
+ * takes over; otherwise the screen starts a feed of its own.
  */
 @Component({
   selector: 'app-hxv-viewer',
@@ -56,25 +50,19 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
   /** The viewer page loaded ahead while the study was being opened, when there was one to take; else the template's frame loads it. */
   pageAhead: ViewerPageFrame | undefined;
   hasSeriesSelector = true;
-  format = `${DEFAULT_SETTING.dateFormat} ${STUDY_TIME_FORMAT}`;
-  tenantId: number | undefined;
-  studyPatientIdAndModality = `${ABSENT}, ${ABSENT}`;
-  studyDate = ABSENT;
-  /** The latest request record that carries a token. */
-  imageBaseUrl: BaseImageRequest | undefined;
   menuOpen = false;
   attachmentsOpen = false;
+  /**
+   * Each popover is made when it is first opened and goes once it has closed: a closed one would
+   * only add to the screen's first render, which the opening of a study waits for.
+   */
+  menuMounted = false;
+  attachmentsMounted = false;
   popoverEvent: Event | undefined;
-
-  readonly defaultDomain: string;
-  readonly subdomains: string[];
-  readonly halvixViewNumWorkers: number;
 
   private readonly studyService = inject(StudyService);
   private readonly user = inject(UserService);
-  private readonly auth = inject(AuthService);
   private readonly permission = inject(PermissionService);
-  private readonly settings = inject(SettingsService);
   private readonly prompt = inject(PromptService);
   private readonly translateMessage = inject(TranslateMessageService);
   private readonly modalController = inject(ModalController);
@@ -83,23 +71,13 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly fileOpener = inject(FileOpenerService);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly viewerPages = inject(ViewerPageAheadService);
+  private readonly feeds = inject(ViewerPageFeeds);
   // Reached only when the session ends: the way out brings the messaging and push services along.
   private readonly injector = inject(Injector);
 
-  private readonly subscriptions = new Subscription();
-  /** One entry per request record to build; only the latest one's record is posted. */
-  private readonly picks = new Subject<RecordFor>();
+  private feed: ViewerPageFeed | undefined;
   private sessionEnded = false;
-  private frameWindow: Window | null = null;
-  private labels = { note1: '', note2: '', overlayLoading: '', sliceDownloading: '', overlaysWarning: '', loadingFailed: '', sessionEnded: '' };
-
-  constructor() {
-    const datacenter = this.user.datacenter;
-    const config = datacenter === 'default' ? undefined : hxvConfig[datacenter];
-    this.defaultDomain = config?.defaultDomain ?? '';
-    this.subdomains = config ? [config.subdomains0, config.subdomains1, config.subdomains2] : [];
-    this.halvixViewNumWorkers = config?.halvixViewNumWorkers ?? 0;
-  }
+  private labels = { loadingFailed: '', sessionEnded: '' };
 
   get title(): string {
     const value = this.currentStudy?.studyDescription?.value;
@@ -120,36 +98,35 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
     return this.canShareStudy || this.canDICOMTransfer;
   }
 
-  ngOnInit(): void {
-    // Before the template is drawn: it makes a frame of its own only when none was loaded ahead.
-    this.pageAhead = this.viewerPages.take();
-    this.subscriptions.add(this.settings.appSetting$.subscribe((setting) => (this.format = `${setting.dateFormat} ${STUDY_TIME_FORMAT}`)));
-    this.subscriptions.add(this.user.getLastSelectedTenantIdOrDefault().subscribe((tenantId) => (this.tenantId = tenantId)));
-    const text = (key: string) => this.translateMessage.getString(key);
-    this.labels = {
-      note1: text('hxv.notForDiagnostic1'),
-      note2: text('hxv.notForDiagnostic2'),
-      overlayLoading: text('hxv.imageLayerLoading'),
-      sliceDownloading: text('hxv.sliceDownloading'),
-      overlaysWarning: text('hxv.overlaysWarning'),
-      loadingFailed: text('studies.loadingSeriesFailedMessage'),
-      sessionEnded: text('studies.sessionEnded'),
-    };
-    const study = this.currentStudy;
-    const valueOr = (value: unknown) => (value === undefined || value === null ? ABSENT : String(value));
-    this.studyPatientIdAndModality = `${valueOr(study?.patientId?.value)}, ${valueOr(study?.modality?.value)}`;
-    const date = study?.studyDate?.value;
-    this.studyDate =
-      date === undefined || date === null || date === '' ? ABSENT : (LocalDateTimePipe.convertDateFormat(String(date), this.format, true) ?? ABSENT);
+  /** The header lines the page shows. */
+  get studyPatientIdAndModality(): string {
+    return this.feed?.studyPatientIdAndModality ?? '';
+  }
 
-    this.subscriptions.add(this.picks.pipe(switchMap((reason) => this.requestRecord(reason))).subscribe());
-    this.onGenerateBaseImageUrl();
-    window.addEventListener('message', this.hxMessageEventHandler);
+  get studyDate(): string {
+    return this.feed?.studyDate ?? '';
+  }
+
+  /** The latest request record that carries a token. */
+  get imageBaseUrl(): BaseImageRequest | undefined {
+    return this.feed?.imageBaseUrl;
+  }
+
+  ngOnInit(): void {
+    const text = (key: string) => this.translateMessage.getString(key);
+    this.labels = { loadingFailed: text('studies.loadingSeriesFailedMessage'), sessionEnded: text('studies.sessionEnded') };
+    // Before the template is drawn: it makes a frame of its own only when none was loaded ahead.
+    this.pageAhead = this.viewerPages.take(this.currentStudy);
+    this.feed = this.pageAhead?.feed ?? this.feeds.create(this.currentStudy, this.selectedSeries);
   }
 
   ngAfterViewInit(): void {
     this.content?.nativeElement.addEventListener('contextmenu', preventDefault);
     if (this.pageAhead) this.adoptPageAhead(this.pageAhead);
+    const frame = this.frame?.nativeElement;
+    if (!this.pageAhead && frame) this.feed?.attach(frame, false);
+    // Once the view is there: what the page said before the screen existed is acted on now.
+    this.feed?.listen((event) => this.onPageEvent(event));
   }
 
   /** Called by the modal once it has come to rest: the next page loaded ahead is laid out at this frame's place. */
@@ -160,8 +137,7 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.clearAttachmentCache();
-    this.subscriptions.unsubscribe();
-    window.removeEventListener('message', this.hxMessageEventHandler);
+    this.feed?.dispose();
     this.content?.nativeElement.removeEventListener('contextmenu', preventDefault);
     // Taken but never placed (the screen failed before its view was made): it must not stay behind.
     if (this.pageAhead && !this.content?.nativeElement.contains(this.pageAhead.frame)) this.pageAhead.frame.remove();
@@ -172,68 +148,19 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
     return this.pageAhead?.frame ?? this.frame?.nativeElement;
   }
 
-  /** Runs at every load of the viewer page, the first and each reload. */
+  /** Runs at every load of the viewer page, the first and each reload: the feed posts its init. */
   onFrameLoad(): void {
-    const frameWindow = this.frameElement?.contentWindow ?? null;
-    this.frameWindow = frameWindow;
-    if (!frameWindow) return;
-    try {
-      frameWindow.document.addEventListener('contextmenu', preventDefault);
-    } catch {
-      // A page of another origin (it should never be) keeps its own menu.
-    }
-    const message: ViewerInitMessage = {
-      headerNoteLabel1: this.labels.note1,
-      headerNoteLabel2: this.labels.note2,
-      studyPatientIdAndModality: this.studyPatientIdAndModality,
-      studyDate: this.studyDate,
-      imageLayerLoadingLabel: this.labels.overlayLoading,
-      sliceDownloadingLabel: this.labels.sliceDownloading,
-      overlaysWarningLabel: this.labels.overlaysWarning,
-      currentStudy: this.currentStudy,
-      selectedSeries: this.selectedSeries,
-      defaultDomain: this.defaultDomain,
-      subdomains: this.subdomains,
-      halvixViewNumWorkers: this.halvixViewNumWorkers,
-    };
-    if (this.imageBaseUrl) message.baseImage = this.imageBaseUrl;
-    this.post(message);
-  }
-
-  /** Builds the request record of the selected series anew; a newer pick supersedes an older one. */
-  onGenerateBaseImageUrl(reason: RecordFor = 'pick'): void {
-    if (!this.currentStudy || !this.currentSeries) return;
-    this.picks.next(reason);
+    this.feed?.pageLoaded(this.frameElement);
   }
 
   seriesSelect(series: StudySeries): void {
     this.selectedSeries = series;
-    this.onGenerateBaseImageUrl();
+    this.feed?.pick(series);
   }
 
-  /** Page commands: only from the embedded page's window and our own origin. */
-  readonly hxMessageEventHandler = (event: MessageEvent): void => {
-    const message = acceptPageCommand(event, this.frameWindow ?? this.frameElement?.contentWindow, window.location.origin);
-    if (!message) return;
-    if (message.command === 'handleSeriesSelector') {
-      this.hasSeriesSelector = !this.hasSeriesSelector;
-    } else {
-      this.prompt.displayAlertMessage('', this.labels.loadingFailed, true, true).subscribe({
-        // The page failed, often because the token it was given expired meanwhile (its slices then
-        // answer 401): the reload gets a record with a fresh token, never the one that failed.
-        next: (answer) => {
-          if (answer === 'ok') this.onGenerateBaseImageUrl('reload');
-        },
-        error: () => undefined,
-      });
-    }
-    this.changeDetector.detectChanges();
-  };
-
-  /** Points the frame at the viewer page again; its load handler then posts a fresh init. */
+  /** Points the frame at the viewer page again; its load then posts a fresh init. */
   resetIframe(): void {
-    const frame = this.frameElement;
-    if (frame) frame.src = this.viewerPage;
+    this.feed?.resetFrame();
   }
 
   closeModal(): void {
@@ -243,6 +170,7 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
   openMenu(event: Event): void {
     if (!this.hasMenuEntries) return;
     this.popoverEvent = event;
+    this.menuMounted = true;
     this.menuOpen = true;
   }
 
@@ -271,6 +199,7 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
       void this.openAttachment(attachments[0]!);
     } else if (attachments.length > 1) {
       this.popoverEvent = event;
+      this.attachmentsMounted = true;
       this.attachmentsOpen = true;
     }
   }
@@ -341,42 +270,6 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /**
-   * The record of the selected series, posted once its token has come: for a pick in an image
-   * message, for a reload in the init of the reloaded page. Without a token the session has ended.
-   */
-  private requestRecord(reason: RecordFor) {
-    const study = this.currentStudy;
-    const series = this.selectedSeries;
-    const record: BaseImageRequest = {
-      url: '',
-      opts: { headers: { Authorization: '', TenantId: this.tenantId, 'api-version': INSTANCE_ACCESS_API_VERSION } },
-    };
-    const parts = [study?.encodedTenantId, study?.encodedStudyInstanceUid, series?.seriesInstanceUid, study?.contextId];
-    if (parts.every((part) => part !== undefined && part !== null && part !== '')) {
-      record.url = this.studyService.generateBaseImageUrl(study.encodedTenantId, study.encodedStudyInstanceUid, series.seriesInstanceUid, study.contextId);
-    }
-    return this.auth.getTokensSilently().pipe(
-      catchError(() => of(undefined)),
-      switchMap((answer) => {
-        if (!answer?.id_token) {
-          this.endSession();
-          return EMPTY;
-        }
-        record.opts.headers.Authorization = `Bearer ${encodeURIComponent(answer.id_token)}`;
-        this.imageBaseUrl = record;
-        if (reason === 'reload') {
-          this.frameWindow = null;
-          this.resetIframe();
-        } else if (this.frameWindow) {
-          const message: ViewerImageMessage = { baseImage: record, currentStudy: study, selectedSeries: series };
-          this.post(message);
-        }
-        return EMPTY;
-      }),
-    );
-  }
-
-  /**
    * No ID token can be had: the page can load nothing more. The user is told, then the viewer
    * closes and the session ends on the sign-in screens (once, however many records asked).
    */
@@ -391,15 +284,6 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
         .catch((error: unknown) => log(TAG, `sign-out failed: ${error instanceof Error ? error.name : typeof error}`));
     };
     this.prompt.displayAlertMessage('', this.labels.sessionEnded).subscribe({ next: leave, error: leave });
-  }
-
-  /** To our own origin only: the records carry the ID token and patient data. */
-  private post(message: ViewerInitMessage | ViewerImageMessage): void {
-    try {
-      this.frameWindow?.postMessage(message, window.location.origin);
-    } catch (error) {
-      log(TAG, `posting to the viewer page failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
   }
 
   /**
@@ -417,14 +301,40 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
       log(TAG, `the viewer page loaded ahead could not be moved in: ${error instanceof Error ? error.message : String(error)}`);
       frame.remove();
       this.pageAhead = undefined;
+      // A feed handed with that frame ends with it; the template's frame gets a feed of its own.
+      if (ahead.feed) {
+        ahead.feed.dispose();
+        this.feed = this.feeds.create(this.currentStudy, this.selectedSeries);
+      }
       this.changeDetector.detectChanges();
       return;
     }
     frame.id = 'hxv-frame';
     frame.className = 'viewer-frame';
     frame.title = 'viewer';
-    frame.addEventListener('load', () => this.onFrameLoad());
-    if (ahead.loaded) this.onFrameLoad();
+    // A frame handed its study is fed already: its feed posted the init and listens to its loads.
+    if (!ahead.feed) this.feed?.attach(frame, ahead.loaded);
+  }
+
+  /** A command of the page, or the end of the session. */
+  private onPageEvent(event: ViewerPageEvent): void {
+    if (event.kind === 'sessionEnded') {
+      this.endSession();
+      return;
+    }
+    if (event.command === 'handleSeriesSelector') {
+      this.hasSeriesSelector = !this.hasSeriesSelector;
+    } else {
+      this.prompt.displayAlertMessage('', this.labels.loadingFailed, true, true).subscribe({
+        // The page failed, often because the token it was given expired meanwhile (its slices then
+        // answer 401): the reload gets a record with a fresh token, never the one that failed.
+        next: (answer) => {
+          if (answer === 'ok') this.feed?.reload();
+        },
+        error: () => undefined,
+      });
+    }
+    this.changeDetector.detectChanges();
   }
 
   private async toastFailure(): Promise<void> {
