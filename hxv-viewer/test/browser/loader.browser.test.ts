@@ -53,7 +53,9 @@ describe('series loading in chromium', () => {
   });
 
   it('hands the server’s own status text on in the HTTP failure record', async () => {
-    stub.script('bulk', { status: 401, statusText: 'Token Expired', times: 1 });
+    // Once per slice address: a request of the previous case's volume, still on its way when that
+    // volume was ended, must not take the only refusal.
+    stub.script('bulk', { status: 401, statusText: 'Token Expired', times: 1, perPath: true });
     const errors = await run<unknown[]>('refused', stub.seriesUrl(STUDY_UID, SERIES_UID), series.metadata);
     expect(errors).toEqual([{ error: { status: 401, message: 'HTTP 401: Token Expired' }, fatal: true }]);
   });
