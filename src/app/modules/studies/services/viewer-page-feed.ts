@@ -284,6 +284,7 @@ export function isBlank(frame: HTMLIFrameElement | undefined): boolean {
   }
 }
 
-function preventDefault(event: Event): void {
+/** A `contextmenu` listener: the viewer shows no browser menu. */
+export function preventDefault(event: Event): void {
   event.preventDefault();
 }

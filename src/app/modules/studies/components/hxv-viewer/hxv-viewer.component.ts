@@ -18,7 +18,7 @@ import { ShareStudyModalService } from '../../services/share-study-modal.service
 import { STUDY_ATTACHMENT_FILESYSTEM, attachmentExtension, studyAttachmentPath, studyTenantFolder } from '../../services/study-attachment-files';
 import { StudyService } from '../../services/study.service';
 import { VIEWER_PAGE, ViewerPageAheadService, moveFrame, type ViewerPageFrame } from '../../services/viewer-page-ahead.service';
-import { ViewerPageFeeds, type ViewerPageEvent, type ViewerPageFeed } from '../../services/viewer-page-feed';
+import { ViewerPageFeeds, preventDefault, type ViewerPageEvent, type ViewerPageFeed } from '../../services/viewer-page-feed';
 import { TransferStudyModalComponent } from '../transfer-study-modal/transfer-study-modal.component';
 
 const TAG = 'HxvViewerComponent';
@@ -340,8 +340,4 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
   private async toastFailure(): Promise<void> {
     await this.prompt.displayToastMessage({ message: this.translateMessage.getString('shared.operationFailed'), type: 'error' });
   }
-}
-
-function preventDefault(event: Event): void {
-  event.preventDefault();
 }
