@@ -31,6 +31,35 @@ if (typeof window.matchMedia !== 'function') {
   });
 }
 
+// jsdom runs every animation frame on one Node interval, started when a frame is asked for while
+// none is pending, with whatever `setInterval` is global at that moment. The spec files of a worker
+// share one window: a frame asked for while a test fakes `setInterval` but not the frames starts a
+// fake interval that goes with the fake timers, and no frame runs again for the rest of the worker.
+// Frames therefore always start their interval on the real timers.
+const realIntervals = { setInterval: globalThis.setInterval, clearInterval: globalThis.clearInterval };
+function onRealIntervals<T>(run: () => T): T {
+  const current = { setInterval: globalThis.setInterval, clearInterval: globalThis.clearInterval };
+  Object.assign(globalThis, realIntervals);
+  try {
+    return run();
+  } finally {
+    Object.assign(globalThis, current);
+  }
+}
+// Ionic asks zone.js's unpatched frame functions directly, so those are wrapped as well. This file
+// runs again for every spec file of the worker: a function is wrapped once.
+const onRealTimers = Symbol.for('frames on real intervals');
+type FrameFunction = ((argument: unknown) => unknown) & { [onRealTimers]?: true };
+const frameFunctions = ['requestAnimationFrame', 'cancelAnimationFrame', '__zone_symbol__requestAnimationFrame', '__zone_symbol__cancelAnimationFrame'];
+for (const name of frameFunctions) {
+  const frames = window as unknown as Record<string, FrameFunction>;
+  const original = frames[name];
+  if (typeof original !== 'function' || original[onRealTimers]) continue;
+  const wrapped: FrameFunction = (argument) => onRealIntervals(() => original.call(window, argument));
+  wrapped[onRealTimers] = true;
+  frames[name] = wrapped;
+}
+
 // Conditions waited for with `vi.waitFor` get ten seconds unless a test says otherwise: the default
 // second is too short for roads through the stand-ins on a busy machine.
 const waitForWithDefault = vi.waitFor;

@@ -199,17 +199,12 @@ describe('route table', () => {
     page.remove();
     // Then the user's first tap, which navigates nowhere: preloading need not wait for a quiet time.
     // It listens for the tap only once it has heard the page enter, a turn later: tap until it starts.
-    // After the tap it still waits two frames and an idle moment, which a loaded machine stretches
-    // past the one second `waitFor` allows by default.
     let started = false;
     router.events.pipe(filter((event: Event) => event instanceof RouteConfigLoadStart)).subscribe(() => (started = true));
-    await vi.waitFor(
-      () => {
-        document.body.click();
-        expect(started).toBe(true);
-      },
-      { timeout: 15_000, interval: 50 },
-    );
+    await vi.waitFor(() => {
+      document.body.click();
+      expect(started).toBe(true);
+    });
     await preloaded;
     // Every load has ended once preloading has: a missing one fails here instead of waiting.
     expect(configLoads).toHaveLength(LAZY_MODULES);
