@@ -1,15 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { type FetchOption, MessageType } from '@halvix/communication-rtm/src/models/models';
 import { Store } from '@ngrx/store';
-import {
-  type Range,
-  Virtualizer,
-  type VirtualItem,
-  defaultRangeExtractor,
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-} from '@tanstack/virtual-core';
+import type { VirtualItem } from '@tanstack/virtual-core';
 import { EMPTY, Subject, map, skip, switchMap, takeUntil } from 'rxjs';
 
 import { KeyboardService } from '@app/shared/services/keyboard.service';
@@ -28,24 +20,11 @@ import { buildLocalStudyContent } from '../../models/message-content.builders';
 import { RtmService } from '../../services/rtm.service';
 import { RtmActions } from '../../store/rtm.actions';
 import { selectCurrentGroupMessagesFromHistory, selectSelectedSharedStudy } from '../../store/rtm.selectors';
-import { ShownRows, estimatedRowHeight, holdsSharedStudy, isSameMessage, messageKey, rowsNearView, sameRows } from './message-rows';
+import { MessageRowsDrawer } from './message-rows-drawer';
+import { ShownRows, holdsSharedStudy, isSameMessage, messageKey } from './message-rows';
 
 const TAG = 'MessageContentComponent';
 const NOT_FOUND_KEY = 'studies.studyNotExists';
-/** Rows drawn beyond each edge of the view, so a fast scroll does not show blank space. */
-const OVERSCAN = 12;
-/**
- * While the reader scrolls, only the rows this close to the view are drawn at once; the rest of
- * the overscan is drawn ahead while the page is idle, a row at a time, so that a frame of the
- * scroll seldom makes more than the row coming into view.
- */
-const NEAR = 1;
-const AHEAD_BATCH = 1;
-/** Idle time below which a row drawn ahead would likely run into the next frame. */
-const AHEAD_MIN_IDLE_MS = 2;
-/** Frames during which older rows put in at the top keep the view on the row that was first. */
-const ANCHOR_FRAMES = 6;
-
 /** The kit's scroll area, as far as the list drives it (absent methods: the element is not upgraded). */
 interface ScrollArea extends HTMLElement {
   getScrollElement?(): Promise<HTMLElement>;
@@ -63,12 +42,6 @@ interface ReaderPosition {
   visible: number;
 }
 
-/** The row that was first before older rows were put in above it, and where it stood. */
-interface Anchor {
-  element: HTMLElement;
-  top: number;
-}
-
 /**
  * The scrolling body of the chat room: one row per message of the selected group, oldest at the
  * top. It asks for a history never loaded and for older pages at the top, keeps the newest
@@ -76,10 +49,8 @@ interface Anchor {
  * study against the loaded messages. Rows keep their identity across every change of the list,
  * so a bubble's upload, download or player never dies with a merge.
  *
- * Only the rows near the view are drawn: a virtualizer measures each drawn row (rows change
- * height as pictures and cards load), places it, and keeps the reader's row in place when older
- * rows come in above it. Rows of own messages still being sent stay drawn wherever they are, so
- * their send runs to its end. A delivery costs what changed, not the length of the history.
+ * Only the rows near the view are drawn (`MessageRowsDrawer`). A delivery costs what changed, not
+ * the length of the history.
  */
 @Component({
   selector: 'app-message-content',
@@ -113,32 +84,22 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
     return this.shown.rows;
   }
   /** The rows drawn now, with their place in the column. */
-  drawn: VirtualItem<string>[] = [];
-  /** The column's height: every row, drawn or not, at its measured or guessed height. */
-  totalHeight = 0;
-  /** How far below the scroller's top the column starts (the loading control is above it). */
-  scrollMargin = 0;
+  get drawn(): readonly VirtualItem<string>[] {
+    return this.drawer.drawn;
+  }
 
   private readonly destroy$ = new Subject<void>();
   private destroyed = false;
   private scrollElement: HTMLElement | undefined;
   private shownGroupId: string | undefined;
   private readonly shown = new ShownRows();
-  private virtualizer: Virtualizer<HTMLElement, HTMLElement, string> | undefined;
-  private unmountVirtualizer: (() => void) | undefined;
-  private drawing = false;
-  private drawAgain = false;
+  private readonly drawer = new MessageRowsDrawer(this.shown, {
+    zone: this.zone,
+    column: () => this.columnRef.nativeElement,
+    detectChanges: () => this.cdr.detectChanges(),
+    unscrollable: () => this.unscrollable(),
+  });
   private inFlow = false;
-  private readonly measured = new WeakSet<Element>();
-  /** Where each drawn row and the column were last placed, so that only what moved is written. */
-  private readonly placedAt = new WeakMap<Element, number>();
-  private placedHeight: string | undefined;
-  /** The keys of the rows drawn now. */
-  private drawnKeys = new Set<string>();
-  /** Rows of the overscan are still to be drawn ahead. */
-  private missingAhead = false;
-  private aheadScheduled = false;
-  private anchor: Anchor | undefined;
   /** Markers of this list instance. */
   private scrolledOnce = false;
   private rememberedMessage: ClientChatMessage | undefined;
@@ -172,14 +133,13 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
         if (this.destroyed) return;
         // Inserted rows keep the view through the virtualizer's anchor, on every engine alike.
         element.style.overflowAnchor = 'none';
-        const release = () => (this.anchor = undefined);
+        const release = () => this.drawer.releaseAnchor();
         this.zone.runOutsideAngular(() => {
           element.addEventListener('wheel', release, { passive: true });
           element.addEventListener('touchmove', release, { passive: true });
           // A scroller that is no element of a laid-out page has no geometry to follow.
           if (typeof HTMLElement === 'function' && element instanceof HTMLElement && typeof ResizeObserver === 'function') {
-            this.virtualizer = this.createVirtualizer(element);
-            this.unmountVirtualizer = this.virtualizer._didMount();
+            this.drawer.follow(element);
           } else this.inFlow = true;
           element.addEventListener('scroll', () => this.onScroll(element), { passive: true });
           // Rows still growing after a jump (pictures, cards and the kit's parts laying out late)
@@ -191,7 +151,7 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
             this.resizeObserver.observe(this.columnRef.nativeElement);
           }
         });
-        this.draw();
+        this.drawer.draw();
       });
     }
     this.keyboard.shown$.pipe(takeUntil(this.destroy$)).subscribe(() => this.scrollToEndNow());
@@ -229,9 +189,8 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.anchor = undefined;
+    this.drawer.destroy();
     this.resizeObserver?.disconnect();
-    this.unmountVirtualizer?.();
     this.destroy$.next();
     this.destroy$.complete();
   }
@@ -326,23 +285,26 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
     this.shown.reset();
     this.groupDeliveries = 0;
     this.followUpDone = false;
-    this.anchor = undefined;
-    this.draw();
+    this.drawer.releaseAnchor();
+    this.drawer.draw();
   }
 
   private deliver(groupId: string, list: ClientChatMessage[]): void {
     const position = this.readerPosition();
     const firstKey = this.shown.rows[0] ? messageKey(this.shown.rows[0]) : undefined;
     const { dropped, prepended } = this.shown.update(list);
-    const anchor = prepended && firstKey !== undefined ? this.anchorFor(firstKey) : undefined;
+    const anchor = prepended && firstKey !== undefined ? this.drawer.anchorFor(firstKey) : undefined;
     if (dropped > 0) log(TAG, `${dropped} repeated message key(s) in ${groupId} not shown twice`);
     if (prepended) this.pinnedToEnd = false;
     this.currentMessages = list;
     this.groupDeliveries += 1;
     this.checkMessageExists(this.selectedShareId);
     this.completeLoading();
-    this.draw();
-    if (anchor) this.holdAnchor(anchor);
+    this.drawer.draw();
+    if (anchor) {
+      this.pinnedToEnd = false;
+      this.drawer.holdAnchor(anchor, () => this.scrollElement);
+    }
     this.tryScrollMessagesToEnd(position);
   }
 
@@ -359,37 +321,6 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
         return;
       }
     }
-  }
-
-  /** The drawn row of this key and where it stands now, before the render moves it. */
-  private anchorFor(key: string): Anchor | undefined {
-    const element = this.virtualizer?.elementsCache.get(key);
-    if (!element?.isConnected) return undefined;
-    return { element, top: element.getBoundingClientRect().top };
-  }
-
-  private holdAnchor(anchor: Anchor): void {
-    this.anchor = anchor;
-    this.pinnedToEnd = false;
-    const restore = () => {
-      const element = this.scrollElement;
-      if (!element || this.anchor !== anchor || !anchor.element.isConnected) return false;
-      const shift = anchor.element.getBoundingClientRect().top - anchor.top;
-      if (Math.abs(shift) >= 0.5) element.scrollTop += shift;
-      return true;
-    };
-    restore();
-    this.zone.runOutsideAngular(() => {
-      let frames = ANCHOR_FRAMES;
-      const step = () => {
-        if (this.destroyed || !restore() || --frames <= 0) {
-          if (this.anchor === anchor) this.anchor = undefined;
-          return;
-        }
-        requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
   }
 
   private readerPosition(): ReaderPosition | undefined {
@@ -415,173 +346,9 @@ export class MessageContentComponent implements OnInit, AfterViewInit, OnDestroy
     void area.scrollToBottom(0).then(() => (this.ownScrollTop = this.scrollElement?.scrollTop));
   }
 
-  private createVirtualizer(element: HTMLElement): Virtualizer<HTMLElement, HTMLElement, string> {
-    const column = this.columnRef.nativeElement;
-    return new Virtualizer<HTMLElement, HTMLElement, string>({
-      count: this.shown.rows.length,
-      getScrollElement: () => element,
-      estimateSize: (index) => estimatedRowHeight(this.shown.rows[index]),
-      getItemKey: (index) => messageKey(this.shown.rows[index]!),
-      scrollToFn: elementScroll,
-      observeElementRect,
-      observeElementOffset,
-      overscan: OVERSCAN,
-      // The loading control above the column.
-      scrollMargin: column.offsetTop,
-      // Older rows put in above keep the reader's row where it stood.
-      anchorTo: 'end',
-      rangeExtractor: (range) => this.rowsToDraw(range, Infinity),
-      onChange: () => {
-        // A change found while drawing (the first measurements) is drawn right after.
-        if (this.drawing) this.drawAgain = true;
-        else this.redraw();
-      },
-    });
-  }
-
   /** Whether the area can never give a scroller to follow. */
   unscrollable(): boolean {
     return this.inFlow || typeof this.areaRef.nativeElement.getScrollElement !== 'function';
-  }
-
-  /**
-   * The rows to draw for the view's range: those near the view, those of the overscan already
-   * drawn, and up to `allowance` more of the overscan, nearest the view first (on the side the
-   * reader is scrolling to when equally near).
-   */
-  private rowsToDraw(range: Range, allowance: number): number[] {
-    const wanted = defaultRangeExtractor(range);
-    if (allowance === Infinity) {
-      this.missingAhead = false;
-      return this.withBusyRows(wanted);
-    }
-    const rows = this.shown.rows;
-    const { indexes, missing } = rowsNearView(wanted, range, {
-      near: NEAR,
-      allowance,
-      isDrawn: (index) => this.drawnKeys.has(messageKey(rows[index]!)),
-      backward: this.virtualizer?.scrollDirection === 'backward',
-    });
-    this.missingAhead = missing > 0;
-    return this.withBusyRows(indexes);
-  }
-
-  /** The overscan not drawn yet, a few rows per idle moment, until it is complete or the list goes. */
-  private drawAheadWhenIdle(): void {
-    if (this.aheadScheduled || this.destroyed) return;
-    this.aheadScheduled = true;
-    this.zone.runOutsideAngular(() => {
-      const step = (idleMs: number) => {
-        this.aheadScheduled = false;
-        if (this.destroyed || !this.missingAhead) return;
-        if (idleMs < AHEAD_MIN_IDLE_MS) this.drawAheadWhenIdle();
-        else this.draw('ahead');
-      };
-      if (typeof requestIdleCallback === 'function') requestIdleCallback((deadline) => step(deadline.timeRemaining()));
-      else setTimeout(() => step(AHEAD_MIN_IDLE_MS));
-    });
-  }
-
-  /** The drawn range, with the rows of messages still being sent wherever they are. */
-  private withBusyRows(indexes: number[]): number[] {
-    const busy = this.shown.busyIndexes().filter((index) => index < indexes[0]! || index > indexes[indexes.length - 1]!);
-    return busy.length === 0 ? indexes : [...indexes, ...busy].sort((a, b) => a - b);
-  }
-
-  /**
-   * The rows near the view, drawn and handed to the virtualizer to measure. A change the
-   * virtualizer reports (`moved`: scrolling, rows changing height) draws only the rows coming
-   * near the view and leaves the rest of the overscan to idle time (`ahead`); while the same rows
-   * stay drawn, they are placed without a pass over their views. Any other change draws the whole
-   * range at once (`whole`).
-   */
-  private draw(mode: 'whole' | 'moved' | 'ahead' = 'whole'): void {
-    const virtualizer = this.virtualizer;
-    if (this.destroyed) return;
-    this.drawing = true;
-    try {
-      const before = this.drawn;
-      if (virtualizer) {
-        this.scrollMargin = this.columnRef.nativeElement.offsetTop;
-        const allowance = mode === 'whole' ? Infinity : mode === 'ahead' ? AHEAD_BATCH : 0;
-        // A new extractor each time: which rows are drawn depends on more than the range.
-        const rangeExtractor = (range: Range) => this.rowsToDraw(range, allowance);
-        virtualizer.setOptions({ ...virtualizer.options, count: this.shown.rows.length, scrollMargin: this.scrollMargin, rangeExtractor });
-        this.drawn = this.shown.rows.length === 0 ? [] : virtualizer.getVirtualItems();
-        this.totalHeight = virtualizer.getTotalSize();
-      } else if (this.unscrollable()) {
-        // No scroll area to follow (the kit's element is not upgraded): every row, in plain flow.
-        this.drawn = this.shown.rows.map((message, index) => ({ key: messageKey(message), index, start: 0, end: 0, size: 0, lane: 0 }));
-        this.totalHeight = 0;
-      } else {
-        // The scroll area is not ready yet: its first answer draws the rows.
-        this.drawn = [];
-        this.totalHeight = 0;
-      }
-      // Same rows at new places need no change detection, so no turn of the zone either; rows made
-      // are made inside it, so that their events and timers are seen.
-      if (mode === 'whole' || !sameRows(before, this.drawn)) {
-        if (NgZone.isInAngularZone()) this.cdr.detectChanges();
-        else this.zone.run(() => this.cdr.detectChanges());
-      }
-      this.drawnKeys = new Set(this.drawn.map((row) => row.key));
-      this.place();
-      if (virtualizer) {
-        this.measureNewRows(virtualizer);
-        virtualizer._willUpdate();
-      }
-    } finally {
-      this.drawing = false;
-    }
-    if (this.drawAgain) {
-      this.drawAgain = false;
-      queueMicrotask(() => this.redraw());
-    }
-    if (this.missingAhead) this.drawAheadWhenIdle();
-  }
-
-  /** A change the virtualizer found: rows moved, or other rows came near the view. */
-  private redraw(): void {
-    if (!this.destroyed) this.draw('moved');
-  }
-
-  /**
-   * Each drawn row at its offset (a transform: moving a row lays nothing out again), and the
-   * column as tall as every row together. Only what moved is written.
-   */
-  private place(): void {
-    const column = this.columnRef.nativeElement;
-    const height = this.unscrollable() ? '' : `${this.totalHeight}px`;
-    if (this.placedHeight !== height) column.style.height = this.placedHeight = height;
-    if (height === '') return;
-    const starts = new Map<number, number>();
-    for (const row of this.drawn) starts.set(row.index, row.start - this.scrollMargin);
-    for (const element of Array.from(column.children) as HTMLElement[]) {
-      const start = starts.get(Number(element.dataset['index']));
-      if (start === undefined || this.placedAt.get(element) === start) continue;
-      this.placedAt.set(element, start);
-      element.style.transform = `translateY(${start}px)`;
-    }
-  }
-
-  /**
-   * New rows only: a drawn row's later changes of height come through the virtualizer's observer.
-   * A new row is measured at once, also while the reader scrolls, so it is placed at its height in
-   * this frame instead of moving once the observer reports it.
-   */
-  private measureNewRows(virtualizer: Virtualizer<HTMLElement, HTMLElement, string>): void {
-    const fresh: HTMLElement[] = [];
-    for (const row of Array.from(this.columnRef.nativeElement.children) as HTMLElement[]) {
-      if (this.measured.has(row)) continue;
-      this.measured.add(row);
-      virtualizer.measureElement(row);
-      fresh.push(row);
-    }
-    if (!virtualizer.isScrolling) return;
-    for (const row of fresh) {
-      const index = Number(row.dataset['index']);
-      if (!virtualizer.itemSizeCache.has(virtualizer.options.getItemKey(index))) virtualizer.resizeItem(index, row.offsetHeight);
-    }
   }
 
   /** The reader's own scrolling decides whether the view stays pinned to the end. */
