@@ -1,4 +1,4 @@
-import { WorkerPool, type SliceJob, type SliceJobResult, type WorkerLike } from '@halvix/x-core';
+import { WorkerPool, type PoolSlot, type SliceJob, type SliceJobResult, type WorkerLike } from '@halvix/x-core';
 import { codecWasmFor, PageCodecWasm } from './page-codec-wasm';
 import type { DecodePreparation, PrepareMessage } from './prepare-message';
 
@@ -70,24 +70,46 @@ export function sharedDecodeWorkerPool(): DecodeWorkerPool {
   return shared;
 }
 
+/** Calls `call` at the page thread's next idle moment (soon after the current task where that cannot be told). */
+function whenThreadIdle(call: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (callback: () => void) => number }).requestIdleCallback;
+  if (typeof idle === 'function') idle(call);
+  else setTimeout(call, 0);
+}
+
 /**
- * Starts the pool's workers up to `count` ahead of their jobs and tells every worker which codecs
- * to make ready, with their wasm compiled once by the page, so that workers joining after the
- * first slice find their scripts and codecs in place. A worker that cannot be started now is left
- * to the jobs to report.
+ * Makes the pool's workers ready for a load: the ones there now (the first one takes the centre
+ * slice) are told at once which codecs to make ready, with their wasm compiled once by the page;
+ * the pool grows to `count` workers, made ready the same way, at the page thread's first idle
+ * moment or when the pool's first answer comes, whichever is first. Each worker's start costs the
+ * page's thread some work of its own: on a busy thread it would run before the centre slice's
+ * answer is read and put off the first picture. A worker that cannot be started then is left to
+ * the jobs to report.
  */
 export function prepareDecodeWorkers(pool: DecodeWorkerPool, count: number, preparation: DecodePreparation): void {
-  try {
-    pool.startWorkers(count);
-  } catch {
-    // The first job that needs a worker meets the same failure and reports it.
-  }
   const message: PrepareMessage = { prepare: preparation };
   const names = codecWasmFor(preparation);
-  for (const slot of pool.workers) {
-    const worker = slot.w as WorkerLike;
-    // Workers of another source (Node's, in tests) compile their own.
-    if (!workerSource) pageWasm.hand(worker, names);
-    worker.postMessage(message);
-  }
+  const prepare = (slots: readonly PoolSlot[]) => {
+    for (const slot of slots) {
+      const worker = slot.w as WorkerLike;
+      // Workers of another source (Node's, in tests) compile their own.
+      if (!workerSource) pageWasm.hand(worker, names);
+      worker.postMessage(message);
+    }
+  };
+  prepare(pool.workers);
+  let grown = false;
+  const grow = () => {
+    if (grown) return;
+    grown = true;
+    let made: PoolSlot[] = [];
+    try {
+      made = pool.startWorkers(count);
+    } catch {
+      // The next job that needs a worker meets the same failure and reports it.
+    }
+    prepare(made);
+  };
+  pool.afterFirstAnswer(grow);
+  whenThreadIdle(grow);
 }

@@ -1,5 +1,5 @@
 import { XVolume } from '@halvix/x-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { allTags } from '../../src/dicom';
 import { globalLoadCache, LoadCache } from '../../src/loading/load-cache';
 import type { SeriesVolume } from '../../src/loading/load-dicom-series';
@@ -104,8 +104,8 @@ describe('loadSeriesFromUrl', () => {
       // Nothing has been answered yet: the call itself started the worker.
       expect(made).toHaveLength(1);
       expect(((await loading) as XVolume).dim[2]).toBe(3);
-      // Three slices, a pool of four: every worker the load will use starts with the volume.
-      expect(made.map((m) => m.terminated)).toEqual([false, false, false]);
+      // Three slices, a pool of four: every worker the load will use starts once the thread is free.
+      await vi.waitFor(() => expect(made.map((m) => m.terminated)).toEqual([false, false, false]));
 
       stub.script('metadata', { status: 500, times: 1 });
       const failing = loadSeriesFromUrl(newSeries(), { globalCache: false });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadDicomSeries, type SeriesVolume } from '../../src/loading/load-dicom-series';
 import type { DecodedSlice, WorkerLike } from '@halvix/x-core';
 import {
@@ -49,7 +49,9 @@ describe('decode worker pools', () => {
     const pool = createDecodeWorkerPool();
     try {
       prepareDecodeWorkers(pool, 5, { transferSyntax: '1.2.840.10008.1.2.4.80', bitsAllocated: 16 });
-      expect(pool.workers).toHaveLength(3);
+      // The first worker is made ready at once; the others start once the thread is free.
+      expect(pool.workers).toHaveLength(1);
+      await vi.waitFor(() => expect(pool.workers).toHaveLength(3));
       // A second load on the pool: nothing to make for RLE, so an answer to it would come before any job's.
       prepareDecodeWorkers(pool, 5, { transferSyntax: '1.2.840.10008.1.2.5', bitsAllocated: 16 });
       expect(pool.workers).toHaveLength(3);

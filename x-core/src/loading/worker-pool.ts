@@ -100,6 +100,10 @@ export class WorkerPool<P extends object = PoolParams, R = unknown> {
   private terminated = false;
   /** Workers in a row that failed before they ever answered. */
   private startFailures = 0;
+  /** Worker mode: some worker of the pool has answered a job. */
+  private answeredOnce = false;
+  /** Called once, at the pool's first answer. */
+  private firstAnswerCalls: Array<() => void> = [];
 
   constructor(source: WorkerSource | PoolFunction<P, R>, options: WorkerPoolOptions = {}) {
     this.options = { min: 1, max: 4, function: false, ...options };
@@ -144,6 +148,16 @@ export class WorkerPool<P extends object = PoolParams, R = unknown> {
       made.push(slot);
     }
     return made;
+  }
+
+  /**
+   * Worker mode: `call` runs when a worker of the pool first answers a job, after that job's
+   * caller was given its result (at once when one has answered already). Never once the pool ended.
+   */
+  afterFirstAnswer(call: () => void): void {
+    if (this.options.function || this.terminated) return;
+    if (this.answeredOnce) call();
+    else this.firstAnswerCalls.push(call);
   }
 
   exec(params: P, priority = 0): PoolPromise<R> {
@@ -215,6 +229,7 @@ export class WorkerPool<P extends object = PoolParams, R = unknown> {
   terminate(): void {
     if (this.options.function || this.terminated) return;
     this.terminated = true;
+    this.firstAnswerCalls = [];
     const reason = new Error(POOL_TERMINATED_MESSAGE);
     for (const job of this.queued.splice(0)) job.reject(reason);
     for (const slot of this.workers.splice(0)) {
@@ -222,6 +237,15 @@ export class WorkerPool<P extends object = PoolParams, R = unknown> {
       (slot.w as WorkerLike).terminate();
     }
     this.idle = [];
+  }
+
+  private firstAnswered(): void {
+    if (this.answeredOnce) return;
+    this.answeredOnce = true;
+    for (const call of this.firstAnswerCalls.splice(0)) {
+      if (this.terminated) return;
+      call();
+    }
   }
 
   private schedulePass(): void {
@@ -304,6 +328,7 @@ export class WorkerPool<P extends object = PoolParams, R = unknown> {
       this.startFailures = 0;
       this.idle.push(slot);
       job.resolve(event.data as R);
+      this.firstAnswered();
       this.schedulePass();
     };
     slot.handler = onMessage;

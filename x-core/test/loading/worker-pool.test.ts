@@ -190,6 +190,32 @@ describe('WorkerPool: slots and dispatch', () => {
     expect(new WorkerPool<Job, unknown>(async () => 'done', { function: true, max: 3 }).startWorkers(3)).toEqual([]);
   });
 
+  it('calls back once at its first answer, after that job settled, at once once answered, and never after it ended', async () => {
+    const p = pool({ min: 1, max: 2 });
+    const calls: string[] = [];
+    p.afterFirstAnswer(() => calls.push('early'));
+    const job = p.exec({ id: 'a' });
+    void job.then(() => calls.push('job settled'));
+    expect(calls).toEqual([]);
+    FakeWorker.made[0].reply('ok');
+    // Called from the reply itself, before the job's own reactions run.
+    expect(calls).toEqual(['early']);
+    await flush();
+    expect(calls).toEqual(['early', 'job settled']);
+    FakeWorker.made[0].reply('again');
+    expect(calls).toEqual(['early', 'job settled']);
+    p.afterFirstAnswer(() => calls.push('late'));
+    expect(calls).toEqual(['early', 'job settled', 'late']);
+
+    const ended = pool({ min: 1, max: 2 });
+    const endedCalls: string[] = [];
+    ended.afterFirstAnswer(() => endedCalls.push('waiting'));
+    ended.exec({ id: 'b' }).catch(() => undefined);
+    ended.terminate();
+    ended.afterFirstAnswer(() => endedCalls.push('after end'));
+    expect(endedCalls).toEqual([]);
+  });
+
   it('ends the most recently freed worker in each pass', () => {
     const p = pool({ min: 1, max: 2 });
     void p.exec({ id: 'a' });
