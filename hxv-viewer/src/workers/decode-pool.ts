@@ -70,21 +70,28 @@ export function sharedDecodeWorkerPool(): DecodeWorkerPool {
   return shared;
 }
 
-/** Calls `call` at the page thread's next idle moment (soon after the current task where that cannot be told). */
-function whenThreadIdle(call: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (callback: () => void) => number }).requestIdleCallback;
-  if (typeof idle === 'function') idle(call);
+/**
+ * Calls `call` at the page thread's next idle moment, or after `waitAtMostMs` when given (soon after
+ * the current task where idle moments cannot be told).
+ */
+function whenThreadIdle(call: () => void, waitAtMostMs?: number): void {
+  const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === 'function') idle(call, waitAtMostMs === undefined ? undefined : { timeout: waitAtMostMs });
   else setTimeout(call, 0);
 }
+
+/** Once the first slice is in, the extra workers wait at most this long for an idle moment. */
+const FIRST_ANSWER_GROWTH_WAIT_MS = 100;
 
 /**
  * Makes the pool's workers ready for a load: the ones there now (the first one takes the centre
  * slice) are told at once which codecs to make ready, with their wasm compiled once by the page;
  * the pool grows to `count` workers, made ready the same way, at the page thread's first idle
- * moment or when the pool's first answer comes, whichever is first. Each worker's start costs the
- * page's thread some work of its own: on a busy thread it would run before the centre slice's
- * answer is read and put off the first picture. A worker that cannot be started then is left to
- * the jobs to report.
+ * moment, and once the pool's first answer is in at the latest 100 ms after it. Each worker's
+ * start costs the page's thread some work of its own: on a busy thread (the viewer page's, before
+ * its first picture) it would run before the centre slice's answer and its drawing and put off the
+ * first picture; on an idle one the workers start at once. A worker that cannot be started then is
+ * left to the jobs to report.
  */
 export function prepareDecodeWorkers(pool: DecodeWorkerPool, count: number, preparation: DecodePreparation): void {
   const message: PrepareMessage = { prepare: preparation };
@@ -110,6 +117,6 @@ export function prepareDecodeWorkers(pool: DecodeWorkerPool, count: number, prep
     }
     prepare(made);
   };
-  pool.afterFirstAnswer(grow);
+  pool.afterFirstAnswer(() => whenThreadIdle(grow, FIRST_ANSWER_GROWTH_WAIT_MS));
   whenThreadIdle(grow);
 }
