@@ -12,6 +12,8 @@ import { loadLoginModule } from './app-routing.module';
  * component reveals the next, so left alone they arrive in waves after the route has rendered.
  * The router, Ionic's loader and the plug-ins then find the modules already loaded.
  * The names are those of the pinned Ionic version's component bundles; a rename fails the build.
+ * The production build also has the page preload these modules' files, found by what they export
+ * (`FIRST_SCREEN_EXPORTS` in scripts/build-app.mjs): a module added here belongs there too.
  */
 export function startLoadingFirstScreen(): void {
   const loads: Promise<unknown>[] = [

@@ -89,4 +89,31 @@ describe('the way to the first screen', () => {
     expect(scripts.some((script) => !script.beforeFirstScreen && holds(script.code, selector('app-home')))).toBe(true);
     await context.close();
   });
+
+  it("has the page preload the first screen's lazily loaded files, each fetched once and none of a later screen", async () => {
+    const folder = appDistFolder();
+    const preloaded = [...readFileSync(join(folder, 'index.html'), 'utf8').matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((match) => match[1]);
+    const code = (name: string) => readFileSync(join(folder, name), 'utf8');
+    // The sign-in module with the welcome screen, and Ionic's app shell bundle.
+    expect(preloaded.some((name) => holds(code(name), selector('app-welcome')))).toBe(true);
+    expect(preloaded.some((name) => holds(code(name), selector('ion-router-outlet')))).toBe(true);
+    const later = Object.entries(NOT_ON_THE_WAY_TO_THE_FIRST_SCREEN)
+      .filter(([, marker]) => preloaded.some((name) => holds(code(name), marker)))
+      .map(([name]) => name);
+    expect(later).toEqual([]);
+
+    const context = await served.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(watchForControl, '#welcome_button');
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname.slice(1)));
+      await page.goto(`${served.server.url}/`);
+      await page.waitForFunction(() => window.firstScreenAt !== undefined);
+      // A preload the app's own import did not take would show as a second request of the file.
+      expect(preloaded.map((name) => [name, asked.filter((path) => path === name).length])).toEqual(preloaded.map((name) => [name, 1]));
+    } finally {
+      await context.close();
+    }
+  });
 });
