@@ -1,14 +1,14 @@
 import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import type { GetTokenSilentlyVerboseResponse } from '@auth0/auth0-spa-js';
-import { Observable, catchError, concatMap, defaultIfEmpty, from, of, take, throwError } from 'rxjs';
+import { Observable, catchError, concatMap, defaultIfEmpty, from, map, of, take, throwError } from 'rxjs';
 
 import { authService } from '../services/auth-service-loader';
 import { BackendService } from '../services/backend.service';
 import { UserService } from '../services/user.service';
 import { log } from '../utilities/log';
 import { isBackendUrl } from './backend-hosts';
+import { TOKEN_LOOKUP, type TokenAnswer } from './id-token-context';
 
 const TAG = 'AuthInterceptor';
 
@@ -27,10 +27,13 @@ export class AuthInterceptor implements HttpInterceptor {
     if (request.url.endsWith('.json')) return next.handle(request);
     // The token is for the platform's own services only; addresses from records or peers' messages may point anywhere.
     if (!isBackendUrl(request.url, this.injector.get(BackendService), this.injector.get(UserService).datacenter)) return next.handle(request);
+    // A lookup the caller started already stands in for one of our own.
+    const started = request.context.get(TOKEN_LOOKUP);
+    const lookup: Observable<Observable<TokenAnswer>> = started ? of(started) : authService(this.injector).pipe(map((auth) => auth.getTokensSilently()));
 
-    return authService(this.injector).pipe(
-      concatMap((auth) =>
-        auth.getTokensSilently().pipe(
+    return lookup.pipe(
+      concatMap((tokens$) =>
+        tokens$.pipe(
           take(1),
           defaultIfEmpty(undefined),
           // Only the token fetch is caught here; a failed load of the identity service and the
@@ -38,10 +41,9 @@ export class AuthInterceptor implements HttpInterceptor {
           catchError((error: unknown) => this.tokenFailure(error)),
         ),
       ),
-      concatMap((tokens: GetTokenSilentlyVerboseResponse | undefined) => {
+      concatMap((tokens: TokenAnswer) => {
         const idToken = tokens?.id_token;
-        if (!idToken) return next.handle(request);
-        return next.handle(request.clone({ setHeaders: { Authorization: `Bearer ${idToken}` } }));
+        return next.handle(idToken ? withBearer(request, idToken) : request);
       }),
     );
   }
@@ -57,6 +59,10 @@ export class AuthInterceptor implements HttpInterceptor {
       concatMap(() => throwError(() => error)),
     );
   }
+}
+
+function withBearer(request: HttpRequest<unknown>, idToken: string): HttpRequest<unknown> {
+  return request.clone({ setHeaders: { Authorization: `Bearer ${idToken}` } });
 }
 
 /** The failure's status, else the identity client's error code or the error's name. */

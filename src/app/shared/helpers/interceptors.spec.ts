@@ -1,7 +1,7 @@
 import { HttpClient, HttpContext, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
-import { filter, firstValueFrom, lastValueFrom } from 'rxjs';
+import { filter, firstValueFrom, lastValueFrom, of, throwError } from 'rxjs';
 import type { Mock } from 'vitest';
 
 import { ADA, CLINIC_TENANT, HOSPITAL_TENANT, SessionTestBed, createSessionTestBed, failure, settle } from '@fixtures/session-test-bed';
@@ -15,6 +15,7 @@ import type { TokenFetchError } from './auth.interceptor';
 import { isBackendUrl } from './backend-hosts';
 import { loadViewerHosts } from './viewer-hosts';
 import { withCache } from './http-cache';
+import { withTokenLookup } from './id-token-context';
 
 const DEV_COMMON = 'common-dev.halvix.example.com';
 
@@ -105,6 +106,38 @@ describe('request interceptors', () => {
       server.handle('GET', 'getStudies', () => ({ body: [] }));
       await firstValueFrom(backend.get('getStudies', undefined, { headers: new HttpHeaders({ TenantId: '1', Authorization: 'Bearer forged' }) }));
       expect(headersOf()).toEqual({ tenantId: String(CLINIC_TENANT), authorization: BEARER });
+    });
+
+    const callersLookup = { id_token: 'token-read-by-the-caller', access_token: 'access', expires_in: 3600, token_type: 'Bearer' };
+
+    it('a token lookup the caller started stands in for one of their own', async () => {
+      server.handle('GET', 'getStudies', () => ({ body: [] }));
+      await firstValueFrom(backend.get('getStudies', undefined, { context: withTokenLookup(of(callersLookup)) }));
+      expect([headersOf(), bed.auth.tokenCalls]).toEqual([{ tenantId: String(CLINIC_TENANT), authorization: 'Bearer token-read-by-the-caller' }, 0]);
+    });
+
+    it('its failure is handled as their own: login, nothing sent, no second lookup (no second fingerprint prompt)', async () => {
+      server.handle('GET', 'getStudies', () => ({ body: [] }));
+      const cancelled = Object.assign(new Error(''), { name: 'Error_Auth_User_Cancel' });
+      const lookup = throwError(() => cancelled);
+      const error = (await failure(() => firstValueFrom(backend.get('getStudies', undefined, { context: withTokenLookup(lookup) })))) as TokenFetchError;
+      expect([error.message, TestBed.inject(Router).url, server.requests, bed.auth.tokenCalls]).toEqual([
+        'auth0 error Error_Auth_User_Cancel happened',
+        '/login',
+        [],
+        0,
+      ]);
+    });
+
+    it('a token lookup the caller started sends nothing to a host outside the data centre', async () => {
+      const foreign = await startPlatformServer({ routes: false });
+      try {
+        foreign.handle('GET', 'getUserProfile', () => ({ body: {} }));
+        await firstValueFrom(http.get(`${foreign.origin}/${DEV_COMMON}/api/userlogin`, { context: withTokenLookup(of(callersLookup)) }));
+        expect(headersOf(foreign.requests[0])).toEqual({ tenantId: undefined, authorization: undefined });
+      } finally {
+        await foreign.close();
+      }
     });
 
     it('send neither the token nor the tenant to a host outside the data centre, and do not sign out on its 401', async () => {

@@ -5,7 +5,8 @@ import { firstValueFrom } from 'rxjs';
 import { studies as sampleStudies } from '@fixtures/platform-data.mjs';
 import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
 import { englishTranslations, RecordedPrompts } from '@fixtures/recorded-prompts';
-import { createSessionTestBed, settle } from '@fixtures/session-test-bed';
+import { idTokenExpiringIn } from '@fixtures/scripted-auth';
+import { createSessionTestBed, settle, type SessionTestBed } from '@fixtures/session-test-bed';
 import { FeatureFlagService } from '@app/shared/services/feature-flag.service';
 import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 import { HxvViewerComponent } from '../components/hxv-viewer/hxv-viewer.component';
@@ -21,11 +22,13 @@ describe('HxvService.openStudy against the platform stand-in', () => {
   let server: PlatformServer;
   let prompts: RecordedPrompts;
   let service: HxvService;
+  let auth: SessionTestBed['auth'];
 
   beforeEach(async () => {
     server = await startPlatformServer();
     prompts = new RecordedPrompts();
     const bed = createSessionTestBed(server, [...englishTranslations(), ...prompts.providers()]);
+    auth = bed.auth;
     await firstValueFrom(bed.user.initialize());
     await vi.waitFor(() => expect(TestBed.inject(FeatureFlagService).featureFlags$.value).toBeDefined());
     const texts = TestBed.inject(TranslateMessageService);
@@ -41,6 +44,7 @@ describe('HxvService.openStudy against the platform stand-in', () => {
       texts.getString(key);
     await settle();
     server.requests.length = 0;
+    auth.tokenCalls = 0;
     service = TestBed.inject(HxvService);
   });
 
@@ -114,6 +118,27 @@ describe('HxvService.openStudy against the platform stand-in', () => {
     expect([prompts.loadings, prompts.toasts]).toEqual([{ shown: 1, dismissed: 1 }, []]);
   });
 
+  const bearers = () => server.requests.map((request) => request.headers['authorization']);
+
+  it.each<[string, number, number]>([
+    ['a token good for an hour: read once for both requests', 3600, 1],
+    // The token cache would no longer answer it either; each request then reads a renewed one.
+    ['a token that expires within a minute: each request reads its own', 30, 3],
+  ])('the opening reads the ID token as its overlay comes up, %s', async (_name, lifetime, lookups) => {
+    auth.idToken = idTokenExpiringIn(lifetime);
+    service.openStudy(study(1001));
+    await vi.waitFor(() => expect(prompts.modals[0]?.presented).toBe(true));
+    expect([keys(), bearers(), auth.tokenCalls]).toEqual([['getSeries', 'getAttachment'], [`Bearer ${auth.idToken}`, `Bearer ${auth.idToken}`], lookups]);
+  });
+
+  it('a token read that fails (a cancelled fingerprint prompt) is asked once and fails the series request unsent: "Operation failed", no viewer', async () => {
+    auth.tokenFailure = Object.assign(new Error(''), { name: 'Error_Auth_User_Cancel' });
+    service.openStudy(study(1001));
+    await vi.waitFor(() => expect(prompts.toastTexts).toEqual(['Operation failed']));
+    await settled();
+    expect([keys(), prompts.modals, auth.tokenCalls]).toEqual([[], [], 1]);
+  });
+
   it('a failed attachment list still opens the viewer, without attachments, then tells so', async () => {
     server.script('getAttachment', { reply: { status: 500, body: { error: 'ServerError' } } });
     service.openStudy(study(1002));
@@ -151,14 +176,18 @@ describe('HxvService.openStudy against the platform stand-in', () => {
 
     it('the page is handed the study, once its series are chosen and the attachments answered, before the overlay closes; a viewer that cannot be made removes it', async () => {
       const posted: { series: unknown; overlayClosed: boolean }[] = [];
+      const bearersPosted: string[] = [];
+      auth.idToken = idTokenExpiringIn(3600);
       const modals = TestBed.inject(ModalController);
       vi.spyOn(modals, 'create').mockRejectedValueOnce(new Error('no modal'));
       service.openStudy(study(1001));
       const [frame] = hiddenFrames();
       const location = new URL('assets/views/hxv-iframe.html', document.baseURI);
       const page = {
-        postMessage: (message: { selectedSeries?: StudySeries }) =>
-          posted.push({ series: message.selectedSeries?.uniqueSeriesId, overlayClosed: prompts.loadings.dismissed > 0 }),
+        postMessage: (message: { selectedSeries?: StudySeries; baseImage?: { opts: { headers: { Authorization: string } } } }) => {
+          posted.push({ series: message.selectedSeries?.uniqueSeriesId, overlayClosed: prompts.loadings.dismissed > 0 });
+          if (message.baseImage) bearersPosted.push(message.baseImage.opts.headers.Authorization);
+        },
         document,
         location,
       };
@@ -169,6 +198,8 @@ describe('HxvService.openStudy against the platform stand-in', () => {
       expect(keys()).toEqual(['getSeries', 'getAttachment']);
       // The init, carrying the record, on the first series the viewer supports; the overlay was still up.
       expect(posted).toEqual([{ series: 10012, overlayClosed: false }]);
+      // The record carries the token the opening read for its requests, read once.
+      expect([bearersPosted, auth.tokenCalls]).toEqual([[`Bearer ${encodeURIComponent(auth.idToken)}`], 1]);
       expect(document.querySelectorAll('iframe')).toHaveLength(0);
     });
   });

@@ -3,12 +3,14 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { EMPTY, Observable, catchError, concatMap, defer, finalize, from, map, of, tap } from 'rxjs';
 
+import { AuthService } from '@app/shared/services/auth.service';
 import { PromptService } from '@app/shared/services/prompt.service';
 import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 import { ERROR_CODE } from '@app/shared/utilities/constant';
 import { log } from '@app/shared/utilities/log';
 import { HxvViewerComponent } from '../components/hxv-viewer/hxv-viewer.component';
 import type { Study, StudyAttachment, StudySeries } from '../models/study.model';
+import { OpeningToken } from './opening-token';
 import { StudyService } from './study.service';
 import { ViewerPageAheadService } from './viewer-page-ahead.service';
 
@@ -29,6 +31,7 @@ export class HxvService {
   private readonly translateMessage = inject(TranslateMessageService);
   private readonly modalController = inject(ModalController);
   private readonly viewerPages = inject(ViewerPageAheadService);
+  private readonly auth = inject(AuthService);
 
   /** Returns at once; the caller gets no result. */
   openStudy(study?: Study | null): void {
@@ -45,6 +48,8 @@ export class HxvService {
     // series is chosen; the viewer screen takes it when it shows, and whatever ends the opening
     // otherwise removes it.
     this.viewerPages.start();
+    // Read while the overlay comes up, for both requests and the page's first record.
+    const token = new OpeningToken(this.auth);
     // The overlay is up before the first request and down before the viewer appears; the two
     // requests run one after the other.
     let overlayUp = false;
@@ -56,7 +61,7 @@ export class HxvService {
     from(this.prompt.displayLoading())
       .pipe(
         tap(() => (overlayUp = true)),
-        concatMap(() => this.studyService.getSeries(study.tenantId, studyUid, study.uniqueStudyId)),
+        concatMap(() => this.studyService.getSeries(study.tenantId, studyUid, study.uniqueStudyId, token.tokens())),
         map((answer) => {
           const series = Array.isArray(answer?.data) ? answer.data : undefined;
           if (!series) throw new NotViewable();
@@ -65,14 +70,14 @@ export class HxvService {
           return { series, index };
         }),
         concatMap(({ series, index }) =>
-          this.studyService.getAttachments(study.tenantId, study.contextId, studyUid).pipe(
+          this.studyService.getAttachments(study.tenantId, study.contextId, studyUid, token.tokens()).pipe(
             map((answer): StudyAttachment[] | null => (Array.isArray(answer?.data) ? answer.data : [])),
             catchError(() => of(undefined)),
             concatMap((attachments) =>
               defer(async () => {
                 // The page loaded ahead starts on the study now, so that its first slice is drawn
                 // while the overlay closes and the screen is made.
-                this.viewerPages.handOver(study, series[index]!);
+                this.viewerPages.handOver(study, series[index]!, token.tokens());
                 await closeOverlay();
                 await this.openHxvViewer(study, series, index, attachments ?? null);
                 if (attachments === undefined) {

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, defer, map, throwError } from 'rxjs';
 
 import { withCache } from '@app/shared/helpers/http-cache';
+import { type TokenAnswer, withTokenLookup } from '@app/shared/helpers/id-token-context';
 import { BackendService } from '@app/shared/services/backend.service';
 import {
   ATTACHMENT_API_VERSION,
@@ -78,9 +79,17 @@ export class StudyService {
     });
   }
 
-  /** The `userTenantId` placeholder takes the study's tenant. */
-  getSeries(userTenantId: number, studyInstanceUid: string, uniqueStudyId: number): Observable<StudySeriesResponse> {
-    return this.backend.get<StudySeriesResponse>('getSeries', { version: SERIES_API_VERSION }, {}, { userTenantId, studyInstanceUid, uniqueStudyId });
+  /**
+   * The `userTenantId` placeholder takes the study's tenant. `tokens`, a token lookup the caller
+   * started, stands in for the request's own.
+   */
+  getSeries(userTenantId: number, studyInstanceUid: string, uniqueStudyId: number, tokens?: Observable<TokenAnswer>): Observable<StudySeriesResponse> {
+    return this.backend.get<StudySeriesResponse>(
+      'getSeries',
+      { version: SERIES_API_VERSION },
+      { context: withTokenLookup(tokens) },
+      { userTenantId, studyInstanceUid, uniqueStudyId },
+    );
   }
 
   /** `tenantId` and `userId` are the reader's; the answer is cached for an hour. */
@@ -129,8 +138,14 @@ export class StudyService {
     return this.backend.post('transferStudy', transferRequest, {}, { tenantId, contextId, studyInstanceUid, version: DICOM_TRANSFER_API_VERSION });
   }
 
-  getAttachments(tenantId: number, contextId: number, studyInstanceUid: string): Observable<StudyAttachmentsResponse> {
-    return this.backend.get<StudyAttachmentsResponse>('getAttachment', { version: ATTACHMENT_API_VERSION }, {}, { tenantId, contextId, studyInstanceUid });
+  /** `tokens` as for `getSeries`. */
+  getAttachments(tenantId: number, contextId: number, studyInstanceUid: string, tokens?: Observable<TokenAnswer>): Observable<StudyAttachmentsResponse> {
+    return this.backend.get<StudyAttachmentsResponse>(
+      'getAttachment',
+      { version: ATTACHMENT_API_VERSION },
+      { context: withTokenLookup(tokens) },
+      { tenantId, contextId, studyInstanceUid },
+    );
   }
 
   /** The file's bytes; cached for an hour. */

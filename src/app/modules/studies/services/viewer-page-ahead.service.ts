@@ -1,6 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 
+import type { Observable } from 'rxjs';
+
+import type { TokenAnswer } from '@app/shared/helpers/id-token-context';
 import { UserService } from '@app/shared/services/user.service';
 import type { Study, StudySeries } from '../models/study.model';
 import { VIEWER_PAGE, ViewerPageFeeds, isBlank, type ViewerPageFeed } from './viewer-page-feed';
@@ -99,12 +102,13 @@ export class ViewerPageAheadService {
   /**
    * Hands `study` on `series` to the page loading ahead, once: from now on it fetches and draws
    * while hidden, and only this study's screen may take it. Nothing is done when there is no page
-   * of this session to hand it to.
+   * of this session to hand it to. `tokens`, a token lookup the opening started, gives the page's
+   * first request record its token instead of a lookup of its own.
    */
-  handOver(study: Study, series: StudySeries): void {
+  handOver(study: Study, series: StudySeries, tokens?: Observable<TokenAnswer>): void {
     const ahead = this.ahead;
     if (!ahead || ahead.feed || !this.usable(ahead)) return;
-    const feed = this.feeds.create(study, series);
+    const feed = this.feeds.create(study, series, tokens);
     ahead.feed = feed;
     feed.attach(ahead.frame, ahead.state === 'loaded');
   }

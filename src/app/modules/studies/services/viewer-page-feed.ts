@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, Subject, Subscription, catchError, of, switchMap } from 'rxjs';
+import { EMPTY, type Observable, Subject, Subscription, catchError, of, switchMap } from 'rxjs';
 
 import hxvConfig from '@assets/config/hxv.config';
+import type { TokenAnswer } from '@app/shared/helpers/id-token-context';
 import { LocalDateTimePipe } from '@app/shared/pipes/local-date-time.pipe';
 import { AuthService } from '@app/shared/services/auth.service';
 import { SettingsService } from '@app/shared/services/settings.service';
@@ -24,6 +25,12 @@ export type ViewerPageEvent = { readonly kind: 'command'; readonly command: View
 
 /** Why a request record is built: a series pick (posted to the page) or a reload of the page after a failure. */
 type RecordFor = 'pick' | 'reload';
+
+/** A record to build; `tokens` is a token lookup the caller started, which stands in for the record's own. */
+interface RecordAsked {
+  readonly reason: RecordFor;
+  readonly tokens?: Observable<TokenAnswer>;
+}
 
 /** The texts the page shows, in the language of the app. */
 interface PageLabels {
@@ -69,7 +76,7 @@ export class ViewerPageFeed {
   tenantId: number | undefined;
 
   private readonly subscriptions = new Subscription();
-  private readonly picks = new Subject<RecordFor>();
+  private readonly picks = new Subject<RecordAsked>();
   private readonly held: ViewerPageEvent[] = [];
   private listener: ((event: ViewerPageEvent) => void) | undefined;
   private frame: HTMLIFrameElement | undefined;
@@ -87,7 +94,7 @@ export class ViewerPageFeed {
     this.studyDate =
       date === undefined || date === null || date === '' ? ABSENT : (LocalDateTimePipe.convertDateFormat(String(date), parts.format, true) ?? ABSENT);
     this.subscriptions.add(parts.tenantId$(this));
-    this.subscriptions.add(this.picks.pipe(switchMap((reason) => this.requestRecord(reason))).subscribe());
+    this.subscriptions.add(this.picks.pipe(switchMap((asked) => this.requestRecord(asked))).subscribe());
     parts.window.addEventListener('message', this.onWindowMessage);
   }
 
@@ -133,15 +140,18 @@ export class ViewerPageFeed {
     this.post(message);
   }
 
-  /** Builds the request record of `series` (else the selected one) anew; a newer pick supersedes an older one. */
-  pick(series: StudySeries = this.selectedSeries): void {
+  /**
+   * Builds the request record of `series` (else the selected one) anew; a newer pick supersedes an
+   * older one. `tokens`, a token lookup the caller started, spares the record a lookup of its own.
+   */
+  pick(series: StudySeries = this.selectedSeries, tokens?: Observable<TokenAnswer>): void {
     this.selectedSeries = series;
-    this.picks.next('pick');
+    this.picks.next({ reason: 'pick', ...(tokens ? { tokens } : {}) });
   }
 
   /** Loads the page again once a fresh token has come; its load then posts an init with the record that carries it. */
   reload(): void {
-    this.picks.next('reload');
+    this.picks.next({ reason: 'reload' });
   }
 
   /** Points the frame at the viewer page again. */
@@ -186,7 +196,7 @@ export class ViewerPageFeed {
    * The record of the selected series, posted once its token has come: for a pick in an image
    * message, for a reload in the init of the reloaded page. Without a token the session has ended.
    */
-  private requestRecord(reason: RecordFor) {
+  private requestRecord({ reason, tokens = this.parts.auth.getTokensSilently() }: RecordAsked) {
     const study = this.study;
     const series = this.selectedSeries;
     const record: BaseImageRequest = {
@@ -202,7 +212,7 @@ export class ViewerPageFeed {
         study.contextId,
       );
     }
-    return this.parts.auth.getTokensSilently().pipe(
+    return tokens.pipe(
       catchError(() => of(undefined)),
       switchMap((answer) => {
         if (!answer?.id_token) {
@@ -241,8 +251,11 @@ export class ViewerPageFeeds {
   private readonly settings = inject(SettingsService);
   private readonly texts = inject(TranslateMessageService);
 
-  /** A feed of `study` on `selectedSeries`; it asks for the first request record at once. */
-  create(study: Study, selectedSeries: StudySeries): ViewerPageFeed {
+  /**
+   * A feed of `study` on `selectedSeries`; it asks for the first request record at once, with the
+   * answer of `tokens` when the caller has started a token lookup already.
+   */
+  create(study: Study, selectedSeries: StudySeries, tokens?: Observable<TokenAnswer>): ViewerPageFeed {
     const text = (key: string) => this.texts.getString(key);
     const feed = new ViewerPageFeed(study, selectedSeries, {
       studyService: this.studyService,
@@ -259,7 +272,7 @@ export class ViewerPageFeeds {
       tenantId$: (target) => this.user.getLastSelectedTenantIdOrDefault().subscribe((tenantId) => (target.tenantId = tenantId)),
       window,
     });
-    feed.pick();
+    feed.pick(selectedSeries, tokens);
     return feed;
   }
 

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, of } from 'rxjs';
 
 import { studies as sampleStudies } from '@fixtures/platform-data.mjs';
 import { startPlatformServer, type PlatformServer } from '@fixtures/platform-server.mjs';
@@ -10,6 +10,7 @@ import { FILE_OPENER } from '@app/shared/plugins/file-opener';
 import { PermissionService } from '@app/shared/services/permission.service';
 import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 import type { Study, StudyAttachment, StudySeries } from '../../models/study.model';
+import type { BaseImageRequest } from '../../models/viewer-messages.model';
 import { STUDY_ATTACHMENT_FILESYSTEM, type StudyAttachmentFileSystem } from '../../services/study-attachment-files';
 import { VIEWER_PAGE_AHEAD_BOUND_MS, ViewerPageAheadService } from '../../services/viewer-page-ahead.service';
 import { ShareStudyModalComponent } from '../share-study-modal/share-study-modal.component';
@@ -458,6 +459,17 @@ describe('viewer host screen', () => {
     const command = (source: Window, name: string) =>
       window.dispatchEvent(new MessageEvent('message', { data: { command: name }, origin: window.location.origin, source }));
     const seriesOf = (i: number) => (posted[i]!.message as { selectedSeries: StudySeries }).selectedSeries.uniqueSeriesId;
+
+    it("a token lookup handed with the study gives the first record its token, without a lookup of the feed's own", async () => {
+      const frame = startAhead();
+      pageWindow(frame);
+      frame.dispatchEvent(new Event('load'));
+      const before = bed.auth.tokenCalls;
+      ahead.handOver(study(), series(3)[1]!, of({ id_token: 'token-of-the-opening', access_token: 'access', expires_in: 3600, token_type: 'Bearer' }));
+      await settle();
+      const record = (posted.at(-1)!.message as { baseImage?: BaseImageRequest }).baseImage;
+      expect([record?.opts.headers.Authorization, bed.auth.tokenCalls - before]).toEqual(['Bearer token-of-the-opening', 0]);
+    });
 
     it.each<[string, boolean]>([
       ['a page that had loaded', true],
