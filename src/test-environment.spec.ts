@@ -10,11 +10,9 @@ describe('the unit-test window', () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
       frames[name]!(() => undefined);
       vi.useRealTimers();
-      const next = await Promise.race([
-        new Promise((resolve) => requestAnimationFrame(() => resolve('frame'))),
-        new Promise((resolve) => setTimeout(() => resolve('no frame within 2 s'), 2000)),
-      ]);
-      expect(next).toBe('frame');
+      let framed = false;
+      requestAnimationFrame(() => (framed = true));
+      await vi.waitFor(() => expect(framed).toBe(true), { timeout: 2000 });
     },
   );
 });
