@@ -1,90 +1,17 @@
-import { BufferTypes, viewBuffer, type BufferClass, type TypedBuffer } from '../data/buffer-types';
-import { XContainerList, XImage, XVolume, type BlockDescriptor, type ContainerMetaData, type SlopeIntercept } from '../data/containers';
+import { BufferTypes } from '../data/buffer-types';
+import { XContainerList, XVolume, type BlockDescriptor, type ContainerMetaData, type SlopeIntercept } from '../data/containers';
 import { PixelData } from '../data/pixel-data';
-import { blitSlice } from '../data/slicing';
-import { Uint1Array } from '../data/uint1-array';
-import type { ProgressiveList, SliceRequestRecord } from '../io/volume-header';
-import { identity } from '../math/mat';
+import type { ProgressiveList } from '../io/volume-header';
 import { EventHandling } from '../util/events';
-import * as XLog from '../util/log';
+import { LeadSliceHold } from './lead-hold';
 import { rawFetchWorker } from './raw-fetch-worker';
+import { SliceLoadError, type SliceJob, type SliceJobResult } from './slice-job';
 import { SliceScheduler, type AttemptPromise, type ScheduleResult } from './slice-scheduler';
+import { isRecord, storeSliceResult } from './slice-store';
 import { WorkerPool, WorkerStartError, type PoolPromise, type WorkerSource } from './worker-pool';
 
-/**
- * One slice source: an address, a request record (`{url, headers}`, or bytes in memory as
- * `{file, transfers}`, or a decode worker's own record), a function giving one of these per
- * attempt, or a function giving the answer itself.
- */
-export type SliceRequest = string | SliceRequestRecord | InMemorySliceRequest | (() => SliceRequest | Promise<SliceJobResult>);
-
-/** Bytes already in memory, moved to the worker and back. */
-export interface InMemorySliceRequest {
-  file: ArrayBufferView;
-  transfers: Transferable[];
-}
-
-/** The message posted to a pool worker for one attempt. */
-export interface SliceJob {
-  reqData: unknown;
-  type?: string;
-  bpp?: number;
-  dataPacking?: unknown;
-  transfers?: Transferable[];
-}
-
-export interface HttpFailure {
-  status: number;
-  message?: string;
-}
-
-export interface SliceErrorResult {
-  error: string | HttpFailure;
-  fatal?: boolean;
-}
-
-export interface SliceRawResult {
-  raw: ArrayBuffer | ArrayBufferView;
-}
-
-export interface PixelPayload {
-  signed: boolean;
-  bitsStored: number;
-  bitsAllocated: number;
-  channels: number;
-  arrayBuffer: ArrayBufferLike;
-  byteOffset: number;
-  /** Samples (pixels × channels); bits for 1-bit data. */
-  length: number;
-}
-
-export interface DecodedSlice {
-  dim: [number, number] | number[];
-  worldMatrix?: ArrayLike<number>;
-  pixelData: PixelPayload;
-  transfers?: Transferable[];
-}
-
-export type SliceJobResult = SliceErrorResult | SliceRawResult | DecodedSlice;
-
-/** How an HTTP failure reaches the scheduler (and the loader's "error"): unchanged, fatal when the worker said so. */
-export interface HttpFailureRecord {
-  error: HttpFailure;
-  fatal?: true;
-}
-
-/** An attempt's failure: the fixed text with the worker's, and whether retrying can help. */
-export class SliceLoadError extends Error {
-  readonly fatal: boolean;
-
-  constructor(index: number, text: string, fatal = false) {
-    super(`Error loading slice ${index}.\n${text}`);
-    this.fatal = fatal;
-  }
-}
-
-/** What the loader reports through "error". */
-export type ProgressiveLoadError = SliceLoadError | HttpFailureRecord | Error | string | unknown;
+export * from './slice-job';
+export { LEAD_HOLD_MS, LOADING_ENDED_MESSAGE } from './lead-hold';
 
 export interface ProgressiveLoaderOptions {
   workerPool?: WorkerPool<SliceJob, SliceJobResult>;
@@ -118,48 +45,6 @@ type Lists = Array<readonly unknown[] | undefined>;
 
 const NO_POOL = 'ProgressiveLoader: no worker pool to answer the slice request';
 
-/** The longest the neighbours of a first asked slice wait for it before they are handed out anyway. */
-export const LEAD_HOLD_MS = 500;
-
-export const LOADING_ENDED_MESSAGE = 'ProgressiveLoader: loading has ended';
-
-/** A pool job held back while the first asked slice of an axis is on its way. */
-interface HeldJob {
-  job: SliceJob;
-  priority: number;
-  order: number;
-  resolve: (value: SliceJobResult) => void;
-  reject: (reason: unknown) => void;
-  /** Set once the job has been handed to the pool. */
-  running?: PoolPromise<SliceJobResult>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object';
-}
-
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (isRecord(error) && typeof error['message'] === 'string') return error['message'];
-  return String(error);
-}
-
-/** The element kind and view of a decoded slice's samples. */
-function decodedImage(slice: DecodedSlice): XImage {
-  const p = slice.pixelData;
-  const type = p.signed ? 'INT' : 'UNSIGNED_INT';
-  let buffer: TypedBuffer;
-  if (p.bitsAllocated === 1) {
-    buffer = new Uint1Array(p.arrayBuffer, p.byteOffset, p.length);
-  } else {
-    const kind: BufferClass | undefined = BufferTypes.bufferClass(type, p.bitsAllocated / 8);
-    if (!kind) throw new Error(`unsupported pixel format: ${type} with ${p.bitsAllocated} bits allocated`);
-    buffer = viewBuffer(kind, p.arrayBuffer, p.byteOffset, p.length);
-  }
-  const pixelData = new PixelData(buffer, p.channels, p.bitsStored, p.bitsAllocated);
-  return new XImage(slice.dim, pixelData, slice.worldMatrix ?? identity());
-}
-
 /**
  * Fills a volume slice by slice, on demand: a request for a slice starts it and its neighbours on
  * the axis's scheduler, whose attempts run as jobs on a worker pool (or as calls), and the answers
@@ -172,18 +57,7 @@ export class ProgressiveLoader extends EventHandling {
   private readonly workerPool: WorkerPool<SliceJob, SliceJobResult> | undefined;
   private readonly shouldDestroyPool: boolean;
   private _done = false;
-  /**
-   * The first request of an axis is fetched alone: the jobs of its neighbours wait until it has
-   * arrived (or `LEAD_HOLD_MS` passed), so the slice on screen neither shares the line with them nor
-   * waits behind the start of further workers. The order of loading stays the schedulers'.
-   */
-  private leadAsked: { axis: number; index: number } | undefined;
-  private lead: { axis: number; index: number } | undefined;
-  private leadInFlight = false;
-  private leadAnswer: PoolPromise<SliceJobResult> | undefined;
-  private leadTimer: ReturnType<typeof setTimeout> | undefined;
-  private held: HeldJob[] = [];
-  private heldOrder = 0;
+  private readonly hold: LeadSliceHold;
   /** The volume's methods as they were before the loader installed its own. */
   private own: { requestBlock: ProgressiveVolume['requestBlock']; destroy: () => void } | undefined;
 
@@ -214,6 +88,7 @@ export class ProgressiveLoader extends EventHandling {
       this.workerPool = undefined;
       this.shouldDestroyPool = false;
     }
+    this.hold = new LeadSliceHold(this.workerPool);
 
     for (let axis = 0; axis < 3; axis++) {
       const list = lists?.[axis];
@@ -284,7 +159,7 @@ export class ProgressiveLoader extends EventHandling {
   terminate(error?: unknown): void {
     if (this._done) return;
     this._done = true;
-    this.dropHeld();
+    this.hold.dropHeld();
     if (this.shouldDestroyPool) this.workerPool?.terminate();
     const schedulers = this.schedulers;
     for (const scheduler of schedulers) scheduler?.terminate();
@@ -311,12 +186,7 @@ export class ProgressiveLoader extends EventHandling {
     if (scheduler) {
       const boost = scheduler.firstFetch;
       scheduler.firstFetch = false;
-      if (boost && !this.leadInFlight) this.leadAsked = { axis, index };
-      try {
-        return scheduler.scheduleSlice(index, boost);
-      } finally {
-        this.leadAsked = undefined;
-      }
+      return this.hold.asking(axis, index, boost, () => scheduler.scheduleSlice(index, boost));
     }
     const first = this.schedulers.find((s): s is SliceScheduler => !!s);
     if (first) first.scheduleAll();
@@ -359,11 +229,10 @@ export class ProgressiveLoader extends EventHandling {
         job.dataPacking = this.header.dataPacking;
       }
       if (isRecord(request) && Array.isArray(request['transfers'])) job.transfers = request['transfers'] as Transferable[];
-      answer = this.submit(axis, index, job, priority);
+      answer = this.hold.submit(axis, index, job, priority);
     }
-    const isLead = this.leadAnswer !== undefined && this.leadAnswer === answer;
     const outcome: AttemptPromise = answer.then(
-      (result) => this.store(axis, index, result),
+      (result) => storeSliceResult(this._volume, axis, index, result),
       (reason: unknown) => {
         // No worker of the pool can start: retrying cannot help, so loading ends with this error.
         if (reason instanceof WorkerStartError) throw new SliceLoadError(index, reason.message, true);
@@ -373,108 +242,7 @@ export class ProgressiveLoader extends EventHandling {
       },
     );
     if (answer.setPriority) outcome.setPriority = answer.setPriority;
-    if (isLead) {
-      // Released once the lead slice is stored or has failed for good: a retry started by its
-      // scheduler (in the same turn) becomes the new lead and keeps the hold.
-      const release = () =>
-        queueMicrotask(() => {
-          if (this.leadAnswer === answer) this.releaseHeld();
-        });
-      outcome.then(release, release);
-    }
+    this.hold.releaseAfter(answer, outcome);
     return outcome;
-  }
-
-  /** Hands a job to the pool, or holds it while the first asked slice is on its way. */
-  private submit(axis: number, index: number, job: SliceJob, priority: number): PoolPromise<SliceJobResult> {
-    const pool = this.workerPool as WorkerPool<SliceJob, SliceJobResult>;
-    const asked = this.leadAsked;
-    const retry = this.leadInFlight && this.lead?.axis === axis && this.lead.index === index;
-    if (retry || (asked && asked.axis === axis && asked.index === index)) {
-      this.leadAsked = undefined;
-      const answer = pool.exec(job, priority);
-      this.lead = { axis, index };
-      this.leadAnswer = answer;
-      if (!this.leadInFlight) this.leadTimer = setTimeout(() => this.releaseHeld(), LEAD_HOLD_MS);
-      this.leadInFlight = true;
-      return answer;
-    }
-    if (!this.leadInFlight) return pool.exec(job, priority);
-    let entry!: HeldJob;
-    const promise: PoolPromise<SliceJobResult> = new Promise<SliceJobResult>((resolve, reject) => {
-      entry = { job, priority, order: this.heldOrder++, resolve, reject };
-    });
-    promise.setPriority = (p: number) => {
-      entry.priority = p;
-      entry.running?.setPriority?.(p);
-    };
-    this.held.push(entry);
-    return promise;
-  }
-
-  /**
-   * Hands the held jobs to the pool as if they had waited in its queue: the free workers take the
-   * highest priorities (of equal ones the job submitted last), the rest are queued in their own order
-   * for the pool's passes to pick.
-   */
-  private releaseHeld(): void {
-    if (!this.leadInFlight) return;
-    this.clearLead();
-    const pool = this.workerPool as WorkerPool<SliceJob, SliceJobResult>;
-    const held = this.held.splice(0);
-    const free = pool.idle.length + Math.max(0, pool.options.max - pool.workers.length);
-    const first = held
-      .slice()
-      .sort((a, b) => b.priority - a.priority || b.order - a.order)
-      .slice(0, free);
-    const queued = held.filter((entry) => !first.includes(entry));
-    for (const entry of [...first, ...queued]) {
-      const running = pool.exec(entry.job, entry.priority);
-      entry.running = running;
-      running.then(entry.resolve, entry.reject);
-    }
-  }
-
-  private clearLead(): void {
-    this.leadInFlight = false;
-    this.lead = undefined;
-    this.leadAnswer = undefined;
-    if (this.leadTimer !== undefined) clearTimeout(this.leadTimer);
-    this.leadTimer = undefined;
-  }
-
-  /** Held jobs were never handed out: once loading has ended they fail (nothing waits for them). */
-  private dropHeld(): void {
-    this.clearLead();
-    const reason = new Error(LOADING_ENDED_MESSAGE);
-    for (const entry of this.held.splice(0)) entry.reject(reason);
-  }
-
-  private store(axis: number, index: number, result: SliceJobResult): void | Promise<never> {
-    if (!isRecord(result)) throw new SliceLoadError(index, 'no answer');
-    if ('error' in result && result.error) {
-      const failure = result.error;
-      // The HTTP failure record goes on unchanged, so its status stays readable.
-      if (isRecord(failure) && 'status' in failure) {
-        const record: HttpFailureRecord = { error: failure as unknown as HttpFailure };
-        if ((result as SliceErrorResult).fatal === true) record.fatal = true;
-        return Promise.reject<never>(record);
-      }
-      throw new SliceLoadError(index, errorText(failure), (result as SliceErrorResult).fatal === true);
-    }
-    const volume = this._volume;
-    if ('raw' in result && result.raw) {
-      if (!(volume instanceof XVolume)) throw new Error(`Error loading slice ${index}.\nraw slices cannot be stored in an image stack`);
-      blitSlice(volume, result.raw as ArrayBuffer | TypedBuffer, axis, index);
-      return;
-    }
-    try {
-      const image = decodedImage(result as DecodedSlice);
-      if (volume instanceof XContainerList) volume.items[index] = image;
-      else blitSlice(volume, image, axis, index);
-    } catch (error) {
-      // Kept as stored: a slice that cannot be made will not become one by fetching it again.
-      XLog.error(`storing decoded slice ${index} failed:`, errorText(error));
-    }
   }
 }

@@ -1,14 +1,11 @@
-import { XContainerList, type XImage } from '../data/containers';
-import { isBufferHandle } from '../data/allocators';
-import type { PixelData } from '../data/pixel-data';
-import { getSlice, type Sliceable } from '../data/slicing';
+import type { XImage } from '../data/containers';
+import { getSlice } from '../data/slicing';
 import { watchContextLoss, unwatchContextLoss, type WatchedCanvas } from '../gpu/context-loss';
-import { describeGpuState } from '../gpu/describe-gpu-state';
 import { clearCanvas, findGLContext, getGLContext } from '../gpu/gl-context';
-import { Emitter, PointerKeyboardEmitter, TouchEmitter, type InputEvent } from '../input/emitter';
-import { transformPoint, Vector3 } from '../math/mat';
+import { PointerKeyboardEmitter, TouchEmitter, type InputEvent } from '../input/emitter';
 import { renderToCanvas } from '../render/ximage-algos';
-import { WindowingTransferFunction, type TransferFunction } from '../render/transfer-function';
+import { fitCanvas, isCanvas, isSvg, nextFrame, PIXELATED, TRANSITION, watchVisibility } from './ortho2d-canvas';
+import { addSlicePositions } from './ortho2d-event-positions';
 import {
   calculateVoxelToCanvasMatrix,
   centerFit,
@@ -19,111 +16,27 @@ import {
   type Axis,
   type FitRect,
   type FittableElement,
-  type OrientationVectors,
   type OrthoDir,
   type RenderMatrices,
   type VoxelToCanvas,
 } from './ortho2d-geometry';
+import { showGpuDebug } from './ortho2d-gpu-debug';
 import { renderOrtho2DMarkup, type Ortho2DButton } from './ortho2d-markup';
+import { defaultOptions, type Ortho2DHandlers, type Ortho2DImage, type Ortho2DRenderArgument, type Ortho2DViewerOptions } from './ortho2d-options';
+import { releaseSliceImage, type MprRecord } from './ortho2d-slice-record';
 import type { MainCanvas, OverlayElement, RenderContext } from './render-context';
 import { ViewerBase } from './viewer-base';
 
 export type { Ortho2DButton } from './ortho2d-markup';
-
-/** What a slice view shows: a volume, or a stack of separately placed images. */
-export type Ortho2DImage = Sliceable;
-
-export interface Ortho2DViewerOptions {
-  image: Ortho2DImage | null;
-  /** While there is no image: a loader, with the text under it when this is a text. */
-  pending?: unknown;
-  /** Unset shows the middle slice. */
-  slice?: number;
-  orientationVectors: OrientationVectors;
-  /** Pan in unzoomed screen pixels. */
-  offset: number[];
-  zoom: number;
-  filterImage: boolean;
-  hovered: boolean;
-  decorate: boolean;
-  name: string;
-  useGlobalEventHook: boolean;
-  animate: boolean;
-  debugGl: boolean;
-  onError: (error: unknown) => void;
-  /** null leaves the choice to the GPU drawing. */
-  transferFunction: TransferFunction | null;
-}
-
-export interface MprRecord {
-  mpr: XImage;
-  slice: number;
-  dir: Axis;
-  image: Ortho2DImage;
-  /** The source's pixel data id when the slice was cut. */
-  pid: string;
-}
-
-/** Sent to `broadcastEvent` when a context is killed. */
-export interface ContextNotice {
-  type: 'disconnectContext';
-}
-
-export interface Ortho2DHandlers {
-  broadcastEvent?: (event: InputEvent | ContextNotice, context: RenderContext) => void;
-  rendering?: (value: boolean) => void;
-  drop?: (event: DragEvent) => void;
-}
-
-export interface Ortho2DRenderArgument {
-  /** Called instead of a render once the context has a frame. */
-  single?: (context: RenderContext) => void;
-  [key: string]: unknown;
-}
-
-/** The six slicing directions of a slice view. */
-export const orientationNames: readonly string[] = Object.freeze([
-  'Sagittal',
-  'Coronal',
-  'Axial',
-  'Voxel Dimension 0',
-  'Voxel Dimension 1',
-  'Voxel Dimension 2',
-]);
-
-const TRANSITION = 'left 0.5s,top 0.5s,width 0.5s,height 0.5s,transform 0.5s';
-const PIXELATED = ['optimizeSpeed', '-moz-crisp-edges', '-webkit-optimize-contrast', '-o-crisp-edges', 'pixelated'];
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-/** Shared by every viewer: each repaint nudges the canvas by a new amount. */
-let repaintCounter = 1;
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 0);
-  });
-}
-
-function defaultOptions(): Ortho2DViewerOptions {
-  return {
-    image: null,
-    pending: undefined,
-    slice: undefined,
-    orientationVectors: { x: [1, 0, 0], y: [0, 1, 0] },
-    offset: [0, 0],
-    zoom: 1,
-    filterImage: false,
-    hovered: false,
-    decorate: false,
-    name: 'Unnamed Ortho2DViewer',
-    useGlobalEventHook: true,
-    animate: false,
-    debugGl: false,
-    onError: () => undefined,
-    transferFunction: WindowingTransferFunction(),
-  };
-}
+export {
+  orientationNames,
+  type ContextNotice,
+  type Ortho2DHandlers,
+  type Ortho2DImage,
+  type Ortho2DRenderArgument,
+  type Ortho2DViewerOptions,
+} from './ortho2d-options';
+export type { MprRecord } from './ortho2d-slice-record';
 
 /** What this viewer last wrote on a context, so styles are written only on change. */
 interface ContextState {
@@ -137,41 +50,6 @@ interface Extraction {
   dir: Axis;
   failed: boolean;
   error?: unknown;
-}
-
-/** The canvas's pixel size becomes the context's (each side set only when it differs). */
-function fitCanvas(canvas: MainCanvas, context: RenderContext): void {
-  if (canvas.width !== context.width) canvas.width = context.width;
-  if (canvas.height !== context.height) canvas.height = context.height;
-}
-
-function isCanvas(element: Element): element is HTMLCanvasElement {
-  return element.tagName.toLowerCase() === 'canvas';
-}
-
-function isSvg(element: Element): element is SVGSVGElement {
-  return element.namespaceURI === SVG_NS;
-}
-
-/** Whether the slice's samples live in the source's storage (a view of it), not in their own. */
-function sharesStorage(own: PixelData['buf'], source: PixelData['buf']): boolean {
-  if (!own || own === source) return true;
-  // A handle that cannot be freed is a view following another allocation.
-  if (isBufferHandle(own)) return typeof own.free !== 'function';
-  const storage = isBufferHandle(source) ? source.array : source;
-  return !!storage && own.buffer === storage.buffer;
-}
-
-/**
- * Frees what the slice image owns. A stack hands out its items themselves, and a cut along the
- * volume's own axis may be a view of the volume's storage: neither is the slice image's to free.
- */
-function releaseSliceImage(record: MprRecord): void {
-  const image = record.image;
-  if (image instanceof XContainerList) {
-    if (image.items.includes(record.mpr)) return;
-  } else if (sharesStorage(record.mpr.pixelData.buf, image.pixelData.buf)) return;
-  record.mpr.destroy();
 }
 
 /** One axis-aligned slice of a volume, or one image of a stack, in each of its render contexts. */
@@ -322,26 +200,7 @@ export class Ortho2DViewer extends ViewerBase {
       this.stateOf(context).filterImage = undefined;
       setTimeout(() => context.resizeHandler({ target: context.container }), 1);
     });
-    this.watchVisibility(context);
-  }
-
-  /** Coming back to the page, nudge the canvas and put it back: the web view then paints it again. */
-  private watchVisibility(context: RenderContext): void {
-    const doc = context.container.ownerDocument;
-    const listener: EventListener = () => {
-      const canvas = context.data.image;
-      if (!canvas || !canvas.isConnected) {
-        doc.removeEventListener('visibilitychange', listener);
-        return;
-      }
-      if (doc.visibilityState !== 'visible') return;
-      canvas.style.left = `${repaintCounter++}px`;
-      void nextFrame().then(() => {
-        canvas.style.left = '0px';
-      });
-    };
-    doc.addEventListener('visibilitychange', listener);
-    this.visibilityListener = listener;
+    this.visibilityListener = watchVisibility(context);
   }
 
   private canvasOverlays(context: RenderContext): HTMLCanvasElement[] {
@@ -500,53 +359,17 @@ export class Ortho2DViewer extends ViewerBase {
     }
     this.rendering = false;
     this.updateMarkup(context);
-    this.showDebug(context, state);
+    showGpuDebug(context, this._options.debugGl, state);
     context.ready = {};
     this.afterRender?.(context, argument);
     return true;
-  }
-
-  private showDebug(context: RenderContext, state: ContextState): void {
-    const debug = context.data.debug;
-    if (!debug) return;
-    if (!this._options.debugGl) {
-      if (state.debugShown) debug.innerHTML = '';
-      state.debugShown = false;
-      return;
-    }
-    const main = context.data.image;
-    const gl = main ? findGLContext(main) : undefined;
-    let text = gl ? describeGpuState(gl, true) : '';
-    context.overlays.forEach((overlay, index) => {
-      const overlayGl = isCanvas(overlay) ? findGLContext(overlay) : undefined;
-      if (overlayGl) text += `<div style="margin-left: 20px"><h3>Overlay ${index}</h3>${describeGpuState(overlayGl, true)}</div>`;
-    });
-    debug.innerHTML = text;
-    state.debugShown = true;
   }
 
   /** Both emitters end here: positions in voxel, world and slice space, then up to the owner. */
   wrapAndbroadcastEvent(event: InputEvent): void {
     const context = event.context;
     const image = this._options.image;
-    if (context && image && context.rect) {
-      const data = event.data;
-      data.voxelPos ??= new Vector3(3);
-      data.worldPos ??= new Vector3(3);
-      data.mprPos ??= new Vector3(3);
-      const container = context.data.imageContainer;
-      if (container) Emitter.defaultEventWrapper(event, container, { w: context.width, h: context.height });
-      const rect = context.rect as FitRect;
-      const matrices = context.matrices as RenderMatrices;
-      const voxel = transformPoint(matrices.canvasToVoxel, transformPoint(rect.screenToCanvas, [data.pos[0], data.pos[1], 0]));
-      data.voxelPos.set(voxel);
-      data.worldPos.set(transformPoint(image.worldMatrix, voxel));
-      if (this.mpr) {
-        const inSlice = transformPoint(this.mpr.mpr.worldMatrixInverse, data.worldPos);
-        data.mprPos[0] = inSlice[0];
-        data.mprPos[1] = inSlice[1];
-      }
-    }
+    if (context && image && context.rect) addSlicePositions(event, context, image, this.mpr);
     if (context) this.handlers.broadcastEvent?.(event, context);
   }
 }

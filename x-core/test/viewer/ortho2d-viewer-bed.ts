@@ -1,0 +1,93 @@
+// The slice viewer's test bed: real containers, slicing and GPU drawing code; only WebGL is a recording
+// stand-in (jsdom has none), so draws are read back as the calls the viewer caused.
+import { afterEach, beforeAll, beforeEach } from 'vitest';
+import { XContainerList, XVolume, type BlockDescriptor } from '../../src/data/containers';
+import { setLogSink, type LogSink } from '../../src/util/log';
+import { Ortho2DViewer } from '../../src/viewer/ortho2d-viewer';
+import { RenderContext } from '../../src/viewer/render-context';
+import { FakeGL } from '../gpu/fake-gl';
+import { installResizeObserver, setLayout } from './fakes';
+
+export const gls = new WeakMap<HTMLCanvasElement, FakeGL>();
+
+export function glOf(canvas: HTMLCanvasElement | undefined): FakeGL {
+  const gl = canvas && gls.get(canvas);
+  if (!gl) throw new Error('no context made on this canvas');
+  return gl;
+}
+
+/** The laid-out element each test draws into, made anew before every test. */
+export let container: HTMLElement;
+let restoreLog: LogSink;
+
+/** Installs the WebGL stand-in, a 200 × 100 container and a silent log around every test of the file. */
+export function useViewerTestBed(): void {
+  beforeAll(() => {
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string) {
+      if (type !== 'webgl2' && type !== 'webgl') return null;
+      let gl = gls.get(this);
+      if (!gl) {
+        gl = new FakeGL({ webgl2: type === 'webgl2' });
+        gls.set(this, gl);
+      }
+      return gl;
+    } as never;
+    if (typeof globalThis.requestAnimationFrame !== 'function') {
+      globalThis.requestAnimationFrame = (callback: FrameRequestCallback) => setTimeout(() => callback(performance.now()), 0) as unknown as number;
+    }
+  });
+
+  beforeEach(() => {
+    installResizeObserver();
+    document.body.innerHTML = '';
+    container = document.createElement('div');
+    setLayout(container, { clientWidth: 200, clientHeight: 100 });
+    document.body.appendChild(container);
+    restoreLog = setLogSink({ log: () => undefined, warn: () => undefined, error: () => undefined });
+  });
+
+  afterEach(() => {
+    setLogSink(restoreLog);
+    delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+  });
+}
+
+/** 4 × 3 × 16 voxels; every voxel of slice k holds 100 k + its place in the slice. */
+export function volume(slices = 16): XVolume {
+  const vol = XVolume.create([4, 3, slices], Int16Array);
+  const data = vol.pixelData.buffer as Int16Array;
+  for (let k = 0; k < slices; k++) for (let i = 0; i < 12; i++) data[k * 12 + i] = 100 * k + i;
+  return vol;
+}
+
+/** Slice requests wait until the test opens their gate. */
+export function gated(vol: XVolume | XContainerList) {
+  const gates = new Map<number, { open: () => void; fail: (error: unknown) => void }>();
+  const asked: number[] = [];
+  vol.requestBlock = (descriptor: BlockDescriptor) => {
+    asked.push(descriptor.sliceIndex);
+    return new Promise((resolve, reject) => gates.set(descriptor.sliceIndex, { open: () => resolve(true), fail: reject }));
+  };
+  return { gates, asked };
+}
+
+export function setup(options: Partial<Ortho2DViewer['options']> = {}) {
+  const viewer = new Ortho2DViewer();
+  viewer.options = options;
+  const context = new RenderContext(container);
+  viewer.addRenderContext(context);
+  return { viewer, context };
+}
+
+/** The first value of every texture upload: which slice went to the GPU. */
+export function uploads(canvas: HTMLCanvasElement | undefined): number[] {
+  return glOf(canvas)
+    .named('texImage2D')
+    .map((args) => {
+      // The bytes as handed over (ES 2 takes them as bytes): the first sample, little-endian.
+      const data = args[args.length - 1] as ArrayBufferView;
+      return new DataView(data.buffer, data.byteOffset).getInt16(0, true);
+    });
+}
+
+export const flush = () => new Promise((resolve) => setTimeout(resolve, 5));
