@@ -32,7 +32,9 @@ register('../tests/fixtures/ts-hooks.mjs', import.meta.url);
 const { launchChromium } = await import('../tests/browser/support/chromium.ts');
 const { serveStatic } = await import('../tests/browser/support/static-server.ts');
 const { PNG } = (await import('pngjs')).default;
-const { addPlainPage, compareWithPlainList, messagesInPage, printTable, untilPainted } = await import('./bench-messages-goals.mjs');
+const { compareWithPlainList, printTable } = await import('./bench-messages-goals.mjs');
+const { untilPainted } = await import('./bench-messages-measure.mjs');
+const { addPlainPage, messagesInPage } = await import('./bench-messages-plain-list.mjs');
 const { compareHistoryOpen } = await import('./bench-messages-history.mjs');
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
