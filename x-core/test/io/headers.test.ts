@@ -2,18 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { XVolume } from '../../src/data/containers';
 import { PixelData } from '../../src/data/pixel-data';
 import { identity, transformPoint } from '../../src/math/mat';
-import {
-  GetFieldInfo,
-  HDRIndexToFieldName,
-  MHDFieldToInfo,
-  MHDFieldToInfo2D,
-  MHDHDRParser,
-  MHDTypeToRuntimeType,
-  ParserHelper,
-  setBlockingAlert,
-  slopeInterceptHDR,
-  type ParsedFields,
-} from '../../src/io/mhd-hdr-parser';
+import { GetFieldInfo, HDRIndexToFieldName, MHDFieldToInfo, MHDFieldToInfo2D, MHDTypeToRuntimeType, ParserHelper } from '../../src/io/header-fields';
+import type { ParsedFields } from '../../src/io/header-values';
+import { MHDHDRParser } from '../../src/io/mhd-hdr-parser';
+import { setBlockingAlert, slopeInterceptHDR } from '../../src/io/slope-intercept';
 import { UrlUtils } from '../../src/io/url-utils';
 import { ProgressiveXVolumeHeader, XVolumeHeader } from '../../src/io/volume-header';
 import { setLogSink, type LogSink } from '../../src/util/log';

@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { XVolume } from '../../src/data/containers';
 import { blitSlice } from '../../src/data/slicing';
 import { FilesMemory } from '../../src/io/files';
-import { MAX_AXIS_SIZE, MAX_VOLUME_BYTES, MHDHDRParser, setBlockingAlert } from '../../src/io/mhd-hdr-parser';
+import { MAX_AXIS_SIZE, MAX_VOLUME_BYTES } from '../../src/io/header-limits';
+import { MHDHDRParser } from '../../src/io/mhd-hdr-parser';
+import { setBlockingAlert } from '../../src/io/slope-intercept';
 import { ProgressiveXVolumeHeader, type XVolumeHeader } from '../../src/io/volume-header';
 import { setLogSink, type LogSink } from '../../src/util/log';
 
