@@ -1,5 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { HOST_PAGES_ENV } from './support/host-pages';
 
 const ROOT = resolve(__dirname, '../..');
 
@@ -30,8 +33,14 @@ export function missingBuildsMessage(builds: Build[]): string | null {
   return `The browser tests serve built pages that are missing:\n${files}\nBuild them first: ${commands}`;
 }
 
-/** Stops the run at once rather than letting every spec fail on pages the static servers cannot find. */
-export default function setup(): void {
+/**
+ * Stops the run at once rather than letting every spec fail on pages the static servers cannot find,
+ * and gives the spec files one folder for the host pages they build, removed when the run ends.
+ */
+export default function setup(): () => void {
   const message = missingBuildsMessage(servedBuilds());
   if (message) throw new Error(message);
+  const hostPages = mkdtempSync(join(tmpdir(), 'halvix-host-pages-'));
+  process.env[HOST_PAGES_ENV] = hostPages;
+  return () => rmSync(hostPages, { recursive: true, force: true });
 }

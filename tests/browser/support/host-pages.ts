@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '../../..');
@@ -12,10 +12,26 @@ export function uiHostFolder(): string {
 }
 
 /**
+ * The folder, made by the browser run's global set-up, where each host page is built once per run:
+ * several spec files serve the same host, and each development build takes half a minute of CPU.
+ */
+export const HOST_PAGES_ENV = 'HALVIX_HOST_PAGES';
+/** How long a spec file waits for another one's build of the same host. */
+const SHARED_BUILD_LIMIT_MS = 240_000;
+
+/**
  * Builds the host page in tests/fixtures/`host` (development build, its own entry, index and
- * tsconfig) into `out` and answers the folder that holds its index.html.
+ * tsconfig) and answers a folder of `out` that holds its index.html. Within a browser run the
+ * page is built once and copied into `out`, so each caller may still add files beside it.
  */
 export function buildHostPage(host: string, out: string): string {
+  const shared = process.env[HOST_PAGES_ENV];
+  if (!shared) return buildInto(host, out);
+  cpSync(sharedBuild(host, shared), out, { recursive: true });
+  return out;
+}
+
+function buildInto(host: string, out: string): string {
   const fixture = `tests/fixtures/${host}`;
   const result = spawnSync(
     process.execPath,
@@ -33,6 +49,44 @@ export function buildHostPage(host: string, out: string): string {
   if (result.status !== 0) throw new Error(`${host} build failed:\n${result.stdout}\n${result.stderr}`);
   // The builder puts the page under "browser" when given a plain output path.
   return existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
+}
+
+/**
+ * The run's one build of `host` in `shared`: the first spec file to ask makes it (its folder is the
+ * lock, made atomically), the others wait for its outcome, a build or the error it failed with.
+ */
+function sharedBuild(host: string, shared: string): string {
+  const folder = join(shared, host);
+  const outcome = join(shared, `${host}.json`);
+  try {
+    mkdirSync(folder);
+  } catch {
+    return awaitOutcome(host, outcome);
+  }
+  let result: { folder?: string; error?: string };
+  try {
+    result = { folder: buildInto(host, folder) };
+  } catch (error) {
+    result = { error: (error as Error).message };
+  }
+  // Written whole, then renamed: a waiter never reads half an outcome.
+  writeFileSync(`${outcome}.part`, JSON.stringify(result));
+  renameSync(`${outcome}.part`, outcome);
+  if (result.error !== undefined) throw new Error(result.error);
+  return result.folder!;
+}
+
+function awaitOutcome(host: string, outcome: string): string {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  const deadline = Date.now() + SHARED_BUILD_LIMIT_MS;
+  while (!existsSync(outcome)) {
+    if (Date.now() > deadline) throw new Error(`${host}: no build from another spec file within ${SHARED_BUILD_LIMIT_MS / 1000} s`);
+    // The build runs in another worker; this one has nothing to do until it is there.
+    Atomics.wait(pause, 0, 0, 200);
+  }
+  const result = JSON.parse(readFileSync(outcome, 'utf8')) as { folder?: string; error?: string };
+  if (result.error !== undefined) throw new Error(result.error);
+  return result.folder!;
 }
 
 /**
