@@ -60,15 +60,29 @@ export function volume(slices = 16): XVolume {
   return vol;
 }
 
-/** Slice requests wait until the test opens their gate. */
+interface Gate {
+  open: () => void;
+  fail: (error: unknown) => void;
+}
+
+/** Slice requests wait until the test opens their gate; `whenAsked(k)` resolves once slice k is asked. */
 export function gated(vol: XVolume | XContainerList) {
-  const gates = new Map<number, { open: () => void; fail: (error: unknown) => void }>();
+  const gates = new Map<number, Gate>();
   const asked: number[] = [];
+  const waiting = new Map<number, (gate: Gate) => void>();
   vol.requestBlock = (descriptor: BlockDescriptor) => {
     asked.push(descriptor.sliceIndex);
-    return new Promise((resolve, reject) => gates.set(descriptor.sliceIndex, { open: () => resolve(true), fail: reject }));
+    return new Promise((resolve, reject) => {
+      const gate = { open: () => resolve(true), fail: reject };
+      gates.set(descriptor.sliceIndex, gate);
+      waiting.get(descriptor.sliceIndex)?.(gate);
+    });
   };
-  return { gates, asked };
+  const whenAsked = (slice: number): Promise<Gate> => {
+    const gate = gates.get(slice);
+    return gate ? Promise.resolve(gate) : new Promise((resolve) => waiting.set(slice, resolve));
+  };
+  return { gates, asked, whenAsked };
 }
 
 export function setup(options: Partial<Ortho2DViewer['options']> = {}) {
@@ -89,5 +103,3 @@ export function uploads(canvas: HTMLCanvasElement | undefined): number[] {
       return new DataView(data.buffer, data.byteOffset).getInt16(0, true);
     });
 }
-
-export const flush = () => new Promise((resolve) => setTimeout(resolve, 5));

@@ -2,20 +2,20 @@
 // The 2D slice viewer's slice cuts: shared between renders, their failures, and which slice images it frees.
 import { describe, expect, it, vi } from 'vitest';
 import { XContainerList, XImage } from '../../src/data/containers';
-import { flush, gated, glOf, setup, uploads, useViewerTestBed, volume } from './ortho2d-viewer-bed';
+import { gated, glOf, setup, uploads, useViewerTestBed, volume } from './ortho2d-viewer-bed';
 
 useViewerTestBed();
 
 describe('concurrent renders', () => {
   it('draws only the last of slices 10, 11 and 12 asked in quick succession', async () => {
     const vol = volume();
-    const { gates } = gated(vol);
+    const { gates, whenAsked } = gated(vol);
     const { viewer, context } = setup({ image: vol });
     const renders = [10, 11, 12].map((slice) => {
       viewer.options = { slice };
       return viewer.render(context);
     });
-    await flush();
+    await whenAsked(12);
     for (const slice of [10, 11, 12]) gates.get(slice)?.open();
     expect(await Promise.all(renders)).toEqual([true, true, true]);
     expect(uploads(viewer.mainCanvas(context))).toEqual([1200]);
@@ -24,11 +24,10 @@ describe('concurrent renders', () => {
 
   it('shares one extraction between renders of the same slice', async () => {
     const vol = volume();
-    const { gates, asked } = gated(vol);
+    const { asked, whenAsked } = gated(vol);
     const { viewer, context } = setup({ image: vol, slice: 3 });
     const renders = [viewer.render(context), viewer.render(context)];
-    await flush();
-    gates.get(3)?.open();
+    (await whenAsked(3)).open();
     await Promise.all(renders);
     expect(asked).toEqual([3]);
     expect(glOf(viewer.mainCanvas(context)).count('drawArrays')).toBe(1);
@@ -36,15 +35,15 @@ describe('concurrent renders', () => {
 
   it('draws the new image when the image is swapped while its slice is extracted', async () => {
     const old = volume();
-    const { gates } = gated(old);
+    const { whenAsked } = gated(old);
     const fresh = volume();
     (fresh.pixelData.buffer as Int16Array).fill(-3);
     const { viewer, context } = setup({ image: old, slice: 2 });
     const first = viewer.render(context);
-    await flush();
+    const gate = await whenAsked(2);
     viewer.options = { image: fresh };
     const second = viewer.render(context);
-    gates.get(2)?.open();
+    gate.open();
     await Promise.all([first, second]);
     expect(uploads(viewer.mainCanvas(context))).toEqual([-3]);
     expect(viewer.mpr?.image).toBe(fresh);
@@ -54,13 +53,12 @@ describe('concurrent renders', () => {
 describe('failures', () => {
   it('reports an extraction failure, keeps the blur, and fails the same slice again until another is asked', async () => {
     const vol = volume();
-    const { gates, asked } = gated(vol);
+    const { asked, whenAsked } = gated(vol);
     const onError = vi.fn();
     const { viewer, context } = setup({ image: vol, slice: 4, onError });
     const render = viewer.render(context);
-    await flush();
     const boom = new Error('boom');
-    gates.get(4)?.fail(boom);
+    (await whenAsked(4)).fail(boom);
     expect(await render).toBe(true);
     expect(onError).toHaveBeenCalledWith(boom);
     expect(viewer.rendering).toBe(true);
@@ -71,8 +69,7 @@ describe('failures', () => {
     expect(asked).toEqual([4]);
     viewer.options = { slice: 5 };
     const next = viewer.render(context);
-    await flush();
-    gates.get(5)?.open();
+    (await whenAsked(5)).open();
     await next;
     expect(viewer.rendering).toBe(false);
     expect((context.data.imageContainer as HTMLElement).style.filter).toBe('none');
