@@ -1,7 +1,5 @@
 import {
   DEFAULT_PACKAGE_ORIGIN,
-  EnumValue,
-  Mat,
   Ortho2DViewer,
   RenderContext,
   XContainer,
@@ -18,36 +16,17 @@ import {
 } from '@halvix/x-core';
 import { ActionMapper } from './action-mapper';
 import { applyLeftButtonMode, sliceViewDefaults, sliceViewPresets } from './slice-view-bindings';
-import { alignedAxes, normalisedBasis, orientationVectorsOf, voxelSlicingDimOf, type AlignMode, type SliceDirection } from './slice-view-orientation';
+import { normalisedBasis, orientationVectorsOf, voxelSlicingDimOf } from './slice-view-orientation';
 import { roundHalfUp, SliceViewActions } from './slice-view-actions';
 import { CinePlayback, hasCineTiming } from './slice-view-cine';
+import { centreOf, lastValidContext, offsetCentring, screenVectorsOf, setCursor, sliceViewer, sliceViewerOptions } from './slice-view-drawing';
+import { pendingOf, ProgressSubscription, type Scheduler } from './slice-view-loading';
 import { sliceViewProps } from './slice-view-props';
-import { storedWindow, windowFromData } from './slice-view-window';
+import { alignAxesTo, sliceCountOf, sliceDirection, sliceNearest } from './slice-view-slicing';
+import { enumIndex, enumText, textOf } from './slice-view-values';
+import { resetWindow } from './slice-view-window-reset';
+import { effectiveZoom, followFov, followZoom } from './slice-view-zoom';
 import { sliceTransferFunction } from './transfer-functions';
-
-const AXES_PROPS = ['axesSagittal', 'axesCoronal', 'axesAxial'] as const;
-const REFERENCE_PROPS = ['axesReferenceSagittal', 'axesReferenceCoronal', 'axesReferenceAxial'] as const;
-
-interface Scheduler {
-  done?: boolean;
-  addEventListener?(name: string, listener: (...args: unknown[]) => void): unknown;
-  removeEventListener?(name: string, listener: (...args: unknown[]) => void): unknown;
-  on?(name: string, listener: (...args: unknown[]) => void): unknown;
-  off?(name: string, listener: (...args: unknown[]) => void): unknown;
-}
-
-function textOf(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
-}
-
-function enumText(value: unknown): string {
-  return value instanceof EnumValue ? String(value.value) : String(value);
-}
-
-function enumIndex(value: unknown): number {
-  return value instanceof EnumValue ? value.index : Number(value);
-}
 
 /** The slice view node: one axis-aligned slice of its input, with window, zoom, pan and slicing. */
 export class OrthoView2D extends XNode {
@@ -61,8 +40,7 @@ export class OrthoView2D extends XNode {
   _isRendering = false;
   readonly cine = new CinePlayback(this);
   private readonly actions = new SliceViewActions(this);
-  private scheduler: Scheduler | undefined;
-  private readonly onProgress = () => this.progressiveProgress();
+  private readonly loadProgress = new ProgressSubscription(() => this.progressiveProgress());
 
   constructor(network?: NodeNetwork | null, stored?: SerializedNode | XNode) {
     super(network);
@@ -76,18 +54,7 @@ export class OrthoView2D extends XNode {
       outputs: { screenshot: { type: 'XImage' } },
       props: sliceViewProps(OrthoView2D.prototype),
     });
-    this.viewer = new Ortho2DViewer({
-      handlers: {
-        drop: (event: DragEvent) => this.drop(event),
-        broadcastEvent: (event, context) => void this.broadcastEvent(event as unknown as NodeEvent, context),
-        rendering: (flag: boolean) => this.setWaiting(flag),
-      },
-      buttons: [
-        ...['Axial', 'Sagittal', 'Coronal'].map((name) => ({ label: ` ${name} `, handler: () => this.setProp('dir', name) })),
-        { label: ' Unzoom ', handler: () => this.setProp('unzoom') },
-        { label: ' ⛶ ', handler: (context: RenderContext) => void context.toggleFullscreen() },
-      ],
-    });
+    this.viewer = sliceViewer(this);
     this.viewer.beforeRender = (context, sliceImage) => this.syncPosition(context, sliceImage);
     this.viewer.afterRender = (context) => void this.completeRepaint(context);
     this._windows = { Viewer: this.viewer };
@@ -102,7 +69,7 @@ export class OrthoView2D extends XNode {
 
   override _uninit(): void {
     this.setProp('cinePause');
-    this.stopListening();
+    this.loadProgress.stop();
     super._uninit();
   }
 
@@ -111,17 +78,13 @@ export class OrthoView2D extends XNode {
 
   get volume(): XContainer | undefined {
     const image = this._inputs.get('image') ? (this.inputs['image'] as XContainer | undefined) : undefined;
-    if (!(image instanceof XContainer) || this.pendingOf(image)) return undefined;
+    if (!(image instanceof XContainer) || pendingOf(image)) return undefined;
     return image;
   }
 
   get pending(): unknown {
     const image = this.inputs['image'] as XContainer | undefined;
-    return image ? this.pendingOf(image) : false;
-  }
-
-  private pendingOf(image: XContainer): unknown {
-    return (image as unknown as { pending?: unknown }).pending || false;
+    return image ? pendingOf(image) : false;
   }
 
   get isStack(): boolean {
@@ -129,13 +92,13 @@ export class OrthoView2D extends XNode {
   }
 
   updateInputImage(_pin: string, image: unknown): void {
-    this.stopListening();
+    this.loadProgress.stop();
     const input = image instanceof XContainer ? image : undefined;
-    if (input && !this.pendingOf(input)) {
+    if (input && !pendingOf(input)) {
       const scheduler = input.blockScheduler(2) as Scheduler | undefined;
-      if (scheduler) this.listenTo(scheduler);
-      this.cine.detect(input.metaData?.DICOM?.tags as Record<string, unknown> | undefined, () => this.sliceCount(input));
-      this.setProp('numSlices', this.sliceCount(input));
+      if (scheduler) this.loadProgress.listen(scheduler);
+      this.cine.detect(input.metaData?.DICOM?.tags as Record<string, unknown> | undefined, () => sliceCountOf(this, input));
+      this.setProp('numSlices', sliceCountOf(this, input));
       if (this.getProp('autoCenter')) {
         this.resetToCenter();
         this.setProp('unzoom');
@@ -152,27 +115,13 @@ export class OrthoView2D extends XNode {
     this.render();
   }
 
-  private listenTo(scheduler: Scheduler): void {
-    this.scheduler = scheduler;
-    if (scheduler.addEventListener) scheduler.addEventListener('progress', this.onProgress);
-    else scheduler.on?.('progress', this.onProgress);
-  }
-
-  private stopListening(): void {
-    const scheduler = this.scheduler;
-    this.scheduler = undefined;
-    if (!scheduler) return;
-    if (scheduler.removeEventListener) scheduler.removeEventListener('progress', this.onProgress);
-    else scheduler.off?.('progress', this.onProgress);
-  }
-
   progressiveProgress(): void {
     const input = this.volume;
     const scheduler = input?.blockScheduler(2) as Scheduler | undefined;
     if (!input || !scheduler) return;
     if (scheduler.done) {
       if (enumText(this.getProp('cineAutoPlay')) === 'loaded') this.setProp('cinePlay');
-      this.stopListening();
+      this.loadProgress.stop();
     }
     if (this.voxelSlicingDim !== 2) this.render();
   }
@@ -180,24 +129,12 @@ export class OrthoView2D extends XNode {
   // ----------------------------------------------------------------------------------------------
   // Orientation
 
-  private get direction(): SliceDirection {
-    const dir = enumIndex(this.getProp('dir'));
-    const axes = dir <= 2 ? (this.getProp(AXES_PROPS[dir]) as ArrayLike<number>) : undefined;
-    return { dir, axes, slice: Number(this.getProp('slice')), isStack: this.isStack };
-  }
-
   get orientationVectors(): { x: number[]; y: number[] } {
-    return orientationVectorsOf(this.direction, this.volume);
+    return orientationVectorsOf(sliceDirection(this), this.volume);
   }
 
   get voxelSlicingDim(): number {
-    return voxelSlicingDimOf(this.direction, this.volume);
-  }
-
-  private sliceCount(input: XContainer): number {
-    if (input instanceof XContainerList) return input.items.length;
-    const dim = this.voxelSlicingDim;
-    return input.dim[dim === 0 && this.isStack ? 0 : dim] ?? 0;
+    return voxelSlicingDimOf(sliceDirection(this), this.volume);
   }
 
   get rotation(): number[] {
@@ -208,27 +145,12 @@ export class OrthoView2D extends XNode {
 
   alignAxes(): void {
     const input = this.volume;
-    if (!input) return;
-    const mode = enumText(this.getProp('alignAxesMode')) as AlignMode;
-    if (mode === 'Voxel Axes') {
-      const [e0, e1, e2] = normalisedBasis(input.worldMatrix);
-      this.setProp('axesSagittal', [...e1, ...e2]);
-      this.setProp('axesCoronal', [...e0, ...e2]);
-      this.setProp('axesAxial', [...e0, ...e1]);
-      return;
-    }
-    AXES_PROPS.forEach((prop, i) => {
-      const reference = Array.from(this.getProp(REFERENCE_PROPS[i]) as ArrayLike<number>);
-      this.setProp(prop, alignedAxes(input.worldMatrix, reference, mode === 'DICOM Standard (snapped)'));
-    });
+    if (input) alignAxesTo(this, input);
   }
 
   sliceRelative(position: ArrayLike<number>): number {
     const input = this.volume;
-    if (!input) return 0;
-    const v = Mat.transformPoint(input.worldMatrixInverse, position);
-    const count = Number(this.getProp('numSlices'));
-    return Math.max(0, Math.min(count - 1, roundHalfUp(v[this.voxelSlicingDim])));
+    return input ? sliceNearest(this, input, position) : 0;
   }
 
   resetToCenter(): void {
@@ -239,35 +161,15 @@ export class OrthoView2D extends XNode {
   // ----------------------------------------------------------------------------------------------
   // Rendering
 
-  private effectiveZoom(): number {
-    const zoom = Number(this.getProp('zoom'));
-    return this.getProp('clampZoom') ? Math.max(1, zoom) : zoom;
-  }
-
   override render(): unknown {
     const viewer = this.viewer;
     const image = this.inputs['image'] as XContainer | undefined;
     if (!image) {
       viewer.options = { image: null, pending: undefined };
-    } else if (this.pendingOf(image)) {
-      viewer.options = { pending: this.pendingOf(image) };
+    } else if (pendingOf(image)) {
+      viewer.options = { pending: pendingOf(image) };
     } else {
-      viewer.options = {
-        filterImage: !!this.getProp('filterImage'),
-        hovered: !!this.getProp('hovered'),
-        image: image as never,
-        pending: undefined,
-        orientationVectors: this.orientationVectors,
-        offset: Array.from(this.getProp('offset') as ArrayLike<number>),
-        zoom: this.effectiveZoom(),
-        slice: Number(this.getProp('slice')),
-        decorate: !!this.getProp('decorate'),
-        name: String(this.getProp('name')),
-        useGlobalEventHook: !!this.getProp('globalEvents'),
-        animate: !!this.getProp('animate'),
-        debugGl: !!this.getProp('debugGl'),
-        onError: (error: unknown) => this.setProp('error', error instanceof Error ? error.message : String(error), true),
-      };
+      viewer.options = sliceViewerOptions(this, image);
       this.setupTransferFunction(viewer);
     }
     this._isRendering = true;
@@ -291,10 +193,9 @@ export class OrthoView2D extends XNode {
     if (!matrices?.worldToScreen) return true;
     if (this.newOffset) {
       this.newOffset = false;
-      const p = Mat.transformPoint(matrices.worldToScreen, this.getProp('worldPos') as ArrayLike<number>);
-      const z = this.effectiveZoom();
+      const worldPos = this.getProp('worldPos') as ArrayLike<number>;
       const offset = Array.from(this.getProp('offset') as ArrayLike<number>);
-      this.setProp('offset', [offset[0] + (0.5 * context.width - p[0]) / z, offset[1] + (0.5 * context.height - p[1]) / z]);
+      this.setProp('offset', offsetCentring(matrices.worldToScreen, worldPos, effectiveZoom(this), offset, context));
       return false;
     }
     this._lastMPR = sliceImage;
@@ -306,7 +207,7 @@ export class OrthoView2D extends XNode {
     if (!matrices?.screenToWorld) return;
     this.worldPosInternal = true;
     try {
-      this.setProp('worldPos', Array.from(Mat.transformPoint(matrices.screenToWorld, [0.5 * context.width, 0.5 * context.height, 0])));
+      this.setProp('worldPos', centreOf(matrices.screenToWorld, context));
     } finally {
       this.worldPosInternal = false;
     }
@@ -334,11 +235,7 @@ export class OrthoView2D extends XNode {
   }
 
   getContext(): RenderContext | undefined {
-    let last: RenderContext | undefined;
-    this.viewer.performOnAllContexts?.((context: RenderContext) => {
-      if (context.valid) last = context;
-    });
-    return last;
+    return lastValidContext(this.viewer);
   }
 
   getCanvas(context = this.getContext()): HTMLCanvasElement | undefined {
@@ -347,34 +244,18 @@ export class OrthoView2D extends XNode {
 
   getScreenVectors(context = this.getContext()): { x: number[]; y: number[] } | undefined {
     const m = (context?.matrices as { screenToWorld?: ArrayLike<number> } | undefined)?.screenToWorld;
-    if (!m) return undefined;
-    const o = Mat.transformPoint(m, [0, 0, 0]);
-    const x = Mat.transformPoint(m, [1, 0, 0]);
-    const y = Mat.transformPoint(m, [0, 1, 0]);
-    return { x: [x[0] - o[0], x[1] - o[1], x[2] - o[2]], y: [y[0] - o[0], y[1] - o[1], y[2] - o[2]] };
+    return m ? screenVectorsOf(m) : undefined;
   }
 
   updateCursor(): void {
     const zooming = !!this.getProp('isZooming');
-    setTimeout(() => {
-      this.viewer.performOnAllContexts?.((context: RenderContext) => {
-        context.container.style.cursor = zooming ? 'zoom-in' : 'initial';
-      });
-    }, 10);
+    setTimeout(() => setCursor(this.viewer, zooming ? 'zoom-in' : 'initial'), 10);
   }
 
   disconnectRender(_pin: string, node: unknown): void {
     this.viewer.performOnAllContexts?.((context: RenderContext) => {
       void this.broadcastEvent({ type: 'disconnectContext', node }, context);
     });
-  }
-
-  private drop(event: DragEvent): void {
-    const target = event.target as HTMLInputElement | null;
-    const files = target?.files && target.files.length > 0 ? target.files : event.dataTransfer?.files;
-    this.setProp('fileDrops', files ?? null);
-    event.preventDefault();
-    event.stopPropagation();
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -398,7 +279,7 @@ export class OrthoView2D extends XNode {
         this.render();
         return;
       case 'dir':
-        if (input) this.setProp('numSlices', this.sliceCount(input));
+        if (input) this.setProp('numSlices', sliceCountOf(this, input));
         if (this.getProp('autoCenter')) this.resetToCenter();
         else if (Number(this.getProp('slice')) >= Number(this.getProp('numSlices')) && input) this.setProp('slice', Number(this.getProp('numSlices')) - 1);
         this.render();
@@ -423,24 +304,11 @@ export class OrthoView2D extends XNode {
   }
 
   updateZoom(): void {
-    const zoom = Number(this.getProp('zoom'));
-    if (this.getProp('clampZoom') && zoom < 1) {
-      this.setProp('zoom', 1);
-      return;
-    }
-    const m = this.zoomSource();
-    if (m) {
-      const f = (m.dim[0] * m.resolution[0]) / zoom;
-      if (f !== Number(this.getProp('fov'))) this.setProp('fov', f);
-    }
-    this.render();
+    followZoom(this, () => this.zoomSource());
   }
 
   updatefov(): void {
-    const m = this.zoomSource();
-    if (!m) return;
-    const z = (m.dim[0] * m.resolution[0]) / Number(this.getProp('fov'));
-    if (z !== Number(this.getProp('zoom'))) this.setProp('zoom', z);
+    followFov(this, () => this.zoomSource());
   }
 
   updateClampZoom(): void {
@@ -456,28 +324,7 @@ export class OrthoView2D extends XNode {
   // Window
 
   resetLut(): boolean {
-    const input = this.volume;
-    if (!input || input.channels !== 1) return false;
-    const stored = storedWindow(input);
-    if (stored.inverted !== undefined) this.setProp('invertedWindowing', stored.inverted);
-    let { center: c, width: w } = stored;
-    if (c === undefined || w === undefined) {
-      if (input.blockScheduler(2)) {
-        this.onceAfterRender = () => void this.resetLut();
-        return false;
-      }
-      ({ center: c, width: w } = windowFromData(input));
-    }
-    this.batchWindow = true;
-    try {
-      this.setProp('lutCenter', c);
-      this.setProp('lutWidth', w);
-      this.setProp('lutSpeed', Number(this.getProp('lutWidth')) / 100);
-    } finally {
-      this.batchWindow = false;
-    }
-    this.render();
-    return true;
+    return resetWindow(this);
   }
 
   // ----------------------------------------------------------------------------------------------
