@@ -1,18 +1,19 @@
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
-import { enableWasm, FilesMemory, initRuntime, LoadedState, MHDHDRParser, type SliceScheduler, type XContainer } from '@halvix/x-core';
-import { volumeFromHeader } from '../nodes/mhd-file';
+import { enableWasm, FilesMemory, initRuntime, type SliceScheduler, type XContainer } from '@halvix/x-core';
 import { initAttribs, initMethods, viewerApi, type ErrorMessage, type ErrorReport, type ImageSource, type RenderedDetail } from './api';
-import { errorCodeForMessage, makeEventDispatcher, toElementProperties, type EventDispatch } from './api-util';
+import { makeEventDispatcher, toElementProperties, type EventDispatch } from './api-util';
 import { ViewerParentMixin } from './mixins';
 import { recognisersForSet, TouchController, type GestureActions, type GestureSet } from './touch';
 import type { ImageName } from './sop-classes';
 import { viewerElementStyles } from './viewer-element.styles';
+import { errorBox, shownErrorFor, type ShownError } from './viewer-element-errors';
+import { ElementGestures } from './viewer-element-gestures';
+import { loadImage } from './viewer-element-loading';
+import { viewerMethods } from './viewer-element-methods';
+import { FINISHED, progressColumns, type LoadProgress } from './viewer-element-progress';
 import { missingCapabilities } from './viewer-capabilities';
 import { fillsDefaultSlot } from './slot-content';
 import { ViewerWrapper } from './viewer-wrapper';
-
-/** The one shared record that stands in `progress` for a completed load. */
-export const FINISHED: Readonly<Record<string, never>> = Object.freeze({});
 
 export const FORWARDED_TO_CHILDREN = [
   'tags',
@@ -26,49 +27,7 @@ export const FORWARDED_TO_CHILDREN = [
   'hasCine',
 ] as const;
 
-/** Headers as a record: a {name, value} list becomes one (later names win), an empty name is dropped. */
-export function headerRecord(headers: unknown): Record<string, string> {
-  const record: Record<string, string> = {};
-  if (Array.isArray(headers)) {
-    for (const entry of headers as { name?: unknown; value?: unknown }[])
-      if (entry && typeof entry === 'object') record[String(entry.name ?? '')] = String(entry.value ?? '');
-  } else if (headers && typeof headers === 'object') {
-    for (const [name, value] of Object.entries(headers as Record<string, unknown>)) record[name] = String(value);
-  }
-  delete record[''];
-  return record;
-}
-
 type Holder = Record<string, unknown>;
-
-/** The methods every viewer element carries. */
-export const viewerMethods = {
-  toggleFullscreen(this: ViewerElement): void {
-    if (document.fullscreenElement) void document.exitFullscreen?.();
-    else void this.renderRoot.querySelector<HTMLElement>('.root')?.requestFullscreen?.();
-  },
-  reset(this: ViewerElement): void {
-    this.wrapper?.reset();
-  },
-  cinePlay(this: ViewerElement): void {
-    this.wrapper?.cinePlay();
-  },
-  cinePause(this: ViewerElement): void {
-    this.wrapper?.cinePause();
-  },
-  cineStop(this: ViewerElement): void {
-    this.wrapper?.cineStop();
-  },
-  loadMHDFile(this: ViewerElement, header: string, payload: ArrayBufferLike | ArrayBufferView) {
-    return volumeFromHeader(new MHDHDRParser().parseMHD(header), payload, false);
-  },
-  getBaseImage(this: ViewerElement): unknown {
-    return this.wrapper?.baseImage;
-  },
-  getOverlayImage(this: ViewerElement): unknown {
-    return this.wrapper?.overlayImage;
-  },
-};
 
 const declaredProps = toElementProperties(viewerApi.props);
 
@@ -88,8 +47,8 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
   static override styles = viewerElementStyles;
 
   declare wasm: boolean;
-  declare error: Exclude<ErrorMessage, string> | null | undefined;
-  declare progress: Record<string, SliceScheduler | typeof FINISHED | undefined>;
+  declare error: ShownError | null | undefined;
+  declare progress: LoadProgress;
   declare initialized: boolean;
   declare dragging: boolean;
   declare hasData: boolean;
@@ -120,7 +79,7 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
   wrapper: ViewerWrapper | undefined;
   touchController: TouchController | undefined;
   private missingCapabilities = false;
-  private slicePosition = 0;
+  private readonly gestures = new ElementGestures(this);
   private runtimeReady: Promise<void> | undefined;
 
   constructor() {
@@ -230,40 +189,7 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
   }
 
   updateImage(name: string): void {
-    const image = name as ImageName;
-    const wrapper = this.wrapper;
-    if (!wrapper) return;
-    try {
-      const given = (this as unknown as Holder)[image] as ImageSource | string | undefined | null;
-      if (!given) {
-        wrapper.unload(image);
-        return;
-      }
-      const source: ImageSource = typeof given === 'string' ? { url: given } : given;
-      if (source['raw'] !== true) {
-        if (source['files']) return this.dropInternal({ [image]: source['files'] });
-        if (source['buffers']) return this.dropInternal({ [image]: new FilesMemory(source['buffers'] as Record<string, ArrayBuffer>) });
-        if (source['xvolume']) return this.loadXVolumeInternal(image, source['xvolume']);
-        if (!source.url) throw new Error(`No URL specified for ${image}`);
-      }
-      const opts = JSON.parse(JSON.stringify(source.opts ?? {})) as { headers?: unknown };
-      const headers = headerRecord(opts.headers);
-      this.error = null;
-      this.hasData = true;
-      const onProgress = (scheduler: unknown, which: ImageName, container: unknown) =>
-        this.onProgress(which, scheduler as SliceScheduler | undefined, container);
-      if (source['raw'] === true || (source.url ?? '').toLowerCase().endsWith('.mhd')) {
-        const files = source.url ? source.url : new FilesMemory(source['files'] as Record<string, ArrayBuffer>, { requester: source['requester'] as never });
-        wrapper.loadRaw(image, files, { onProgress });
-      } else {
-        wrapper.globalCache = !this.noSharedCache;
-        wrapper.shareWorkerPool = !this.noSharedWorkerPool;
-        wrapper.load(image, source.url, { headers, onProgress });
-      }
-      this.requestUpdate();
-    } catch (error) {
-      this.handleError(error);
-    }
+    loadImage(this, name as ImageName);
   }
 
   onProgress(name: ImageName, scheduler: SliceScheduler | undefined, container: unknown): void {
@@ -297,29 +223,7 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
   }
 
   handleError(error: unknown, node?: unknown): ErrorReport {
-    const normalised =
-      typeof error === 'string'
-        ? new Error(error)
-        : error && typeof error === 'object' && 'error' in error && !(error instanceof Error)
-          ? (error as { error: unknown }).error
-          : error;
-    // Failed requests arrive as {status, message} records, not as Error objects.
-    const recordMessage = normalised && typeof normalised === 'object' ? (normalised as { message?: unknown }).message : undefined;
-    const message = normalised instanceof Error ? normalised.message : typeof recordMessage === 'string' ? recordMessage : String(normalised);
-    const code = errorCodeForMessage(message);
-    const entry = code !== undefined ? this.errorMessages?.[code] : undefined;
-    let shown: Exclude<ErrorMessage, string> =
-      entry === undefined
-        ? { error: message, detail: normalised instanceof Error ? normalised.stack : undefined }
-        : typeof entry === 'string'
-          ? { error: entry }
-          : { ...entry };
-    const typeName = String((node as { type?: unknown } | undefined)?.type ?? '');
-    if (node && /wado|overlay2d/i.test(typeName)) {
-      const nodeName = String((node as { getProp?: (n: string) => unknown }).getProp?.('name') ?? '');
-      const prefix = /overlay/i.test(nodeName) ? 'overlayImage: ' : 'baseImage: ';
-      shown = { ...shown, detail: prefix + (shown.detail ?? '') };
-    }
+    const { code, error: shown } = shownErrorFor(error, node, this.errorMessages);
     if (!shown.recover && this.wrapper) {
       this.wrapper.unload('baseImage');
       this.wrapper.unload('overlayImage');
@@ -373,31 +277,7 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
   }
 
   private gestureActions(): GestureActions {
-    return {
-      viewer: this as unknown as { reset(): void },
-      pan: ({ deltaX, deltaY }) => {
-        const view = this.wrapper?._view2D;
-        if (!view) return;
-        const offset = Array.from(view.getProp('offset') as ArrayLike<number>);
-        view.setProp('offset', [offset[0] + deltaX, offset[1] + deltaY]);
-      },
-      window: ({ deltaWidth, deltaCenter, speed }) => {
-        this.windowCenter = Number(this.windowCenter ?? this.wrapper?.windowCenter ?? 0) + deltaCenter * speed;
-        this.windowWidth = Number(this.windowWidth ?? this.wrapper?.windowWidth ?? 0) + deltaWidth * speed;
-      },
-      zoom: ({ deltaZoom, speed = 1 }) => {
-        const view = this.wrapper?._view2D;
-        if (view) view.setProp('zoom', Number(view.getProp('zoom')) * deltaZoom * speed);
-      },
-      slice: ({ deltaSlice, start, speed = 1 }) => {
-        const view = this.wrapper?._view2D;
-        if (!view) return;
-        if (start) this.slicePosition = Number(view.getProp('slice'));
-        const count = Number(view.getProp('numSlices'));
-        this.slicePosition = Math.min(Math.max(this.slicePosition + deltaSlice * speed, 0), Number.isFinite(count) ? count : Infinity);
-        (this as unknown as Holder)['slice'] = Math.floor(this.slicePosition + 0.5);
-      },
-    };
+    return this.gestures.actions();
   }
 
   updateInteractions(changed: PropertyValues): void {
@@ -432,42 +312,7 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
     this.dropInternal({ baseImage: own ? new FilesMemory(own) : event.dataTransfer?.files });
   };
 
-  private progressColumns(): unknown {
-    const shown = (['baseImage', 'overlayImage'] as const).filter((name) => {
-      const entry = this.progress[name];
-      const flag = name === 'baseImage' ? this.baseImageProgress : this.overlayImageProgress;
-      return flag && entry && entry !== FINISHED;
-    });
-    if (shown.length === 0) return nothing;
-    return html`<div class="progress">
-      ${shown.map((name) => {
-        const scheduler = this.progress[name] as SliceScheduler;
-        const slices = (scheduler.slices ?? []) as { state?: number }[];
-        return html`<div class="column">${slices.map((slice) => html`<div class="cell ${slice.state === LoadedState ? 'loaded' : ''}"></div>`)}</div>`;
-      })}
-    </div>`;
-  }
-
-  private errorBox(): unknown {
-    const error = this.error;
-    if (!error) return nothing;
-    const recover = error.recover;
-    return html`<div class="error">
-      <div>⚠</div>
-      <div>${error.error}<br /></div>
-      ${recover ? html`<button @click=${() => this.recover(recover)}>${error.recoverText ?? 'OK'}</button>` : nothing}
-      ${
-        error.detail
-          ? html`<details>
-              <summary></summary>
-              <pre>${error.detail}</pre>
-            </details>`
-          : nothing
-      }
-    </div>`;
-  }
-
-  private recover(recover: NonNullable<Exclude<ErrorMessage, string>['recover']>): void {
+  private recover(recover: NonNullable<ShownError['recover']>): void {
     try {
       const next = recover(this);
       this.error = next ? (typeof next === 'string' ? { error: next } : next) : null;
@@ -477,6 +322,8 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
   }
 
   protected override render(): unknown {
+    const error = errorBox(this.error, (recover) => this.recover(recover));
+    const progress = progressColumns(this.progress, { baseImage: this.baseImageProgress, overlayImage: this.overlayImageProgress });
     return html`<div
       class="root"
       @dragover=${{ handleEvent: this.dragOver, capture: true }}
@@ -485,7 +332,7 @@ export class ViewerElement extends ViewerParentMixin(LitElement, FORWARDED_TO_CH
     >
       ${this.dragging ? html`<div class="drop">⇪</div>` : nothing}
       <div id="viewer"></div>
-      ${this.errorBox()} ${this.progressColumns()}
+      ${error} ${progress}
       ${
         this.hasData
           ? html`<div class="overlay">

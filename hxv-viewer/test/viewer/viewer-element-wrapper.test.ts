@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, XVolume, type LogSink, type SliceScheduler } from '@halvix/x-core';
 import '../../src/define';
 import type { ViewerElement } from '../../src/viewer/viewer-element';
-import { FINISHED } from '../../src/viewer/viewer-element';
+import { FINISHED } from '../../src/viewer/viewer-element-progress';
 import { installGpuStandIns, setLayout, until } from '../nodes/support';
 import type { GestureActions } from '../../src/viewer/touch';
 

@@ -4,7 +4,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installResizeObserver } from '../../../x-core/test/viewer/fakes';
 import { ViewerElement } from '../../src/define';
-import { FINISHED, headerRecord, viewerMethods } from '../../src/viewer/viewer-element';
+import { headerRecord } from '../../src/viewer/viewer-element-loading';
+import { viewerMethods } from '../../src/viewer/viewer-element-methods';
+import { FINISHED } from '../../src/viewer/viewer-element-progress';
 import { uiInit, DEFAULT_OVERLAY_HTML } from '../../src/viewer/default-ui';
 import { viewerApi } from '../../src/viewer/api';
 
