@@ -60,6 +60,8 @@ async function callsUntil(check: (calls: string[]) => boolean): Promise<string[]
 const HOLD_PAST_THRESHOLD_MS = 60;
 const REST_AFTER_PINCH_MS = 350;
 const DOUBLE_TAP_GAP_MS = 120;
+/** The presses of a double tap are at least this far apart and less than that, on the page's clock. */
+const DOUBLE_TAP_WINDOW_MS = [90, 300] as const;
 
 /** Waits until `ms` have passed on the page's clock from now. */
 async function holdOnPageClock(ms: number): Promise<void> {
@@ -83,7 +85,15 @@ describe('the built-in network on a real canvas', () => {
 describe('touch gestures in chromium', () => {
   beforeAll(async () => {
     expect(await run('gestures')).toBe(true);
+    await page.evaluate(() => {
+      const presses: number[] = [];
+      (window as unknown as { presses: number[] }).presses = presses;
+      window.addEventListener('touchstart', () => presses.push(performance.now()), { capture: true });
+    });
   });
+
+  /** The page-clock times of the presses the page took since the last call. */
+  const takePresses = () => page.evaluate(() => (window as unknown as { presses: number[] }).presses.splice(0));
 
   it('slices with a one-finger drag in the right quarter', async () => {
     const x = SIZE - 20;
@@ -131,13 +141,23 @@ describe('touch gestures in chromium', () => {
   });
 
   it('resets the view on a double tap', async () => {
-    // Lifting one finger of the pinch left the other as a fresh press; let that count lapse first.
-    await holdOnPageClock(REST_AFTER_PINCH_MS);
-    await touch('touchStart', [[128, 128]]);
-    await touch('touchEnd', []);
-    await holdOnPageClock(DOUBLE_TAP_GAP_MS);
-    await touch('touchStart', [[130, 128]]);
-    await touch('touchEnd', []);
+    // A loaded machine can deliver the second press too late for a double tap, which the viewer
+    // rightly takes as a new first tap: only a pair that reached the page inside the window counts.
+    let gap = Number.NaN;
+    for (let attempt = 0; attempt < 5 && !(gap >= DOUBLE_TAP_WINDOW_MS[0] && gap < DOUBLE_TAP_WINDOW_MS[1]); attempt++) {
+      // Lifting one finger of the pinch (or a late tap) left a fresh press; let that count lapse first.
+      await holdOnPageClock(REST_AFTER_PINCH_MS);
+      await takePresses();
+      await touch('touchStart', [[128, 128]]);
+      await touch('touchEnd', []);
+      await holdOnPageClock(DOUBLE_TAP_GAP_MS);
+      await touch('touchStart', [[130, 128]]);
+      await touch('touchEnd', []);
+      const [first, second] = await takePresses();
+      gap = second - first;
+    }
+    expect(gap).toBeGreaterThanOrEqual(DOUBLE_TAP_WINDOW_MS[0]);
+    expect(gap).toBeLessThan(DOUBLE_TAP_WINDOW_MS[1]);
     const calls = await callsUntil((list) => list.includes('reset'));
     expect(calls).toEqual(['reset']);
     expect((await run<{ zoom: number }>('state')).zoom).toBe(1);
