@@ -1,33 +1,21 @@
-import { EventHandling, type XEventListener } from '../util/events';
+import type { XEventListener } from '../util/events';
 import { hashString } from '../util/hash';
 import { isClass, isObject } from '../util/ids';
 import { log } from '../util/log';
 import { hasOwn } from '../util/records';
-import { RenderContext } from '../viewer/render-context';
+import type { RenderContext } from '../viewer/render-context';
 import { NetworkConnections } from './network-connections';
 import { createGroup, removeEmptyGroups, removeFromGroups, renameInGroups } from './network-groups';
 import type { ConnectionEnd, LiveNetwork, NetworkGroup, NodeLoadProgress, SerializedNetwork, WrittenNetwork } from './network-graph';
 import { StagedLoading } from './network-loading';
+import { NodeListeners } from './network-node-listeners';
 import { readStoredNetwork, writeNetwork } from './network-stored-form';
+import { mapWindow, nodeWindow, unmapWindow } from './network-viewing';
 import { XNode } from './node';
 import type { NodeNetwork, NodeWindow, SerializedNode } from './node-types';
 import type { InputPin, OutputPin } from './pins';
-import {
-  deleteRule,
-  getDependingRules,
-  getRule,
-  makeRule,
-  moveRuleTargets,
-  reinstallRulesReading,
-  removeRuleDependency,
-  removeRulesOfNode,
-  renameRulesReading,
-  RuleStack,
-  setRule,
-  updateRules,
-  type NetworkRule,
-  type RuleHost,
-} from './rules';
+import { RuledNetwork } from './network-rules';
+import { moveRuleTargets, reinstallRulesReading, removeRulesOfNode, renameRulesReading } from './rules';
 
 /** What a network asks of the library its node types come from (`NodeLibrary`). */
 export interface NetworkLibrary {
@@ -35,13 +23,6 @@ export interface NetworkLibrary {
   unloadNetworkInstance(network: Network): void;
   addEventListener<V>(name: string, listener: XEventListener<V>): XEventListener<V>;
 }
-
-/** A window of a node as `mapViewer` uses it. */
-type MappableWindow = NodeWindow & {
-  addRenderContext(context: RenderContext): void;
-  removeRenderContext(context: RenderContext): void;
-  render(context: RenderContext, extra?: unknown): unknown;
-};
 
 /** Every network instance the viewer creates. */
 export const NetworkRegistry = {
@@ -55,8 +36,8 @@ export const NetworkRegistry = {
  * A dataflow graph of named nodes joined by pins, with rules over their props. Built from its
  * stored form with the node types of a library; loads its nodes stage by stage.
  */
-export class Network extends EventHandling implements RuleHost {
-  network: LiveNetwork | SerializedNetwork;
+export class Network extends RuledNetwork {
+  override network: LiveNetwork | SerializedNetwork;
   readonly library: NetworkLibrary;
   name: string;
   origin: string;
@@ -65,10 +46,9 @@ export class Network extends EventHandling implements RuleHost {
   _ready = false;
   lasthash = 0;
   view: NodeWindow | null = null;
-  readonly _ruleStack = new RuleStack();
   private readonly loading = new StagedLoading();
   private readonly links = new NetworkConnections({ nodeAt: (name) => this.nodeAt(name), liveGraph: () => this.graph });
-  private readonly _nodeListeners = new WeakMap<XNode, { change: (node: XNode) => void; error: (error: unknown) => void }>();
+  private readonly nodeListeners = new NodeListeners();
   private _registering: XNode | null = null;
 
   constructor(serialized: SerializedNetwork | null | undefined, library: NetworkLibrary, name: string, origin: string) {
@@ -217,7 +197,7 @@ export class Network extends EventHandling implements RuleHost {
   }
 
   /** The map entry of that name: a node, a pending stored node, or undefined. */
-  nodeEntry(name: string): unknown {
+  override nodeEntry(name: string): unknown {
     const nodes = this.graph.Nodes;
     return hasOwn(nodes, name) ? nodes[name] : undefined;
   }
@@ -238,11 +218,7 @@ export class Network extends EventHandling implements RuleHost {
   }
 
   addNode<N extends XNode>(name: string, node: N): N {
-    const listeners = this._nodeListeners.get(node);
-    if (listeners) {
-      node.removeEventListener('change', listeners.change);
-      node.removeEventListener('error', listeners.error);
-    }
+    this.nodeListeners.detach(node);
     // The node is being registered, not renamed: its name listener must not rename another entry.
     this._registering = node;
     try {
@@ -254,11 +230,10 @@ export class Network extends EventHandling implements RuleHost {
     this.loading.added(node, previous, this.nodeExists(name));
     this.graph.Nodes[name] = node;
     node.network = this;
-    const change = (changed: XNode) => this.nodeChanged(changed ?? node);
-    const error = (value: unknown) => this.emit('error', value);
-    this._nodeListeners.set(node, { change, error });
-    node.addEventListener('change', change);
-    node.addEventListener('error', error);
+    this.nodeListeners.attach(node, {
+      change: (changed: XNode) => this.nodeChanged(changed ?? node),
+      error: (value: unknown) => this.emit('error', value),
+    });
     this.emit('nodeAdded', node);
     this.nodeChanged(node);
     return node;
@@ -307,12 +282,7 @@ export class Network extends EventHandling implements RuleHost {
     this.removeFromGroup(name);
     if (hasOwn(graph.Layout.nodes, name)) delete graph.Layout.nodes[name];
     if (entry instanceof XNode) {
-      const listeners = this._nodeListeners.get(entry);
-      if (listeners) {
-        entry.removeEventListener('change', listeners.change);
-        entry.removeEventListener('error', listeners.error);
-        this._nodeListeners.delete(entry);
-      }
+      this.nodeListeners.detach(entry);
       entry._uninit();
     }
     this.emit('nodeRemoved', entry);
@@ -351,12 +321,7 @@ export class Network extends EventHandling implements RuleHost {
       old._uninit();
       // Taken after `_uninit`, which removes the old node's own name listener.
       const kept = [...old._propListeners].map(([prop, list]) => [prop, list.slice()] as const);
-      const listeners = this._nodeListeners.get(old);
-      if (listeners) {
-        old.removeEventListener('change', listeners.change);
-        old.removeEventListener('error', listeners.error);
-        this._nodeListeners.delete(old);
-      }
+      this.nodeListeners.detach(old);
       const fresh = this.loadNode(old);
       this.addNode(name, fresh);
       for (const [prop, list] of kept) {
@@ -411,39 +376,6 @@ export class Network extends EventHandling implements RuleHost {
   }
 
   // ----------------------------------------------------------------------------------------------
-  // Rules
-
-  setRule(node: string, prop: string, code?: string | null, debugFlag = false): NetworkRule | null {
-    return setRule(this, node, prop, code, debugFlag);
-  }
-
-  deleteRule(node: string, prop: string): void {
-    deleteRule(this, node, prop);
-  }
-
-  getRule(node: string, prop: string): NetworkRule | null {
-    return getRule(this, node, prop);
-  }
-
-  getDependingRules(node: string): Record<string, NetworkRule[]>;
-  getDependingRules(node: string, prop: string): NetworkRule[];
-  getDependingRules(node: string, prop?: string): NetworkRule[] | Record<string, NetworkRule[]> {
-    return prop === undefined ? getDependingRules(this, node) : getDependingRules(this, node, prop);
-  }
-
-  removeRuleDependency(rule: NetworkRule, node: string, prop: string): void {
-    removeRuleDependency(this, rule, node, prop);
-  }
-
-  updateRules(): void {
-    updateRules(this);
-  }
-
-  makeRule(node: string, prop: string, code: string, debugFlag = false): NetworkRule {
-    return makeRule(this, node, prop, code, debugFlag);
-  }
-
-  // ----------------------------------------------------------------------------------------------
   // Storing
 
   serialize(): WrittenNetwork {
@@ -469,26 +401,12 @@ export class Network extends EventHandling implements RuleHost {
   // Viewing
 
   mapViewer(target: RenderContext | HTMLElement, nodeName: string, windowName = 'Viewer'): RenderContext {
-    const node = this.nodeAt(nodeName);
-    if (!node) throw new Error(`node ${nodeName} not present in network`);
-    const window = hasOwn(node._windows, windowName) ? (node._windows[windowName] as MappableWindow | undefined) : undefined;
-    if (!window) throw new Error(`Window ${windowName} does not exist in node ${nodeName}`);
+    const { node, window } = nodeWindow(this.nodeAt(nodeName), nodeName, windowName);
     this.view = window;
-    const context = target instanceof RenderContext ? target : new RenderContext(target);
-    context._name = 'visualEditor';
-    context._view = window;
-    context._node = node;
-    window.addRenderContext(context);
-    const drawn = window.render(context);
-    if (drawn && typeof (drawn as Promise<unknown>).catch === 'function')
-      (drawn as Promise<unknown>).catch((error: unknown) => log('first render failed', error));
-    return context;
+    return mapWindow(node, window, target);
   }
 
   unmapViewer(context: RenderContext): void {
-    context.kill();
-    const window = context._view as MappableWindow | undefined;
-    window?.removeRenderContext?.(context);
-    context._view = undefined;
+    unmapWindow(context);
   }
 }
