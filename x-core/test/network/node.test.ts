@@ -188,8 +188,9 @@ describe('finalize', () => {
       node.addEventListener('change', () => events.push('change'));
       node.addEventListener('error', (error: Error) => events.push(`error ${error.message}`));
       await node.finalize();
-      await new Promise((r) => setTimeout(r, 10));
-      expect(events).toEqual(['change', 'error wrapper']);
+      await vi.waitFor(() => expect(events).toEqual(['change', 'error wrapper']));
+      // A rejection nobody handled is reported once the current turn's promise jobs have run.
+      await new Promise((r) => setTimeout(r, 0));
       expect(node._error).toContain('<i>server said &#60;no&#62;</i>');
       expect(node._ready).toBe(false);
       expect(unhandled).not.toHaveBeenCalled();
