@@ -20,6 +20,8 @@ import { SelectedPeopleComponent } from './components/selected-people/selected-p
 import { ActivitiesPage } from './pages/activities/activities.page';
 import { LastMessageDatePipe } from './pipes/last-message-date.pipe';
 import { LastMessagePrefixPartsPipe, LastMessagePrefixPipe } from './pipes/last-message-prefix.pipe';
+import { ActivityOperationEffects } from './store/activity-operation.effects';
+import { ActivityWriteThroughEffects } from './store/activity-write-through.effects';
 import { ActivityEffects } from './store/activity.effects';
 import { activityReducer } from './store/activity.reducer';
 import { activityFeatureKey } from './store/activity.state';
@@ -52,7 +54,7 @@ import { activityFeatureKey } from './store/activity.state';
     SharedModule,
     TranslateModule,
     StoreModule.forFeature(activityFeatureKey, activityReducer),
-    EffectsModule.forFeature([ActivityEffects]),
+    EffectsModule.forFeature([ActivityEffects, ActivityOperationEffects, ActivityWriteThroughEffects]),
   ],
   exports: [
     SearchPeopleItemComponent,

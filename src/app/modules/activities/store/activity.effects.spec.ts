@@ -23,6 +23,8 @@ import { RtmService } from '../../rtm/services/rtm.service';
 import type { Activity, Participant } from '../models/activity.model';
 import { ActivityLocalService } from '../services/activity-local.service';
 import { ActivityActions as A } from './activity.actions';
+import { ActivityOperationEffects } from './activity-operation.effects';
+import { ActivityWriteThroughEffects } from './activity-write-through.effects';
 import { ActivityEffects } from './activity.effects';
 import { activityReducer } from './activity.reducer';
 import { selectActivities, selectParticipants, selectSelectedActivity } from './activity.selectors';
@@ -79,7 +81,7 @@ describe('ActivityEffects with the real store, the platform stand-in and real SQ
       provideLanguageFiles(),
       provideStore(),
       provideState(activityFeatureKey, activityReducer),
-      provideEffects(ActivityEffects),
+      provideEffects(ActivityEffects, ActivityOperationEffects, ActivityWriteThroughEffects),
     ]);
     await loadDevBackend(server);
     await firstValueFrom(TestBed.inject(HalvixStorageService).init(ADA));
