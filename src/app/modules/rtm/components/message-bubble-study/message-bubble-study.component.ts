@@ -1,42 +1,32 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Input, OnInit, inject } from '@angular/core';
 import { MessageStatus } from '@halvix/communication-rtm/src/models/models';
-import { EMPTY, type Observable, catchError, concat, defaultIfEmpty, defer, ignoreElements, map, of, switchMap, take, takeUntil, throwError } from 'rxjs';
+import { EMPTY, type Observable, concat, defaultIfEmpty, defer, ignoreElements, of, switchMap, take, takeUntil } from 'rxjs';
 
 import { PromptService } from '@app/shared/services/prompt.service';
-import type { UserService } from '@app/shared/services/user.service';
 import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 import { ERROR_CODE } from '@app/shared/utilities/constant';
 import { log } from '@app/shared/utilities/log';
 import type { Activity, Participant } from '@app/modules/activities/models/activity.model';
 import { selectGroupParticipants, selectSelectedActivity } from '@app/modules/activities/store/activity.selectors';
-import type { SharedStudyResponse, SharedUser, ShareStudyResponse, Study } from '@app/modules/studies/models/study.model';
+import type { SharedStudyResponse, SharedUser, Study } from '@app/modules/studies/models/study.model';
 import { STUDY_OPENER } from '@app/modules/studies/services/study-opener';
 import { StudyService } from '@app/modules/studies/services/study.service';
 import { InFlightWorkRegistry } from '../../bases/in-flight-work';
 import { MessageBubbleAction } from '../../bases/message-bubble-action';
-import { type MessageBubble, replyHasId as hasId } from '../../bases/message-bubble';
+import type { MessageBubble } from '../../bases/message-bubble';
 import { MessageBubbleBase } from '../../bases/message-bubble-base';
 import { MessageBubbleState } from '../../bases/message-bubble-state';
 import type { ClientChatMessage } from '../../models/chat-message.model';
-import type { StudyMessageContent, UploadAttachmentDetail } from '../../models/message-content.model';
+import type { StudyMessageContent } from '../../models/message-content.model';
 import { parseJson } from '../../models/message-content.parsers';
-import { mapEnumToMessageType } from '../../models/message-type.mapper';
 import { RtmService } from '../../services/rtm.service';
 import { RtmActions } from '../../store/rtm.actions';
 import { selectSelectedSharedStudy } from '../../store/rtm.selectors';
-import { isShareId, isTenantId, readSharedStudyContent, withShare } from './study-share-content';
+import { readSharedStudyContent } from './study-share-content';
+import { type ShareProgress, cancelShareOf, errorName, sendStudyMessage, shareAndSend, shareKey, statusOf } from './study-share-requests';
 
 const TAG = 'MessageBubbleStudyComponent';
 const S = MessageBubbleState;
-
-/** What a share-and-send under way reports; a bubble made again meanwhile joins at its last report. */
-type ShareProgress =
-  { phase: 'shareFailed' } | { phase: 'sending'; response: StudyMessageContent } | { phase: 'done'; response: StudyMessageContent; sent: boolean };
-
-/** A share or id that may not go into a request; the bubble then stops without asking the server. */
-class ShareContentError extends Error {
-  override readonly name = 'ShareContentError';
-}
 
 /**
  * The bubble of a study message. An own message just added shares its study with the group's
@@ -119,7 +109,7 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
     const share = (): Observable<ShareProgress> =>
       concat(
         before ? before.pipe(ignoreElements()) : EMPTY,
-        defer(() => this.shareAndSend(user, study, detail, activity, recipients)),
+        defer(() => shareAndSend(this.studies, user, study, detail, activity, recipients, (response) => this.sendWork(response))),
       );
     this.setState(S.uploading);
     // Share and send run to their end even when this bubble goes: a second share would leave the
@@ -127,47 +117,6 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
     // send's outcome joins the ended work too.
     const settled = () => this.rtmService.outcomeStored(message.clientMessageId);
     this.followShare(message.clientMessageId ? this.inFlight.run(shareKey(message.clientMessageId), share, settled) : share());
-  }
-
-  private shareAndSend(
-    user: NonNullable<UserService['communicationUser']>,
-    study: Study,
-    detail: UploadAttachmentDetail,
-    activity: Partial<Activity> | undefined,
-    recipients: SharedUser[],
-  ): Observable<ShareProgress> {
-    return this.studies
-      .shareStudy(
-        user.platformUserId,
-        user.tenantId,
-        study.uniqueStudyId,
-        detail.expireDateType ?? 0,
-        detail.expireDateValue ?? 0,
-        user.platformUserId,
-        activity?.groupId ?? '',
-        recipients,
-        activity?.id ?? 0,
-      )
-      .pipe(
-        take(1),
-        map((answer: ShareStudyResponse): StudyMessageContent => ({
-          fileType: 4,
-          studyTenantId: answer.data.studyTenantId,
-          shareId: answer.data.shareId,
-          tenantId: user.tenantId,
-          userId: user.platformUserId,
-        })),
-        switchMap((response) =>
-          concat(
-            of<ShareProgress>({ phase: 'sending', response }),
-            this.sendWork(response).pipe(map((sent): ShareProgress => ({ phase: 'done', response, sent }))),
-          ),
-        ),
-        catchError((error: unknown) => {
-          log(TAG, `share failed: ${errorName(error)}`);
-          return of<ShareProgress>({ phase: 'shareFailed' });
-        }),
-      );
   }
 
   /** Sends the message with the share's ids; the store learns the outcome from the messaging core. */
@@ -347,22 +296,7 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
   /** Cancels the share a content names, under its sharer's tenant (the user's own when it names none). */
   private cancelStudyShare(contentOrText: unknown): Observable<unknown> {
     this.setState(S.attachmentRecalling);
-    return defer(() => {
-      const content = (typeof contentOrText === 'string' ? parseJson(contentOrText) : contentOrText) as Partial<StudyMessageContent> | undefined;
-      const tenantId = content?.tenantId ?? this.userService.communicationUser?.tenantId;
-      const shareId = content?.shareId;
-      if (!isTenantId(tenantId) || !isShareId(shareId)) return throwError(() => new ShareContentError('no share to cancel'));
-      return this.studies.cancelShare(Number(tenantId), shareId);
-    }).pipe(
-      take(1),
-      defaultIfEmpty(undefined),
-      catchError((error: unknown) => {
-        // A share that is gone already (a recall retried after its cancel went through) is cancelled.
-        if (statusOf(error) === 404) return of(undefined);
-        log(TAG, `cancel failed: ${statusOf(error) ?? errorName(error)}`);
-        return throwError(() => error);
-      }),
-    );
+    return cancelShareOf(this.studies, contentOrText, () => this.userService.communicationUser?.tenantId);
   }
 
   /** Deletes the message for everyone; a failed deletion leaves the bubble in `failedState`. */
@@ -390,26 +324,7 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
   }
 
   private sendWork(response: StudyMessageContent): Observable<boolean> {
-    const message = this.message!;
-    const local: ClientChatMessage = { ...message, content: withShare(message.content, response) };
-    return this.rtmService
-      .onSendMessage(
-        JSON.stringify(response),
-        this.rtmId ?? '',
-        String(this.groupId),
-        mapEnumToMessageType[response.fileType]!,
-        local,
-        this.selectedActivity as Activity | undefined,
-      )
-      .pipe(
-        take(1),
-        defaultIfEmpty(undefined),
-        map((reply) => hasId(reply)),
-        catchError((error: unknown) => {
-          log(TAG, `send failed: ${errorName(error)}`);
-          return of(false);
-        }),
-      );
+    return sendStudyMessage(this.rtmService, this.message!, response, this.rtmId ?? '', String(this.groupId), this.selectedActivity as Activity | undefined);
   }
 
   private followShare(progress: Observable<ShareProgress>): void {
@@ -435,17 +350,4 @@ export class MessageBubbleStudyComponent extends MessageBubbleBase implements On
     super.setState(state);
     if (!this.destroyed) this.changes.markForCheck();
   }
-}
-
-function shareKey(clientMessageId: string | undefined): string {
-  return `share:${clientMessageId ?? ''}`;
-}
-
-function statusOf(error: unknown): number | undefined {
-  const status = error !== null && typeof error === 'object' ? (error as { status?: unknown }).status : undefined;
-  return typeof status === 'number' ? status : undefined;
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
