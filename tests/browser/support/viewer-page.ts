@@ -19,8 +19,8 @@ const ROOT = resolve(__dirname, '../../..');
 export const SHOTS = join(ROOT, '.test-results', 'viewer-page');
 const HOST_DIR = join(ROOT, 'tests/fixtures/viewer-host');
 export const HEADERS = { Authorization: 'Bearer e2e.token-1', TenantId: '42', 'api-version': '2.0' };
-export const WIDTH = 400;
-export const HEIGHT = 800;
+export const WIDTH = 390;
+export const HEIGHT = 844;
 
 export const MAIN = '2.25.9001';
 export const SECOND = '2.25.9002';
