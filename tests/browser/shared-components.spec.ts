@@ -54,7 +54,7 @@ describe('shared components in chromium', () => {
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    page = await served.browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+    page = await served.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(served.server.url + '/');
