@@ -10,7 +10,7 @@ const LIMIT_MS = 180_000;
 const MISSED_FRAME_MS = 16.7 * 1.5;
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const p95 = (values) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
+export const p95 = (values) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
 
 /** What each kind of page is driven by: the same steps, in the page's own terms. */
 const KINDS = {

@@ -33,7 +33,7 @@ const { launchChromium } = await import('../tests/browser/support/chromium.ts');
 const { serveStatic } = await import('../tests/browser/support/static-server.ts');
 const { PNG } = (await import('pngjs')).default;
 const { compareWithPlainList, printTable } = await import('./bench-messages-goals.mjs');
-const { untilPainted } = await import('./bench-messages-measure.mjs');
+const { median, p95, untilPainted } = await import('./bench-messages-measure.mjs');
 const { addPlainPage, messagesInPage } = await import('./bench-messages-plain-list.mjs');
 const { compareHistoryOpen } = await import('./bench-messages-history.mjs');
 
@@ -86,8 +86,6 @@ function addAttachments(folder, url) {
   writeFileSync(join(folder, 'thumbs', 'ct.png'), PNG.sync.write(new PNG({ width: 96, height: 96 })));
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const p95 = (values) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
 const round = (value) => Math.round(value * 10) / 10;
 
 /** In the page: `n` messages of the mix (or texts only), oldest first, into the store. */
