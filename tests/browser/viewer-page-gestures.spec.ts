@@ -35,6 +35,7 @@ describe('the viewer page in chromium', () => {
     const PRESS_BEFORE_MOVE_MS = 60;
     const REST_AFTER_PINCH_MS = 200;
     const DOUBLE_TAP_GAP_MS = 150;
+    const DOUBLE_TAP_WINDOW_MS = [90, 300] as const;
     const hold = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
     // Slice: one finger on the right quarter, moved down in steps, one a frame.
@@ -70,13 +71,28 @@ describe('the viewer page in chromium', () => {
     await expect.poll(async () => Number(/ZOOM: ([\d.]+)/.exec((await text(frame, 'info5')) ?? '')?.[1])).toBeGreaterThan(1.5);
     await page.screenshot({ path: join(SHOTS, 'viewer-page-zoomed.png') });
 
-    // Two taps, 150 ms and 10 px apart: back to the fitted view.
-    await hold(REST_AFTER_PINCH_MS);
-    await touch('touchStart', [[cx, cy]]);
-    await touch('touchEnd', []);
-    await hold(DOUBLE_TAP_GAP_MS);
-    await touch('touchStart', [[cx + 10, cy]]);
-    await touch('touchEnd', []);
+    // Two taps, 150 ms and 10 px apart: back to the fitted view. A double tap is two presses 90 to
+    // 300 ms apart on the page's clock; a loaded machine can deliver the second too late, which the
+    // viewer rightly takes as a new first tap, so only a pair that reached the page in time counts.
+    await frame.evaluate(() => {
+      const presses: number[] = [];
+      (window as unknown as { presses: number[] }).presses = presses;
+      window.addEventListener('touchstart', () => presses.push(performance.now()), { capture: true });
+    });
+    let gap = Number.NaN;
+    for (let attempt = 0; attempt < 5 && !(gap >= DOUBLE_TAP_WINDOW_MS[0] && gap < DOUBLE_TAP_WINDOW_MS[1]); attempt++) {
+      await hold(REST_AFTER_PINCH_MS);
+      await frame.evaluate(() => (window as unknown as { presses: number[] }).presses.splice(0));
+      await touch('touchStart', [[cx, cy]]);
+      await touch('touchEnd', []);
+      await hold(DOUBLE_TAP_GAP_MS);
+      await touch('touchStart', [[cx + 10, cy]]);
+      await touch('touchEnd', []);
+      const [first, second] = await frame.evaluate(() => (window as unknown as { presses: number[] }).presses.splice(0));
+      gap = second - first;
+    }
+    expect(gap).toBeGreaterThanOrEqual(DOUBLE_TAP_WINDOW_MS[0]);
+    expect(gap).toBeLessThan(DOUBLE_TAP_WINDOW_MS[1]);
     await expect.poll(() => text(frame, 'info5')).toBe('ZOOM: 1.0');
     expect(errors).toEqual([]);
   });
