@@ -215,12 +215,30 @@ describe('touch emitter', () => {
   });
 
   it('gives a double tap and no single tap', async () => {
-    await page.touchscreen.tap(CENTRE.x, CENTRE.y);
-    await gestureTiming(DOUBLE_TAP_GAP_MS);
-    await page.touchscreen.tap(CENTRE.x + 2, CENTRE.y);
-    // Until the second tap's interval has run out, so that a single tap wrongly still pending shows.
-    await run(page, 'timerPassed', TAP_INTERVAL_MS);
-    expect(touches(await takeLog(page)).map((e) => [e.type, e.tap, e.doubleTap])).toEqual([['doubletap', null, '']]);
+    // The releases of a double tap's two taps are less than the interval apart on the page's clock.
+    // A loaded machine can deliver the second later, which the library rightly takes as two single
+    // taps, so only a pair that reached the page in time counts.
+    await page.evaluate(() => {
+      const releases: number[] = [];
+      (window as unknown as { releases: number[] }).releases = releases;
+      window.addEventListener('touchend', () => releases.push(performance.now()), { capture: true });
+    });
+    const takeReleases = () => page.evaluate(() => (window as unknown as { releases: number[] }).releases.splice(0));
+    let gap = Number.NaN;
+    let log: Entry[] = [];
+    for (let attempt = 0; attempt < 5 && !(gap < TAP_INTERVAL_MS - TIMER_SLACK_MS); attempt++) {
+      await takeReleases();
+      await page.touchscreen.tap(CENTRE.x, CENTRE.y);
+      await gestureTiming(DOUBLE_TAP_GAP_MS);
+      await page.touchscreen.tap(CENTRE.x + 2, CENTRE.y);
+      // Until the second tap's interval has run out, so that a single tap wrongly still pending shows.
+      await run(page, 'timerPassed', TAP_INTERVAL_MS);
+      const [first, second] = await takeReleases();
+      gap = second - first;
+      log = touches(await takeLog(page));
+    }
+    expect(gap).toBeLessThan(TAP_INTERVAL_MS - TIMER_SLACK_MS);
+    expect(log.map((e) => [e.type, e.tap, e.doubleTap])).toEqual([['doubletap', null, '']]);
   });
 
   it('pans with one finger: start, steps by centre differences, end', async () => {
