@@ -1,9 +1,8 @@
 // The slice view node in jsdom: the real node, viewer, slicing and drawing code, with WebGL as the
 // framework's recording stand-in and the framework's own event, network and layout helpers.
 import { Mat, XVolume } from '@halvix/x-core';
-import { FakeGL } from '../../../x-core/test/gpu/fake-gl';
 import { FakeNetwork } from '../../../x-core/test/network/fakes';
-import { installResizeObserver } from '../../../x-core/test/viewer/fakes';
+import { installFakeWebGL, installResizeObserver } from '../../../x-core/test/viewer/fakes';
 import { OrthoView2D } from '../../src/nodes/ortho-view-2d';
 
 export { inputEvent, mouse, touch, wheel } from '../../../x-core/test/input/events';
@@ -16,19 +15,7 @@ export function installGpuStandIns(): void {
   installResizeObserver();
   if (installed) return;
   installed = true;
-  const gls = new WeakMap<HTMLCanvasElement, FakeGL>();
-  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string) {
-    if (type !== 'webgl2' && type !== 'webgl') return null;
-    let gl = gls.get(this);
-    if (!gl) {
-      gl = new FakeGL({ webgl2: type === 'webgl2' });
-      gls.set(this, gl);
-    }
-    return gl;
-  } as never;
-  if (typeof globalThis.requestAnimationFrame !== 'function') {
-    globalThis.requestAnimationFrame = (callback: FrameRequestCallback) => setTimeout(() => callback(performance.now()), 0) as unknown as number;
-  }
+  installFakeWebGL();
 }
 
 /** A finalized node on a stand-in network, optionally from stored props. */

@@ -1,4 +1,6 @@
-// Stand-ins for what jsdom lacks: a resize observer driven by the test, and layout sizes.
+// Stand-ins for what jsdom lacks: a resize observer driven by the test, layout sizes, and WebGL
+// contexts with animation frames.
+import { FakeGL } from '../gpu/fake-gl';
 
 export class FakeResizeObserver {
   static instances: FakeResizeObserver[] = [];
@@ -53,4 +55,23 @@ export function setLayout(
   layout: Partial<Record<'clientWidth' | 'clientHeight' | 'offsetLeft' | 'offsetTop' | 'scrollLeft' | 'scrollTop', number>> & { offsetParent?: Element | null },
 ): void {
   for (const [key, value] of Object.entries(layout)) Object.defineProperty(element, key, { value, configurable: true, writable: true });
+}
+
+/**
+ * Canvases answer "webgl2" and "webgl" with the recording stand-in, one per canvas kept in `gls`
+ * (so a test can read what was drawn), and jsdom gets animation frames if it has none.
+ */
+export function installFakeWebGL(gls = new WeakMap<HTMLCanvasElement, FakeGL>()): void {
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string) {
+    if (type !== 'webgl2' && type !== 'webgl') return null;
+    let gl = gls.get(this);
+    if (!gl) {
+      gl = new FakeGL({ webgl2: type === 'webgl2' });
+      gls.set(this, gl);
+    }
+    return gl;
+  } as never;
+  if (typeof globalThis.requestAnimationFrame !== 'function') {
+    globalThis.requestAnimationFrame = (callback: FrameRequestCallback) => setTimeout(() => callback(performance.now()), 0) as unknown as number;
+  }
 }

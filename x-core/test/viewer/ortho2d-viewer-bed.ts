@@ -6,7 +6,7 @@ import { setLogSink, type LogSink } from '../../src/util/log';
 import { Ortho2DViewer } from '../../src/viewer/ortho2d-viewer';
 import { RenderContext } from '../../src/viewer/render-context';
 import { FakeGL } from '../gpu/fake-gl';
-import { installResizeObserver, setLayout } from './fakes';
+import { installFakeWebGL, installResizeObserver, setLayout } from './fakes';
 
 export const gls = new WeakMap<HTMLCanvasElement, FakeGL>();
 
@@ -22,20 +22,7 @@ let restoreLog: LogSink;
 
 /** Installs the WebGL stand-in, a 200 × 100 container and a silent log around every test of the file. */
 export function useViewerTestBed(): void {
-  beforeAll(() => {
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string) {
-      if (type !== 'webgl2' && type !== 'webgl') return null;
-      let gl = gls.get(this);
-      if (!gl) {
-        gl = new FakeGL({ webgl2: type === 'webgl2' });
-        gls.set(this, gl);
-      }
-      return gl;
-    } as never;
-    if (typeof globalThis.requestAnimationFrame !== 'function') {
-      globalThis.requestAnimationFrame = (callback: FrameRequestCallback) => setTimeout(() => callback(performance.now()), 0) as unknown as number;
-    }
-  });
+  beforeAll(() => installFakeWebGL(gls));
 
   beforeEach(() => {
     installResizeObserver();
