@@ -63,19 +63,34 @@ describe('the chat in the built app, with peers and networks that misbehave', ()
 
   const shot = (page: Page, name: string) => settledScreenshot(page, join(SHOTS, `${name}.png`));
 
+  /** `step`, or a failure that names it once it has taken `ms`: for calls without a bound of their own. */
+  async function bounded<T>(what: string, ms: number, step: Promise<T>): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`${what} took over ${ms / 1000} s`)), ms)));
+    try {
+      return await Promise.race([step, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** A fresh chat service seeded with `history`, a signed-in page on the Activities tab; `prepare` runs on the new page first. */
   async function openTab(history: Parameters<AcsChatService['seed']>[1], prepare?: (page: Page) => Promise<void>): Promise<{ page: Page; errors: string[] }> {
-    await context?.close();
+    await bounded("closing the previous test's context", 15_000, context?.close() ?? Promise.resolve());
     road.platform.reset();
     chat = new AcsChatService();
     chat.seed(GROUP_ID, history);
-    const opened = await road.signedInPage({
-      chat,
-      prepare: async (newContext, page) => {
-        context = newContext;
-        await prepare?.(page);
-      },
-    });
+    const opened = await bounded(
+      'signing in on a new context',
+      40_000,
+      road.signedInPage({
+        chat,
+        prepare: async (newContext, page) => {
+          context = newContext;
+          await prepare?.(page);
+        },
+      }),
+    );
     await openActivitiesTab(opened.page);
     return { page: opened.page, errors: opened.errors };
   }
