@@ -74,9 +74,28 @@ describe('the chat in the built app, with peers and networks that misbehave', ()
     }
   }
 
+  /**
+   * Closes the last test's context, waiting at most `ms`. Now and then chromium takes longer than a
+   * whole test to close it, for a reason not yet found; it holds nothing of the next test's (each
+   * context has storage of its own), so the test goes on without it and says so, and `afterAll`
+   * closes the browser with whatever is left.
+   */
+  async function closeWithin(previous: BrowserContext | undefined, ms: number): Promise<void> {
+    if (!previous) return;
+    const closing = previous.close().then(
+      () => true,
+      () => true,
+    );
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((done) => (timer = setTimeout(() => done(false), ms)));
+    const closed = await Promise.race([closing, late]);
+    clearTimeout(timer);
+    if (!closed) console.warn(`the previous test's browser context was still closing after ${ms / 1000} s; going on without it`);
+  }
+
   /** A fresh chat service seeded with `history`, a signed-in page on the Activities tab; `prepare` runs on the new page first. */
   async function openTab(history: Parameters<AcsChatService['seed']>[1], prepare?: (page: Page) => Promise<void>): Promise<{ page: Page; errors: string[] }> {
-    await bounded("closing the previous test's context", 15_000, context?.close() ?? Promise.resolve());
+    await closeWithin(context, 15_000);
     road.platform.reset();
     chat = new AcsChatService();
     chat.seed(GROUP_ID, history);
