@@ -31,9 +31,9 @@ export function isSvg(element: Element): element is SVGSVGElement {
 
 /**
  * Coming back to the page, nudge the canvas and put it back: the web view then paints it again.
- * Returns the listener, which removes itself once the canvas has left the page.
+ * The listener removes itself once the canvas has left the page.
  */
-export function watchVisibility(context: RenderContext): EventListener {
+export function watchVisibility(context: RenderContext): void {
   const doc = context.container.ownerDocument;
   const listener: EventListener = () => {
     const canvas = context.data.image;
@@ -48,5 +48,4 @@ export function watchVisibility(context: RenderContext): EventListener {
     });
   };
   doc.addEventListener('visibilitychange', listener);
-  return listener;
 }

@@ -67,7 +67,6 @@ export class Ortho2DViewer extends ViewerBase {
   private _rendering = false;
   private extraction: Extraction | undefined;
   private readonly states = new WeakMap<RenderContext, ContextState>();
-  private visibilityListener: EventListener | undefined;
 
   constructor({ handlers = {}, buttons = [] }: { handlers?: Ortho2DHandlers; buttons?: Ortho2DButton[] } = {}) {
     super();
@@ -200,7 +199,7 @@ export class Ortho2DViewer extends ViewerBase {
       this.stateOf(context).filterImage = undefined;
       setTimeout(() => context.resizeHandler({ target: context.container }), 1);
     });
-    this.visibilityListener = watchVisibility(context);
+    watchVisibility(context);
   }
 
   private canvasOverlays(context: RenderContext): HTMLCanvasElement[] {
