@@ -193,8 +193,9 @@ async function main(): Promise<void> {
   try {
     const open = await measurePageOpen(stub, Math.max(ROUNDS, 5));
     const ratio = open.viewerMs / open.bareMs;
+    console.log(`info the same first pixels from the host page's navigation, which frames the viewer page: ${open.fromHostMs.toFixed(0)} ms`);
     report({
-      name: 'viewer page → first pixels, CPU ×4',
+      name: 'viewer page asked → first pixels, CPU ×4',
       value: `${open.viewerMs.toFixed(0)} ms`,
       anchor: `bare page ${open.bareMs.toFixed(0)} ms`,
       ratio,

@@ -1,6 +1,7 @@
-// The opening figure of the viewer page: from the host page's navigation to the first viewer
-// pixels of the centre slice (24 uncompressed slices), beside a bare page that fetches the same
-// metadata and centre slice and draws it; both at CPU ×4 in headless chromium with software WebGL.
+// The opening figure of the viewer page: from the viewer page being asked (its frame's navigation)
+// to the first viewer pixels of the centre slice (24 uncompressed slices), beside a bare page that
+// fetches the same metadata and centre slice and draws it; both at CPU ×4 in headless chromium with
+// software WebGL. The time from the stand-in host page's own navigation is kept beside it.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,8 +47,18 @@ export const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:
 </script></body></html>`;
 
 export interface PageOpenTimes {
+  /** Viewer page asked → its first pixels. */
   viewerMs: number;
+  /** The same first pixels from the host page's navigation, which frames the viewer page. */
+  fromHostMs: number;
   bareMs: number;
+}
+
+/** One open: epoch times of its start (the page's navigation), of `asked` when given and found, and of its end. */
+interface OpenTimes {
+  startedAt: number;
+  askedAt?: number;
+  doneAt: number;
 }
 
 declare global {
@@ -81,7 +92,24 @@ export function watchViewerFirstPixels(): void {
   );
 }
 
-async function timed(browser: Browser, url: string, setup: (page: import('playwright-core').Page) => Promise<void>, done: string): Promise<number> {
+/** The epoch time `name` some frame of `page` set on its window, if one did. */
+async function timeInSomeFrame(page: import('playwright-core').Page, name: string): Promise<number | undefined> {
+  return page.evaluate((key) => {
+    for (const frame of [window, ...Array.from(window.frames)]) {
+      const at = (frame as unknown as Record<string, number | undefined>)[key];
+      if (at) return at;
+    }
+    return undefined;
+  }, name);
+}
+
+async function timed(
+  browser: Browser,
+  url: string,
+  setup: (page: import('playwright-core').Page) => Promise<void>,
+  done: string,
+  asked?: string,
+): Promise<OpenTimes> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -101,7 +129,9 @@ async function timed(browser: Browser, url: string, setup: (page: import('playwr
       done,
       { timeout: 60_000, polling: 50 },
     );
-    return Number(await handle.jsonValue()) - startedAt;
+    const doneAt = Number(await handle.jsonValue());
+    const askedAt = asked ? await timeInSomeFrame(page, asked) : undefined;
+    return { startedAt, doneAt, ...(askedAt ? { askedAt } : {}) };
   } finally {
     await context.close();
   }
@@ -133,8 +163,8 @@ export async function measurePageOpen(stub: DicomwebStub, rounds: number): Promi
     subdomains: [stub.url, stub.url, stub.url],
     halvixViewNumWorkers: 12,
   };
-  const viewerOpen = () =>
-    timed(
+  const viewerOpen = async (): Promise<{ asked: number; host: number }> => {
+    const open = await timed(
       browser,
       `${server.url}/host.html`,
       async (page) => {
@@ -144,20 +174,34 @@ export async function measurePageOpen(stub: DicomwebStub, rounds: number): Promi
         await page.context().addInitScript(watchViewerFirstPixels);
       },
       '__firstPixelsAt',
+      '__viewerAskedAt',
     );
-  const bareOpen = () =>
-    timed(browser, `${server.url}/bare.html`, (page) => page.context().addInitScript((cfg) => (window.__bare = cfg), { url, headers: HEADERS }), '__drawnAt');
+    if (open.askedAt === undefined) throw new Error('the viewer page recorded no start');
+    return { asked: open.doneAt - open.askedAt, host: open.doneAt - open.startedAt };
+  };
+  const bareOpen = async (): Promise<number> => {
+    const open = await timed(
+      browser,
+      `${server.url}/bare.html`,
+      (page) => page.context().addInitScript((cfg) => (window.__bare = cfg), { url, headers: HEADERS }),
+      '__drawnAt',
+    );
+    return open.doneAt - open.startedAt;
+  };
   try {
     await viewerOpen();
     await bareOpen();
     const viewer: number[] = [];
+    const fromHost: number[] = [];
     const bare: number[] = [];
     for (let round = 0; round < rounds; round++) {
-      viewer.push(await viewerOpen());
+      const open = await viewerOpen();
+      viewer.push(open.asked);
+      fromHost.push(open.host);
       bare.push(await bareOpen());
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    return { viewerMs: median(viewer), bareMs: median(bare) };
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    return { viewerMs: median(viewer), fromHostMs: median(fromHost), bareMs: median(bare) };
   } finally {
     await browser.close();
     await server.close();
