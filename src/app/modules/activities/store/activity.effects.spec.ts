@@ -82,6 +82,35 @@ describe('ActivityEffects with the real store, the platform stand-in and real SQ
     expect(requests('getParticipants')).toHaveLength(0);
   });
 
+  it('keeps the server’s members when the cached ones of the group are read after them, and still shows cached members the server has not answered', async () => {
+    await seed([group(1), group(2)], { [gid(1)]: [member('old@x.org')], [gid(2)]: [member('kept@x.org')] });
+    server.handle('GET', 'getChatGroups', () => ({ body: { results: [group(1)] } }));
+    answerMembers({ [gid(1)]: [member('new@x.org')] });
+    // The cached members are read at once but answered only once the server's are in the store (a busy database).
+    let answerCache: () => void = () => undefined;
+    const cacheHeld = new Promise<void>((resolve) => (answerCache = resolve));
+    const cacheAnswers: Promise<unknown>[] = [];
+    const read = plugin.rawQuery.bind(plugin);
+    vi.spyOn(plugin, 'rawQuery').mockImplementation((options) => {
+      const answer = read(options);
+      if (!/FROM Participant/i.test(options.sql)) return answer;
+      const late = cacheHeld.then(() => answer);
+      cacheAnswers.push(late);
+      return late;
+    });
+
+    store.dispatch(A.loadActivitiesFromCache(scope));
+    store.dispatch(A.loadActivitiesFromService(scope));
+    await vi.waitFor(() => expect(count('[Activity] Load Participants From Service Success')).toBe(1));
+    await vi.waitFor(() => expect(cacheAnswers).toHaveLength(2));
+    answerCache();
+    await Promise.all(cacheAnswers);
+    await settle(10);
+    const members = await state(selectParticipants);
+    expect([members[gid(1)]?.map((row) => row.platformUserId), members[gid(2)]?.map((row) => row.platformUserId)]).toEqual([['new@x.org'], ['kept@x.org']]);
+    expect(count('[Activity] Load Participants From Cache Success')).toBe(1);
+  });
+
   it('drops answers of the previous institution that arrive after a switch', async () => {
     let open: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (open = resolve));

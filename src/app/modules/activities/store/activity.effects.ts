@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { catchError, map, mergeMap, of, switchMap, takeUntil, tap, timeout } from 'rxjs';
+import { catchError, filter, map, mergeMap, of, switchMap, takeUntil, tap, timeout } from 'rxjs';
 
 import { activityViewModelToEntityMapper, participantViewModelToEntityMapper } from '@app/shared/helpers/db-entity-mappers';
 import { LIST_LOAD_TIMEOUT_MS } from '@app/shared/utilities/constant';
@@ -17,10 +17,11 @@ const TAG = 'ActivityEffects';
 /**
  * The loading effects of the `activities` feature: groups and members, cache first, then from the
  * server, written through to the local tables, with the call state and update time kept there.
- * Every inner stream catches its own failure, so no effect ever ends. Server loads still under way
- * at an institution switch (`resetActivityState`) are dropped: their answers belong to the
- * previous institution. The chat-group operations are `ActivityOperationEffects`, their local
- * writes `ActivityWriteThroughEffects`.
+ * Every inner stream catches its own failure, so no effect ever ends. A group's cached members
+ * still being read when the server's arrive are dropped, so they never replace the fresher list.
+ * Server loads still under way at an institution switch (`resetActivityState`) are dropped: their
+ * answers belong to the previous institution. The chat-group operations are
+ * `ActivityOperationEffects`, their local writes `ActivityWriteThroughEffects`.
  */
 @Injectable()
 export class ActivityEffects {
@@ -105,6 +106,13 @@ export class ActivityEffects {
         this.localService.getGroupParticipants(groupId).pipe(
           map((rows) => A.loadParticipantsFromCacheSuccess({ groupId, participants: rows as Participant[] })),
           catchError((error: unknown) => of(A.loadParticipantsFromCacheError(messageOf(error)))),
+          // The server's members of the group, come first, are fresher than the cached ones still being read.
+          takeUntil(
+            this.actions$.pipe(
+              ofType(A.loadParticipantsFromServiceSuccess),
+              filter(({ payload }) => payload.groupId === groupId),
+            ),
+          ),
           takeUntil(this.reset$),
         ),
       ),
