@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_TENANT_ID, studies } from '../fixtures/platform-data.mjs';
 import { openActivitiesTab } from './support/activities-tab';
 import { AcsChatService } from './support/chat-service';
-import { onPath } from './support/reached';
+import { onPath, reached } from './support/reached';
 import { settledScreenshot } from './support/settled-shot';
 import { startSignInRoad, type SignInRoad } from './support/sign-in-road';
 
@@ -75,10 +75,12 @@ describe('the chat in the built app, with peers and networks that misbehave', ()
   }
 
   /**
-   * Closes the last test's context, waiting at most `ms`. Now and then chromium takes longer than a
-   * whole test to close it, for a reason not yet found; it holds nothing of the next test's (each
-   * context has storage of its own), so the test goes on without it and says so, and `afterAll`
-   * closes the browser with whatever is left.
+   * Closes the last test's context, waiting at most `ms`. A window that opens while its context
+   * closes has its first request held by the context's routes, which answer nothing once the close
+   * has begun, and chromium then takes half a minute to close the context; so each test ends once
+   * the app has settled. Should it happen anyway, the old context holds nothing of the next test's
+   * (each has storage of its own): the test goes on without it and says so, and `afterAll` closes
+   * the browser with whatever is left.
    */
   async function closeWithin(previous: BrowserContext | undefined, ms: number): Promise<void> {
     if (!previous) return;
@@ -203,6 +205,13 @@ describe('the chat in the built app, with peers and networks that misbehave', ()
     await page.waitForFunction(() => location.pathname !== '/chat-group', undefined, { timeout: 20_000 });
     expect(await page.locator('app-chat-group').count()).toBe(0);
     await shot(page, 'restart-on-chat-address');
+    // The restart signs in again through the hosted page's window and lands on the Activities tab,
+    // never on the chat page. The test ends once that window has closed itself, not while the app
+    // is opening it.
+    await page.locator('#activity-item-31').waitFor();
+    expect(await reached(page)).toEqual(['/login/main', '/login/initialization', '/home/activities']);
+    await expect.poll(() => page.context().pages().length).toBe(1);
+    expect(await page.locator('app-chat-group').count()).toBe(0);
   });
 
   it('a reload while a document uploads keeps it as a failed message; its resend uploads the kept file and sends it once', async () => {
