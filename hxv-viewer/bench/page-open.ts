@@ -92,15 +92,13 @@ export function watchViewerFirstPixels(): void {
   );
 }
 
-/** The epoch time `name` some frame of `page` set on its window, if one did. */
-async function timeInSomeFrame(page: import('playwright-core').Page, name: string): Promise<number | undefined> {
-  return page.evaluate((key) => {
-    for (const frame of [window, ...Array.from(window.frames)]) {
-      const at = (frame as unknown as Record<string, number | undefined>)[key];
-      if (at) return at;
-    }
-    return undefined;
-  }, name);
+/** Run in the page: the epoch time `name` that the page or one of its frames set on its window, if one did. */
+function timeInSomeFrame(name: string): number | undefined {
+  for (const frame of [window, ...Array.from(window.frames)]) {
+    const at = (frame as unknown as Record<string, number | undefined>)[name];
+    if (at) return at;
+  }
+  return undefined;
 }
 
 async function timed(
@@ -118,19 +116,9 @@ async function timed(
     await setup(page);
     await page.goto(url);
     const startedAt = await page.evaluate(() => performance.timeOrigin);
-    const handle = await page.waitForFunction(
-      (name) => {
-        for (const frame of [window, ...Array.from(window.frames)]) {
-          const at = (frame as unknown as Record<string, number | undefined>)[name];
-          if (at) return at;
-        }
-        return undefined;
-      },
-      done,
-      { timeout: 60_000, polling: 50 },
-    );
+    const handle = await page.waitForFunction(timeInSomeFrame, done, { timeout: 60_000, polling: 50 });
     const doneAt = Number(await handle.jsonValue());
-    const askedAt = asked ? await timeInSomeFrame(page, asked) : undefined;
+    const askedAt = asked ? await page.evaluate(timeInSomeFrame, asked) : undefined;
     return { startedAt, doneAt, ...(askedAt ? { askedAt } : {}) };
   } finally {
     await context.close();
