@@ -1,10 +1,11 @@
 // Builds the viewer page into dist/views, the folder the app's build copies to assets/views:
 //   hxv-viewer.js                       the elements with lit and the framework
 //   decode-worker-ahead.js              the page's first script: starts the first decode worker
+//   dictionary-ahead.js                 builds the DICOM dictionary while hxv-viewer.js is compiled
 //   request-extension.js, hxv-iframe.js  the page scripts
 //   decode-worker.js, codec-*.wasm       the decode worker and the codecs it compiles on first need
 //   dicom-dictionary.txt                 the DICOM dictionary, fetched by the page and the worker
-//   hxv-iframe.html, hxv-iframe.css, img/ the page itself
+//   hxv-iframe.html, hxv-iframe.css     the page itself (its icons inline)
 // Classic scripts (IIFE), so the page's start order is its document order.
 //   node scripts/build.mjs           one build
 //   node scripts/build.mjs --watch   rebuilds on change
@@ -20,7 +21,7 @@ const watch = process.argv.includes('--watch');
 
 function copyPage() {
   mkdirSync(out, { recursive: true });
-  for (const file of ['hxv-iframe.html', 'hxv-iframe.css', 'img']) cpSync(at(`src/views/${file}`), `${out}/${file}`, { recursive: true });
+  for (const file of ['hxv-iframe.html', 'hxv-iframe.css']) cpSync(at(`src/views/${file}`), `${out}/${file}`);
 }
 
 /** Copies the page's static files after every build, so watch mode keeps them current too. */
@@ -50,6 +51,7 @@ const started = Date.now();
 const builder = await context({
   entryPoints: {
     'decode-worker-ahead': at('src/views/decode-worker-ahead.ts'),
+    'dictionary-ahead': at('src/views/dictionary-ahead.ts'),
     'hxv-viewer': at('src/define.ts'),
     'request-extension': at('src/views/request-extension.ts'),
     'hxv-iframe': at('src/views/hxv-iframe.ts'),

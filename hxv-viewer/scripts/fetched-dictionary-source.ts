@@ -1,9 +1,10 @@
 // The dictionary source of the viewer page and the decode worker builds: the text lies beside their
-// script as dicom-dictionary.txt (written by scripts/dictionary-file.mjs). The page's HTML preloads
-// it and the page's script asks for it once its top level has run, so it arrives while the series
-// metadata is still on its way; a worker fetches it only when it first parses a whole file.
-/** The file's name, as scripts/dictionary-file.mjs writes it. */
-const DICTIONARY_FILE = 'dicom-dictionary.txt';
+// script as dicom-dictionary.txt (written by scripts/dictionary-file.mjs). On the viewer page the
+// table is built ahead by the page's early script (src/views/dictionary-ahead.ts) from the HTML's
+// preload; without that script, the page's script asks for the text once its top level has run, so
+// it arrives while the series metadata is still on its way. A worker fetches it only when it first
+// parses a whole file.
+import { DICTIONARY_FILE } from '../src/dicom/dictionary-table';
 
 // A classic page script knows its own address only while it runs its top level; a worker's location is its script.
 const here = typeof document !== 'undefined' && document.currentScript instanceof HTMLScriptElement ? document.currentScript.src : globalThis.location.href;
@@ -31,4 +32,5 @@ export function dictionaryTable(): Promise<string> {
 
 // Asked after the script's top level, not inside it: a request made while the whole bundle is on
 // the stack makes an attached inspector collect the source positions of all of it.
-if (typeof document !== 'undefined') queueMicrotask(() => void dictionaryTable().catch(() => undefined));
+// Not when the page's early script has the table under way: the HTML's preload serves one fetch.
+if (typeof document !== 'undefined' && !globalThis.hxvDictionaryAhead) queueMicrotask(() => void dictionaryTable().catch(() => undefined));

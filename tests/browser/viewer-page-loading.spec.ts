@@ -69,12 +69,19 @@ describe('the viewer page in chromium', () => {
       expect(request.headers.origin).toBe(server.origin);
     }
     expect(stub.requests.filter((request) => request.path.endsWith('/frames/0'))).toHaveLength(0);
-    // The pool's four decode workers, the first of them the one the page's first script started.
-    const workers = await frame.evaluate(() => ({
-      scripts: performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname.endsWith('/decode-worker.js')).length,
-      leftAhead: (window as unknown as { hxvDecodeWorkerAhead?: unknown }).hxvDecodeWorkerAhead ?? null,
-    }));
-    expect(workers).toEqual({ scripts: 4, leftAhead: null });
+    // The pool's four decode workers, the first of them the one the page's first script started; and
+    // the dictionary, fetched once, by the early script that built it for the viewer.
+    const ahead = await frame.evaluate(() => {
+      const fetched = (file: string) => performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname.endsWith(file)).length;
+      const page = window as unknown as { hxvDecodeWorkerAhead?: unknown; hxvDictionaryAhead?: unknown };
+      return {
+        workerScripts: fetched('/decode-worker.js'),
+        workerLeft: page.hxvDecodeWorkerAhead ?? null,
+        dictionaries: fetched('/dicom-dictionary.txt'),
+        dictionaryLeft: page.hxvDictionaryAhead ?? null,
+      };
+    });
+    expect(ahead).toEqual({ workerScripts: 4, workerLeft: null, dictionaries: 1, dictionaryLeft: null });
 
     // The middle slice: its bar white, the rest black.
     await expect.poll(async () => sliceOfCentre((await barOf(page)).centre, 24)).toBe(11);

@@ -1,47 +1,16 @@
 import { dictionaryTable } from './dictionary-source';
+import { buildDictionary, type DicomDictionaryEntry, type DicomDictionaryTable } from './dictionary-table';
 
-/** One registry row: value representation (alternatives joined by "|"), multiplicity, keyword. */
-export interface DicomDictionaryEntry {
-  readonly vr: string;
-  readonly vm: string;
-  readonly name: string;
-}
+export type { DicomDictionaryEntry } from './dictionary-table';
 
 export const DICTIONARY_NOT_READY = 'the DICOM dictionary is not loaded yet';
 
-function buildDictionary(text: string): ReadonlyMap<string, DicomDictionaryEntry> {
-  // A map keeps the tag order (an object would put numeric-looking keys such as "20000010" first)
-  // and finds nothing for keys such as "constructor".
-  const table = new Map<string, DicomDictionaryEntry>();
-  // Read in place, field by field: the viewer page builds this table on the way to its first
-  // slice, and a split into line and field arrays costs several times as much.
-  const end = text.length;
-  let start = 0;
-  while (start < end) {
-    let stop = text.indexOf('\n', start);
-    if (stop < 0) stop = end;
-    if (stop > start) {
-      // The first space of this line after the space at `after` (-1: none), or -1 when the line has no more.
-      const space = (after: number) => {
-        if (after < 0) return -1;
-        const at = text.indexOf(' ', after + 1);
-        return at < 0 || at >= stop ? -1 : at;
-      };
-      const first = text.indexOf(' ', start);
-      const a = first < 0 || first >= stop ? -1 : first;
-      const b = space(a);
-      const c = space(b);
-      const d = space(c);
-      // The field after the space at `from`, up to the space at `to` or the line's end.
-      const field = (from: number, to: number) => (from < 0 ? undefined : text.slice(from + 1, to < 0 ? stop : to)) as string;
-      table.set(text.slice(start, a < 0 ? stop : a), Object.freeze({ vr: field(a, b), vm: field(b, c), name: field(c, d) }));
-    }
-    start = stop + 1;
-  }
-  return table;
+declare global {
+  /** The table the viewer page's early script builds while this script is still being read; taken once. */
+  var hxvDictionaryAhead: Promise<DicomDictionaryTable> | undefined;
 }
 
-let dictionary: ReadonlyMap<string, DicomDictionaryEntry> | undefined;
+let dictionary: DicomDictionaryTable | undefined;
 let loading: Promise<void> | undefined;
 
 /** Starts the load of a table that is not bundled; a failed load is forgotten, so the next call tries again. */
@@ -59,9 +28,30 @@ function loadFrom(table: Promise<string>): Promise<void> {
   return pending;
 }
 
+/**
+ * Takes the table built ahead by the viewer page; when that failed, this script fetches the text
+ * itself, so a load fails only when its own fetch does.
+ */
+function adoptAhead(ahead: Promise<DicomDictionaryTable>): Promise<void> {
+  const pending = ahead.then(
+    (table) => {
+      dictionary ??= table;
+    },
+    () => loadFrom(Promise.resolve(dictionaryTable())),
+  );
+  loading = pending;
+  return pending;
+}
+
 /** The dictionary if it is here (a bundled table is built on first need), else undefined with its load under way. */
-function present(): ReadonlyMap<string, DicomDictionaryEntry> | undefined {
+function present(): DicomDictionaryTable | undefined {
   if (dictionary || loading) return dictionary;
+  const ahead = globalThis.hxvDictionaryAhead;
+  if (ahead) {
+    globalThis.hxvDictionaryAhead = undefined;
+    void adoptAhead(ahead).catch(() => undefined);
+    return undefined;
+  }
   const table = dictionaryTable();
   if (typeof table === 'string') return (dictionary = buildDictionary(table));
   void loadFrom(table).catch(() => undefined);
@@ -82,7 +72,7 @@ export function dicomDictionaryReady(): Promise<void> {
  * repeating-group form with lower-case "x" ("60xx3000"). Lookups match the whole key only.
  * Throws while a fetched dictionary has not arrived (see dicomDictionaryReady).
  */
-export function dicomDictionary(): ReadonlyMap<string, DicomDictionaryEntry> {
+export function dicomDictionary(): DicomDictionaryTable {
   const table = present();
   if (!table) throw new Error(DICTIONARY_NOT_READY);
   return table;

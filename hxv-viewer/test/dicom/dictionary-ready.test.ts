@@ -14,6 +14,7 @@ beforeEach(() => {
   vi.resetModules();
   answers.length = 0;
   fetches.mockClear();
+  globalThis.hxvDictionaryAhead = undefined;
 });
 
 describe('a fetched dictionary', () => {
@@ -61,6 +62,38 @@ describe('a fetched dictionary', () => {
     arrive(ROWS);
     // Read by keyword once the dictionary is here: an instance without a series address to ask.
     expect(await outcome).toBe(`Error: ${NO_BULKDATAURI}`);
+  });
+});
+
+describe('a dictionary built ahead by the viewer page', () => {
+  const notFound = () => Promise.reject(new Error('dicom-dictionary.txt answered 404'));
+
+  it.each([
+    { name: 'is taken, with no fetch of its own', ahead: 'built', fetched: [], outcomes: ['ready'] },
+    { name: 'failed: the viewer fetches the text itself', ahead: 'failed', fetched: ['table'], outcomes: ['ready'] },
+    {
+      name: 'failed, and so does the viewer fetch: that reason, and the next call fetches again',
+      ahead: 'failed',
+      fetched: ['404', 'table'],
+      outcomes: ['cannot load the DICOM dictionary: dicom-dictionary.txt answered 404', 'ready'],
+    },
+  ])('$name', async ({ ahead, fetched, outcomes }) => {
+    const { buildDictionary } = await import('../../src/dicom/dictionary-table');
+    globalThis.hxvDictionaryAhead = ahead === 'built' ? Promise.resolve(buildDictionary(ROWS)) : Promise.reject(new Error('answered 500'));
+    globalThis.hxvDictionaryAhead.catch(() => undefined);
+    for (const answer of fetched) answers.push(answer === 'table' ? () => Promise.resolve(ROWS) : notFound);
+    const { dicomDictionaryReady, lookupDicomDictionary } = await import('../../src/dicom/dictionary');
+    const ready = () =>
+      dicomDictionaryReady().then(
+        () => 'ready',
+        (error: Error) => error.message,
+      );
+    const seen: string[] = [];
+    while (seen.length < outcomes.length) seen.push(await ready());
+    expect(seen).toEqual(outcomes);
+    expect(lookupDicomDictionary('00280010')).toEqual({ vr: 'US', vm: '1', name: 'Rows' });
+    expect(fetches).toHaveBeenCalledTimes(fetched.length);
+    expect(globalThis.hxvDictionaryAhead).toBeUndefined();
   });
 });
 
