@@ -2,6 +2,7 @@
 // still being read, so that the worker's script is loaded and run by the time the first slice is
 // asked. The viewer's first pool takes it as its first worker (adoptDecodeWorkerAhead).
 import type { DecodeWorkerAhead } from '../viewer/worker-ahead';
+import { besideThisScript } from './script-address';
 
 /**
  * The decode worker's script beside this one: the file the viewer's pool starts its workers from,
@@ -23,7 +24,5 @@ export function startDecodeWorkerAhead(workerUrl: string): void {
 }
 
 // Only as a page's script: imported elsewhere (tests, other bundles) it starts nothing.
-const script = typeof document !== 'undefined' ? document.currentScript : null;
-if (script && typeof HTMLScriptElement !== 'undefined' && script instanceof HTMLScriptElement) {
-  startDecodeWorkerAhead(new URL(AHEAD_WORKER_FILE, script.src).href);
-}
+const workerUrl = besideThisScript(AHEAD_WORKER_FILE);
+if (workerUrl) startDecodeWorkerAhead(workerUrl);

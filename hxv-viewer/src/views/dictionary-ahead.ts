@@ -3,6 +3,7 @@
 // has nothing else to do. The viewer takes the table at its first need (dicomDictionaryReady), so
 // building it no longer stands between the series metadata and the first slice.
 import { buildDictionary, DICTIONARY_FILE } from '../dicom/dictionary-table';
+import { besideThisScript } from './script-address';
 
 /** Fetches the text at `url` and builds the table for the viewer; a failure leaves the viewer to fetch it itself. */
 export function buildDictionaryAhead(url: string): void {
@@ -17,7 +18,5 @@ export function buildDictionaryAhead(url: string): void {
 }
 
 // Only as a page's script: imported elsewhere (tests, other bundles) it starts nothing.
-const script = typeof document !== 'undefined' ? document.currentScript : null;
-if (script && typeof HTMLScriptElement !== 'undefined' && script instanceof HTMLScriptElement) {
-  buildDictionaryAhead(new URL(DICTIONARY_FILE, script.src).href);
-}
+const dictionaryUrl = besideThisScript(DICTIONARY_FILE);
+if (dictionaryUrl) buildDictionaryAhead(dictionaryUrl);
