@@ -97,7 +97,7 @@ describe('the viewer page in chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('sends its two commands to the host: the Series button and mode buttons toggle their highlight', async () => {
+  it('sends its two commands to the host: the Series button and mode buttons toggle their highlight, and Reset calls the viewer reset', async () => {
     const { page, frame } = await openHost(initRecord(MAIN, 24));
     await loaded(frame);
     const highlighted = (id: string) => frame.locator(`#${id}`).evaluate((element) => element.classList.contains('current-mode'));
@@ -113,6 +113,18 @@ describe('the viewer page in chromium', () => {
     expect(await highlighted('pan')).toBe(false);
     await frame.locator('#windowing').tap();
     await expect.poll(() => highlighted('windowing')).toBe(false);
+    // Reset: its icon, inside the button, calls the viewer's reset.
+    await frame.evaluate(() => {
+      const viewer = document.getElementById('viewer') as unknown as { reset: () => unknown; resets?: number };
+      const reset = viewer.reset.bind(viewer);
+      viewer.resets = 0;
+      viewer.reset = () => {
+        viewer.resets! += 1;
+        return reset();
+      };
+    });
+    await frame.locator('#reset').tap();
+    await expect.poll(() => frame.evaluate(() => (document.getElementById('viewer') as unknown as { resets: number }).resets)).toBe(1);
     await page.screenshot({ path: join(SHOTS, 'viewer-page-buttons.png') });
     expect((await commands(page)).map((entry) => entry.command)).toEqual(['handleSeriesSelector']);
   });
