@@ -32,7 +32,7 @@ const { routeToStandIns, signInFromWelcome, startIdentityStandIn } = await impor
 const { writeSecureEntry } = await import('../tests/browser/support/secure-store.ts');
 const { serveStatic } = await import('../tests/browser/support/static-server.ts');
 const { institutionFromRecord } = await import('../src/app/shared/models/institution.model.ts');
-const { BARE_PAGE, watchViewerFirstPixels } = await import('../hxv-viewer/bench/page-open.ts');
+const { BARE_PAGE, momentTold, timeSetInSomeFrame, watchViewerFirstPixels } = await import('../hxv-viewer/bench/page-open.ts');
 
 /* global window, document, performance, MutationObserver -- in the functions the page runs */
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -93,15 +93,11 @@ async function loadAhead(page, on) {
   }, on);
 }
 
-/** Reads an epoch time some frame of the page set on its window, once it is there. */
-async function timeInSomeFrame(page, name) {
-  for (;;) {
-    for (const frame of page.frames()) {
-      const at = await frame.evaluate((key) => window[key], name).catch(() => undefined);
-      if (typeof at === 'number') return at;
-    }
-    await page.waitForTimeout(20);
-  }
+/** An epoch time the page or one of its frames set on its window during the opening. */
+async function timeSet(page, name) {
+  const at = await timeSetInSomeFrame(page, name);
+  if (at === undefined) throw new Error(`no frame set ${name}`);
+  return at;
 }
 
 /**
@@ -120,11 +116,10 @@ async function openStudy(page) {
     await page.evaluate(() => {
       window.__tapAt = undefined;
       window.__viewerScreenAt = undefined;
-      window.__viewerShownAt = undefined;
       // The viewer modal starts to slide in: from here its frame, and what the page drew, are seen.
       const onWillPresent = (event) => {
         if (!event.target?.querySelector?.('app-hxv-viewer')) return;
-        window.__viewerShownAt = performance.timeOrigin + performance.now();
+        console.debug(`hxv-bench viewer-shown ${performance.timeOrigin + performance.now()}`);
         document.removeEventListener('ionModalWillPresent', onWillPresent, true);
       };
       document.addEventListener('ionModalWillPresent', onWillPresent, true);
@@ -137,16 +132,17 @@ async function openStudy(page) {
       window.addEventListener('pointerdown', () => (window.__tapAt ??= performance.timeOrigin + performance.now()), { capture: true, once: true });
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // Told on the console, not polled for: the driver's evaluations would run on the slowed thread.
+    const firstPixels = momentTold(page, 'first-pixels', LIMIT_MS);
+    const shown = momentTold(page, 'viewer-shown', LIMIT_MS);
+    shown.catch(() => undefined); // its failure counts only once the first pixels came
     await page.locator(STUDY_ROW).click();
-    const firstPixelsAt = await Promise.race([
-      timeInSomeFrame(page, '__firstPixelsAt'),
-      new Promise((_, fail) => setTimeout(() => fail(new Error('no viewer pixels within the limit')), LIMIT_MS)),
-    ]);
+    const firstPixelsAt = await firstPixels;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.waitForFunction(() => window.__viewerShownAt !== undefined, undefined, { timeout: LIMIT_MS, polling: 20 });
-    const [tapAt, viewerScreenAt, viewerShownAt] = await page.evaluate(() => [window.__tapAt, window.__viewerScreenAt, window.__viewerShownAt]);
-    const viewerAskedAt = await timeInSomeFrame(page, '__viewerAskedAt');
-    const studyHandedAt = await timeInSomeFrame(page, '__studyHandedAt');
+    const viewerShownAt = await shown;
+    const [tapAt, viewerScreenAt] = await page.evaluate(() => [window.__tapAt, window.__viewerScreenAt]);
+    const viewerAskedAt = await timeSet(page, '__viewerAskedAt');
+    const studyHandedAt = await timeSet(page, '__studyHandedAt');
     const viewer = page.locator('ion-modal app-hxv-viewer');
     await viewer.locator('#btn-back').click();
     await viewer.waitFor({ state: 'detached', timeout: LIMIT_MS });
@@ -170,10 +166,10 @@ async function openBare(context, appUrl, metadata) {
     await page.addInitScript((cfg) => (window.__bare = cfg), { url: seriesUrl, headers, bulkBase });
     await slowed(page);
     page.on('pageerror', (error) => console.error(`bare page: ${error.message}`));
+    const drawn = momentTold(page, 'drawn', LIMIT_MS);
     await page.goto(`${appUrl}/bench-bare.html`);
-    const startedAt = await page.evaluate(() => performance.timeOrigin);
-    const handle = await page.waitForFunction(() => window.__drawnAt, undefined, { timeout: LIMIT_MS, polling: 50 });
-    return Number(await handle.jsonValue()) - startedAt;
+    const drawnAt = await drawn;
+    return drawnAt - (await page.evaluate(() => performance.timeOrigin));
   } finally {
     await page.close();
   }

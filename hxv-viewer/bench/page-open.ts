@@ -42,9 +42,26 @@ export const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:
     image.data[4 * i] = image.data[4 * i + 1] = image.data[4 * i + 2] = v; image.data[4 * i + 3] = 255;
   }
   ctx.putImageData(image, 0, 0);
-  requestAnimationFrame(function () { window.__drawnAt = performance.timeOrigin + performance.now(); });
+  requestAnimationFrame(function () { console.debug('hxv-bench drawn ' + (performance.timeOrigin + performance.now())); });
 })();
 </script></body></html>`;
+
+/**
+ * The pages tell their moments on the console ("hxv-bench <name> <epoch ms>") and the driver waits
+ * for the message: asking the page from the driver while it opens (a polled evaluation) would run
+ * the driver's own helper scripts on the page's thread, slowed with it, inside the figure.
+ */
+const MARK = 'hxv-bench ';
+
+/**
+ * The epoch time at which the page, or one of its frames, tells moment `name`; armed before the
+ * action that leads to it.
+ */
+export async function momentTold(page: import('playwright-core').Page, name: string, timeoutMs: number): Promise<number> {
+  const prefix = `${MARK}${name} `;
+  const message = await page.waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix), timeout: timeoutMs });
+  return Number(message.text().slice(prefix.length));
+}
 
 export interface PageOpenTimes {
   /** Viewer page asked → its first pixels. */
@@ -65,16 +82,16 @@ declare global {
   interface Window {
     __init?: Record<string, unknown>;
     __bare?: { url: string; headers: Record<string, string>; bulkBase?: string };
-    __drawnAt?: number;
     __firstPixelsAt?: number;
     __viewerAskedAt?: number;
   }
 }
 
 /**
- * An init script for the viewer page's frame: `__viewerAskedAt` when its navigation began and
- * `__firstPixelsAt` the first repaint at which the shown slice is no longer downloading (both on
- * the epoch clock, so frames and hosts compare).
+ * An init script for the viewer page's frame: `__viewerAskedAt` when its navigation began, and
+ * moment "first-pixels" (also kept as `__firstPixelsAt`) at the first repaint at which the shown
+ * slice is no longer downloading; both on the epoch clock, so frames and hosts compare. Being
+ * injected, it carries its own copy of the message's form.
  */
 export function watchViewerFirstPixels(): void {
   if (!location.pathname.endsWith('/hxv-iframe.html')) return;
@@ -87,18 +104,10 @@ export function watchViewerFirstPixels(): void {
       const label = document.getElementById('sliceDownloadingLabel');
       if (!seenImage || window.__firstPixelsAt || !label || label.checkVisibility()) return;
       window.__firstPixelsAt = performance.timeOrigin + performance.now();
+      console.debug(`hxv-bench first-pixels ${window.__firstPixelsAt}`);
     },
     true,
   );
-}
-
-/** Run in the page: the epoch time `name` that the page or one of its frames set on its window, if one did. */
-function timeInSomeFrame(name: string): number | undefined {
-  for (const frame of [window, ...Array.from(window.frames)]) {
-    const at = (frame as unknown as Record<string, number | undefined>)[name];
-    if (at) return at;
-  }
-  return undefined;
 }
 
 async function timed(
@@ -114,15 +123,25 @@ async function timed(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await setup(page);
+    const doneAt = momentTold(page, done, 60_000);
+    doneAt.catch(() => undefined); // a failed navigation is the one reported
     await page.goto(url);
+    const finished = await doneAt;
     const startedAt = await page.evaluate(() => performance.timeOrigin);
-    const handle = await page.waitForFunction(timeInSomeFrame, done, { timeout: 60_000, polling: 50 });
-    const doneAt = Number(await handle.jsonValue());
-    const askedAt = asked ? await page.evaluate(timeInSomeFrame, asked) : undefined;
-    return { startedAt, doneAt, ...(askedAt ? { askedAt } : {}) };
+    const askedAt = asked ? await timeSetInSomeFrame(page, asked) : undefined;
+    return { startedAt, doneAt: finished, ...(askedAt ? { askedAt } : {}) };
   } finally {
     await context.close();
   }
+}
+
+/** The epoch time `name` that the page or one of its frames set on its window, read once the open is over. */
+export async function timeSetInSomeFrame(page: import('playwright-core').Page, name: string): Promise<number | undefined> {
+  for (const frame of page.frames()) {
+    const at = await frame.evaluate((key) => (window as unknown as Record<string, unknown>)[key], name).catch(() => undefined);
+    if (typeof at === 'number') return at;
+  }
+  return undefined;
 }
 
 /** Medians of `rounds` alternating opens of the viewer page and of the bare page. */
@@ -161,7 +180,7 @@ export async function measurePageOpen(stub: DicomwebStub, rounds: number): Promi
         }, init);
         await page.context().addInitScript(watchViewerFirstPixels);
       },
-      '__firstPixelsAt',
+      'first-pixels',
       '__viewerAskedAt',
     );
     if (open.askedAt === undefined) throw new Error('the viewer page recorded no start');
@@ -172,7 +191,7 @@ export async function measurePageOpen(stub: DicomwebStub, rounds: number): Promi
       browser,
       `${server.url}/bare.html`,
       (page) => page.context().addInitScript((cfg) => (window.__bare = cfg), { url, headers: HEADERS }),
-      '__drawnAt',
+      'drawn',
     );
     return open.doneAt - open.startedAt;
   };
