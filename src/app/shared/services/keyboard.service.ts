@@ -4,6 +4,7 @@ import { Observable } from 'rxjs';
 
 import { KEYBOARD } from '../plugins/keyboard';
 import { log } from '../utilities/log';
+import { errorMessage } from '@app/shared/utilities/error-message';
 
 const TAG = 'KeyboardService';
 
@@ -31,7 +32,7 @@ export class KeyboardService {
         handle = registered;
         if (closed) void registered.remove();
       })
-      .catch((error: unknown) => log(TAG, `listening failed: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) => log(TAG, `listening failed: ${errorMessage(error)}`));
     return () => {
       closed = true;
       void handle?.remove();
@@ -46,7 +47,7 @@ export class KeyboardService {
     try {
       await this.keyboard.hide();
     } catch (error) {
-      log(TAG, `hide failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(TAG, `hide failed: ${errorMessage(error)}`);
     }
   }
 }

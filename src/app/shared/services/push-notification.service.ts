@@ -9,12 +9,9 @@ import { PUSH_NOTIFICATIONS } from '../plugins/push/push-notifications.token';
 import { CallNotificationChannelId, CallNotificationChannelName, CallNotificationChannelRingtone } from '../utilities/constant';
 import { log } from '../utilities/log';
 import { BackendService } from './backend.service';
+import { errorMessage } from '@app/shared/utilities/error-message';
 
 const TAG = 'PushNotificationService';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Push registration on Android: permission, device registration, the call channel, the tap listener. */
 @Injectable({ providedIn: 'root' })
@@ -36,7 +33,7 @@ export class PushNotificationService {
       if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') permission = await this.push.requestPermissions();
       if (permission.receive !== 'granted') throw new Error('User denied permissions!');
       this.resumeSubscription = this.platform.resume.subscribe(() => {
-        this.push.removeAllDeliveredNotifications().catch((error: unknown) => log(TAG, `delivered notifications not removed: ${messageOf(error)}`));
+        this.push.removeAllDeliveredNotifications().catch((error: unknown) => log(TAG, `delivered notifications not removed: ${errorMessage(error)}`));
       });
       this.registrationListener = this.push.addListener('registration', ({ value }) => {
         this.registerDevice(platformUserId, value).subscribe({ error: () => log(TAG, 'device registration failed') });
@@ -53,9 +50,9 @@ export class PushNotificationService {
           importance: 5,
         })
         .then(() => log(TAG, 'call channel created'))
-        .catch((error: unknown) => log(TAG, `call channel not created: ${messageOf(error)}`));
+        .catch((error: unknown) => log(TAG, `call channel not created: ${errorMessage(error)}`));
     } catch (error) {
-      log(TAG, `Exception occurred: ${messageOf(error)}`);
+      log(TAG, `Exception occurred: ${errorMessage(error)}`);
     }
   }
 
@@ -73,7 +70,7 @@ export class PushNotificationService {
       await listener;
     } catch (error) {
       if (this.actionPerformedListener === listener) this.actionPerformedListener = undefined;
-      log(TAG, `tap listener not added: ${messageOf(error)}`);
+      log(TAG, `tap listener not added: ${errorMessage(error)}`);
     }
   }
 
@@ -84,7 +81,7 @@ export class PushNotificationService {
     try {
       await (await listener).remove();
     } catch (error) {
-      log(TAG, `tap listener not removed: ${messageOf(error)}`);
+      log(TAG, `tap listener not removed: ${errorMessage(error)}`);
     }
   }
 

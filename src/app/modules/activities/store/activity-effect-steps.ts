@@ -2,16 +2,9 @@ import type { Action } from '@ngrx/store';
 import { EMPTY, type Observable } from 'rxjs';
 
 import { log } from '@app/shared/utilities/log';
+import { errorMessage } from '@app/shared/utilities/error-message';
 
 const TAG = 'ActivityEffects';
-
-/** The failure's message text; only names and messages, never request data. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string')
-    return (error as { message: string }).message;
-  return String(error);
-}
 
 /** Runs the synchronous steps of an "at once" effect; a throw there drops the trigger, never the effect. */
 export function atOnce<T>(build: (trigger: T) => Action[]): (trigger: T) => Action[] {
@@ -19,7 +12,7 @@ export function atOnce<T>(build: (trigger: T) => Action[]): (trigger: T) => Acti
     try {
       return build(trigger);
     } catch (error) {
-      log(TAG, `dropped a trigger: ${messageOf(error)}`);
+      log(TAG, `dropped a trigger: ${errorMessage(error)}`);
       return [];
     }
   };
@@ -28,7 +21,7 @@ export function atOnce<T>(build: (trigger: T) => Action[]): (trigger: T) => Acti
 /** A failed local write changes nothing more: the store keeps its new state. */
 export function quietly(what: string) {
   return (error: unknown): Observable<never> => {
-    log(TAG, `${what} failed: ${messageOf(error)}`);
+    log(TAG, `${what} failed: ${errorMessage(error)}`);
     return EMPTY;
   };
 }

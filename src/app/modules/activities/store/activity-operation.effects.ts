@@ -12,8 +12,9 @@ import { RtmService } from '../../rtm/services/rtm.service';
 import type { Activity } from '../models/activity.model';
 import { ActivityService } from '../services/activity.service';
 import { ActivityActions as A } from './activity.actions';
-import { atOnce, messageOf } from './activity-effect-steps';
+import { atOnce } from './activity-effect-steps';
 import { groupCreatedEvent, groupRenamedEvent, participantAddedEvent, participantRemovedEvent } from './activity-events';
+import { errorMessage } from '@app/shared/utilities/error-message';
 
 const TAG = 'ActivityEffects';
 
@@ -44,7 +45,7 @@ export class ActivityOperationEffects {
             if (activity?.isChatGroupExisted !== true) this.emit(groupCreatedEvent(activity.groupId, byRtmId, addRtmIds ?? []));
             return A.createActivitySuccess({ tenantId, platformUserId, activity, followUpActionDetail, isSelected: true });
           }),
-          catchError((error: unknown) => of(A.createActivityError(messageOf(error)))),
+          catchError((error: unknown) => of(A.createActivityError(errorMessage(error)))),
           takeUntil(this.reset$),
         ),
       ),
@@ -70,7 +71,7 @@ export class ActivityOperationEffects {
       mergeMap(({ payload: { groupId, tenantId, platformUserId } }) =>
         this.activityService.leaveChatGroup(groupId, tenantId, platformUserId).pipe(
           map(() => A.leaveActivitySuccess({ groupId })),
-          catchError((error: unknown) => of(A.leaveActivityError(messageOf(error)))),
+          catchError((error: unknown) => of(A.leaveActivityError(errorMessage(error)))),
         ),
       ),
     ),
@@ -82,7 +83,7 @@ export class ActivityOperationEffects {
       mergeMap(({ payload: { groupId, tenantId, platformUserId } }) =>
         this.activityService.muteChatGroup(groupId, tenantId, platformUserId).pipe(
           map(() => A.muteActivitySuccess({ groupId })),
-          catchError((error: unknown) => of(A.muteActivityError(messageOf(error)))),
+          catchError((error: unknown) => of(A.muteActivityError(errorMessage(error)))),
         ),
       ),
     ),
@@ -94,7 +95,7 @@ export class ActivityOperationEffects {
       mergeMap(({ payload: { groupId, tenantId, platformUserId } }) =>
         this.activityService.unmuteChatGroup(groupId, tenantId, platformUserId).pipe(
           map(() => A.unmuteActivitySuccess({ groupId })),
-          catchError((error: unknown) => of(A.unmuteActivityError(messageOf(error)))),
+          catchError((error: unknown) => of(A.unmuteActivityError(errorMessage(error)))),
         ),
       ),
     ),
@@ -107,7 +108,7 @@ export class ActivityOperationEffects {
       mergeMap(({ payload: { groupId, tenantId, platformUserId } }) =>
         this.activityService.pinChatGroup(groupId, tenantId, platformUserId).pipe(
           map(() => A.pinActivitySuccess({ groupId, pinnedTime: new Date() })),
-          catchError((error: unknown) => of(A.pinActivityError(messageOf(error)))),
+          catchError((error: unknown) => of(A.pinActivityError(errorMessage(error)))),
         ),
       ),
     ),
@@ -119,7 +120,7 @@ export class ActivityOperationEffects {
       mergeMap(({ payload: { groupId, tenantId, platformUserId } }) =>
         this.activityService.unPinChatGroup(groupId, tenantId, platformUserId).pipe(
           map(() => A.unPinActivitySuccess({ groupId })),
-          catchError((error: unknown) => of(A.unPinActivityError(messageOf(error)))),
+          catchError((error: unknown) => of(A.unPinActivityError(errorMessage(error)))),
         ),
       ),
     ),
@@ -136,7 +137,7 @@ export class ActivityOperationEffects {
           }),
           catchError((error: unknown) => {
             this.toast({ message: this.translateMessage.getString('shared.failedAndRetry'), type: 'error' });
-            return of(A.reportActivityError(messageOf(error)));
+            return of(A.reportActivityError(errorMessage(error)));
           }),
         ),
       ),
@@ -153,7 +154,7 @@ export class ActivityOperationEffects {
             this.emit(groupRenamedEvent(groupId, byRtmId, groupName));
             return A.changeActivityNameSuccess({ groupId, groupName });
           }),
-          catchError((error: unknown) => of(A.changeActivityNameError(messageOf(error)))),
+          catchError((error: unknown) => of(A.changeActivityNameError(errorMessage(error)))),
         ),
       ),
     ),
@@ -168,7 +169,7 @@ export class ActivityOperationEffects {
             this.emit(participantRemovedEvent(groupId, byRtmId, removeRtmId));
             return A.removeParticipantSuccess({ activity, platformUserId: removePlatformUserId, tenantId: removeTenantId });
           }),
-          catchError((error: unknown) => of(A.removeParticipantError(messageOf(error)))),
+          catchError((error: unknown) => of(A.removeParticipantError(errorMessage(error)))),
         ),
       ),
     ),
@@ -183,7 +184,7 @@ export class ActivityOperationEffects {
             this.emit(participantAddedEvent(activity, byRtmId, participants));
             return A.addParticipantSuccess({ activity, tenantId, platformUserId });
           }),
-          catchError((error: unknown) => of(A.addParticipantError(messageOf(error)))),
+          catchError((error: unknown) => of(A.addParticipantError(errorMessage(error)))),
         ),
       ),
     ),
@@ -199,7 +200,7 @@ export class ActivityOperationEffects {
     try {
       hub.emit(event.type, event);
     } catch (error) {
-      log(TAG, `a ${event.type} listener failed: ${messageOf(error)}`);
+      log(TAG, `a ${event.type} listener failed: ${errorMessage(error)}`);
     }
   }
 

@@ -10,7 +10,8 @@ import type { Participant } from '../models/activity.model';
 import { ActivityApiService } from '../services/activity-api.service';
 import { ActivityLocalService } from '../services/activity-local.service';
 import { ActivityActions as A } from './activity.actions';
-import { atOnce, messageOf, quietly } from './activity-effect-steps';
+import { atOnce, quietly } from './activity-effect-steps';
+import { errorMessage } from '@app/shared/utilities/error-message';
 
 const TAG = 'ActivityEffects';
 
@@ -38,7 +39,7 @@ export class ActivityEffects {
       switchMap(({ payload: { tenantId, platformUserId } }) =>
         this.localService.getChatGroups(tenantId).pipe(
           map((activities) => A.loadActivitiesFromCacheSuccess({ activities, tenantId, platformUserId })),
-          catchError((error: unknown) => of(A.loadActivitiesFromCacheError(messageOf(error)))),
+          catchError((error: unknown) => of(A.loadActivitiesFromCacheError(errorMessage(error)))),
           takeUntil(this.reset$),
         ),
       ),
@@ -64,7 +65,7 @@ export class ActivityEffects {
           // A list that never answers fails (and cancels its request) instead of loading for ever.
           timeout(LIST_LOAD_TIMEOUT_MS),
           map((activities) => A.loadActivitiesFromServiceSuccess({ activities, tenantId, platformUserId })),
-          catchError((error: unknown) => of(A.loadActivitiesFromServiceError(messageOf(error)))),
+          catchError((error: unknown) => of(A.loadActivitiesFromServiceError(errorMessage(error)))),
           takeUntil(this.reset$),
         ),
       ),
@@ -92,7 +93,7 @@ export class ActivityEffects {
       mergeMap(({ payload: { tenantId, platformUserId, groupId, isSelected } }) =>
         this.apiService.getGroupParticipants(tenantId, platformUserId, groupId).pipe(
           map((group) => A.loadParticipantsFromServiceSuccess({ groupId, groupCloudId: group?.id, participants: group?.participants ?? [], isSelected })),
-          catchError((error: unknown) => of(A.loadParticipantsFromServiceError(messageOf(error)))),
+          catchError((error: unknown) => of(A.loadParticipantsFromServiceError(errorMessage(error)))),
           takeUntil(this.reset$),
         ),
       ),
@@ -105,7 +106,7 @@ export class ActivityEffects {
       mergeMap(({ payload: { groupId } }) =>
         this.localService.getGroupParticipants(groupId).pipe(
           map((rows) => A.loadParticipantsFromCacheSuccess({ groupId, participants: rows as Participant[] })),
-          catchError((error: unknown) => of(A.loadParticipantsFromCacheError(messageOf(error)))),
+          catchError((error: unknown) => of(A.loadParticipantsFromCacheError(errorMessage(error)))),
           // The server's members of the group, come first, are fresher than the cached ones still being read.
           takeUntil(
             this.actions$.pipe(
@@ -140,7 +141,7 @@ export class ActivityEffects {
       mergeMap(({ payload: { tenantId, platformUserId, groupId } }) =>
         this.apiService.getChatGroup(tenantId, platformUserId, groupId).pipe(
           map((activity) => A.loadActivityFromServiceSuccess({ activity, tenantId, platformUserId })),
-          catchError((error: unknown) => of(A.loadActivityFromServiceError(messageOf(error)))),
+          catchError((error: unknown) => of(A.loadActivityFromServiceError(errorMessage(error)))),
           takeUntil(this.reset$),
         ),
       ),
@@ -165,7 +166,7 @@ export class ActivityEffects {
       switchMap(({ payload: { activities } }) =>
         this.localService.addChatGroups(activities).pipe(
           map((executionResult) => A.addActivitiesToCacheSuccess({ executionResult })),
-          catchError((error: unknown) => of(A.addActivitiesToCacheError(messageOf(error)))),
+          catchError((error: unknown) => of(A.addActivitiesToCacheError(errorMessage(error)))),
         ),
       ),
     ),
@@ -181,7 +182,7 @@ export class ActivityEffects {
       switchMap(({ payload: { participants } }) =>
         this.localService.addParticipants(participants).pipe(
           map((executionResult) => A.addParticipantsToCacheSuccess({ executionResult })),
-          catchError((error: unknown) => of(A.addParticipantsToCacheError(messageOf(error)))),
+          catchError((error: unknown) => of(A.addParticipantsToCacheError(errorMessage(error)))),
         ),
       ),
     ),
@@ -196,7 +197,7 @@ export class ActivityEffects {
         return this.localService.updateChatGroupCallingState(chatGroupId, isCalling).pipe(
           map(() => answer),
           catchError((error: unknown) => {
-            log(TAG, `call state not written: ${messageOf(error)}`);
+            log(TAG, `call state not written: ${errorMessage(error)}`);
             return of(answer);
           }),
         );

@@ -13,6 +13,7 @@ import type { Study, StudyAttachment, StudySeries } from '../models/study.model'
 import { OpeningToken } from './opening-token';
 import { StudyService } from './study.service';
 import { ViewerPageAheadService } from './viewer-page-ahead.service';
+import { errorMessage } from '@app/shared/utilities/error-message';
 
 const TAG = 'HxvService';
 
@@ -112,7 +113,7 @@ export class HxvService {
         await closeOverlay();
         return;
       }
-      log(TAG, `opening the study failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(TAG, `opening the study failed: ${errorMessage(error)}`);
       // The platform refuses a share that expired with its own code; the user is told so.
       const key = isShareExpired(error) ? 'studies.shareExpired' : 'shared.operationFailed';
       await this.prompt.displayToastMessage({ message: this.translateMessage.getString(key), type: 'error' });

@@ -4,6 +4,7 @@ import type { PromptService } from '@app/shared/services/prompt.service';
 import { TranslateMessageService } from '@app/shared/services/translate-message.service';
 import { log } from '@app/shared/utilities/log';
 import type { Study } from '../models/study.model';
+import { errorMessage } from '@app/shared/utilities/error-message';
 
 /** Opens a study in the viewer host screen; callers do not wait for it. */
 export interface StudyOpener {
@@ -17,7 +18,7 @@ export interface StudyOpener {
 export function withPrompts(injector: Injector, show: (prompts: PromptService) => unknown): void {
   import('@app/shared/services/prompt.service').then(
     ({ PromptService }) => show(injector.get(PromptService)),
-    (error: unknown) => log('StudyOpener', `the prompts failed to load: ${error instanceof Error ? error.message : String(error)}`),
+    (error: unknown) => log('StudyOpener', `the prompts failed to load: ${errorMessage(error)}`),
   );
 }
 

@@ -4,6 +4,7 @@ import { TranslateMessageService } from '@app/shared/services/translate-message.
 import { log } from '@app/shared/utilities/log';
 import type { Study } from '../models/study.model';
 import { type StudyOpener, withPrompts } from './study-opener';
+import { errorMessage } from '@app/shared/utilities/error-message';
 
 /**
  * The study opener the app binds at its root: `HxvService`, loaded with the viewer host screen on
@@ -18,7 +19,7 @@ export function viewerHostOpener(): StudyOpener {
       import('./hxv.service').then(
         ({ HxvService }) => injector.get(HxvService).openStudy(study),
         (error: unknown) => {
-          log('StudyOpener', `the viewer host failed to load: ${error instanceof Error ? error.message : String(error)}`);
+          log('StudyOpener', `the viewer host failed to load: ${errorMessage(error)}`);
           withPrompts(injector, (prompts) => prompts.displayToastMessage({ message: texts.getString('shared.operationFailed'), type: 'error' }));
         },
       );

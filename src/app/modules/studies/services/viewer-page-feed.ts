@@ -13,6 +13,7 @@ import { log } from '@app/shared/utilities/log';
 import type { Study, StudySeries } from '../models/study.model';
 import { acceptPageCommand, type BaseImageRequest, type ViewerCommand, type ViewerImageMessage, type ViewerInitMessage } from '../models/viewer-messages.model';
 import { StudyService } from './study.service';
+import { errorMessage } from '@app/shared/utilities/error-message';
 
 const TAG = 'ViewerPageFeed';
 const ABSENT = '--';
@@ -237,7 +238,7 @@ export class ViewerPageFeed {
     try {
       this.frameWindow?.postMessage(message, this.parts.window.location.origin);
     } catch (error) {
-      log(TAG, `posting to the viewer page failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(TAG, `posting to the viewer page failed: ${errorMessage(error)}`);
     }
   }
 }

@@ -18,6 +18,7 @@ import { PromptService } from '../../services/prompt.service';
 import { TranslateMessageService } from '../../services/translate-message.service';
 import { log } from '../../utilities/log';
 import { registerSliderElements } from './slider-elements';
+import { errorMessage } from '@app/shared/utilities/error-message';
 
 /** The album the app saves pictures into. */
 export const IMAGE_ALBUM_NAME = 'halvixImages';
@@ -87,7 +88,7 @@ export class ImageViewerModalComponent implements OnInit, AfterViewInit {
       await registerSliderElements();
     } catch (error) {
       // The picture still shows, without zoom.
-      log('ImageViewerModalComponent', `slider code failed to load: ${errorText(error)}`);
+      log('ImageViewerModalComponent', `slider code failed to load: ${errorMessage(error)}`);
       return;
     }
     if (!slider.initialize) return;
@@ -140,7 +141,7 @@ export class ImageViewerModalComponent implements OnInit, AfterViewInit {
         log('ImageViewerModalComponent', `albums ${JSON.stringify(albums)}`);
         albumIdentifier = albums.find((album) => album.name === IMAGE_ALBUM_NAME)?.identifier;
       } catch (error) {
-        this.alertMessageFailed(saveImage + errorText(error));
+        this.alertMessageFailed(saveImage + errorMessage(error));
         return;
       }
       if (!albumIdentifier) {
@@ -150,7 +151,7 @@ export class ImageViewerModalComponent implements OnInit, AfterViewInit {
       try {
         await this.gallery.savePhoto({ path, albumIdentifier });
       } catch (error) {
-        this.alertMessageFailed(saveImage + errorText(error));
+        this.alertMessageFailed(saveImage + errorMessage(error));
         return;
       }
       await this.alertMessageSuccess();
@@ -177,12 +178,4 @@ export class ImageViewerModalComponent implements OnInit, AfterViewInit {
     if (typeof value === 'string') return value;
     return this.sanitizer.sanitize(SecurityContext.URL, value) ?? undefined;
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }

@@ -3,6 +3,7 @@ import { WebPlugin } from '@capacitor/core';
 import { environment } from '@env/environment';
 import { log } from '../../utilities/log';
 import { CallingUnavailableError, type CallEndedEvent, type CallOption, type CallStartedEvent, type HalvixCallingPlugin } from './definitions';
+import { errorMessage } from '@app/shared/utilities/error-message';
 
 export const CALL_SCREEN_ID = 'halvix-call-screen';
 export const CALL_END_BUTTON_ID = 'halvix-call-end';
@@ -72,7 +73,7 @@ export class HalvixCallingWeb extends WebPlugin implements HalvixCallingPlugin {
     page.append(
       button(INCOMING_ACCEPT_ID, 'Accept', '#2e7d32', () => {
         this.removeIncoming(groupId);
-        this.joinCall(option).catch((error: unknown) => log('HalvixCallingWeb', `join failed: ${errorText(error)}`));
+        this.joinCall(option).catch((error: unknown) => log('HalvixCallingWeb', `join failed: ${errorMessage(error)}`));
       }),
       button(INCOMING_DECLINE_ID, 'Decline', '#c62828', () => this.removeIncoming(groupId)),
     );
@@ -156,10 +157,6 @@ function button(id: string, label: string, colour: string, onClick: () => void):
   element.setAttribute('style', `${BUTTON_STYLE}background:${colour};`);
   element.addEventListener('click', onClick);
   return element;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Handle for browser tests of development builds; absent from production builds. */

@@ -10,6 +10,7 @@ import { SessionEndService } from '@app/shared/services/session-end.service';
 import { StorageService } from '@app/shared/services/storage.service';
 import { SessionError, UserService } from '@app/shared/services/user.service';
 import { log } from '@app/shared/utilities/log';
+import { errorMessage } from '@app/shared/utilities/error-message';
 
 /** The whole chain, from the profile request to the open local store, must finish within this. */
 export const SESSION_INITIALIZATION_TIMEOUT_MS = 120000;
@@ -17,20 +18,6 @@ export const SESSION_INITIALIZATION_TIMEOUT_MS = 120000;
 const TAG = 'InitializationComponent';
 const RESULT_TAG = 'initializeinitialize';
 const LAST_ACTIVE_PLATFORM_USER_ID = 'lastActivePlatformUserId';
-
-/**
- * The message of an error, also of an HTTP error response or another error record that is no
- * `Error`. Only the message: a response body or its headers may hold personal data.
- */
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null) {
-    const { message, name } = error as { message?: unknown; name?: unknown };
-    if (typeof message === 'string') return message;
-    return typeof name === 'string' ? name : 'an error without a message';
-  }
-  return String(error);
-}
 
 /** Builds the signed-in user's session, then leaves for the home screen, phone verification or the data-centre choice. */
 @Component({
@@ -65,7 +52,7 @@ export class InitializationComponent implements OnInit, OnDestroy {
       .pipe(
         timeout(SESSION_INITIALIZATION_TIMEOUT_MS),
         catchError((error: unknown) => {
-          log(TAG, `initialization error: ${messageOf(error)}`);
+          log(TAG, `initialization error: ${errorMessage(error)}`);
           return of(false);
         }),
         takeUntil(this.destroy$),

@@ -20,6 +20,7 @@ import { StudyService } from '../../services/study.service';
 import { VIEWER_PAGE, ViewerPageAheadService, moveFrame, type ViewerPageFrame } from '../../services/viewer-page-ahead.service';
 import { ViewerPageFeeds, preventDefault, type ViewerPageEvent, type ViewerPageFeed } from '../../services/viewer-page-feed';
 import { TransferStudyModalComponent } from '../transfer-study-modal/transfer-study-modal.component';
+import { errorMessage } from '@app/shared/utilities/error-message';
 
 const TAG = 'HxvViewerComponent';
 
@@ -244,7 +245,7 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
       await this.files.writeFile({ path, data, directory: Directory.Cache, recursive: true });
       return true;
     } catch (error) {
-      log(TAG, `Error creating file: ${error instanceof Error ? error.message : String(error)}`);
+      log(TAG, `Error creating file: ${errorMessage(error)}`);
       return false;
     } finally {
       await this.prompt.dismissLoading();
@@ -257,7 +258,7 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
       const contentType = Object.hasOwn(mapFileExtensionEnum, extension) ? mapFileExtensionEnum[extension] : undefined;
       await this.fileOpener.open(uri, contentType);
     } catch (error) {
-      log(TAG, `opening the attachment failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(TAG, `opening the attachment failed: ${errorMessage(error)}`);
       await this.toastFailure();
     }
   }
@@ -298,7 +299,7 @@ export class HxvViewerComponent implements OnInit, AfterViewInit, OnDestroy {
       if (!content) throw new Error('no content area');
       moveFrame(content, frame, content.firstChild);
     } catch (error) {
-      log(TAG, `the viewer page loaded ahead could not be moved in: ${error instanceof Error ? error.message : String(error)}`);
+      log(TAG, `the viewer page loaded ahead could not be moved in: ${errorMessage(error)}`);
       frame.remove();
       this.pageAhead = undefined;
       // A feed handed with that frame ends with it; the template's frame gets a feed of its own.

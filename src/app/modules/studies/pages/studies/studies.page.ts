@@ -21,6 +21,7 @@ import { StudyCheckedMessageService } from '../../services/study-checked-message
 import { StudyService } from '../../services/study.service';
 import { StudiesQuery } from './studies-query';
 import { dateFieldOptions, dateOptions } from './study-filters';
+import { errorMessage } from '@app/shared/utilities/error-message';
 
 const TAG = 'StudiesPage';
 
@@ -186,7 +187,7 @@ export class StudiesPage implements OnInit, OnDestroy {
       });
       await modal.present();
     } catch (error) {
-      log(TAG, `date-range picker failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(TAG, `date-range picker failed: ${errorMessage(error)}`);
     }
   }
 
@@ -240,7 +241,7 @@ export class StudiesPage implements OnInit, OnDestroy {
       const modal = await this.modalController.create({ component, componentProps });
       await modal.present();
     } catch (error) {
-      log(TAG, `modal failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(TAG, `modal failed: ${errorMessage(error)}`);
     }
   }
 }
