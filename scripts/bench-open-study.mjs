@@ -167,6 +167,7 @@ async function openBare(context, appUrl, metadata) {
     await slowed(page);
     page.on('pageerror', (error) => console.error(`bare page: ${error.message}`));
     const drawn = momentTold(page, 'drawn', LIMIT_MS);
+    drawn.catch(() => undefined); // a failed navigation is the one reported
     await page.goto(`${appUrl}/bench-bare.html`);
     const drawnAt = await drawn;
     return drawnAt - (await page.evaluate(() => performance.timeOrigin));
