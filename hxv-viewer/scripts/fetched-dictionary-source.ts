@@ -5,9 +5,10 @@
 // it arrives while the series metadata is still on its way. A worker fetches it only when it first
 // parses a whole file.
 import { DICTIONARY_FILE } from '../src/dicom/dictionary-table';
+import { runningScriptAddress } from '../src/script-address';
 
-// A classic page script knows its own address only while it runs its top level; a worker's location is its script.
-const here = typeof document !== 'undefined' && document.currentScript instanceof HTMLScriptElement ? document.currentScript.src : globalThis.location.href;
+// Asked at the top level, the only time a page script knows its own address; a worker's location is its script.
+const here = runningScriptAddress() || globalThis.location.href;
 
 let pending: Promise<string> | undefined;
 

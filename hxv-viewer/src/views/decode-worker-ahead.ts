@@ -2,7 +2,7 @@
 // still being read, so that the worker's script is loaded and run by the time the first slice is
 // asked. The viewer's first pool takes it as its first worker (adoptDecodeWorkerAhead).
 import type { DecodeWorkerAhead } from '../viewer/worker-ahead';
-import { besideThisScript } from './script-address';
+import { besideThisScript } from '../script-address';
 
 /**
  * The decode worker's script beside this one: the file the viewer's pool starts its workers from,

@@ -3,7 +3,7 @@
 // has nothing else to do. The viewer takes the table at its first need (dicomDictionaryReady), so
 // building it no longer stands between the series metadata and the first slice.
 import { buildDictionary, DICTIONARY_FILE } from '../dicom/dictionary-table';
-import { besideThisScript } from './script-address';
+import { besideThisScript } from '../script-address';
 
 /** Fetches the text at `url` and builds the table for the viewer; a failure leaves the viewer to fetch it itself. */
 export function buildDictionaryAhead(url: string): void {

@@ -1,6 +1,7 @@
 import { WorkerPool, type PoolSlot, type SliceJob, type SliceJobResult, type WorkerLike } from '@halvix/x-core';
 import { codecWasmFor, PageCodecWasm } from './page-codec-wasm';
 import type { DecodePreparation, PrepareMessage } from './prepare-message';
+import { runningScriptAddress } from '../script-address';
 
 declare global {
   /** Most decode workers per pool, set by the viewer page before the first load. */
@@ -19,8 +20,8 @@ export function setDecodeWorkerCount(count: number | undefined): void {
 /** The decode worker's script, built beside the viewer page's own script. */
 export const DECODE_WORKER_FILE = 'decode-worker.js';
 
-// A classic page script knows its own address only while it runs its top level.
-const pageScript = typeof document !== 'undefined' && document.currentScript instanceof HTMLScriptElement ? document.currentScript.src : undefined;
+// Asked at the top level, the only time a page script knows its own address.
+const pageScript = runningScriptAddress();
 
 /** Where the decode worker's script lies: beside the page script, else beside the page. */
 export function decodeWorkerUrl(): string {
